@@ -1,0 +1,26 @@
+import type { CrashReporter } from "./crashReporter";
+import type { KeyValueStore } from "./keyValue";
+import { createMemoryPlatform } from "./memory/index";
+import type { RandomSource } from "./random";
+import type { RuntimeHooks } from "./runtime";
+import type { SecureStore } from "./secureStore";
+
+/** Every facility the app takes from the phone, one entry per kind. */
+export interface Platform {
+  secureStore: SecureStore;
+  keyValue: KeyValueStore;
+  /** None where the service is not available. */
+  crashReporter: CrashReporter | null;
+  runtime: RuntimeHooks;
+  random: RandomSource;
+}
+
+/** The one registry. Read its members at call time; never keep them. */
+export const platform: Platform = { ...createMemoryPlatform() };
+
+/** Replaces some kinds; the others stay as they are. */
+export function installPlatform(partial: Partial<Platform>): void {
+  Object.assign(platform, partial);
+}
+
+export type { CrashReporter, KeyValueStore, RandomSource, RuntimeHooks, SecureStore };

@@ -1,0 +1,23 @@
+import { MemoryCrashReporter } from "./crashReporter";
+import { MemoryKeyValueStore } from "./keyValue";
+import { MemoryRandomSource } from "./random";
+import { MemoryRuntimeHooks } from "./runtime";
+import { MemorySecureStore } from "./secureStore";
+
+export interface MemoryPlatformOptions {
+  /** Backing maps of an earlier platform, to simulate an app restart. */
+  secureData?: Map<string, string>;
+  keyValueData?: Map<string, string>;
+}
+
+export function createMemoryPlatform(options: MemoryPlatformOptions = {}) {
+  return {
+    secureStore: new MemorySecureStore(options.secureData),
+    keyValue: new MemoryKeyValueStore(options.keyValueData),
+    crashReporter: new MemoryCrashReporter(),
+    runtime: new MemoryRuntimeHooks(),
+    random: new MemoryRandomSource(),
+  };
+}
+
+export type MemoryPlatform = ReturnType<typeof createMemoryPlatform>;

@@ -1,0 +1,36 @@
+import { defineConfig } from "vitest/config";
+
+const webExtensions = [".web.tsx", ".web.ts", ".web.js", ".tsx", ".ts", ".mjs", ".js", ".jsx", ".json"];
+
+export default defineConfig({
+  test: {
+    projects: [
+      {
+        test: {
+          name: "node",
+          environment: "node",
+          include: ["src/**/*.test.ts", "tests/**/*.test.ts", "devserver/**/*.test.ts"],
+          setupFiles: ["tests/setup/node.ts"],
+        },
+      },
+      {
+        define: { __DEV__: "false" },
+        resolve: {
+          alias: [
+            { find: /^react-native$/, replacement: "react-native-web" },
+            { find: "@react-native/assets-registry/registry", replacement: "react-native-web/asset-registry" },
+          ],
+          mainFields: ["module", "main"],
+          extensions: webExtensions,
+        },
+        test: {
+          name: "jsdom",
+          environment: "jsdom",
+          include: ["src/**/*.test.tsx", "tests/**/*.test.tsx"],
+          setupFiles: ["tests/setup/jsdom.ts"],
+          server: { deps: { inline: [/react-native/, /@react-navigation/] } },
+        },
+      },
+    ],
+  },
+});
