@@ -1,5 +1,7 @@
+import type { AppInfo } from "./appInfo";
 import type { CrashReporter } from "./crashReporter";
 import type { KeyValueStore } from "./keyValue";
+import type { Linking } from "./linking";
 import { createMemoryPlatform } from "./memory/index";
 import type { RandomSource } from "./random";
 import type { RuntimeHooks } from "./runtime";
@@ -13,6 +15,8 @@ export interface Platform {
   crashReporter: CrashReporter | null;
   runtime: RuntimeHooks;
   random: RandomSource;
+  appInfo: AppInfo;
+  linking: Linking;
 }
 
 /** The one registry. Read its members at call time; never keep them. */
@@ -23,4 +27,4 @@ export function installPlatform(partial: Partial<Platform>): void {
   Object.assign(platform, partial);
 }
 
-export type { CrashReporter, KeyValueStore, RandomSource, RuntimeHooks, SecureStore };
+export type { AppInfo, CrashReporter, KeyValueStore, Linking, RandomSource, RuntimeHooks, SecureStore };

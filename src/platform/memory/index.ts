@@ -1,5 +1,7 @@
+import { MemoryAppInfo } from "./appInfo";
 import { MemoryCrashReporter } from "./crashReporter";
 import { MemoryKeyValueStore } from "./keyValue";
+import { MemoryLinking } from "./linking";
 import { MemoryRandomSource } from "./random";
 import { MemoryRuntimeHooks } from "./runtime";
 import { MemorySecureStore } from "./secureStore";
@@ -17,6 +19,8 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}) {
     crashReporter: new MemoryCrashReporter(),
     runtime: new MemoryRuntimeHooks(),
     random: new MemoryRandomSource(),
+    appInfo: new MemoryAppInfo(),
+    linking: new MemoryLinking(),
   };
 }
 

@@ -1,0 +1,11 @@
+import type { Linking } from "../linking";
+
+export class MemoryLinking implements Linking {
+  readonly opened: string[] = [];
+  failWith: Error | null = null;
+
+  async openURL(url: string): Promise<void> {
+    if (this.failWith) throw this.failWith;
+    this.opened.push(url);
+  }
+}
