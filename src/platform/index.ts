@@ -1,8 +1,10 @@
 import type { AppInfo } from "./appInfo";
+import type { AppStateSource } from "./appState";
 import type { CrashReporter } from "./crashReporter";
 import type { KeyValueStore } from "./keyValue";
 import type { Linking } from "./linking";
 import { createMemoryPlatform } from "./memory/index";
+import type { NetworkState } from "./network";
 import type { RandomSource } from "./random";
 import type { RuntimeHooks } from "./runtime";
 import type { SecureStore } from "./secureStore";
@@ -17,6 +19,8 @@ export interface Platform {
   random: RandomSource;
   appInfo: AppInfo;
   linking: Linking;
+  network: NetworkState;
+  appState: AppStateSource;
 }
 
 /** The one registry. Read its members at call time; never keep them. */
@@ -27,4 +31,4 @@ export function installPlatform(partial: Partial<Platform>): void {
   Object.assign(platform, partial);
 }
 
-export type { AppInfo, CrashReporter, KeyValueStore, Linking, RandomSource, RuntimeHooks, SecureStore };
+export type { AppInfo, AppStateSource, CrashReporter, NetworkState, KeyValueStore, Linking, RandomSource, RuntimeHooks, SecureStore };

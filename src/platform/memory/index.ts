@@ -1,7 +1,9 @@
 import { MemoryAppInfo } from "./appInfo";
+import { MemoryAppState } from "./appState";
 import { MemoryCrashReporter } from "./crashReporter";
 import { MemoryKeyValueStore } from "./keyValue";
 import { MemoryLinking } from "./linking";
+import { MemoryNetworkState } from "./network";
 import { MemoryRandomSource } from "./random";
 import { MemoryRuntimeHooks } from "./runtime";
 import { MemorySecureStore } from "./secureStore";
@@ -21,6 +23,8 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}) {
     random: new MemoryRandomSource(),
     appInfo: new MemoryAppInfo(),
     linking: new MemoryLinking(),
+    network: new MemoryNetworkState(),
+    appState: new MemoryAppState(),
   };
 }
 
