@@ -1,3 +1,4 @@
+import type { Analytics } from "./analytics";
 import type { AppInfo } from "./appInfo";
 import type { AppStateSource } from "./appState";
 import type { CrashReporter } from "./crashReporter";
@@ -8,6 +9,7 @@ import type { NetworkState } from "./network";
 import type { RandomSource } from "./random";
 import type { RuntimeHooks } from "./runtime";
 import type { SecureStore } from "./secureStore";
+import type { StoreReview } from "./storeReview";
 
 /** Every facility the app takes from the phone, one entry per kind. */
 export interface Platform {
@@ -21,6 +23,9 @@ export interface Platform {
   linking: Linking;
   network: NetworkState;
   appState: AppStateSource;
+  /** None where the service is not available. */
+  analytics: Analytics | null;
+  storeReview: StoreReview;
 }
 
 /** The one registry. Read its members at call time; never keep them. */
@@ -31,4 +36,5 @@ export function installPlatform(partial: Partial<Platform>): void {
   Object.assign(platform, partial);
 }
 
+export type { Analytics, StoreReview };
 export type { AppInfo, AppStateSource, CrashReporter, NetworkState, KeyValueStore, Linking, RandomSource, RuntimeHooks, SecureStore };

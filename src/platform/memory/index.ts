@@ -1,3 +1,4 @@
+import { MemoryAnalytics } from "./analytics";
 import { MemoryAppInfo } from "./appInfo";
 import { MemoryAppState } from "./appState";
 import { MemoryCrashReporter } from "./crashReporter";
@@ -7,6 +8,7 @@ import { MemoryNetworkState } from "./network";
 import { MemoryRandomSource } from "./random";
 import { MemoryRuntimeHooks } from "./runtime";
 import { MemorySecureStore } from "./secureStore";
+import { MemoryStoreReview } from "./storeReview";
 
 export interface MemoryPlatformOptions {
   /** Backing maps of an earlier platform, to simulate an app restart. */
@@ -25,6 +27,8 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}) {
     linking: new MemoryLinking(),
     network: new MemoryNetworkState(),
     appState: new MemoryAppState(),
+    analytics: new MemoryAnalytics(),
+    storeReview: new MemoryStoreReview(),
   };
 }
 
