@@ -2,6 +2,7 @@ import type { Analytics } from "./analytics";
 import type { AppInfo } from "./appInfo";
 import type { AppStateSource } from "./appState";
 import type { CrashReporter } from "./crashReporter";
+import type { FileSystem } from "./fileSystem";
 import type { KeyValueStore } from "./keyValue";
 import type { Linking } from "./linking";
 import { createMemoryPlatform } from "./memory/index";
@@ -26,6 +27,7 @@ export interface Platform {
   /** None where the service is not available. */
   analytics: Analytics | null;
   storeReview: StoreReview;
+  fileSystem: FileSystem;
 }
 
 /** The one registry. Read its members at call time; never keep them. */
@@ -37,4 +39,5 @@ export function installPlatform(partial: Partial<Platform>): void {
 }
 
 export type { Analytics, StoreReview };
+export type { FileSystem };
 export type { AppInfo, AppStateSource, CrashReporter, NetworkState, KeyValueStore, Linking, RandomSource, RuntimeHooks, SecureStore };

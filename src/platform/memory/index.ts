@@ -2,6 +2,7 @@ import { MemoryAnalytics } from "./analytics";
 import { MemoryAppInfo } from "./appInfo";
 import { MemoryAppState } from "./appState";
 import { MemoryCrashReporter } from "./crashReporter";
+import { MemoryFileSystem } from "./fileSystem";
 import { MemoryKeyValueStore } from "./keyValue";
 import { MemoryLinking } from "./linking";
 import { MemoryNetworkState } from "./network";
@@ -29,6 +30,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}) {
     appState: new MemoryAppState(),
     analytics: new MemoryAnalytics(),
     storeReview: new MemoryStoreReview(),
+    fileSystem: new MemoryFileSystem(),
   };
 }
 

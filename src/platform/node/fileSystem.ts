@@ -1,0 +1,134 @@
+import * as fs from "node:fs";
+import * as fsp from "node:fs/promises";
+import * as nodePath from "node:path";
+import type { DirectoryEntry, FileHandle, FileSystem, OpenWriteOptions } from "../fileSystem";
+
+class NodeFileHandle implements FileHandle {
+  constructor(private readonly handle: fsp.FileHandle) {}
+
+  async read(length: number): Promise<Uint8Array> {
+    const buffer = new Uint8Array(length);
+    let filled = 0;
+    while (filled < length) {
+      const { bytesRead } = await this.handle.read(buffer, filled, length - filled, null);
+      if (bytesRead === 0) break;
+      filled += bytesRead;
+    }
+    return filled === length ? buffer : buffer.subarray(0, filled);
+  }
+
+  async write(bytes: Uint8Array): Promise<void> {
+    let written = 0;
+    while (written < bytes.length) {
+      const { bytesWritten } = await this.handle.write(bytes, written, bytes.length - written, null);
+      written += bytesWritten;
+    }
+  }
+
+  async close(): Promise<void> {
+    await this.handle.close();
+  }
+}
+
+/** Real files under one root folder; locations outside it are refused. */
+export class NodeFileSystem implements FileSystem {
+  readonly root: string;
+  readonly cacheDirectory: string;
+
+  constructor(root: string) {
+    this.root = nodePath.resolve(root);
+    this.cacheDirectory = nodePath.join(this.root, "cache");
+    fs.mkdirSync(this.cacheDirectory, { recursive: true });
+  }
+
+  /** The real path of a location, refused when it leaves the root. */
+  resolve(path: string): string {
+    const real = nodePath.resolve(this.root, path);
+    if (real !== this.root && !real.startsWith(this.root + nodePath.sep)) {
+      throw new Error(`Location outside the file system: ${path}`);
+    }
+    return real;
+  }
+
+  async makeDirectory(path: string): Promise<void> {
+    await fsp.mkdir(this.resolve(path), { recursive: true });
+  }
+
+  makeDirectorySync(path: string): void {
+    fs.mkdirSync(this.resolve(path), { recursive: true });
+  }
+
+  async list(path: string): Promise<DirectoryEntry[]> {
+    const entries = await fsp.readdir(this.resolve(path), { withFileTypes: true });
+    return entries.map((e) => ({ name: e.name, isDirectory: e.isDirectory() }));
+  }
+
+  async exists(path: string): Promise<boolean> {
+    try {
+      await fsp.access(this.resolve(path));
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  existsSync(path: string): boolean {
+    return fs.existsSync(this.resolve(path));
+  }
+
+  async size(path: string): Promise<number> {
+    return (await fsp.stat(this.resolve(path))).size;
+  }
+
+  sizeSync(path: string): number {
+    return fs.statSync(this.resolve(path)).size;
+  }
+
+  async modificationTime(path: string): Promise<number> {
+    return (await fsp.stat(this.resolve(path))).mtimeMs;
+  }
+
+  async readFile(path: string): Promise<Uint8Array> {
+    return new Uint8Array(await fsp.readFile(this.resolve(path)));
+  }
+
+  readFileSync(path: string): Uint8Array {
+    return new Uint8Array(fs.readFileSync(this.resolve(path)));
+  }
+
+  async writeFile(path: string, bytes: Uint8Array): Promise<void> {
+    await fsp.writeFile(this.resolve(path), bytes);
+  }
+
+  writeFileSync(path: string, bytes: Uint8Array): void {
+    fs.writeFileSync(this.resolve(path), bytes);
+  }
+
+  async copy(from: string, to: string): Promise<void> {
+    await fsp.copyFile(this.resolve(from), this.resolve(to));
+  }
+
+  async move(from: string, to: string): Promise<void> {
+    await fsp.rename(this.resolve(from), this.resolve(to));
+  }
+
+  moveSync(from: string, to: string): void {
+    fs.renameSync(this.resolve(from), this.resolve(to));
+  }
+
+  async delete(path: string): Promise<void> {
+    await fsp.rm(this.resolve(path), { recursive: true, force: true });
+  }
+
+  deleteSync(path: string): void {
+    fs.rmSync(this.resolve(path), { recursive: true, force: true });
+  }
+
+  async openRead(path: string): Promise<FileHandle> {
+    return new NodeFileHandle(await fsp.open(this.resolve(path), "r"));
+  }
+
+  async openWrite(path: string, options: OpenWriteOptions = {}): Promise<FileHandle> {
+    return new NodeFileHandle(await fsp.open(this.resolve(path), options.append ? "a" : "w"));
+  }
+}
