@@ -1,3 +1,4 @@
+import type { Accessibility } from "./accessibility";
 import type { Analytics } from "./analytics";
 import type { AppInfo } from "./appInfo";
 import type { AppStateSource } from "./appState";
@@ -28,6 +29,7 @@ export interface Platform {
   analytics: Analytics | null;
   storeReview: StoreReview;
   fileSystem: FileSystem;
+  accessibility: Accessibility;
 }
 
 /** The one registry. Read its members at call time; never keep them. */
@@ -40,4 +42,5 @@ export function installPlatform(partial: Partial<Platform>): void {
 
 export type { Analytics, StoreReview };
 export type { FileSystem };
+export type { Accessibility };
 export type { AppInfo, AppStateSource, CrashReporter, NetworkState, KeyValueStore, Linking, RandomSource, RuntimeHooks, SecureStore };

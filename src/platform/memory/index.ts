@@ -1,3 +1,4 @@
+import { MemoryAccessibility } from "./accessibility";
 import { MemoryAnalytics } from "./analytics";
 import { MemoryAppInfo } from "./appInfo";
 import { MemoryAppState } from "./appState";
@@ -31,6 +32,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}) {
     analytics: new MemoryAnalytics(),
     storeReview: new MemoryStoreReview(),
     fileSystem: new MemoryFileSystem(),
+    accessibility: new MemoryAccessibility(),
   };
 }
 

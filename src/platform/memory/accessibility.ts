@@ -1,0 +1,51 @@
+import type { Accessibility } from "../accessibility";
+
+/** Settings a test sets and changes; `failWith` makes the query fail. */
+export class MemoryAccessibility implements Accessibility {
+  reduceMotion = false;
+  failWith: Error | null = null;
+  queries = 0;
+  private listeners = new Set<(enabled: boolean) => void>();
+  private pending: Array<() => void> = [];
+  private held = false;
+
+  async isReduceMotionEnabled(): Promise<boolean> {
+    this.queries += 1;
+    if (this.held) await new Promise<void>((resolve) => this.pending.push(resolve));
+    if (this.failWith) throw this.failWith;
+    return this.reduceMotion;
+  }
+
+  onReduceMotionChange(listener: (enabled: boolean) => void): () => void {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+
+  /** Holds answers to the query until `release`. */
+  hold(): void {
+    this.held = true;
+  }
+
+  release(): void {
+    this.held = false;
+    const waiting = this.pending.splice(0);
+    for (const resolve of waiting) resolve();
+  }
+
+  /** The user flips the setting: the value changes and every listener hears it. */
+  setReduceMotion(enabled: boolean): void {
+    this.reduceMotion = enabled;
+    this.emitReduceMotion(enabled);
+  }
+
+  /** Sends a change event as is, even one that repeats the current value. */
+  emitReduceMotion(enabled: boolean): void {
+    for (const listener of [...this.listeners]) listener(enabled);
+  }
+
+  get listenerCount(): number {
+    return this.listeners.size;
+  }
+}

@@ -1,0 +1,115 @@
+import React from "react";
+import { View } from "react-native";
+import Svg, { Circle, Path } from "react-native-svg";
+
+/** Glyph names the screens ask for, drawn on a 24-point grid. */
+export type IconName =
+  | "checkmark"
+  | "checkmark-circle"
+  | "alert-circle"
+  | "information-circle"
+  | "eye"
+  | "eye-off"
+  | "arrow-back"
+  | "call"
+  | "call-outline"
+  | "chatbubbles"
+  | "people-outline"
+  | "settings";
+
+export interface IconProps {
+  name: IconName;
+  size?: number;
+  color?: string;
+}
+
+const HANDSET = "M5 3.5h3.2l1.9 4.6-2.4 1.6a11.5 11.5 0 0 0 6.6 6.6l1.6-2.4 4.6 1.9v3.2a2 2 0 0 1-2 2A17 17 0 0 1 3 5.5a2 2 0 0 1 2-2z";
+const EYE = "M2 12s3.6-6.5 10-6.5S22 12 22 12s-3.6 6.5-10 6.5S2 12 2 12z";
+
+function glyph(name: IconName, color: string): React.ReactNode {
+  const stroke = { stroke: color, strokeWidth: 2, strokeLinecap: "round", strokeLinejoin: "round", fill: "none" } as const;
+  const onDisc = { stroke: "#ffffff", strokeWidth: 2, strokeLinecap: "round", strokeLinejoin: "round", fill: "none" } as const;
+  switch (name) {
+    case "checkmark":
+      return <Path d="M5 12.5l4.5 4.5L19 7.5" {...stroke} />;
+    case "checkmark-circle":
+      return (
+        <>
+          <Circle cx={12} cy={12} r={10} fill={color} />
+          <Path d="M7.5 12.3l3 3 6-6.3" {...onDisc} />
+        </>
+      );
+    case "alert-circle":
+      return (
+        <>
+          <Circle cx={12} cy={12} r={10} fill={color} />
+          <Path d="M12 7v6" {...onDisc} />
+          <Circle cx={12} cy={16.6} r={1.3} fill="#ffffff" />
+        </>
+      );
+    case "information-circle":
+      return (
+        <>
+          <Circle cx={12} cy={12} r={10} fill={color} />
+          <Circle cx={12} cy={7.6} r={1.3} fill="#ffffff" />
+          <Path d="M12 11v6" {...onDisc} />
+        </>
+      );
+    case "eye":
+      return (
+        <>
+          <Path d={EYE} {...stroke} />
+          <Circle cx={12} cy={12} r={3} {...stroke} />
+        </>
+      );
+    case "eye-off":
+      return (
+        <>
+          <Path d={EYE} {...stroke} />
+          <Circle cx={12} cy={12} r={3} {...stroke} />
+          <Path d="M3.5 3.5l17 17" {...stroke} />
+        </>
+      );
+    case "arrow-back":
+      return <Path d="M20 12H4.5M11 5l-7 7 7 7" {...stroke} />;
+    case "call":
+      return <Path d={HANDSET} fill={color} />;
+    case "call-outline":
+      return <Path d={HANDSET} {...stroke} />;
+    case "chatbubbles":
+      return (
+        <>
+          <Path d="M4 3h11a2 2 0 0 1 2 2v6.5a2 2 0 0 1-2 2H9.5L5.5 17v-3.5H4a2 2 0 0 1-2-2V5a2 2 0 0 1 2-2z" fill={color} />
+          <Path d="M19.5 8H20a2 2 0 0 1 2 2v6a2 2 0 0 1-2 2h-1v3l-4-3h-3.5a2 2 0 0 1-2-1.6" {...stroke} />
+        </>
+      );
+    case "people-outline":
+      return (
+        <>
+          <Circle cx={9} cy={8} r={3.5} {...stroke} />
+          <Path d="M2.5 20a6.5 6.5 0 0 1 13 0" {...stroke} />
+          <Circle cx={17} cy={9} r={2.5} {...stroke} />
+          <Path d="M16.5 14a5 5 0 0 1 5 5" {...stroke} />
+        </>
+      );
+    case "settings":
+      return (
+        <>
+          <Circle cx={12} cy={12} r={3} {...stroke} />
+          <Circle cx={12} cy={12} r={7} {...stroke} />
+          <Path d="M12 2v3M12 19v3M2 12h3M19 12h3M4.9 4.9L7 7M17 17l2.1 2.1M4.9 19.1L7 17M17 7l2.1-2.1" {...stroke} />
+        </>
+      );
+  }
+}
+
+/** One glyph of the app's icon set. */
+export function Icon({ name, size = 24, color = "#000000" }: IconProps) {
+  return (
+    <View testID={`icon-${name}`} style={{ width: size, height: size, pointerEvents: "none" }}>
+      <Svg width={size} height={size} viewBox="0 0 24 24">
+        {glyph(name, color)}
+      </Svg>
+    </View>
+  );
+}
