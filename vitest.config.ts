@@ -11,6 +11,7 @@ export default defineConfig({
           environment: "node",
           include: ["src/**/*.test.ts", "tests/**/*.test.ts", "devserver/**/*.test.ts"],
           setupFiles: ["tests/setup/node.ts"],
+          benchmark: { include: ["bench/**/*.bench.ts"] },
         },
       },
       {
@@ -28,6 +29,7 @@ export default defineConfig({
           environment: "jsdom",
           include: ["src/**/*.test.tsx", "tests/**/*.test.tsx"],
           setupFiles: ["tests/setup/jsdom.ts"],
+          benchmark: { include: ["bench/**/*.bench.tsx"] },
           server: { deps: { inline: [/react-native/, /@react-navigation/] } },
         },
       },
