@@ -1,0 +1,106 @@
+import { act, render, screen } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { AnimatedSplash } from "./AnimatedSplash";
+
+// The web build swaps in instant animations under NODE_ENV "test"; this file needs the real driver.
+const testEnv = vi.hoisted(() => {
+  const previous = process.env.NODE_ENV;
+  process.env.NODE_ENV = "development";
+  return previous;
+});
+process.env.NODE_ENV = testEnv;
+
+// The web build reads the window size from the document element.
+function setWindowSize(width: number, height: number): void {
+  const root = document.documentElement;
+  Object.defineProperty(root, "clientWidth", { configurable: true, value: width });
+  Object.defineProperty(root, "clientHeight", { configurable: true, value: height });
+  window.dispatchEvent(new Event("resize"));
+}
+
+const advance = async (ms: number) => {
+  await act(async () => {
+    vi.advanceTimersByTime(ms);
+  });
+};
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  setWindowSize(360, 800);
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe("AnimatedSplash timeline", () => {
+  it("stands still and never finishes while play is false", async () => {
+    const onFinish = vi.fn();
+    render(<AnimatedSplash play={false} onFinish={onFinish} />);
+    await advance(10000);
+    expect(onFinish).not.toHaveBeenCalled();
+  });
+
+  it("finishes once, about 7285.7 ms after play turned true", async () => {
+    const onFinish = vi.fn();
+    const view = render(<AnimatedSplash play={false} onFinish={onFinish} />);
+    await advance(500);
+    view.rerender(<AnimatedSplash play onFinish={onFinish} />);
+    await advance(7200);
+    expect(onFinish).not.toHaveBeenCalled();
+    await advance(200);
+    expect(onFinish).toHaveBeenCalledTimes(1);
+    await advance(20000);
+    expect(onFinish).toHaveBeenCalledTimes(1);
+  });
+
+  it("does not finish after play turns false", async () => {
+    const onFinish = vi.fn();
+    const view = render(<AnimatedSplash play onFinish={onFinish} />);
+    await advance(3000);
+    view.rerender(<AnimatedSplash play={false} onFinish={onFinish} />);
+    await advance(20000);
+    expect(onFinish).not.toHaveBeenCalled();
+  });
+
+  it("does not finish once removed", async () => {
+    const onFinish = vi.fn();
+    const view = render(<AnimatedSplash play onFinish={onFinish} />);
+    await advance(7000);
+    view.unmount();
+    await advance(20000);
+    expect(onFinish).not.toHaveBeenCalled();
+  });
+
+  it("keeps the finish time when the window changes size mid-way", async () => {
+    const onFinish = vi.fn();
+    render(<AnimatedSplash play onFinish={onFinish} />);
+    await advance(2000);
+    act(() => setWindowSize(800, 360));
+    await advance(5200);
+    expect(onFinish).not.toHaveBeenCalled();
+    await advance(200);
+    expect(onFinish).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("AnimatedSplash layout", () => {
+  const bloomCentre = () => {
+    const gradient = document.querySelector("#splashBloom");
+    return [gradient?.getAttribute("cx"), gradient?.getAttribute("cy")];
+  };
+
+  it("centres the bloom on the logo's dot and follows a new window size", () => {
+    render(<AnimatedSplash play={false} onFinish={() => {}} />);
+    expect(bloomCentre().map(Number)).toEqual([147.08056640625, 446.88525390625]);
+    act(() => setWindowSize(800, 360));
+    expect(bloomCentre().map(Number)).toEqual([367.08056640625, 226.88525390625]);
+  });
+
+  it("lies above the app and lets every touch through", () => {
+    render(<AnimatedSplash play={false} onFinish={() => {}} />);
+    const root = screen.getByTestId("animated-splash");
+    expect(getComputedStyle(root).pointerEvents).toBe("none");
+    expect(getComputedStyle(root).zIndex).toBe("9999");
+  });
+});
