@@ -1,0 +1,130 @@
+/** One run of a parsed message text. Style flags are present only when true. */
+export interface MarkdownRun {
+  text: string;
+  bold?: true;
+  italic?: true;
+  strike?: true;
+  mono?: true;
+  /** Web-address runs only: the address to open. */
+  link?: string;
+}
+
+type SpanStyle = "bold" | "italic" | "strike" | "mono";
+type Styles = Partial<Record<SpanStyle, true>>;
+
+// Tried in this order at every position.
+const MARKERS: ReadonlyArray<{ marker: string; style: SpanStyle }> = [
+  { marker: "**", style: "bold" },
+  { marker: "__", style: "italic" },
+  { marker: "~~", style: "strike" },
+  { marker: "`", style: "mono" },
+];
+
+/** Spans open at depths 0, 1 and 2 only. */
+const MAX_SPAN_DEPTH = 3;
+
+// White space and the punctuation that never belongs to an address.
+const ADDRESS_CHAR = "[^\\s\\u2026\\u2014\\u2013\\u00ab\\u00bb\"\\u201c\\u201d\\u201e\\u2018\\u2019]";
+const SCHEME_ADDRESS = new RegExp(`https?:\\/\\/${ADDRESS_CHAR}+`, "iy");
+const WWW_ADDRESS = new RegExp(`www\\.[^\\s.]+\\.${ADDRESS_CHAR}+`, "iy");
+const ADDRESS_START = /^(?:https?:\/\/|www\.)\S/i;
+const TRAILING_PUNCTUATION = ".,;:!?']";
+const WORD_CHAR = /[A-Za-z0-9_]/;
+
+function count(text: string, char: string): number {
+  let n = 0;
+  for (let i = text.indexOf(char); i !== -1; i = text.indexOf(char, i + 1)) n++;
+  return n;
+}
+
+/** Drops trailing punctuation, and closing parentheses that have no opening partner. */
+function trimAddress(candidate: string): string {
+  let text = candidate;
+  for (;;) {
+    const last = text[text.length - 1];
+    if (last === undefined) return text;
+    if (TRAILING_PUNCTUATION.includes(last) || (last === ")" && count(text, ")") > count(text, "("))) {
+      text = text.slice(0, -1);
+    } else {
+      return text;
+    }
+  }
+}
+
+/** The web address starting at `at`, or none. */
+function addressAt(text: string, at: number): string | null {
+  const first = text[at];
+  if (first !== "h" && first !== "H" && first !== "w" && first !== "W") return null;
+  if (at > 0 && WORD_CHAR.test(text[at - 1]!)) return null;
+  const pattern = first === "h" || first === "H" ? SCHEME_ADDRESS : WWW_ADDRESS;
+  pattern.lastIndex = at;
+  const match = pattern.exec(text);
+  if (!match) return null;
+  const address = trimAddress(match[0]);
+  return ADDRESS_START.test(address) ? address : null;
+}
+
+function linkOf(address: string): string {
+  return address.slice(0, 4).toLowerCase() === "www." ? `https://${address}` : address;
+}
+
+function withText(text: string, styles: Styles): MarkdownRun {
+  return { text, ...styles };
+}
+
+function parse(text: string, depth: number, styles: Styles, runs: MarkdownRun[]): void {
+  let pendingFrom = 0;
+  const flush = (to: number) => {
+    if (to > pendingFrom) runs.push(withText(text.slice(pendingFrom, to), styles));
+  };
+
+  let i = 0;
+  while (i < text.length) {
+    const address = addressAt(text, i);
+    if (address !== null) {
+      flush(i);
+      runs.push({ ...withText(address, styles), link: linkOf(address) });
+      i += address.length;
+      pendingFrom = i;
+      continue;
+    }
+    if (depth < MAX_SPAN_DEPTH) {
+      const span = MARKERS.find(({ marker, style }) => !styles[style] && text.startsWith(marker, i));
+      if (span) {
+        const contentFrom = i + span.marker.length;
+        const close = text.indexOf(span.marker, contentFrom);
+        if (close > contentFrom) {
+          flush(i);
+          const content = text.slice(contentFrom, close);
+          const inner: Styles = { ...styles, [span.style]: true };
+          if (span.style === "mono") runs.push(withText(content, inner));
+          else parse(content, depth + 1, inner, runs);
+          i = close + span.marker.length;
+          pendingFrom = i;
+          continue;
+        }
+      }
+    }
+    i++;
+  }
+  flush(text.length);
+}
+
+/** The styled runs of a message text, in text order. */
+export function parseMarkdownLite(text: string): MarkdownRun[] {
+  const runs: MarkdownRun[] = [];
+  parse(text, 0, {}, runs);
+  return runs;
+}
+
+/** The text without span markers; links keep their visible text. */
+export function stripMarkdownLite(text: string): string {
+  return parseMarkdownLite(text)
+    .map((run) => run.text)
+    .join("");
+}
+
+/** True for a run that would show exactly as plain text. */
+export function isPlainRun(run: MarkdownRun): boolean {
+  return !run.bold && !run.italic && !run.strike && !run.mono && run.link === undefined;
+}
