@@ -11,6 +11,7 @@ import type { NetworkState } from "./network";
 import type { RandomSource } from "./random";
 import type { RuntimeHooks } from "./runtime";
 import type { SecureStore } from "./secureStore";
+import type { ShareIntake } from "./shareIntake";
 import type { StoreReview } from "./storeReview";
 
 /** Every facility the app takes from the phone, one entry per kind. */
@@ -30,6 +31,7 @@ export interface Platform {
   storeReview: StoreReview;
   fileSystem: FileSystem;
   accessibility: Accessibility;
+  shareIntake: ShareIntake;
 }
 
 /** The one registry. Read its members at call time; never keep them. */
@@ -43,4 +45,5 @@ export function installPlatform(partial: Partial<Platform>): void {
 export type { Analytics, StoreReview };
 export type { FileSystem };
 export type { Accessibility };
+export type { ShareIntake };
 export type { AppInfo, AppStateSource, CrashReporter, NetworkState, KeyValueStore, Linking, RandomSource, RuntimeHooks, SecureStore };

@@ -10,6 +10,7 @@ import { MemoryNetworkState } from "./network";
 import { MemoryRandomSource } from "./random";
 import { MemoryRuntimeHooks } from "./runtime";
 import { MemorySecureStore } from "./secureStore";
+import { MemoryShareIntake } from "./shareIntake";
 import { MemoryStoreReview } from "./storeReview";
 
 export interface MemoryPlatformOptions {
@@ -33,6 +34,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}) {
     storeReview: new MemoryStoreReview(),
     fileSystem: new MemoryFileSystem(),
     accessibility: new MemoryAccessibility(),
+    shareIntake: new MemoryShareIntake(),
   };
 }
 
