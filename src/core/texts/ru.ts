@@ -341,7 +341,7 @@ export const ru = {
     actionFailed: "Что-то пошло не так. Попробуйте ещё раз.",
     loadFailed: "Не удалось загрузить управляемые аккаунты.",
     loginLabel: "Логин",
-    loginPlaceholder: "dedushka",
+    loginPlaceholder: "grandpa",
     nicknameLabel: "Отображаемое имя",
     nicknamePlaceholder: "Дедушка",
     labelLabel: "Ваша пометка (необязательно)",
