@@ -1,0 +1,112 @@
+import { HttpError, readJson, Reply, type Router } from "./router";
+import type { DevState, DevUser } from "./state";
+import { badRequest, decodeStrictBase64, isDeviceId, optionalText, requireText, requireUuid } from "./validate";
+import { contactView, profileView } from "./views";
+
+export interface UpdateNotice {
+  id: string;
+  title?: string;
+  message?: string;
+  storeUrl?: string;
+}
+
+export interface AccountRouteOptions {
+  updateNotice: () => UpdateNotice | null;
+}
+
+const MAX_CLIENT_ERRORS = 500;
+
+function pageParam(url: URL, name: string, fallback: number, max: number): number {
+  const text = url.searchParams.get(name);
+  if (text === null) return fallback;
+  const value = Number(text);
+  if (!Number.isInteger(value) || value < 0 || value > max) throw badRequest(`${name} is not valid`, "validation");
+  return value;
+}
+
+/** Profile, contacts, device keys, push tokens and the small services the home screen loads. */
+export function addAccountRoutes(router: Router<DevUser>, state: DevState, options: AccountRouteOptions): void {
+  router
+    .add("GET", "/users/me", ({ user }) => profileView(user))
+    .add("PUT", "/users/me", async ({ req, user }) => {
+      const body = await readJson(req);
+      if (body.nickname !== undefined) {
+        const nickname = typeof body.nickname === "string" ? body.nickname.trim() : "";
+        if (nickname.length < 1 || nickname.length > 64) throw badRequest("Nickname must be 1 to 64 characters", "validation");
+        user.nickname = nickname;
+      }
+      if (body.autoAcceptInvites !== undefined) {
+        if (typeof body.autoAcceptInvites !== "boolean") throw badRequest("autoAcceptInvites must be a boolean", "validation");
+        user.autoAcceptInvites = body.autoAcceptInvites;
+      }
+      if (body.preferredLanguage !== undefined) {
+        if (body.preferredLanguage !== "ru" && body.preferredLanguage !== "en") throw badRequest("preferredLanguage must be ru or en", "validation");
+        user.preferredLanguage = body.preferredLanguage;
+      }
+      return profileView(user);
+    })
+    .add("GET", "/users", ({ url, user }) => {
+      const query = (url.searchParams.get("query") ?? "").trim().toLowerCase();
+      const limit = pageParam(url, "limit", 50, 500);
+      const offset = pageParam(url, "offset", 0, Number.MAX_SAFE_INTEGER);
+      const all = state
+        .contactsOf(user.id)
+        .filter((u) => !query || u.nickname.toLowerCase().includes(query) || (u.email ?? "").includes(query))
+        .sort((a, b) => a.nickname.localeCompare(b.nickname) || a.id.localeCompare(b.id));
+      return { data: all.slice(offset, offset + limit).map(contactView), total: all.length };
+    })
+    .add("GET", "/users/:id/device-keys", ({ params, user }) => {
+      const id = requireUuid(params.id, "user id");
+      if (id !== user.id && !state.areContacts(user.id, id)) throw new HttpError(404, "User not found", "not_found");
+      const keys = [...(state.deviceKeys.get(id) ?? new Map<string, string>()).entries()].map(([deviceId, publicKey]) => ({ deviceId, publicKey }));
+      return { keys };
+    })
+    .add("PUT", "/devices/key", async ({ req, user }) => {
+      const body = await readJson(req);
+      if (!isDeviceId(body.deviceId)) throw badRequest("deviceId is not valid", "invalid_id");
+      if (decodeStrictBase64(body.publicKey)?.length !== 32) throw badRequest("publicKey must be base64 of 32 bytes", "validation");
+      let keys = state.deviceKeys.get(user.id);
+      if (!keys) state.deviceKeys.set(user.id, (keys = new Map()));
+      keys.set(body.deviceId, body.publicKey as string);
+      return { deviceId: body.deviceId, publicKey: body.publicKey };
+    })
+    .add("PUT", "/push/token", async ({ req, user }) => {
+      const body = await readJson(req);
+      const token = requireText(body, "token", 4096);
+      if (!isDeviceId(body.deviceId)) throw badRequest("deviceId is not valid", "invalid_id");
+      let tokens = state.pushTokens.get(user.id);
+      if (!tokens) state.pushTokens.set(user.id, (tokens = new Map()));
+      tokens.set(body.deviceId, { token, platform: optionalText(body, "platform", 32) ?? "android" });
+    })
+    .add("DELETE", "/push/token/:deviceId", ({ params, user }) => {
+      if (!isDeviceId(params.deviceId)) throw badRequest("deviceId is not valid", "invalid_id");
+      state.pushTokens.get(user.id)?.delete(params.deviceId);
+    })
+    .add("GET", "/calls", ({ url }) => {
+      pageParam(url, "limit", 30, 500);
+      return { data: [] };
+    })
+    .add("GET", "/invite/contact-requests", () => [])
+    .add("GET", "/users/me/contact-nicknames", ({ user }) => ({ nicknames: Object.fromEntries(user.contactNicknames) }))
+    .add("PUT", "/users/me/contact-nicknames/:contactId", async ({ req, params, user }) => {
+      const contactId = requireUuid(params.contactId, "contact id");
+      const body = await readJson(req);
+      user.contactNicknames.set(contactId, requireText(body, "nickname", 64));
+    })
+    .add("DELETE", "/users/me/contact-nicknames/:contactId", ({ params, user }) => {
+      user.contactNicknames.delete(requireUuid(params.contactId, "contact id"));
+    })
+    .add("GET", "/app-update/check", () => ({ notice: options.updateNotice() }))
+    .add("POST", "/monitoring/client-errors", async ({ req }) => {
+      const report = await readJson(req, 16 * 1024);
+      if (state.clientErrors.length >= MAX_CLIENT_ERRORS) return new Reply(429, { message: "Too many reports", code: "throttled" });
+      state.clientErrors.push(report);
+      return new Reply(202, { ok: true });
+    }, { auth: false })
+    .add("GET", "/health", () => ({ status: "ok" }), { auth: false });
+}
+
+/** The assistant service's base address: only its status. */
+export function addAssistantRoutes(router: Router<DevUser>, aiEnabled: () => boolean): void {
+  router.add("GET", "/status", () => ({ enabled: aiEnabled() }));
+}

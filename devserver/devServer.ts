@@ -1,0 +1,182 @@
+import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
+import type { AddressInfo } from "node:net";
+import { addAccountRoutes, addAssistantRoutes, type UpdateNotice } from "./accountApi";
+import { addAuthRoutes } from "./authApi";
+import { addMessageRoutes } from "./messagesApi";
+import { Realtime } from "./realtime";
+import { Router, sendJson } from "./router";
+import { createConfigSigner, type SignedArtifact } from "./signedConfig";
+import { DevState, type DevUser, type OutboxMail } from "./state";
+import { serveStatic } from "./staticFiles";
+
+export interface DevServerOptions {
+  /** 0 (the default) picks a free port. */
+  port?: number;
+  /** Address the signed configuration names; defaults to http://127.0.0.1:{port}. */
+  publicUrl?: string;
+  /** Standard base64 of a 32-byte Ed25519 seed for the configuration key; a fresh key per run without it. */
+  configSeed?: string;
+  configVersion?: number;
+  /** Fields laid over the configuration the envelope carries. */
+  config?: Record<string, unknown>;
+  /** The assistant flag of the configuration and of the assistant status. */
+  aiEnabled?: boolean;
+  accessTokenTtlSeconds?: number;
+  refreshTokenTtlSeconds?: number;
+  maxUploadBytes?: number;
+  /** A folder served for every other GET, falling back to its index.html. */
+  staticDir?: string;
+  /** Clock in ms since the epoch (tests move it to expire tokens). */
+  now?: () => number;
+  /** No console output (codes, requests). */
+  quiet?: boolean;
+  updateNotice?: UpdateNotice | null;
+}
+
+export interface DevServer {
+  /** Origin, e.g. http://127.0.0.1:40123 */
+  url: string;
+  port: number;
+  /** REST base address (the origin followed by "/api"). */
+  apiUrl: string;
+  /** Realtime address (Socket.IO on the same port). */
+  wsUrl: string;
+  /** Where the signed configuration envelope is served. */
+  configUrl: string;
+  /** Base64 Ed25519 public key that signs the configuration, and its key id. */
+  configPublicKey: string;
+  configKeyId: string;
+  /** E-mails with sign-up and reset codes, oldest first. */
+  outbox: OutboxMail[];
+  /** Client error reports received. */
+  clientErrors: unknown[];
+  state: DevState;
+  signedConfig(): SignedArtifact;
+  /** The last code mailed to an address, or undefined. */
+  lastCode(email: string, purpose?: OutboxMail["purpose"]): string | undefined;
+  /** A managed account of `ownerId` and its sign-in link token. */
+  createSubaccount(ownerId: string, nickname: string): { user: DevUser; token: string };
+  issueAccessToken(userId: string, ttlSeconds?: number): string;
+  setUpdateNotice(notice: UpdateNotice | null): void;
+  close(): Promise<void>;
+}
+
+const CORS_HEADERS = {
+  "Access-Control-Allow-Origin": "*",
+  "Access-Control-Allow-Methods": "GET, HEAD, POST, PUT, PATCH, DELETE, OPTIONS",
+  "Access-Control-Allow-Headers": "Authorization, Content-Type, Range, X-Device-Id",
+  "Access-Control-Expose-Headers": "Content-Range, Content-Length, Accept-Ranges",
+  "Access-Control-Max-Age": "600",
+};
+
+/** Starts the local stand-in of the KELMO server on 127.0.0.1. */
+export async function startDevServer(options: DevServerOptions = {}): Promise<DevServer> {
+  const now = options.now ?? Date.now;
+  const state = new DevState({
+    now,
+    accessTtlSeconds: options.accessTokenTtlSeconds ?? 900,
+    refreshTtlSeconds: options.refreshTokenTtlSeconds ?? 30 * 24 * 3600,
+    quiet: options.quiet ?? false,
+  });
+  const signer = createConfigSigner(options.configSeed);
+  let updateNotice = options.updateNotice ?? null;
+  const aiEnabled = options.aiEnabled ?? false;
+
+  const api = new Router<DevUser>((req) => state.authenticate(req));
+  const assistant = new Router<DevUser>((req) => state.authenticate(req));
+  let envelope: SignedArtifact | null = null;
+
+  const httpServer = createServer((req, res) => void dispatch(req, res));
+  const realtime = new Realtime(httpServer, state);
+  addAuthRoutes(api, state, (userId) => realtime.disconnectUser(userId));
+  addAccountRoutes(api, state, { updateNotice: () => updateNotice });
+  addMessageRoutes(api, state, realtime, options.maxUploadBytes ?? 200 * 1024 * 1024);
+  addAssistantRoutes(assistant, () => aiEnabled);
+
+  async function dispatch(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    for (const [name, value] of Object.entries(CORS_HEADERS)) res.setHeader(name, value);
+    if (req.method === "OPTIONS") {
+      res.writeHead(204).end();
+      return;
+    }
+    let url: URL;
+    try {
+      url = new URL(req.url ?? "/", "http://127.0.0.1");
+    } catch {
+      sendJson(res, 400, { message: "Bad request", code: "bad_request" });
+      return;
+    }
+    const path = url.pathname;
+    if (!options.quiet && path !== "/health" && path !== "/api/health") console.log(`[devserver] ${req.method} ${path}`);
+    if (req.method === "GET" && path === "/api/config/bootstrap") return sendJson(res, 200, envelope);
+    if (req.method === "GET" && path === "/__dev/outbox") return sendJson(res, 200, { messages: state.outbox });
+    if (path === "/health") return sendJson(res, 200, { status: "ok" });
+    if (path === "/api" || path.startsWith("/api/")) {
+      if (await api.handle(req, res, url, path.slice(4))) return;
+      return sendJson(res, 404, { message: "Not found", code: "not_found" });
+    }
+    if (path.startsWith("/ai/")) {
+      if (await assistant.handle(req, res, url, path.slice(3))) return;
+      return sendJson(res, 404, { message: "Not found", code: "not_found" });
+    }
+    if (options.staticDir && (req.method === "GET" || req.method === "HEAD")) return serveStatic(options.staticDir, req, res, path);
+    sendJson(res, 404, { message: "Not found", code: "not_found" });
+  }
+
+  await new Promise<void>((resolve, reject) => {
+    httpServer.once("error", reject);
+    httpServer.listen(options.port ?? 0, "127.0.0.1", () => {
+      httpServer.off("error", reject);
+      resolve();
+    });
+  });
+  const port = (httpServer.address() as AddressInfo).port;
+  const origin = (options.publicUrl ?? `http://127.0.0.1:${port}`).replace(/\/+$/, "");
+  const apiUrl = `${origin}/api`;
+  const wsUrl = origin.replace(/^http/, "ws");
+  envelope = signer.sign({
+    version: options.configVersion ?? 1,
+    issued_at: state.nowIso(),
+    config: {
+      api_endpoints: [apiUrl],
+      endpoints: [wsUrl],
+      ai: { enabled: aiEnabled, ai_endpoints: [`${origin}/ai`] },
+      ice_transport_policy: "all",
+      call_heartbeat_enabled: false,
+      call_diagnostics_enabled: false,
+      ...options.config,
+    },
+  });
+
+  let closing: Promise<void> | null = null;
+  return {
+    url: origin,
+    port,
+    apiUrl,
+    wsUrl,
+    configUrl: `${apiUrl}/config/bootstrap`,
+    configPublicKey: signer.publicKey,
+    configKeyId: signer.keyId,
+    outbox: state.outbox,
+    clientErrors: state.clientErrors,
+    state,
+    signedConfig: () => envelope!,
+    lastCode(email, purpose) {
+      const address = email.trim().toLowerCase();
+      return state.outbox.findLast((m) => m.to === address && (purpose === undefined || m.purpose === purpose))?.code;
+    },
+    createSubaccount: (ownerId, nickname) => state.createSubaccount(ownerId, nickname),
+    issueAccessToken: (userId, ttlSeconds) => state.issueAccessToken(userId, ttlSeconds),
+    setUpdateNotice(notice) {
+      updateNotice = notice;
+    },
+    close() {
+      closing ??= (async () => {
+        const closed = realtime.close();
+        httpServer.closeAllConnections();
+        await closed;
+      })();
+      return closing;
+    },
+  };
+}

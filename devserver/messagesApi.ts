@@ -1,0 +1,362 @@
+import type { IncomingMessage, ServerResponse } from "node:http";
+import type { Realtime } from "./realtime";
+import { multipartBoundary, parseMultipart } from "./multipart";
+import { created, HANDLED, HttpError, readBody, readJson, type RequestContext, type Router } from "./router";
+import { dialogKey, newId, type DevState, type DevUser, type StoredMessage } from "./state";
+import {
+  badRequest,
+  decodeStrictBase64,
+  isDeviceId,
+
+  optionalNumber,
+  optionalText,
+  requireUuid,
+  type Body,
+} from "./validate";
+import { lastMessageView, messageView } from "./views";
+
+const TYPES = new Set(["text", "voice", "circle", "photo", "video"]);
+const ENVELOPE_BYTES = 104;
+const MAX_ENVELOPES = 64;
+const MAX_TEXT_BODY = 64 * 1024;
+const MAX_THUMBNAIL = 1024 * 1024;
+export const REACTIONS = ["\u2764\uFE0F", "\u{1F44D}", "\u{1F602}", "\u{1F62E}", "\u{1F622}", "\u{1F64F}"];
+
+type Ctx = RequestContext<DevUser>;
+
+/** The requesting install: query `deviceId`, else the header "X-Device-Id". */
+function requestDeviceId(ctx: Ctx): string | undefined {
+  const value = ctx.url.searchParams.get("deviceId") ?? ctx.req.headers["x-device-id"];
+  if (value === undefined || value === null || value === "") return undefined;
+  if (!isDeviceId(value)) throw badRequest("deviceId is not valid", "invalid_id");
+  return value;
+}
+
+function peerOf(message: StoredMessage, userId: string): string {
+  return message.senderId === userId ? message.recipientId : message.senderId;
+}
+
+function visibleTo(message: StoredMessage, userId: string): boolean {
+  return (message.senderId === userId || message.recipientId === userId) && !message.hiddenFor.has(userId);
+}
+
+function envelopes(value: unknown): Record<string, string> {
+  if (typeof value !== "object" || value === null || Array.isArray(value)) throw badRequest("keyEnvelopes must be an object", "validation");
+  const entries = Object.entries(value);
+  if (entries.length > MAX_ENVELOPES) throw badRequest("too many key envelopes", "validation");
+  const map: Record<string, string> = Object.create(null);
+  for (const [deviceId, envelope] of entries) {
+    if (!isDeviceId(deviceId)) throw badRequest("key envelope for an invalid device id", "validation");
+    if (decodeStrictBase64(envelope)?.length !== ENVELOPE_BYTES) throw badRequest("malformed key envelope", "validation");
+    map[deviceId] = envelope as string;
+  }
+  return map;
+}
+
+function waveform(value: unknown): number[] | null {
+  if (value === undefined || value === null) return null;
+  if (!Array.isArray(value) || value.length > 2000 || !value.every((n) => Number.isInteger(n))) {
+    throw badRequest("waveform must be a list of whole numbers", "validation");
+  }
+  return value as number[];
+}
+
+function base64Field(body: Body, key: string, max: number): string | null {
+  const value = body[key];
+  if (value === undefined || value === null) return null;
+  if (typeof value !== "string" || value.length > max || !decodeStrictBase64(value)) throw badRequest(`${key} must be base64`, "validation");
+  return value;
+}
+
+function optionalUuid(body: Body, key: string): string | null {
+  const value = body[key];
+  if (value === undefined || value === null) return null;
+  return requireUuid(value, key);
+}
+
+async function readSendForm(req: IncomingMessage, maxUpload: number): Promise<{ payload: Body; blob: Buffer | null }> {
+  const boundary = multipartBoundary(req.headers["content-type"]);
+  if (!boundary) throw new HttpError(415, "Expected multipart/form-data", "unsupported_media_type");
+  const parts = parseMultipart(await readBody(req, maxUpload), boundary);
+  const payloadPart = parts.find((p) => p.name === "payload" && p.filename === undefined);
+  if (!payloadPart) throw badRequest("payload field is required", "validation");
+  let payload: unknown;
+  try {
+    payload = JSON.parse(payloadPart.data.toString("utf8"));
+  } catch {
+    throw badRequest("payload is not valid JSON", "invalid_json");
+  }
+  if (typeof payload !== "object" || payload === null || Array.isArray(payload)) throw badRequest("payload must be an object", "validation");
+  const blobPart = parts.find((p) => p.name === "blob");
+  return { payload: payload as Body, blob: blobPart ? Buffer.from(blobPart.data) : null };
+}
+
+function parseRange(header: string | undefined, size: number): { start: number; end: number } | "unsatisfiable" | null {
+  if (!header) return null;
+  const match = /^bytes=(\d*)-(\d*)$/.exec(header.trim());
+  if (!match || (match[1] === "" && match[2] === "")) return null;
+  if (match[1] === "") {
+    const suffix = Number(match[2]);
+    if (suffix === 0) return "unsatisfiable";
+    return { start: Math.max(0, size - suffix), end: size - 1 };
+  }
+  const start = Number(match[1]);
+  const end = match[2] === "" ? size - 1 : Math.min(Number(match[2]), size - 1);
+  if (start >= size || end < start) return "unsatisfiable";
+  return { start, end };
+}
+
+function sendBlob(req: IncomingMessage, res: ServerResponse, blob: Buffer): void {
+  const range = parseRange(req.headers.range, blob.length);
+  const base = { "Content-Type": "application/octet-stream", "Accept-Ranges": "bytes", "Cache-Control": "no-store" };
+  if (range === "unsatisfiable") {
+    res.writeHead(416, { ...base, "Content-Range": `bytes */${blob.length}` }).end();
+    return;
+  }
+  const slice = range ? blob.subarray(range.start, range.end + 1) : blob;
+  const headers = range
+    ? { ...base, "Content-Length": slice.length, "Content-Range": `bytes ${range.start}-${range.end}/${blob.length}` }
+    : { ...base, "Content-Length": blob.length };
+  res.writeHead(range ? 206 : 200, headers);
+  res.end(req.method === "HEAD" ? undefined : slice);
+}
+
+/** Dialogs, message paging, sending, marks, pins, reactions, edits, deletion and the blob download. */
+export function addMessageRoutes(router: Router<DevUser>, state: DevState, realtime: Realtime, maxUploadBytes: number): void {
+  const peerParam = (ctx: Ctx): DevUser => {
+    const peerId = requireUuid(ctx.params.peerId, "peerId");
+    const peer = state.users.get(peerId);
+    if (!peer || !state.areContacts(ctx.user.id, peerId)) throw new HttpError(404, "User not found", "not_found");
+    return peer;
+  };
+
+  const messageParam = (ctx: Ctx): StoredMessage => {
+    const id = requireUuid(ctx.params.id, "message id");
+    const message = state.messages.get(id);
+    if (!message || !visibleTo(message, ctx.user.id)) throw new HttpError(404, "Message not found", "not_found");
+    return message;
+  };
+
+  const dialogMessages = (userId: string, peerId: string): StoredMessage[] =>
+    [...state.messages.values()]
+      .filter((m) => visibleTo(m, userId) && peerOf(m, userId) === peerId)
+      .sort((a, b) => (a.createdAt < b.createdAt ? 1 : a.createdAt > b.createdAt ? -1 : 0));
+
+  const toBoth = (message: StoredMessage, event: string, payload: unknown): void => {
+    realtime.toUser(message.senderId, event, payload);
+    if (message.recipientId !== message.senderId) realtime.toUser(message.recipientId, event, payload);
+  };
+
+  router
+    .add("GET", "/dialogs", (ctx) => {
+      const deviceId = requestDeviceId(ctx);
+      const me = ctx.user.id;
+      const latest = new Map<string, StoredMessage>();
+      const unread = new Map<string, number>();
+      for (const m of state.messages.values()) {
+        if (!visibleTo(m, me)) continue;
+        const peer = peerOf(m, me);
+        const last = latest.get(peer);
+        if (!last || m.createdAt > last.createdAt) latest.set(peer, m);
+        if (m.senderId === peer && !m.readAt && !m.listenedAt) unread.set(peer, (unread.get(peer) ?? 0) + 1);
+      }
+      const dialogs = [...latest.entries()]
+        .map(([peerId, m]) => ({ peerId, unreadCount: unread.get(peerId) ?? 0, lastMessage: lastMessageView(m, deviceId) }))
+        .sort((a, b) => (a.lastMessage.createdAt < b.lastMessage.createdAt ? 1 : -1));
+      return { dialogs };
+    })
+    .add("GET", "/dialogs/:peerId/messages", (ctx) => {
+      const peer = peerParam(ctx);
+      const deviceId = requestDeviceId(ctx);
+      const before = ctx.url.searchParams.get("before");
+      if (before !== null && Number.isNaN(Date.parse(before))) throw badRequest("before must be an ISO-8601 time", "validation");
+      const limitText = ctx.url.searchParams.get("limit");
+      const limit = limitText === null ? 30 : Number(limitText);
+      if (!Number.isInteger(limit) || limit < 1 || limit > 200) throw badRequest("limit must be 1 to 200", "validation");
+      const cut = before === null ? null : new Date(before).toISOString();
+      const messages = dialogMessages(ctx.user.id, peer.id)
+        .filter((m) => cut === null || m.createdAt < cut)
+        .slice(0, limit)
+        .map((m) => messageView(m, deviceId));
+      return { messages };
+    })
+    .add("GET", "/dialogs/:peerId/pinned", (ctx) => {
+      const peer = peerParam(ctx);
+      const deviceId = requestDeviceId(ctx);
+      const pin = state.pins.get(dialogKey(ctx.user.id, peer.id));
+      const message = pin ? state.messages.get(pin.messageId) : undefined;
+      return { message: message && visibleTo(message, ctx.user.id) ? messageView(message, deviceId) : null };
+    })
+    .add("POST", "/dialogs/:peerId/read", (ctx) => {
+      const peer = peerParam(ctx);
+      const readAt = state.nowIso();
+      let changed = 0;
+      for (const m of dialogMessages(ctx.user.id, peer.id)) {
+        if (m.senderId === peer.id && !m.readAt) {
+          m.readAt = readAt;
+          changed++;
+        }
+      }
+      if (changed > 0) {
+        // Each side is told with `peerId` naming the other party of the dialog.
+        realtime.toUser(peer.id, "MESSAGES_READ", { peerId: ctx.user.id, readAt });
+        realtime.toUser(ctx.user.id, "MESSAGES_READ", { peerId: peer.id, readAt });
+      }
+    })
+    .add("POST", "/messages", async (ctx) => {
+      const { payload, blob } = await readSendForm(ctx.req, maxUploadBytes);
+      const sender = ctx.user;
+      const recipientId = requireUuid(payload.recipientId, "recipientId");
+      if (!state.areContacts(sender.id, recipientId)) throw new HttpError(404, "Recipient not found", "not_found");
+      const senderDeviceId = payload.senderDeviceId;
+      if (!isDeviceId(senderDeviceId)) throw badRequest("senderDeviceId is not valid", "invalid_id");
+      const clientMessageId = optionalText(payload, "clientMessageId", 128) ?? null;
+      if (clientMessageId) {
+        // A transport retry posts the same payload again: answer with the message already made.
+        for (const m of state.messages.values()) {
+          if (m.senderId === sender.id && m.clientMessageId === clientMessageId) return created(messageView(m, senderDeviceId));
+        }
+      }
+      const type = payload.type;
+      if (typeof type !== "string" || !TYPES.has(type)) throw badRequest("type is not valid", "validation");
+      let body: string | null = null;
+      if (type === "text") {
+        body = base64Field(payload, "body", MAX_TEXT_BODY);
+        if (body === null) throw badRequest("body is required for a text", "validation");
+        if (blob) throw badRequest("a text carries no blob", "validation");
+      } else if (!blob || blob.length === 0) {
+        throw badRequest("blob is required for media", "validation");
+      }
+      const message: StoredMessage = {
+        id: newId(),
+        senderId: sender.id,
+        recipientId,
+        senderDeviceId,
+        type,
+        durationMs: Math.round(optionalNumber(payload, "durationMs") ?? 0),
+        createdAt: state.nextMessageTime(),
+        listenedAt: null,
+        readAt: null,
+        editedAt: null,
+        body,
+        keyEnvelopes: envelopes(payload.keyEnvelopes),
+        blob: type === "text" ? null : blob,
+        cryptoVersion: type === "text" ? null : (optionalNumber(payload, "cryptoVersion", 0, 255) ?? null),
+        waveform: waveform(payload.waveform),
+        mimeType: optionalText(payload, "mimeType", 255) ?? null,
+        fileName: optionalText(payload, "fileName", 255) ?? null,
+        width: optionalNumber(payload, "width", 0, 100_000) ?? null,
+        height: optionalNumber(payload, "height", 0, 100_000) ?? null,
+        thumbnail: base64Field(payload, "thumbnail", MAX_THUMBNAIL),
+        replyToMessageId: optionalUuid(payload, "replyToMessageId"),
+        forwardedFromUserId: optionalUuid(payload, "forwardedFromUserId"),
+        reactions: [],
+        clientMessageId,
+        hiddenFor: new Set(),
+        receivedBy: new Set(),
+      };
+      state.messages.set(message.id, message);
+      const view = (deviceId: string) => messageView(message, deviceId);
+      realtime.toUser(recipientId, "MESSAGE_NEW", view);
+      realtime.toUser(sender.id, "MESSAGE_NEW", view, { exceptDevice: senderDeviceId });
+      return created(messageView(message, senderDeviceId));
+    })
+    .add("GET", "/messages/:id", (ctx) => messageView(messageParam(ctx), requestDeviceId(ctx)))
+    .add("PATCH", "/messages/:id", async (ctx) => {
+      const message = messageParam(ctx);
+      const body = await readJson(ctx.req);
+      if (message.senderId !== ctx.user.id) throw new HttpError(403, "Only the author can edit a message", "forbidden");
+      if (message.type !== "text") throw badRequest("Only texts can be edited", "validation");
+      const newBody = base64Field(body, "body", MAX_TEXT_BODY);
+      if (newBody === null) throw badRequest("body is required", "validation");
+      message.body = newBody;
+      message.editedAt = state.nowIso();
+      toBoth(message, "MESSAGE_EDITED", {
+        messageId: message.id,
+        senderId: message.senderId,
+        recipientId: message.recipientId,
+        body: message.body,
+        editedAt: message.editedAt,
+      });
+      return messageView(message, requestDeviceId(ctx));
+    })
+    .add("DELETE", "/messages/:id", (ctx) => {
+      const message = messageParam(ctx);
+      const scope = ctx.url.searchParams.get("scope") ?? "all";
+      if (scope !== "all" && scope !== "me") throw badRequest('scope must be "all" or "me"', "validation");
+      const event = { messageId: message.id, senderId: message.senderId, recipientId: message.recipientId };
+      if (scope === "me") {
+        message.hiddenFor.add(ctx.user.id);
+        realtime.toUser(ctx.user.id, "MESSAGE_DELETED", event);
+        return;
+      }
+      state.messages.delete(message.id);
+      const key = dialogKey(message.senderId, message.recipientId);
+      if (state.pins.get(key)?.messageId === message.id) state.pins.delete(key);
+      toBoth(message, "MESSAGE_DELETED", event);
+    })
+    .add("GET", "/messages/:id/blob", (ctx) => {
+      const message = messageParam(ctx);
+      if (!message.blob) throw new HttpError(404, "Blob not available", "blob_gone");
+      sendBlob(ctx.req, ctx.res, message.blob);
+      return HANDLED;
+    })
+    .add("POST", "/messages/:id/received", async (ctx) => {
+      const message = messageParam(ctx);
+      const body = await readJson(ctx.req);
+      if (!isDeviceId(body.deviceId)) throw badRequest("deviceId is not valid", "invalid_id");
+      message.receivedBy.add(body.deviceId);
+    })
+    .add("POST", "/messages/:id/listened", (ctx) => {
+      const message = messageParam(ctx);
+      if (message.recipientId !== ctx.user.id) throw new HttpError(403, "Only the recipient marks a message listened", "forbidden");
+      if (message.listenedAt) return;
+      message.listenedAt = state.nowIso();
+      message.readAt ??= message.listenedAt;
+      toBoth(message, "MESSAGE_LISTENED", {
+        messageId: message.id,
+        senderId: message.senderId,
+        recipientId: message.recipientId,
+        listenedAt: message.listenedAt,
+      });
+    })
+    .add("PUT", "/messages/:id/pin", (ctx) => {
+      const message = messageParam(ctx);
+      const pinnedAt = state.nowIso();
+      state.pins.set(dialogKey(message.senderId, message.recipientId), { messageId: message.id, pinnedAt });
+      toBoth(message, "MESSAGE_PINNED", { messageId: message.id, senderId: message.senderId, recipientId: message.recipientId, pinnedAt });
+    })
+    .add("DELETE", "/messages/:id/pin", (ctx) => {
+      const message = messageParam(ctx);
+      const key = dialogKey(message.senderId, message.recipientId);
+      if (state.pins.get(key)?.messageId !== message.id) return;
+      state.pins.delete(key);
+      toBoth(message, "MESSAGE_PINNED", { messageId: message.id, senderId: message.senderId, recipientId: message.recipientId, pinnedAt: "" });
+    })
+    .add("PUT", "/messages/:id/reaction", async (ctx) => {
+      const message = messageParam(ctx);
+      const body = await readJson(ctx.req);
+      if (typeof body.emoji !== "string" || !REACTIONS.includes(body.emoji)) throw badRequest("emoji is not one of the reactions", "validation");
+      const emoji = body.emoji;
+      message.reactions = [...message.reactions.filter((r) => r.userId !== ctx.user.id), { userId: ctx.user.id, emoji }];
+      toBoth(message, "MESSAGE_REACTION", {
+        messageId: message.id,
+        reactorId: ctx.user.id,
+        emoji,
+        senderId: message.senderId,
+        recipientId: message.recipientId,
+      });
+    })
+    .add("DELETE", "/messages/:id/reaction", (ctx) => {
+      const message = messageParam(ctx);
+      message.reactions = message.reactions.filter((r) => r.userId !== ctx.user.id);
+      toBoth(message, "MESSAGE_REACTION", {
+        messageId: message.id,
+        reactorId: ctx.user.id,
+        emoji: null,
+        senderId: message.senderId,
+        recipientId: message.recipientId,
+      });
+    });
+}
+
