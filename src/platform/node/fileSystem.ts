@@ -4,13 +4,15 @@ import * as nodePath from "node:path";
 import type { DirectoryEntry, FileHandle, FileSystem, OpenWriteOptions } from "../fileSystem";
 
 class NodeFileHandle implements FileHandle {
-  constructor(private readonly handle: fsp.FileHandle) {}
+  constructor(private readonly fd: number) {}
 
   async read(length: number): Promise<Uint8Array> {
-    const buffer = new Uint8Array(length);
+    // Every byte handed out is overwritten by the read, so skip the zero fill.
+    const raw = Buffer.allocUnsafe(length);
+    const buffer = new Uint8Array(raw.buffer, raw.byteOffset, length);
     let filled = 0;
     while (filled < length) {
-      const { bytesRead } = await this.handle.read(buffer, filled, length - filled, null);
+      const bytesRead = fs.readSync(this.fd, buffer, filled, length - filled, null);
       if (bytesRead === 0) break;
       filled += bytesRead;
     }
@@ -20,13 +22,12 @@ class NodeFileHandle implements FileHandle {
   async write(bytes: Uint8Array): Promise<void> {
     let written = 0;
     while (written < bytes.length) {
-      const { bytesWritten } = await this.handle.write(bytes, written, bytes.length - written, null);
-      written += bytesWritten;
+      written += fs.writeSync(this.fd, bytes, written, bytes.length - written, null);
     }
   }
 
   async close(): Promise<void> {
-    await this.handle.close();
+    fs.closeSync(this.fd);
   }
 }
 
@@ -125,10 +126,10 @@ export class NodeFileSystem implements FileSystem {
   }
 
   async openRead(path: string): Promise<FileHandle> {
-    return new NodeFileHandle(await fsp.open(this.resolve(path), "r"));
+    return new NodeFileHandle(fs.openSync(this.resolve(path), "r"));
   }
 
   async openWrite(path: string, options: OpenWriteOptions = {}): Promise<FileHandle> {
-    return new NodeFileHandle(await fsp.open(this.resolve(path), options.append ? "a" : "w"));
+    return new NodeFileHandle(fs.openSync(this.resolve(path), options.append ? "a" : "w"));
   }
 }

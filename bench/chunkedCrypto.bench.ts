@@ -1,0 +1,102 @@
+import { randomBytes } from "node:crypto";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, bench, describe } from "vitest";
+import { decryptFile, encryptFile } from "../src/messaging/chunkedCrypto";
+import { secretboxOpen, secretboxSeal } from "../src/messaging/crypto";
+import { installPlatform } from "../src/platform/index";
+import { NodeFileSystem } from "../src/platform/node/fileSystem";
+
+const MiB = 1024 * 1024;
+const FRAME = 262144;
+const SIZE = 64 * MiB;
+const key = new Uint8Array(randomBytes(32));
+const nonce = new Uint8Array(randomBytes(24));
+
+const root = mkdtempSync(join(tmpdir(), "kelmo-bench-chunked-"));
+const fs = new NodeFileSystem(root);
+installPlatform({ fileSystem: fs });
+const at = (name: string) => join(fs.cacheDirectory, name);
+
+function makePlain(name: string, size: number): void {
+  const block = randomBytes(8 * MiB);
+  const parts: Buffer[] = [];
+  for (let done = 0; done < size; done += block.length) parts.push(block.subarray(0, Math.min(block.length, size - done)));
+  writeFileSync(at(name), Buffer.concat(parts));
+}
+makePlain("plain-64", SIZE);
+const frames = Array.from({ length: SIZE / FRAME }, () => new Uint8Array(randomBytes(FRAME)));
+const sealed = frames.map((frame) => secretboxSeal(frame, nonce, key));
+
+const timings = new Map<string, number[]>();
+async function timed(name: string, body: () => unknown): Promise<void> {
+  const start = performance.now();
+  await body();
+  const list = timings.get(name) ?? [];
+  list.push(performance.now() - start);
+  timings.set(name, list);
+}
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+const mbps = (name: string) => SIZE / MiB / (median(timings.get(name) ?? [Number.NaN]) / 1000);
+
+let encrypted = false;
+async function ensureEncrypted(): Promise<void> {
+  if (!encrypted) await encryptFile(at("plain-64"), at("blob-64"), key);
+  encrypted = true;
+}
+
+/** Highest heap plus buffer memory above the level before, sampled between frames. */
+async function peakMemory(body: () => Promise<unknown>): Promise<number> {
+  const gc = (globalThis as { gc?: () => void }).gc;
+  gc?.();
+  const used = () => {
+    const m = process.memoryUsage();
+    return m.heapUsed + m.arrayBuffers;
+  };
+  const base = used();
+  let peak = base;
+  const sampler = setInterval(() => {
+    peak = Math.max(peak, used());
+  }, 1);
+  await body();
+  clearInterval(sampler);
+  peak = Math.max(peak, used());
+  return peak - base;
+}
+
+const options = { iterations: 8, warmupIterations: 1, time: 0 };
+
+describe("chunked media, 64 MiB", () => {
+  bench("secretbox seal primitive, 256 KiB frames in memory", () => timed("seal", () => {
+    for (const frame of frames) secretboxSeal(frame, nonce, key);
+  }), options);
+
+  bench("secretbox open primitive, 256 KiB frames in memory", () => timed("open", () => {
+    for (const box of sealed) if (!secretboxOpen(box, nonce, key)) throw new Error("must open");
+  }), options);
+
+  bench("encryptFile", () => timed("encrypt", () => encryptFile(at("plain-64"), at("out-64"), key)), options);
+
+  bench("decryptFile", () => timed("decrypt", async () => {
+    await ensureEncrypted();
+    if (!(await decryptFile(at("blob-64"), at("back-64"), key))) throw new Error("must decrypt");
+  }), options);
+});
+
+afterAll(async () => {
+  const ratio = (name: string, primitive: string) =>
+    `${name}File ${mbps(name).toFixed(1)} MB/s, primitive ${mbps(primitive).toFixed(1)} MB/s, ratio ${((mbps(name) / mbps(primitive)) * 100).toFixed(0)}% (goal 85%)`;
+  const lines = [ratio("encrypt", "seal"), ratio("decrypt", "open")];
+  makePlain("plain-256", 256 * MiB);
+  for (const [label, size] of [["64 MiB", "64"], ["256 MiB", "256"]] as const) {
+    const enc = await peakMemory(() => encryptFile(at(`plain-${size}`), at(`mem-blob-${size}`), key));
+    const dec = await peakMemory(() => decryptFile(at(`mem-blob-${size}`), at(`mem-back-${size}`), key));
+    lines.push(`peak memory above start, ${label}: encrypt ${(enc / MiB).toFixed(1)} MiB, decrypt ${(dec / MiB).toFixed(1)} MiB`);
+    await fs.delete(at(`plain-${size}`));
+    await fs.delete(at(`mem-blob-${size}`));
+    await fs.delete(at(`mem-back-${size}`));
+  }
+  console.log(`\n[chunked media]\n  ${lines.join("\n  ")}\n`);
+  rmSync(root, { recursive: true, force: true });
+}, 120_000);

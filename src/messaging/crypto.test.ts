@@ -1,0 +1,186 @@
+import { xsalsa20poly1305 } from "@noble/ciphers/salsa.js";
+import nacl from "tweetnacl";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { platform } from "../platform/index";
+import type { MemorySecureStore } from "../platform/memory/secureStore";
+import {
+  buildEnvelopes,
+  decryptBlob,
+  encryptBlob,
+  encryptWithKey,
+  fromBase64,
+  getKeyPair,
+  getPublicKey,
+  newMessageKey,
+  openSealed,
+  resetDeviceKeyMemo,
+  sealFor,
+  secretboxSeal,
+  toBase64,
+} from "./crypto";
+
+const SECRET_KEY = "kelmo_device_secret_key";
+const store = () => platform.secureStore as MemorySecureStore;
+const bytes = (length: number, fill = 0) => new Uint8Array(length).fill(fill);
+
+let warn: ReturnType<typeof vi.spyOn>;
+beforeEach(() => {
+  resetDeviceKeyMemo();
+  warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+});
+afterEach(() => {
+  warn.mockRestore();
+});
+
+describe("device key pair", () => {
+  it("derives the pair from a stored 32-byte secret without writing", async () => {
+    const secret = bytes(32, 5);
+    store().data.set(SECRET_KEY, toBase64(secret));
+    const pair = await getKeyPair();
+    expect(pair.publicKey).toEqual(nacl.box.keyPair.fromSecretKey(secret).publicKey);
+    expect(await getPublicKey()).toBe(toBase64(pair.publicKey));
+    expect(store().faults.count("setItem")).toBe(0);
+  });
+
+  it.each([
+    ["31 bytes", toBase64(bytes(31, 1))],
+    ["33 bytes", toBase64(bytes(33, 1))],
+    ["text that is not base64", "not base64!"],
+  ])("replaces a stored secret of %s with a new stored pair", async (_label, stored) => {
+    store().data.set(SECRET_KEY, stored);
+    const pair = await getKeyPair();
+    const written = store().data.get(SECRET_KEY)!;
+    expect(written).toHaveLength(44);
+    expect(fromBase64(written)).toEqual(pair.secretKey);
+    expect(nacl.box.keyPair.fromSecretKey(pair.secretKey).publicKey).toEqual(pair.publicKey);
+    expect(store().writeOptions.get(SECRET_KEY)).toEqual({ accessible: "afterFirstUnlock" });
+    expect(warn).toHaveBeenCalledWith("[crypto] stored device key has wrong length, regenerating");
+  });
+
+  it("makes, stores and keeps a pair when nothing is stored; concurrent callers share one read", async () => {
+    const [a, b] = await Promise.all([getKeyPair(), getKeyPair()]);
+    expect(a).toBe(b);
+    expect(await getKeyPair()).toBe(a);
+    expect(store().faults.count("getItem", SECRET_KEY)).toBe(1);
+    expect(fromBase64(store().data.get(SECRET_KEY)!)).toEqual(a.secretKey);
+  });
+
+  it("memoises nothing when the write fails; the next call loads again", async () => {
+    store().faults.fail("setItem", { times: 1 });
+    await expect(getKeyPair()).rejects.toThrow("setItem failed");
+    expect(store().data.has(SECRET_KEY)).toBe(false);
+    const pair = await getKeyPair();
+    expect(fromBase64(store().data.get(SECRET_KEY)!)).toEqual(pair.secretKey);
+    expect(store().faults.count("getItem", SECRET_KEY)).toBe(2);
+  });
+});
+
+describe("single blob", () => {
+  const key = bytes(32, 9);
+
+  it("is the nonce and the secretbox output, 40 bytes longer than the plaintext", () => {
+    const plain = new TextEncoder().encode("привет");
+    const blob = encryptWithKey(plain, key);
+    expect(blob.length).toBe(plain.length + 40);
+    expect(nacl.secretbox.open(blob.subarray(24), blob.subarray(0, 24), key)).toEqual(plain);
+    expect(decryptBlob(blob, key)).toEqual(plain);
+  });
+
+  it("of an empty plaintext is 40 bytes and opens to empty", () => {
+    const { cipher, messageKey } = encryptBlob(new Uint8Array(0));
+    expect(cipher.length).toBe(40);
+    expect(messageKey.length).toBe(32);
+    expect(decryptBlob(cipher, messageKey)).toEqual(new Uint8Array(0));
+  });
+
+  it("gives the same bytes through both secretbox implementations", () => {
+    for (const length of [0, 1, 31, 32, 33, 1000, 65536]) {
+      const plain = platform.random.getRandomBytes(length);
+      const nonce = platform.random.getRandomBytes(24);
+      const ours = secretboxSeal(plain, nonce, key);
+      expect(ours).toEqual(nacl.secretbox(plain, nonce, key));
+      expect(ours).toEqual(xsalsa20poly1305(key, nonce).encrypt(plain));
+    }
+  });
+
+  it.each([
+    ["24 bytes", () => bytes(24)],
+    ["39 bytes (shorter than the tag)", () => bytes(39)],
+    ["one changed byte", () => {
+      const blob = encryptWithKey(bytes(10, 1), key);
+      blob[30] = blob[30]! ^ 1;
+      return blob;
+    }],
+    ["another key", () => encryptWithKey(bytes(10, 1), bytes(32, 8))],
+  ])("gives none for %s", (_label, make) => {
+    expect(decryptBlob(make(), key)).toBeNull();
+  });
+
+  it("draws a new nonce from the platform source for every encryption", () => {
+    const a = encryptWithKey(bytes(4), key);
+    const b = encryptWithKey(bytes(4), key);
+    expect(a.subarray(0, 24)).not.toEqual(b.subarray(0, 24));
+    expect(newMessageKey()).not.toEqual(newMessageKey());
+  });
+});
+
+describe("key envelopes", () => {
+  const messageKey = bytes(32, 3);
+
+  it("are 140 characters that the device opens, and nacl.box.open agrees", async () => {
+    const pair = await getKeyPair();
+    const envelope = sealFor(toBase64(pair.publicKey), messageKey);
+    expect(envelope).toHaveLength(140);
+    const raw = fromBase64(envelope);
+    expect(nacl.box.open(raw.subarray(56), raw.subarray(32, 56), raw.subarray(0, 32), pair.secretKey)).toEqual(messageKey);
+    expect(await openSealed(envelope)).toEqual(messageKey);
+  });
+
+  it.each([
+    ["a changed first byte", (raw: Uint8Array) => { raw[0] = raw[0]! ^ 1; return toBase64(raw); }],
+    ["a changed last byte", (raw: Uint8Array) => { raw[103] = raw[103]! ^ 1; return toBase64(raw); }],
+    ["56 bytes", (raw: Uint8Array) => toBase64(raw.subarray(0, 56))],
+    ["60 bytes", (raw: Uint8Array) => toBase64(raw.subarray(0, 60))],
+    ["text that is not base64", () => "%%%%"],
+  ])("give none with %s", async (_label, change) => {
+    const pair = await getKeyPair();
+    const raw = fromBase64(sealFor(toBase64(pair.publicKey), messageKey));
+    expect(await openSealed(change(raw))).toBeNull();
+  });
+
+  it("pass on a device key that cannot be loaded", async () => {
+    store().faults.fail("getItem");
+    const envelope = sealFor(toBase64(nacl.box.keyPair().publicKey), messageKey);
+    await expect(openSealed(envelope)).rejects.toThrow("getItem failed");
+  });
+
+  it("leave out a device whose public key cannot be used", async () => {
+    const a = nacl.box.keyPair();
+    const b = nacl.box.keyPair();
+    const map = buildEnvelopes(
+      [
+        { deviceId: "dev-a", publicKey: toBase64(a.publicKey) },
+        { deviceId: "dev-bad", publicKey: toBase64(bytes(31)) },
+        { deviceId: "dev-b", publicKey: toBase64(b.publicKey) },
+      ],
+      messageKey,
+    );
+    expect(Object.keys(map)).toEqual(["dev-a", "dev-b"]);
+    const raw = fromBase64(map["dev-b"]!);
+    expect(nacl.box.open(raw.subarray(56), raw.subarray(32, 56), raw.subarray(0, 32), b.secretKey)).toEqual(messageKey);
+    expect(warn).toHaveBeenCalledWith(expect.stringMatching(/^\[crypto\] skipping device dev-bad: /));
+  });
+
+  it("refuse a public key that is not base64", () => {
+    expect(() => sealFor("AAA", messageKey)).toThrow();
+  });
+});
+
+describe("base64", () => {
+  it("round-trips and refuses text outside the standard padded form", () => {
+    const data = platform.random.getRandomBytes(100);
+    expect(fromBase64(toBase64(data))).toEqual(data);
+    expect(toBase64(new Uint8Array([0xfb, 0xff]))).toBe("+/8=");
+    for (const bad of ["abc", "ab=c", "a b=", "-_8="]) expect(() => fromBase64(bad)).toThrow();
+  });
+});
