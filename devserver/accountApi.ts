@@ -86,6 +86,10 @@ export function addAccountRoutes(router: Router<DevUser>, state: DevState, optio
       pageParam(url, "limit", 30, 500);
       return { data: [] };
     })
+    // This stand-in places no calls, so there is never an active one.
+    .add("GET", "/calls/active", () => {
+      throw new HttpError(404, "No active call", "no_active_call");
+    })
     .add("GET", "/invite/contact-requests", () => [])
     .add("GET", "/users/me/contact-nicknames", ({ user }) => ({ nicknames: Object.fromEntries(user.contactNicknames) }))
     .add("PUT", "/users/me/contact-nicknames/:contactId", async ({ req, params, user }) => {

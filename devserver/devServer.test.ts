@@ -68,8 +68,14 @@ describe("signed configuration", () => {
     const payload = JSON.parse(Buffer.from(bytes).toString("utf8"));
     expect(payload).toMatchObject({ version: 1, config: { api_endpoints: [server.apiUrl], endpoints: [server.wsUrl] } });
     expect(new Date(payload.issued_at).toISOString()).toBe(payload.issued_at);
-    expect((await fetch(`${server.apiUrl}/health`)).status).toBe(200);
+    expect((await fetch(`${server.apiUrl}/health`)).headers.get("access-control-allow-origin")).toBe("*");
     expect((await fetch(`${server.url}/health`)).status).toBe(200);
+  });
+
+  it("keeps the dev outbox unreadable to other origins", async () => {
+    const res = await fetch(`${server.url}/__dev/outbox`);
+    expect(res.status).toBe(200);
+    expect(res.headers.get("access-control-allow-origin")).toBeNull();
   });
 
   it("keeps the same public key for the same seed", async () => {
@@ -275,6 +281,23 @@ describe("messages", () => {
     expect((await fetch(blobUrl, { headers: { ...auth, Range: "bytes=1000-" } })).status).toBe(416);
     expect((await fetch(blobUrl)).status).toBe(401);
     expect((await fetch(blobUrl, { headers: { Authorization: `Bearer ${eve.accessToken}` } })).status).toBe(404);
+  });
+
+  it("tells the sender when the recipient listens and reads", async () => {
+    const payload = { recipientId: boris.user.id, senderDeviceId: "anna-phone", type: "voice", durationMs: 900, keyEnvelopes: {} };
+    const sent = await call("POST", "/messages", { token: anna.accessToken, body: messageForm(payload, new Uint8Array(8)) });
+    const listened = await listen(anna, "anna-phone", "MESSAGE_LISTENED");
+    const read = await listen(anna, "anna-phone", "MESSAGES_READ");
+    expect((await call("POST", `/messages/${sent.data.id}/listened`, { token: anna.accessToken, json: {} })).status).toBe(403);
+    await call("POST", `/messages/${sent.data.id}/listened`, { token: boris.accessToken, json: {} });
+    const event = (await listened.next) as { listenedAt: string };
+    expect(event).toMatchObject({ messageId: sent.data.id, senderId: anna.user.id, recipientId: boris.user.id });
+    const message = await call("GET", `/messages/${sent.data.id}`, { token: anna.accessToken });
+    expect(message.data).toMatchObject({ listenedAt: event.listenedAt, readAt: event.listenedAt });
+
+    await call("POST", "/messages", { token: anna.accessToken, body: messageForm({ ...payload, type: "text", body: "AAAA" }) });
+    await call("POST", `/dialogs/${anna.user.id}/read`, { token: boris.accessToken, json: {} });
+    expect(await read.next).toMatchObject({ peerId: boris.user.id, readAt: expect.any(String) });
   });
 
   it.each([

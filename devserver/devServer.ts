@@ -94,11 +94,6 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   addAssistantRoutes(assistant, () => aiEnabled);
 
   async function dispatch(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    for (const [name, value] of Object.entries(CORS_HEADERS)) res.setHeader(name, value);
-    if (req.method === "OPTIONS") {
-      res.writeHead(204).end();
-      return;
-    }
     let url: URL;
     try {
       url = new URL(req.url ?? "/", "http://127.0.0.1");
@@ -107,6 +102,15 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
       return;
     }
     const path = url.pathname;
+    // Other origins (a bundler's dev server) may call the API; the dev routes stay same-origin,
+    // so no web page can read the mailed codes.
+    if (path === "/health" || path.startsWith("/api/") || path.startsWith("/ai/")) {
+      for (const [name, value] of Object.entries(CORS_HEADERS)) res.setHeader(name, value);
+      if (req.method === "OPTIONS") {
+        res.writeHead(204).end();
+        return;
+      }
+    }
     if (!options.quiet && path !== "/health" && path !== "/api/health") console.log(`[devserver] ${req.method} ${path}`);
     if (req.method === "GET" && path === "/api/config/bootstrap") return sendJson(res, 200, envelope);
     if (req.method === "GET" && path === "/__dev/outbox") return sendJson(res, 200, { messages: state.outbox });
