@@ -123,19 +123,21 @@ export function verifySignedArtifact(envelope: unknown, pinnedKeys: readonly Pin
 }
 
 /**
- * A plain GET, aborted when no answer arrived within `timeoutMs`. The timer stops at the
- * answer; `signal` lets the caller abort later too (for example while the body is read).
+ * A plain GET (or the request `init` describes), aborted when no answer arrived within
+ * `timeoutMs`. The timer stops at the answer; `init.signal` lets the caller abort later
+ * too (for example while the body is read).
  */
-export async function fetchWithTimeout(url: string, timeoutMs: number, signal?: AbortSignal): Promise<Response> {
+export async function fetchWithTimeout(url: string, timeoutMs: number, init: RequestInit = {}): Promise<Response> {
   const controller = new AbortController();
   const abort = () => controller.abort();
-  if (signal) {
-    if (signal.aborted) abort();
-    else signal.addEventListener("abort", abort, { once: true });
+  const outer = init.signal;
+  if (outer) {
+    if (outer.aborted) abort();
+    else outer.addEventListener("abort", abort, { once: true });
   }
   const timer = setTimeout(abort, timeoutMs);
   try {
-    return await fetch(url, { method: "GET", signal: controller.signal });
+    return await fetch(url, { method: "GET", ...init, signal: controller.signal });
   } finally {
     clearTimeout(timer);
   }
@@ -318,7 +320,7 @@ export class ConfigService {
     const deadline = new AbortController();
     const timer = setTimeout(() => deadline.abort(), this.sourceTimeoutMs);
     try {
-      const response = await fetchWithTimeout(url, this.sourceTimeoutMs, deadline.signal);
+      const response = await fetchWithTimeout(url, this.sourceTimeoutMs, { signal: deadline.signal });
       if (response.status < 200 || response.status > 299) {
         await response.body?.cancel().catch(() => {});
         return null;
