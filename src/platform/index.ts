@@ -12,6 +12,11 @@ import type { RandomSource } from "./random";
 import type { RuntimeHooks } from "./runtime";
 import type { SecureStore } from "./secureStore";
 import type { ShareIntake } from "./shareIntake";
+import type { AnimationFrames } from "./animationFrames";
+import type { CallServiceTask } from "./callServiceTask";
+import type { DeepLinks } from "./deepLinks";
+import type { Notifications } from "./notifications";
+import type { SplashScreen } from "./splashScreen";
 import type { StoreReview } from "./storeReview";
 
 /** Every facility the app takes from the phone, one entry per kind. */
@@ -32,6 +37,11 @@ export interface Platform {
   fileSystem: FileSystem;
   accessibility: Accessibility;
   shareIntake: ShareIntake;
+  splashScreen: SplashScreen;
+  callServiceTask: CallServiceTask;
+  notifications: Notifications;
+  deepLinks: DeepLinks;
+  animationFrames: AnimationFrames;
 }
 
 /** The one registry. Read its members at call time; never keep them. */
@@ -46,4 +56,5 @@ export type { Analytics, StoreReview };
 export type { FileSystem };
 export type { Accessibility };
 export type { ShareIntake };
+export type { AnimationFrames, CallServiceTask, DeepLinks, Notifications, SplashScreen };
 export type { AppInfo, AppStateSource, CrashReporter, NetworkState, KeyValueStore, Linking, RandomSource, RuntimeHooks, SecureStore };

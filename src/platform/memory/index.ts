@@ -11,6 +11,11 @@ import { MemoryRandomSource } from "./random";
 import { MemoryRuntimeHooks } from "./runtime";
 import { MemorySecureStore } from "./secureStore";
 import { MemoryShareIntake } from "./shareIntake";
+import { MemoryAnimationFrames } from "./animationFrames";
+import { MemoryCallServiceTask } from "./callServiceTask";
+import { MemoryDeepLinks } from "./deepLinks";
+import { MemoryNotifications } from "./notifications";
+import { MemorySplashScreen } from "./splashScreen";
 import { MemoryStoreReview } from "./storeReview";
 
 export interface MemoryPlatformOptions {
@@ -35,6 +40,11 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}) {
     fileSystem: new MemoryFileSystem(),
     accessibility: new MemoryAccessibility(),
     shareIntake: new MemoryShareIntake(),
+    splashScreen: new MemorySplashScreen(),
+    callServiceTask: new MemoryCallServiceTask(),
+    notifications: new MemoryNotifications(),
+    deepLinks: new MemoryDeepLinks(),
+    animationFrames: new MemoryAnimationFrames(),
   };
 }
 
