@@ -338,6 +338,7 @@ describe("static files", () => {
     expect(js.headers.get("content-type")).toContain("javascript");
     expect(await js.text()).toBe("console.log(1)");
     expect(await (await fetch(`${web.url}/invite/abc`)).text()).toBe("<html>app</html>");
+    expect((await fetch(`${web.url}/assets/missing.js`)).status).toBe(404);
     expect((await fetch(`${web.url}/api/nothing-here`)).status).toBe(404);
   });
 

@@ -41,10 +41,11 @@ function visibleTo(message: StoredMessage, userId: string): boolean {
 }
 
 function envelopes(value: unknown): Record<string, string> {
+  const map: Record<string, string> = Object.create(null);
+  if (value === undefined) return map;
   if (typeof value !== "object" || value === null || Array.isArray(value)) throw badRequest("keyEnvelopes must be an object", "validation");
   const entries = Object.entries(value);
   if (entries.length > MAX_ENVELOPES) throw badRequest("too many key envelopes", "validation");
-  const map: Record<string, string> = Object.create(null);
   for (const [deviceId, envelope] of entries) {
     if (!isDeviceId(deviceId)) throw badRequest("key envelope for an invalid device id", "validation");
     if (decodeStrictBase64(envelope)?.length !== ENVELOPE_BYTES) throw badRequest("malformed key envelope", "validation");

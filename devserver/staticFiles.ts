@@ -54,7 +54,8 @@ export async function serveStatic(root: string, req: IncomingMessage, res: Serve
   const absoluteRoot = path.resolve(root);
   let file = resolveStaticPath(absoluteRoot, urlPath);
   let size = file && file !== absoluteRoot ? await fileAt(file) : null;
-  if (size === null) {
+  // App routes (no extension) get the app; a missing asset stays a 404.
+  if (size === null && !path.extname(urlPath)) {
     file = path.join(absoluteRoot, "index.html");
     size = await fileAt(file);
   }
