@@ -1,3 +1,4 @@
+import { inspect } from "node:util";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { callDiagnostics } from "../calls/callDiagnostics";
 import { platform } from "../platform/index";
@@ -119,6 +120,16 @@ describe("requests", () => {
     expect(error.message).toBe("Nickname taken\nTry another");
     expect(error.response).toEqual({ status: 409, data: { message: ["Nickname taken", "Try another"], code: "TAKEN" } });
     expect(isNetworkError(error)).toBe(false);
+  });
+
+  it("keeps the request's body and headers out of the error's printed form", async () => {
+    answer.script = () => ({ status: 403, body: { message: "Wrong password" } });
+    const error = await failure(api.client.delete("/users/me", { data: { password: "hunter2" }, headers: { "X-Key": "k9" } }));
+    expect(error.options.data).toEqual({ password: "hunter2" });
+    for (const printed of [JSON.stringify(error), inspect(error)]) {
+      expect(printed).not.toContain("hunter2");
+      expect(printed).not.toContain(FRESH);
+    }
   });
 
   it("writes the crumb with the path as given and flushes queued reports after a success", async () => {

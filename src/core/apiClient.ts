@@ -50,7 +50,8 @@ export class ApiRequestError extends Error {
   readonly code?: string;
   readonly method: string;
   readonly path: string;
-  readonly options: RequestOptions;
+  /** Not enumerable, so logging or serialising the error never shows a body or headers. */
+  declare readonly options: RequestOptions;
 
   constructor(
     message: string,
@@ -62,7 +63,7 @@ export class ApiRequestError extends Error {
     if (init.code) this.code = init.code;
     this.method = init.method;
     this.path = init.path;
-    this.options = init.options;
+    Object.defineProperty(this, "options", { value: init.options, enumerable: false });
   }
 }
 

@@ -22,6 +22,11 @@ export type BuildSettingsOverrides = Partial<Omit<BuildSettings, "configSigningK
   configSigningKeys?: Partial<BuildSettings["configSigningKeys"]>;
 };
 
+declare global {
+  /** Set by a web entry or test harness before the app's code loads. */
+  var __KELMO_BUILD__: BuildSettingsOverrides | undefined;
+}
+
 const DEFAULTS: BuildSettings = {
   apiOrigin: "https://api.kelmo.app",
   configMirrorFileUrl: "https://raw.githubusercontent.com/kelmo-app/kelmo-config/main/config.json",
@@ -45,8 +50,7 @@ function merge(base: BuildSettings, extra: BuildSettingsOverrides | undefined): 
 
 /** The settings in force: built-in values, then the global the entry set, then `configureBuild`. */
 export function getBuildSettings(): BuildSettings {
-  const fromGlobal = (globalThis as { __KELMO_BUILD__?: BuildSettingsOverrides }).__KELMO_BUILD__;
-  return merge(merge(DEFAULTS, fromGlobal), configured);
+  return merge(merge(DEFAULTS, globalThis.__KELMO_BUILD__), configured);
 }
 
 /** Replaces some settings; call before the services are first used. */
