@@ -3,6 +3,7 @@ import type { Analytics } from "./analytics";
 import type { AppInfo } from "./appInfo";
 import type { AppStateSource } from "./appState";
 import type { CrashReporter } from "./crashReporter";
+import type { Downloads } from "./download";
 import type { FileSystem } from "./fileSystem";
 import type { KeyValueStore } from "./keyValue";
 import type { Linking } from "./linking";
@@ -35,6 +36,7 @@ export interface Platform {
   analytics: Analytics | null;
   storeReview: StoreReview;
   fileSystem: FileSystem;
+  downloads: Downloads;
   accessibility: Accessibility;
   shareIntake: ShareIntake;
   splashScreen: SplashScreen;
@@ -53,7 +55,7 @@ export function installPlatform(partial: Partial<Platform>): void {
 }
 
 export type { Analytics, StoreReview };
-export type { FileSystem };
+export type { Downloads, FileSystem };
 export type { Accessibility };
 export type { ShareIntake };
 export type { AnimationFrames, CallServiceTask, DeepLinks, Notifications, SplashScreen };

@@ -3,6 +3,7 @@ import { MemoryAnalytics } from "./analytics";
 import { MemoryAppInfo } from "./appInfo";
 import { MemoryAppState } from "./appState";
 import { MemoryCrashReporter } from "./crashReporter";
+import { MemoryDownloads } from "./download";
 import { MemoryFileSystem } from "./fileSystem";
 import { MemoryKeyValueStore } from "./keyValue";
 import { MemoryLinking } from "./linking";
@@ -38,6 +39,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}) {
     analytics: new MemoryAnalytics(),
     storeReview: new MemoryStoreReview(),
     fileSystem: new MemoryFileSystem(),
+    downloads: new MemoryDownloads(),
     accessibility: new MemoryAccessibility(),
     shareIntake: new MemoryShareIntake(),
     splashScreen: new MemorySplashScreen(),
