@@ -59,7 +59,9 @@ function messageForm(payload: object, blob?: Uint8Array<ArrayBuffer>): FormData 
 describe("signed configuration", () => {
   it("serves an envelope that verifies under the exposed key and names this server", async () => {
     const res = await fetch(server.configUrl);
+    const mirrors = await Promise.all([server.configMirrorFileUrl, server.configEdgeMirrorUrl].map(async (u) => (await fetch(u)).text()));
     const artifact = (await res.json()) as { fmt: unknown; payload: string; signatures: { key_id: string; sig: string }[] };
+    expect(mirrors).toEqual([JSON.stringify(artifact), JSON.stringify(artifact)]);
     expect(artifact.fmt).toBe(1);
     expect(artifact.signatures[0]!.key_id).toBe("kelmo-cfg-2026a");
     const bytes = new Uint8Array(Buffer.from(artifact.payload, "base64"));

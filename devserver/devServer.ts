@@ -5,7 +5,7 @@ import { addAuthRoutes } from "./authApi";
 import { addMessageRoutes } from "./messagesApi";
 import { Realtime } from "./realtime";
 import { Router, sendJson } from "./router";
-import { createConfigSigner, type SignedArtifact } from "./signedConfig";
+import { CONFIG_KEY_ID, createConfigSigner, type SignedArtifact } from "./signedConfig";
 import { DevState, type DevUser, type OutboxMail } from "./state";
 import { serveStatic } from "./staticFiles";
 
@@ -43,6 +43,16 @@ export interface DevServer {
   wsUrl: string;
   /** Where the signed configuration envelope is served. */
   configUrl: string;
+  /** The same envelope in place of the raw-file mirror and the edge-worker mirror. */
+  configMirrorFileUrl: string;
+  configEdgeMirrorUrl: string;
+  /** What a build of the app for this server sets (the shape of the app's build settings). */
+  buildSettings: {
+    apiOrigin: string;
+    configMirrorFileUrl: string;
+    configEdgeMirrorUrl: string;
+    configSigningKeys: { [CONFIG_KEY_ID]: string };
+  };
   /** Base64 Ed25519 public key that signs the configuration, and its key id. */
   configPublicKey: string;
   configKeyId: string;
@@ -68,6 +78,9 @@ const CORS_HEADERS = {
   "Access-Control-Expose-Headers": "Content-Range, Content-Length, Accept-Ranges",
   "Access-Control-Max-Age": "600",
 };
+
+// The API host's source and the two mirrors' stand-ins all serve the same envelope.
+const CONFIG_PATHS = new Set(["/api/config/bootstrap", "/mirror/config.json", "/mirror/"]);
 
 /** Starts the local stand-in of the KELMO server on 127.0.0.1. */
 export async function startDevServer(options: DevServerOptions = {}): Promise<DevServer> {
@@ -112,7 +125,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
       }
     }
     if (!options.quiet && path !== "/health" && path !== "/api/health") console.log(`[devserver] ${req.method} ${path}`);
-    if (req.method === "GET" && path === "/api/config/bootstrap") return sendJson(res, 200, envelope);
+    if (req.method === "GET" && CONFIG_PATHS.has(path)) return sendJson(res, 200, envelope);
     if (req.method === "GET" && path === "/__dev/outbox") return sendJson(res, 200, { messages: state.outbox });
     if (path === "/health") return sendJson(res, 200, { status: "ok" });
     if (path === "/api" || path.startsWith("/api/")) {
@@ -159,6 +172,14 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     apiUrl,
     wsUrl,
     configUrl: `${apiUrl}/config/bootstrap`,
+    configMirrorFileUrl: `${origin}/mirror/config.json`,
+    configEdgeMirrorUrl: `${origin}/mirror/`,
+    buildSettings: {
+      apiOrigin: origin,
+      configMirrorFileUrl: `${origin}/mirror/config.json`,
+      configEdgeMirrorUrl: `${origin}/mirror/`,
+      configSigningKeys: { [CONFIG_KEY_ID]: signer.publicKey },
+    },
     configPublicKey: signer.publicKey,
     configKeyId: signer.keyId,
     outbox: state.outbox,

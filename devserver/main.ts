@@ -25,8 +25,9 @@ const server = await startDevServer({
 console.log(`KELMO dev server on ${server.url}`);
 console.log(`  REST      ${server.apiUrl}`);
 console.log(`  realtime  ${server.wsUrl}`);
-console.log(`  config    ${server.configUrl}`);
+console.log(`  config    ${server.configUrl} (mirrors ${server.configMirrorFileUrl}, ${server.configEdgeMirrorUrl})`);
 console.log(`  config key ${server.configKeyId}: ${server.configPublicKey}`);
+console.log(`  build settings for the app: ${JSON.stringify(server.buildSettings)}`);
 console.log(`  e-mail codes are printed here and listed at ${server.url}/__dev/outbox`);
 
 const stop = () => {
