@@ -1,0 +1,369 @@
+import { createAsyncThunk, createSlice, type PayloadAction } from "@reduxjs/toolkit";
+import { unregisterPushToken } from "../calls/pushTokens";
+import { isNetworkError, resolveApiError } from "./apiClient";
+import { logEvent } from "./analytics";
+import { authService, type AuthResponse, type AuthUser, type RefreshResponse } from "./authService";
+import { logCrumb } from "./crashLog";
+import { changeAppLanguage, i18n } from "./i18n";
+import { fingerprint, secureStorage } from "./secureStorage";
+
+export type { AuthResponse, AuthUser, RefreshResponse };
+
+export interface AuthState {
+  user: AuthUser | null;
+  isAuthenticated: boolean;
+  isLoading: boolean;
+  error: string | null;
+  justRegistered: boolean;
+  showFirstRunTips: boolean;
+  uxRework1Seen: boolean;
+}
+
+export const initialAuthState: AuthState = {
+  user: null,
+  isAuthenticated: false,
+  isLoading: false,
+  error: null,
+  justRegistered: false,
+  showFirstRunTips: false,
+  uxRework1Seen: false,
+};
+
+// ---- session epoch ------------------------------------------------------
+
+let sessionEpoch = 0;
+
+/**
+ * Advances at every sign-out. Async work notes the epoch when it starts and drops its
+ * result when the epoch has moved on, so an old account's data never comes back.
+ */
+export function getSessionEpoch(): number {
+  return sessionEpoch;
+}
+
+function endSession(): void {
+  sessionEpoch += 1;
+}
+
+/** Rejection value of work that finished after the account signed out. */
+export const STALE_SESSION = "stale-session";
+
+export type SessionOutcome<T> = { ok: true; value: T } | { ok: false; reason: string };
+
+/**
+ * Runs a request for the session of the moment. A failure becomes `failureText` of it; a result
+ * or failure that arrives after a sign-out becomes STALE_SESSION, so it never reaches the state.
+ */
+export async function runInSession<T>(
+  work: () => Promise<T>,
+  failureText: (error: unknown) => string,
+): Promise<SessionOutcome<T>> {
+  const epoch = sessionEpoch;
+  try {
+    const value = await work();
+    return epoch === sessionEpoch ? { ok: true, value } : { ok: false, reason: STALE_SESSION };
+  } catch (error) {
+    return { ok: false, reason: epoch === sessionEpoch ? failureText(error) : STALE_SESSION };
+  }
+}
+
+// ---- failures -----------------------------------------------------------
+
+/** Code of the failure when a sign-in could not keep its tokens on the device. */
+export const TOKEN_STORE_FAILED = "TOKEN_STORE_FAILED";
+
+class TokenStoreError extends Error {
+  readonly code = TOKEN_STORE_FAILED;
+
+  constructor() {
+    super("Could not save the sign-in on this device. Please try again.");
+    this.name = "TokenStoreError";
+  }
+}
+
+class StaleSessionError extends Error {
+  readonly code = STALE_SESSION;
+
+  constructor() {
+    super("The session ended while the token was refreshed");
+    this.name = "StaleSessionError";
+  }
+}
+
+const translate = (key: string) => i18n.t(key);
+
+const SUBACCOUNT_LINK_CODES = new Set(["expired", "revoked", "not_found", "disabled"]);
+
+function responseOf(error: unknown): { status?: number; data?: { code?: unknown } | null } | undefined {
+  return (error as { response?: { status?: number; data?: { code?: unknown } | null } } | null)?.response;
+}
+
+function messageOf(error: unknown): string | null {
+  return error instanceof Error && error.message ? error.message : null;
+}
+
+type Dispatch = (action: PayloadAction<undefined>) => unknown;
+
+/**
+ * The steps after a sign-in answer: store the tokens, apply the account's language when asked.
+ * A failure on the way removes whatever tokens were written and leaves the slice signed out:
+ * a signed-in state without its tokens would only fail later.
+ */
+async function keepSignIn(answer: AuthResponse, applyLanguage: boolean, dispatch: Dispatch): Promise<void> {
+  // A new account's session: work still running for an earlier one is stale from here on.
+  endSession();
+  try {
+    if (!(await secureStorage.setTokens(answer.accessToken, answer.refreshToken))) {
+      logCrumb("[auth] sign-in tokens could not be stored");
+      throw new TokenStoreError();
+    }
+    const language = answer.user?.preferredLanguage;
+    if (applyLanguage && (language === "ru" || language === "en")) await changeAppLanguage(language);
+  } catch (error) {
+    await secureStorage.clearTokens();
+    endSession();
+    dispatch(forceLogout());
+    throw error;
+  }
+}
+
+// ---- asynchronous actions -----------------------------------------------
+
+export interface LoginArgs {
+  email: string;
+  password: string;
+}
+
+export interface RegisterArgs {
+  email: string;
+  password: string;
+  nickname: string;
+}
+
+/** Fails with an error record carrying the failure's `message` and `code`. */
+export const login = createAsyncThunk<AuthResponse, LoginArgs>("auth/login", async ({ email, password }, { dispatch }) => {
+  const answer = await authService.login(email, password);
+  await keepSignIn(answer, true, dispatch);
+  logEvent("login", { method: "password" });
+  return answer;
+});
+
+/** Signs a managed account in from its link; fails with the text to show. */
+export const subaccountLogin = createAsyncThunk<AuthResponse, string, { rejectValue: string }>(
+  "auth/subaccountLogin",
+  async (token, { dispatch, rejectWithValue }) => {
+    try {
+      const answer = await authService.subaccountLogin(token);
+      await keepSignIn(answer, true, dispatch);
+      logEvent("login", { method: "subaccount_link" });
+      return answer;
+    } catch (error) {
+      const code = responseOf(error)?.data?.code;
+      const key =
+        typeof code === "string" && SUBACCOUNT_LINK_CODES.has(code)
+          ? `subaccountLogin.error_${code}`
+          : "subaccountLogin.errorGeneric";
+      return rejectWithValue(translate(key));
+    }
+  },
+);
+
+/** Creates an account in the language shown; fails with the text to show. */
+export const register = createAsyncThunk<AuthResponse, RegisterArgs, { rejectValue: string }>(
+  "auth/register",
+  async ({ email, password, nickname }, { dispatch, rejectWithValue }) => {
+    let answer: AuthResponse;
+    try {
+      answer = await authService.register(email, password, nickname);
+    } catch (error) {
+      return rejectWithValue(resolveApiError(error, translate, "auth.signup.accountCreateFailed", "register"));
+    }
+    try {
+      await keepSignIn(answer, false, dispatch);
+    } catch (error) {
+      return rejectWithValue(messageOf(error) ?? "Registration failed");
+    }
+    logEvent("signup_completed");
+    return answer;
+  },
+);
+
+/** Signs out; never fails. The slice returns to its initial state whatever the server said. */
+export const logout = createAsyncThunk<void, void>("auth/logout", async () => {
+  endSession();
+  try {
+    await unregisterPushToken();
+  } catch {
+    // Removal of the push token never keeps the refresh token alive.
+  }
+  try {
+    const refreshToken = await secureStorage.getRefreshToken();
+    if (refreshToken) await authService.logout(refreshToken);
+  } catch {
+    // The server may not hear of it; the device forgets the tokens all the same.
+  }
+  await secureStorage.clearTokens();
+  endSession();
+});
+
+/** Deletes the account after the password check; fails with the text to show and stays signed in. */
+export const deleteAccount = createAsyncThunk<void, string, { rejectValue: string }>(
+  "auth/deleteAccount",
+  async (password, { rejectWithValue }) => {
+    try {
+      await authService.deleteAccount(password);
+    } catch (error) {
+      return rejectWithValue(resolveApiError(error, translate, "settings.deleteAccountError", "delete-account"));
+    }
+    endSession();
+    try {
+      await unregisterPushToken();
+    } catch {
+      // The account is gone; a stale push token does no harm.
+    }
+    await secureStorage.clearTokens();
+    endSession();
+  },
+);
+
+let refreshFlight: Promise<RefreshResponse> | null = null;
+
+function isRefused(error: unknown): boolean {
+  const status = responseOf(error)?.status;
+  return status === 401 || status === 403;
+}
+
+async function runRefresh(signOut: () => void): Promise<RefreshResponse> {
+  const refreshToken = await secureStorage.getRefreshToken();
+  if (!refreshToken) {
+    await secureStorage.clearTokens();
+    endSession();
+    signOut();
+    throw new Error("No refresh token");
+  }
+  const epoch = sessionEpoch;
+  logCrumb(`[auth] refresh attempt fp=${fingerprint(refreshToken)}`);
+  try {
+    const answer = await authService.refreshToken(refreshToken);
+    // A sign-out while the request ran: the new tokens belong to nobody now.
+    if (epoch !== sessionEpoch) throw new StaleSessionError();
+    await secureStorage.setAccessToken(answer.accessToken);
+    if (answer.refreshToken) {
+      if (epoch !== sessionEpoch) throw new StaleSessionError();
+      await secureStorage.setRefreshToken(answer.refreshToken);
+    }
+    return answer;
+  } catch (error) {
+    if (error instanceof StaleSessionError) throw error;
+    if (isRefused(error)) {
+      await secureStorage.clearTokens();
+      endSession();
+      signOut();
+      throw error;
+    }
+    const status = responseOf(error)?.status;
+    if (!isNetworkError(error) && status !== undefined) {
+      console.warn(`Token refresh failed transiently (status ${status})`);
+    }
+    throw error;
+  }
+}
+
+/**
+ * The one token refresh of the app: concurrent dispatches share one request and its outcome.
+ * Fails with an error record carrying the failure's `message` and `code`.
+ */
+export const refreshAccessToken = createAsyncThunk<RefreshResponse, void>("auth/refresh", (_arg, { dispatch }) => {
+  if (!refreshFlight) {
+    refreshFlight = runRefresh(() => dispatch(forceLogout())).finally(() => {
+      refreshFlight = null;
+    });
+  }
+  return refreshFlight;
+});
+
+// ---- slice --------------------------------------------------------------
+
+function signedIn(state: AuthState, user: AuthUser): void {
+  state.isLoading = false;
+  state.isAuthenticated = true;
+  state.user = user;
+  state.uxRework1Seen = true;
+}
+
+const authSlice = createSlice({
+  name: "auth",
+  initialState: initialAuthState,
+  reducers: {
+    clearJustRegistered(state) {
+      state.justRegistered = false;
+    },
+    dismissFirstRunTips(state) {
+      state.showFirstRunTips = false;
+    },
+    requestFirstRunTips(state) {
+      state.showFirstRunTips = true;
+    },
+    markUxReworkSeen(state) {
+      state.uxRework1Seen = true;
+    },
+    forceLogout() {
+      return initialAuthState;
+    },
+    updateNickname(state, action: PayloadAction<string>) {
+      if (state.user) state.user.nickname = action.payload;
+    },
+    setUser(state, action: PayloadAction<Partial<AuthUser>>) {
+      if (state.user) state.user = { ...state.user, ...action.payload };
+    },
+  },
+  extraReducers: (builder) => {
+    const startRequest = (state: AuthState) => {
+      state.isLoading = true;
+      state.error = null;
+    };
+    builder
+      .addCase(login.pending, startRequest)
+      .addCase(login.fulfilled, (state, action) => signedIn(state, action.payload.user))
+      .addCase(login.rejected, (state, action) => {
+        state.isLoading = false;
+        state.error = action.error.message || "Login failed";
+      })
+      .addCase(subaccountLogin.pending, startRequest)
+      .addCase(subaccountLogin.fulfilled, (state, action) => signedIn(state, action.payload.user))
+      .addCase(subaccountLogin.rejected, (state, action) => {
+        state.isLoading = false;
+        state.error = action.payload ?? action.error.message ?? null;
+      })
+      .addCase(register.pending, startRequest)
+      .addCase(register.fulfilled, (state, action) => {
+        signedIn(state, action.payload.user);
+        state.justRegistered = true;
+        state.showFirstRunTips = true;
+      })
+      .addCase(register.rejected, (state, action) => {
+        state.isLoading = false;
+        state.error = action.payload || action.error.message || "Registration failed";
+      })
+      .addCase(logout.fulfilled, () => initialAuthState)
+      .addCase(logout.rejected, () => initialAuthState)
+      .addCase(deleteAccount.pending, startRequest)
+      .addCase(deleteAccount.fulfilled, () => initialAuthState)
+      .addCase(deleteAccount.rejected, (state, action) => {
+        state.isLoading = false;
+        state.error = action.payload || action.error.message || "Account deletion failed";
+      });
+  },
+});
+
+export const {
+  clearJustRegistered,
+  dismissFirstRunTips,
+  requestFirstRunTips,
+  markUxReworkSeen,
+  forceLogout,
+  updateNickname,
+  setUser,
+} = authSlice.actions;
+
+export default authSlice.reducer;

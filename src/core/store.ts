@@ -1,0 +1,88 @@
+import { combineReducers, configureStore } from "@reduxjs/toolkit";
+import {
+  FLUSH,
+  PAUSE,
+  PERSIST,
+  persistReducer,
+  persistStore,
+  PURGE,
+  REGISTER,
+  REHYDRATE,
+  type Storage,
+} from "redux-persist";
+import callsReducer from "../calls/callsSlice";
+import recentsReducer from "../calls/recentsSlice";
+import dialogsReducer from "../messaging/dialogsSlice";
+import circlesReducer from "../people/circlesSlice";
+import inviteReducer from "../people/inviteSlice";
+import usersReducer from "../people/usersSlice";
+import { platform } from "../platform/index";
+import { registerTokenRefresher } from "./apiClient";
+import authReducer, { refreshAccessToken } from "./authSlice";
+import { callAnalyticsMiddleware } from "./callAnalytics";
+import { registerUserIdGetter } from "./clientErrorReports";
+import { authRecordTransform, dialogsRecordTransforms } from "./persistTransforms";
+
+/** redux-persist's storage over the phone's key-value store, looked up at every call. */
+export const keyValuePersistStorage: Storage = {
+  getItem: (key: string) => platform.keyValue.getItem(key),
+  setItem: (key: string, value: string) => platform.keyValue.setItem(key, value),
+  removeItem: (key: string) => platform.keyValue.removeItem(key),
+};
+
+const RECORD_VERSION = 1;
+
+const dialogsPersistConfig = {
+  key: "dialogs",
+  version: RECORD_VERSION,
+  storage: keyValuePersistStorage,
+  whitelist: ["dialogs", "messagesByPeer"],
+  transforms: dialogsRecordTransforms,
+};
+
+const rootPersistConfig = {
+  key: "root",
+  version: RECORD_VERSION,
+  storage: keyValuePersistStorage,
+  whitelist: ["auth"],
+  transforms: [authRecordTransform],
+};
+
+const rootReducer = combineReducers({
+  auth: authReducer,
+  users: usersReducer,
+  calls: callsReducer,
+  recents: recentsReducer,
+  invite: inviteReducer,
+  circles: circlesReducer,
+  dialogs: persistReducer(dialogsPersistConfig, dialogsReducer),
+});
+
+const persistedReducer = persistReducer<ReturnType<typeof rootReducer>>(rootPersistConfig, rootReducer);
+
+/** A store with its persistence, restoring both records from the key-value store at once. */
+export function createAppStore() {
+  const store = configureStore({
+    reducer: persistedReducer,
+    middleware: (getDefaultMiddleware) =>
+      getDefaultMiddleware({
+        serializableCheck: { ignoredActions: [FLUSH, REHYDRATE, PAUSE, PERSIST, PURGE, REGISTER] },
+      }).concat(callAnalyticsMiddleware),
+  });
+  const persistor = persistStore(store);
+  return { store, persistor };
+}
+
+export type AppStore = ReturnType<typeof createAppStore>["store"];
+export type RootState = ReturnType<AppStore["getState"]>;
+export type AppDispatch = AppStore["dispatch"];
+
+export const { store, persistor } = createAppStore();
+
+// The HTTP client refreshes tokens through the one refresh flight of the sign-in state.
+registerTokenRefresher(async () => {
+  await store.dispatch(refreshAccessToken()).unwrap();
+});
+
+// Client error reports name the signed-in user.
+registerUserIdGetter(() => store.getState().auth.user?.id);
