@@ -99,7 +99,12 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   const assistant = new Router<DevUser>((req) => state.authenticate(req));
   let envelope: SignedArtifact | null = null;
 
-  const httpServer = createServer((req, res) => void dispatch(req, res));
+  const httpServer = createServer((req, res) => {
+    dispatch(req, res).catch((error) => {
+      console.error("[devserver] request failed:", error);
+      res.destroy();
+    });
+  });
   const realtime = new Realtime(httpServer, state);
   addAuthRoutes(api, state, (userId) => realtime.disconnectUser(userId));
   addAccountRoutes(api, state, { updateNotice: () => updateNotice });
@@ -117,7 +122,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     const path = url.pathname;
     // Other origins (a bundler's dev server) may call the API; the dev routes stay same-origin,
     // so no web page can read the mailed codes.
-    if (path === "/health" || path.startsWith("/api/") || path.startsWith("/ai/")) {
+    if (path === "/health" || /^\/(api|ai|mirror)\//.test(path)) {
       for (const [name, value] of Object.entries(CORS_HEADERS)) res.setHeader(name, value);
       if (req.method === "OPTIONS") {
         res.writeHead(204).end();
