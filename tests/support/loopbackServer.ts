@@ -27,6 +27,9 @@ export interface BlobScript {
   status?: number;
 }
 
+/** The path the app's REST base address ends with; requests are recorded without it. */
+const API_PREFIX = "/api";
+
 /** A real HTTP server on 127.0.0.1 with JSON routes and message blobs served with Range. */
 export class LoopbackServer {
   readonly requests: RecordedRequest[] = [];
@@ -36,6 +39,11 @@ export class LoopbackServer {
   private server: Server | null = null;
   private readonly sockets = new Set<Socket>();
   url = "";
+
+  /** The REST base address the app uses against this server. */
+  get apiUrl(): string {
+    return `${this.url}${API_PREFIX}`;
+  }
 
   async start(): Promise<this> {
     this.server = createServer((req, res) => void this.dispatch(req, res));
@@ -83,7 +91,7 @@ export class LoopbackServer {
     const url = new URL(req.url ?? "/", "http://127.0.0.1");
     const recorded: RecordedRequest = {
       method: req.method ?? "GET",
-      path: url.pathname,
+      path: url.pathname.startsWith(API_PREFIX) ? url.pathname.slice(API_PREFIX.length) : url.pathname,
       query: url.searchParams,
       headers: req.headers,
       body: Buffer.concat(chunks).toString("utf8"),
