@@ -148,6 +148,17 @@ describe("shareInbox put and clear", () => {
     expect(inbox.peek(2000)).toBe(second);
   });
 
+  it("keeps the files a replacing share holds too, as when the same hand-over is reported again", async () => {
+    const inbox = new ShareInbox();
+    const files = [sharedFile("a.jpg", "image/jpeg"), sharedFile("b.jpg", "image/jpeg")];
+    const first = buildShare(files, 1000)!;
+    inbox.put(first);
+    const again = buildShare(files.slice(1), 2000)!;
+    inbox.put(again);
+    await allGone([files[0]!.path!]);
+    expect(existsSync(files[1]!.path!)).toBe(true);
+  });
+
   it("clear deletes the pending share's files now", async () => {
     const inbox = new ShareInbox();
     const share = shareAt(1000);

@@ -82,6 +82,8 @@ function isInside(path: string, folder: string): boolean {
   return dir === "/" ? true : path.startsWith(`${dir}/`);
 }
 
+const mediaOf = (share: IncomingShare): string[] => [...share.photos, ...share.videos].map((m) => m.uri);
+
 export interface ShareInboxOptions {
   /** Folders whose files the inbox may delete: the app's cache and the intake's copies by default. */
   ownFolders?: () => readonly string[];
@@ -99,10 +101,13 @@ export class ShareInbox {
     this.ownFolders = options.ownFolders ?? defaultOwnFolders;
   }
 
-  /** Holds the share; a different share held before loses its files. */
+  /** Holds the share; a different share held before loses its files, except those the new one holds too. */
   put(share: IncomingShare): void {
-    if (this.pending && this.pending.id !== share.id) this.discard(this.pending);
+    const previous = this.pending;
     this.pending = share;
+    if (!previous || previous.id === share.id) return;
+    const kept = new Set(mediaOf(share));
+    void this.deleteFiles(mediaOf(previous).filter((uri) => !kept.has(uri)));
   }
 
   /** The pending share, after dropping it with its files when it has outlived its time. */
@@ -137,7 +142,7 @@ export class ShareInbox {
   }
 
   private discard(share: IncomingShare): void {
-    void this.deleteFiles([...share.photos, ...share.videos].map((m) => m.uri));
+    void this.deleteFiles(mediaOf(share));
   }
 
   // Only files in the app's own folders: a file another app handed over in place is not ours to remove.
