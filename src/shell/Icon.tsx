@@ -15,7 +15,13 @@ export type IconName =
   | "call-outline"
   | "chatbubbles"
   | "people-outline"
-  | "settings";
+  | "settings"
+  | "chatbubbles-outline"
+  | "people"
+  | "settings-outline"
+  | "link-outline"
+  | "close"
+  | "arrow-forward";
 
 export interface IconProps {
   name: IconName;
@@ -100,6 +106,40 @@ function glyph(name: IconName, color: string): React.ReactNode {
           <Path d="M12 2v3M12 19v3M2 12h3M19 12h3M4.9 4.9L7 7M17 17l2.1 2.1M4.9 19.1L7 17M17 7l2.1-2.1" {...stroke} />
         </>
       );
+    case "chatbubbles-outline":
+      return (
+        <>
+          <Path d="M4 3h11a2 2 0 0 1 2 2v6.5a2 2 0 0 1-2 2H9.5L5.5 17v-3.5H4a2 2 0 0 1-2-2V5a2 2 0 0 1 2-2z" {...stroke} />
+          <Path d="M19.5 8H20a2 2 0 0 1 2 2v6a2 2 0 0 1-2 2h-1v3l-4-3h-3.5a2 2 0 0 1-2-1.6" {...stroke} />
+        </>
+      );
+    case "people":
+      return (
+        <>
+          <Circle cx={9} cy={8} r={3.5} fill={color} />
+          <Path d="M2.5 20a6.5 6.5 0 0 1 13 0z" fill={color} />
+          <Circle cx={17} cy={9} r={2.5} fill={color} />
+          <Path d="M16.5 14a5 5 0 0 1 5 5h-4.2a8 8 0 0 0-2.2-4.6z" fill={color} />
+        </>
+      );
+    case "settings-outline":
+      return (
+        <>
+          <Circle cx={12} cy={12} r={3} {...stroke} />
+          <Path d="M12 3.5l1.6 2.3 2.8-.6.6 2.8 2.3 1.6-1.3 2.4 1.3 2.4-2.3 1.6-.6 2.8-2.8-.6L12 20.5l-1.6-2.3-2.8.6-.6-2.8-2.3-1.6L6 12 4.7 9.6 7 8l.6-2.8 2.8.6z" {...stroke} />
+        </>
+      );
+    case "link-outline":
+      return (
+        <>
+          <Path d="M10 14a4 4 0 0 0 5.7 0l3-3a4 4 0 0 0-5.7-5.7l-1 1" {...stroke} />
+          <Path d="M14 10a4 4 0 0 0-5.7 0l-3 3a4 4 0 0 0 5.7 5.7l1-1" {...stroke} />
+        </>
+      );
+    case "close":
+      return <Path d="M6 6l12 12M18 6L6 18" {...stroke} />;
+    case "arrow-forward":
+      return <Path d="M4 12h15.5M13 5l7 7-7 7" {...stroke} />;
   }
 }
 
