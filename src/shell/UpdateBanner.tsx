@@ -6,23 +6,17 @@ import Svg, { Circle, Path } from "react-native-svg";
 import { logEvent } from "../core/analytics";
 import { appUpdateService, type UpdateNotice } from "../core/appUpdateService";
 import { platform } from "../platform/index";
+import { Icon } from "./Icon";
 import { colors, fontSizes, fontWeights, radius } from "./theme";
 
-type BannerGlyphName = "arrow-up-circle-outline" | "close";
-
-function BannerGlyph({ name, size, color }: { name: BannerGlyphName; size: number; color: string }) {
+/** The update glyph; the app's icon set has no such glyph yet. */
+function UpdateGlyph({ size, color }: { size: number; color: string }) {
   const stroke = { stroke: color, strokeWidth: 2, strokeLinecap: "round", strokeLinejoin: "round", fill: "none" } as const;
   return (
-    <View testID={`icon-${name}`} style={{ width: size, height: size, pointerEvents: "none" }}>
+    <View testID="icon-arrow-up-circle-outline" style={{ width: size, height: size, pointerEvents: "none" }}>
       <Svg width={size} height={size} viewBox="0 0 24 24">
-        {name === "close" ? (
-          <Path d="M6 6l12 12M18 6L6 18" {...stroke} />
-        ) : (
-          <>
-            <Circle cx={12} cy={12} r={9.5} {...stroke} />
-            <Path d="M12 16.5v-9M8 11.5l4-4 4 4" {...stroke} />
-          </>
-        )}
+        <Circle cx={12} cy={12} r={9.5} {...stroke} />
+        <Path d="M12 16.5v-9M8 11.5l4-4 4 4" {...stroke} />
       </Svg>
     </View>
   );
@@ -74,7 +68,7 @@ export function UpdateBanner() {
     // The close control sits beside the row's button, not inside it: a button never holds another.
     <View style={styles.card}>
       <Pressable style={styles.row} accessibilityRole="button" accessibilityLabel={`${title}. ${message}`} onPress={onPress}>
-        <BannerGlyph name="arrow-up-circle-outline" size={20} color={colors.primary} />
+        <UpdateGlyph size={20} color={colors.primary} />
         <View style={styles.texts}>
           <Text style={styles.title}>{title}</Text>
           <Text style={styles.message}>{message}</Text>
@@ -82,7 +76,7 @@ export function UpdateBanner() {
         </View>
       </Pressable>
       <Pressable accessibilityRole="button" accessibilityLabel={t("update.dismiss")} hitSlop={12} onPress={onDismiss}>
-        <BannerGlyph name="close" size={18} color={colors.textSecondary} />
+        <Icon name="close" size={18} color={colors.textSecondary} />
       </Pressable>
     </View>
   );
