@@ -1,0 +1,294 @@
+import React, { useCallback, useEffect, useRef, useState, type ReactNode } from "react";
+import { ActivityIndicator, Platform, Pressable, StyleSheet, Text, TextInput, View, type TextInputProps } from "react-native";
+import { Icon } from "./Icon";
+import { colors, fontSizes, fontWeights, radius, shadows, spacing } from "./theme";
+
+/** Keeps the digits of a typed or pasted code, at most six. */
+export function keepCodeDigits(text: string): string {
+  return text.replace(/[^0-9]/g, "").slice(0, CODE_LENGTH);
+}
+
+export const CODE_LENGTH = 6;
+export const MIN_PASSWORD_LENGTH = 6;
+
+/**
+ * The busy flag of a flow. `isBusy` reads the latest value at once, so a code submitted
+ * by typing while a request runs is turned away before React has drawn again.
+ */
+export function useBusyFlag() {
+  const [busy, setBusyState] = useState(false);
+  const ref = useRef(false);
+  const setBusy = useCallback((value: boolean) => {
+    ref.current = value;
+    setBusyState(value);
+  }, []);
+  const isBusy = useCallback(() => ref.current, []);
+  return { busy, isBusy, setBusy };
+}
+
+/** False once the component is gone: late results then skip what belonged to it. */
+export function useMountedFlag() {
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  return mounted;
+}
+
+interface FieldProps extends Pick<TextInputProps, "placeholder" | "keyboardType" | "autoCapitalize" | "secureTextEntry"> {
+  label: string;
+  glyph: string;
+  value: string;
+  onChangeText: (text: string) => void;
+  readOnly: boolean;
+  /** Drawn at the right end of the field. */
+  accessory?: ReactNode;
+}
+
+/** A labelled text field with its glyph, as the sign-in card draws it. */
+export function AuthField({ label, glyph, value, onChangeText, readOnly, accessory, ...input }: FieldProps) {
+  return (
+    <View style={styles.field}>
+      <Text style={styles.label}>{label}</Text>
+      <View style={styles.inputRow}>
+        <Text style={styles.glyph}>{glyph}</Text>
+        <TextInput
+          {...input}
+          accessibilityLabel={label}
+          style={styles.input}
+          value={value}
+          onChangeText={onChangeText}
+          editable={!readOnly}
+          placeholderTextColor={colors.textTertiary}
+          autoCorrect={false}
+        />
+        {accessory}
+      </View>
+    </View>
+  );
+}
+
+// Browsers strip the blanks around the value of an e-mail input; the app sends what was typed.
+const emailKeyboard = Platform.OS === "web" ? "default" : "email-address";
+
+export function EmailField(props: Omit<FieldProps, "glyph" | "keyboardType" | "autoCapitalize">) {
+  return <AuthField {...props} glyph="✉" keyboardType={emailKeyboard} autoCapitalize="none" />;
+}
+
+interface PasswordFieldProps extends Omit<FieldProps, "glyph" | "secureTextEntry" | "accessory"> {
+  shown: boolean;
+  onToggleShown: () => void;
+}
+
+/** A masked field with the show / hide toggle at its right end. */
+export function PasswordField({ shown, onToggleShown, ...props }: PasswordFieldProps) {
+  return (
+    <AuthField
+      {...props}
+      glyph="🔒"
+      autoCapitalize="none"
+      secureTextEntry={!shown}
+      accessory={
+        <Pressable
+          onPress={onToggleShown}
+          hitSlop={8}
+          accessibilityRole="button"
+          accessibilityLabel={shown ? "Hide password" : "Show password"}
+        >
+          <Icon name={shown ? "eye-off" : "eye"} size={20} color={colors.textTertiary} />
+        </Pressable>
+      }
+    />
+  );
+}
+
+interface CodeFieldProps {
+  label: string;
+  value: string;
+  onChangeText: (text: string) => void;
+  readOnly: boolean;
+}
+
+/** The six-digit code field: number pad, SMS autofill, large spaced digits. */
+export function CodeField({ label, value, onChangeText, readOnly }: CodeFieldProps) {
+  return (
+    <View style={styles.field}>
+      <Text style={styles.label}>{label}</Text>
+      <View style={styles.inputRow}>
+        <Text style={styles.glyph}>🔢</Text>
+        <TextInput
+          accessibilityLabel={label}
+          style={[styles.input, styles.codeInput]}
+          value={value}
+          onChangeText={onChangeText}
+          editable={!readOnly}
+          placeholder="000000"
+          placeholderTextColor={colors.textTertiary}
+          keyboardType="number-pad"
+          maxLength={CODE_LENGTH}
+          textContentType="oneTimeCode"
+          autoComplete="sms-otp"
+        />
+      </View>
+    </View>
+  );
+}
+
+interface EmailStepProps {
+  label: string;
+  placeholder: string;
+  buttonLabel: string;
+  email: string;
+  onChangeEmail: (text: string) => void;
+  busy: boolean;
+  onSend: () => void;
+}
+
+/** The first step of a code flow: the e-mail and the button that asks for a code. */
+export function EmailStep({ label, placeholder, buttonLabel, email, onChangeEmail, busy, onSend }: EmailStepProps) {
+  return (
+    <>
+      <EmailField label={label} placeholder={placeholder} value={email} onChangeText={onChangeEmail} readOnly={busy} />
+      <FlowButton label={buttonLabel} onPress={onSend} enabled={email.trim().length > 0} busy={busy} />
+    </>
+  );
+}
+
+interface CodeStepProps {
+  hint: string;
+  label: string;
+  buttonLabel: string;
+  code: string;
+  onChangeCode: (digits: string) => void;
+  busy: boolean;
+  /** Runs for the button and, at once, when a change leaves six digits. */
+  onVerify: (code: string) => void;
+}
+
+/** The code step: keeps the digits of what is typed or pasted and submits a full code by itself. */
+export function CodeStep({ hint, label, buttonLabel, code, onChangeCode, busy, onVerify }: CodeStepProps) {
+  const onChange = (text: string) => {
+    const digits = keepCodeDigits(text);
+    onChangeCode(digits);
+    if (digits.length === CODE_LENGTH) onVerify(digits);
+  };
+  return (
+    <>
+      <HintText>{hint}</HintText>
+      <CodeField label={label} value={code} onChangeText={onChange} readOnly={busy} />
+      <FlowButton label={buttonLabel} onPress={() => onVerify(code)} enabled={code.length === CODE_LENGTH} busy={busy} />
+    </>
+  );
+}
+
+interface FlowButtonProps {
+  label: string;
+  onPress: () => void;
+  enabled: boolean;
+  busy: boolean;
+  /** Opacity while disabled. */
+  dimmed?: number;
+}
+
+/** The card's main button: dimmed while disabled, a spinner in place of its label while busy. */
+export function FlowButton({ label, onPress, enabled, busy, dimmed = 0.5 }: FlowButtonProps) {
+  const disabled = !enabled || busy;
+  return (
+    <Pressable
+      onPress={onPress}
+      disabled={disabled}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ disabled, busy }}
+      style={[styles.button, disabled && { opacity: dimmed }]}
+    >
+      {busy ? <ActivityIndicator color="#ffffff" /> : <Text style={styles.buttonLabel}>{label}</Text>}
+    </Pressable>
+  );
+}
+
+/** One dot per step: done ones green, the current one in the accent colour. */
+export function StepDots({ step, count = 3 }: { step: number; count?: number }) {
+  return (
+    <View style={styles.dots}>
+      {Array.from({ length: count }, (_, i) => {
+        const n = i + 1;
+        const look = n === step ? styles.dotCurrent : n < step ? styles.dotDone : styles.dotLater;
+        return <View key={n} style={[styles.dot, look]} />;
+      })}
+    </View>
+  );
+}
+
+export function BackControl({ label, onPress }: { label: string; onPress: () => void }) {
+  return (
+    <Pressable onPress={onPress} accessibilityRole="button" accessibilityLabel={label} style={styles.back}>
+      <Icon name="arrow-back" size={18} color={colors.textSecondary} />
+      <Text style={styles.backLabel}>{label}</Text>
+    </Pressable>
+  );
+}
+
+export function HintText({ children }: { children: ReactNode }) {
+  return <Text style={styles.hint}>{children}</Text>;
+}
+
+const styles = StyleSheet.create({
+  field: { marginBottom: spacing.base },
+  label: {
+    fontSize: fontSizes.xs,
+    fontWeight: fontWeights.bold,
+    color: colors.textSecondary,
+    letterSpacing: 1,
+    marginBottom: spacing.xs,
+  },
+  inputRow: {
+    flexDirection: "row",
+    alignItems: "center",
+    gap: spacing.sm,
+    backgroundColor: colors.bgSecondary,
+    borderRadius: radius.md,
+    borderWidth: 1,
+    borderColor: colors.border,
+    paddingHorizontal: spacing.md,
+  },
+  glyph: { fontSize: fontSizes.lg },
+  input: {
+    flex: 1,
+    paddingVertical: spacing.md,
+    fontSize: fontSizes.md,
+    color: colors.textPrimary,
+  },
+  codeInput: {
+    fontSize: fontSizes["2xl"],
+    fontWeight: fontWeights.bold,
+    textAlign: "center",
+    letterSpacing: 8,
+  },
+  button: {
+    backgroundColor: colors.primary,
+    borderRadius: radius.md,
+    paddingVertical: spacing.base,
+    alignItems: "center",
+    justifyContent: "center",
+    marginTop: spacing.sm,
+    ...shadows.button,
+  },
+  buttonLabel: {
+    color: "#ffffff",
+    fontSize: fontSizes.base,
+    fontWeight: fontWeights.bold,
+    letterSpacing: 1,
+  },
+  dots: { flexDirection: "row", justifyContent: "center", gap: spacing.sm, marginBottom: spacing.base },
+  dot: { width: 10, height: 10, borderRadius: radius.full },
+  dotCurrent: { backgroundColor: colors.primary },
+  dotDone: { backgroundColor: colors.success },
+  dotLater: { backgroundColor: colors.bgSecondary, borderWidth: 1, borderColor: colors.border },
+  back: { flexDirection: "row", alignItems: "center", gap: spacing.xs, marginBottom: spacing.md, alignSelf: "flex-start" },
+  backLabel: { fontSize: fontSizes.base, color: colors.textSecondary, fontWeight: fontWeights.medium },
+  hint: { fontSize: fontSizes.base, color: colors.textSecondary, marginBottom: spacing.base, textAlign: "center" },
+});

@@ -1,0 +1,231 @@
+import React, { useState } from "react";
+import { Keyboard, Pressable, StyleSheet, Text, View } from "react-native";
+import { useTranslation } from "react-i18next";
+import { useDispatch } from "react-redux";
+import { logEvent } from "../core/analytics";
+import { resolveApiError } from "../core/apiClient";
+import { register } from "../core/authSlice";
+import { authService } from "../core/authService";
+import { i18n } from "../core/i18n";
+import { PRIVACY_URL, TERMS_URL } from "../core/legal";
+import type { AppDispatch } from "../core/store";
+import { platform } from "../platform/index";
+import {
+  AuthField,
+  BackControl,
+  CODE_LENGTH,
+  CodeStep,
+  EmailStep,
+  FlowButton,
+  MIN_PASSWORD_LENGTH,
+  PasswordField,
+  StepDots,
+  useBusyFlag,
+  useMountedFlag,
+} from "./AuthFields";
+import { Icon } from "./Icon";
+import { colors, fontSizes, fontWeights, radius, spacing } from "./theme";
+import { useToast } from "./ToastProvider";
+
+type Step = 1 | 2 | 3;
+
+const translate = (key: string) => i18n.t(key);
+
+/** Creates an account: e-mail, code from the e-mail, then name, password and consent. */
+export function SignupFlow() {
+  const { t } = useTranslation();
+  const { showToast } = useToast();
+  const dispatch = useDispatch<AppDispatch>();
+  const [step, setStep] = useState<Step>(1);
+  const [email, setEmail] = useState("");
+  const [code, setCode] = useState("");
+  const [name, setName] = useState("");
+  const [password, setPassword] = useState("");
+  const [passwordShown, setPasswordShown] = useState(false);
+  const [consent, setConsent] = useState(false);
+  const [error, setError] = useState("");
+  const { busy, isBusy, setBusy } = useBusyFlag();
+  const mounted = useMountedFlag();
+
+  const goToStep = (next: Step) => {
+    // A result that comes after the flow closed moves nothing (nor the keyboard of another form).
+    if (!mounted.current) return;
+    Keyboard.dismiss();
+    setError("");
+    setStep(next);
+  };
+
+  const fail = (text: string) => {
+    setError(text);
+    showToast(text, "error");
+  };
+
+  const handleSendCode = async () => {
+    const address = email.trim();
+    if (!address) return;
+    logEvent("signup_started");
+    setBusy(true);
+    setError("");
+    try {
+      await authService.sendVerificationCode(address);
+      showToast(t("auth.signup.codeSent"), "success");
+      goToStep(2);
+    } catch (err) {
+      fail(resolveApiError(err, translate, "auth.signup.codeSendFailed", "signup-send-code"));
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  const handleVerifyCode = async (given?: string) => {
+    const value = given ?? code;
+    if (value.length !== CODE_LENGTH || isBusy()) return;
+    setBusy(true);
+    setError("");
+    try {
+      await authService.verifyCode(email.trim(), value);
+      logEvent("signup_code_verified");
+      showToast(t("auth.signup.emailVerified"), "success");
+      goToStep(3);
+    } catch (err) {
+      fail(resolveApiError(err, translate, "auth.signup.invalidCode", "signup-verify-code"));
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  const handleRegister = async () => {
+    const nickname = name.trim();
+    if (!password || !nickname || !consent) return;
+    if (password.length < MIN_PASSWORD_LENGTH) {
+      fail(t("auth.signup.passwordTooShort"));
+      return;
+    }
+    setBusy(true);
+    setError("");
+    const outcome = await dispatch(register({ email: email.trim(), password, nickname }));
+    if (register.fulfilled.match(outcome)) {
+      showToast(t("auth.signup.accountCreated"), "success");
+    } else {
+      fail(typeof outcome.payload === "string" && outcome.payload ? outcome.payload : t("auth.signup.accountCreateFailed"));
+    }
+    setBusy(false);
+  };
+
+  const openPage = (url: string) => {
+    platform.linking.openURL(url).catch(() => {
+      // Nothing to open the page with; the consent row stays as it was.
+    });
+  };
+
+  return (
+    <View>
+      <StepDots step={step} />
+      {step > 1 && <BackControl label={t("auth.signup.back")} onPress={() => goToStep((step - 1) as Step)} />}
+      {error !== "" && (
+        <View testID="signup-error" style={styles.errorBox}>
+          <Icon name="alert-circle" size={18} color={colors.error} />
+          <Text style={styles.errorText}>{error}</Text>
+        </View>
+      )}
+      {step === 1 && (
+        <EmailStep
+          label={t("auth.signup.emailLabel")}
+          placeholder={t("auth.signup.emailPlaceholder")}
+          buttonLabel={t("auth.signup.sendCodeButton")}
+          email={email}
+          onChangeEmail={setEmail}
+          busy={busy}
+          onSend={() => void handleSendCode()}
+        />
+      )}
+      {step === 2 && (
+        <CodeStep
+          hint={t("auth.signup.codeHint", { email })}
+          label={t("auth.signup.codeLabel")}
+          buttonLabel={t("auth.signup.verifyButton")}
+          code={code}
+          onChangeCode={setCode}
+          busy={busy}
+          onVerify={(value) => void handleVerifyCode(value)}
+        />
+      )}
+      {step === 3 && (
+        <>
+          <AuthField
+            label={t("auth.signup.nameLabel")}
+            glyph="👤"
+            placeholder={t("auth.signup.namePlaceholder")}
+            value={name}
+            onChangeText={setName}
+            readOnly={busy}
+          />
+          <PasswordField
+            label={t("auth.signup.passwordLabel")}
+            placeholder="••••••••"
+            value={password}
+            onChangeText={setPassword}
+            readOnly={busy}
+            shown={passwordShown}
+            onToggleShown={() => setPasswordShown((v) => !v)}
+          />
+          <Pressable
+            onPress={() => setConsent((v) => !v)}
+            disabled={busy}
+            accessibilityRole="checkbox"
+            accessibilityState={{ checked: consent, disabled: busy }}
+            style={styles.consentRow}
+          >
+            <View style={[styles.checkbox, consent && styles.checkboxTicked]}>
+              {consent && <Icon name="checkmark" size={16} color="#ffffff" />}
+            </View>
+            <Text style={styles.consentText}>
+              {t("auth.signup.consentPrefix")}{" "}
+              <Text accessibilityRole="link" style={styles.link} onPress={() => openPage(TERMS_URL)}>
+                {t("auth.signup.consentTerms")}
+              </Text>{" "}
+              {t("auth.signup.consentAnd")}{" "}
+              <Text accessibilityRole="link" style={styles.link} onPress={() => openPage(PRIVACY_URL)}>
+                {t("auth.signup.consentPrivacy")}
+              </Text>
+            </Text>
+          </Pressable>
+          <FlowButton
+            label={t("auth.signup.createAccountButton")}
+            onPress={() => void handleRegister()}
+            enabled={password.length > 0 && name.trim().length > 0 && consent}
+            busy={busy}
+          />
+        </>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  errorBox: {
+    flexDirection: "row",
+    alignItems: "center",
+    gap: spacing.sm,
+    backgroundColor: `${colors.error}1A`,
+    borderWidth: 1,
+    borderColor: colors.error,
+    borderRadius: radius.md,
+    padding: spacing.md,
+    marginBottom: spacing.base,
+  },
+  errorText: { flex: 1, color: colors.error, fontSize: fontSizes.base, fontWeight: fontWeights.medium },
+  consentRow: { flexDirection: "row", alignItems: "center", gap: spacing.md, marginBottom: spacing.base },
+  checkbox: {
+    width: 22,
+    height: 22,
+    borderRadius: radius.sm / 2,
+    borderWidth: 2,
+    borderColor: colors.primary,
+    alignItems: "center",
+    justifyContent: "center",
+  },
+  checkboxTicked: { backgroundColor: colors.primary },
+  consentText: { flex: 1, fontSize: fontSizes.sm, color: colors.textSecondary },
+  link: { color: colors.primary, fontWeight: fontWeights.semibold },
+});
