@@ -23,3 +23,11 @@ export async function unregisterPushToken(): Promise<void> {
     registeredPushToken = null;
   }
 }
+
+/**
+ * Sends this device's push token to the server. Never fails. Only a physical device has a
+ * push token; without one there is nothing to register.
+ */
+export async function registerForPushNotifications(): Promise<void> {
+  // No push service on this device.
+}

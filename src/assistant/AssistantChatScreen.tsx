@@ -1,0 +1,9 @@
+import React from "react";
+import { useTranslation } from "react-i18next";
+import { SimpleScreen } from "../shell/SimpleScreen";
+
+/** The assistant chat. */
+export function AssistantChatScreen() {
+  const { t } = useTranslation();
+  return <SimpleScreen title={t("assistant.name")} subtitle={t("assistant.aiNotice")} />;
+}

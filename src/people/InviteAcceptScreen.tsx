@@ -1,0 +1,11 @@
+import type { NativeStackScreenProps } from "@react-navigation/native-stack";
+import React from "react";
+import { useTranslation } from "react-i18next";
+import type { RootStackParamList } from "../shell/navigation";
+import { SimpleScreen } from "../shell/SimpleScreen";
+
+/** An opened invitation or managed-account link. */
+export function InviteAcceptScreen({ route }: NativeStackScreenProps<RootStackParamList, "InviteAccept">) {
+  const { t } = useTranslation();
+  return <SimpleScreen title={t("inviteAccept.validating")} subtitle={route.params?.token ?? ""} />;
+}

@@ -1,0 +1,65 @@
+import { createNativeStackNavigator } from "@react-navigation/native-stack";
+import React, { useEffect } from "react";
+import { useSelector } from "react-redux";
+import { SubaccountConsentScreen } from "../account/SubaccountConsentScreen";
+import { SubaccountsScreen } from "../account/SubaccountsScreen";
+import { AssistantChatScreen } from "../assistant/AssistantChatScreen";
+import { CallScreen } from "../calls/CallScreen";
+import { IncomingCallScreen } from "../calls/IncomingCallScreen";
+import { PhoneDialerScreen } from "../calls/PhoneDialerScreen";
+import { DialogScreen } from "../conversations/DialogScreen";
+import { ShareTargetScreen } from "../conversations/ShareTargetScreen";
+import type { RootState } from "../core/store";
+import { CircleDetailScreen } from "../people/CircleDetailScreen";
+import { CirclesScreen } from "../people/CirclesScreen";
+import { InviteAcceptScreen } from "../people/InviteAcceptScreen";
+import { OnboardingInviteScreen } from "../people/OnboardingInviteScreen";
+import { LoginScreen } from "./LoginScreen";
+import { MainTabs } from "./MainTabs";
+import { flushPendingNavigation, type RootStackParamList } from "./navigation";
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+/**
+ * The root stack: the guest or the signed-in routes, or the ringing call alone. The parked
+ * outside navigation runs once a user is signed in and nothing rings.
+ */
+export function AppNavigator() {
+  const isAuthenticated = useSelector((state: RootState) => state.auth.isAuthenticated);
+  const justRegistered = useSelector((state: RootState) => state.auth.justRegistered);
+  const incomingCall = useSelector((state: RootState) => state.calls.incomingCall);
+
+  useEffect(() => {
+    if (isAuthenticated && !incomingCall) flushPendingNavigation();
+  }, [isAuthenticated, incomingCall]);
+
+  if (incomingCall) return <IncomingCallScreen />;
+
+  return (
+    <Stack.Navigator screenOptions={{ headerShown: false }}>
+      {isAuthenticated ? (
+        <>
+          {justRegistered ? (
+            <Stack.Screen name="OnboardingInvite" component={OnboardingInviteScreen} options={{ gestureEnabled: false }} />
+          ) : null}
+          <Stack.Screen name="Directory" component={MainTabs} />
+          <Stack.Screen name="Call" component={CallScreen} options={{ presentation: "modal" }} />
+          <Stack.Screen name="InviteAccept" component={InviteAcceptScreen} />
+          <Stack.Screen name="Subaccounts" component={SubaccountsScreen} />
+          <Stack.Screen name="SubaccountConsent" component={SubaccountConsentScreen} />
+          <Stack.Screen name="Circles" component={CirclesScreen} />
+          <Stack.Screen name="CircleDetail" component={CircleDetailScreen} />
+          <Stack.Screen name="PhoneDialer" component={PhoneDialerScreen} />
+          <Stack.Screen name="Dialog" component={DialogScreen} />
+          <Stack.Screen name="Assistant" component={AssistantChatScreen} />
+          <Stack.Screen name="ShareTarget" component={ShareTargetScreen} options={{ presentation: "modal" }} />
+        </>
+      ) : (
+        <>
+          <Stack.Screen name="Login" component={LoginScreen} />
+          <Stack.Screen name="InviteAccept" component={InviteAcceptScreen} />
+        </>
+      )}
+    </Stack.Navigator>
+  );
+}

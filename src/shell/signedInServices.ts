@@ -1,0 +1,55 @@
+import { contactsSyncService } from "../people/contactsSyncService";
+import { nicknameSyncService } from "../people/nicknameSyncService";
+import { setPendingInviteToken } from "../people/inviteSlice";
+import { registerForPushNotifications } from "../calls/pushTokens";
+import { webSocketService } from "../calls/webSocketService";
+import { configService } from "../core/configService";
+import { setCrashUser } from "../core/crashLog";
+import { clearDialogs } from "../messaging/dialogsSlice";
+import { clearDialogSearchCache } from "../messaging/dialogSearch";
+import { publishDeviceKey } from "../messaging/deviceKeys";
+import { quoteCache } from "../messaging/quoteCache";
+import { runDetached } from "./detached";
+import { navigateWhenReady } from "./navigation";
+import { resetProfileGatesCache } from "./profileGates";
+
+type Dispatch = (action: { type: string; payload?: unknown }) => unknown;
+
+export interface SignedInSnapshot {
+  user: { id?: string | null } | null;
+  pendingInviteToken: string | null;
+}
+
+/** Runs one step; neither a throw nor a rejection keeps the next step from running. */
+const step = (body: () => unknown) => runDetached(body, "signed-in step");
+
+/** Starts what runs while a user is signed in; nothing is awaited. */
+export function startSignedInServices({ user, pendingInviteToken }: SignedInSnapshot, dispatch: Dispatch): void {
+  step(() => configService.init().then(() => webSocketService.connect()));
+  step(() => registerForPushNotifications());
+  step(() => publishDeviceKey());
+  step(() => nicknameSyncService.start());
+  const userId = user?.id;
+  if (userId) {
+    step(() => nicknameSyncService.hydrate(userId));
+    step(() => setCrashUser(userId));
+  }
+  step(() => contactsSyncService.start());
+  if (pendingInviteToken) {
+    step(() => dispatch(setPendingInviteToken(null)));
+    // Through the retrying path: while a call rings there is no navigator to take it yet.
+    step(() => navigateWhenReady("InviteAccept", { token: pendingInviteToken }));
+  }
+}
+
+/** Stops the signed-in services and clears what belonged to the user. */
+export function stopSignedInServices(dispatch: Dispatch): void {
+  step(() => webSocketService.disconnect());
+  step(() => dispatch(clearDialogs()));
+  step(() => resetProfileGatesCache());
+  step(() => quoteCache.clear());
+  step(() => clearDialogSearchCache());
+  step(() => setCrashUser(null));
+  step(() => contactsSyncService.stop());
+  step(() => nicknameSyncService.stop());
+}
