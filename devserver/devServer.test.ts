@@ -6,6 +6,7 @@ import { io as connectSocket, type Socket } from "socket.io-client";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startDevServer, type DevServer } from "./devServer";
 import { resolveStaticPath } from "./staticFiles";
+import { devCall } from "../tests/support/devSession";
 
 let clock = Date.parse("2027-01-01T08:00:00.000Z");
 let server: DevServer;
@@ -21,18 +22,8 @@ interface Session {
   refreshToken: string;
 }
 
-async function call(method: string, route: string, options: { token?: string; json?: unknown; body?: BodyInit; headers?: Record<string, string> } = {}) {
-  const headers: Record<string, string> = { ...options.headers };
-  if (options.token) headers.Authorization = `Bearer ${options.token}`;
-  let body = options.body;
-  if (options.json !== undefined) {
-    headers["Content-Type"] = "application/json";
-    body = JSON.stringify(options.json);
-  }
-  const res = await fetch(`${server.apiUrl}${route}`, { method, headers, body });
-  const text = await res.text();
-  return { status: res.status, headers: res.headers, data: text ? JSON.parse(text) : undefined };
-}
+const call = (method: string, route: string, options?: Parameters<typeof devCall>[3]) =>
+  devCall(server, method, route, options);
 
 async function signUp(email: string, password = "secret-1", nickname = email.split("@")[0]!): Promise<Session> {
   expect((await call("POST", "/auth/register/send-code", { json: { email, lang: "en" } })).status).toBe(200);

@@ -1,0 +1,42 @@
+import type { DevServer } from "../../devserver/devServer";
+
+export interface DevSession {
+  user: { id: string; email: string };
+  accessToken: string;
+  refreshToken: string;
+}
+
+/** Plain JSON call to the stand-in's REST API. */
+export async function devCall(
+  server: DevServer,
+  method: string,
+  route: string,
+  options: { token?: string; json?: unknown; body?: BodyInit; headers?: Record<string, string> } = {},
+): Promise<{ status: number; headers: Headers; data: any }> {
+  const headers: Record<string, string> = { ...options.headers };
+  if (options.token) headers.Authorization = `Bearer ${options.token}`;
+  let body = options.body;
+  if (options.json !== undefined) {
+    headers["Content-Type"] = "application/json";
+    body = JSON.stringify(options.json);
+  }
+  const res = await fetch(`${server.apiUrl}${route}`, { method, headers, body });
+  const text = await res.text();
+  return { status: res.status, headers: res.headers, data: text ? JSON.parse(text) : undefined };
+}
+
+/** Signs a new account up on the stand-in, e-mail code and all. */
+export async function devSignUp(server: DevServer, email: string, password = "secret-pass-1"): Promise<DevSession> {
+  const step = async (route: string, json: unknown, expected = 200) => {
+    const res = await devCall(server, "POST", route, { json });
+    if (res.status !== expected) throw new Error(`${route} answered ${res.status}: ${JSON.stringify(res.data)}`);
+    return res.data;
+  };
+  await step("/auth/register/send-code", { email, lang: "en" });
+  await step("/auth/register/verify-code", { email, code: server.lastCode(email, "register") });
+  return step(
+    "/auth/register",
+    { email, password, nickname: email.split("@")[0], preferredLanguage: "en", acceptedTerms: true },
+    201,
+  );
+}
