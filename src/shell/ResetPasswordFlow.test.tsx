@@ -110,6 +110,7 @@ describe("steps and failures", () => {
     typeInto("EMAIL", "ann@example.com");
     press("SEND CODE");
     await waitForToast(text);
+    await until(() => api.reports("reset-send-code").length > 0);
     await until(() => !button("SEND CODE").disabled);
     expect(field("EMAIL").value).toBe("ann@example.com");
   });

@@ -64,6 +64,7 @@ describe("step 1: the e-mail", () => {
     press("SEND CODE");
     await waitForToast("Email taken\nTry another");
     expect(errorBox()).toBe("Email taken\nTry another");
+    await until(() => api.reports("signup-send-code").length > 0);
     expect(field("EMAIL").value).toBe("ann@example.com");
   });
 });

@@ -26,7 +26,9 @@ export class AuthTestServer {
 
   async start(): Promise<this> {
     await this.server.start();
-    configureBuild({ apiOrigin: this.server.url });
+    // Every address the client may fall back to stays on this server.
+    const url = this.server.url;
+    configureBuild({ apiOrigin: url, configMirrorFileUrl: `${url}/mirror/config.json`, configEdgeMirrorUrl: `${url}/edge/` });
     return this;
   }
 
@@ -45,6 +47,11 @@ export class AuthTestServer {
       .requestsTo(`/api${path}`)
       .filter((r) => r.method !== "OPTIONS")
       .map((r) => JSON.parse(r.body || "{}") as Record<string, unknown>);
+  }
+
+  /** Client error reports that arrived under `context`. */
+  reports(context: string): Array<Record<string, unknown>> {
+    return this.bodies("/monitoring/client-errors").filter((r) => String(r.context).startsWith(`${context} [`));
   }
 
   private async answer(request: RecordedRequest): Promise<Reply> {
