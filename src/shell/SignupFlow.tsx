@@ -113,9 +113,11 @@ export function SignupFlow() {
   };
 
   const openPage = (url: string) => {
-    platform.linking.openURL(url).catch(() => {
-      // Nothing to open the page with; the consent row stays as it was.
-    });
+    Promise.resolve()
+      .then(() => platform.linking.openURL(url))
+      .catch(() => {
+        // Nothing to open the page with; the consent row stays as it was.
+      });
   };
 
   return (
