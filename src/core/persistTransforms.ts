@@ -1,7 +1,5 @@
 import { createTransform } from "redux-persist";
-
-/** How many of each peer's newest messages the stored "dialogs" record keeps. */
-export const STORED_MESSAGES_PER_PEER = 30;
+import { DIALOG_PAGE_SIZE } from "../messaging/messageService";
 
 interface StoredMessage {
   thumbnail?: unknown;
@@ -11,12 +9,12 @@ interface StoredSummary {
   lastMessage?: ({ body?: unknown; keyEnvelope?: unknown } & Record<string, unknown>) | null;
 }
 
-/** Each peer's list, newest first, cut to its newest messages; thumbnails stay in memory only. */
+/** Each peer's list, newest first, cut to its newest page; thumbnails stay in memory only. */
 export function trimMessagesForStorage<M extends StoredMessage>(byPeer: Record<string, M[]>): Record<string, M[]> {
   const stored: Record<string, M[]> = {};
   for (const [peerId, list] of Object.entries(byPeer)) {
     stored[peerId] = list
-      .slice(0, STORED_MESSAGES_PER_PEER)
+      .slice(0, DIALOG_PAGE_SIZE)
       .map((message) => (message.thumbnail ? { ...message, thumbnail: null } : message));
   }
   return stored;
