@@ -12,13 +12,18 @@ export interface MarkdownRun {
 type SpanStyle = "bold" | "italic" | "strike" | "mono";
 type Styles = Partial<Record<SpanStyle, true>>;
 
-// Tried in this order at every position.
-const MARKERS: ReadonlyArray<{ marker: string; style: SpanStyle }> = [
-  { marker: "**", style: "bold" },
-  { marker: "__", style: "italic" },
-  { marker: "~~", style: "strike" },
-  { marker: "`", style: "mono" },
-];
+interface SpanMarker {
+  marker: string;
+  style: SpanStyle;
+}
+
+// Every marker starts with a character of its own, so at most one can open at a position.
+const MARKER_BY_FIRST_CHAR: Readonly<Record<string, SpanMarker>> = {
+  "*": { marker: "**", style: "bold" },
+  _: { marker: "__", style: "italic" },
+  "~": { marker: "~~", style: "strike" },
+  "`": { marker: "`", style: "mono" },
+};
 
 /** Spans open at depths 0, 1 and 2 only. */
 const MAX_SPAN_DEPTH = 3;
@@ -72,6 +77,9 @@ function withText(text: string, styles: Styles): MarkdownRun {
   return { text, ...styles };
 }
 
+// The characters where an address or a span can start; everything between is plain.
+const CANDIDATE = /[hw*_~`]/gi;
+
 function parse(text: string, depth: number, styles: Styles, runs: MarkdownRun[]): void {
   let pendingFrom = 0;
   const flush = (to: number) => {
@@ -80,6 +88,10 @@ function parse(text: string, depth: number, styles: Styles, runs: MarkdownRun[])
 
   let i = 0;
   while (i < text.length) {
+    CANDIDATE.lastIndex = i;
+    const candidate = CANDIDATE.exec(text);
+    if (!candidate) break;
+    i = candidate.index;
     const address = addressAt(text, i);
     if (address !== null) {
       flush(i);
@@ -88,21 +100,19 @@ function parse(text: string, depth: number, styles: Styles, runs: MarkdownRun[])
       pendingFrom = i;
       continue;
     }
-    if (depth < MAX_SPAN_DEPTH) {
-      const span = MARKERS.find(({ marker, style }) => !styles[style] && text.startsWith(marker, i));
-      if (span) {
-        const contentFrom = i + span.marker.length;
-        const close = text.indexOf(span.marker, contentFrom);
-        if (close > contentFrom) {
-          flush(i);
-          const content = text.slice(contentFrom, close);
-          const inner: Styles = { ...styles, [span.style]: true };
-          if (span.style === "mono") runs.push(withText(content, inner));
-          else parse(content, depth + 1, inner, runs);
-          i = close + span.marker.length;
-          pendingFrom = i;
-          continue;
-        }
+    const span = depth < MAX_SPAN_DEPTH ? MARKER_BY_FIRST_CHAR[candidate[0]] : undefined;
+    if (span && !styles[span.style] && text.startsWith(span.marker, i)) {
+      const contentFrom = i + span.marker.length;
+      const close = text.indexOf(span.marker, contentFrom);
+      if (close > contentFrom) {
+        flush(i);
+        const content = text.slice(contentFrom, close);
+        const inner: Styles = { ...styles, [span.style]: true };
+        if (span.style === "mono") runs.push(withText(content, inner));
+        else parse(content, depth + 1, inner, runs);
+        i = close + span.marker.length;
+        pendingFrom = i;
+        continue;
       }
     }
     i++;
