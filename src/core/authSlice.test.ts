@@ -5,6 +5,7 @@ import { fetchRecentCalls } from "../calls/recentsSlice";
 import type { MemoryPlatform } from "../platform/memory/index";
 import {
   deleteAccount,
+  forceLogout,
   getSessionEpoch,
   initialAuthState,
   login,
@@ -245,6 +246,18 @@ describe("sign-out", () => {
     await fetching;
     expect(app.store.getState().recents.recentCalls).toEqual([]);
     expect(app.store.getState().recents.error).toBeNull();
+  });
+});
+
+describe("session epoch", () => {
+  it.each([
+    ["a forced sign-out", async () => void app.store.dispatch(forceLogout())],
+    ["a sign-out", async () => void (await app.store.dispatch(logout()))],
+    ["a new sign-in", signIn],
+  ])("advances at %s", async (_label, step) => {
+    const epoch = getSessionEpoch();
+    await step();
+    expect(getSessionEpoch()).toBeGreaterThan(epoch);
   });
 });
 

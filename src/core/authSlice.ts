@@ -121,7 +121,6 @@ async function keepSignIn(answer: AuthResponse, applyLanguage: boolean, dispatch
     if (applyLanguage && (language === "ru" || language === "en")) await changeAppLanguage(language);
   } catch (error) {
     await secureStorage.clearTokens();
-    endSession();
     dispatch(forceLogout());
     throw error;
   }
@@ -237,7 +236,6 @@ async function runRefresh(signOut: () => void): Promise<RefreshResponse> {
   const refreshToken = await secureStorage.getRefreshToken();
   if (!refreshToken) {
     await secureStorage.clearTokens();
-    endSession();
     signOut();
     throw new Error("No refresh token");
   }
@@ -257,7 +255,6 @@ async function runRefresh(signOut: () => void): Promise<RefreshResponse> {
     if (error instanceof StaleSessionError) throw error;
     if (isRefused(error)) {
       await secureStorage.clearTokens();
-      endSession();
       signOut();
       throw error;
     }
@@ -307,8 +304,13 @@ const authSlice = createSlice({
     markUxReworkSeen(state) {
       state.uxRework1Seen = true;
     },
-    forceLogout() {
-      return initialAuthState;
+    forceLogout: {
+      reducer: () => initialAuthState,
+      // Made when a sign-out is decided, whoever dispatches it: stale work sees the new epoch at once.
+      prepare: () => {
+        endSession();
+        return { payload: undefined };
+      },
     },
     updateNickname(state, action: PayloadAction<string>) {
       if (state.user) state.user.nickname = action.payload;
