@@ -507,21 +507,24 @@ describe("cache eviction", () => {
 
   it("spares the partial file of a stalled download and every file of a running one", async () => {
     const svc = service();
-    const [stalled, running, old] = [randomUUID(), randomUUID(), randomUUID()];
+    const [stalled, running, old, fetching] = [randomUUID(), randomUUID(), randomUUID(), randomUUID()];
     files(svc, [
       [`${stalled}.download`, 100 * MiB, 100],
       [`${running}.decrypt.tmp`, 100 * MiB, 200],
       [`${old}.mp4`, 5 * MiB, 300],
       [`outgoing-1.bin`, 10 * MiB, 50],
+      [`${fetching}.download`, 1 * MiB, 10],
     ]);
+    svc.downloads.set(fetching, new Promise(() => {}));
     svc.stalledTasks.set(stalled, { start: async () => null, pause: async () => {}, resume: async () => null, cancel: async () => {} });
     const release = svc.holdCacheFile(running);
     const releaseUpload = svc.holdCacheFile("outgoing-1.bin");
     await svc.evictCacheIfNeeded();
     let left = (await fs.list(join(fs.cacheDirectory, "kelmo-messages"))).map((e) => e.name);
-    expect(left.sort()).toEqual([`${stalled}.download`, `${running}.decrypt.tmp`, "outgoing-1.bin"].sort());
+    expect(left.sort()).toEqual([`${stalled}.download`, `${running}.decrypt.tmp`, "outgoing-1.bin", `${fetching}.download`].sort());
     release();
     releaseUpload();
+    svc.downloads.delete(fetching);
     await svc.evictCacheIfNeeded();
     left = (await fs.list(join(fs.cacheDirectory, "kelmo-messages"))).map((e) => e.name);
     expect(left.sort()).toEqual([`${stalled}.download`, `${running}.decrypt.tmp`].sort());
