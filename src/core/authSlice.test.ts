@@ -125,6 +125,18 @@ describe("password sign-in", () => {
     expect(mem.analytics.events).toEqual([]);
   });
 
+  it.each([
+    ["no tokens", { user: USER }],
+    ["no user", { accessToken: "a", refreshToken: "r" }],
+    ["not a record", "welcome"],
+  ])("refuses an answer with %s and stores nothing", async (_label, body) => {
+    routes["POST /auth/login"] = { status: 200, body };
+    const failure = await app.store.dispatch(login({ email: USER.email, password: "pw" })).unwrap().catch((e: unknown) => e);
+    expect(failure).toMatchObject({ message: "The server's sign-in answer is incomplete" });
+    expect(app.store.getState().auth).toMatchObject({ isAuthenticated: false, isLoading: false });
+    expect(mem.secureStore.data.size).toBe(0);
+  });
+
   it("removes the attempt's tokens when the account language cannot be applied", async () => {
     routes["POST /auth/login"] = answer({ preferredLanguage: "en" });
     mem.keyValue.faults.fail("setItem", { key: "@kelmo/settings/language.v2" });
@@ -325,6 +337,13 @@ describe("token refresh", () => {
     routes["POST /auth/refresh"] = { destroy: true };
     await expect(app.store.dispatch(refreshAccessToken()).unwrap()).rejects.toBeTruthy();
     expect(console.warn).not.toHaveBeenCalledWith(expect.stringContaining("Token refresh failed"));
+    expect(tokens()).toEqual({ access: "access-new", refresh: "refresh-new" });
+    expect(app.store.getState().auth.isAuthenticated).toBe(true);
+  });
+
+  it("refuses an answer without an access token and keeps the stored tokens", async () => {
+    routes["POST /auth/refresh"] = { status: 200, body: { refreshToken: "r-2" } };
+    await expect(app.store.dispatch(refreshAccessToken()).unwrap()).rejects.toMatchObject({ message: expect.any(String) });
     expect(tokens()).toEqual({ access: "access-new", refresh: "refresh-new" });
     expect(app.store.getState().auth.isAuthenticated).toBe(true);
   });

@@ -34,8 +34,9 @@ export const initialAuthState: AuthState = {
 let sessionEpoch = 0;
 
 /**
- * Advances at every sign-out. Async work notes the epoch when it starts and drops its
- * result when the epoch has moved on, so an old account's data never comes back.
+ * Advances at every sign-out and at every new sign-in. Async work notes the epoch when it
+ * starts and drops its result when the epoch has moved on, so an old account's data never
+ * comes back.
  */
 export function getSessionEpoch(): number {
   return sessionEpoch;
@@ -104,12 +105,30 @@ function messageOf(error: unknown): string | null {
 
 type Dispatch = (action: PayloadAction<undefined>) => unknown;
 
+const isText = (value: unknown): value is string => typeof value === "string" && value.length > 0;
+
+/** A sign-in answer the app can keep: both tokens and a user with an id. */
+function checkSignInAnswer(answer: AuthResponse): void {
+  const user = answer?.user as { id?: unknown } | null | undefined;
+  if (!isText(answer?.accessToken) || !isText(answer?.refreshToken) || !user || !isText(user.id)) {
+    throw new Error("The server's sign-in answer is incomplete");
+  }
+}
+
+/** A refresh answer carries a new access token, and a rotated refresh token only as text. */
+function checkRefreshAnswer(answer: RefreshResponse): void {
+  if (!isText(answer?.accessToken) || (answer.refreshToken != null && !isText(answer.refreshToken))) {
+    throw new Error("The server's token refresh answer is incomplete");
+  }
+}
+
 /**
  * The steps after a sign-in answer: store the tokens, apply the account's language when asked.
  * A failure on the way removes whatever tokens were written and leaves the slice signed out:
  * a signed-in state without its tokens would only fail later.
  */
 async function keepSignIn(answer: AuthResponse, applyLanguage: boolean, dispatch: Dispatch): Promise<void> {
+  checkSignInAnswer(answer);
   // A new account's session: work still running for an earlier one is stale from here on.
   endSession();
   try {
@@ -245,6 +264,7 @@ async function runRefresh(signOut: () => void): Promise<RefreshResponse> {
     const answer = await authService.refreshToken(refreshToken);
     // A sign-out while the request ran: the new tokens belong to nobody now.
     if (epoch !== sessionEpoch) throw new StaleSessionError();
+    checkRefreshAnswer(answer);
     await secureStorage.setAccessToken(answer.accessToken);
     if (answer.refreshToken) {
       if (epoch !== sessionEpoch) throw new StaleSessionError();
