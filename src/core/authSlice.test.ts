@@ -20,6 +20,7 @@ import {
 import type { AuthUser } from "./authService";
 import { configureBuild, resetBuildSettings } from "./buildSettings";
 import { i18n } from "./i18n";
+import { apiClient } from "./apiClient";
 import { persistor as appPersistor } from "./store";
 
 type Route = Reply | ((request: RecordedRequest) => Reply);
@@ -371,6 +372,20 @@ describe("token refresh", () => {
     const crumbs = mem.crashReporter.logs.join("\n");
     expect(crumbs).toMatch(/\[auth\] refresh attempt fp=[0-9a-f]{12}/);
     expect(crumbs).not.toContain("refresh-new");
+  });
+});
+
+describe("the HTTP client's refresh", () => {
+  it("goes through the app store's one flight: two refused requests, one refresh, both re-issued", async () => {
+    mem.secureStore.data.set("access_token", "access-old");
+    mem.secureStore.data.set("refresh_token", "refresh-old");
+    routes["GET /users/me"] = (request) =>
+      request.headers.authorization === "Bearer access-2" ? { status: 200, body: { id: "u-1" } } : { status: 401, body: {} };
+    routes["POST /auth/refresh"] = { status: 200, body: { accessToken: "access-2" }, delayMs: 30 };
+    const answers = await Promise.all([apiClient.client.get("/users/me"), apiClient.client.get("/users/me")]);
+    expect(answers.map((a) => a.status)).toEqual([200, 200]);
+    expect(calls("POST", "/auth/refresh")).toHaveLength(1);
+    expect(bodyOf(calls("POST", "/auth/refresh")[0])).toEqual({ refreshToken: "refresh-old" });
   });
 });
 
