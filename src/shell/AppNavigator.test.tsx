@@ -1,0 +1,133 @@
+import { act, screen } from "@testing-library/react";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import {
+  advance,
+  currentRouteName,
+  mountApp,
+  resetAppState,
+  signIn,
+  startAppServer,
+  untilReal,
+  useFakeClock,
+} from "../../tests/support/appHarness";
+import type { AuthTestServer } from "../../tests/support/signInScreens";
+import { declineCall, setIncomingCall } from "../calls/callsSlice";
+import { logout } from "../core/authSlice";
+import { i18n } from "../core/i18n";
+import { store } from "../core/store";
+import { getPendingNavigation, navigateWhenReady, navigationRef } from "./navigation";
+
+let server: AuthTestServer;
+
+beforeAll(async () => {
+  server = await startAppServer();
+});
+
+afterAll(async () => {
+  await server.close();
+});
+
+beforeEach(() => {
+  vi.spyOn(console, "warn").mockImplementation(() => {});
+  resetAppState();
+  useFakeClock();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+const ringing = {
+  callId: "call-1",
+  remoteUserId: "u-2",
+  remoteUserName: "Boris",
+  isIncoming: true,
+  state: "ringing" as const,
+};
+
+describe("outside navigation while signed out", () => {
+  it.each([
+    ["performed after a sign-in 20 s later", [20_000], "Bob"],
+    ["dropped when the sign-in comes 90 s later", [90_000], null],
+  ])("a parked dialog is %s", async (_name, [wait], shown) => {
+    await mountApp();
+    navigateWhenReady("Dialog", { peerId: "u-9", peerName: "Bob" });
+    await advance(2999);
+    expect(getPendingNavigation()).toBeNull();
+    await advance(1);
+    expect(getPendingNavigation()).toMatchObject({ name: "Dialog", params: { peerId: "u-9", peerName: "Bob" } });
+
+    await advance(wait!);
+    await signIn();
+    await advance(0);
+    if (shown) {
+      await untilReal(() => currentRouteName() === "Dialog");
+      expect(screen.getByText(shown)).toBeTruthy();
+    } else {
+      expect(currentRouteName()).toBe("Contacts");
+      expect(screen.queryByText("Bob")).toBeNull();
+    }
+    expect(getPendingNavigation()).toBeNull();
+  });
+
+  it("performs only the later of two parked navigations", async () => {
+    await mountApp();
+    navigateWhenReady("Dialog", { peerId: "u-9", peerName: "Bob" });
+    await advance(1000);
+    navigateWhenReady("Dialog", { peerId: "u-8", peerName: "Carol" });
+    await advance(4000);
+    expect(getPendingNavigation()?.params).toEqual({ peerId: "u-8", peerName: "Carol" });
+    await signIn();
+    await untilReal(() => currentRouteName() === "Dialog");
+    expect(screen.getByText("Carol")).toBeTruthy();
+    expect(screen.queryByText("Bob")).toBeNull();
+  });
+});
+
+describe("the route sets", () => {
+  it("lands on the home after a sign-in and on the login after a sign-out", async () => {
+    await mountApp();
+    expect(navigationRef.getRootState()?.routeNames).toEqual(["Login", "InviteAccept"]);
+    await signIn();
+    await untilReal(() => currentRouteName() === "Contacts");
+    expect(navigationRef.getRootState()?.routes.map((r) => r.name)).toEqual(["Directory"]);
+    await act(async () => {
+      await store.dispatch(logout());
+    });
+    await untilReal(() => currentRouteName() === "Login");
+  });
+});
+
+describe("a ringing call", () => {
+  it("replaces the whole stack, which starts over at its first route when the ringing ends", async () => {
+    await mountApp();
+    await signIn();
+    await untilReal(() => currentRouteName() === "Contacts");
+    act(() => navigationRef.navigate("Circles"));
+    expect(screen.getByText(i18n.t("circles.title"))).toBeTruthy();
+
+    act(() => {
+      store.dispatch(setIncomingCall(ringing));
+    });
+    expect(screen.getByText(i18n.t("incomingCall.title"))).toBeTruthy();
+    expect(screen.getByText("Boris")).toBeTruthy();
+    expect(screen.queryByText(i18n.t("circles.title"))).toBeNull();
+    expect(navigationRef.isReady()).toBe(false);
+
+    // Asked for while it rings: parked, then performed once the ringing ends.
+    navigateWhenReady("Dialog", { peerId: "u-9", peerName: "Bob" });
+    await advance(3000);
+    expect(getPendingNavigation()?.name).toBe("Dialog");
+
+    act(() => {
+      store.dispatch(declineCall());
+    });
+    await untilReal(() => navigationRef.isReady());
+    expect(navigationRef.getRootState()?.routes[0]?.name).toBe("Directory");
+    expect(screen.queryByText(i18n.t("circles.title"))).toBeNull();
+    await advance(150);
+    await untilReal(() => currentRouteName() === "Dialog");
+    expect(navigationRef.getRootState()?.routes.map((r) => r.name)).toEqual(["Directory", "Dialog"]);
+  });
+});

@@ -1,0 +1,165 @@
+import { act, screen } from "@testing-library/react";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import {
+  advance,
+  currentRouteName,
+  mem,
+  mountApp,
+  resetAppState,
+  signIn,
+  startAppServer,
+  untilReal,
+  useFakeClock,
+} from "../../tests/support/appHarness";
+import type { AuthTestServer } from "../../tests/support/signInScreens";
+import { declineCall, setIncomingCall } from "../calls/callsSlice";
+import { webSocketService } from "../calls/webSocketService";
+import { logout, updateNickname } from "../core/authSlice";
+import { configService } from "../core/configService";
+import { store } from "../core/store";
+import { fetchDialogs } from "../messaging/dialogsSlice";
+import { quoteCache } from "../messaging/quoteCache";
+import { contactsSyncService } from "../people/contactsSyncService";
+import { setPendingInviteToken } from "../people/inviteSlice";
+import { nicknameSyncService } from "../people/nicknameSyncService";
+import { navigationRef } from "./navigation";
+
+let server: AuthTestServer;
+
+beforeAll(async () => {
+  server = await startAppServer();
+});
+
+afterAll(async () => {
+  await server.close();
+});
+
+beforeEach(() => {
+  vi.spyOn(console, "warn").mockImplementation(() => {});
+  resetAppState();
+  server.server.requests.length = 0;
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+/** Records calls of the watched services in one list, calling through. */
+function watchSteps(): string[] {
+  const log: string[] = [];
+  const watch = <T extends object>(target: T, method: keyof T & string, label: string, withArg = false) => {
+    const original = (target[method] as (...args: unknown[]) => unknown).bind(target);
+    vi.spyOn(target, method as never).mockImplementation(((...args: unknown[]) => {
+      log.push(withArg ? `${label}:${String(args[0])}` : label);
+      return original(...args);
+    }) as never);
+  };
+  watch(configService, "init", "config.init");
+  watch(webSocketService, "connect", "socket.connect");
+  watch(webSocketService, "disconnect", "socket.disconnect");
+  watch(nicknameSyncService, "start", "nicknames.start");
+  watch(nicknameSyncService, "hydrate", "nicknames.hydrate", true);
+  watch(nicknameSyncService, "stop", "nicknames.stop");
+  watch(contactsSyncService, "start", "phoneBook.start");
+  watch(contactsSyncService, "stop", "phoneBook.stop");
+  watch(quoteCache, "clear", "quotes.clear");
+  watch(mem().crashReporter, "setUserId", "crash.user", true);
+  const dispatch = store.dispatch.bind(store);
+  vi.spyOn(store, "dispatch").mockImplementation(((action: { type?: string }) => {
+    if (action?.type === "dialogs/clearDialogs") log.push("dialogs.clear");
+    return dispatch(action as never);
+  }) as never);
+  return log;
+}
+
+describe("start and stop steps", () => {
+  it("run in order at a sign-in and at a sign-out", async () => {
+    await mountApp();
+    const log = watchSteps();
+    await signIn();
+    await untilReal(() => log.includes("socket.connect"));
+    await untilReal(() => server.server.requestsTo("/api/devices/key").some((r) => r.method === "PUT"));
+    expect(log).toEqual([
+      "config.init",
+      "nicknames.start",
+      "nicknames.hydrate:u-1",
+      "crash.user:u-1",
+      "phoneBook.start",
+      "socket.connect",
+    ]);
+    expect(webSocketService.isConnected()).toBe(true);
+
+    log.length = 0;
+    act(() => {
+      store.dispatch(updateNickname("Anna"));
+    });
+    expect(log).toEqual([]);
+
+    await act(async () => {
+      await store.dispatch(logout());
+    });
+    expect(log).toEqual([
+      "socket.disconnect",
+      "dialogs.clear",
+      "quotes.clear",
+      "crash.user:",
+      "phoneBook.stop",
+      "nicknames.stop",
+    ]);
+    expect(webSocketService.isConnected()).toBe(false);
+  });
+
+  it("clear a restored dialog list at a launch without a signed-in user", async () => {
+    server.routes["/dialogs"] = () => ({
+      status: 200,
+      body: { dialogs: [{ peerId: "u-2", unreadCount: 2, lastMessage: null }] },
+    });
+    await store.dispatch(fetchDialogs());
+    expect(store.getState().dialogs.dialogs).toHaveLength(1);
+    await mountApp();
+    expect(store.getState().dialogs.dialogs).toEqual([]);
+  });
+});
+
+describe("an invitation", () => {
+  it("opened as a link while signed out shows its screen, which stays through the sign-in", async () => {
+    window.history.replaceState(null, "", "/invite/tok-123");
+    await mountApp();
+    expect(currentRouteName()).toBe("InviteAccept");
+    expect(screen.getByText("tok-123")).toBeTruthy();
+    await signIn();
+    await untilReal(() => navigationRef.getRootState()?.routeNames.includes("Directory") ?? false);
+    expect(currentRouteName()).toBe("InviteAccept");
+    expect(navigationRef.getRootState()?.routes.map((r) => r.name)).toEqual(["InviteAccept"]);
+    expect(screen.getByText("tok-123")).toBeTruthy();
+  });
+
+  it("parked before the sign-in opens right after it, and is cleared", async () => {
+    await mountApp();
+    act(() => {
+      store.dispatch(setPendingInviteToken("tok-7"));
+    });
+    await signIn();
+    expect(store.getState().invite.pendingInviteToken).toBeNull();
+    await untilReal(() => currentRouteName() === "InviteAccept");
+    expect(screen.getByText("tok-7")).toBeTruthy();
+  });
+
+  it("parked before a sign-in made while a call rings opens once the ringing ends", async () => {
+    useFakeClock();
+    await mountApp();
+    act(() => {
+      store.dispatch(setPendingInviteToken("tok-8"));
+      store.dispatch(setIncomingCall({ callId: "c-1", remoteUserId: "u-2", remoteUserName: "Boris", isIncoming: true, state: "ringing" }));
+    });
+    await signIn();
+    expect(store.getState().invite.pendingInviteToken).toBeNull();
+    await advance(3000);
+    act(() => {
+      store.dispatch(declineCall());
+    });
+    await untilReal(() => currentRouteName() === "InviteAccept");
+    expect(screen.getByText("tok-8")).toBeTruthy();
+  });
+});

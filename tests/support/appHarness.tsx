@@ -1,0 +1,107 @@
+import React from "react";
+import { act, render } from "@testing-library/react";
+import { vi } from "vitest";
+import { declineCall, endCall } from "../../src/calls/callsSlice";
+import { forceLogout, login } from "../../src/core/authSlice";
+import { store } from "../../src/core/store";
+import { clearDialogs } from "../../src/messaging/dialogsSlice";
+import { setPendingInviteToken } from "../../src/people/inviteSlice";
+import { platform } from "../../src/platform/index";
+import type { MemoryPlatform } from "../../src/platform/memory/index";
+import { App } from "../../src/shell/App";
+import { navigationRef } from "../../src/shell/navigation";
+import { resetProfileGatesCache } from "../../src/shell/profileGates";
+import { pointApiAt } from "./apiTarget";
+import type { Reply } from "./scriptedServer";
+import { AuthTestServer, type AuthRoute } from "./signInScreens";
+
+// Taken before any test fakes the clock: real waits for real sockets.
+const realSetTimeout = globalThis.setTimeout;
+
+export const APP_USER = { id: "u-1", email: "ann@example.com", nickname: "Ann", preferredLanguage: "ru" };
+
+const json = (body: unknown): AuthRoute => () => ({ status: 200, body });
+
+/** The answers every signed-in home needs; tests replace single routes. */
+export function defaultAppRoutes(profile: Record<string, unknown> = { ...APP_USER, isSubaccount: false }): Record<string, AuthRoute> {
+  return {
+    "/auth/login": json({ user: APP_USER, accessToken: "a.b.c", refreshToken: "refresh-1" }),
+    "/auth/register": json({ user: APP_USER, accessToken: "a.b.c", refreshToken: "refresh-1" }),
+    "/users/me": json(profile),
+    "/users": json({ data: [] }),
+    "/invite/contact-requests": json([]),
+    "/calls": json([]),
+    "/devices/key": json({}),
+    "/dialogs": json({ dialogs: [] }),
+    "/ai/status": json({ enabled: true }),
+  };
+}
+
+/** A loopback server for the whole app, with the REST address and the configuration sources on it. */
+export async function startAppServer(): Promise<AuthTestServer> {
+  const server = await new AuthTestServer().start();
+  pointApiAt(server.server.url);
+  server.routes = defaultAppRoutes();
+  return server;
+}
+
+export function routeReply(reply: Reply): AuthRoute {
+  return () => reply;
+}
+
+/** The shared store back to a signed-out launch with nothing ringing. */
+export function resetAppState(): void {
+  store.dispatch(forceLogout());
+  store.dispatch(endCall());
+  store.dispatch(declineCall());
+  store.dispatch(setPendingInviteToken(null));
+  store.dispatch(clearDialogs());
+  resetProfileGatesCache();
+  window.history.replaceState(null, "", "/");
+}
+
+export const mem = () => platform as unknown as MemoryPlatform;
+
+/** Fake timers for the clock and timeouts; the renderer and sockets keep their own. */
+export function useFakeClock(): void {
+  vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval", "Date"] });
+}
+
+/** Moves the fake clock on, letting React and promises settle at every step. */
+export async function advance(ms: number): Promise<void> {
+  await act(async () => {
+    await vi.advanceTimersByTimeAsync(ms);
+  });
+}
+
+/** Lets real time pass (for sockets) until `check` holds. */
+export async function untilReal(check: () => boolean, timeoutMs = 4000): Promise<void> {
+  let waited = 0;
+  while (!check()) {
+    if (waited > timeoutMs) throw new Error("condition not met in time");
+    await act(async () => {
+      await new Promise((resolve) => realSetTimeout(resolve, 5));
+    });
+    if (vi.isFakeTimers()) await advance(0);
+    waited += 5;
+  }
+}
+
+/** Mounts the app's root below the splash, and waits for the navigator. */
+export async function mountApp(onReady: () => void = () => {}) {
+  const view = render(<App onReady={onReady} />);
+  await untilReal(() => navigationRef.isReady());
+  return view;
+}
+
+/** Signs in through the real sign-in request and waits for the signed-in flag. */
+export async function signIn(): Promise<void> {
+  await act(async () => {
+    void store.dispatch(login({ email: APP_USER.email, password: "secret-1" }));
+  });
+  await untilReal(() => store.getState().auth.isAuthenticated);
+}
+
+export function currentRouteName(): string | undefined {
+  return navigationRef.getCurrentRoute()?.name;
+}
