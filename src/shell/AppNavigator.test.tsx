@@ -1,42 +1,20 @@
 import { act, screen } from "@testing-library/react";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import {
   advance,
   currentRouteName,
   mountApp,
-  resetAppState,
+  setUpAppTests,
   signIn,
-  startAppServer,
   untilReal,
-  useFakeClock,
 } from "../../tests/support/appHarness";
-import type { AuthTestServer } from "../../tests/support/signInScreens";
 import { declineCall, setIncomingCall } from "../calls/callsSlice";
 import { logout } from "../core/authSlice";
 import { i18n } from "../core/i18n";
 import { store } from "../core/store";
 import { getPendingNavigation, navigateWhenReady, navigationRef } from "./navigation";
 
-let server: AuthTestServer;
-
-beforeAll(async () => {
-  server = await startAppServer();
-});
-
-afterAll(async () => {
-  await server.close();
-});
-
-beforeEach(() => {
-  vi.spyOn(console, "warn").mockImplementation(() => {});
-  resetAppState();
-  useFakeClock();
-});
-
-afterEach(() => {
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
+const app = setUpAppTests({ fakeClock: true });
 
 const ringing = {
   callId: "call-1",

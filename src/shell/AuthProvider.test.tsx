@@ -1,17 +1,15 @@
 import { act, screen } from "@testing-library/react";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import {
   advance,
   currentRouteName,
   mem,
   mountApp,
-  resetAppState,
+  setUpAppTests,
   signIn,
-  startAppServer,
   untilReal,
   useFakeClock,
 } from "../../tests/support/appHarness";
-import type { AuthTestServer } from "../../tests/support/signInScreens";
 import { declineCall, setIncomingCall } from "../calls/callsSlice";
 import { webSocketService } from "../calls/webSocketService";
 import { logout, updateNickname } from "../core/authSlice";
@@ -24,26 +22,7 @@ import { setPendingInviteToken } from "../people/inviteSlice";
 import { nicknameSyncService } from "../people/nicknameSyncService";
 import { navigationRef } from "./navigation";
 
-let server: AuthTestServer;
-
-beforeAll(async () => {
-  server = await startAppServer();
-});
-
-afterAll(async () => {
-  await server.close();
-});
-
-beforeEach(() => {
-  vi.spyOn(console, "warn").mockImplementation(() => {});
-  resetAppState();
-  server.server.requests.length = 0;
-});
-
-afterEach(() => {
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
+const app = setUpAppTests();
 
 /** Records calls of the watched services in one list, calling through. */
 function watchSteps(): string[] {
@@ -79,7 +58,7 @@ describe("start and stop steps", () => {
     const log = watchSteps();
     await signIn();
     await untilReal(() => log.includes("socket.connect"));
-    await untilReal(() => server.server.requestsTo("/api/devices/key").some((r) => r.method === "PUT"));
+    await untilReal(() => app.server.server.requestsTo("/api/devices/key").some((r) => r.method === "PUT"));
     expect(log).toEqual([
       "config.init",
       "nicknames.start",
@@ -111,7 +90,7 @@ describe("start and stop steps", () => {
   });
 
   it("clear a restored dialog list at a launch without a signed-in user", async () => {
-    server.routes["/dialogs"] = () => ({
+    app.server.routes["/dialogs"] = () => ({
       status: 200,
       body: { dialogs: [{ peerId: "u-2", unreadCount: 2, lastMessage: null }] },
     });

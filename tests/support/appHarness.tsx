@@ -1,6 +1,6 @@
 import React from "react";
 import { act, render } from "@testing-library/react";
-import { vi } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, vi } from "vitest";
 import { declineCall, endCall } from "../../src/calls/callsSlice";
 import { forceLogout, login } from "../../src/core/authSlice";
 import { store } from "../../src/core/store";
@@ -104,4 +104,30 @@ export async function signIn(): Promise<void> {
 
 export function currentRouteName(): string | undefined {
   return navigationRef.getCurrentRoute()?.name;
+}
+
+/**
+ * Hooks for a file of app-tree tests: one loopback server for the file, and before every test
+ * a signed-out app with nothing ringing (on the fake clock when asked).
+ */
+export function setUpAppTests(options: { fakeClock?: boolean } = {}): { server: AuthTestServer } {
+  const handle = {} as { server: AuthTestServer };
+  beforeAll(async () => {
+    handle.server = await startAppServer();
+  });
+  afterAll(async () => {
+    await handle.server.close();
+  });
+  beforeEach(() => {
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    resetAppState();
+    handle.server.routes = defaultAppRoutes();
+    handle.server.server.requests.length = 0;
+    if (options.fakeClock) useFakeClock();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
+  return handle;
 }
