@@ -1,0 +1,364 @@
+import { apiClient } from "../core/apiClient";
+import { utf8ToBytes } from "../core/base64";
+import { generateLocalUuid, getStableDeviceId } from "../core/secureStorage";
+import { joinPath } from "../platform/fileSystem";
+import { platform } from "../platform/index";
+import { CHUNKED_CRYPTO_VERSION, encryptFile } from "./chunkedCrypto";
+import { buildEnvelopes, encryptWithKey, errorMessage, newMessageKey, openSealed, toBase64, type KeyEnvelope } from "./crypto";
+import { fetchDeviceKeys, publishDeviceKey } from "./deviceKeys";
+import { MessageService, type Message, type TransferProgress } from "./messageService";
+
+export type MediaMessageType = "voice" | "circle" | "photo" | "video";
+
+/** A media file to send; the conversation screens and forwarding fill it. */
+export interface MediaSendRequest {
+  recipientId: string;
+  /** Location of the plaintext file. */
+  fileUri: string;
+  /** "voice" when not given. */
+  type?: MediaMessageType;
+  durationMs: number;
+  waveform?: number[] | null;
+  mimeType?: string | null;
+  fileName?: string | null;
+  width?: number | null;
+  height?: number | null;
+  /** JPEG thumbnail in plaintext. */
+  thumbnailBytes?: Uint8Array | null;
+  replyToMessageId?: string | null;
+  forwardedFromUserId?: string | null;
+}
+
+/** The JSON of the "payload" field of POST "/messages", in this field order. */
+export interface MessageSendPayload {
+  recipientId: string;
+  senderDeviceId: string;
+  type: string;
+  durationMs: number;
+  body?: string;
+  waveform?: number[];
+  mimeType?: string;
+  fileName?: string;
+  width?: number;
+  height?: number;
+  thumbnail?: string;
+  cryptoVersion?: number;
+  replyToMessageId?: string;
+  forwardedFromUserId?: string;
+  clientMessageId: string;
+  keyEnvelopes: Record<string, KeyEnvelope>;
+}
+
+/** What sending needs of the message service. */
+export interface SendHost {
+  rememberText(messageId: string, text: string, bytes: Uint8Array): void;
+  forgetText(messageId: string): void;
+  getText(message: Message): Promise<string | null>;
+  getLocalUri(message: Message): Promise<string | null>;
+  getThumbnailUri(message: Message): Promise<string | null>;
+  emitTransfer(channel: string, event: TransferProgress | null): void;
+  /** The message cache directory, created when missing. */
+  cacheDirectory(): string;
+  /** The plaintext file of a message of this type. */
+  localPathFor(messageId: string, type: string): string;
+  thumbnailPathFor(messageId: string): string;
+  /** Spares a cache file from eviction until the returned function is called. */
+  holdCacheFile?(nameOrMessageId: string): () => void;
+}
+
+export interface MessageSenderOptions {
+  /** The signed-in user's id; the store's `auth` state by default. */
+  currentUserId?: () => string | null | undefined;
+}
+
+const TEXT_POST_TIMEOUT_MS = 12000;
+const SINGLE_BLOB_POST_TIMEOUT_MS = 60000;
+const CHUNKED_POST_TIMEOUT_MS = 600000;
+
+export const NO_KEY_ENVELOPE = "No key envelope for this device";
+export const KEY_NOT_OPENED = "Could not open the message key";
+export const CANNOT_OPEN_HERE = "Cannot open this message on this device";
+
+const isChunkedType = (type: string) => type === "video" || type === "circle";
+
+/** The progress channel of media sends to one recipient. */
+export const outgoingChannel = (recipientId: string) => `outgoing:${recipientId}`;
+
+/** The object with the keys in their given order, leaving out those without a value. */
+function withoutEmpty<T extends object>(fields: { [K in keyof T]: T[K] | null | undefined }): T {
+  const out: Record<string, unknown> = {};
+  for (const [key, value] of Object.entries(fields)) if (value !== undefined && value !== null) out[key] = value;
+  return out as T;
+}
+
+interface Sealed {
+  deviceId: string;
+  messageKey: Uint8Array;
+  keyEnvelopes: Record<string, KeyEnvelope>;
+}
+
+function answeredMessage(data: unknown): Message {
+  const message = data as Message | null | undefined;
+  if (!message || typeof message !== "object" || typeof message.id !== "string" || message.id === "") {
+    throw new Error("The server's answer to a sent message has no message id");
+  }
+  return message;
+}
+
+async function quietly(step: () => Promise<unknown> | unknown): Promise<void> {
+  try {
+    await step();
+  } catch {
+    // Cleanup never hides the outcome.
+  }
+}
+
+/** Encrypts, seals and posts messages; the sending half of the message service. */
+export class MessageSender {
+  constructor(
+    private readonly host: SendHost,
+    private readonly options: MessageSenderOptions = {},
+  ) {}
+
+  private async currentUserId(): Promise<string | null> {
+    if (this.options.currentUserId) return this.options.currentUserId() || null;
+    // Loaded on use: the store's slices import the message service.
+    const { store } = await import("../core/store");
+    return store.getState().auth.user?.id || null;
+  }
+
+  /** Seals a new message key for every published device of both parties; `prepare` runs before publishing. */
+  private async seal(recipientId: string, prepare?: (messageKey: Uint8Array) => void): Promise<Sealed> {
+    const deviceId = await getStableDeviceId();
+    const messageKey = newMessageKey();
+    prepare?.(messageKey);
+    // Publishing first puts this install into the own list fetched below.
+    await publishDeviceKey();
+    const userId = await this.currentUserId();
+    const [theirs, ours] = await Promise.all([
+      fetchDeviceKeys(recipientId),
+      userId ? fetchDeviceKeys(userId) : Promise.resolve([]),
+    ]);
+    return { deviceId, messageKey, keyEnvelopes: buildEnvelopes([...theirs, ...ours], messageKey) };
+  }
+
+  async sendText(
+    recipientId: string,
+    text: string,
+    replyToMessageId?: string | null,
+    forwardedFromUserId?: string | null,
+  ): Promise<Message> {
+    const sealed = await this.seal(recipientId);
+    const bytes = utf8ToBytes(text);
+    const payload = withoutEmpty<MessageSendPayload>({
+      recipientId,
+      senderDeviceId: sealed.deviceId,
+      type: "text",
+      durationMs: 0,
+      body: toBase64(encryptWithKey(bytes, sealed.messageKey)),
+      replyToMessageId,
+      forwardedFromUserId,
+      clientMessageId: generateLocalUuid(),
+      keyEnvelopes: sealed.keyEnvelopes,
+    });
+    const form = new FormData();
+    form.append("payload", JSON.stringify(payload));
+    const response = await apiClient.client.post("/messages", form, {
+      headers: { "Content-Type": "multipart/form-data" },
+      timeout: TEXT_POST_TIMEOUT_MS,
+      _lightweight: true,
+    });
+    const message = answeredMessage(response.data);
+    this.host.rememberText(message.id, text, bytes);
+    return message;
+  }
+
+  async sendMessage(request: MediaSendRequest): Promise<Message> {
+    const type = request.type ?? "voice";
+    const channel = outgoingChannel(request.recipientId);
+    const chunked = isChunkedType(type);
+    let thumbnail: string | undefined;
+    const sealed = await this.seal(request.recipientId, (messageKey) => {
+      if (request.thumbnailBytes) thumbnail = toBase64(encryptWithKey(request.thumbnailBytes, messageKey));
+    });
+
+    const fs = platform.fileSystem;
+    // A unique name: two sends in the same millisecond must not share a file.
+    const temporary = joinPath(this.host.cacheDirectory(), `outgoing-${generateLocalUuid()}.bin`);
+    let plaintext: Uint8Array | null = null;
+    let progressShown = false;
+    const emit = (event: TransferProgress | null) => {
+      if (event) progressShown = true;
+      this.host.emitTransfer(channel, event);
+    };
+    let posting = false;
+    const release = this.host.holdCacheFile?.(temporary);
+    try {
+      if (chunked) {
+        await encryptFile(request.fileUri, temporary, sealed.messageKey, (loaded, total) =>
+          emit({ phase: "encrypt", loaded, total }),
+        );
+      } else {
+        plaintext = await fs.readFile(request.fileUri);
+        await fs.writeFile(temporary, encryptWithKey(plaintext, sealed.messageKey));
+      }
+      const payload = withoutEmpty<MessageSendPayload>({
+        recipientId: request.recipientId,
+        senderDeviceId: sealed.deviceId,
+        type,
+        durationMs: Math.round(request.durationMs ?? 0),
+        waveform: request.waveform,
+        mimeType: request.mimeType,
+        fileName: request.fileName,
+        width: request.width,
+        height: request.height,
+        thumbnail,
+        cryptoVersion: chunked ? CHUNKED_CRYPTO_VERSION : undefined,
+        replyToMessageId: request.replyToMessageId,
+        forwardedFromUserId: request.forwardedFromUserId,
+        clientMessageId: generateLocalUuid(),
+        keyEnvelopes: sealed.keyEnvelopes,
+      });
+      const blob = await fs.readFile(temporary);
+      const form = new FormData();
+      form.append("blob", new Blob([blob as Uint8Array<ArrayBuffer>], { type: "application/octet-stream" }), "blob");
+      form.append("payload", JSON.stringify(payload));
+      posting = true;
+      const response = await apiClient.client.post("/messages", form, {
+        headers: { "Content-Type": "multipart/form-data" },
+        timeout: chunked ? CHUNKED_POST_TIMEOUT_MS : SINGLE_BLOB_POST_TIMEOUT_MS,
+        onUploadProgress: (event) =>
+          emit({ phase: "upload", loaded: event.loaded, total: event.total ?? blob.length }),
+      });
+      const message = answeredMessage(response.data);
+      try {
+        await this.fillCache(message.id, type, request, plaintext);
+      } catch (error) {
+        // The server has the message; only this install's plaintext copy is missing.
+        console.warn(`[messages] could not keep the sent file for ${message.id}: ${errorMessage(error)}`);
+      }
+      return message;
+    } finally {
+      if (posting || progressShown) emit(null);
+      await quietly(() => fs.delete(temporary));
+      release?.();
+    }
+  }
+
+  /** This install's plaintext copy of a sent file, moved into place only when complete. */
+  private async fillCache(
+    messageId: string,
+    type: string,
+    request: MediaSendRequest,
+    plaintext: Uint8Array | null,
+  ): Promise<void> {
+    const fs = platform.fileSystem;
+    const target = this.host.localPathFor(messageId, type);
+    const copy = joinPath(this.host.cacheDirectory(), `${messageId}.copy.tmp`);
+    const release = this.host.holdCacheFile?.(messageId);
+    try {
+      await fs.delete(copy);
+      if (plaintext) await fs.writeFile(copy, plaintext);
+      else await fs.copy(request.fileUri, copy);
+      await fs.delete(target);
+      await fs.move(copy, target);
+      if (request.thumbnailBytes) {
+        await fs.writeFile(copy, request.thumbnailBytes);
+        await fs.move(copy, this.host.thumbnailPathFor(messageId));
+      }
+    } catch (error) {
+      await quietly(() => fs.delete(copy));
+      throw error;
+    } finally {
+      release?.();
+    }
+  }
+
+  /** Re-encrypts an own text under its existing key; answers the new body. */
+  async editText(message: Message, text: string): Promise<string> {
+    if (!message.keyEnvelope) throw new Error(NO_KEY_ENVELOPE);
+    const messageKey = await openSealed(message.keyEnvelope);
+    if (!messageKey) throw new Error(KEY_NOT_OPENED);
+    const body = toBase64(encryptWithKey(utf8ToBytes(text), messageKey));
+    await apiClient.client.patch(`/messages/${encodeURIComponent(message.id)}`, { body });
+    this.host.forgetText(message.id);
+    return body;
+  }
+
+  /** Sends a message's plaintext again, under a new key, naming its first author. */
+  async forwardMessage(message: Message, recipientId: string): Promise<Message> {
+    const forwardedFrom = message.forwardedFromUserId || message.senderId;
+    if (message.type === "text") {
+      const text = await this.host.getText(message);
+      if (text == null) throw new Error(CANNOT_OPEN_HERE);
+      return this.sendText(recipientId, text, null, forwardedFrom);
+    }
+    const fileUri = await this.host.getLocalUri(message);
+    if (!fileUri) throw new Error(CANNOT_OPEN_HERE);
+    return this.sendMessage({
+      recipientId,
+      fileUri,
+      type: message.type as MediaMessageType,
+      durationMs: message.durationMs,
+      waveform: message.waveform,
+      mimeType: message.mimeType,
+      fileName: message.fileName,
+      width: message.width,
+      height: message.height,
+      thumbnailBytes: await this.thumbnailBytesOf(message),
+      forwardedFromUserId: forwardedFrom,
+    });
+  }
+
+  private async thumbnailBytesOf(message: Message): Promise<Uint8Array | null> {
+    try {
+      const location = await this.host.getThumbnailUri(message);
+      return location ? await platform.fileSystem.readFile(location) : null;
+    } catch {
+      return null;
+    }
+  }
+}
+
+// ---- the sending half of the message service ----
+
+declare module "./messageService" {
+  interface MessageService {
+    sendText(
+      recipientId: string,
+      text: string,
+      replyToMessageId?: string | null,
+      forwardedFromUserId?: string | null,
+    ): Promise<Message>;
+    sendMessage(request: MediaSendRequest): Promise<Message>;
+    editText(message: Message, text: string): Promise<string>;
+    forwardMessage(message: Message, recipientId: string): Promise<Message>;
+  }
+}
+
+const senders = new WeakMap<MessageService, MessageSender>();
+
+/** The sender working for one message service instance. */
+export function senderOf(service: MessageService): MessageSender {
+  let sender = senders.get(service);
+  if (!sender) {
+    sender = new MessageSender(service);
+    senders.set(service, sender);
+  }
+  return sender;
+}
+
+Object.assign(MessageService.prototype, {
+  sendText(this: MessageService, recipientId: string, text: string, replyTo?: string | null, forwardedFrom?: string | null) {
+    return senderOf(this).sendText(recipientId, text, replyTo, forwardedFrom);
+  },
+  sendMessage(this: MessageService, request: MediaSendRequest) {
+    return senderOf(this).sendMessage(request);
+  },
+  editText(this: MessageService, message: Message, text: string) {
+    return senderOf(this).editText(message, text);
+  },
+  forwardMessage(this: MessageService, message: Message, recipientId: string) {
+    return senderOf(this).forwardMessage(message, recipientId);
+  },
+});
