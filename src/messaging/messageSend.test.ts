@@ -44,6 +44,10 @@ let sends: ReceivedSend[];
 let patches: Array<{ url: string; body: unknown }>;
 let requests: string[];
 let postStatus: number;
+/** Paths ("PUT /devices/key", "GET /users/x/device-keys") the server refuses with 500. */
+let refused: Set<string>;
+/** POSTs to "/messages" whose connection is cut before any answer. */
+let postsToDrop: number;
 let messageCount = 0;
 
 function bodyOf(req: IncomingMessage): Promise<Buffer> {
@@ -74,10 +78,11 @@ async function parseSend(req: IncomingMessage, raw: Buffer): Promise<ReceivedSen
   return { payloadText, payload: JSON.parse(payloadText) as MessageSendPayload, blob, fieldOrder: [...form.keys()] };
 }
 
-async function handle(req: IncomingMessage): Promise<{ status: number; body: unknown }> {
+async function handle(req: IncomingMessage): Promise<{ status: number; body: unknown } | "drop"> {
   const raw = await bodyOf(req);
   const url = new URL(req.url ?? "/", baseUrl);
   requests.push(`${req.method} ${url.pathname}`);
+  if (refused.has(`${req.method} ${url.pathname}`)) return { status: 500, body: { message: "down" } };
   if (req.method === "PUT" && url.pathname === "/devices/key") {
     const key = JSON.parse(raw.toString("utf8")) as { deviceId: string; publicKey: string };
     ownPublished.set(key.deviceId, key.publicKey);
@@ -95,6 +100,10 @@ async function handle(req: IncomingMessage): Promise<{ status: number; body: unk
   if (req.method === "POST" && url.pathname === "/messages") {
     const send = await parseSend(req, raw);
     sends.push(send);
+    if (postsToDrop > 0) {
+      postsToDrop -= 1;
+      return "drop";
+    }
     if (postStatus !== 200) return { status: postStatus, body: { message: "refused" } };
     const p = send.payload;
     const thisInstall = await getStableDeviceId();
@@ -137,7 +146,9 @@ async function handle(req: IncomingMessage): Promise<{ status: number; body: unk
 beforeAll(async () => {
   server = createServer((req, res) => {
     handle(req).then(
-      ({ status, body }) => {
+      (answer) => {
+        if (answer === "drop") return void req.socket.destroy();
+        const { status, body } = answer;
         res.writeHead(status, { "Content-Type": "application/json" });
         res.end(JSON.stringify(body));
       },
@@ -164,6 +175,8 @@ beforeEach(async () => {
   patches = [];
   requests = [];
   postStatus = 200;
+  postsToDrop = 0;
+  refused = new Set();
   await configService.setWorkingApi(baseUrl);
   store.dispatch(
     login.fulfilled(
@@ -235,6 +248,26 @@ describe("sealing for both parties", () => {
     expect(Object.keys(sends[2]!.payload.keyEnvelopes)).toContain("peer-laptop");
   });
 
+  it("goes on when publishing the device key fails", async () => {
+    refused.add("PUT /devices/key");
+    vi.spyOn(console, "warn").mockImplementation(() => undefined);
+    try {
+      await messageService.sendText(PEER, "still");
+    } finally {
+      vi.restoreAllMocks();
+    }
+    expect(Object.keys(sends[0]!.payload.keyEnvelopes).sort()).toEqual(["me-tablet", "peer-phone", "peer-tablet"]);
+  });
+
+  it.each([`GET /users/${PEER}/device-keys`, `GET /users/${ME}/device-keys`])(
+    "fails without posting when %s fails",
+    async (path) => {
+      refused.add(path);
+      await expect(messageService.sendText(PEER, "lost?")).rejects.toMatchObject({ response: { status: 500 } });
+      expect(sends).toHaveLength(0);
+    },
+  );
+
   it("still sends to a peer without keys, sealed for the sender's installs only", async () => {
     peerDevices = [];
     await messageService.sendText(PEER, "hello");
@@ -263,6 +296,14 @@ describe("text payload", () => {
   it("carries reply and forward ids when given", async () => {
     await messageService.sendText(PEER, "re", "reply-1", "author-1");
     expect(Object.keys(sends[0]!.payload).slice(5, 7)).toEqual(["replyToMessageId", "forwardedFromUserId"]);
+  });
+
+  it("sends the same payload again after a cut connection", async () => {
+    postsToDrop = 1;
+    const message = await messageService.sendText(PEER, "again");
+    expect(sends).toHaveLength(2);
+    expect(sends[1]!.payloadText).toBe(sends[0]!.payloadText);
+    expect(messageService.peekText(message.id)).toBe("again");
   });
 
   it("fails with the server's refusal", async () => {
