@@ -219,16 +219,19 @@ export class MessageSender {
         clientMessageId: generateLocalUuid(),
         keyEnvelopes: sealed.keyEnvelopes,
       });
-      const blob = await fs.readFile(temporary);
+      const blobSize = await fs.size(temporary);
       const form = new FormData();
-      form.append("blob", new Blob([blob as Uint8Array<ArrayBuffer>], { type: "application/octet-stream" }), "blob");
+      await platform.uploadParts.appendFile(form, "blob", temporary, {
+        fileName: "blob",
+        contentType: "application/octet-stream",
+      });
       form.append("payload", JSON.stringify(payload));
       posting = true;
       const response = await apiClient.client.post("/messages", form, {
         headers: { "Content-Type": "multipart/form-data" },
         timeout: chunked ? CHUNKED_POST_TIMEOUT_MS : SINGLE_BLOB_POST_TIMEOUT_MS,
         onUploadProgress: (event) =>
-          emit({ phase: "upload", loaded: event.loaded, total: event.total ?? blob.length }),
+          emit({ phase: "upload", loaded: event.loaded, total: event.total ?? blobSize }),
       });
       const message = answeredMessage(response.data);
       try {

@@ -19,6 +19,7 @@ import type { DeepLinks } from "./deepLinks";
 import type { Notifications } from "./notifications";
 import type { SplashScreen } from "./splashScreen";
 import type { StoreReview } from "./storeReview";
+import type { UploadParts } from "./uploadParts";
 
 /** Every facility the app takes from the phone, one entry per kind. */
 export interface Platform {
@@ -44,6 +45,7 @@ export interface Platform {
   notifications: Notifications;
   deepLinks: DeepLinks;
   animationFrames: AnimationFrames;
+  uploadParts: UploadParts;
 }
 
 /** The one registry. Read its members at call time; never keep them. */
@@ -58,5 +60,6 @@ export type { Analytics, StoreReview };
 export type { Downloads, FileSystem };
 export type { Accessibility };
 export type { ShareIntake };
+export type { UploadParts };
 export type { AnimationFrames, CallServiceTask, DeepLinks, Notifications, SplashScreen };
 export type { AppInfo, AppStateSource, CrashReporter, NetworkState, KeyValueStore, Linking, RandomSource, RuntimeHooks, SecureStore };

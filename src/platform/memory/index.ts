@@ -18,6 +18,7 @@ import { MemoryDeepLinks } from "./deepLinks";
 import { MemoryNotifications } from "./notifications";
 import { MemorySplashScreen } from "./splashScreen";
 import { MemoryStoreReview } from "./storeReview";
+import { FileSystemUploadParts } from "./uploadParts";
 
 export interface MemoryPlatformOptions {
   /** Backing maps of an earlier platform, to simulate an app restart. */
@@ -47,6 +48,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}) {
     notifications: new MemoryNotifications(),
     deepLinks: new MemoryDeepLinks(),
     animationFrames: new MemoryAnimationFrames(),
+    uploadParts: new FileSystemUploadParts(),
   };
 }
 
