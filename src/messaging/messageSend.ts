@@ -6,7 +6,7 @@ import { platform } from "../platform/index";
 import { CHUNKED_CRYPTO_VERSION, encryptFile } from "./chunkedCrypto";
 import { buildEnvelopes, encryptWithKey, errorMessage, newMessageKey, openSealed, toBase64, type KeyEnvelope } from "./crypto";
 import { fetchDeviceKeys, publishDeviceKey } from "./deviceKeys";
-import { MessageService, type Message, type TransferProgress } from "./messageService";
+import { isMessageId, MessageService, type Message, type TransferProgress } from "./messageService";
 
 export type MediaMessageType = "voice" | "circle" | "photo" | "video";
 
@@ -282,8 +282,9 @@ export class MessageSender {
     if (!message.keyEnvelope) throw new Error(NO_KEY_ENVELOPE);
     const messageKey = await openSealed(message.keyEnvelope);
     if (!messageKey) throw new Error(KEY_NOT_OPENED);
+    if (!isMessageId(message.id)) throw new Error("Invalid message id");
     const body = toBase64(encryptWithKey(utf8ToBytes(text), messageKey));
-    await apiClient.client.patch(`/messages/${encodeURIComponent(message.id)}`, { body });
+    await apiClient.client.patch(`/messages/${message.id}`, { body });
     this.host.forgetText(message.id);
     return body;
   }
