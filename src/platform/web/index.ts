@@ -1,0 +1,59 @@
+import type { Platform } from "../index";
+import { MemoryFileSystem } from "../memory/fileSystem";
+import { MemoryShareIntake } from "../memory/shareIntake";
+import { NodeDownloads } from "../node/download";
+import { FileSystemUploadParts } from "../memory/uploadParts";
+import { WebAccessibility, WebAppState, WebNetworkState } from "./events";
+import { WebRuntimeHooks } from "./runtime";
+import {
+  ConsoleCrashReporter,
+  WebAnimationFrames,
+  WebAppInfo,
+  WebCallServiceTask,
+  WebDeepLinks,
+  WebLinking,
+  WebNotifications,
+  WebRandomSource,
+  WebSplashScreen,
+  WebStoreReview,
+} from "./services";
+import { WebDevSecureStore, WebKeyValueStore } from "./storage";
+
+export interface WebPlatformOptions {
+  /** The build's version name. */
+  appVersion?: string | null;
+  /** Backing storage of both stores; the page's `localStorage` by default. */
+  storage?: Storage;
+}
+
+/**
+ * Every kind over the browser. Files live in memory for the page's lifetime (downloads write
+ * there), nothing is shared into a page, and there is no analytics service.
+ */
+export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
+  const storage = options.storage ?? window.localStorage;
+  return {
+    secureStore: new WebDevSecureStore(storage),
+    keyValue: new WebKeyValueStore(storage),
+    crashReporter: new ConsoleCrashReporter(),
+    runtime: new WebRuntimeHooks(),
+    random: new WebRandomSource(),
+    appInfo: new WebAppInfo(options.appVersion ?? null),
+    linking: new WebLinking(),
+    network: new WebNetworkState(),
+    appState: new WebAppState(),
+    analytics: null,
+    storeReview: new WebStoreReview(),
+    fileSystem: new MemoryFileSystem(),
+    // Plain fetch with Range requests: the browser runs the same code as Node.
+    downloads: new NodeDownloads(),
+    accessibility: new WebAccessibility(),
+    shareIntake: new MemoryShareIntake([]),
+    splashScreen: new WebSplashScreen(),
+    callServiceTask: new WebCallServiceTask(),
+    notifications: new WebNotifications(),
+    deepLinks: new WebDeepLinks(),
+    animationFrames: new WebAnimationFrames(),
+    uploadParts: new FileSystemUploadParts(),
+  };
+}

@@ -1,0 +1,133 @@
+import type { AnimationFrames } from "../animationFrames";
+import type { AppInfo } from "../appInfo";
+import type { CallServiceTask, StartCallTask } from "../callServiceTask";
+import type { CrashReporter } from "../crashReporter";
+import type { DeepLinks } from "../deepLinks";
+import type { Linking } from "../linking";
+import type { Notifications } from "../notifications";
+import type { RandomSource } from "../random";
+import type { SplashScreen } from "../splashScreen";
+import type { StoreReview } from "../storeReview";
+
+/** The browser's `crypto.getRandomValues`, which fills at most 65536 bytes per call. */
+export class WebRandomSource implements RandomSource {
+  getRandomBytes(length: number): Uint8Array {
+    const bytes = new Uint8Array(length);
+    for (let offset = 0; offset < length; offset += 65536) {
+      crypto.getRandomValues(bytes.subarray(offset, Math.min(length, offset + 65536)));
+    }
+    return bytes;
+  }
+}
+
+/** Opens links in a new browsing context, without a handle back to this page. */
+export class WebLinking implements Linking {
+  async openURL(url: string): Promise<void> {
+    // With "noopener" the answer is null even when the page opened, so only a throw fails.
+    window.open(url, "_blank", "noopener,noreferrer");
+  }
+}
+
+/** Crash reports of the web build go to the console. */
+export class ConsoleCrashReporter implements CrashReporter {
+  log(line: string): void {
+    console.info("[crash]", line);
+  }
+
+  recordError(error: Error): void {
+    console.error("[crash]", error);
+  }
+
+  setUserId(userId: string): void {
+    console.info("[crash] user", userId);
+  }
+
+  setAttributes(attributes: Record<string, string>): void {
+    console.info("[crash] attributes", attributes);
+  }
+}
+
+/** The browser's frame clock. */
+export class WebAnimationFrames implements AnimationFrames {
+  request(callback: () => void): () => void {
+    const id = requestAnimationFrame(() => callback());
+    return () => cancelAnimationFrame(id);
+  }
+}
+
+/** The page's own start-up cover: an element shown by index.html until the app hides it. */
+export class WebSplashScreen implements SplashScreen {
+  constructor(private readonly elementId = "kelmo-boot") {}
+
+  async preventAutoHide(): Promise<void> {}
+
+  async hide(): Promise<void> {
+    document.getElementById(this.elementId)?.remove();
+  }
+}
+
+/** The page is its own app: the link root is its origin; the launch link is the page's address. */
+export class WebDeepLinks implements DeepLinks {
+  readonly linkRoot = `${window.location.origin}/`;
+
+  async getInitialURL(): Promise<string | null> {
+    return window.location.href;
+  }
+
+  subscribe(listener: (url: string) => void): () => void {
+    const onPop = () => listener(window.location.href);
+    window.addEventListener("popstate", onPop);
+    return () => window.removeEventListener("popstate", onPop);
+  }
+}
+
+/** The installed web app's badge where the browser has one; elsewhere nothing. */
+export class WebNotifications implements Notifications {
+  async setBadgeCount(count: number): Promise<void> {
+    const badge = navigator as Navigator & {
+      setAppBadge?: (count?: number) => Promise<void>;
+      clearAppBadge?: () => Promise<void>;
+    };
+    if (count > 0) await badge.setAppBadge?.(count);
+    else await badge.clearAppBadge?.();
+  }
+}
+
+/** A browser has no store review prompt. */
+export class WebStoreReview implements StoreReview {
+  async isAvailable(): Promise<boolean> {
+    return false;
+  }
+
+  async requestReview(): Promise<void> {}
+}
+
+/** No system call service in a browser: the task is kept, and "foreground" focuses the window. */
+export class WebCallServiceTask implements CallServiceTask {
+  task: StartCallTask | null = null;
+
+  registerStartCallTask(task: StartCallTask): void {
+    this.task = task;
+  }
+
+  async bringToForeground(): Promise<void> {
+    window.focus();
+  }
+}
+
+/** The build's version, as the web entry was given it. */
+export class WebAppInfo implements AppInfo {
+  constructor(private readonly version: string | null) {}
+
+  getVersion(): string | null {
+    return this.version;
+  }
+
+  getBuildNumber(): string | null {
+    return null;
+  }
+
+  getConfigVersion(): string | null {
+    return this.version;
+  }
+}
