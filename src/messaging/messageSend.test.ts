@@ -1,7 +1,7 @@
 import { createServer, type IncomingMessage, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import nacl from "tweetnacl";
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { fromBase64, utf8ToBytes } from "../core/base64";
 import { configService } from "../core/configService";
 import { login } from "../core/authSlice";
@@ -201,9 +201,19 @@ async function writeSource(name: string, bytes: Uint8Array): Promise<string> {
   return path;
 }
 
+const unsubscribes: Array<() => void> = [];
+
+afterEach(() => {
+  for (const unsubscribe of unsubscribes.splice(0)) unsubscribe();
+});
+
+function listen(channel: string, listener: (event: TransferProgress | null) => void): void {
+  unsubscribes.push(messageService.subscribeTransfer(channel, listener));
+}
+
 function transferEvents(channel: string): Array<TransferProgress | null> {
   const events: Array<TransferProgress | null> = [];
-  messageService.subscribeTransfer(channel, (event) => events.push(event ?? null));
+  listen(channel, (event) => events.push(event ?? null));
   return events;
 }
 
@@ -435,6 +445,20 @@ describe("media sends", () => {
     ).rejects.toThrow();
     expect(events).toEqual([]);
     expect(sends).toHaveLength(0);
+  });
+
+  it("closes the progress of a chunked encryption that fails midway, and posts nothing", async () => {
+    const source = await writeSource("broken.mp4", bytesOf(300_000));
+    const events = transferEvents(`outgoing:${PEER}`);
+    listen(`outgoing:${PEER}`, (event) => {
+      if (event?.phase === "encrypt") fs().faults.fail("read", { key: source });
+    });
+    await expect(
+      messageService.sendMessage({ recipientId: PEER, fileUri: source, type: "video", durationMs: 1000 }),
+    ).rejects.toThrow("read failed");
+    expect(events.map((e) => e?.phase ?? null)).toEqual(["encrypt", null]);
+    expect(sends).toHaveLength(0);
+    expect(fs().fileNames().filter((name) => name.includes("outgoing-"))).toEqual([]);
   });
 
   it("keeps two sends in the same millisecond apart", async () => {
