@@ -251,6 +251,23 @@ describe("eviction and clearing", () => {
     const fresh = await search.loadHistory(PEER, []);
     expect(fresh.messages.map((m) => m.id)).toEqual(conversation.map((m) => m.id));
   });
+
+  it("lets a search still decrypting at clear give up", async () => {
+    const message = await text(0, "late");
+    let finish!: (plain: string) => void;
+    const search = new DialogSearch({
+      source: {
+        listMessages: async () => [message],
+        peekText: () => null,
+        getText: () => new Promise((resolve) => (finish = resolve)),
+      },
+    });
+    const stale = search.search(PEER, "late", []);
+    await settle();
+    search.clear();
+    finish("late");
+    await expect(stale).rejects.toBeInstanceOf(DialogSearchResetError);
+  });
 });
 
 describe("snippetAround", () => {

@@ -136,12 +136,12 @@ export class DialogSearch {
     for (const message of history.messages) {
       if (message.type !== "text") continue;
       const plain = await this.plaintextOf(message);
+      this.assertEpoch(epoch);
       if (plain == null) continue;
       const { stripped, folded } = this.prepare(message.id, plain);
       const at = positionIn(stripped, folded, needle);
       if (at >= 0) hits.push({ message, text: stripped, at });
     }
-    this.assertEpoch(epoch);
     return { hits, loaded: history.messages, truncated: history.truncated };
   }
 
