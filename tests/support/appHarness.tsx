@@ -1,3 +1,4 @@
+import "./webModal";
 import React from "react";
 import { act, render } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, beforeEach, vi } from "vitest";
