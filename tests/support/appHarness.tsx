@@ -13,7 +13,6 @@ import { App } from "../../src/shell/App";
 import { navigationRef } from "../../src/shell/navigation";
 import { resetProfileGatesCache } from "../../src/shell/profileGates";
 import { pointApiAt } from "./apiTarget";
-import type { Reply } from "./scriptedServer";
 import { AuthTestServer, type AuthRoute } from "./signInScreens";
 
 // Taken before any test fakes the clock: real waits for real sockets.
@@ -44,10 +43,6 @@ export async function startAppServer(): Promise<AuthTestServer> {
   pointApiAt(server.server.url);
   server.routes = defaultAppRoutes();
   return server;
-}
-
-export function routeReply(reply: Reply): AuthRoute {
-  return () => reply;
 }
 
 /** The shared store back to a signed-out launch with nothing ringing. */
