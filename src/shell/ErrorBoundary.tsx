@@ -9,13 +9,13 @@ interface State {
 
 /** Catches a drawing failure inside the app and offers to draw everything again. */
 export class ErrorBoundary extends Component<{ children?: ReactNode }, State> {
-  state: State = { hasError: false };
+  override state: State = { hasError: false };
 
   static getDerivedStateFromError(): State {
     return { hasError: true };
   }
 
-  componentDidCatch(error: unknown, info: ErrorInfo): void {
+  override componentDidCatch(error: unknown, info: ErrorInfo): void {
     logCrumb(`[render] error boundary caught: ${info.componentStack?.trim() || "no stack"}`);
     recordError(error, "ErrorBoundary");
   }
@@ -24,7 +24,7 @@ export class ErrorBoundary extends Component<{ children?: ReactNode }, State> {
     this.setState({ hasError: false });
   };
 
-  render() {
+  override render() {
     if (!this.state.hasError) return this.props.children;
     // Read straight from the translation instance: no provider is trusted here.
     return (

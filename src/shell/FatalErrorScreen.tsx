@@ -32,18 +32,18 @@ interface State {
 
 /** Catches what the in-app boundary cannot and shows the last-resort page for good. */
 export class FatalErrorBoundary extends Component<{ children?: ReactNode }, State> {
-  state: State = { failure: null };
+  override state: State = { failure: null };
 
   static getDerivedStateFromError(error: unknown): State {
     return { failure: { error } };
   }
 
-  componentDidCatch(): void {
+  override componentDidCatch(): void {
     // The system splash would hide the page.
     hideSystemSplash();
   }
 
-  render() {
+  override render() {
     if (this.state.failure) return <FatalErrorScreen error={this.state.failure.error} />;
     return this.props.children;
   }
