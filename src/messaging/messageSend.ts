@@ -6,7 +6,7 @@ import { platform } from "../platform/index";
 import { CHUNKED_CRYPTO_VERSION, encryptFile } from "./chunkedCrypto";
 import { buildEnvelopes, encryptWithKey, errorMessage, newMessageKey, openSealed, toBase64, type KeyEnvelope } from "./crypto";
 import { fetchDeviceKeys, publishDeviceKey } from "./deviceKeys";
-import { isMessageId, MessageService, type Message, type TransferProgress } from "./messageService";
+import { isMessageId, type Message, type TransferProgress } from "./messageService";
 
 export type MediaMessageType = "voice" | "circle" | "photo" | "video";
 
@@ -323,46 +323,3 @@ export class MessageSender {
     }
   }
 }
-
-// ---- the sending half of the message service ----
-
-declare module "./messageService" {
-  interface MessageService {
-    sendText(
-      recipientId: string,
-      text: string,
-      replyToMessageId?: string | null,
-      forwardedFromUserId?: string | null,
-    ): Promise<Message>;
-    sendMessage(request: MediaSendRequest): Promise<Message>;
-    editText(message: Message, text: string): Promise<string>;
-    forwardMessage(message: Message, recipientId: string): Promise<Message>;
-  }
-}
-
-const senders = new WeakMap<MessageService, MessageSender>();
-
-/** The sender working for one message service instance. */
-export function senderOf(service: MessageService): MessageSender {
-  let sender = senders.get(service);
-  if (!sender) {
-    sender = new MessageSender(service);
-    senders.set(service, sender);
-  }
-  return sender;
-}
-
-Object.assign(MessageService.prototype, {
-  sendText(this: MessageService, recipientId: string, text: string, replyTo?: string | null, forwardedFrom?: string | null) {
-    return senderOf(this).sendText(recipientId, text, replyTo, forwardedFrom);
-  },
-  sendMessage(this: MessageService, request: MediaSendRequest) {
-    return senderOf(this).sendMessage(request);
-  },
-  editText(this: MessageService, message: Message, text: string) {
-    return senderOf(this).editText(message, text);
-  },
-  forwardMessage(this: MessageService, message: Message, recipientId: string) {
-    return senderOf(this).forwardMessage(message, recipientId);
-  },
-});

@@ -7,6 +7,7 @@ import { platform } from "../platform/index";
 import { CHUNKED_CRYPTO_VERSION, decryptFile } from "./chunkedCrypto";
 import { decryptBlob, errorMessage, fromBase64, openSealed, type KeyEnvelope } from "./crypto";
 import type { DialogSummary, LastMessage, Reaction } from "./dialogsSlice";
+import { MessageSender, type MediaSendRequest } from "./messageSend";
 
 export type MessageType = "text" | "voice" | "circle" | "photo" | "video";
 
@@ -144,6 +145,7 @@ export class MessageService {
   private readonly resumeDelayMs: number;
   private readonly maxResumes: number;
   private readonly cacheLimitBytes: number;
+  private sender: MessageSender | null = null;
 
   constructor(options: MessageServiceOptions = {}) {
     this.refresh = options.refreshAccessToken ?? defaultRefresh;
@@ -268,6 +270,25 @@ export class MessageService {
     return data;
   }
 
+  /** Sending, editing and forwarding live in their own module; one sender per service. */
+  private get sending(): MessageSender {
+    return (this.sender ??= new MessageSender(this));
+  }
+
+  sendText(
+    recipientId: string,
+    text: string,
+    replyToMessageId?: string | null,
+    forwardedFromUserId?: string | null,
+  ): Promise<Message> {
+    return this.sending.sendText(recipientId, text, replyToMessageId, forwardedFromUserId);
+  }
+
+  /** Re-encrypts under the message's own key; answers the new cipher body. */
+  editText(message: Message, text: string): Promise<string> {
+    return this.sending.editText(message, text);
+  }
+
   forgetText(messageId: string): void {
     if (!isMessageId(messageId)) return refuseId(messageId);
     this.textMemo.delete(messageId);
@@ -352,6 +373,14 @@ export class MessageService {
   // ---- media: download, decryption, cache ----
 
   /** The plaintext file of a media message, downloading and decrypting it when needed. */
+  sendMessage(request: MediaSendRequest): Promise<Message> {
+    return this.sending.sendMessage(request);
+  }
+
+  forwardMessage(message: Message, recipientId: string): Promise<Message> {
+    return this.sending.forwardMessage(message, recipientId);
+  }
+
   getLocalUri(message: Message): Promise<string | null> {
     if (!isMessageId(message.id)) {
       refuseId(message.id);

@@ -9,7 +9,10 @@ export class MemoryRandomSource implements RandomSource {
     this.calls += 1;
     if (this.override) return this.override(length);
     const bytes = new Uint8Array(length);
-    globalThis.crypto.getRandomValues(bytes);
+    // getRandomValues fills at most 65536 bytes per call.
+    for (let offset = 0; offset < length; offset += 65536) {
+      globalThis.crypto.getRandomValues(bytes.subarray(offset, Math.min(length, offset + 65536)));
+    }
     return bytes;
   }
 }
