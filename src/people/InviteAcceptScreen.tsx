@@ -7,5 +7,6 @@ import { SimpleScreen } from "../shell/SimpleScreen";
 /** An opened invitation or managed-account link. */
 export function InviteAcceptScreen({ route }: NativeStackScreenProps<RootStackParamList, "InviteAccept">) {
   const { t } = useTranslation();
-  return <SimpleScreen title={t("inviteAccept.validating")} subtitle={route.params?.token ?? ""} />;
+  const hasToken = Boolean(route.params?.token);
+  return <SimpleScreen title={t(hasToken ? "inviteAccept.validating" : "inviteAccept.linkInvalid")} />;
 }

@@ -14,6 +14,7 @@ import { declineCall, setIncomingCall } from "../calls/callsSlice";
 import { webSocketService } from "../calls/webSocketService";
 import { logout, updateNickname } from "../core/authSlice";
 import { configService } from "../core/configService";
+import { i18n } from "../core/i18n";
 import { store } from "../core/store";
 import { fetchDialogs } from "../messaging/dialogsSlice";
 import { quoteCache } from "../messaging/quoteCache";
@@ -106,12 +107,13 @@ describe("an invitation", () => {
     window.history.replaceState(null, "", "/invite/tok-123");
     await mountApp();
     expect(currentRouteName()).toBe("InviteAccept");
-    expect(screen.getByText("tok-123")).toBeTruthy();
+    expect(navigationRef.getCurrentRoute()?.params).toEqual({ token: "tok-123" });
+    expect(screen.getByText(i18n.t("inviteAccept.validating"))).toBeTruthy();
     await signIn();
     await untilReal(() => navigationRef.getRootState()?.routeNames.includes("Directory") ?? false);
     expect(currentRouteName()).toBe("InviteAccept");
     expect(navigationRef.getRootState()?.routes.map((r) => r.name)).toEqual(["InviteAccept"]);
-    expect(screen.getByText("tok-123")).toBeTruthy();
+    expect(navigationRef.getCurrentRoute()?.params).toEqual({ token: "tok-123" });
   });
 
   it("parked before the sign-in opens right after it, and is cleared", async () => {
@@ -122,7 +124,7 @@ describe("an invitation", () => {
     await signIn();
     expect(store.getState().invite.pendingInviteToken).toBeNull();
     await untilReal(() => currentRouteName() === "InviteAccept");
-    expect(screen.getByText("tok-7")).toBeTruthy();
+    expect(navigationRef.getCurrentRoute()?.params).toEqual({ token: "tok-7" });
   });
 
   it("parked before a sign-in made while a call rings opens once the ringing ends", async () => {
@@ -139,6 +141,6 @@ describe("an invitation", () => {
       store.dispatch(declineCall());
     });
     await untilReal(() => currentRouteName() === "InviteAccept");
-    expect(screen.getByText("tok-8")).toBeTruthy();
+    expect(navigationRef.getCurrentRoute()?.params).toEqual({ token: "tok-8" });
   });
 });
