@@ -1,4 +1,5 @@
 import { platform } from "../platform/index";
+import { normalizePath } from "../platform/fileSystem";
 import type { SharedFile } from "../platform/shareIntake";
 
 export type { SharedFile };
@@ -66,14 +67,7 @@ export function buildShare(files: readonly SharedFile[] | null | undefined, rece
 /** A location without "." and ".." segments; null when it is not an absolute file location. */
 function cleanLocation(location: string): string | null {
   const path = location.startsWith("file://") ? location.slice("file://".length) : location;
-  if (!path.startsWith("/")) return null;
-  const parts: string[] = [];
-  for (const part of path.split("/")) {
-    if (part === "" || part === ".") continue;
-    if (part === "..") parts.pop();
-    else parts.push(part);
-  }
-  return `/${parts.join("/")}`;
+  return path.startsWith("/") ? normalizePath(path) : null;
 }
 
 function isInside(path: string, folder: string): boolean {

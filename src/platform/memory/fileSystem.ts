@@ -1,4 +1,4 @@
-import type { DirectoryEntry, FileHandle, FileSystem, OpenWriteOptions } from "../fileSystem";
+import { normalizePath, type DirectoryEntry, type FileHandle, type FileSystem, type OpenWriteOptions } from "../fileSystem";
 import { Faults } from "./faults";
 
 interface MemoryFile {
@@ -7,15 +7,7 @@ interface MemoryFile {
   mtime: number;
 }
 
-function normalize(path: string): string {
-  const parts: string[] = [];
-  for (const part of path.split("/")) {
-    if (part === "" || part === ".") continue;
-    if (part === "..") parts.pop();
-    else parts.push(part);
-  }
-  return `/${parts.join("/")}`;
-}
+
 
 function parentOf(path: string): string {
   const index = path.lastIndexOf("/");
@@ -49,17 +41,17 @@ export class MemoryFileSystem implements FileSystem {
 
   async makeDirectory(path: string): Promise<void> {
     await this.faults.enter("makeDirectory", path);
-    this.mkdirs(normalize(path));
+    this.mkdirs(normalizePath(path));
   }
 
   makeDirectorySync(path: string): void {
     this.faults.enterSync("makeDirectory", path);
-    this.mkdirs(normalize(path));
+    this.mkdirs(normalizePath(path));
   }
 
   async list(path: string): Promise<DirectoryEntry[]> {
     await this.faults.enter("list", path);
-    const dir = normalize(path);
+    const dir = normalizePath(path);
     if (!this.directories.has(dir)) throw notFound("scandir", path);
     const entries: DirectoryEntry[] = [];
     for (const d of this.directories) {
@@ -170,7 +162,7 @@ export class MemoryFileSystem implements FileSystem {
 
   async openWrite(path: string, options: OpenWriteOptions = {}): Promise<FileHandle> {
     await this.faults.enter("openWrite", path);
-    const key = normalize(path);
+    const key = normalizePath(path);
     if (!this.directories.has(parentOf(key))) throw notFound("open", path);
     const existing = this.files.get(key);
     const file: MemoryFile =
@@ -202,12 +194,12 @@ export class MemoryFileSystem implements FileSystem {
   }
 
   private has(path: string): boolean {
-    const key = normalize(path);
+    const key = normalizePath(path);
     return this.files.has(key) || this.directories.has(key);
   }
 
   private file(op: string, path: string): MemoryFile {
-    const file = this.files.get(normalize(path));
+    const file = this.files.get(normalizePath(path));
     if (!file) throw notFound(op, path);
     return file;
   }
@@ -218,23 +210,23 @@ export class MemoryFileSystem implements FileSystem {
   }
 
   private put(path: string, bytes: Uint8Array): void {
-    const key = normalize(path);
+    const key = normalizePath(path);
     if (!this.directories.has(parentOf(key))) throw notFound("open", path);
     if (this.directories.has(key)) throw new Error(`EISDIR: '${path}' is a directory`);
     this.files.set(key, { buffer: bytes.slice(), length: bytes.length, mtime: this.now() });
   }
 
   private rename(from: string, to: string): void {
-    const source = normalize(from);
+    const source = normalizePath(from);
     const file = this.file("rename", from);
-    const target = normalize(to);
+    const target = normalizePath(to);
     if (!this.directories.has(parentOf(target))) throw notFound("rename", to);
     this.files.delete(source);
     this.files.set(target, file);
   }
 
   private remove(path: string): void {
-    const key = normalize(path);
+    const key = normalizePath(path);
     this.files.delete(key);
     if (key === "/" || !this.directories.has(key)) return;
     const prefix = `${key}/`;
