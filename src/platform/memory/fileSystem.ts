@@ -7,8 +7,6 @@ interface MemoryFile {
   mtime: number;
 }
 
-
-
 function parentOf(path: string): string {
   const index = path.lastIndexOf("/");
   return index <= 0 ? "/" : path.slice(0, index);
