@@ -1,0 +1,57 @@
+import { screen } from "@testing-library/react";
+import { afterEach, describe, expect, it, vi } from "vitest";
+
+// Each launch loads the app's modules afresh, so that the store restores the record written first.
+let close: (() => Promise<void>) | null = null;
+let unmount: (() => void) | null = null;
+
+afterEach(async () => {
+  unmount?.();
+  unmount = null;
+  vi.useRealTimers();
+  await close?.();
+  close = null;
+});
+
+const storedAuth = (uxRework1Seen: boolean) =>
+  JSON.stringify({
+    auth: JSON.stringify({
+      user: { id: "u-1", email: "ann@example.com", nickname: "Ann", isSubaccount: false },
+      isAuthenticated: true,
+      error: null,
+      justRegistered: false,
+      showFirstRunTips: false,
+      uxRework1Seen,
+    }),
+    _persist: JSON.stringify({ version: 1, rehydrated: true }),
+  });
+
+async function launchRestored(uxRework1Seen: boolean) {
+  vi.resetModules();
+  const { platform } = await import("../platform/index");
+  await platform.keyValue.setItem("persist:root", storedAuth(uxRework1Seen));
+  const harness = await import("../../tests/support/appHarness");
+  const { i18n } = await import("../core/i18n");
+  const { store } = await import("../core/store");
+  const server = await harness.startAppServer();
+  close = () => server.close();
+  harness.useFakeClock();
+  unmount = (await harness.mountApp()).unmount;
+  expect(store.getState().auth).toMatchObject({ isAuthenticated: true, uxRework1Seen });
+  await harness.untilReal(() => server.server.requestsTo("/api/users/me").length > 0);
+  await harness.untilReal(() => harness.currentRouteName() === "Contacts");
+  await harness.advance(600);
+  return i18n;
+}
+
+describe("what's new", () => {
+  it.each([
+    [false, true],
+    [true, false],
+  ])("for a signed-in user restored with uxRework1Seen %s shows: %s", async (seen, shown) => {
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    const i18n = await launchRestored(seen);
+    expect(screen.queryByText(i18n.t("onboarding.reworkTitle")) !== null).toBe(shown);
+    expect(screen.queryByText(i18n.t("onboarding.tipsTitle"))).toBeNull();
+  });
+});
