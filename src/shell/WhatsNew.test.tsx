@@ -13,23 +13,23 @@ afterEach(async () => {
   close = null;
 });
 
-const storedAuth = (uxRework1Seen: boolean) =>
+const storedAuth = (uxRework1Seen: boolean, justRegistered = false) =>
   JSON.stringify({
     auth: JSON.stringify({
       user: { id: "u-1", email: "ann@example.com", nickname: "Ann", isSubaccount: false },
       isAuthenticated: true,
       error: null,
-      justRegistered: false,
+      justRegistered,
       showFirstRunTips: false,
       uxRework1Seen,
     }),
     _persist: JSON.stringify({ version: 1, rehydrated: true }),
   });
 
-async function launchRestored(uxRework1Seen: boolean) {
+async function launchRestored(uxRework1Seen: boolean, justRegistered = false) {
   vi.resetModules();
   const { platform } = await import("../platform/index");
-  await platform.keyValue.setItem("persist:root", storedAuth(uxRework1Seen));
+  await platform.keyValue.setItem("persist:root", storedAuth(uxRework1Seen, justRegistered));
   const harness = await import("../../tests/support/appHarness");
   const { i18n } = await import("../core/i18n");
   const { store } = await import("../core/store");
@@ -38,10 +38,11 @@ async function launchRestored(uxRework1Seen: boolean) {
   harness.useFakeClock();
   unmount = (await harness.mountApp()).unmount;
   expect(store.getState().auth).toMatchObject({ isAuthenticated: true, uxRework1Seen });
-  await harness.untilReal(() => server.server.requestsTo("/api/users/me").length > 0);
-  await harness.untilReal(() => harness.currentRouteName() === "Contacts");
+  // Only the home asks for the profile.
+  if (!justRegistered) await harness.untilReal(() => server.server.requestsTo("/api/users/me").length > 0);
+  await harness.untilReal(() => harness.currentRouteName() === (justRegistered ? "OnboardingInvite" : "Contacts"));
   await harness.advance(600);
-  return i18n;
+  return { i18n, harness };
 }
 
 describe("what's new", () => {
@@ -50,8 +51,18 @@ describe("what's new", () => {
     [true, false],
   ])("for a signed-in user restored with uxRework1Seen %s shows: %s", async (seen, shown) => {
     vi.spyOn(console, "warn").mockImplementation(() => {});
-    const i18n = await launchRestored(seen);
+    const { i18n } = await launchRestored(seen);
     expect(screen.queryByText(i18n.t("onboarding.reworkTitle")) !== null).toBe(shown);
     expect(screen.queryByText(i18n.t("onboarding.tipsTitle"))).toBeNull();
+  });
+});
+
+describe("a restart before the onboarding was finished", () => {
+  it("starts the stack at the onboarding again", async () => {
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    const { harness } = await launchRestored(true, true);
+    const { navigationRef } = await import("./navigation");
+    expect(navigationRef.getRootState()?.routes.map((r) => r.name)).toEqual(["OnboardingInvite"]);
+    expect(harness.currentRouteName()).toBe("OnboardingInvite");
   });
 });
