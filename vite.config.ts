@@ -25,7 +25,8 @@ export default defineConfig({
     ],
     extensions: [".web.tsx", ".web.ts", ".web.jsx", ".web.js", ".tsx", ".ts", ".jsx", ".mjs", ".js", ".json"],
   },
-  esbuild: { jsx: "automatic" },
+  // The production JSX runtime also when the build runs under a test runner (NODE_ENV=test).
+  esbuild: { jsx: "automatic", jsxDev: false },
   build: {
     outDir,
     emptyOutDir: true,

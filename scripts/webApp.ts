@@ -12,6 +12,7 @@ export const DEFAULT_BUNDLE_DIR = path.join(REPO_ROOT, "dist", "web");
 export async function buildWebBundle(outDir: string = DEFAULT_BUNDLE_DIR): Promise<string> {
   await build({
     configFile: path.join(REPO_ROOT, "vite.config.ts"),
+    mode: "production",
     build: { outDir, emptyOutDir: true },
     logLevel: "error",
   });

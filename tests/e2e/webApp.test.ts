@@ -1,0 +1,171 @@
+import { mkdir, mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { en } from "../../src/core/texts/en";
+import { ru } from "../../src/core/texts/ru";
+import { REPO_ROOT, buildWebBundle, serveWebApp, type WebApp } from "../../scripts/webApp";
+import { launchChromium } from "./browser";
+
+type Language = "ru" | "en";
+type Texts = typeof ru | typeof en;
+type Account = ReturnType<typeof newAccount>;
+
+const TEXTS: Record<Language, Texts> = { ru, en };
+
+const SCREENSHOTS = join(REPO_ROOT, "test-output");
+const VIEWPORT = { width: 412, height: 860 };
+const UI_TIMEOUT = 20_000;
+
+let bundleDir = "";
+let app: WebApp;
+let browser: Browser;
+const contexts: BrowserContext[] = [];
+const pageErrors: string[] = [];
+
+beforeAll(async () => {
+  bundleDir = await mkdtemp(join(tmpdir(), "kelmo-e2e-bundle-"));
+  await buildWebBundle(bundleDir);
+  app = await serveWebApp(bundleDir, { quiet: true });
+  browser = await launchChromium();
+  await mkdir(SCREENSHOTS, { recursive: true });
+}, 180_000);
+
+afterAll(async () => {
+  await browser?.close();
+  await app?.close();
+  if (bundleDir) await rm(bundleDir, { recursive: true, force: true });
+});
+
+/** A fresh browser profile; with `language` stored as the app's language before the page loads. */
+async function openApp(language?: Language): Promise<Page> {
+  const context = await browser.newContext({ viewport: VIEWPORT });
+  contexts.push(context);
+  if (language) {
+    await context.addInitScript((code) => localStorage.setItem("@kelmo/settings/language.v2", code), language);
+  }
+  const page = await context.newPage();
+  page.on("pageerror", (error) => pageErrors.push(error.message));
+  await page.goto(app.url);
+  return page;
+}
+
+let accountNumber = 0;
+function newAccount() {
+  accountNumber += 1;
+  return { email: `e2e-${accountNumber}-${Date.now()}@example.com`, password: "secret-42", name: `Тест ${accountNumber}` };
+}
+
+interface Mail {
+  to: string;
+  purpose: string;
+  code: string;
+  lang: string;
+}
+
+/** The newest mail to `email` in the stand-in's outbox. */
+async function mailTo(email: string): Promise<Mail | undefined> {
+  const answer = await fetch(`${app.server.url}/__dev/outbox`);
+  const { messages } = (await answer.json()) as { messages: Mail[] };
+  return messages.findLast((m) => m.to === email);
+}
+
+/** Signs up through the three steps, the code taken from the stand-in's outbox. */
+async function signUp(page: Page, lang: Language, account: Account): Promise<void> {
+  const texts = TEXTS[lang];
+  const signup = texts.auth.signup;
+  await page.getByRole("tab", { name: texts.auth.login.signupTab }).click({ timeout: UI_TIMEOUT });
+  await page.getByLabel(signup.emailLabel, { exact: true }).fill(account.email);
+  await page.getByRole("button", { name: signup.sendCodeButton }).click();
+  await expect.poll(() => mailTo(account.email), { timeout: UI_TIMEOUT }).toMatchObject({ purpose: "register", lang });
+  const { code } = (await mailTo(account.email))!;
+  // Six digits verify by themselves.
+  await page.getByLabel(signup.codeLabel, { exact: true }).fill(code);
+  await page.getByLabel(signup.nameLabel, { exact: true }).fill(account.name, { timeout: UI_TIMEOUT });
+  await page.getByLabel(signup.passwordLabel, { exact: true }).fill(account.password);
+  // The box itself: the middle of the row holds the links to the legal pages.
+  await page.getByRole("checkbox").click({ position: { x: 11, y: 11 } });
+  await page.getByRole("button", { name: signup.createAccountButton }).click();
+}
+
+async function signIn(page: Page, texts: Texts, account: Account): Promise<void> {
+  const login = texts.auth.login;
+  await page.getByLabel(login.emailLabel, { exact: true }).fill(account.email, { timeout: UI_TIMEOUT });
+  await page.getByLabel(login.passwordLabel, { exact: true }).fill(account.password);
+  await page.getByRole("button", { name: login.loginButton }).click();
+}
+
+/** Waits for the four tabs of the signed-in home, passing the invitation step of a new account. */
+async function reachHome(page: Page, texts: Texts): Promise<void> {
+  const calls = page.getByRole("tab", { name: texts.directory.navCalls });
+  const onward = page.getByText(texts.onboarding.continue, { exact: true });
+  await expect.poll(async () => (await calls.count()) > 0 || (await onward.count()) > 0, { timeout: UI_TIMEOUT }).toBe(true);
+  if ((await calls.count()) === 0) await onward.click();
+  for (const name of [texts.directory.navCalls, texts.directory.navMessages, texts.directory.navContacts, texts.directory.navSettings]) {
+    await page.getByRole("tab", { name }).waitFor({ timeout: UI_TIMEOUT });
+  }
+}
+
+async function loginScreenShown(page: Page, texts: Texts): Promise<void> {
+  await page.getByRole("button", { name: texts.auth.login.loginButton }).waitFor({ timeout: UI_TIMEOUT });
+  await page.getByText(texts.auth.login.tagline).waitFor();
+}
+
+/** Waits until the animated start-up splash has left the screen, for a clean screenshot. */
+async function settled(page: Page): Promise<void> {
+  await page.getByTestId("animated-splash").waitFor({ state: "detached", timeout: UI_TIMEOUT });
+  await expect.poll(() => page.evaluate(() => document.getElementById("kelmo-boot") === null)).toBe(true);
+}
+
+describe("the web app in Russian (the default language)", { timeout: 120_000 }, () => {
+  const account = newAccount();
+  let page: Page;
+
+  it("shows the login screen, signs a new user up with the mailed code and reaches the home tabs", async () => {
+    page = await openApp();
+    await loginScreenShown(page, ru);
+    await settled(page);
+    await page.screenshot({ path: join(SCREENSHOTS, "login-ru.png") });
+    await signUp(page, "ru", account);
+    await reachHome(page, ru);
+    await settled(page);
+    await page.screenshot({ path: join(SCREENSHOTS, "home-ru.png") });
+  });
+
+  it("keeps the user signed in across a reload of the page", async () => {
+    await page.reload();
+    await reachHome(page, ru);
+    expect(await page.getByRole("tab", { name: ru.auth.login.signupTab }).count()).toBe(0);
+  });
+
+  it("signs the same account in from a fresh browser profile", async () => {
+    const other = await openApp();
+    await loginScreenShown(other, ru);
+    await signIn(other, ru, account);
+    await reachHome(other, ru);
+  });
+});
+
+describe("the web app with English stored as the language", { timeout: 120_000 }, () => {
+  it("shows the login, sign-up and home screens in English", async () => {
+    const page = await openApp("en");
+    await loginScreenShown(page, en);
+    await settled(page);
+    await page.screenshot({ path: join(SCREENSHOTS, "login-en.png") });
+    expect(await page.getByText(ru.auth.login.tagline).count()).toBe(0);
+    const account = newAccount();
+    await signUp(page, "en", account);
+    await reachHome(page, en);
+    await settled(page);
+    await page.screenshot({ path: join(SCREENSHOTS, "home-en.png") });
+    await page.reload();
+    await reachHome(page, en);
+  });
+});
+
+describe("the page itself", () => {
+  it("ran without uncaught errors", () => {
+    expect(pageErrors).toEqual([]);
+  });
+});
