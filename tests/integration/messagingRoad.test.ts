@@ -1,0 +1,164 @@
+import { fork, type ChildProcess } from "node:child_process";
+import { randomBytes } from "node:crypto";
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { startDevServer, type DevServer } from "../../devserver/devServer";
+import type { DialogSummary } from "../../src/messaging/dialogsSlice";
+import type { Message } from "../../src/messaging/messageService";
+
+const INSTALL_SCRIPT = fileURLToPath(new URL("./messagingInstall.ts", import.meta.url));
+const ANSWER_TIMEOUT_MS = 30_000;
+
+/** An install of the app in a child process; `call` runs one of its operations. */
+class Install {
+  private nextId = 1;
+  private readonly waiting = new Map<number, { resolve: (value: unknown) => void; reject: (error: Error) => void }>();
+  userId = "";
+  deviceId = "";
+
+  private constructor(
+    readonly name: string,
+    private readonly child: ChildProcess,
+  ) {
+    child.on("message", (answer: { id?: number; value?: unknown; error?: string }) => {
+      const pending = answer.id === undefined ? undefined : this.waiting.get(answer.id);
+      if (!pending) return;
+      this.waiting.delete(answer.id!);
+      if (answer.error !== undefined) pending.reject(new Error(`${name}: ${answer.error}`));
+      else pending.resolve(answer.value);
+    });
+    child.on("exit", (code) => {
+      for (const pending of this.waiting.values()) pending.reject(new Error(`${name} exited with ${code}`));
+      this.waiting.clear();
+    });
+  }
+
+  static async start(name: string, folder: string, server: DevServer): Promise<Install> {
+    const child = fork(INSTALL_SCRIPT, [folder, JSON.stringify(server.buildSettings)], {
+      execArgv: ["--import", "tsx"],
+      stdio: ["ignore", "ignore", "inherit", "ipc"],
+    });
+    await new Promise<void>((resolve, reject) => {
+      child.once("message", () => resolve());
+      child.once("exit", (code) => reject(new Error(`${name} exited with ${code} while starting`)));
+    });
+    return new Install(name, child);
+  }
+
+  call<T>(op: string, ...args: string[]): Promise<T> {
+    const id = this.nextId++;
+    return new Promise<T>((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error(`${this.name}: ${op} got no answer`)), ANSWER_TIMEOUT_MS);
+      this.waiting.set(id, {
+        resolve: (value) => (clearTimeout(timer), resolve(value as T)),
+        reject: (error) => (clearTimeout(timer), reject(error)),
+      });
+      this.child.send({ id, op, args });
+    });
+  }
+
+  /** Signs up with the code the stand-in mailed. */
+  async signUp(server: DevServer): Promise<{ userId: string; stateUserId: string; deviceId: string }> {
+    const email = `${this.name}-${Date.now()}@example.com`;
+    await this.call("sendCode", email);
+    const account = await this.call<{ userId: string; stateUserId: string; deviceId: string }>(
+      "register",
+      email,
+      server.lastCode(email, "register")!,
+      this.name,
+    );
+    this.userId = account.userId;
+    this.deviceId = account.deviceId;
+    return account;
+  }
+
+  stop(): void {
+    this.child.kill();
+  }
+}
+
+let server: DevServer;
+let root = "";
+let alice: Install;
+let bob: Install;
+
+beforeAll(async () => {
+  server = await startDevServer({ quiet: true });
+  root = await mkdtemp(join(tmpdir(), "kelmo-road-"));
+  [alice, bob] = await Promise.all([
+    Install.start("alice", join(root, "alice"), server),
+    Install.start("bob", join(root, "bob"), server),
+  ]);
+}, 60_000);
+
+afterAll(async () => {
+  alice?.stop();
+  bob?.stop();
+  await server?.close();
+  if (root) await rm(root, { recursive: true, force: true });
+});
+
+describe("the messaging road between two installs on the stand-in server", { timeout: 60_000 }, () => {
+  const text = "Привет, Боб! Встречаемся в 18:00 🙂";
+  const video = new Uint8Array(randomBytes(300_000));
+
+  it("signs both up, each install with its own signed-in state and device", async () => {
+    const a = await alice.signUp(server);
+    const b = await bob.signUp(server);
+    expect(a.stateUserId).toBe(a.userId);
+    expect(b.stateUserId).toBe(b.userId);
+    expect(a.userId).not.toBe(b.userId);
+    expect(a.deviceId).not.toBe(b.deviceId);
+  });
+
+  it("publishes both device keys", async () => {
+    expect(await alice.call("publishDeviceKey")).toBe(true);
+    expect(await bob.call("publishDeviceKey")).toBe(true);
+  });
+
+  it("delivers an encrypted text and a chunked video that the peer lists and opens byte for byte", async () => {
+    const sentText = await alice.call<Message>("sendText", bob.userId, text);
+    const sentVideo = await alice.call<Message>("sendVideo", bob.userId, Buffer.from(video).toString("base64"));
+
+    // The server holds the message key sealed for both installs, and no plaintext.
+    const storedText = server.state.messages.get(sentText.id)!;
+    const storedVideo = server.state.messages.get(sentVideo.id)!;
+    expect(Object.keys(storedText.keyEnvelopes).sort()).toEqual([alice.deviceId, bob.deviceId].sort());
+    expect(Object.keys(storedVideo.keyEnvelopes).sort()).toEqual([alice.deviceId, bob.deviceId].sort());
+    expect(storedText.body).not.toContain("Боб");
+    expect(storedVideo.cryptoVersion).toBe(2);
+    expect(storedVideo.blob!.subarray(0, 4).toString("latin1")).toBe("KEL2");
+    expect(storedVideo.blob!.includes(Buffer.from(video.subarray(1000, 1064)))).toBe(false);
+
+    const rows = await bob.call<DialogSummary[]>("fetchDialogs");
+    expect(rows.find((d) => d.peerId === alice.userId)).toMatchObject({
+      unreadCount: 2,
+      lastMessage: { id: sentVideo.id, type: "video" },
+    });
+    const listed = await bob.call<Message[]>("fetchDialogMessages", alice.userId);
+    expect(listed.map((m) => [m.id, m.type])).toEqual([
+      [sentVideo.id, "video"],
+      [sentText.id, "text"],
+    ]);
+
+    expect(await bob.call("getText", alice.userId, sentText.id)).toBe(text);
+    const opened = await bob.call<string | null>("openMedia", alice.userId, sentVideo.id);
+    expect(opened).not.toBeNull();
+    expect(Buffer.from(opened!, "base64").equals(Buffer.from(video))).toBe(true);
+    await vi.waitFor(() => {
+      expect(storedText.receivedBy.has(bob.deviceId)).toBe(true);
+      expect(storedVideo.receivedBy.has(bob.deviceId)).toBe(true);
+    });
+  });
+
+  it("lets the sender's install decrypt its own text from the server's copy once its plaintext is gone", async () => {
+    const listed = await alice.call<Message[]>("fetchDialogMessages", bob.userId);
+    const own = listed.find((m) => m.type === "text")!;
+    expect(own.senderId).toBe(alice.userId);
+    await alice.call("forgetText", own.id);
+    expect(await alice.call("getText", bob.userId, own.id)).toBe(text);
+  });
+});
