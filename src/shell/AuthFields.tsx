@@ -112,7 +112,10 @@ interface CodeFieldProps {
   readOnly: boolean;
 }
 
-/** The six-digit code field: number pad, SMS autofill, large spaced digits. */
+/**
+ * The six-digit code field: number pad, SMS autofill, large spaced digits. No length limit on
+ * the input itself: it would cut a pasted "12 34-56" before the digits are picked out.
+ */
 export function CodeField({ label, value, onChangeText, readOnly }: CodeFieldProps) {
   return (
     <View style={styles.field}>
@@ -128,7 +131,6 @@ export function CodeField({ label, value, onChangeText, readOnly }: CodeFieldPro
           placeholder="000000"
           placeholderTextColor={colors.textTertiary}
           keyboardType="number-pad"
-          maxLength={CODE_LENGTH}
           textContentType="oneTimeCode"
           autoComplete="sms-otp"
         />

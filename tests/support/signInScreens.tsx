@@ -140,9 +140,14 @@ export async function until(check: () => boolean, timeoutMs = 3000): Promise<voi
   }
 }
 
-/** Types into the field with this accessibility label, replacing its text. */
+/**
+ * Types or pastes into the field with this accessibility label, replacing its text. A field
+ * with a length limit cuts the text first, as browsers and phones do with a paste.
+ */
 export function typeInto(label: string, text: string): void {
-  fireEvent.change(screen.getByLabelText(label), { target: { value: text } });
+  const input = screen.getByLabelText(label) as HTMLInputElement;
+  const limit = input.maxLength;
+  fireEvent.change(input, { target: { value: limit >= 0 ? text.slice(0, limit) : text } });
 }
 
 export const field = (label: string) => screen.getByLabelText(label) as HTMLInputElement;
