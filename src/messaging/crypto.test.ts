@@ -46,6 +46,7 @@ describe("device key pair", () => {
     ["31 bytes", toBase64(bytes(31, 1))],
     ["33 bytes", toBase64(bytes(33, 1))],
     ["text that is not base64", "not base64!"],
+    ["an empty text", ""],
   ])("replaces a stored secret of %s with a new stored pair", async (_label, stored) => {
     store().data.set(SECRET_KEY, stored);
     const pair = await getKeyPair();
@@ -169,6 +170,17 @@ describe("key envelopes", () => {
     const raw = fromBase64(map["dev-b"]!);
     expect(nacl.box.open(raw.subarray(56), raw.subarray(32, 56), raw.subarray(0, 32), b.secretKey)).toEqual(messageKey);
     expect(warn).toHaveBeenCalledWith(expect.stringMatching(/^\[crypto\] skipping device dev-bad: /));
+  });
+
+  it("leave out entries of the key list that are not devices", () => {
+    const a = nacl.box.keyPair();
+    const list = [
+      null,
+      { publicKey: toBase64(a.publicKey) },
+      { deviceId: "dev-a", publicKey: toBase64(a.publicKey) },
+    ] as unknown as Parameters<typeof buildEnvelopes>[0];
+    expect(Object.keys(buildEnvelopes(list, messageKey))).toEqual(["dev-a"]);
+    expect(warn).toHaveBeenCalledWith(expect.stringMatching(/^\[crypto\] skipping device undefined: /));
   });
 
   it("refuse a public key that is not base64", () => {

@@ -66,7 +66,7 @@ function pairFromSecret(secret: Uint8Array): DeviceKeyPair {
 async function loadKeyPair(): Promise<DeviceKeyPair> {
   const store = platform.secureStore;
   const stored = await store.getItem(DEVICE_SECRET_KEY);
-  if (stored) {
+  if (stored !== null && stored !== undefined) {
     const secret = tryFromBase64(stored);
     if (secret && secret.length === KEY_BYTES) {
       keyPair = pairFromSecret(secret);
@@ -161,10 +161,13 @@ export async function openSealed(envelope: KeyEnvelope): Promise<Uint8Array | nu
 export function buildEnvelopes(devices: readonly DeviceKey[], messageKey: Uint8Array): Record<string, KeyEnvelope> {
   const envelopes = new Map<string, KeyEnvelope>();
   for (const device of devices) {
+    // The list comes from the server: an entry that is not a device is skipped like a bad key.
+    const deviceId = (device as Partial<DeviceKey> | null | undefined)?.deviceId;
     try {
-      envelopes.set(device.deviceId, sealFor(device.publicKey, messageKey));
+      if (typeof deviceId !== "string" || deviceId === "") throw new Error("no device id");
+      envelopes.set(deviceId, sealFor(device.publicKey, messageKey));
     } catch (error) {
-      console.warn(`[crypto] skipping device ${device.deviceId}: ${errorMessage(error)}`);
+      console.warn(`[crypto] skipping device ${String(deviceId)}: ${errorMessage(error)}`);
     }
   }
   return Object.fromEntries(envelopes);
