@@ -69,6 +69,15 @@ describe("fetchRecentCalls", () => {
     expect(store.getState().recents).toMatchObject({ recentCalls: list, isLoading: false, error: null });
   });
 
+  it("drops entries that are not records, so the missed-call count can read the rest", async () => {
+    server.script = () => ({ status: 200, body: { data: [null, "x", call({ id: "a" }), 7] } });
+    const store = makeStore();
+    await store.dispatch(fetchRecentCalls());
+    expect(store.getState().recents.recentCalls.map((c) => c.id)).toEqual(["a"]);
+    const seen = { recents: { ...store.getState().recents, seenAt: SEEN_AT } };
+    expect(selectUnseenMissedCount(seen)).toBe(1);
+  });
+
   it.each([
     [{ status: 503, body: { message: "Maintenance" } }, "Maintenance"],
     [{ status: 500, body: {} }, "Failed to load recent calls"],

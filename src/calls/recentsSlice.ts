@@ -61,7 +61,8 @@ export const fetchRecentCalls = createAsyncThunk<RecentCall[], void, { rejectVal
       const body = response.data as { data?: unknown } | unknown[] | null;
       const list = Array.isArray(body) ? body : body?.data;
       if (!Array.isArray(list)) throw new Error("malformed recent calls answer");
-      return list as RecentCall[];
+      // An entry that is not a record would break every reader of the list.
+      return list.filter((entry): entry is RecentCall => typeof entry === "object" && entry !== null && !Array.isArray(entry));
     }, (error) => serverMessageOf(error) ?? FETCH_FAILED);
     return outcome.ok ? outcome.value : rejectWithValue(outcome.reason);
   },
