@@ -25,6 +25,7 @@ import { ErrorBoundary } from "./ErrorBoundary";
 import { navigationRef } from "./navigation";
 import { ShareIntentBridge } from "./ShareIntentBridge";
 import { ToastProvider } from "./ToastProvider";
+import { initReducedMotion } from "./useReducedMotion";
 
 export interface AppProps {
   /** Called when the navigation container is ready. */
@@ -33,7 +34,7 @@ export interface AppProps {
 
 const launch = (call: () => unknown) => runDetached(call, "start-up call");
 
-/** The one-time start-up calls, in order. */
+/** The one-time start-up calls, in order, then the reduce-motion setting. */
 export function runStartupCalls(): void {
   launch(initCrashReporting);
   launch(initPushNotificationHandlers);
@@ -43,6 +44,8 @@ export function runStartupCalls(): void {
   launch(requestPermissions);
   launch(() => configService.init());
   launch(consumeDeferredInviteToken);
+  // Known before the first screen that reads it is drawn.
+  launch(initReducedMotion);
 }
 
 /** The root of the user interface: the language gate, the start-up calls and the provider tree. */

@@ -6,6 +6,7 @@ import { i18n } from "../core/i18n";
 import { installPlatform } from "../platform/index";
 import { navigateWhenReady, navigationRef } from "./navigation";
 import { Root } from "./Root";
+import { reducedMotion } from "./useReducedMotion";
 
 setUpAppTests({ fakeClock: true });
 
@@ -36,6 +37,19 @@ describe("the splash start", () => {
     act(() => mem().animationFrames.drawFrame());
     act(() => mem().animationFrames.drawFrame());
     expect(mem().splashScreen.hides).toBe(1);
+  });
+});
+
+describe("the start-up step", () => {
+  it("asks for the reduce-motion setting before any screen reads it", async () => {
+    // A fresh process: earlier tests of this file started it over another platform.
+    reducedMotion.stop();
+    mem().accessibility.reduceMotion = true;
+    render(<Root />);
+    await untilReal(() => navigationRef.isReady());
+    expect(mem().accessibility.queries).toBe(1);
+    expect(reducedMotion.current).toBe(true);
+    reducedMotion.stop();
   });
 });
 
