@@ -99,4 +99,25 @@ describe("memory downloads", () => {
     expect(downloads.calls[1]!.headers.Range).toBe("bytes=2000-");
     expect(same(memoryFs.readFileSync("/cache/x"), body)).toBe(true);
   });
+
+  it("start the file over when a resume is answered with the whole body", async () => {
+    installPlatform({ fileSystem: new MemoryFileSystem() });
+    const memoryFs = platform.fileSystem as MemoryFileSystem;
+    const downloads = new MemoryDownloads();
+    downloads.chunkSize = 1000;
+    const body = new Uint8Array(randomBytes(5000));
+    let answers = 0;
+    downloads.respond = () =>
+      answers++ === 0 ? { status: 200, body, stallAfter: 2000 } : { status: 200, body, ignoreRange: true, hideLength: true };
+    const progress: DownloadProgress[] = [];
+    const task = downloads.create({ url: "mem://blob", destination: "/cache/x" }, (p) => progress.push(p));
+    const run = task.start();
+    await until(() => memoryFs.existsSync("/cache/x") && memoryFs.sizeSync("/cache/x") === 2000);
+    await task.pause();
+    expect(await run).toBeNull();
+    expect(await task.resume()).toEqual({ status: 200 });
+    expect(downloads.calls[1]!.headers.Range).toBe("bytes=2000-");
+    expect(same(memoryFs.readFileSync("/cache/x"), body)).toBe(true);
+    expect(progress.at(-1)).toEqual({ bytesWritten: 5000, bytesExpected: 0 });
+  });
 });
