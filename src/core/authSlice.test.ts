@@ -19,6 +19,7 @@ import {
 } from "./authSlice";
 import type { AuthUser } from "./authService";
 import { configureBuild, resetBuildSettings } from "./buildSettings";
+import { clientErrorReports } from "./clientErrorReports";
 import { i18n } from "./i18n";
 import { apiClient } from "./apiClient";
 import { persistor as appPersistor } from "./store";
@@ -204,13 +205,16 @@ describe("sign-up", () => {
     expect(app.store.getState().auth).toMatchObject({ error: text, isAuthenticated: false });
   });
 
-  it("fails signed out when the tokens cannot be stored", async () => {
+  it("fails signed out with the translated text and a report when the tokens cannot be stored", async () => {
+    await i18n.changeLanguage("en");
+    const report = vi.spyOn(clientErrorReports, "report");
     routes["POST /auth/register"] = answer();
     mem.secureStore.faults.fail("setItem", { key: "access_token" });
     const failure = await app.store.dispatch(register({ email: USER.email, password: "pw", nickname: "A" })).unwrap().catch((e: unknown) => e);
-    expect(typeof failure).toBe("string");
+    expect(failure).toBe("Failed to create account");
     expect(app.store.getState().auth).toMatchObject({ isAuthenticated: false, justRegistered: false, error: failure });
     expect(mem.analytics.events).toEqual([]);
+    expect(report).toHaveBeenCalledWith("warning", expect.any(Error), "register");
   });
 });
 

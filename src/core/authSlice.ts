@@ -3,6 +3,7 @@ import { unregisterPushToken } from "../calls/pushTokens";
 import { isNetworkError, resolveApiError } from "./apiClient";
 import { logEvent } from "./analytics";
 import { authService, type AuthResponse, type AuthUser, type RefreshResponse } from "./authService";
+import { reportClientError } from "./clientErrorReports";
 import { logCrumb } from "./crashLog";
 import { changeAppLanguage, i18n } from "./i18n";
 import { fingerprint, secureStorage } from "./secureStorage";
@@ -97,10 +98,6 @@ const SUBACCOUNT_LINK_CODES = new Set(["expired", "revoked", "not_found", "disab
 
 function responseOf(error: unknown): { status?: number; data?: { code?: unknown } | null } | undefined {
   return (error as { response?: { status?: number; data?: { code?: unknown } | null } } | null)?.response;
-}
-
-function messageOf(error: unknown): string | null {
-  return error instanceof Error && error.message ? error.message : null;
 }
 
 type Dispatch = (action: PayloadAction<undefined>) => unknown;
@@ -199,7 +196,9 @@ export const register = createAsyncThunk<AuthResponse, RegisterArgs, { rejectVal
     try {
       await keepSignIn(answer, false, dispatch);
     } catch (error) {
-      return rejectWithValue(messageOf(error) ?? "Registration failed");
+      // Not the server's refusal: the screen shows the translated fallback, never our own wording.
+      reportClientError("warning", error, "register");
+      return rejectWithValue(translate("auth.signup.accountCreateFailed"));
     }
     logEvent("signup_completed");
     return answer;
