@@ -112,9 +112,20 @@ async function loginScreenShown(page: Page, texts: Texts): Promise<void> {
   await page.getByText(texts.auth.login.tagline).waitFor();
 }
 
-/** Waits until the animated start-up splash has left the screen, for a clean screenshot. */
+/** A new account's home opens with the first-run tips; they are captured, then closed. */
+async function closeFirstRunTips(page: Page, lang: Language): Promise<void> {
+  const card = page.getByTestId("tips-card");
+  await card.waitFor({ timeout: UI_TIMEOUT });
+  await card.getByText(TEXTS[lang].onboarding.tipsCallsTitle, { exact: true }).waitFor();
+  await page.screenshot({ path: join(SCREENSHOTS, `tips-${lang}.png`) });
+  await card.getByLabel("close").click();
+  await card.waitFor({ state: "detached", timeout: UI_TIMEOUT });
+}
+
+/** Waits until the animated start-up splash and any toast have left the screen, for a clean screenshot. */
 async function settled(page: Page): Promise<void> {
   await page.getByTestId("animated-splash").waitFor({ state: "detached", timeout: UI_TIMEOUT });
+  await page.getByTestId("toast").waitFor({ state: "detached", timeout: UI_TIMEOUT });
   await expect.poll(() => page.evaluate(() => document.getElementById("kelmo-boot") === null)).toBe(true);
 }
 
@@ -129,6 +140,7 @@ describe("the web app in Russian (the default language)", { timeout: 120_000 }, 
     await page.screenshot({ path: join(SCREENSHOTS, "login-ru.png") });
     await signUp(page, "ru", account);
     await reachHome(page, ru);
+    await closeFirstRunTips(page, "ru");
     await settled(page);
     await page.screenshot({ path: join(SCREENSHOTS, "home-ru.png") });
   });
@@ -157,6 +169,7 @@ describe("the web app with English stored as the language", { timeout: 120_000 }
     const account = newAccount();
     await signUp(page, "en", account);
     await reachHome(page, en);
+    await closeFirstRunTips(page, "en");
     await settled(page);
     await page.screenshot({ path: join(SCREENSHOTS, "home-en.png") });
     await page.reload();
