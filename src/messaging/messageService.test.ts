@@ -442,6 +442,22 @@ describe("stalls under fake timers", () => {
     expect(same(memoryFs.readFileSync(again!), plain)).toBe(true);
   });
 
+  it("cancelDownload only forgets a stalled download: its file stays and the next call starts over", async () => {
+    const { message, plain } = await stalledMessage(5);
+    vi.useFakeTimers();
+    const svc = service();
+    const result = svc.getLocalUri(message);
+    await vi.advanceTimersByTimeAsync(5 * 22_000);
+    expect(await result).toBeNull();
+    svc.cancelDownload(message.id);
+    expect(svc.stalledTasks.has(message.id)).toBe(false);
+    expect(memoryFs.existsSync(`/cache/kelmo-messages/${message.id}.download`)).toBe(true);
+    const again = await svc.getLocalUri(message);
+    expect(downloads.created).toHaveLength(2);
+    expect(downloads.calls[5]!.headers.Range).toBeUndefined();
+    expect(same(memoryFs.readFileSync(again!), plain)).toBe(true);
+  });
+
   it("removeLocal cancels a stalled download and deletes its files", async () => {
     const { message } = await stalledMessage(5);
     vi.useFakeTimers();
@@ -454,6 +470,29 @@ describe("stalls under fake timers", () => {
     await svc.removeLocal(message);
     expect(svc.stalledTasks.size).toBe(0);
     expect(memoryFs.fileNames()).toEqual([]);
+  });
+});
+
+describe("listeners", () => {
+  it("still reach the others when one throws, and a channel goes with its last listener", () => {
+    const svc = service();
+    const events: Array<TransferProgress | null> = [];
+    const told: string[] = [];
+    const offBroken = svc.subscribeTransfer("outgoing:p", () => {
+      throw new Error("broken");
+    });
+    const off = svc.subscribeTransfer("outgoing:p", (e) => events.push(e));
+    svc.subscribeTextDecrypted(() => {
+      throw new Error("broken");
+    });
+    svc.subscribeTextDecrypted((id) => told.push(id));
+    svc.emitTransfer("outgoing:p", { phase: "upload", loaded: 1, total: 2 });
+    svc.notifyTextListeners("m");
+    expect(events).toEqual([{ phase: "upload", loaded: 1, total: 2 }]);
+    expect(told).toEqual(["m"]);
+    offBroken();
+    off();
+    expect(svc.transferListeners.has("outgoing:p")).toBe(false);
   });
 });
 
