@@ -375,6 +375,20 @@ describe("media download", () => {
     expect(ranges).toEqual([undefined, expect.stringMatching(/^bytes=\d+-$/)]);
   });
 
+  it("keeps no plaintext of a message removed while its blob is being decrypted", async () => {
+    const svc = service();
+    const message = await mediaMessage(new Uint8Array(randomBytes(600_000)), { cryptoVersion: 2, type: "video" });
+    let removal: Promise<void> | null = null;
+    svc.subscribeTransfer(message.id, (e) => {
+      if (e?.phase === "decrypt" && !removal) removal = svc.removeLocal(message);
+    });
+    expect(await svc.getLocalUri(message)).toBeNull();
+    await removal;
+    expect(await fs.list(join(fs.cacheDirectory, "kelmo-messages"))).toEqual([]);
+    await new Promise((r) => setTimeout(r, 30));
+    expect(acks(message.id)).toHaveLength(0);
+  });
+
   it("gives none and removes the partial file when cancelled while running", async () => {
     const svc = service();
     const message = await mediaMessage(new Uint8Array(randomBytes(300_000)));

@@ -136,6 +136,8 @@ export class MessageService {
   readonly textAcked = new Set<string>();
   /** Cache file names (or message ids, for all files of a message) that eviction must spare. */
   private readonly held = new Map<string, number>();
+  /** Per message id, how often `removeLocal` ran; a download begun before then keeps nothing. */
+  private readonly removals = new Map<string, number>();
 
   private readonly refresh: () => Promise<unknown>;
   private readonly apiUrl: () => string;
@@ -421,6 +423,7 @@ export class MessageService {
     if (!key || key.length !== MESSAGE_KEY_BYTES) return null;
 
     const fs = platform.fileSystem;
+    const removalsAtStart = this.removals.get(id) ?? 0;
     const release = this.holdCacheFile(id);
     const downloadPath = this.cachePath(`${id}.download`);
     try {
@@ -444,6 +447,11 @@ export class MessageService {
         }
       }
       if (!decrypted) return null;
+      if ((this.removals.get(id) ?? 0) !== removalsAtStart) {
+        // Deleted while it was being decrypted: no plaintext of it stays behind.
+        await quietly(() => fs.delete(target));
+        return null;
+      }
       this.ackDelivery(id).catch(() => undefined);
       this.evictCacheIfNeeded().catch(() => undefined);
       return target;
@@ -612,6 +620,7 @@ export class MessageService {
   async removeLocal(message: Pick<Message, "id" | "type">): Promise<void> {
     const id = message.id;
     if (!isMessageId(id)) return refuseId(id);
+    this.removals.set(id, (this.removals.get(id) ?? 0) + 1);
     this.textMemo.delete(id);
     const active = this.activeDownloads.get(id);
     this.activeDownloads.delete(id);
