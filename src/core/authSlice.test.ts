@@ -370,6 +370,18 @@ describe("token refresh", () => {
     expect(tokens()).toEqual({ access: undefined, refresh: undefined });
   });
 
+  it("keeps the next account's sign-in when a refusal arrives for the account that signed out", async () => {
+    routes["POST /auth/refresh"] = { status: 401, body: { message: "revoked" }, delayMs: 80 };
+    const refreshing = app.store.dispatch(refreshAccessToken()).unwrap().catch((e: unknown) => e);
+    await vi.waitFor(() => expect(calls("POST", "/auth/refresh")).toHaveLength(1));
+    await app.store.dispatch(logout());
+    routes["POST /auth/login"] = answer({ id: "u-2" }, { accessToken: "access-b", refreshToken: "refresh-b" });
+    await app.store.dispatch(login({ email: "b@example.com", password: "pw" })).unwrap();
+    await refreshing;
+    expect(tokens()).toEqual({ access: "access-b", refresh: "refresh-b" });
+    expect(app.store.getState().auth).toMatchObject({ isAuthenticated: true, user: { id: "u-2" } });
+  });
+
   it("logs a crumb naming the refresh token by its fingerprint only", async () => {
     routes["POST /auth/refresh"] = { status: 200, body: { accessToken: "access-2" } };
     await app.store.dispatch(refreshAccessToken()).unwrap();

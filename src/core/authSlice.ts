@@ -272,6 +272,8 @@ async function runRefresh(signOut: () => void): Promise<RefreshResponse> {
     return answer;
   } catch (error) {
     if (error instanceof StaleSessionError) throw error;
+    // A refusal of the token of an account that has signed out since must not touch the next one.
+    if (epoch !== sessionEpoch) throw new StaleSessionError();
     if (isRefused(error)) {
       await secureStorage.clearTokens();
       signOut();
