@@ -325,6 +325,15 @@ describe("resolveApiError", () => {
     expect(resolveApiError(answered({ message: ["a", "b"] }), translate, "fallback")).toBe("a\nb");
   });
 
+  it.each<[unknown, string]>([
+    [404, "404"],
+    [false, "false"],
+    ["", "t:fallback"],
+    [[], "t:fallback"],
+  ])("gives a server message of %j as %s", (message, text) => {
+    expect(resolveApiError(answered({ message }), translate, "fallback")).toBe(text);
+  });
+
   it("gives the network text without a response and the fallback with one that has no message", () => {
     const offline = new ApiRequestError("socket hang up", { code: "ECONNRESET", method: "get", path: "/p", options: {} });
     expect(resolveApiError(offline, translate, "fallback")).toBe("t:auth.errors.network");
