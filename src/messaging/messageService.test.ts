@@ -520,6 +520,14 @@ describe("thumbnails", () => {
     expect(await svc.getThumbnailUri({ ...message, thumbnail: null, keyEnvelope: null })).toBe(path);
   });
 
+  it("keep no thumbnail of a message removed while it was decrypted", async () => {
+    const svc = service();
+    const message = await mediaMessage(encoder.encode("x"));
+    const [path] = await Promise.all([svc.getThumbnailUri(message), svc.removeLocal(message)]);
+    expect(path).toBeNull();
+    expect(fs.existsSync(cacheFile(`${message.id}.thumb.jpg`))).toBe(false);
+  });
+
   it("give none without a thumbnail, and none with a warning when it cannot be decrypted", async () => {
     const svc = service();
     expect(await svc.getThumbnailUri(await mediaMessage(encoder.encode("x"), { thumbnail: null }))).toBeNull();

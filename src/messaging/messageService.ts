@@ -423,7 +423,7 @@ export class MessageService {
     if (!key || key.length !== MESSAGE_KEY_BYTES) return null;
 
     const fs = platform.fileSystem;
-    const removalsAtStart = this.removals.get(id) ?? 0;
+    const removalsAtStart = this.removalCount(id);
     const release = this.holdCacheFile(id);
     const downloadPath = this.cachePath(`${id}.download`);
     try {
@@ -447,7 +447,7 @@ export class MessageService {
         }
       }
       if (!decrypted) return null;
-      if ((this.removals.get(id) ?? 0) !== removalsAtStart) {
+      if (this.removalCount(id) !== removalsAtStart) {
         // Deleted while it was being decrypted: no plaintext of it stays behind.
         await quietly(() => fs.delete(target));
         return null;
@@ -546,6 +546,7 @@ export class MessageService {
       return null;
     }
     const path = this.thumbnailPathFor(message.id);
+    const removalsAtStart = this.removalCount(message.id);
     try {
       const fs = platform.fileSystem;
       if ((await fs.exists(path)) && (await fs.size(path)) > 0) return path;
@@ -560,6 +561,11 @@ export class MessageService {
       const plain = decryptBlob(fromBase64(message.thumbnail), key);
       if (!plain) return null;
       await this.writeCacheFile(path, plain);
+      if (this.removalCount(message.id) !== removalsAtStart) {
+        // Deleted meanwhile: its thumbnail does not stay either.
+        await quietly(() => platform.fileSystem.delete(path));
+        return null;
+      }
       return path;
     } catch (error) {
       console.warn(`[messages] thumbnail decrypt failed for ${message.id}: ${errorMessage(error)}`);
@@ -620,7 +626,7 @@ export class MessageService {
   async removeLocal(message: Pick<Message, "id" | "type">): Promise<void> {
     const id = message.id;
     if (!isMessageId(id)) return refuseId(id);
-    this.removals.set(id, (this.removals.get(id) ?? 0) + 1);
+    this.removals.set(id, this.removalCount(id) + 1);
     this.textMemo.delete(id);
     const active = this.activeDownloads.get(id);
     this.activeDownloads.delete(id);
@@ -696,6 +702,10 @@ export class MessageService {
       if (left > 0) this.held.set(key, left);
       else this.held.delete(key);
     };
+  }
+
+  private removalCount(messageId: string): number {
+    return this.removals.get(messageId) ?? 0;
   }
 
   private isInUse(name: string): boolean {
