@@ -1,6 +1,7 @@
 import { createAsyncThunk, createSelector, createSlice } from "@reduxjs/toolkit";
 import { platform } from "../platform/index";
 import { apiClient } from "../core/apiClient";
+import { recordEntries } from "../core/answerShape";
 import { runInSession, STALE_SESSION } from "../core/authSlice";
 import { serverMessageOf } from "../core/serverMessage";
 
@@ -61,8 +62,7 @@ export const fetchRecentCalls = createAsyncThunk<RecentCall[], void, { rejectVal
       const body = response.data as { data?: unknown } | unknown[] | null;
       const list = Array.isArray(body) ? body : body?.data;
       if (!Array.isArray(list)) throw new Error("malformed recent calls answer");
-      // An entry that is not a record would break every reader of the list.
-      return list.filter((entry): entry is RecentCall => typeof entry === "object" && entry !== null && !Array.isArray(entry));
+      return recordEntries<RecentCall>(list);
     }, (error) => serverMessageOf(error) ?? FETCH_FAILED);
     return outcome.ok ? outcome.value : rejectWithValue(outcome.reason);
   },

@@ -1,4 +1,5 @@
 import { platform } from "../platform/index";
+import { isRecord } from "./answerShape";
 import { type ApiResponse, apiClient, type RequestOptions } from "./apiClient";
 import { i18n } from "./i18n";
 
@@ -32,9 +33,6 @@ export interface AppUpdateServiceOptions {
   language?: () => string;
   now?: () => number;
 }
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === "object" && value !== null && !Array.isArray(value);
 
 const optionalText = (value: unknown): string | undefined => (typeof value === "string" ? value : undefined);
 

@@ -1,4 +1,5 @@
 import { platform } from "../platform/index";
+import { isRecord } from "./answerShape";
 import { bytesToUtf8Strict, tryFromBase64 } from "./base64";
 import { defaultApiUrl, defaultConfigSources, defaultPinnedKeys } from "./buildSettings";
 import { verifyDetached } from "./ed25519";
@@ -76,9 +77,6 @@ export interface ConfigServiceOptions {
   /** Health probe time-out; 3000 ms by default. */
   probeTimeoutMs?: number;
 }
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === "object" && value !== null && !Array.isArray(value);
 
 function signatureCounts(entry: Record<string, unknown>, payloadBytes: Uint8Array, keys: readonly PinnedKey[]): boolean {
   const key = keys.find((k) => k.keyId === entry.key_id);

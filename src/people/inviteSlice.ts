@@ -1,5 +1,6 @@
 import { createAsyncThunk, createSlice, type PayloadAction } from "@reduxjs/toolkit";
 import { apiClient } from "../core/apiClient";
+import { recordEntries } from "../core/answerShape";
 import { runInSession, STALE_SESSION } from "../core/authSlice";
 import { serverMessageOf } from "../core/serverMessage";
 
@@ -53,7 +54,7 @@ export const fetchContactRequests = createAsyncThunk<ContactRequest[], void, { r
     const outcome = await runInSession(async () => {
       const response = await apiClient.client.get("/invite/contact-requests");
       if (!Array.isArray(response.data)) throw new Error("malformed contact requests answer");
-      return response.data as ContactRequest[];
+      return recordEntries<ContactRequest>(response.data);
     }, (error) => serverMessageOf(error) ?? FETCH_REQUESTS_FAILED);
     return outcome.ok ? outcome.value : rejectWithValue(outcome.reason);
   },

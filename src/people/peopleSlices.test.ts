@@ -39,6 +39,13 @@ describe("fetchUsers", () => {
     expect(store.getState().users).toMatchObject({ users: [user("a")], isLoading: false, error: null });
   });
 
+  it("keeps only the record entries of the answer's list", async () => {
+    replies = [{ status: 200, body: { data: [null, user("a"), "b", 3], total: 4 } }];
+    const store = makeStore();
+    await store.dispatch(fetchUsers(""));
+    expect(store.getState().users.users).toEqual([user("a")]);
+  });
+
   it("applies only the answer of the request started last", async () => {
     replies = [
       { status: 200, body: { data: [user("old")], total: 1 }, delayMs: 80 },
@@ -82,6 +89,14 @@ describe("invitations", () => {
     await store.dispatch(fetchContactRequests());
     expect(server.requests.map((r) => r.url)).toEqual(["/api/invite/contact-requests"]);
     expect(store.getState().invite).toMatchObject({ contactRequests: requests, pendingCount: 2, error: null });
+  });
+
+  it("counts only the record entries among the requests", async () => {
+    const request = { id: "r1", fromUser: { id: "a", nickname: "A", email: "a@x" } };
+    replies = [{ status: 200, body: [request, null, "x"] }];
+    const store = makeStore();
+    await store.dispatch(fetchContactRequests());
+    expect(store.getState().invite).toMatchObject({ contactRequests: [request], pendingCount: 1 });
   });
 
   it.each([

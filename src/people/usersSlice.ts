@@ -1,5 +1,6 @@
 import { createAsyncThunk, createSlice } from "@reduxjs/toolkit";
 import { apiClient } from "../core/apiClient";
+import { recordEntries } from "../core/answerShape";
 import { runInSession, STALE_SESSION } from "../core/authSlice";
 
 export interface UserCircleTag {
@@ -50,7 +51,7 @@ export const fetchUsers = createAsyncThunk<User[], string, { rejectValue: string
       const response = await apiClient.client.get("/users", { params });
       const list = (response.data as { data?: unknown } | null)?.data;
       if (!Array.isArray(list)) throw new Error("malformed contact list answer");
-      return list as User[];
+      return recordEntries<User>(list);
     }, (error) => (error instanceof Error && error.message) || FETCH_FAILED);
     return outcome.ok ? outcome.value : rejectWithValue(outcome.reason);
   },
