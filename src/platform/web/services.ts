@@ -74,10 +74,9 @@ export class WebDeepLinks implements DeepLinks {
     return window.location.href;
   }
 
-  subscribe(listener: (url: string) => void): () => void {
-    const onPop = () => listener(window.location.href);
-    window.addEventListener("popstate", onPop);
-    return () => window.removeEventListener("popstate", onPop);
+  /** No other app hands a running page a link; the page's own address changes are the navigator's. */
+  subscribe(_listener: (url: string) => void): () => void {
+    return () => {};
   }
 }
 
