@@ -5,6 +5,7 @@ import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { en } from "../../src/core/texts/en";
 import { ru } from "../../src/core/texts/ru";
+import { DEV_SECURE_PREFIX } from "../../src/platform/web/storage";
 import { REPO_ROOT, buildWebBundle, serveWebApp, type WebApp } from "../../scripts/webApp";
 import { launchChromium } from "./browser";
 
@@ -149,6 +150,16 @@ describe("the web app in Russian (the default language)", { timeout: 120_000 }, 
     await page.reload();
     await reachHome(page, ru);
     expect(await page.getByRole("tab", { name: ru.auth.login.signupTab }).count()).toBe(0);
+  });
+
+  it("keeps the tokens in the dev secure store only, never in the persisted records", async () => {
+    const stored = await page.evaluate(() => Object.fromEntries(Object.entries(localStorage)));
+    const token = stored[`${DEV_SECURE_PREFIX}access_token`];
+    expect(token).toMatch(/\S{20,}/);
+    expect(stored[`${DEV_SECURE_PREFIX}refresh_token`]).toBeTruthy();
+    const elsewhere = Object.entries(stored).filter(([key, value]) => !key.startsWith(DEV_SECURE_PREFIX) && value.includes(token!));
+    expect(elsewhere).toEqual([]);
+    expect(Object.keys(stored)).toContain("persist:root");
   });
 
   it("signs the same account in from a fresh browser profile", async () => {
