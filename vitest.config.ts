@@ -2,6 +2,9 @@ import { defineConfig } from "vitest/config";
 
 const webExtensions = [".web.tsx", ".web.ts", ".web.js", ".tsx", ".ts", ".mjs", ".js", ".jsx", ".json"];
 
+// Ceilings for a slow or busy machine; a test that hangs still fails.
+const hangLimits = { testTimeout: 30_000, hookTimeout: 30_000 };
+
 export default defineConfig({
   test: {
     projects: [
@@ -9,6 +12,7 @@ export default defineConfig({
         test: {
           name: "node",
           environment: "node",
+          ...hangLimits,
           include: ["src/**/*.test.ts", "tests/**/*.test.ts", "devserver/**/*.test.ts"],
           setupFiles: ["tests/setup/node.ts"],
           benchmark: { include: ["bench/**/*.bench.ts"] },
@@ -27,6 +31,7 @@ export default defineConfig({
         test: {
           name: "jsdom",
           environment: "jsdom",
+          ...hangLimits,
           include: ["src/**/*.test.tsx", "tests/**/*.test.tsx"],
           setupFiles: ["tests/setup/jsdom.ts"],
           benchmark: { include: ["bench/**/*.bench.tsx"] },

@@ -71,15 +71,15 @@ export async function advance(ms: number): Promise<void> {
 }
 
 /** Lets real time pass (for sockets) until `check` holds. */
-export async function untilReal(check: () => boolean, timeoutMs = 4000): Promise<void> {
-  let waited = 0;
+export async function untilReal(check: () => boolean, timeoutMs = 15000): Promise<void> {
+  // performance.now is never faked here, so this is wall time even under the fake clock.
+  const started = performance.now();
   while (!check()) {
-    if (waited > timeoutMs) throw new Error("condition not met in time");
+    if (performance.now() - started > timeoutMs) throw new Error("condition not met in time");
     await act(async () => {
       await new Promise((resolve) => realSetTimeout(resolve, 5));
     });
     if (vi.isFakeTimers()) await advance(0);
-    waited += 5;
   }
 }
 
