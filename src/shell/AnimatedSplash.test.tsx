@@ -2,14 +2,6 @@ import { act, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AnimatedSplash } from "./AnimatedSplash";
 
-// The web build swaps in instant animations under NODE_ENV "test"; this file needs the real driver.
-const testEnv = vi.hoisted(() => {
-  const previous = process.env.NODE_ENV;
-  process.env.NODE_ENV = "development";
-  return previous;
-});
-process.env.NODE_ENV = testEnv;
-
 // The web build reads the window size from the document element.
 function setWindowSize(width: number, height: number): void {
   const root = document.documentElement;

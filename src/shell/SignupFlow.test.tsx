@@ -1,8 +1,4 @@
-import { describe, expect, it, vi } from "vitest";
-// Real Animated timing, so a toast stays on screen as on a phone.
-vi.hoisted(() => {
-  process.env.NODE_ENV = "development";
-});
+import { describe, expect, it } from "vitest";
 import React from "react";
 import { fireEvent, getDefaultNormalizer, screen } from "@testing-library/react";
 import { CURRENT_LEGAL_VERSION, TERMS_URL } from "../core/legal";

@@ -1,8 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-// Real Animated timing instead of the instant test stand-in.
-vi.hoisted(() => {
-  process.env.NODE_ENV = "development";
-});
 import React from "react";
 import { act, render, screen } from "@testing-library/react";
 import { Text } from "react-native";

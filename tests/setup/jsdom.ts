@@ -1,3 +1,7 @@
+// react-native-web swaps in instant animations under NODE_ENV "test"; screen tests time
+// toasts, steps and the splash against the real Animated driver, as on a phone.
+process.env.NODE_ENV = "development";
+
 import { afterEach, beforeEach } from "vitest";
 import { cleanup } from "@testing-library/react";
 import { installPlatform } from "../../src/platform/index";
