@@ -15,9 +15,6 @@ import { resetProfileGatesCache } from "../../src/shell/profileGates";
 import { pointApiAt } from "./apiTarget";
 import { AuthTestServer, type AuthRoute } from "./signInScreens";
 
-// Taken before any test fakes the clock: real waits for real sockets.
-const realSetTimeout = globalThis.setTimeout;
-
 export const APP_USER = { id: "u-1", email: "ann@example.com", nickname: "Ann", preferredLanguage: "ru" };
 
 const json = (body: unknown): AuthRoute => () => ({ status: 200, body });
@@ -58,30 +55,9 @@ export function resetAppState(): void {
 
 export const mem = () => platform as unknown as MemoryPlatform;
 
-/** Fake timers for the clock and timeouts; the renderer and sockets keep their own. */
-export function useFakeClock(): void {
-  vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval", "Date"] });
-}
+import { untilReal, useFakeClock } from "./realTime";
 
-/** Moves the fake clock on, letting React and promises settle at every step. */
-export async function advance(ms: number): Promise<void> {
-  await act(async () => {
-    await vi.advanceTimersByTimeAsync(ms);
-  });
-}
-
-/** Lets real time pass (for sockets) until `check` holds. */
-export async function untilReal(check: () => boolean, timeoutMs = 15000): Promise<void> {
-  // performance.now is never faked here, so this is wall time even under the fake clock.
-  const started = performance.now();
-  while (!check()) {
-    if (performance.now() - started > timeoutMs) throw new Error("condition not met in time");
-    await act(async () => {
-      await new Promise((resolve) => realSetTimeout(resolve, 5));
-    });
-    if (vi.isFakeTimers()) await advance(0);
-  }
-}
+export { advance, untilReal, useFakeClock } from "./realTime";
 
 /** Mounts the app's root below the splash, and waits for the navigator. */
 export async function mountApp(onReady: () => void = () => {}) {

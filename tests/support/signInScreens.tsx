@@ -1,11 +1,12 @@
 import React, { type ReactElement } from "react";
-import { act, fireEvent, render, screen } from "@testing-library/react";
+import { fireEvent, render, screen } from "@testing-library/react";
 import { Provider } from "react-redux";
 import { afterAll, beforeAll, beforeEach } from "vitest";
 import { i18n } from "../../src/core/i18n";
 import { configureBuild } from "../../src/core/buildSettings";
 import { ToastProvider } from "../../src/shell/ToastProvider";
 import { startAppStore } from "./appStore";
+import { untilReal } from "./realTime";
 import { ScriptedServer, type RecordedRequest, type Reply } from "./scriptedServer";
 
 const CORS = {
@@ -130,15 +131,7 @@ export async function mountWithStore(ui: ReactElement) {
 }
 
 /** Real time passes until `check` holds: requests go over real sockets. */
-export async function until(check: () => boolean, timeoutMs = 3000): Promise<void> {
-  const started = Date.now();
-  while (!check()) {
-    if (Date.now() - started > timeoutMs) throw new Error("condition not met in time");
-    await act(async () => {
-      await new Promise((resolve) => setTimeout(resolve, 5));
-    });
-  }
-}
+export const until = untilReal;
 
 /**
  * Types or pastes into the field with this accessibility label, replacing its text. A field
