@@ -1,4 +1,4 @@
-import type { RandomSource } from "../random";
+import { cryptoRandomBytes, type RandomSource } from "../random";
 
 /** Real randomness; `override` lets a test script the bytes. */
 export class MemoryRandomSource implements RandomSource {
@@ -8,11 +8,6 @@ export class MemoryRandomSource implements RandomSource {
   getRandomBytes(length: number): Uint8Array {
     this.calls += 1;
     if (this.override) return this.override(length);
-    const bytes = new Uint8Array(length);
-    // getRandomValues fills at most 65536 bytes per call.
-    for (let offset = 0; offset < length; offset += 65536) {
-      globalThis.crypto.getRandomValues(bytes.subarray(offset, Math.min(length, offset + 65536)));
-    }
-    return bytes;
+    return cryptoRandomBytes(length);
   }
 }

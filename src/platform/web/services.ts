@@ -5,18 +5,14 @@ import type { CrashReporter } from "../crashReporter";
 import type { DeepLinks } from "../deepLinks";
 import type { Linking } from "../linking";
 import type { Notifications } from "../notifications";
-import type { RandomSource } from "../random";
+import { cryptoRandomBytes, type RandomSource } from "../random";
 import type { SplashScreen } from "../splashScreen";
 import type { StoreReview } from "../storeReview";
 
-/** The browser's `crypto.getRandomValues`, which fills at most 65536 bytes per call. */
+/** The browser's `crypto.getRandomValues`. */
 export class WebRandomSource implements RandomSource {
   getRandomBytes(length: number): Uint8Array {
-    const bytes = new Uint8Array(length);
-    for (let offset = 0; offset < length; offset += 65536) {
-      crypto.getRandomValues(bytes.subarray(offset, Math.min(length, offset + 65536)));
-    }
-    return bytes;
+    return cryptoRandomBytes(length);
   }
 }
 
