@@ -342,7 +342,7 @@ describe("resolveApiError", () => {
   });
 
   it("files a report under the context when one is given", () => {
-    const report = vi.spyOn(ClientErrorReports.prototype, "report");
+    const report = vi.spyOn(ClientErrorReports.prototype, "report").mockImplementation(() => {});
     resolveApiError(answered({ message: "Bad code" }), translate, "fallback", "signup-verify-code");
     expect(report).toHaveBeenCalledWith("warning", expect.any(ApiRequestError), "signup-verify-code");
     report.mockRestore();

@@ -1,5 +1,5 @@
-import { describe, expect, it } from "vitest";
-import type { Message } from "./messageService";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { messageService, type Message } from "./messageService";
 import reducer, {
   clearDialogs,
   dialogLeft,
@@ -21,6 +21,10 @@ import reducer, {
   setMessageReaction,
   type DialogsState,
 } from "./dialogsSlice";
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
 
 const ME = "me";
 const PEER = "peer";
@@ -154,6 +158,8 @@ describe("older-page merge", () => {
 
 /** Runs the older-page thunk's guard through a dispatch that records what was announced. */
 function guardOf(state: DialogsState): boolean {
+  // A fetch that gets past the guard answers at once, without a server.
+  vi.spyOn(messageService, "listMessages").mockResolvedValue([]);
   const seen: string[] = [];
   const dispatch = (a: { type: string }) => {
     seen.push(a.type);

@@ -3,6 +3,7 @@ import type { AddressInfo } from "node:net";
 import nacl from "tweetnacl";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { fromBase64, utf8ToBytes } from "../core/base64";
+import { configureBuild, resetBuildSettings } from "../core/buildSettings";
 import { configService } from "../core/configService";
 import { login } from "../core/authSlice";
 import { getStableDeviceId } from "../core/secureStorage";
@@ -160,9 +161,12 @@ beforeAll(async () => {
   });
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
   baseUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  // A re-selection after a cut connection looks only at loopback.
+  configureBuild({ apiOrigin: baseUrl, configMirrorFileUrl: `${baseUrl}/config.json`, configEdgeMirrorUrl: `${baseUrl}/edge/` });
 });
 
 afterAll(async () => {
+  resetBuildSettings();
   server.closeAllConnections();
   await new Promise<void>((resolve) => server.close(() => resolve()));
 });
