@@ -7,6 +7,7 @@ import type { Downloads } from "./download";
 import type { FileSystem } from "./fileSystem";
 import type { KeyValueStore } from "./keyValue";
 import type { Linking } from "./linking";
+import { setInstalledFileSystem } from "./installedFileSystem";
 import { createMemoryPlatform } from "./memory/index";
 import type { NetworkState } from "./network";
 import type { RandomSource } from "./random";
@@ -50,6 +51,8 @@ export interface Platform {
 
 /** The one registry. Read its members at call time; never keep them. */
 export const platform: Platform = { ...createMemoryPlatform() };
+
+setInstalledFileSystem(() => platform.fileSystem);
 
 /** Replaces some kinds; the others stay as they are. */
 export function installPlatform(partial: Partial<Platform>): void {

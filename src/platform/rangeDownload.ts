@@ -1,5 +1,5 @@
 import type { DownloadProgress, DownloadRequest, DownloadResult, Downloads, ResumableDownload } from "./download";
-import { platform } from "./index";
+import { installedFileSystem } from "./installedFileSystem";
 
 /** One HTTP answer as the resumable download reads it. */
 export interface RangeAnswer {
@@ -99,7 +99,7 @@ export class RangeDownload implements ResumableDownload {
     const length = Number(answer.header("content-length") ?? "");
     this.expected = range?.total || (Number.isFinite(length) && length > 0 ? length + (append ? this.written : 0) : 0);
 
-    const file = await platform.fileSystem.openWrite(this.request.destination, { append });
+    const file = await installedFileSystem().openWrite(this.request.destination, { append });
     try {
       if (answer.body) {
         for await (const chunk of answer.body) {
