@@ -2,7 +2,7 @@ import React from "react";
 import { useTranslation } from "react-i18next";
 import { useDispatch } from "react-redux";
 import { requestFirstRunTips } from "../core/authSlice";
-import type { AppDispatch } from "../core/store";
+import type { AppDispatch } from "../shell/store";
 import { SimpleRow, SimpleScreen } from "../shell/SimpleScreen";
 
 /** The Settings tab; its tips row shows the first-run tips again. */

@@ -1,7 +1,7 @@
 import React from "react";
 import { useTranslation } from "react-i18next";
 import { useSelector } from "react-redux";
-import type { RootState } from "../core/store";
+import type { RootState } from "../shell/store";
 import { SimpleScreen } from "../shell/SimpleScreen";
 
 /** The in-call screen of the active call. */

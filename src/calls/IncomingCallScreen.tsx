@@ -1,7 +1,7 @@
 import React from "react";
 import { useTranslation } from "react-i18next";
 import { useDispatch, useSelector } from "react-redux";
-import type { AppDispatch, RootState } from "../core/store";
+import type { AppDispatch, RootState } from "../shell/store";
 import { navigateWhenReady } from "../shell/navigation";
 import { SimpleRow, SimpleScreen } from "../shell/SimpleScreen";
 import { acceptCall, declineCall } from "./callsSlice";

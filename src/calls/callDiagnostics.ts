@@ -1,3 +1,6 @@
+import { onFailedRequest } from "../core/apiClient";
+import { scrubPath } from "../core/clientErrorReports";
+
 /** One entry of a call's diagnostic log. */
 export interface CallDiagnosticEvent {
   type: string;
@@ -40,3 +43,10 @@ export class CallDiagnostics {
 }
 
 export const callDiagnostics = new CallDiagnostics();
+
+/** Writes failed "/calls" requests into the log of the call being diagnosed, ids as ":id"; returns the undo. */
+export function recordCallRequests(diagnostics: CallDiagnostics = callDiagnostics): () => void {
+  return onFailedRequest(({ method, path, status }) => {
+    if (path.includes("/calls")) diagnostics.record("api", { method, path: scrubPath(path), status });
+  });
+}

@@ -1,6 +1,6 @@
 import { inspect } from "node:util";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { callDiagnostics } from "../calls/callDiagnostics";
+import { callDiagnostics, recordCallRequests } from "../calls/callDiagnostics";
 import { platform } from "../platform/index";
 import type { MemoryCrashReporter } from "../platform/memory/crashReporter";
 import type { MemoryNetworkState } from "../platform/memory/network";
@@ -37,6 +37,8 @@ beforeAll(async () => {
     new ScriptedServer(() => ({ hang: true })).start(),
     new ScriptedServer(() => ({ status: 201, body: {} })).start(),
   ]);
+  // As the app's store does at start-up.
+  recordCallRequests();
 });
 
 afterAll(async () => {

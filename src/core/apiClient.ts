@@ -1,5 +1,4 @@
 import axios, { type AxiosInstance, type AxiosRequestConfig } from "axios";
-import { callDiagnostics } from "../calls/callDiagnostics";
 import { base64UrlToBase64, fromBase64 } from "./base64";
 import {
   type ClientErrorReports,
@@ -75,6 +74,31 @@ let refreshFlight: Promise<void> | null = null;
 /** The sign-in state registers its token refresh here; one flight serves every waiting request. */
 export function registerTokenRefresher(refresher: TokenRefresher | null): void {
   tokenRefresher = refresher;
+}
+
+/** A request that failed, as its crumb names it. */
+export interface FailedRequest {
+  method: string;
+  path: string;
+  status: number | "network-error";
+}
+
+const failedRequestListeners = new Set<(failure: FailedRequest) => void>();
+
+/** Tells `listener` of every failed request; returns the undo. */
+export function onFailedRequest(listener: (failure: FailedRequest) => void): () => void {
+  failedRequestListeners.add(listener);
+  return () => failedRequestListeners.delete(listener);
+}
+
+function tellFailedRequest(failure: FailedRequest): void {
+  for (const listener of failedRequestListeners) {
+    try {
+      listener(failure);
+    } catch {
+      // A listener never changes the request's outcome.
+    }
+  }
 }
 
 function refreshTokens(): Promise<void> {
@@ -250,9 +274,7 @@ export class ApiClient {
   ): Promise<ApiResponse<T>> {
     const status = error.response?.status;
     logCrumb(`[api] ${method || "?"} ${path || "?"} -> ${status ?? "network-error"}`);
-    if (path.includes("/calls")) {
-      callDiagnostics.record("api", { method, path: scrubPath(path), status: status ?? "network-error" });
-    }
+    tellFailedRequest({ method, path, status: status ?? "network-error" });
 
     if (!error.response) {
       const retries = options._netRetryCount ?? 0;

@@ -22,7 +22,7 @@ import { configureBuild, resetBuildSettings } from "./buildSettings";
 import { clientErrorReports } from "./clientErrorReports";
 import { i18n } from "./i18n";
 import { apiClient } from "./apiClient";
-import { persistor as appPersistor } from "./store";
+import { persistor as appPersistor } from "../shell/store";
 
 type Route = Reply | ((request: RecordedRequest) => Reply);
 

@@ -1,5 +1,4 @@
 import { createAsyncThunk, createSlice, type PayloadAction } from "@reduxjs/toolkit";
-import { unregisterPushToken } from "../calls/pushTokens";
 import { isNetworkError, resolveApiError } from "./apiClient";
 import { logEvent } from "./analytics";
 import { authService, type AuthResponse, type AuthUser, type RefreshResponse } from "./authService";
@@ -205,11 +204,18 @@ export const register = createAsyncThunk<AuthResponse, RegisterArgs, { rejectVal
   },
 );
 
+let signOutStep: (() => Promise<unknown>) | null = null;
+
+/** Work a feature needs done at every sign-out while the tokens still exist (the push token's removal). */
+export function registerSignOutStep(step: (() => Promise<unknown>) | null): void {
+  signOutStep = step;
+}
+
 /** Signs out; never fails. The slice returns to its initial state whatever the server said. */
 export const logout = createAsyncThunk<void, void>("auth/logout", async () => {
   endSession();
   try {
-    await unregisterPushToken();
+    await signOutStep?.();
   } catch {
     // Removal of the push token never keeps the refresh token alive.
   }
@@ -234,7 +240,7 @@ export const deleteAccount = createAsyncThunk<void, string, { rejectValue: strin
     }
     endSession();
     try {
-      await unregisterPushToken();
+      await signOutStep?.();
     } catch {
       // The account is gone; a stale push token does no harm.
     }

@@ -1,6 +1,6 @@
-import { mergeNewestFirst } from "./dialogsSlice";
 import { stripMarkdownLite } from "./markdownLite";
 import { messageService, type Message } from "./messageService";
+import { mergeNewestFirst } from "./newestFirst";
 
 /** A conversation's searchable history, newest first. */
 export interface DialogHistory {

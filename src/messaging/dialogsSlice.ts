@@ -4,6 +4,7 @@ import { serverMessageOf } from "../core/serverMessage";
 import { evictFromDialogSearchCache } from "./dialogSearch";
 import { DIALOG_PAGE_SIZE, messageService, type Message } from "./messageService";
 import type { MediaSendRequest } from "./messageSend";
+import { mergeNewestFirst, sortMessages, sortNewestFirst } from "./newestFirst";
 import { quoteCache } from "./quoteCache";
 
 export interface Reaction {
@@ -61,20 +62,6 @@ const nowIso = () => new Date().toISOString();
 
 const createdAtOf = (row: DialogSummary) => row.lastMessage?.createdAt ?? "";
 
-/** Stable sort, greatest time text first. */
-function sortNewestFirst<T>(items: T[], timeOf: (item: T) => string): T[] {
-  return items
-    .map((item, index) => ({ item, index }))
-    .sort((a, b) => {
-      const ta = timeOf(a.item);
-      const tb = timeOf(b.item);
-      if (ta === tb) return a.index - b.index;
-      return ta > tb ? -1 : 1;
-    })
-    .map((entry) => entry.item);
-}
-
-const sortMessages = (list: Message[]) => sortNewestFirst(list, (m) => m.createdAt);
 const sortRows = (rows: DialogSummary[]) => sortNewestFirst(rows, createdAtOf);
 
 export function countsAsUnread(message: Pick<Message, "senderId" | "readAt" | "listenedAt">, peerId: string): boolean {
@@ -104,13 +91,6 @@ export function historyOf(state: DialogsState, peerId: string): DialogHistorySta
 
 export function insertNewest(list: Message[], message: Message): Message[] {
   return sortMessages([message, ...list.filter((m) => m.id !== message.id)]);
-}
-
-/** Union by id, a later list's copy replacing an earlier one, newest first. */
-export function mergeNewestFirst(...lists: Message[][]): Message[] {
-  const byId = new Map<string, Message>();
-  for (const list of lists) for (const m of list) byId.set(m.id, m);
-  return sortMessages([...byId.values()]);
 }
 
 const rowOf = (state: DialogsState, peerId: string) => state.dialogs.find((r) => r.peerId === peerId);

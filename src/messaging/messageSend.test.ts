@@ -7,7 +7,7 @@ import { configureBuild, resetBuildSettings } from "../core/buildSettings";
 import { configService } from "../core/configService";
 import { login } from "../core/authSlice";
 import { getStableDeviceId } from "../core/secureStorage";
-import { store } from "../core/store";
+import { store } from "../shell/store";
 import { joinPath } from "../platform/fileSystem";
 import { platform } from "../platform/index";
 import type { MemoryFileSystem } from "../platform/memory/fileSystem";

@@ -1,12 +1,14 @@
 import { apiClient } from "../core/apiClient";
 import { utf8ToBytes } from "../core/base64";
 import { generateLocalUuid, getStableDeviceId } from "../core/secureStorage";
+import { storeHandle } from "../core/storeHandle";
 import { joinPath } from "../platform/fileSystem";
 import { platform } from "../platform/index";
 import { CHUNKED_CRYPTO_VERSION, encryptFile } from "./chunkedCrypto";
 import { buildEnvelopes, encryptWithKey, errorMessage, newMessageKey, openSealed, toBase64, type KeyEnvelope } from "./crypto";
 import { fetchDeviceKeys, publishDeviceKey } from "./deviceKeys";
-import { isMessageId, type Message, type TransferProgress } from "./messageService";
+import { isMessageId } from "./messageId";
+import type { Message, TransferProgress } from "./messageService";
 
 export type MediaMessageType = "voice" | "circle" | "photo" | "video";
 
@@ -122,9 +124,7 @@ export class MessageSender {
 
   private async currentUserId(): Promise<string | null> {
     if (this.options.currentUserId) return this.options.currentUserId() || null;
-    // Loaded on use: the store's slices import the message service.
-    const { store } = await import("../core/store");
-    return store.getState().auth.user?.id || null;
+    return storeHandle.getState().auth.user?.id || null;
   }
 
   /** Seals a new message key for every published device of both parties; `prepare` runs before publishing. */

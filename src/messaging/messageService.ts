@@ -1,12 +1,15 @@
 import { apiClient, type RequestOptions } from "../core/apiClient";
+import { refreshAccessToken } from "../core/authSlice";
 import { configService } from "../core/configService";
 import { getStableDeviceId, secureStorage } from "../core/secureStorage";
+import { storeHandle } from "../core/storeHandle";
 import type { DownloadResult, ResumableDownload } from "../platform/download";
 import { baseName, joinPath } from "../platform/fileSystem";
 import { platform } from "../platform/index";
 import { CHUNKED_CRYPTO_VERSION, decryptFile } from "./chunkedCrypto";
 import { decryptBlob, errorMessage, fromBase64, openSealed, type KeyEnvelope } from "./crypto";
 import type { DialogSummary, LastMessage, Reaction } from "./dialogsSlice";
+import { isMessageId } from "./messageId";
 import { MessageSender, type MediaSendRequest } from "./messageSend";
 
 export type MessageType = "text" | "voice" | "circle" | "photo" | "video";
@@ -71,12 +74,6 @@ const LIGHT: RequestOptions = { timeout: 8000, _lightweight: true };
 
 const EXTENSIONS: Record<string, string> = { voice: "m4a", circle: "mp4", video: "mp4", photo: "jpg", text: "txt" };
 
-const MESSAGE_ID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
-
-/** Only ids of the server's UUID form may name cache files and URL paths. */
-export function isMessageId(id: unknown): id is string {
-  return typeof id === "string" && MESSAGE_ID.test(id);
-}
 
 function refuseId(id: unknown): void {
   console.warn(`[messages] ignoring a message id that is not a UUID: ${JSON.stringify(String(id)).slice(0, 60)}`);
@@ -105,9 +102,7 @@ async function quietly(step: () => Promise<unknown> | unknown): Promise<void> {
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 async function defaultRefresh(): Promise<void> {
-  // Loaded on use: the store's slices import this service.
-  const [{ store }, { refreshAccessToken }] = await Promise.all([import("../core/store"), import("../core/authSlice")]);
-  await store.dispatch(refreshAccessToken()).unwrap();
+  await storeHandle.dispatch(refreshAccessToken()).unwrap();
 }
 
 export interface MessageServiceOptions {

@@ -2,7 +2,7 @@ import type { NativeStackScreenProps } from "@react-navigation/native-stack";
 import React from "react";
 import { useTranslation } from "react-i18next";
 import { useSelector } from "react-redux";
-import type { RootState } from "../core/store";
+import type { RootState } from "../shell/store";
 import type { RootStackParamList } from "../shell/navigation";
 import { SimpleScreen } from "../shell/SimpleScreen";
 

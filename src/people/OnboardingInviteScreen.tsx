@@ -3,7 +3,7 @@ import React from "react";
 import { useTranslation } from "react-i18next";
 import { useDispatch } from "react-redux";
 import { clearJustRegistered } from "../core/authSlice";
-import type { AppDispatch } from "../core/store";
+import type { AppDispatch } from "../shell/store";
 import type { RootStackParamList } from "../shell/navigation";
 import { SimpleRow, SimpleScreen } from "../shell/SimpleScreen";
 

@@ -14,7 +14,7 @@ import {
 import { configService } from "../core/configService";
 import { initCrashReporting } from "../core/crashLog";
 import { bootstrapLanguage } from "../core/i18n";
-import { persistor, store } from "../core/store";
+import { persistor, store } from "./store";
 import { consumeDeferredInviteToken } from "../people/deferredInvite";
 import { requestPermissions } from "../people/permissions";
 import { AppNavigator } from "./AppNavigator";

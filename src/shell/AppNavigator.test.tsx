@@ -11,7 +11,7 @@ import {
 import { declineCall, setIncomingCall } from "../calls/callsSlice";
 import { logout } from "../core/authSlice";
 import { i18n } from "../core/i18n";
-import { store } from "../core/store";
+import { store } from "./store";
 import { getPendingNavigation, navigateWhenReady, navigationRef } from "./navigation";
 
 const app = setUpAppTests({ fakeClock: true });

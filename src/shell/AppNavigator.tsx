@@ -9,7 +9,7 @@ import { IncomingCallScreen } from "../calls/IncomingCallScreen";
 import { PhoneDialerScreen } from "../calls/PhoneDialerScreen";
 import { DialogScreen } from "../conversations/DialogScreen";
 import { ShareTargetScreen } from "../conversations/ShareTargetScreen";
-import type { RootState } from "../core/store";
+import type { RootState } from "./store";
 import { CircleDetailScreen } from "../people/CircleDetailScreen";
 import { CirclesScreen } from "../people/CirclesScreen";
 import { InviteAcceptScreen } from "../people/InviteAcceptScreen";

@@ -15,7 +15,7 @@ import { webSocketService } from "../calls/webSocketService";
 import { logout, updateNickname } from "../core/authSlice";
 import { configService } from "../core/configService";
 import { i18n } from "../core/i18n";
-import { store } from "../core/store";
+import { store } from "./store";
 import { fetchDialogs } from "../messaging/dialogsSlice";
 import { quoteCache } from "../messaging/quoteCache";
 import { contactsSyncService } from "../people/contactsSyncService";

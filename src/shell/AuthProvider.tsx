@@ -1,6 +1,6 @@
 import React, { type ReactNode, useEffect } from "react";
 import { useDispatch, useSelector, useStore } from "react-redux";
-import type { AppDispatch, RootState } from "../core/store";
+import type { AppDispatch, RootState } from "./store";
 import { startSignedInServices, stopSignedInServices } from "./signedInServices";
 
 /** Follows the signed-in flag: starts the user's services, or stops them and clears the user's data. */

@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, Text, View } from "react-native";
 import { useTranslation } from "react-i18next";
 import { useSelector } from "react-redux";
 import { selectUnseenMissedCount } from "../calls/recentsSlice";
-import type { RootState } from "../core/store";
+import type { RootState } from "./store";
 import { selectUnreadTotal } from "../messaging/dialogsSlice";
 import { Icon, type IconName } from "./Icon";
 import type { TabName } from "./navigation";

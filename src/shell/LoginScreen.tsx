@@ -6,7 +6,7 @@ import { useTranslation } from "react-i18next";
 import { useDispatch, useSelector } from "react-redux";
 import { login } from "../core/authSlice";
 import { reportClientError } from "../core/clientErrorReports";
-import type { AppDispatch, RootState } from "../core/store";
+import type { AppDispatch, RootState } from "./store";
 import { EmailField, FlowButton, PasswordField } from "./AuthFields";
 import { ResetPasswordFlow } from "./ResetPasswordFlow";
 import { SignupFlow } from "./SignupFlow";

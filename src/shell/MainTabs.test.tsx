@@ -16,7 +16,7 @@ import { register, requestFirstRunTips } from "../core/authSlice";
 import type { ConfigPayload } from "../core/configService";
 import { configService } from "../core/configService";
 import { i18n } from "../core/i18n";
-import { store } from "../core/store";
+import { store } from "./store";
 import { fetchDialogs } from "../messaging/dialogsSlice";
 import { navigationRef } from "./navigation";
 

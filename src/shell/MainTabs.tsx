@@ -8,7 +8,7 @@ import { CallsScreen } from "../calls/CallsScreen";
 import { fetchRecentCalls, loadRecentsSeenAt, selectUnseenMissedCount } from "../calls/recentsSlice";
 import { MessagesScreen } from "../conversations/MessagesScreen";
 import { dismissFirstRunTips, markUxReworkSeen } from "../core/authSlice";
-import type { AppDispatch, RootState } from "../core/store";
+import type { AppDispatch, RootState } from "./store";
 import { selectUnreadTotal } from "../messaging/dialogsSlice";
 import { ContactsScreen } from "../people/ContactsScreen";
 import { fetchContactRequests } from "../people/inviteSlice";

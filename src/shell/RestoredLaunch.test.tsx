@@ -32,7 +32,7 @@ async function launchRestored(uxRework1Seen: boolean, justRegistered = false) {
   await platform.keyValue.setItem("persist:root", storedAuth(uxRework1Seen, justRegistered));
   const harness = await import("../../tests/support/appHarness");
   const { i18n } = await import("../core/i18n");
-  const { store } = await import("../core/store");
+  const { store } = await import("./store");
   const server = await harness.startAppServer();
   close = () => server.close();
   harness.useFakeClock();

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from "react";
 import { useSelector } from "react-redux";
 import { logEvent } from "../core/analytics";
-import type { RootState } from "../core/store";
+import type { RootState } from "./store";
 import { buildShare, shareInbox } from "../messaging/shareInbox";
 import { platform } from "../platform/index";
 import type { ShareHandOver } from "../platform/shareIntake";

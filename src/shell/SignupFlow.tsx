@@ -8,7 +8,7 @@ import { register } from "../core/authSlice";
 import { authService } from "../core/authService";
 import { i18n } from "../core/i18n";
 import { PRIVACY_URL, TERMS_URL } from "../core/legal";
-import type { AppDispatch } from "../core/store";
+import type { AppDispatch } from "./store";
 import { platform } from "../platform/index";
 import {
   AuthField,

@@ -13,7 +13,7 @@ installPlatform({ ...createMemoryPlatform(), fileSystem: new NodeFileSystem(root
 configureBuild(JSON.parse(settingsJson) as BuildSettingsOverrides);
 
 // The app's modules load once the phone is in place, as in the app.
-const { store } = await import("../../src/core/store");
+const { store } = await import("../../src/shell/store");
 const { register } = await import("../../src/core/authSlice");
 const { authService } = await import("../../src/core/authService");
 const { getStableDeviceId } = await import("../../src/core/secureStorage");

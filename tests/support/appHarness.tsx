@@ -4,7 +4,7 @@ import { act, render } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, beforeEach, vi } from "vitest";
 import { declineCall, endCall } from "../../src/calls/callsSlice";
 import { forceLogout, login } from "../../src/core/authSlice";
-import { store } from "../../src/core/store";
+import { store } from "../../src/shell/store";
 import { clearDialogs } from "../../src/messaging/dialogsSlice";
 import { setPendingInviteToken } from "../../src/people/inviteSlice";
 import { platform } from "../../src/platform/index";

@@ -1,5 +1,5 @@
 import type { Persistor } from "redux-persist";
-import { createAppStore } from "../../src/core/store";
+import { createAppStore } from "../../src/shell/store";
 import { installPlatform, platform } from "../../src/platform/index";
 import { createMemoryPlatform, type MemoryPlatform } from "../../src/platform/memory/index";
 

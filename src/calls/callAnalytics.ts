@@ -1,7 +1,7 @@
 import type { Middleware } from "@reduxjs/toolkit";
-import { acceptCall, endCall, initiateCall, updateCallState, type CallInfo, type CallsState } from "../calls/callsSlice";
-import { logEvent } from "./analytics";
-import { reviewPromptService } from "./reviewPromptService";
+import { acceptCall, endCall, initiateCall, updateCallState, type CallInfo, type CallsState } from "./callsSlice";
+import { logEvent } from "../core/analytics";
+import { reviewPromptService } from "../core/reviewPromptService";
 
 interface CallAnalyticsState {
   calls: CallsState;

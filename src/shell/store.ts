@@ -10,18 +10,22 @@ import {
   REHYDRATE,
   type Storage,
 } from "redux-persist";
+import { callAnalyticsMiddleware } from "../calls/callAnalytics";
+import { recordCallRequests } from "../calls/callDiagnostics";
 import callsReducer from "../calls/callsSlice";
+import { unregisterPushToken } from "../calls/pushTokens";
 import recentsReducer from "../calls/recentsSlice";
+import { registerTokenRefresher } from "../core/apiClient";
+import { authRecordTransform } from "../core/authRecordTransform";
+import authReducer, { refreshAccessToken, registerSignOutStep } from "../core/authSlice";
+import { registerUserIdGetter } from "../core/clientErrorReports";
+import { installStoreHandle } from "../core/storeHandle";
+import { dialogsRecordTransforms } from "../messaging/dialogsRecordTransforms";
 import dialogsReducer from "../messaging/dialogsSlice";
 import circlesReducer from "../people/circlesSlice";
 import inviteReducer from "../people/inviteSlice";
 import usersReducer from "../people/usersSlice";
 import { platform } from "../platform/index";
-import { registerTokenRefresher } from "./apiClient";
-import authReducer, { refreshAccessToken } from "./authSlice";
-import { callAnalyticsMiddleware } from "./callAnalytics";
-import { registerUserIdGetter } from "./clientErrorReports";
-import { authRecordTransform, dialogsRecordTransforms } from "./persistTransforms";
 
 /** redux-persist's storage over the phone's key-value store, looked up at every call. */
 export const keyValuePersistStorage: Storage = {
@@ -79,6 +83,9 @@ export type AppDispatch = AppStore["dispatch"];
 
 export const { store, persistor } = createAppStore();
 
+// Services outside the screens reach the store through the handle in core.
+installStoreHandle(store);
+
 // The HTTP client refreshes tokens through the one refresh flight of the sign-in state.
 registerTokenRefresher(async () => {
   await store.dispatch(refreshAccessToken()).unwrap();
@@ -86,3 +93,9 @@ registerTokenRefresher(async () => {
 
 // Client error reports name the signed-in user.
 registerUserIdGetter(() => store.getState().auth.user?.id);
+
+// Sign-out removes this install's push token while the tokens still exist.
+registerSignOutStep(unregisterPushToken);
+
+// Failed call requests go into the call's diagnostic log.
+recordCallRequests();

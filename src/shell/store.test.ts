@@ -6,8 +6,8 @@ import { clearDialogs, fetchDialogs, messagesMerged } from "../messaging/dialogs
 import { initialCirclesState } from "../people/circlesSlice";
 import { initialInviteState, setPendingInviteToken } from "../people/inviteSlice";
 import { initialUsersState } from "../people/usersSlice";
-import { forceLogout, login, markUxReworkSeen } from "./authSlice";
-import type { AuthResponse } from "./authService";
+import { forceLogout, login, markUxReworkSeen } from "../core/authSlice";
+import type { AuthResponse } from "../core/authService";
 import { persistor as appPersistor } from "./store";
 
 const USER = { id: "u-1", email: "ann@example.com", nickname: "Ann", preferredLanguage: "ru", isSubaccount: false, plan: "family" };

@@ -1,5 +1,5 @@
 import { createTransform } from "redux-persist";
-import { DIALOG_PAGE_SIZE } from "../messaging/messageService";
+import { DIALOG_PAGE_SIZE } from "./messageService";
 
 interface StoredMessage {
   thumbnail?: unknown;
@@ -41,13 +41,3 @@ export const dialogsRecordTransforms = [
   ),
   createTransform((dialogs: StoredSummary[]) => stripDialogPreviews(dialogs), unchanged, { whitelist: ["dialogs"] }),
 ];
-
-/** The "root" record keeps the sign-in state without `isLoading`, which reads false after a restart. */
-export const authRecordTransform = createTransform(
-  (auth: Record<string, unknown>) => {
-    const { isLoading: _isLoading, ...stored } = auth;
-    return stored;
-  },
-  (auth: Record<string, unknown>) => ({ ...auth, isLoading: false }),
-  { whitelist: ["auth"] },
-);

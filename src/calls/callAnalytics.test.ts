@@ -1,10 +1,10 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { startAppStore, whenRestored } from "../../tests/support/appStore";
-import { acceptCall, endCall, initiateCall, setIncomingCall, updateCallState, type CallInfo } from "../calls/callsSlice";
-import { login } from "./authSlice";
-import type { AuthUser } from "./authService";
-import { GOOD_CALLS_KEY } from "./reviewPromptService";
-import { persistor as appPersistor } from "./store";
+import { acceptCall, endCall, initiateCall, setIncomingCall, updateCallState, type CallInfo } from "./callsSlice";
+import { login } from "../core/authSlice";
+import type { AuthUser } from "../core/authService";
+import { GOOD_CALLS_KEY } from "../core/reviewPromptService";
+import { persistor as appPersistor } from "../shell/store";
 
 const START = Date.UTC(2027, 0, 1, 10, 0, 0);
 const OUTGOING_VIDEO = { callId: "c-1", remoteUserId: "p", remoteUserName: "Peer", mediaType: "video" as const };

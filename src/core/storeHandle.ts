@@ -1,0 +1,33 @@
+import type { ThunkDispatch, UnknownAction } from "@reduxjs/toolkit";
+import type { AuthState } from "./authSlice";
+
+/** The part of the app's state every feature may read. */
+export interface CoreState {
+  auth: AuthState;
+}
+
+export type CoreDispatch = ThunkDispatch<CoreState, unknown, UnknownAction>;
+
+/** `dispatch` and `getState` of the app's store, for services that run outside the screens. */
+export interface StoreHandle {
+  dispatch: CoreDispatch;
+  getState(): CoreState;
+}
+
+let installed: StoreHandle | null = null;
+
+function required(): StoreHandle {
+  if (!installed) throw new Error("No store is installed");
+  return installed;
+}
+
+/** Hands the app's store to the services; the composition root calls it when it builds the store. */
+export function installStoreHandle(store: StoreHandle | null): void {
+  installed = store;
+}
+
+/** The installed store, looked up at every call. */
+export const storeHandle: StoreHandle = {
+  dispatch: ((action: Parameters<CoreDispatch>[0]) => required().dispatch(action)) as CoreDispatch,
+  getState: () => required().getState(),
+};
