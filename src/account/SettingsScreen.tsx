@@ -3,7 +3,7 @@ import { useTranslation } from "react-i18next";
 import { useDispatch } from "react-redux";
 import { requestFirstRunTips } from "../core/authSlice";
 import type { AppDispatch } from "../shell/store";
-import { SimpleRow, SimpleScreen } from "../shell/SimpleScreen";
+import { SimpleRow, SimpleScreen } from "../ui/SimpleScreen";
 
 /** The Settings tab; its tips row shows the first-run tips again. */
 export function SettingsScreen() {

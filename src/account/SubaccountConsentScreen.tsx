@@ -1,8 +1,8 @@
 import type { NativeStackScreenProps } from "@react-navigation/native-stack";
 import React from "react";
 import { useTranslation } from "react-i18next";
-import type { RootStackParamList } from "../shell/navigation";
-import { SimpleScreen } from "../shell/SimpleScreen";
+import type { RootStackParamList } from "../ui/navigation";
+import { SimpleScreen } from "../ui/SimpleScreen";
 
 /** Consent after the first sign-in of a managed account. */
 export function SubaccountConsentScreen({ route }: NativeStackScreenProps<RootStackParamList, "SubaccountConsent">) {

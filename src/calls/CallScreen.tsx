@@ -2,7 +2,7 @@ import React from "react";
 import { useTranslation } from "react-i18next";
 import { useSelector } from "react-redux";
 import type { RootState } from "../shell/store";
-import { SimpleScreen } from "../shell/SimpleScreen";
+import { SimpleScreen } from "../ui/SimpleScreen";
 
 /** The in-call screen of the active call. */
 export function CallScreen() {

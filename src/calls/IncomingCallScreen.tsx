@@ -2,8 +2,8 @@ import React from "react";
 import { useTranslation } from "react-i18next";
 import { useDispatch, useSelector } from "react-redux";
 import type { AppDispatch, RootState } from "../shell/store";
-import { navigateWhenReady } from "../shell/navigation";
-import { SimpleRow, SimpleScreen } from "../shell/SimpleScreen";
+import { navigateWhenReady } from "../ui/navigation";
+import { SimpleRow, SimpleScreen } from "../ui/SimpleScreen";
 import { acceptCall, declineCall } from "./callsSlice";
 
 /** The ringing call, drawn by the root navigator in place of every other screen. */

@@ -1,6 +1,6 @@
 import React from "react";
 import { useTranslation } from "react-i18next";
-import { SimpleScreen } from "../shell/SimpleScreen";
+import { SimpleScreen } from "../ui/SimpleScreen";
 
 /** Calls to phone numbers. */
 export function PhoneDialerScreen() {

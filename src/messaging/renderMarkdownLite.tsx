@@ -1,7 +1,7 @@
 import type { ReactElement } from "react";
 import { Text, type TextStyle } from "react-native";
 import { platform } from "../platform/index";
-import { fontWeights } from "../shell/theme";
+import { fontWeights } from "../ui/theme";
 import { isPlainRun, parseMarkdownLite, type MarkdownRun } from "./markdownLite";
 
 export interface RenderMarkdownOptions {

@@ -3,8 +3,8 @@ import React from "react";
 import { useTranslation } from "react-i18next";
 import { useSelector } from "react-redux";
 import type { RootState } from "../shell/store";
-import type { RootStackParamList } from "../shell/navigation";
-import { SimpleScreen } from "../shell/SimpleScreen";
+import type { RootStackParamList } from "../ui/navigation";
+import { SimpleScreen } from "../ui/SimpleScreen";
 
 /** One contact circle. */
 export function CircleDetailScreen({ route }: NativeStackScreenProps<RootStackParamList, "CircleDetail">) {

@@ -1,7 +1,7 @@
 import React from "react";
 import { useTranslation } from "react-i18next";
-import { useProfileGates } from "../shell/profileGates";
-import { SimpleScreen } from "../shell/SimpleScreen";
+import { useProfileGates } from "../ui/profileGates";
+import { SimpleScreen } from "../ui/SimpleScreen";
 
 /** The Contacts tab, shown first in the home. */
 export function ContactsScreen() {

@@ -1,8 +1,8 @@
 import type { NativeStackScreenProps } from "@react-navigation/native-stack";
 import React from "react";
 import { useTranslation } from "react-i18next";
-import type { RootStackParamList } from "../shell/navigation";
-import { SimpleScreen } from "../shell/SimpleScreen";
+import type { RootStackParamList } from "../ui/navigation";
+import { SimpleScreen } from "../ui/SimpleScreen";
 
 /** An opened invitation or managed-account link. */
 export function InviteAcceptScreen({ route }: NativeStackScreenProps<RootStackParamList, "InviteAccept">) {

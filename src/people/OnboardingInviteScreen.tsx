@@ -4,8 +4,8 @@ import { useTranslation } from "react-i18next";
 import { useDispatch } from "react-redux";
 import { clearJustRegistered } from "../core/authSlice";
 import type { AppDispatch } from "../shell/store";
-import type { RootStackParamList } from "../shell/navigation";
-import { SimpleRow, SimpleScreen } from "../shell/SimpleScreen";
+import type { RootStackParamList } from "../ui/navigation";
+import { SimpleRow, SimpleScreen } from "../ui/SimpleScreen";
 
 /** Shown after a sign-up: invite the family, then the home. */
 export function OnboardingInviteScreen({ navigation }: NativeStackScreenProps<RootStackParamList, "OnboardingInvite">) {

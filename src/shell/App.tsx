@@ -22,10 +22,10 @@ import { AuthProvider } from "./AuthProvider";
 import { createLinking } from "./deepLinking";
 import { runDetached } from "./detached";
 import { ErrorBoundary } from "./ErrorBoundary";
-import { navigationRef } from "./navigation";
+import { navigationRef } from "../ui/navigation";
 import { ShareIntentBridge } from "./ShareIntentBridge";
-import { ToastProvider } from "./ToastProvider";
-import { initReducedMotion } from "./useReducedMotion";
+import { ToastProvider } from "../ui/ToastProvider";
+import { initReducedMotion } from "../ui/useReducedMotion";
 
 export interface AppProps {
   /** Called when the navigation container is ready. */

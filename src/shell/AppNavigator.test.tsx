@@ -12,7 +12,7 @@ import { declineCall, setIncomingCall } from "../calls/callsSlice";
 import { logout } from "../core/authSlice";
 import { i18n } from "../core/i18n";
 import { store } from "./store";
-import { getPendingNavigation, navigateWhenReady, navigationRef } from "./navigation";
+import { getPendingNavigation, navigateWhenReady, navigationRef } from "../ui/navigation";
 
 const app = setUpAppTests({ fakeClock: true });
 

@@ -16,7 +16,7 @@ import { InviteAcceptScreen } from "../people/InviteAcceptScreen";
 import { OnboardingInviteScreen } from "../people/OnboardingInviteScreen";
 import { LoginScreen } from "./LoginScreen";
 import { MainTabs } from "./MainTabs";
-import { flushPendingNavigation, type RootStackParamList } from "./navigation";
+import { flushPendingNavigation, type RootStackParamList } from "../ui/navigation";
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 

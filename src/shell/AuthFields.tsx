@@ -1,7 +1,7 @@
 import React, { useCallback, useEffect, useRef, useState, type ReactNode } from "react";
 import { ActivityIndicator, Platform, Pressable, StyleSheet, Text, TextInput, View, type TextInputProps } from "react-native";
-import { Icon } from "./Icon";
-import { colors, fontSizes, fontWeights, radius, shadows, spacing } from "./theme";
+import { Icon } from "../ui/Icon";
+import { colors, fontSizes, fontWeights, radius, shadows, spacing } from "../ui/theme";
 
 /** Keeps the digits of a typed or pasted code, at most six. */
 export function keepCodeDigits(text: string): string {

@@ -21,7 +21,7 @@ import { quoteCache } from "../messaging/quoteCache";
 import { contactsSyncService } from "../people/contactsSyncService";
 import { setPendingInviteToken } from "../people/inviteSlice";
 import { nicknameSyncService } from "../people/nicknameSyncService";
-import { navigationRef } from "./navigation";
+import { navigationRef } from "../ui/navigation";
 
 const app = setUpAppTests();
 

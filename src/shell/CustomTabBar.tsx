@@ -6,9 +6,9 @@ import { useSelector } from "react-redux";
 import { selectUnseenMissedCount } from "../calls/recentsSlice";
 import type { RootState } from "./store";
 import { selectUnreadTotal } from "../messaging/dialogsSlice";
-import { Icon, type IconName } from "./Icon";
-import type { TabName } from "./navigation";
-import { colors, fontWeights, shadows, spacing } from "./theme";
+import { Icon, type IconName } from "../ui/Icon";
+import type { TabName } from "../ui/navigation";
+import { colors, fontWeights, shadows, spacing } from "../ui/theme";
 
 interface TabItem {
   labelKey: string;

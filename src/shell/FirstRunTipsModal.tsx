@@ -2,8 +2,8 @@ import React, { useEffect, useRef, useState } from "react";
 import { Modal, Pressable, StyleSheet, Text, View } from "react-native";
 import { useTranslation } from "react-i18next";
 import { logEvent } from "../core/analytics";
-import { Icon, type IconName } from "./Icon";
-import { colors, fontSizes, fontWeights, radius, shadows, spacing } from "./theme";
+import { Icon, type IconName } from "../ui/Icon";
+import { colors, fontSizes, fontWeights, radius, shadows, spacing } from "../ui/theme";
 
 export type TipsMode = "firstRun" | "whatsNew";
 

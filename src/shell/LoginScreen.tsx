@@ -10,8 +10,8 @@ import type { AppDispatch, RootState } from "./store";
 import { EmailField, FlowButton, PasswordField } from "./AuthFields";
 import { ResetPasswordFlow } from "./ResetPasswordFlow";
 import { SignupFlow } from "./SignupFlow";
-import { colors, fontSizes, fontWeights, radius, shadows, spacing } from "./theme";
-import { useToast } from "./ToastProvider";
+import { colors, fontSizes, fontWeights, radius, shadows, spacing } from "../ui/theme";
+import { useToast } from "../ui/ToastProvider";
 
 export type LoginMode = "login" | "signup" | "reset";
 

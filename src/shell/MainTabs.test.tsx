@@ -18,7 +18,7 @@ import { configService } from "../core/configService";
 import { i18n } from "../core/i18n";
 import { store } from "./store";
 import { fetchDialogs } from "../messaging/dialogsSlice";
-import { navigationRef } from "./navigation";
+import { navigationRef } from "../ui/navigation";
 
 const app = setUpAppTests({ fakeClock: true });
 

@@ -17,8 +17,8 @@ import { fetchUsers } from "../people/usersSlice";
 import { platform } from "../platform/index";
 import { CustomTabBar } from "./CustomTabBar";
 import { FirstRunTipsModal, type TipsMode, type TipsTarget } from "./FirstRunTipsModal";
-import type { RootStackParamList, TabParamList } from "./navigation";
-import { useProfileGates } from "./profileGates";
+import type { RootStackParamList, TabParamList } from "../ui/navigation";
+import { useProfileGates } from "../ui/profileGates";
 
 export const TIPS_OPEN_DELAY_MS = 600;
 

@@ -17,7 +17,7 @@ import {
   useBusyFlag,
   useMountedFlag,
 } from "./AuthFields";
-import { useToast } from "./ToastProvider";
+import { useToast } from "../ui/ToastProvider";
 
 export interface ResetPasswordFlowProps {
   /** Back from the first step, and after the password was changed. */

@@ -61,7 +61,7 @@ describe("a restart before the onboarding was finished", () => {
   it("starts the stack at the onboarding again", async () => {
     vi.spyOn(console, "warn").mockImplementation(() => {});
     const { harness } = await launchRestored(true, true);
-    const { navigationRef } = await import("./navigation");
+    const { navigationRef } = await import("../ui/navigation");
     expect(navigationRef.getRootState()?.routes.map((r) => r.name)).toEqual(["OnboardingInvite"]);
     expect(harness.currentRouteName()).toBe("OnboardingInvite");
   });

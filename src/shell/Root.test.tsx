@@ -4,9 +4,9 @@ import { describe, expect, it, vi } from "vitest";
 import { advance, currentRouteName, mem, setUpAppTests, signIn, untilReal } from "../../tests/support/appHarness";
 import { i18n } from "../core/i18n";
 import { installPlatform } from "../platform/index";
-import { navigateWhenReady, navigationRef } from "./navigation";
+import { navigateWhenReady, navigationRef } from "../ui/navigation";
 import { Root } from "./Root";
-import { reducedMotion } from "./useReducedMotion";
+import { reducedMotion } from "../ui/useReducedMotion";
 
 setUpAppTests({ fakeClock: true });
 

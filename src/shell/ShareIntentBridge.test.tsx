@@ -13,7 +13,7 @@ import type { MemoryPlatform } from "../platform/memory/index";
 import { MemoryShareIntake } from "../platform/memory/shareIntake";
 import { NodeFileSystem } from "../platform/node/fileSystem";
 import type { SharedFile } from "../platform/shareIntake";
-import { getPendingNavigation } from "./navigation";
+import { getPendingNavigation } from "../ui/navigation";
 import { ShareIntentBridge } from "./ShareIntentBridge";
 
 let tempRoot = "";

@@ -5,7 +5,7 @@ import type { RootState } from "./store";
 import { buildShare, shareInbox } from "../messaging/shareInbox";
 import { platform } from "../platform/index";
 import type { ShareHandOver } from "../platform/shareIntake";
-import { navigateWhenReady } from "./navigation";
+import { navigateWhenReady } from "../ui/navigation";
 
 export interface ShareIntentBridgeProps {
   /** How a route is opened from outside the screens; `navigateWhenReady` unless a test replaces it. */

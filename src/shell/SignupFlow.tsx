@@ -23,9 +23,9 @@ import {
   useBusyFlag,
   useMountedFlag,
 } from "./AuthFields";
-import { Icon } from "./Icon";
-import { colors, fontSizes, fontWeights, radius, spacing } from "./theme";
-import { useToast } from "./ToastProvider";
+import { Icon } from "../ui/Icon";
+import { colors, fontSizes, fontWeights, radius, spacing } from "../ui/theme";
+import { useToast } from "../ui/ToastProvider";
 
 type Step = 1 | 2 | 3;
 

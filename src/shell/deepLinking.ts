@@ -1,7 +1,7 @@
 import type { LinkingOptions } from "@react-navigation/native";
 import { WEB_DOMAIN, WEB_ORIGIN } from "../core/legal";
 import { platform } from "../platform/index";
-import type { RootStackParamList } from "./navigation";
+import type { RootStackParamList } from "../ui/navigation";
 
 export const APP_LINK_SCHEME = "kelmo://";
 export const TEST_SITE_ORIGIN = `https://test.${WEB_DOMAIN}`;

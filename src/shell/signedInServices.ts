@@ -10,8 +10,8 @@ import { clearDialogSearchCache } from "../messaging/dialogSearch";
 import { publishDeviceKey } from "../messaging/deviceKeys";
 import { quoteCache } from "../messaging/quoteCache";
 import { runDetached } from "./detached";
-import { navigateWhenReady } from "./navigation";
-import { resetProfileGatesCache } from "./profileGates";
+import { navigateWhenReady } from "../ui/navigation";
+import { resetProfileGatesCache } from "../ui/profileGates";
 
 type Dispatch = (action: { type: string; payload?: unknown }) => unknown;
 

@@ -11,6 +11,7 @@ import {
   type Storage,
 } from "redux-persist";
 import { callAnalyticsMiddleware } from "../calls/callAnalytics";
+import { aiService } from "../assistant/aiService";
 import { recordCallRequests } from "../calls/callDiagnostics";
 import callsReducer from "../calls/callsSlice";
 import { unregisterPushToken } from "../calls/pushTokens";
@@ -24,8 +25,10 @@ import { dialogsRecordTransforms } from "../messaging/dialogsRecordTransforms";
 import dialogsReducer from "../messaging/dialogsSlice";
 import circlesReducer from "../people/circlesSlice";
 import inviteReducer from "../people/inviteSlice";
+import { userService } from "../people/userService";
 import usersReducer from "../people/usersSlice";
 import { platform } from "../platform/index";
+import { installProfileGateSources } from "../ui/profileGates";
 
 /** redux-persist's storage over the phone's key-value store, looked up at every call. */
 export const keyValuePersistStorage: Storage = {
@@ -99,3 +102,6 @@ registerSignOutStep(unregisterPushToken);
 
 // Failed call requests go into the call's diagnostic log.
 recordCallRequests();
+
+// The screens' gates read the account's profile and the assistant's status.
+installProfileGateSources({ getProfile: () => userService.getProfile(), getAiStatus: () => aiService.getStatus() });

@@ -10,8 +10,8 @@ import { setPendingInviteToken } from "../../src/people/inviteSlice";
 import { platform } from "../../src/platform/index";
 import type { MemoryPlatform } from "../../src/platform/memory/index";
 import { App } from "../../src/shell/App";
-import { navigationRef } from "../../src/shell/navigation";
-import { resetProfileGatesCache } from "../../src/shell/profileGates";
+import { navigationRef } from "../../src/ui/navigation";
+import { resetProfileGatesCache } from "../../src/ui/profileGates";
 import { pointApiAt } from "./apiTarget";
 import { AuthTestServer, type AuthRoute } from "./signInScreens";
 

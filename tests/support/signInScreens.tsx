@@ -4,7 +4,7 @@ import { Provider } from "react-redux";
 import { afterAll, beforeAll, beforeEach } from "vitest";
 import { i18n } from "../../src/core/i18n";
 import { configureBuild } from "../../src/core/buildSettings";
-import { ToastProvider } from "../../src/shell/ToastProvider";
+import { ToastProvider } from "../../src/ui/ToastProvider";
 import { startAppStore } from "./appStore";
 import { untilReal } from "./realTime";
 import { ScriptedServer, type RecordedRequest, type Reply } from "./scriptedServer";

@@ -1,8 +1,6 @@
 import { useIsFocused } from "@react-navigation/core";
 import { useEffect, useState } from "react";
-import { aiService } from "../assistant/aiService";
 import { configService } from "../core/configService";
-import { type UserProfile, userService } from "../people/userService";
 
 /** What the signed-in account may see: a managed account or not, and the assistant. */
 export interface ProfileGates {
@@ -11,12 +9,35 @@ export interface ProfileGates {
   aiEnabled: boolean;
 }
 
-let profileRequest: Promise<UserProfile> | null = null;
+/** The account's own profile, as far as the gates read it. */
+export interface GateProfile {
+  isSubaccount?: boolean;
+}
+
+/** Where the gates come from; the composition root installs the services that answer. */
+export interface ProfileGateSources {
+  getProfile(): Promise<GateProfile>;
+  getAiStatus(): Promise<{ enabled: boolean }>;
+}
+
+let sources: ProfileGateSources | null = null;
+
+export function installProfileGateSources(next: ProfileGateSources | null): void {
+  sources = next;
+}
+
+/** Asks the installed sources; rejects when none are installed. */
+function ask<T>(question: (installed: ProfileGateSources) => Promise<T>): Promise<T> {
+  if (!sources) return Promise.reject(new Error("No profile gate sources are installed"));
+  return question(sources);
+}
+
+let profileRequest: Promise<GateProfile> | null = null;
 
 /** The one shared profile request; a failure empties the cache before the caller hears of it. */
-export function getProfileOnce(): Promise<UserProfile> {
+export function getProfileOnce(): Promise<GateProfile> {
   if (!profileRequest) {
-    const request: Promise<UserProfile> = userService.getProfile().catch((error: unknown) => {
+    const request: Promise<GateProfile> = ask((installed) => installed.getProfile()).catch((error: unknown) => {
       if (profileRequest === request) profileRequest = null;
       throw error;
     });
@@ -64,7 +85,7 @@ export function useProfileGates(): ProfileGates {
     }
     // Answers after a focus loss, a change of account kind or an unmount are dropped.
     let current = true;
-    aiService.getStatus().then(
+    ask((installed) => installed.getAiStatus()).then(
       (status) => {
         if (current) setAiEnabled(status.enabled);
       },

@@ -2,7 +2,9 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { pointApiAt } from "../../tests/support/apiTarget";
 import { ScriptedServer, type Reply } from "../../tests/support/scriptedServer";
 import { resetBuildSettings } from "../core/buildSettings";
-import { getProfileOnce, resetProfileGatesCache } from "./profileGates";
+import { aiService } from "../assistant/aiService";
+import { userService } from "../people/userService";
+import { getProfileOnce, installProfileGateSources, resetProfileGatesCache } from "./profileGates";
 
 let profileReply: Reply = { status: 200, body: { id: "u-1", isSubaccount: true } };
 const server = new ScriptedServer(() => profileReply);
@@ -10,6 +12,8 @@ const server = new ScriptedServer(() => profileReply);
 beforeAll(async () => {
   await server.start();
   pointApiAt(server.url);
+  // As the app's store does at start-up.
+  installProfileGateSources({ getProfile: () => userService.getProfile(), getAiStatus: () => aiService.getStatus() });
 });
 
 afterAll(async () => {
