@@ -41,6 +41,12 @@ export function Toast({ message, type, visible, onHide }: ToastProps) {
   const running = useRef<Animated.CompositeAnimation[]>([]);
   const topInset = useContext(SafeAreaInsetsContext)?.top ?? 0;
 
+  // Written before the cycle's effect runs, so a starting cycle reads the onHide of its own render.
+  const onHideRef = useRef(onHide);
+  useEffect(() => {
+    onHideRef.current = onHide;
+  });
+
   useEffect(() => {
     if (!visible) return;
     // Each cycle starts from wherever the values are now, replacing the running one.
@@ -48,12 +54,13 @@ export function Toast({ message, type, visible, onHide }: ToastProps) {
     const slide = cycle(offset, 0, HIDDEN_OFFSET);
     const fade = cycle(opacity, 1, 0);
     running.current = [slide, fade];
+    // onHide stays the one of the cycle that was started; a newer cycle brings its own.
+    const hide = onHideRef.current;
     slide.start();
     fade.start(({ finished }) => {
-      if (finished) onHide();
+      if (finished) hide();
     });
-    // onHide stays the one of the cycle that was started; a newer cycle brings its own.
-  }, [visible, message]);
+  }, [visible, message, offset, opacity]);
 
   useEffect(
     () => () => {
