@@ -36,9 +36,12 @@ export interface AppUpdateServiceOptions {
 
 const optionalText = (value: unknown): string | undefined => (typeof value === "string" ? value : undefined);
 
+/** True for text holding white space or a control character (below U+0020, or U+007F). */
+const hasSpaceOrControl = (text: string) => /\s/.test(text) || [...text].some((ch) => ch < " " || ch === "\u007f");
+
 /** An address the banner may hand to the system: https with a host, or the store's own scheme. */
 export function isStoreAddress(url: string): boolean {
-  if (/[\s\u0000-\u001f\u007f]/.test(url)) return false;
+  if (hasSpaceOrControl(url)) return false;
   return /^https:\/\/[^/?#@]+/i.test(url) || /^market:\/\/./i.test(url);
 }
 

@@ -4,7 +4,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import nacl from "tweetnacl";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { installPlatform, platform } from "../platform/index";
+import { installPlatform } from "../platform/index";
 import { NodeFileSystem } from "../platform/node/fileSystem";
 import { CHUNKED_CRYPTO_VERSION, decryptFile, encryptFile } from "./chunkedCrypto";
 

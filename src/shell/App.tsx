@@ -51,7 +51,7 @@ export function runStartupCalls(): void {
 /** The root of the user interface: the language gate, the start-up calls and the provider tree. */
 export function App({ onReady }: AppProps) {
   const [languageReady, setLanguageReady] = useState(false);
-  const linking = useMemo(createLinking, []);
+  const linking = useMemo(() => createLinking(), []);
 
   useEffect(() => {
     let mounted = true;

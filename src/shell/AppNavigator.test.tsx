@@ -1,5 +1,5 @@
 import { act, screen } from "@testing-library/react";
-import { describe, expect, it, vi } from "vitest";
+import { describe, expect, it } from "vitest";
 import {
   advance,
   currentRouteName,
@@ -14,7 +14,7 @@ import { i18n } from "../core/i18n";
 import { store } from "./store";
 import { getPendingNavigation, navigateWhenReady, navigationRef } from "../ui/navigation";
 
-const app = setUpAppTests({ fakeClock: true });
+setUpAppTests({ fakeClock: true });
 
 const ringing = {
   callId: "call-1",

@@ -10,12 +10,12 @@ import {
   signedIn,
   typeInto,
   until,
-  useAuthServer,
+  setUpAuthServer,
   waitForToast,
 } from "../../tests/support/signInScreens";
 import { LoginScreen } from "./LoginScreen";
 
-const api = useAuthServer();
+const api = setUpAuthServer();
 
 const emailField = () => field("EMAIL");
 const passwordField = () => field("PASSWORD");

@@ -10,12 +10,12 @@ import {
   press,
   typeInto,
   until,
-  useAuthServer,
+  setUpAuthServer,
   waitForToast,
 } from "../../tests/support/signInScreens";
 import { ResetPasswordFlow } from "./ResetPasswordFlow";
 
-const api = useAuthServer(() => ({
+const api = setUpAuthServer(() => ({
   "/auth/reset-password/send-code": ok,
   "/auth/reset-password/verify-code": ok,
   "/auth/reset-password": ok,

@@ -15,12 +15,12 @@ import {
   signedIn,
   typeInto,
   until,
-  useAuthServer,
+  setUpAuthServer,
   waitForToast,
 } from "../../tests/support/signInScreens";
 import { SignupFlow } from "./SignupFlow";
 
-const api = useAuthServer(() => ({
+const api = setUpAuthServer(() => ({
   "/auth/register/send-code": ok,
   "/auth/register/verify-code": ok,
   "/auth/register": () => signedIn(),

@@ -70,7 +70,7 @@ export class AuthTestServer {
  * One account server for a test file, with the screens in English: started before the
  * tests, emptied and given `routes` before each, closed after them.
  */
-export function useAuthServer(routes: () => Record<string, AuthRoute> = () => ({})): AuthTestServer {
+export function setUpAuthServer(routes: () => Record<string, AuthRoute> = () => ({})): AuthTestServer {
   const api = new AuthTestServer();
   beforeAll(async () => {
     await api.start();
