@@ -11,6 +11,7 @@ import {
   getJwtExpirySeconds,
   isJwtExpiringSoon,
   isNetworkError,
+  onFailedRequest,
   registerTokenRefresher,
   type RequestOptions,
   resolveApiError,
@@ -232,6 +233,24 @@ describe("transport retry", () => {
     expect(log?.events).toEqual([
       { type: "api", at: expect.any(Number), data: { method: "post", path: "/calls/:id/state", status: 404 } },
     ]);
+  });
+
+  it("tells failed-request listeners, and a listener that throws changes nothing", async () => {
+    answer.script = () => ({ status: 404 });
+    const heard: unknown[] = [];
+    const stops = [
+      onFailedRequest(() => {
+        throw new Error("listener broke");
+      }),
+      onFailedRequest((failed) => heard.push(failed)),
+    ];
+    try {
+      const error = await failure(api.client.get("/dialogs"));
+      expect(error.response?.status).toBe(404);
+      expect(heard).toEqual([{ method: "get", path: "/dialogs", status: 404 }]);
+    } finally {
+      for (const stop of stops) stop();
+    }
   });
 });
 
