@@ -10,8 +10,8 @@ import {
   REHYDRATE,
   type Storage,
 } from "redux-persist";
-import { callAnalyticsMiddleware } from "../calls/callAnalytics";
 import { aiService } from "../assistant/aiService";
+import { callAnalyticsMiddleware } from "../calls/callAnalytics";
 import { recordCallRequests } from "../calls/callDiagnostics";
 import callsReducer from "../calls/callsSlice";
 import { unregisterPushToken } from "../calls/pushTokens";
