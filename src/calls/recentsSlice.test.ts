@@ -4,9 +4,12 @@ import { ScriptedServer } from "../../tests/support/scriptedServer";
 import { configureBuild, resetBuildSettings } from "../core/buildSettings";
 import { platform } from "../platform/index";
 import type { MemoryPlatform } from "../platform/memory/index";
+import { sessionEnded } from "../core/sessionReset";
 import recentsReducer, {
   fetchRecentCalls,
+  isMissedForViewer,
   loadRecentsSeenAt,
+  markRecentsSeen,
   RECENTS_SEEN_AT_KEY,
   selectUnseenMissedCount,
   type RecentCall,
@@ -57,6 +60,54 @@ describe("loadRecentsSeenAt", () => {
     await store.dispatch(loadRecentsSeenAt());
     expect(store.getState().recents.seenAt).toBeNull();
   });
+
+  it("reads an unreadable stored value as none stored", async () => {
+    mem().keyValue.data.set(RECENTS_SEEN_AT_KEY, "later");
+    vi.useFakeTimers({ toFake: ["Date"] });
+    vi.setSystemTime(SEEN_AT);
+    const store = makeStore();
+    await store.dispatch(loadRecentsSeenAt());
+    vi.useRealTimers();
+    expect(store.getState().recents.seenAt).toBe(SEEN_AT);
+    expect(mem().keyValue.data.get(RECENTS_SEEN_AT_KEY)).toBe(String(SEEN_AT));
+  });
+});
+
+describe("markRecentsSeen", () => {
+  it("stores now and stops counting the calls before it", async () => {
+    server.script = () => ({ status: 200, body: { data: [call({ id: "a" })] } });
+    const store = makeStore();
+    mem().keyValue.data.set(RECENTS_SEEN_AT_KEY, String(SEEN_AT));
+    await store.dispatch(loadRecentsSeenAt());
+    await store.dispatch(fetchRecentCalls());
+    expect(selectUnseenMissedCount(store.getState())).toBe(1);
+    vi.useFakeTimers({ toFake: ["Date"] });
+    vi.setSystemTime(Date.parse("2027-01-01T14:00:00.000Z"));
+    await store.dispatch(markRecentsSeen());
+    vi.useRealTimers();
+    expect(selectUnseenMissedCount(store.getState())).toBe(0);
+    expect(mem().keyValue.data.get(RECENTS_SEEN_AT_KEY)).toBe(String(Date.parse("2027-01-01T14:00:00.000Z")));
+  });
+
+  it("keeps the earlier moment when the store fails", async () => {
+    mem().keyValue.data.set(RECENTS_SEEN_AT_KEY, String(SEEN_AT));
+    const store = makeStore();
+    await store.dispatch(loadRecentsSeenAt());
+    mem().keyValue.faults.fail("setItem");
+    await store.dispatch(markRecentsSeen());
+    expect(store.getState().recents.seenAt).toBe(SEEN_AT);
+  });
+});
+
+describe("sign-out", () => {
+  it("forgets the list, the failure and the seen moment", async () => {
+    server.script = () => ({ status: 200, body: { data: [call({ id: "a" })] } });
+    const store = makeStore();
+    await store.dispatch(loadRecentsSeenAt());
+    await store.dispatch(fetchRecentCalls());
+    store.dispatch(sessionEnded());
+    expect(store.getState().recents).toEqual({ recentCalls: [], isLoading: false, error: null, seenAt: null });
+  });
 });
 
 describe("fetchRecentCalls", () => {
@@ -90,6 +141,19 @@ describe("fetchRecentCalls", () => {
     await store.dispatch(fetchRecentCalls());
     expect(store.getState().recents).toMatchObject({ error: text, isLoading: false });
     expect(store.getState().recents.recentCalls.map((c) => c.id)).toEqual(["kept"]);
+  });
+});
+
+describe("isMissedForViewer", () => {
+  it.each<[Partial<RecentCall>, boolean]>([
+    [{}, true],
+    [{ state: "cancelled", endReason: null }, true],
+    [{ state: "cancelled", endReason: "timeout" }, true],
+    [{ state: "ended" }, false],
+    [{ direction: "outgoing", state: "cancelled" }, false],
+    [{ endReason: "superseded" }, false],
+  ])("%j is %s", (overrides, missed) => {
+    expect(isMissedForViewer(call(overrides))).toBe(missed);
   });
 });
 

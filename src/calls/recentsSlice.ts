@@ -1,31 +1,15 @@
 import { createAsyncThunk, createSelector, createSlice } from "@reduxjs/toolkit";
 import { platform } from "../platform/index";
-import { apiClient } from "../core/apiClient";
 import { recordEntries } from "../core/answerShape";
 import { runInSession, STALE_SESSION } from "../core/authSlice";
 import { serverMessageOf } from "../core/serverMessage";
+import { sessionEnded } from "../core/sessionReset";
+import { RECENT_CALLS_LIMIT, recentCallsService, type RecentCall } from "./recentCallsService";
 
-export interface RecentCallParty {
-  id: string;
-  nickname: string;
-  avatarUrl?: string | null;
-}
-
-/** One entry of the server's recent calls. */
-export interface RecentCall {
-  id: string;
-  direction: "incoming" | "outgoing";
-  state: string;
-  endReason?: string | null;
-  createdAt: string;
-  mediaType?: "audio" | "video";
-  duration?: number;
-  caller?: RecentCallParty;
-  callee?: RecentCallParty;
-  [field: string]: unknown;
-}
+export type { RecentCall, RecentCallParty } from "./recentCallsService";
 
 export interface RecentsState {
+  /** In the server's order. */
   recentCalls: RecentCall[];
   isLoading: boolean;
   error: string | null;
@@ -34,7 +18,6 @@ export interface RecentsState {
 }
 
 export const RECENTS_SEEN_AT_KEY = "recentsSeenAt";
-const RECENT_CALLS_LIMIT = 30;
 const FETCH_FAILED = "Failed to load recent calls";
 
 export const initialRecentsState: RecentsState = {
@@ -44,22 +27,28 @@ export const initialRecentsState: RecentsState = {
   seenAt: null,
 };
 
+async function storeSeenNow(): Promise<number> {
+  const now = Date.now();
+  await platform.keyValue.setItem(RECENTS_SEEN_AT_KEY, String(now));
+  return now;
+}
+
 /** Reads the stored "seen" moment; on the first launch stores now, so older missed calls never count. */
 export const loadRecentsSeenAt = createAsyncThunk<number, void>("recents/loadSeenAt", async () => {
   const stored = await platform.keyValue.getItem(RECENTS_SEEN_AT_KEY);
   const value = stored === null ? Number.NaN : Number(stored);
   if (stored !== null && stored.trim() !== "" && Number.isFinite(value)) return value;
-  const now = Date.now();
-  await platform.keyValue.setItem(RECENTS_SEEN_AT_KEY, String(now));
-  return now;
+  return storeSeenNow();
 });
+
+/** The user has looked at the recent calls now. */
+export const markRecentsSeen = createAsyncThunk<number, void>("recents/markSeen", storeSeenNow);
 
 export const fetchRecentCalls = createAsyncThunk<RecentCall[], void, { rejectValue: string }>(
   "recents/fetchRecentCalls",
   async (_arg, { rejectWithValue }) => {
     const outcome = await runInSession(async () => {
-      const response = await apiClient.client.get("/calls", { params: { limit: RECENT_CALLS_LIMIT } });
-      const body = response.data as { data?: unknown } | unknown[] | null;
+      const body = (await recentCallsService.getRecentCalls(RECENT_CALLS_LIMIT)) as { data?: unknown } | unknown[] | null;
       const list = Array.isArray(body) ? body : body?.data;
       if (!Array.isArray(list)) throw new Error("malformed recent calls answer");
       return recordEntries<RecentCall>(list);
@@ -89,7 +78,12 @@ const recentsSlice = createSlice({
       })
       .addCase(loadRecentsSeenAt.fulfilled, (state, action) => {
         state.seenAt = action.payload;
-      });
+      })
+      .addCase(markRecentsSeen.fulfilled, (state, action) => {
+        state.seenAt = action.payload;
+      })
+      // The next account starts with no list; the seen moment belongs to the device and is read again.
+      .addCase(sessionEnded, () => initialRecentsState);
   },
 });
 
@@ -104,11 +98,16 @@ export function isMissedForViewer(call: RecentCall): boolean {
   );
 }
 
+type WithRecents = { recents: RecentsState };
+
+/** Missed calls created after the user last looked; 0 until that moment is known. */
 export const selectUnseenMissedCount = createSelector(
-  [(state: { recents: RecentsState }) => state.recents.recentCalls, (state: { recents: RecentsState }) => state.recents.seenAt],
+  [(state: WithRecents) => state.recents.recentCalls, (state: WithRecents) => state.recents.seenAt],
   (calls, seenAt) => {
     if (seenAt === null) return 0;
-    return calls.filter((call) => isMissedForViewer(call) && Date.parse(call.createdAt) > seenAt).length;
+    return calls.filter(
+      (call) => isMissedForViewer(call) && typeof call.createdAt === "string" && Date.parse(call.createdAt) > seenAt,
+    ).length;
   },
 );
 
