@@ -64,6 +64,20 @@ function localDate(ms: number): string {
   return `${String(day.getFullYear()).padStart(4, "0")}-${two(day.getMonth() + 1)}-${two(day.getDate())}`;
 }
 
+/** The installed app's version ("0.0.0" when the platform gives none) and build number. Never fails. */
+export function getAppVersion(): AppVersion {
+  let version: string | null = null;
+  let buildText: string | null = null;
+  try {
+    version = platform.appInfo.getVersion();
+    buildText = platform.appInfo.getBuildNumber();
+  } catch {
+    // An app that cannot tell its version reports none.
+  }
+  const digits = typeof buildText === "string" ? /^\d+/.exec(buildText) : null;
+  return { version: version || "0.0.0", build: digits ? Number.parseInt(digits[0], 10) : null };
+}
+
 /** The server's update notice, and the per-day dismissals kept on the device. Never fails. */
 export class AppUpdateService {
   private readonly get: HttpGet;
@@ -77,16 +91,7 @@ export class AppUpdateService {
   }
 
   getAppVersion(): AppVersion {
-    let version: string | null = null;
-    let buildText: string | null = null;
-    try {
-      version = platform.appInfo.getVersion();
-      buildText = platform.appInfo.getBuildNumber();
-    } catch {
-      // An app that cannot tell its version reports none.
-    }
-    const digits = typeof buildText === "string" ? /^\d+/.exec(buildText) : null;
-    return { version: version || "0.0.0", build: digits ? Number.parseInt(digits[0], 10) : null };
+    return getAppVersion();
   }
 
   /** The notice to show, or none: no notice, dismissed today, or any failure. */

@@ -17,6 +17,7 @@ import type { ShareIntake } from "./shareIntake";
 import type { AnimationFrames } from "./animationFrames";
 import type { CallServiceTask } from "./callServiceTask";
 import type { DeepLinks } from "./deepLinks";
+import type { DeviceInfo } from "./deviceInfo";
 import type { Notifications } from "./notifications";
 import type { SplashScreen } from "./splashScreen";
 import type { StoreReview } from "./storeReview";
@@ -47,6 +48,7 @@ export interface Platform {
   deepLinks: DeepLinks;
   animationFrames: AnimationFrames;
   uploadParts: UploadParts;
+  deviceInfo: DeviceInfo;
 }
 
 /** The one registry. Read its members at call time; never keep them. */
@@ -64,5 +66,5 @@ export type { Downloads, FileSystem };
 export type { Accessibility };
 export type { ShareIntake };
 export type { UploadParts };
-export type { AnimationFrames, CallServiceTask, DeepLinks, Notifications, SplashScreen };
+export type { AnimationFrames, CallServiceTask, DeepLinks, DeviceInfo, Notifications, SplashScreen };
 export type { AppInfo, AppStateSource, CrashReporter, NetworkState, KeyValueStore, Linking, RandomSource, RuntimeHooks, SecureStore };

@@ -15,6 +15,7 @@ import { MemoryShareIntake } from "./shareIntake";
 import { MemoryAnimationFrames } from "./animationFrames";
 import { MemoryCallServiceTask } from "./callServiceTask";
 import { MemoryDeepLinks } from "./deepLinks";
+import { MemoryDeviceInfo } from "./deviceInfo";
 import { MemoryNotifications } from "./notifications";
 import { MemorySplashScreen } from "./splashScreen";
 import { MemoryStoreReview } from "./storeReview";
@@ -49,6 +50,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}) {
     deepLinks: new MemoryDeepLinks(),
     animationFrames: new MemoryAnimationFrames(),
     uploadParts: new FileSystemUploadParts(),
+    deviceInfo: new MemoryDeviceInfo(),
   };
 }
 

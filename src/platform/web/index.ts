@@ -11,6 +11,7 @@ import {
   WebAppInfo,
   WebCallServiceTask,
   WebDeepLinks,
+  WebDeviceInfo,
   WebLinking,
   WebNotifications,
   WebRandomSource,
@@ -55,5 +56,6 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
     deepLinks: new WebDeepLinks(),
     animationFrames: new WebAnimationFrames(),
     uploadParts: new FileSystemUploadParts(),
+    deviceInfo: new WebDeviceInfo(),
   };
 }

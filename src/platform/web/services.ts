@@ -3,6 +3,7 @@ import type { AppInfo } from "../appInfo";
 import type { CallServiceTask, StartCallTask } from "../callServiceTask";
 import type { CrashReporter } from "../crashReporter";
 import type { DeepLinks } from "../deepLinks";
+import type { DeviceInfo } from "../deviceInfo";
 import type { Linking } from "../linking";
 import type { Notifications } from "../notifications";
 import { cryptoRandomBytes, type RandomSource } from "../random";
@@ -124,5 +125,24 @@ export class WebAppInfo implements AppInfo {
 
   getConfigVersion(): string | null {
     return this.version;
+  }
+}
+
+/** A browser is no phone: no maker, no API level, no model. */
+export class WebDeviceInfo implements DeviceInfo {
+  manufacturer(): string | null {
+    return null;
+  }
+
+  isPhysicalDevice(): boolean {
+    return false;
+  }
+
+  apiLevel(): number | null {
+    return null;
+  }
+
+  modelName(): string | null {
+    return null;
   }
 }
