@@ -1,6 +1,6 @@
 import { HttpError, readJson, Reply, type Router } from "./router";
 import type { DevState, DevUser } from "./state";
-import { badRequest, decodeStrictBase64, isDeviceId, optionalText, requireText, requireUuid } from "./validate";
+import { badRequest, decodeStrictBase64, isDeviceId, optionalText, pageParam, requireText, requireUuid } from "./validate";
 import { contactView, profileView } from "./views";
 
 export interface UpdateNotice {
@@ -15,14 +15,6 @@ export interface AccountRouteOptions {
 }
 
 const MAX_CLIENT_ERRORS = 500;
-
-function pageParam(url: URL, name: string, fallback: number, max: number): number {
-  const text = url.searchParams.get(name);
-  if (text === null) return fallback;
-  const value = Number(text);
-  if (!Number.isInteger(value) || value < 0 || value > max) throw badRequest(`${name} is not valid`, "validation");
-  return value;
-}
 
 /** Profile, contacts, device keys, push tokens and the small services the home screen loads. */
 export function addAccountRoutes(router: Router<DevUser>, state: DevState, options: AccountRouteOptions): void {
@@ -81,10 +73,6 @@ export function addAccountRoutes(router: Router<DevUser>, state: DevState, optio
     .add("DELETE", "/push/token/:deviceId", ({ params, user }) => {
       if (!isDeviceId(params.deviceId)) throw badRequest("deviceId is not valid", "invalid_id");
       state.pushTokens.get(user.id)?.delete(params.deviceId);
-    })
-    .add("GET", "/calls", ({ url }) => {
-      pageParam(url, "limit", 30, 500);
-      return { data: [] };
     })
     // This stand-in places no calls, so there is never an active one.
     .add("GET", "/calls/active", () => {

@@ -1,7 +1,9 @@
+import { randomUUID } from "node:crypto";
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { addAccountRoutes, addAssistantRoutes, type UpdateNotice } from "./accountApi";
 import { addAuthRoutes } from "./authApi";
+import { addCallRoutes, type CallRecord, type CallStore, MemoryCallStore } from "./callsApi";
 import { addMessageRoutes } from "./messagesApi";
 import { Realtime } from "./realtime";
 import { Router, sendJson } from "./router";
@@ -68,6 +70,10 @@ export interface DevServer {
   createSubaccount(ownerId: string, nickname: string): { user: DevUser; token: string };
   issueAccessToken(userId: string, ttlSeconds?: number): string;
   setUpdateNotice(notice: UpdateNotice | null): void;
+  /** The call history and the diagnostic logs received. */
+  calls: CallStore;
+  /** Adds a finished call to the history: an "ended" audio call made now unless told otherwise. */
+  recordCall(call: Pick<CallRecord, "callerId" | "calleeId"> & Partial<CallRecord>): CallRecord;
   close(): Promise<void>;
 }
 
@@ -110,6 +116,8 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   addAccountRoutes(api, state, { updateNotice: () => updateNotice });
   addMessageRoutes(api, state, realtime, options.maxUploadBytes ?? 200 * 1024 * 1024);
   addAssistantRoutes(assistant, () => aiEnabled);
+  const calls = new MemoryCallStore();
+  addCallRoutes(api, { store: calls, userById: (id) => state.users.get(id), nowIso: () => state.nowIso() });
 
   async function dispatch(req: IncomingMessage, res: ServerResponse): Promise<void> {
     let url: URL;
@@ -199,6 +207,20 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     issueAccessToken: (userId, ttlSeconds) => state.issueAccessToken(userId, ttlSeconds),
     setUpdateNotice(notice) {
       updateNotice = notice;
+    },
+    calls,
+    recordCall(call) {
+      const record: CallRecord = {
+        id: randomUUID(),
+        mediaType: "audio",
+        state: "ended",
+        endReason: null,
+        createdAt: state.nowIso(),
+        durationSec: null,
+        ...call,
+      };
+      calls.addCall(record);
+      return record;
     },
     close() {
       closing ??= (async () => {

@@ -55,3 +55,12 @@ export function normaliseEmail(value: unknown): string {
   if (email.length > 254 || !/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email)) throw badRequest("Invalid email address", "invalid_email");
   return email;
 }
+
+/** A whole-number query parameter from `min` to `max`; `fallback` when absent. */
+export function pageParam(url: URL, name: string, fallback: number, max: number, min = 0): number {
+  const text = url.searchParams.get(name);
+  if (text === null) return fallback;
+  const value = Number(text);
+  if (!Number.isInteger(value) || value < min || value > max) throw badRequest(`${name} is not valid`, "validation");
+  return value;
+}
