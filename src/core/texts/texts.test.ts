@@ -193,6 +193,86 @@ describe("keys that code calls by name", () => {
   });
 });
 
+// Keys that the calls and people screens, services and notifications show.
+const CALLS_AND_PEOPLE_KEYS = [
+  "batteryPrompt.body", "batteryPrompt.hintHuawei", "batteryPrompt.hintSamsung", "batteryPrompt.hintXiaomi",
+  "batteryPrompt.later", "batteryPrompt.openSettings", "batteryPrompt.title", "call.alreadyInCall",
+  "call.bluetooth", "call.calleeNotRinging", "call.camera", "call.earpiece", "call.end", "call.flip",
+  "call.friendFallback", "call.mute", "call.notConnected", "call.recentsLoginRequired", "call.speaker",
+  "call.status.calling", "call.status.connecting", "call.status.declined", "call.status.ended",
+  "call.status.reconnecting", "call.status.ringing", "call.unmute", "circles.actionFailed",
+  "circles.addFromContacts", "circles.colorLabel", "circles.create", "circles.createFailed",
+  "circles.createNew", "circles.createValidation", "circles.delete", "circles.deleteMessage",
+  "circles.deleteTitle", "circles.deleted", "circles.empty", "circles.explainer", "circles.headerTitle",
+  "circles.labelLabel", "circles.labelPlaceholder", "circles.leave", "circles.leaveConfirm",
+  "circles.leaveMessage", "circles.leaveTitle", "circles.left", "circles.loadFailed", "circles.memberAdded",
+  "circles.memberChip", "circles.memberRemoved", "circles.membersCount", "circles.membersSection",
+  "circles.ownerChip", "circles.remove", "circles.removeMemberMessage", "circles.removeMemberTitle",
+  "circles.title", "common.cancel", "common.today", "common.yesterday", "contactsSync.audioAction",
+  "contactsSync.videoAction", "dialog.search", "directory.alsoKnownAs", "directory.callDeclined",
+  "directory.callFailed", "directory.callIncoming", "directory.callMissed", "directory.callNoAnswer",
+  "directory.callOutgoing", "directory.cancel", "directory.circleAll", "directory.contactDeleted",
+  "directory.delete", "directory.deleteContact", "directory.deleteContactConfirm", "directory.deleteError",
+  "directory.editName", "directory.emptyContactsText", "directory.emptyContactsTitle",
+  "directory.emptyRecentsText", "directory.emptyRecentsTitle", "directory.headerSubtitle", "directory.invite",
+  "directory.nameReset", "directory.nameSaved", "directory.sectionContacts", "directory.sectionRecents",
+  "directory.sheetCall", "directory.sheetMessage", "directory.sheetVideoCall", "directory.tapToCall",
+  "directory.titleCalls", "directory.unknownContact", "directory.videoTag", "editNickname.cancel",
+  "editNickname.placeholder", "editNickname.reset", "editNickname.save", "editNickname.title",
+  "errors.tryAgain", "incomingCall.accept", "incomingCall.decline", "incomingCall.encryptedFooter",
+  "incomingCall.isCallingYou", "incomingCall.notificationBody", "incomingCall.notificationBodyVideo",
+  "incomingCall.notificationTitle", "incomingCall.notificationTitleVideo", "incomingCall.title",
+  "incomingCall.videoCall", "invite.awaitingResponse", "invite.cancel", "invite.contactAdded",
+  "invite.contactRequestSent", "invite.createLink", "invite.emailSentDaysLeft", "invite.error",
+  "invite.incomingRequests", "invite.invitationRevoked", "invite.invitationSentToEmail",
+  "invite.linkCreateFailed", "invite.manageAccounts", "invite.requestDeclined", "invite.revoke",
+  "invite.revokeMessage", "invite.revokeTitle", "invite.sendFailed", "invite.sent", "invite.shareLink",
+  "invite.shareMessage", "invite.tabAccount", "invite.tabAccountDesc", "invite.tabEmail",
+  "invite.tabEmailDesc", "invite.tabLink", "invite.tabLinkDesc", "invite.title", "invite.validUntil",
+  "inviteAccept.accept", "inviteAccept.acceptFailed", "inviteAccept.alreadyConnected", "inviteAccept.close",
+  "inviteAccept.contactAdded", "inviteAccept.decline", "inviteAccept.declineFailed",
+  "inviteAccept.invitationDataUnavailable", "inviteAccept.invitationDeclined",
+  "inviteAccept.invitationInvalidTitle", "inviteAccept.invitesYou", "inviteAccept.linkExpired",
+  "inviteAccept.linkInvalid", "inviteAccept.linkNoLongerValid", "inviteAccept.ownInvitation",
+  "inviteAccept.requestAlreadyPending", "inviteAccept.requestSentAwaitConfirmation", "inviteAccept.validating",
+  "inviteAccept.validationFailed", "messagePush.circle", "messagePush.photo", "messagePush.text",
+  "messagePush.title", "messagePush.video", "messagePush.voice", "missedCall.notificationBody",
+  "missedCall.notificationBodyCount", "missedCall.notificationBodyVideo", "missedCall.notificationTitle",
+  "onboarding.continue", "onboarding.copied", "onboarding.copyButton", "onboarding.linkError", "onboarding.or",
+  "onboarding.shareButton", "onboarding.shareMessage", "onboarding.skip", "onboarding.subaccountButton",
+  "onboarding.subaccountHint", "onboarding.subaccountTitle", "onboarding.subtitle", "onboarding.title",
+  "permissions.alertBody", "permissions.alertTitle", "permissions.bluetoothMessage",
+  "permissions.bluetoothTitle", "permissions.contactsMessage", "permissions.contactsTitle",
+  "permissions.later", "permissions.microphone", "permissions.notifications", "permissions.openSettings",
+  "permissions.phoneMessage", "permissions.phoneMissing", "permissions.phoneTitle", "pstn.callButton",
+  "pstn.contactNoRuNumber", "pstn.contactPickerUnavailable", "pstn.engineNotReady", "pstn.entryLabel",
+  "pstn.invalidNumber", "pstn.notEncryptedNote", "pstn.ruOnlyHint", "pstn.sessionFailed", "pstn.title",
+  "subaccountLogin.errorGeneric", "subaccountLogin.error_disabled", "subaccountLogin.error_expired",
+  "subaccountLogin.error_not_found", "subaccountLogin.error_revoked", "subaccountLogin.switchConfirm",
+  "subaccountLogin.switchMessage", "subaccountLogin.switchTitle", "subaccounts.copied", "subaccounts.create",
+  "subaccounts.createFailed", "subaccounts.credWarning", "subaccounts.done", "subaccounts.labelLabel",
+  "subaccounts.labelPlaceholder", "subaccounts.linkExpiresOn", "subaccounts.linkField",
+  "subaccounts.loginField", "subaccounts.loginInvalidChars", "subaccounts.loginLabel",
+  "subaccounts.loginPlaceholder", "subaccounts.loginReservedError", "subaccounts.loginTakenError",
+  "subaccounts.loginTooShort", "subaccounts.nicknameLabel", "subaccounts.nicknamePlaceholder",
+  "subaccounts.nicknameRequired", "subaccounts.passwordField", "subaccounts.shareLink",
+  "subaccounts.shareMessage",
+];
+
+describe("texts of calls and people", () => {
+  it.each(["ru", "en"] as const)("resolve in the %s table itself", (lng) => {
+    const table = lng === "ru" ? ruTexts : enTexts;
+    expect(CALLS_AND_PEOPLE_KEYS.filter((key) => !resolvesIn(table, key))).toEqual([]);
+  });
+
+  it("keep the shared wordings of the call screens", () => {
+    expect([ru.call.bluetooth, en.call.bluetooth]).toEqual(["BLUETOOTH", "BLUETOOTH"]);
+    expect([ru.incomingCall.notificationTitle, en.incomingCall.notificationTitle]).toEqual(["Входящий вызов", "Incoming call"]);
+    expect(i18n.t("missedCall.notificationBodyCount", { lng: "en", count: 2 })).toBe("📞 Missed calls: 2");
+    expect(i18n.t("circles.membersCount", { lng: "ru", count: 3 })).toBe("3 участника");
+  });
+});
+
 describe("texts the services rely on", () => {
   it("writes the network-error text without a final full stop", () => {
     expect(ru.auth.errors.network).toBe("Нет соединения. Проверьте интернет и попробуйте снова");
