@@ -433,6 +433,15 @@ describe("against real sources", () => {
       expect(servers[2]!.requestsTo("/health")).toHaveLength(1);
     });
 
+    it("answers the REST address in force when the refresh it waited for fails", async () => {
+      for (const route of routes) route.health = { destroy: true };
+      const service = withEndpoints([api(1)], { endpoints: [`ws://127.0.0.1:${new URL(servers[2]!.url).port}/ws`] });
+      serve(0, { version: 2, issued_at: iso(Date.now()), config: { api_endpoints: [api(2)] } });
+      kv().faults.fail("multiSet");
+      await expect(service.selectWorkingApi()).rejects.toThrow("multiSet failed");
+      await expect(service.selectWorkingWsUrl()).resolves.toBe(servers[2]!.url);
+    });
+
     it("takes a healthy realtime endpoint as configured", async () => {
       const ws = `ws://127.0.0.1:${new URL(servers[2]!.url).port}/ws`;
       const service = withEndpoints([api(1)], { endpoints: [ws] });

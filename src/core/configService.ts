@@ -452,12 +452,11 @@ export class ConfigService {
     return this.getApiUrl();
   }
 
-  /** The address the realtime channel connects to. */
+  /** The address the realtime channel connects to. Never fails: the REST address in force is the last answer. */
   async selectWorkingWsUrl(): Promise<string> {
     const override = this.overrideApiUrl;
     if (override) return restForm(override);
-    const rest = this.selectWorkingApi();
-    rest.catch(() => {});
+    const rest = this.selectWorkingApi().catch(() => this.getApiUrl());
     const wsEndpoints = this.getWsEndpoints();
     if (wsEndpoints.length > 0) {
       const found = await this.probeFirstReachable(wsEndpoints, wsHealthUrl);
