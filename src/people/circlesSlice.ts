@@ -1,4 +1,5 @@
 import { createSlice } from "@reduxjs/toolkit";
+import { sessionEnded } from "../core/sessionReset";
 
 export interface ContactCircleMember {
   userId: string;
@@ -35,6 +36,9 @@ const circlesSlice = createSlice({
   name: "circles",
   initialState: initialCirclesState,
   reducers: {},
+  extraReducers: (builder) => {
+    builder.addCase(sessionEnded, () => initialCirclesState);
+  },
 });
 
 export default circlesSlice.reducer;

@@ -3,6 +3,7 @@ import { apiClient } from "../core/apiClient";
 import { recordEntries } from "../core/answerShape";
 import { runInSession, STALE_SESSION } from "../core/authSlice";
 import { serverMessageOf } from "../core/serverMessage";
+import { sessionEnded } from "../core/sessionReset";
 
 /** An incoming contact request. */
 export interface ContactRequest {
@@ -82,7 +83,9 @@ const inviteSlice = createSlice({
       .addCase(fetchContactRequests.rejected, (state, action) => {
         state.isLoading = false;
         if (action.payload !== STALE_SESSION) state.error = action.payload ?? FETCH_REQUESTS_FAILED;
-      });
+      })
+      // An invitation parked while signed out waits for the next sign-in; the account's requests go.
+      .addCase(sessionEnded, (state) => ({ ...initialInviteState, pendingInviteToken: state.pendingInviteToken }));
   },
 });
 

@@ -2,6 +2,7 @@ import { createAsyncThunk, createSlice } from "@reduxjs/toolkit";
 import { apiClient } from "../core/apiClient";
 import { recordEntries } from "../core/answerShape";
 import { runInSession, STALE_SESSION } from "../core/authSlice";
+import { sessionEnded } from "../core/sessionReset";
 
 export interface UserCircleTag {
   id: string;
@@ -78,7 +79,9 @@ const usersSlice = createSlice({
         if (action.meta.requestId !== state.currentRequestId) return;
         state.isLoading = false;
         if (action.payload !== STALE_SESSION) state.error = action.payload ?? FETCH_FAILED;
-      });
+      })
+      // The next account on this phone never sees these contacts.
+      .addCase(sessionEnded, () => initialUsersState);
   },
 });
 
