@@ -40,7 +40,11 @@ beforeEach(() => {
 });
 
 describe("loadRecentsSeenAt", () => {
-  it("stores the launch time on the first launch and reads it back later", async () => {
+  it.each([
+    ["nothing is stored (the first launch)", null],
+    ["the stored value is unreadable", "later"],
+  ])("stores the launch time when %s, and reads it back later", async (_label, stored) => {
+    if (stored !== null) mem().keyValue.data.set(RECENTS_SEEN_AT_KEY, stored);
     vi.useFakeTimers({ toFake: ["Date"] });
     vi.setSystemTime(SEEN_AT);
     const store = makeStore();
@@ -59,17 +63,6 @@ describe("loadRecentsSeenAt", () => {
     const store = makeStore();
     await store.dispatch(loadRecentsSeenAt());
     expect(store.getState().recents.seenAt).toBeNull();
-  });
-
-  it("reads an unreadable stored value as none stored", async () => {
-    mem().keyValue.data.set(RECENTS_SEEN_AT_KEY, "later");
-    vi.useFakeTimers({ toFake: ["Date"] });
-    vi.setSystemTime(SEEN_AT);
-    const store = makeStore();
-    await store.dispatch(loadRecentsSeenAt());
-    vi.useRealTimers();
-    expect(store.getState().recents.seenAt).toBe(SEEN_AT);
-    expect(mem().keyValue.data.get(RECENTS_SEEN_AT_KEY)).toBe(String(SEEN_AT));
   });
 });
 
