@@ -274,12 +274,15 @@ describe("sending", () => {
     expect(one?.report).not.toHaveProperty("deviceModel");
   });
 
-  it("encodes the call id as one path segment", async () => {
+  it.each([
+    ["a/../b?c", ["/calls/a%2F..%2Fb%3Fc/diagnostics"]],
+    ["..", []],
+  ])("puts the call id %j into the path as one segment or not at all", async (callId, paths) => {
     const d = makeDiagnostics();
-    d.start("a/../b?c", "caller", "audio");
+    d.start(callId, "caller", "audio");
     d.finish();
     await Promise.resolve();
-    expect(sent[0]?.path).toBe("/calls/a%2F..%2Fb%3Fc/diagnostics");
+    expect(sent.map((s) => s.path)).toEqual(paths);
   });
 
   it("sends a full log with 400 events, the last one counting every dropped event", async () => {

@@ -2,6 +2,7 @@ import { apiClient, onFailedRequest } from "../core/apiClient";
 import { getAppVersion } from "../core/appUpdateService";
 import { scrubPath } from "../core/clientErrorReports";
 import { configService } from "../core/configService";
+import { pathSegment } from "../core/pathSegment";
 import { platform } from "../platform/index";
 import type { NetworkDetails } from "../platform/network";
 
@@ -259,7 +260,7 @@ export class CallDiagnostics {
         events.push({ t: duration, wall: new Date(this.now()).toISOString(), type: "trimmed", data: { count: trimmed + 1 } });
       }
       const report: DiagnosticReport = { ...deviceFields(), events };
-      this.send(`/calls/${encodeURIComponent(callId)}/diagnostics`, report).catch(() => {});
+      this.send(`/calls/${pathSegment(callId)}/diagnostics`, report).catch(() => {});
     } catch {
       // An unsent log is no failure.
     }
