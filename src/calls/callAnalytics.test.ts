@@ -8,7 +8,7 @@ import { persistor as appPersistor } from "../shell/store";
 
 const START = Date.UTC(2027, 0, 1, 10, 0, 0);
 const OUTGOING_VIDEO = { callId: "c-1", remoteUserId: "p", remoteUserName: "Peer", mediaType: "video" as const };
-const RINGING: CallInfo = { callId: "c-2", remoteUserId: "q", remoteUserName: "Q", isIncoming: true, state: "ringing" };
+const RINGING: CallInfo = { callId: "c-2", remoteUserId: "q", remoteUserName: "Q", mediaType: "audio", isIncoming: true, state: "ringing" };
 
 let app: Awaited<ReturnType<typeof startAppStore>>;
 
@@ -56,7 +56,7 @@ describe("call events", () => {
     expect(goodCalls()).toBe("1");
   });
 
-  it("logs an accepted incoming call with audio when the media type is unset", () => {
+  it("logs an accepted incoming audio call", () => {
     app.store.dispatch(setIncomingCall(RINGING));
     app.store.dispatch(acceptCall());
     expect(events()).toEqual([{ name: "call_started", params: { direction: "incoming", media: "audio" } }]);
@@ -72,6 +72,15 @@ describe("call events", () => {
     app.store.dispatch(acceptCall());
     app.store.dispatch(endCall());
     expect(events()).toEqual([]);
+  });
+
+  it("logs the end only of the active call when an end names a call", () => {
+    app.store.dispatch(initiateCall(OUTGOING_VIDEO));
+    app.store.dispatch(setIncomingCall(RINGING));
+    app.store.dispatch(endCall(RINGING.callId));
+    expect(events().filter((e) => e.name === "call_ended")).toEqual([]);
+    app.store.dispatch(endCall(OUTGOING_VIDEO.callId));
+    expect(events().filter((e) => e.name === "call_ended")).toHaveLength(1);
   });
 
   it("ends a call that never connected with 0 and does not count it", async () => {

@@ -30,7 +30,7 @@ function track(state: CallAnalyticsState, action: unknown): void {
     logEvent("call_started", { ...callParams(incomingCall), direction: "incoming" });
   } else if (updateCallState.match(action) && action.payload === "connected" && activeCall && activeCall.startTime == null) {
     logEvent("call_connected", callParams(activeCall));
-  } else if (endCall.match(action) && activeCall) {
+  } else if (endCall.match(action) && activeCall && (action.payload?.callId ?? activeCall.callId) === activeCall.callId) {
     const connected = activeCall.startTime != null;
     const durationSec = connected ? Math.round((Date.now() - (activeCall.startTime ?? 0)) / 1000) : 0;
     logEvent("call_ended", { ...callParams(activeCall), connected: connected ? 1 : 0, duration_sec: durationSec });

@@ -227,11 +227,12 @@ describe("transport retry", () => {
 
   it("records failed /calls requests in the call diagnostics with ids written as :id", async () => {
     answer.script = () => ({ status: 404 });
-    callDiagnostics.start("call-1");
+    callDiagnostics.start("call-1", "caller", "audio");
     await failure(api.client.post("/calls/123e4567-e89b-12d3-a456-426614174000/state", {}));
-    const log = callDiagnostics.stop();
-    expect(log?.events).toEqual([
-      { type: "api", at: expect.any(Number), data: { method: "post", path: "/calls/:id/state", status: 404 } },
+    const log = callDiagnostics.events.filter((event) => event.type !== "call");
+    callDiagnostics.reset();
+    expect(log).toEqual([
+      { t: expect.any(Number), wall: expect.any(String), type: "api", data: { method: "post", path: "/calls/:id/state", status: 404 } },
     ]);
   });
 

@@ -20,6 +20,7 @@ const ringing = {
   callId: "call-1",
   remoteUserId: "u-2",
   remoteUserName: "Boris",
+  mediaType: "audio" as const,
   isIncoming: true,
   state: "ringing" as const,
 };

@@ -132,7 +132,7 @@ describe("an invitation", () => {
     await mountApp();
     act(() => {
       store.dispatch(setPendingInviteToken("tok-8"));
-      store.dispatch(setIncomingCall({ callId: "c-1", remoteUserId: "u-2", remoteUserName: "Boris", isIncoming: true, state: "ringing" }));
+      store.dispatch(setIncomingCall({ callId: "c-1", remoteUserId: "u-2", remoteUserName: "Boris", mediaType: "audio", isIncoming: true, state: "ringing" }));
     });
     await signIn();
     expect(store.getState().invite.pendingInviteToken).toBeNull();

@@ -136,7 +136,7 @@ describe("slices kept in memory only", () => {
   it("start from their initial states after a restart", async () => {
     const first = await startAppStore();
     first.store.dispatch(initiateCall({ callId: "c", remoteUserId: "p", remoteUserName: "P", mediaType: "video" }));
-    first.store.dispatch(setIncomingCall({ callId: "d", remoteUserId: "q", remoteUserName: "Q", isIncoming: true, state: "ringing" }));
+    first.store.dispatch(setIncomingCall({ callId: "d", remoteUserId: "q", remoteUserName: "Q", mediaType: "audio", isIncoming: true, state: "ringing" }));
     first.store.dispatch(setPendingInviteToken("tok"));
     await first.store.dispatch(loadRecentsSeenAt());
     await first.persistor.flush();

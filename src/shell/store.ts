@@ -20,6 +20,7 @@ import { registerTokenRefresher } from "../core/apiClient";
 import { authRecordTransform } from "../core/authRecordTransform";
 import authReducer, { refreshAccessToken, registerSignOutStep } from "../core/authSlice";
 import { registerUserIdGetter } from "../core/clientErrorReports";
+import { resetOnSignOut } from "../core/sessionReset";
 import { installStoreHandle } from "../core/storeHandle";
 import { dialogsRecordTransforms } from "../messaging/dialogsRecordTransforms";
 import dialogsReducer from "../messaging/dialogsSlice";
@@ -65,7 +66,8 @@ const rootReducer = combineReducers({
   dialogs: persistReducer(dialogsPersistConfig, dialogsReducer),
 });
 
-const persistedReducer = persistReducer<ReturnType<typeof rootReducer>>(rootPersistConfig, rootReducer);
+// At the change from signed in to signed out, the slices of the account's data start over.
+const persistedReducer = persistReducer<ReturnType<typeof rootReducer>>(rootPersistConfig, resetOnSignOut(rootReducer));
 
 /** A store with its persistence, restoring both records from the key-value store at once. */
 export function createAppStore() {

@@ -10,8 +10,8 @@ import {
   RECENTS_SEEN_AT_KEY,
   selectUnseenMissedCount,
 } from "../../src/calls/recentsSlice";
-import { apiClient } from "../../src/core/apiClient";
-import { forceLogout, login, logout } from "../../src/core/authSlice";
+import { apiClient, registerTokenRefresher } from "../../src/core/apiClient";
+import { forceLogout, login, logout, refreshAccessToken } from "../../src/core/authSlice";
 import { initialCirclesState } from "../../src/people/circlesSlice";
 import { fetchContactRequests, initialInviteState, setPendingInviteToken } from "../../src/people/inviteSlice";
 import { fetchUsers, initialUsersState } from "../../src/people/usersSlice";
@@ -92,10 +92,17 @@ describe("call diagnostics against the stand-in", () => {
     diagnostics.record("ice", { state: "connected" });
     diagnostics.finish();
     await vi.waitFor(() => expect(server.calls.diagnosticsOf(call.id)).toHaveLength(1));
-    const [upload] = server.calls.diagnosticsOf(call.id);
-    expect(upload?.userId).toBe(boris.user.id);
-    expect(upload?.report).toMatchObject({ platform: "android", appBuild: "1.0.0 (1)", osVersion: "android 34" });
-    expect((upload?.report.events as Array<{ type: string }>).map((e) => e.type)).toEqual(["call", "ice"]);
+    expect(server.calls.diagnosticsOf(call.id)).toEqual([
+      expect.objectContaining({
+        userId: boris.user.id,
+        report: expect.objectContaining({
+          platform: "android",
+          appBuild: "1.0.0 (1)",
+          osVersion: "android 34",
+          events: [expect.objectContaining({ type: "call" }), expect.objectContaining({ type: "ice" })],
+        }),
+      }),
+    ]);
   });
 
   it("records a failed /calls request in the open log, ids written as :id", async () => {
@@ -126,6 +133,7 @@ describe("sign-out", () => {
     expect(store.getState().users.searchQuery).toBe("anna");
 
     // The server no longer knows the refresh token: the next 401 signs the user out.
+    registerTokenRefresher(() => store.dispatch(refreshAccessToken()).unwrap());
     mem.secureStore.data.set("access_token", "expired");
     mem.secureStore.data.set("refresh_token", "revoked");
     await store.dispatch(fetchRecentCalls());
