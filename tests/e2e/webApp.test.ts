@@ -7,6 +7,7 @@ import { en } from "../../src/core/texts/en";
 import { ru } from "../../src/core/texts/ru";
 import { DEV_SECURE_PREFIX } from "../../src/platform/web/storage";
 import { REPO_ROOT, buildWebBundle, serveWebApp, type WebApp } from "../../scripts/webApp";
+import { devCall, devSignUp } from "../support/devSession";
 import { launchChromium } from "./browser";
 
 type Language = "ru" | "en";
@@ -150,6 +151,18 @@ describe("the web app in Russian (the default language)", { timeout: 120_000 }, 
     await page.reload();
     await reachHome(page, ru);
     expect(await page.getByRole("tab", { name: ru.auth.login.signupTab }).count()).toBe(0);
+  });
+
+  it("counts a call missed since the first launch on the Calls tab", async () => {
+    const caller = await devSignUp(app.server, `e2e-caller-${Date.now()}@example.com`);
+    const signedIn = await devCall(app.server, "POST", "/auth/login", { json: { email: account.email, password: account.password } });
+    app.server.recordCall({ callerId: caller.user.id, calleeId: signedIn.data.user.id, state: "missed" });
+    await page.reload();
+    await reachHome(page, ru);
+    const badge = page.getByRole("tab", { name: ru.directory.navCalls }).getByTestId("tab-badge");
+    await expect.poll(() => badge.textContent(), { timeout: UI_TIMEOUT }).toBe("1");
+    await settled(page);
+    await page.screenshot({ path: join(SCREENSHOTS, "calls-badge-ru.png") });
   });
 
   it("keeps the tokens in the dev secure store only, never in the persisted records", async () => {
