@@ -40,8 +40,3 @@ export class RecentCallsService {
 }
 
 export const recentCallsService = new RecentCallsService();
-
-/** The other party of an entry: the callee of an outgoing call, else the caller. */
-export function otherPartyOf(call: RecentCall): RecentCallParty | undefined {
-  return call.direction === "outgoing" ? call.callee : call.caller;
-}
