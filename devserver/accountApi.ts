@@ -1,6 +1,6 @@
 import { HttpError, readJson, Reply, type Router } from "./router";
 import type { DevState, DevUser } from "./state";
-import { badRequest, decodeStrictBase64, isDeviceId, optionalText, pageParam, requireText, requireUuid } from "./validate";
+import { badRequest, decodeStrictBase64, isDeviceId, nickname, optionalText, pageParam, requireText, requireUuid } from "./validate";
 import { contactView, profileView } from "./views";
 
 export interface UpdateNotice {
@@ -22,19 +22,16 @@ export function addAccountRoutes(router: Router<DevUser>, state: DevState, optio
     .add("GET", "/users/me", ({ user }) => profileView(user))
     .add("PUT", "/users/me", async ({ req, user }) => {
       const body = await readJson(req);
-      if (body.nickname !== undefined) {
-        const nickname = typeof body.nickname === "string" ? body.nickname.trim() : "";
-        if (nickname.length < 1 || nickname.length > 64) throw badRequest("Nickname must be 1 to 64 characters", "validation");
-        user.nickname = nickname;
-      }
-      if (body.autoAcceptInvites !== undefined) {
-        if (typeof body.autoAcceptInvites !== "boolean") throw badRequest("autoAcceptInvites must be a boolean", "validation");
-        user.autoAcceptInvites = body.autoAcceptInvites;
-      }
-      if (body.preferredLanguage !== undefined) {
-        if (body.preferredLanguage !== "ru" && body.preferredLanguage !== "en") throw badRequest("preferredLanguage must be ru or en", "validation");
-        user.preferredLanguage = body.preferredLanguage;
-      }
+      const name = body.nickname === undefined ? undefined : nickname(body.nickname);
+      const autoAccept = body.autoAcceptInvites;
+      if (autoAccept !== undefined && typeof autoAccept !== "boolean") throw badRequest("{field} must be a boolean", "validation", { field: "autoAcceptInvites" });
+      const language = body.preferredLanguage;
+      if (language !== undefined && language !== "ru" && language !== "en") throw badRequest("preferredLanguage must be ru or en", "validation");
+      state.updateUser(user, (u) => {
+        if (name !== undefined) u.nickname = name;
+        if (autoAccept !== undefined) u.autoAcceptInvites = autoAccept;
+        if (language !== undefined) u.preferredLanguage = language;
+      });
       return profileView(user);
     })
     .add("GET", "/users", ({ url, user }) => {
@@ -57,22 +54,18 @@ export function addAccountRoutes(router: Router<DevUser>, state: DevState, optio
       const body = await readJson(req);
       if (!isDeviceId(body.deviceId)) throw badRequest("deviceId is not valid", "invalid_id");
       if (decodeStrictBase64(body.publicKey)?.length !== 32) throw badRequest("publicKey must be base64 of 32 bytes", "validation");
-      let keys = state.deviceKeys.get(user.id);
-      if (!keys) state.deviceKeys.set(user.id, (keys = new Map()));
-      keys.set(body.deviceId, body.publicKey as string);
+      state.setDeviceKey(user.id, body.deviceId, body.publicKey as string);
       return { deviceId: body.deviceId, publicKey: body.publicKey };
     })
     .add("PUT", "/push/token", async ({ req, user }) => {
       const body = await readJson(req);
       const token = requireText(body, "token", 4096);
       if (!isDeviceId(body.deviceId)) throw badRequest("deviceId is not valid", "invalid_id");
-      let tokens = state.pushTokens.get(user.id);
-      if (!tokens) state.pushTokens.set(user.id, (tokens = new Map()));
-      tokens.set(body.deviceId, { token, platform: optionalText(body, "platform", 32) ?? "android" });
+      state.setPushToken(user.id, body.deviceId, { token, platform: optionalText(body, "platform", 32) ?? "android" });
     })
     .add("DELETE", "/push/token/:deviceId", ({ params, user }) => {
       if (!isDeviceId(params.deviceId)) throw badRequest("deviceId is not valid", "invalid_id");
-      state.pushTokens.get(user.id)?.delete(params.deviceId);
+      state.removePushToken(user.id, params.deviceId);
     })
     // This stand-in places no calls, so there is never an active one.
     .add("GET", "/calls/active", () => {
@@ -83,10 +76,12 @@ export function addAccountRoutes(router: Router<DevUser>, state: DevState, optio
     .add("PUT", "/users/me/contact-nicknames/:contactId", async ({ req, params, user }) => {
       const contactId = requireUuid(params.contactId, "contact id");
       const body = await readJson(req);
-      user.contactNicknames.set(contactId, requireText(body, "nickname", 64));
+      const name = requireText(body, "nickname", 64);
+      state.updateUser(user, (u) => u.contactNicknames.set(contactId, name));
     })
     .add("DELETE", "/users/me/contact-nicknames/:contactId", ({ params, user }) => {
-      user.contactNicknames.delete(requireUuid(params.contactId, "contact id"));
+      const contactId = requireUuid(params.contactId, "contact id");
+      state.updateUser(user, (u) => u.contactNicknames.delete(contactId));
     })
     .add("GET", "/app-update/check", () => ({ notice: options.updateNotice() }))
     .add("POST", "/monitoring/client-errors", async ({ req }) => {

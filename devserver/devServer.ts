@@ -1,12 +1,17 @@
 import { randomUUID } from "node:crypto";
+import { mkdtempSync, rmSync } from "node:fs";
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import nacl from "tweetnacl";
 import { addAccountRoutes, addAssistantRoutes, type UpdateNotice } from "./accountApi";
 import { addAuthRoutes } from "./authApi";
 import { addCallRoutes, type CallRecord, type CallStore, MemoryCallStore } from "./callsApi";
 import { addMessageRoutes } from "./messagesApi";
 import { Realtime } from "./realtime";
-import { Router, sendJson } from "./router";
+import { DevDatabase } from "./database";
+import { HttpError, requestLanguage, Router, sendError, sendJson } from "./router";
 import { CONFIG_KEY_ID, createConfigSigner, type SignedArtifact } from "./signedConfig";
 import { DevState, type DevUser, type OutboxMail } from "./state";
 import { serveStatic } from "./staticFiles";
@@ -16,7 +21,15 @@ export interface DevServerOptions {
   port?: number;
   /** Address the signed configuration names; defaults to http://127.0.0.1:{port}. */
   publicUrl?: string;
-  /** Standard base64 of a 32-byte Ed25519 seed for the configuration key; a fresh key per run without it. */
+  /**
+   * The folder of the database and its blobs, kept across runs. Without it the server works on a
+   * fresh temporary folder, removed when it closes.
+   */
+  dataDir?: string;
+  /**
+   * Standard base64 of a 32-byte Ed25519 seed for the configuration key. Without it the key is
+   * made once per data folder and kept in it.
+   */
   configSeed?: string;
   configVersion?: number;
   /** Fields laid over the configuration the envelope carries. */
@@ -33,6 +46,8 @@ export interface DevServerOptions {
   /** No console output (codes, requests). */
   quiet?: boolean;
   updateNotice?: UpdateNotice | null;
+  /** How often open realtime connections are checked for an expired token (ms). */
+  realtimeExpiryCheckMs?: number;
 }
 
 export interface DevServer {
@@ -63,6 +78,8 @@ export interface DevServer {
   /** Client error reports received. */
   clientErrors: unknown[];
   state: DevState;
+  /** The folder of the database and its blobs. */
+  dataDir: string;
   signedConfig(): SignedArtifact;
   /** The last code mailed to an address, or undefined. */
   lastCode(email: string, purpose?: OutboxMail["purpose"]): string | undefined;
@@ -91,18 +108,41 @@ const CONFIG_PATHS = new Set(["/api/config/bootstrap", "/mirror/config.json", "/
 /** Starts the local stand-in of the KELMO server on 127.0.0.1. */
 export async function startDevServer(options: DevServerOptions = {}): Promise<DevServer> {
   const now = options.now ?? Date.now;
-  const state = new DevState({
-    now,
-    accessTtlSeconds: options.accessTokenTtlSeconds ?? 900,
-    refreshTtlSeconds: options.refreshTokenTtlSeconds ?? 30 * 24 * 3600,
-    quiet: options.quiet ?? false,
-  });
-  const signer = createConfigSigner(options.configSeed);
+  const temporary = options.dataDir === undefined;
+  const dataDir = options.dataDir ?? mkdtempSync(path.join(tmpdir(), "kelmo-devdata-"));
+  let db: DevDatabase;
+  let state: DevState;
+  try {
+    db = new DevDatabase(dataDir);
+    state = new DevState(
+      {
+        now,
+        accessTtlSeconds: options.accessTokenTtlSeconds ?? 900,
+        refreshTtlSeconds: options.refreshTokenTtlSeconds ?? 30 * 24 * 3600,
+        quiet: options.quiet ?? false,
+      },
+      db,
+    );
+  } catch (error) {
+    if (temporary) rmSync(dataDir, { recursive: true, force: true });
+    throw error;
+  }
+  const release = () => {
+    db.close();
+    if (temporary) rmSync(dataDir, { recursive: true, force: true });
+  };
+  let configSeed = options.configSeed;
+  if (!configSeed) {
+    configSeed = db.meta("config_seed");
+    if (!configSeed) db.setMeta("config_seed", (configSeed = Buffer.from(nacl.randomBytes(32)).toString("base64")));
+  }
+  const signer = createConfigSigner(configSeed);
   let updateNotice = options.updateNotice ?? null;
   const aiEnabled = options.aiEnabled ?? false;
 
-  const api = new Router<DevUser>((req) => state.authenticate(req));
-  const assistant = new Router<DevUser>((req) => state.authenticate(req));
+  const languageOf = (user: DevUser) => user.preferredLanguage;
+  const api = new Router<DevUser>((req) => state.authenticate(req), languageOf);
+  const assistant = new Router<DevUser>((req) => state.authenticate(req), languageOf);
   let envelope: SignedArtifact | null = null;
 
   const httpServer = createServer((req, res) => {
@@ -111,8 +151,8 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
       res.destroy();
     });
   });
-  const realtime = new Realtime(httpServer, state);
-  addAuthRoutes(api, state, (userId) => realtime.disconnectUser(userId));
+  const realtime = new Realtime(httpServer, state, { expiryCheckMs: options.realtimeExpiryCheckMs });
+  addAuthRoutes(api, state);
   addAccountRoutes(api, state, { updateNotice: () => updateNotice });
   addMessageRoutes(api, state, realtime, options.maxUploadBytes ?? 200 * 1024 * 1024);
   addAssistantRoutes(assistant, () => aiEnabled);
@@ -124,9 +164,10 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     try {
       url = new URL(req.url ?? "/", "http://127.0.0.1");
     } catch {
-      sendJson(res, 400, { message: "Bad request", code: "bad_request" });
+      sendError(res, new HttpError(400, "Bad request", "bad_request"), requestLanguage(req));
       return;
     }
+    const notFound = () => sendError(res, new HttpError(404, "Not found", "not_found"), requestLanguage(req));
     const path = url.pathname;
     // Other origins (a bundler's dev server) may call the API; the dev routes stay same-origin,
     // so no web page can read the mailed codes.
@@ -143,23 +184,29 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     if (path === "/health") return sendJson(res, 200, { status: "ok" });
     if (path === "/api" || path.startsWith("/api/")) {
       if (await api.handle(req, res, url, path.slice(4))) return;
-      return sendJson(res, 404, { message: "Not found", code: "not_found" });
+      return notFound();
     }
     if (path.startsWith("/ai/")) {
       if (await assistant.handle(req, res, url, path.slice(3))) return;
-      return sendJson(res, 404, { message: "Not found", code: "not_found" });
+      return notFound();
     }
     if (options.staticDir && (req.method === "GET" || req.method === "HEAD")) return serveStatic(options.staticDir, req, res, path);
-    sendJson(res, 404, { message: "Not found", code: "not_found" });
+    notFound();
   }
 
-  await new Promise<void>((resolve, reject) => {
-    httpServer.once("error", reject);
-    httpServer.listen(options.port ?? 0, "127.0.0.1", () => {
-      httpServer.off("error", reject);
-      resolve();
+  try {
+    await new Promise<void>((resolve, reject) => {
+      httpServer.once("error", reject);
+      httpServer.listen(options.port ?? 0, "127.0.0.1", () => {
+        httpServer.off("error", reject);
+        resolve();
+      });
     });
-  });
+  } catch (error) {
+    await realtime.close();
+    release();
+    throw error;
+  }
   const port = (httpServer.address() as AddressInfo).port;
   const origin = (options.publicUrl ?? `http://127.0.0.1:${port}`).replace(/\/+$/, "");
   const apiUrl = `${origin}/api`;
@@ -198,6 +245,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     outbox: state.outbox,
     clientErrors: state.clientErrors,
     state,
+    dataDir,
     signedConfig: () => envelope!,
     lastCode(email, purpose) {
       const address = email.trim().toLowerCase();
@@ -227,6 +275,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
         const closed = realtime.close();
         httpServer.closeAllConnections();
         await closed;
+        release();
       })();
       return closing;
     },

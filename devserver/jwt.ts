@@ -2,6 +2,8 @@ import { createHmac, timingSafeEqual } from "node:crypto";
 
 export interface AccessClaims {
   sub: string;
+  /** The session (sign-in) the token belongs to. */
+  sid: string;
   typ: "access";
   iat: number;
   exp: number;
@@ -37,12 +39,14 @@ export function verifyJwt(token: string, secret: Uint8Array, nowSec: number): Jw
   const [head, payload, sig] = parts as [string, string, string];
   const header = decodeJson(head) as { alg?: unknown } | undefined;
   if (!header || header.alg !== "HS256") return { ok: false, reason: "invalid_token" };
-  if (!/^[A-Za-z0-9_-]+$/.test(sig)) return { ok: false, reason: "invalid_token" };
+  // Only the canonical spelling of the signature counts: base64url text whose unused low bits
+  // differ decodes to the same bytes, and must not make a second valid token.
+  const given = /^[A-Za-z0-9_-]+$/.test(sig) ? Buffer.from(sig, "base64url") : null;
+  if (!given || given.toString("base64url") !== sig) return { ok: false, reason: "invalid_token" };
   const expected = mac(secret, `${head}.${payload}`);
-  const given = Buffer.from(sig, "base64url");
   if (given.length !== expected.length || !timingSafeEqual(given, expected)) return { ok: false, reason: "invalid_token" };
   const claims = decodeJson(payload) as Partial<AccessClaims> | undefined;
-  if (!claims || claims.typ !== "access" || typeof claims.sub !== "string" || typeof claims.exp !== "number") {
+  if (!claims || claims.typ !== "access" || typeof claims.sub !== "string" || typeof claims.sid !== "string" || typeof claims.exp !== "number") {
     return { ok: false, reason: "invalid_token" };
   }
   if (nowSec >= claims.exp) return { ok: false, reason: "token_expired" };

@@ -7,7 +7,6 @@ import {
   badRequest,
   decodeStrictBase64,
   isDeviceId,
-
   optionalNumber,
   optionalText,
   requireUuid,
@@ -28,7 +27,7 @@ type Ctx = RequestContext<DevUser>;
 function requestDeviceId(ctx: Ctx): string | undefined {
   const value = ctx.url.searchParams.get("deviceId") ?? ctx.req.headers["x-device-id"];
   if (value === undefined || value === null || value === "") return undefined;
-  if (!isDeviceId(value)) throw badRequest("deviceId is not valid", "invalid_id");
+  if (!isDeviceId(value)) throw badRequest("{field} is not valid", "invalid_id", { field: "deviceId" });
   return value;
 }
 
@@ -65,7 +64,7 @@ function waveform(value: unknown): number[] | null {
 function base64Field(body: Body, key: string, max: number): string | null {
   const value = body[key];
   if (value === undefined || value === null) return null;
-  if (typeof value !== "string" || value.length > max || !decodeStrictBase64(value)) throw badRequest(`${key} must be base64`, "validation");
+  if (typeof value !== "string" || value.length > max || !decodeStrictBase64(value)) throw badRequest("{field} must be base64", "validation", { field: key });
   return value;
 }
 
@@ -107,7 +106,7 @@ function parseRange(header: string | undefined, size: number): { start: number; 
   return { start, end };
 }
 
-function sendBlob(req: IncomingMessage, res: ServerResponse, blob: Buffer): void {
+function sendBlob(req: IncomingMessage, res: ServerResponse, blob: Uint8Array): void {
   const range = parseRange(req.headers.range, blob.length);
   const base = { "Content-Type": "application/octet-stream", "Accept-Ranges": "bytes", "Cache-Control": "no-store" };
   if (range === "unsatisfiable") {
@@ -191,13 +190,11 @@ export function addMessageRoutes(router: Router<DevUser>, state: DevState, realt
     .add("POST", "/dialogs/:peerId/read", (ctx) => {
       const peer = peerParam(ctx);
       const readAt = state.nowIso();
-      let changed = 0;
-      for (const m of dialogMessages(ctx.user.id, peer.id)) {
-        if (m.senderId === peer.id && !m.readAt) {
-          m.readAt = readAt;
-          changed++;
-        }
-      }
+      const unread = dialogMessages(ctx.user.id, peer.id).filter((m) => m.senderId === peer.id && !m.readAt);
+      const changed = unread.length;
+      state.write(() => {
+        for (const message of unread) state.updateMessage(message, (m) => (m.readAt = readAt));
+      });
       if (changed > 0) {
         // Each side is told with `peerId` naming the other party of the dialog.
         realtime.toUser(peer.id, "MESSAGES_READ", { peerId: ctx.user.id, readAt });
@@ -210,12 +207,15 @@ export function addMessageRoutes(router: Router<DevUser>, state: DevState, realt
       const recipientId = requireUuid(payload.recipientId, "recipientId");
       if (!state.areContacts(sender.id, recipientId)) throw new HttpError(404, "Recipient not found", "not_found");
       const senderDeviceId = payload.senderDeviceId;
-      if (!isDeviceId(senderDeviceId)) throw badRequest("senderDeviceId is not valid", "invalid_id");
+      if (!isDeviceId(senderDeviceId)) throw badRequest("{field} is not valid", "invalid_id", { field: "senderDeviceId" });
       const clientMessageId = optionalText(payload, "clientMessageId", 128) ?? null;
       if (clientMessageId) {
-        // A transport retry posts the same payload again: answer with the message already made.
+        // A retry of the same send posts it again: answer with the message already made. The id
+        // is the sender's own and counts only within the same dialog.
         for (const m of state.messages.values()) {
-          if (m.senderId === sender.id && m.clientMessageId === clientMessageId) return created(messageView(m, senderDeviceId));
+          if (m.senderId === sender.id && m.recipientId === recipientId && m.clientMessageId === clientMessageId) {
+            return created(messageView(m, senderDeviceId));
+          }
         }
       }
       const type = payload.type;
@@ -227,6 +227,14 @@ export function addMessageRoutes(router: Router<DevUser>, state: DevState, realt
         if (blob) throw badRequest("a text carries no blob", "validation");
       } else if (!blob || blob.length === 0) {
         throw badRequest("blob is required for media", "validation");
+      }
+      const replyToMessageId = optionalUuid(payload, "replyToMessageId");
+      if (replyToMessageId !== null) {
+        // A reply names a message the sender can see, never one between other people.
+        const target = state.messages.get(replyToMessageId);
+        if (!target || !visibleTo(target, sender.id)) {
+          throw badRequest("The message replied to is not found", "invalid_reply");
+        }
       }
       const message: StoredMessage = {
         id: newId(),
@@ -241,7 +249,7 @@ export function addMessageRoutes(router: Router<DevUser>, state: DevState, realt
         editedAt: null,
         body,
         keyEnvelopes: envelopes(payload.keyEnvelopes),
-        blob: type === "text" ? null : blob,
+        blobSize: null,
         cryptoVersion: type === "text" ? null : (optionalNumber(payload, "cryptoVersion", 0, 255) ?? null),
         waveform: waveform(payload.waveform),
         mimeType: optionalText(payload, "mimeType", 255) ?? null,
@@ -249,14 +257,14 @@ export function addMessageRoutes(router: Router<DevUser>, state: DevState, realt
         width: optionalNumber(payload, "width", 0, 100_000) ?? null,
         height: optionalNumber(payload, "height", 0, 100_000) ?? null,
         thumbnail: base64Field(payload, "thumbnail", MAX_THUMBNAIL),
-        replyToMessageId: optionalUuid(payload, "replyToMessageId"),
+        replyToMessageId,
         forwardedFromUserId: optionalUuid(payload, "forwardedFromUserId"),
         reactions: [],
         clientMessageId,
         hiddenFor: new Set(),
         receivedBy: new Set(),
       };
-      state.messages.set(message.id, message);
+      state.addMessage(message, type === "text" ? null : blob);
       const view = (deviceId: string) => messageView(message, deviceId);
       realtime.toUser(recipientId, "MESSAGE_NEW", view);
       realtime.toUser(sender.id, "MESSAGE_NEW", view, { exceptDevice: senderDeviceId });
@@ -270,8 +278,10 @@ export function addMessageRoutes(router: Router<DevUser>, state: DevState, realt
       if (message.type !== "text") throw badRequest("Only texts can be edited", "validation");
       const newBody = base64Field(body, "body", MAX_TEXT_BODY);
       if (newBody === null) throw badRequest("body is required", "validation");
-      message.body = newBody;
-      message.editedAt = state.nowIso();
+      state.updateMessage(message, (m) => {
+        m.body = newBody;
+        m.editedAt = state.nowIso();
+      });
       toBoth(message, "MESSAGE_EDITED", {
         messageId: message.id,
         senderId: message.senderId,
@@ -287,33 +297,35 @@ export function addMessageRoutes(router: Router<DevUser>, state: DevState, realt
       if (scope !== "all" && scope !== "me") throw badRequest('scope must be "all" or "me"', "validation");
       const event = { messageId: message.id, senderId: message.senderId, recipientId: message.recipientId };
       if (scope === "me") {
-        message.hiddenFor.add(ctx.user.id);
+        state.updateMessage(message, (m) => m.hiddenFor.add(ctx.user.id));
         realtime.toUser(ctx.user.id, "MESSAGE_DELETED", event);
         return;
       }
-      state.messages.delete(message.id);
-      const key = dialogKey(message.senderId, message.recipientId);
-      if (state.pins.get(key)?.messageId === message.id) state.pins.delete(key);
+      state.removeMessage(message);
       toBoth(message, "MESSAGE_DELETED", event);
     })
     .add("GET", "/messages/:id/blob", (ctx) => {
       const message = messageParam(ctx);
-      if (!message.blob) throw new HttpError(404, "Blob not available", "blob_gone");
-      sendBlob(ctx.req, ctx.res, message.blob);
+      const blob = state.readBlob(message);
+      if (!blob) throw new HttpError(404, "Blob not available", "blob_gone");
+      sendBlob(ctx.req, ctx.res, blob);
       return HANDLED;
     })
     .add("POST", "/messages/:id/received", async (ctx) => {
       const message = messageParam(ctx);
       const body = await readJson(ctx.req);
-      if (!isDeviceId(body.deviceId)) throw badRequest("deviceId is not valid", "invalid_id");
-      message.receivedBy.add(body.deviceId);
+      const deviceId = body.deviceId;
+      if (!isDeviceId(deviceId)) throw badRequest("{field} is not valid", "invalid_id", { field: "deviceId" });
+      if (!message.receivedBy.has(deviceId)) state.updateMessage(message, (m) => m.receivedBy.add(deviceId));
     })
     .add("POST", "/messages/:id/listened", (ctx) => {
       const message = messageParam(ctx);
       if (message.recipientId !== ctx.user.id) throw new HttpError(403, "Only the recipient marks a message listened", "forbidden");
       if (message.listenedAt) return;
-      message.listenedAt = state.nowIso();
-      message.readAt ??= message.listenedAt;
+      state.updateMessage(message, (m) => {
+        m.listenedAt = state.nowIso();
+        m.readAt ??= m.listenedAt;
+      });
       toBoth(message, "MESSAGE_LISTENED", {
         messageId: message.id,
         senderId: message.senderId,
@@ -324,14 +336,14 @@ export function addMessageRoutes(router: Router<DevUser>, state: DevState, realt
     .add("PUT", "/messages/:id/pin", (ctx) => {
       const message = messageParam(ctx);
       const pinnedAt = state.nowIso();
-      state.pins.set(dialogKey(message.senderId, message.recipientId), { messageId: message.id, pinnedAt });
+      state.setPin(dialogKey(message.senderId, message.recipientId), { messageId: message.id, pinnedAt });
       toBoth(message, "MESSAGE_PINNED", { messageId: message.id, senderId: message.senderId, recipientId: message.recipientId, pinnedAt });
     })
     .add("DELETE", "/messages/:id/pin", (ctx) => {
       const message = messageParam(ctx);
       const key = dialogKey(message.senderId, message.recipientId);
       if (state.pins.get(key)?.messageId !== message.id) return;
-      state.pins.delete(key);
+      state.setPin(key, null);
       toBoth(message, "MESSAGE_PINNED", { messageId: message.id, senderId: message.senderId, recipientId: message.recipientId, pinnedAt: "" });
     })
     .add("PUT", "/messages/:id/reaction", async (ctx) => {
@@ -339,7 +351,9 @@ export function addMessageRoutes(router: Router<DevUser>, state: DevState, realt
       const body = await readJson(ctx.req);
       if (typeof body.emoji !== "string" || !REACTIONS.includes(body.emoji)) throw badRequest("emoji is not one of the reactions", "validation");
       const emoji = body.emoji;
-      message.reactions = [...message.reactions.filter((r) => r.userId !== ctx.user.id), { userId: ctx.user.id, emoji }];
+      state.updateMessage(message, (m) => {
+        m.reactions = [...m.reactions.filter((r) => r.userId !== ctx.user.id), { userId: ctx.user.id, emoji }];
+      });
       toBoth(message, "MESSAGE_REACTION", {
         messageId: message.id,
         reactorId: ctx.user.id,
@@ -350,7 +364,9 @@ export function addMessageRoutes(router: Router<DevUser>, state: DevState, realt
     })
     .add("DELETE", "/messages/:id/reaction", (ctx) => {
       const message = messageParam(ctx);
-      message.reactions = message.reactions.filter((r) => r.userId !== ctx.user.id);
+      state.updateMessage(message, (m) => {
+        m.reactions = m.reactions.filter((r) => r.userId !== ctx.user.id);
+      });
       toBoth(message, "MESSAGE_REACTION", {
         messageId: message.id,
         reactorId: ctx.user.id,

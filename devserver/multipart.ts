@@ -11,7 +11,7 @@ const CRLF = Buffer.from("\r\n");
 const HEADER_END = Buffer.from("\r\n\r\n");
 
 function malformed(reason: string): HttpError {
-  return new HttpError(400, `Malformed multipart body: ${reason}`, "invalid_multipart");
+  return new HttpError(400, "Malformed multipart body: {reason}", "invalid_multipart", { reason });
 }
 
 /** The boundary of a "multipart/form-data" content type, or null for any other type. */

@@ -1,11 +1,16 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
+import { acceptedLanguage, localise, type Language, type TextParams } from "./errorTexts";
 
-/** A refusal answered as JSON {message, code}. */
+/**
+ * A refusal answered as JSON {message, code}. `message` is the English text ("{name}" marks a
+ * parameter); the answer carries it in the language of the request.
+ */
 export class HttpError extends Error {
   constructor(
     readonly status: number,
     message: string,
     readonly code?: string,
+    readonly params?: TextParams,
   ) {
     super(message);
     this.name = "HttpError";
@@ -19,6 +24,8 @@ export interface RequestContext<U = unknown> {
   params: Record<string, string>;
   /** Set by the router on authenticated routes. */
   user: U;
+  /** The language the request asks for in its body ("lang"); set by the handler that reads it. */
+  lang?: Language;
 }
 
 /** A handler's answer with a status other than 200. A plain object answers 200 JSON, nothing 204. */
@@ -58,7 +65,10 @@ export function sendJson(res: ServerResponse, status: number, body?: unknown): v
 export class Router<U> {
   private readonly routes: Route<U>[] = [];
 
-  constructor(private readonly authenticate: (req: IncomingMessage) => U) {}
+  constructor(
+    private readonly authenticate: (req: IncomingMessage) => U,
+    private readonly languageOf: (user: U) => Language | undefined = () => undefined,
+  ) {}
 
   add(method: string, pattern: string, handler: Handler<U>, options: { auth?: boolean } = {}): this {
     this.routes.push({ method, segments: pattern.split("/").filter(Boolean), handler, auth: options.auth ?? true });
@@ -94,9 +104,10 @@ export class Router<U> {
   async handle(req: IncomingMessage, res: ServerResponse, url: URL, path: string): Promise<boolean> {
     const found = this.match(req.method ?? "GET", path);
     if (found === null) return false;
+    let ctx: RequestContext<U> | undefined;
     try {
       if (found === "method") throw new HttpError(405, "Method not allowed", "method_not_allowed");
-      const ctx: RequestContext<U> = { req, res, url, params: found.params, user: undefined as U };
+      ctx = { req, res, url, params: found.params, user: undefined as U };
       if (found.route.auth) ctx.user = this.authenticate(req);
       const result = await found.route.handler(ctx);
       if (result === HANDLED) return true;
@@ -106,15 +117,25 @@ export class Router<U> {
     } catch (error) {
       if (res.headersSent) {
         res.destroy();
-      } else if (error instanceof HttpError) {
-        sendJson(res, error.status, { message: error.message, ...(error.code ? { code: error.code } : {}) });
       } else {
-        console.error("[devserver] handler failed:", error);
-        sendJson(res, 500, { message: "Internal server error", code: "internal" });
+        // The request's own "lang", else the signed-in account's language, else Accept-Language.
+        const lang = ctx?.lang ?? (ctx?.user === undefined ? undefined : this.languageOf(ctx.user)) ?? requestLanguage(req);
+        if (!(error instanceof HttpError)) console.error("[devserver] handler failed:", error);
+        sendError(res, error instanceof HttpError ? error : new HttpError(500, "Internal server error", "internal"), lang);
       }
     }
     return true;
   }
+}
+
+/** The language of a request that names none itself: its "Accept-Language", else Russian. */
+export function requestLanguage(req: IncomingMessage): Language {
+  return acceptedLanguage(req) ?? "ru";
+}
+
+/** Answers a refusal as JSON {message, code} in `lang`. */
+export function sendError(res: ServerResponse, error: HttpError, lang: Language): void {
+  sendJson(res, error.status, { message: localise(error.message, error.params, lang), ...(error.code ? { code: error.code } : {}) });
 }
 
 /** Reads the whole body, refusing more than `limit` bytes with 413. */

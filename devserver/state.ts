@@ -1,6 +1,8 @@
 import { createHash, randomBytes, randomInt, randomUUID, scryptSync, timingSafeEqual } from "node:crypto";
+import { readFileSync } from "node:fs";
 import type { IncomingMessage } from "node:http";
-import { signJwt, verifyJwt, type JwtCheck } from "./jwt";
+import type { DevDatabase } from "./database";
+import { signJwt, verifyJwt, type AccessClaims, type JwtCheck } from "./jwt";
 import { HttpError } from "./router";
 
 export type Language = "ru" | "en";
@@ -38,7 +40,8 @@ export interface StoredMessage {
   editedAt: string | null;
   body: string | null;
   keyEnvelopes: Record<string, string>;
-  blob: Buffer | null;
+  /** Size of the media blob kept in the blob folder; null for texts and removed blobs. */
+  blobSize: number | null;
   cryptoVersion: number | null;
   waveform: number[] | null;
   mimeType: string | null;
@@ -65,21 +68,15 @@ export interface OutboxMail {
   sentAt: string;
 }
 
-interface RefreshRecord {
+export interface SubaccountLink {
   userId: string;
   expiresAt: number;
   revoked: boolean;
 }
 
-interface EmailCode {
-  code: string;
-  expiresAt: number;
-  attemptsLeft: number;
-}
-
-export interface SubaccountLink {
+/** A sign-in: one family of rotated refresh tokens and the access tokens issued with them. */
+interface Session {
   userId: string;
-  expiresAt: number;
   revoked: boolean;
 }
 
@@ -89,6 +86,9 @@ export interface StateOptions {
   refreshTtlSeconds: number;
   quiet: boolean;
 }
+
+/** Sessions that lost their access: all of a user's, or the named ones. */
+export type RevocationListener = (userId: string, sessionIds: string[] | "all") => void;
 
 const CODE_TTL_MS = 10 * 60_000;
 const VERIFIED_TTL_MS = 30 * 60_000;
@@ -112,7 +112,23 @@ export function checkPassword(password: string, stored: string | null): boolean 
 
 export const unauthorized = (code: string, message = "Unauthorized"): HttpError => new HttpError(401, message, code);
 
-/** Everything the stand-in keeps, in memory for one run. */
+type UserDoc = Omit<DevUser, "contactNicknames"> & { contactNicknames: Record<string, string> };
+type MessageDoc = Omit<StoredMessage, "hiddenFor" | "receivedBy"> & { hiddenFor: string[]; receivedBy: string[] };
+
+const userDoc = (user: DevUser): UserDoc => ({ ...user, contactNicknames: Object.fromEntries(user.contactNicknames) });
+const userFromDoc = (doc: UserDoc): DevUser => ({ ...doc, contactNicknames: new Map(Object.entries(doc.contactNicknames)) });
+const messageDoc = (m: StoredMessage): MessageDoc => ({ ...m, hiddenFor: [...m.hiddenFor], receivedBy: [...m.receivedBy] });
+const messageFromDoc = (doc: MessageDoc): StoredMessage => ({
+  ...doc,
+  keyEnvelopes: Object.assign(Object.create(null), doc.keyEnvelopes),
+  hiddenFor: new Set(doc.hiddenFor),
+  receivedBy: new Set(doc.receivedBy),
+});
+
+/**
+ * Everything the stand-in keeps. The database holds it; the maps are its copy in memory, read by
+ * the routes and changed only through the methods below, each write in one transaction.
+ */
 export class DevState {
   readonly users = new Map<string, DevUser>();
   readonly userByEmail = new Map<string, string>();
@@ -125,15 +141,65 @@ export class DevState {
   readonly pins = new Map<string, { messageId: string; pinnedAt: string }>();
   readonly subaccountLinks = new Map<string, SubaccountLink>();
   readonly outbox: OutboxMail[] = [];
+  /** Client error reports: diagnostics of this run only. */
   readonly clientErrors: unknown[] = [];
 
-  private readonly refreshTokens = new Map<string, RefreshRecord>();
-  private readonly codes = new Map<string, EmailCode>();
-  private readonly verified = new Map<string, number>();
-  private readonly jwtSecret = randomBytes(32);
-  private lastMessageMs = 0;
+  private readonly sessions = new Map<string, Session>();
+  private readonly jwtSecret: Buffer;
+  private lastMessageMs: number;
+  private readonly revocationListeners: RevocationListener[] = [];
 
-  constructor(readonly options: StateOptions) {}
+  constructor(
+    readonly options: StateOptions,
+    readonly db: DevDatabase,
+  ) {
+    let secret = db.meta("jwt_secret");
+    if (!secret) db.setMeta("jwt_secret", (secret = randomBytes(32).toString("base64")));
+    this.jwtSecret = Buffer.from(secret, "base64");
+    this.lastMessageMs = Number(db.meta("last_message_ms") ?? "0");
+    this.load();
+    db.sweepBlobs(new Set(this.messages.keys()));
+  }
+
+  private load(): void {
+    for (const map of [this.users, this.userByEmail, this.deviceKeys, this.pushTokens, this.messages, this.pins, this.subaccountLinks, this.sessions]) map.clear();
+    this.outbox.length = 0;
+    for (const { doc } of this.db.all<{ doc: string }>("SELECT doc FROM users")) this.remember(userFromDoc(JSON.parse(doc)));
+    for (const row of this.db.all<{ user_id: string; device_id: string; public_key: string }>("SELECT * FROM device_keys")) {
+      this.keysOf(row.user_id).set(row.device_id, row.public_key);
+    }
+    for (const row of this.db.all<{ user_id: string; device_id: string; token: string; platform: string }>("SELECT * FROM push_tokens")) {
+      this.pushTokensOf(row.user_id).set(row.device_id, { token: row.token, platform: row.platform });
+    }
+    for (const { doc } of this.db.all<{ doc: string }>("SELECT doc FROM messages")) {
+      const message = messageFromDoc(JSON.parse(doc));
+      this.messages.set(message.id, message);
+    }
+    for (const row of this.db.all<{ dialog: string; message_id: string; pinned_at: string }>("SELECT * FROM pins")) {
+      this.pins.set(row.dialog, { messageId: row.message_id, pinnedAt: row.pinned_at });
+    }
+    for (const row of this.db.all<{ token: string; user_id: string; expires_at: number; revoked: number }>("SELECT * FROM subaccount_links")) {
+      this.subaccountLinks.set(row.token, { userId: row.user_id, expiresAt: row.expires_at, revoked: row.revoked === 1 });
+    }
+    for (const row of this.db.all<{ id: string; user_id: string; revoked: number }>("SELECT * FROM sessions")) {
+      this.sessions.set(row.id, { userId: row.user_id, revoked: row.revoked === 1 });
+    }
+    for (const { doc } of this.db.all<{ doc: string }>("SELECT doc FROM outbox ORDER BY seq")) this.outbox.push(JSON.parse(doc));
+  }
+
+  /**
+   * Runs `fn` as one transaction: its rows are all committed or none. When it fails, the copy in
+   * memory is read again from the database, so a half-done change never shows.
+   */
+  write<T>(fn: () => T): T {
+    if (this.db.db.inTransaction) return fn();
+    try {
+      return this.db.transaction(fn);
+    } catch (error) {
+      this.load();
+      throw error;
+    }
+  }
 
   nowIso(): string {
     return new Date(this.options.now()).toISOString();
@@ -142,100 +208,197 @@ export class DevState {
   /** Strictly increasing message times, so paging by `before` never skips a message. */
   nextMessageTime(): string {
     this.lastMessageMs = Math.max(this.options.now(), this.lastMessageMs + 1);
+    this.db.setMeta("last_message_ms", String(this.lastMessageMs));
     return new Date(this.lastMessageMs).toISOString();
   }
 
-  // --- tokens ---------------------------------------------------------------------------------
+  // --- sessions and tokens --------------------------------------------------------------------
 
-  issueAccessToken(userId: string, ttlSeconds = this.options.accessTtlSeconds): string {
+  onRevocation(listener: RevocationListener): void {
+    this.revocationListeners.push(listener);
+  }
+
+  private announceRevocation(userId: string, sessionIds: string[] | "all"): void {
+    for (const listener of this.revocationListeners) listener(userId, sessionIds);
+  }
+
+  issueAccessToken(userId: string, ttlSeconds = this.options.accessTtlSeconds, sessionId?: string): string {
+    const sid = sessionId ?? this.write(() => this.openSession(userId));
     const iat = Math.floor(this.options.now() / 1000);
-    return signJwt({ sub: userId, typ: "access", iat, exp: iat + ttlSeconds }, this.jwtSecret);
+    return signJwt({ sub: userId, sid, typ: "access", iat, exp: iat + ttlSeconds }, this.jwtSecret);
   }
 
-  issueTokens(userId: string): { accessToken: string; refreshToken: string } {
+  private openSession(userId: string): string {
+    const id = randomUUID();
+    this.db.run("INSERT INTO sessions (id, user_id, revoked) VALUES (?, ?, 0)", id, userId);
+    this.sessions.set(id, { userId, revoked: false });
+    return id;
+  }
+
+  private newRefreshToken(sessionId: string): string {
     const refreshToken = randomBytes(32).toString("base64url");
-    this.refreshTokens.set(sha256(refreshToken), {
-      userId,
-      expiresAt: this.options.now() + this.options.refreshTtlSeconds * 1000,
-      revoked: false,
+    const expiresAt = this.options.now() + this.options.refreshTtlSeconds * 1000;
+    this.db.run("INSERT INTO refresh_tokens (hash, session_id, expires_at, spent) VALUES (?, ?, ?, 0)", sha256(refreshToken), sessionId, expiresAt);
+    return refreshToken;
+  }
+
+  /** A new sign-in: a session with its first token pair. */
+  issueTokens(userId: string): { accessToken: string; refreshToken: string } {
+    return this.write(() => {
+      const sessionId = this.openSession(userId);
+      return { accessToken: this.issueAccessToken(userId, undefined, sessionId), refreshToken: this.newRefreshToken(sessionId) };
     });
-    return { accessToken: this.issueAccessToken(userId), refreshToken };
   }
 
-  /** Rotation: the presented refresh token is spent and a new pair is issued. */
+  private refreshRecord(refreshToken: string) {
+    return this.db.all<{ session_id: string; expires_at: number; spent: number }>(
+      "SELECT session_id, expires_at, spent FROM refresh_tokens WHERE hash = ?",
+      sha256(refreshToken),
+    )[0];
+  }
+
+  /**
+   * Rotation: the presented refresh token is spent and a new pair of the same session is issued.
+   * A spent token presented again means it was copied: the whole session is revoked.
+   */
   rotateRefreshToken(refreshToken: string): { accessToken: string; refreshToken: string } {
-    const record = this.refreshTokens.get(sha256(refreshToken));
-    if (!record || record.revoked || record.expiresAt <= this.options.now() || !this.users.has(record.userId)) {
-      throw unauthorized("invalid_refresh_token", "Invalid refresh token");
-    }
-    record.revoked = true;
-    return this.issueTokens(record.userId);
+    type Outcome = { kind: "rotated"; tokens: { accessToken: string; refreshToken: string } } | { kind: "reused"; userId: string; sessionId: string } | null;
+    const outcome = this.write((): Outcome => {
+      const record = this.refreshRecord(refreshToken);
+      const session = record ? this.sessions.get(record.session_id) : undefined;
+      if (!record || !session || session.revoked || !this.users.has(session.userId)) return null;
+      if (record.spent === 1) {
+        this.revokeSessionRow(record.session_id);
+        return { kind: "reused", userId: session.userId, sessionId: record.session_id };
+      }
+      if (record.expires_at <= this.options.now()) return null;
+      this.db.run("UPDATE refresh_tokens SET spent = 1 WHERE hash = ?", sha256(refreshToken));
+      const tokens = {
+        accessToken: this.issueAccessToken(session.userId, undefined, record.session_id),
+        refreshToken: this.newRefreshToken(record.session_id),
+      };
+      return { kind: "rotated", tokens };
+    });
+    if (outcome?.kind === "reused") this.announceRevocation(outcome.userId, [outcome.sessionId]);
+    if (outcome?.kind !== "rotated") throw unauthorized("invalid_refresh_token", "Invalid refresh token");
+    return outcome.tokens;
   }
 
-  revokeRefreshToken(refreshToken: string): void {
-    const record = this.refreshTokens.get(sha256(refreshToken));
-    if (record) record.revoked = true;
+  private revokeSessionRow(sessionId: string): void {
+    const session = this.sessions.get(sessionId);
+    if (!session || session.revoked) return;
+    this.db.run("UPDATE sessions SET revoked = 1 WHERE id = ?", sessionId);
+    session.revoked = true;
   }
 
-  revokeAllRefreshTokens(userId: string): void {
-    for (const record of this.refreshTokens.values()) if (record.userId === userId) record.revoked = true;
+  /** Sign-out: the session of the refresh token and, when given, of the access token end. */
+  signOut(refreshToken: string | undefined, accessToken: string | undefined): void {
+    const ended = new Map<string, string[]>();
+    this.write(() => {
+      const record = refreshToken ? this.refreshRecord(refreshToken) : undefined;
+      const check = accessToken ? this.checkAccessToken(accessToken) : undefined;
+      for (const sessionId of [record?.session_id, check?.ok ? check.claims.sid : undefined]) {
+        const session = sessionId ? this.sessions.get(sessionId) : undefined;
+        if (!sessionId || !session || session.revoked) continue;
+        this.revokeSessionRow(sessionId);
+        ended.set(session.userId, [...(ended.get(session.userId) ?? []), sessionId]);
+      }
+    });
+    for (const [userId, sessionIds] of ended) this.announceRevocation(userId, sessionIds);
   }
 
+  /** Password reset and account deletion: every session of the user ends. */
+  revokeAllSessions(userId: string): void {
+    this.write(() => {
+      for (const [id, session] of this.sessions) if (session.userId === userId) this.revokeSessionRow(id);
+    });
+    this.announceRevocation(userId, "all");
+  }
+
+  /** Signature, claims, expiry, and a session that is still open for a user that still exists. */
   checkAccessToken(token: string): JwtCheck {
-    return verifyJwt(token, this.jwtSecret, this.options.now() / 1000);
+    const check = verifyJwt(token, this.jwtSecret, this.options.now() / 1000);
+    if (!check.ok) return check;
+    const session = this.sessions.get(check.claims.sid);
+    if (!session || session.revoked || session.userId !== check.claims.sub || !this.users.has(check.claims.sub)) {
+      return { ok: false, reason: "invalid_token" };
+    }
+    return check;
   }
 
   /** The user of a valid access token; throws 401 with `code` "missing_token", "invalid_token" or "token_expired". */
   userForToken(token: string | undefined): DevUser {
+    return this.userAndClaims(token).user;
+  }
+
+  userAndClaims(token: string | undefined): { user: DevUser; claims: AccessClaims } {
     if (!token) throw unauthorized("missing_token");
     const check = this.checkAccessToken(token);
     if (!check.ok) throw unauthorized(check.reason, check.reason === "token_expired" ? "Token expired" : "Invalid token");
-    const user = this.users.get(check.claims.sub);
-    if (!user) throw unauthorized("invalid_token", "Invalid token");
-    return user;
+    return { user: this.users.get(check.claims.sub)!, claims: check.claims };
   }
 
   authenticate(req: IncomingMessage): DevUser {
-    const header = req.headers.authorization;
-    const match = typeof header === "string" ? /^Bearer\s+(\S+)$/i.exec(header) : null;
-    return this.userForToken(match?.[1]);
+    return this.userForToken(bearerToken(req));
   }
 
   // --- e-mail codes ---------------------------------------------------------------------------
 
   sendCode(purpose: OutboxMail["purpose"], email: string, lang: Language): void {
     const code = String(randomInt(0, 1_000_000)).padStart(6, "0");
-    this.codes.set(`${purpose}:${email}`, { code, expiresAt: this.options.now() + CODE_TTL_MS, attemptsLeft: CODE_ATTEMPTS });
     const mail: OutboxMail = { to: email, purpose, code, lang, sentAt: this.nowIso() };
-    this.outbox.push(mail);
+    this.write(() => {
+      this.db.run(
+        "INSERT INTO email_codes (key, code, expires_at, attempts_left) VALUES (?, ?, ?, ?) ON CONFLICT (key) DO UPDATE SET code = excluded.code, expires_at = excluded.expires_at, attempts_left = excluded.attempts_left",
+        `${purpose}:${email}`,
+        code,
+        this.options.now() + CODE_TTL_MS,
+        CODE_ATTEMPTS,
+      );
+      this.db.run("INSERT INTO outbox (doc) VALUES (?)", JSON.stringify(mail));
+      this.outbox.push(mail);
+    });
     if (!this.options.quiet) console.log(`[devserver] mail to ${email} (${purpose}): code ${code}`);
   }
 
   /** Checks a code; a match marks the address verified for this purpose for a while. */
   verifyCode(purpose: OutboxMail["purpose"], email: string, code: string): boolean {
     const key = `${purpose}:${email}`;
-    const entry = this.codes.get(key);
-    if (!entry || entry.expiresAt <= this.options.now() || entry.attemptsLeft <= 0) return false;
-    const a = Buffer.from(code);
-    const b = Buffer.from(entry.code);
-    if (a.length !== b.length || !timingSafeEqual(a, b)) {
-      entry.attemptsLeft -= 1;
-      return false;
-    }
-    this.codes.delete(key);
-    this.verified.set(key, this.options.now() + VERIFIED_TTL_MS);
-    return true;
+    return this.write(() => {
+      const entry = this.db.all<{ code: string; expires_at: number; attempts_left: number }>("SELECT * FROM email_codes WHERE key = ?", key)[0];
+      if (!entry || entry.expires_at <= this.options.now() || entry.attempts_left <= 0) return false;
+      const a = Buffer.from(code);
+      const b = Buffer.from(entry.code);
+      if (a.length !== b.length || !timingSafeEqual(a, b)) {
+        this.db.run("UPDATE email_codes SET attempts_left = attempts_left - 1 WHERE key = ?", key);
+        return false;
+      }
+      this.db.run("DELETE FROM email_codes WHERE key = ?", key);
+      this.db.run(
+        "INSERT INTO verified_emails (key, until) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET until = excluded.until",
+        key,
+        this.options.now() + VERIFIED_TTL_MS,
+      );
+      return true;
+    });
   }
 
   /** Spends a verification made by `verifyCode`; false when there is none or it expired. */
   consumeVerified(purpose: OutboxMail["purpose"], email: string): boolean {
     const key = `${purpose}:${email}`;
-    const until = this.verified.get(key);
-    this.verified.delete(key);
-    return until !== undefined && until > this.options.now();
+    return this.write(() => {
+      const until = this.db.all<{ until: number }>("SELECT until FROM verified_emails WHERE key = ?", key)[0]?.until;
+      this.db.run("DELETE FROM verified_emails WHERE key = ?", key);
+      return until !== undefined && until > this.options.now();
+    });
   }
 
   // --- users ----------------------------------------------------------------------------------
+
+  private remember(user: DevUser): void {
+    this.users.set(user.id, user);
+    if (user.email) this.userByEmail.set(user.email, user.id);
+  }
 
   createUser(fields: Partial<DevUser> & Pick<DevUser, "nickname">): DevUser {
     const user: DevUser = {
@@ -252,9 +415,24 @@ export class DevState {
       contactNicknames: new Map(),
       ...fields,
     };
-    this.users.set(user.id, user);
-    if (user.email) this.userByEmail.set(user.email, user.id);
+    this.write(() => {
+      this.db.run("INSERT INTO users (id, doc) VALUES (?, ?)", user.id, JSON.stringify(userDoc(user)));
+      this.remember(user);
+    });
     return user;
+  }
+
+  /** Changes an account: `change` edits the record in memory, then the row is written. */
+  updateUser(user: DevUser, change: (user: DevUser) => void): void {
+    this.write(() => {
+      const oldEmail = user.email;
+      change(user);
+      this.db.run("UPDATE users SET doc = ? WHERE id = ?", JSON.stringify(userDoc(user)), user.id);
+      if (oldEmail !== user.email) {
+        if (oldEmail) this.userByEmail.delete(oldEmail);
+        if (user.email) this.userByEmail.set(user.email, user.id);
+      }
+    });
   }
 
   userByEmailAddress(email: string): DevUser | undefined {
@@ -263,12 +441,19 @@ export class DevState {
   }
 
   deleteUser(user: DevUser): void {
-    this.users.delete(user.id);
-    if (user.email) this.userByEmail.delete(user.email);
-    this.deviceKeys.delete(user.id);
-    this.pushTokens.delete(user.id);
-    this.revokeAllRefreshTokens(user.id);
-    for (const link of this.subaccountLinks.values()) if (link.userId === user.id) link.revoked = true;
+    this.write(() => {
+      this.db.run("DELETE FROM users WHERE id = ?", user.id);
+      this.db.run("DELETE FROM device_keys WHERE user_id = ?", user.id);
+      this.db.run("DELETE FROM push_tokens WHERE user_id = ?", user.id);
+      this.db.run("UPDATE subaccount_links SET revoked = 1 WHERE user_id = ?", user.id);
+      this.users.delete(user.id);
+      if (user.email) this.userByEmail.delete(user.email);
+      this.deviceKeys.delete(user.id);
+      this.pushTokens.delete(user.id);
+      for (const link of this.subaccountLinks.values()) if (link.userId === user.id) link.revoked = true;
+      for (const [id, session] of this.sessions) if (session.userId === user.id) this.revokeSessionRow(id);
+    });
+    this.announceRevocation(user.id, "all");
   }
 
   /** Every account on this stand-in counts as a contact of every other one. */
@@ -280,15 +465,143 @@ export class DevState {
     return [...this.users.values()].filter((u) => u.id !== userId);
   }
 
+  private keysOf(userId: string): Map<string, string> {
+    let keys = this.deviceKeys.get(userId);
+    if (!keys) this.deviceKeys.set(userId, (keys = new Map()));
+    return keys;
+  }
+
+  private pushTokensOf(userId: string): Map<string, { token: string; platform: string }> {
+    let tokens = this.pushTokens.get(userId);
+    if (!tokens) this.pushTokens.set(userId, (tokens = new Map()));
+    return tokens;
+  }
+
+  setDeviceKey(userId: string, deviceId: string, publicKey: string): void {
+    this.write(() => {
+      this.db.run(
+        "INSERT INTO device_keys (user_id, device_id, public_key) VALUES (?, ?, ?) ON CONFLICT (user_id, device_id) DO UPDATE SET public_key = excluded.public_key",
+        userId,
+        deviceId,
+        publicKey,
+      );
+      this.keysOf(userId).set(deviceId, publicKey);
+    });
+  }
+
+  setPushToken(userId: string, deviceId: string, record: { token: string; platform: string }): void {
+    this.write(() => {
+      this.db.run(
+        "INSERT INTO push_tokens (user_id, device_id, token, platform) VALUES (?, ?, ?, ?) ON CONFLICT (user_id, device_id) DO UPDATE SET token = excluded.token, platform = excluded.platform",
+        userId,
+        deviceId,
+        record.token,
+        record.platform,
+      );
+      this.pushTokensOf(userId).set(deviceId, record);
+    });
+  }
+
+  removePushToken(userId: string, deviceId: string): void {
+    this.write(() => {
+      this.db.run("DELETE FROM push_tokens WHERE user_id = ? AND device_id = ?", userId, deviceId);
+      this.pushTokens.get(userId)?.delete(deviceId);
+    });
+  }
+
+  // --- messages -------------------------------------------------------------------------------
+
+  /** Stores a new message; its blob reaches its place on disk before the row is committed. */
+  addMessage(message: StoredMessage, blob: Uint8Array | null): void {
+    if (blob) this.db.writeBlob(message.id, blob);
+    try {
+      this.write(() => {
+        this.db.run("INSERT INTO messages (id, doc) VALUES (?, ?)", message.id, JSON.stringify(messageDoc({ ...message, blobSize: blob ? blob.length : null })));
+        message.blobSize = blob ? blob.length : null;
+        this.messages.set(message.id, message);
+      });
+    } catch (error) {
+      if (blob) this.db.removeBlob(message.id);
+      throw error;
+    }
+  }
+
+  /** Changes a message: `change` edits the record in memory, then the row is written. */
+  updateMessage(message: StoredMessage, change: (message: StoredMessage) => void): void {
+    this.write(() => {
+      change(message);
+      this.db.run("UPDATE messages SET doc = ? WHERE id = ?", JSON.stringify(messageDoc(message)), message.id);
+    });
+  }
+
+  /** Deletes a message for both parties, with its pin; the blob file goes once the row is gone. */
+  removeMessage(message: StoredMessage): void {
+    this.write(() => {
+      const key = dialogKey(message.senderId, message.recipientId);
+      this.db.run("DELETE FROM messages WHERE id = ?", message.id);
+      this.db.run("DELETE FROM pins WHERE dialog = ? AND message_id = ?", key, message.id);
+      this.messages.delete(message.id);
+      if (this.pins.get(key)?.messageId === message.id) this.pins.delete(key);
+    });
+    if (message.blobSize !== null) this.db.removeBlob(message.id);
+  }
+
+  /** The blob bytes of a media message, or null when it has none. */
+  readBlob(message: StoredMessage): Buffer | null {
+    if (message.blobSize === null) return null;
+    try {
+      return readFileSync(this.db.blobPath(message.id));
+    } catch {
+      return null;
+    }
+  }
+
+  setPin(key: string, pin: { messageId: string; pinnedAt: string } | null): void {
+    this.write(() => {
+      if (pin) {
+        this.db.run(
+          "INSERT INTO pins (dialog, message_id, pinned_at) VALUES (?, ?, ?) ON CONFLICT (dialog) DO UPDATE SET message_id = excluded.message_id, pinned_at = excluded.pinned_at",
+          key,
+          pin.messageId,
+          pin.pinnedAt,
+        );
+        this.pins.set(key, pin);
+      } else {
+        this.db.run("DELETE FROM pins WHERE dialog = ?", key);
+        this.pins.delete(key);
+      }
+    });
+  }
+
+  // --- managed accounts -----------------------------------------------------------------------
+
   /** A managed account with a sign-in link token "sa_" + 32 hex digits. */
   createSubaccount(ownerId: string, nickname: string, linkTtlMs = 7 * 24 * 3_600_000): { user: DevUser; token: string } {
     const owner = this.users.get(ownerId);
     if (!owner) throw new Error(`no user ${ownerId}`);
-    const user = this.createUser({ nickname, isSubaccount: true, ownerId, preferredLanguage: owner.preferredLanguage });
-    const token = `sa_${randomBytes(16).toString("hex")}`;
-    this.subaccountLinks.set(token, { userId: user.id, expiresAt: this.options.now() + linkTtlMs, revoked: false });
-    return { user, token };
+    return this.write(() => {
+      const user = this.createUser({ nickname, isSubaccount: true, ownerId, preferredLanguage: owner.preferredLanguage });
+      const token = `sa_${randomBytes(16).toString("hex")}`;
+      const link: SubaccountLink = { userId: user.id, expiresAt: this.options.now() + linkTtlMs, revoked: false };
+      this.db.run("INSERT INTO subaccount_links (token, user_id, expires_at, revoked) VALUES (?, ?, ?, 0)", token, user.id, link.expiresAt);
+      this.subaccountLinks.set(token, link);
+      return { user, token };
+    });
   }
+
+  revokeSubaccountLinks(userId: string): void {
+    this.write(() => {
+      this.db.run("UPDATE subaccount_links SET revoked = 1 WHERE user_id = ?", userId);
+      for (const link of this.subaccountLinks.values()) if (link.userId === userId) link.revoked = true;
+    });
+  }
+}
+
+/** The token of an "Authorization: Bearer …" header, or undefined. */
+export function bearerToken(req: IncomingMessage): string | undefined {
+  const header = req.headers.authorization;
+  const match = typeof header === "string" ? /^Bearer\s+(\S+)$/i.exec(header) : null;
+  return match?.[1];
 }
 
 export function dialogKey(a: string, b: string): string {

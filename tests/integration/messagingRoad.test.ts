@@ -130,8 +130,9 @@ describe("the messaging road between two installs on the stand-in server", { tim
     expect(Object.keys(storedVideo.keyEnvelopes).sort()).toEqual([alice.deviceId, bob.deviceId].sort());
     expect(storedText.body).not.toContain("Боб");
     expect(storedVideo.cryptoVersion).toBe(2);
-    expect(storedVideo.blob!.subarray(0, 4).toString("latin1")).toBe("KEL2");
-    expect(storedVideo.blob!.includes(Buffer.from(video.subarray(1000, 1064)))).toBe(false);
+    const storedBlob = server.state.readBlob(storedVideo)!;
+    expect(storedBlob.subarray(0, 4).toString("latin1")).toBe("KEL2");
+    expect(storedBlob.includes(Buffer.from(video.subarray(1000, 1064)))).toBe(false);
 
     const rows = await bob.call<DialogSummary[]>("fetchDialogs");
     expect(rows.find((d) => d.peerId === alice.userId)).toMatchObject({

@@ -1,0 +1,97 @@
+import { randomUUID } from "node:crypto";
+import { closeSync, fsyncSync, mkdirSync, openSync, readdirSync, renameSync, rmSync, writeSync } from "node:fs";
+import path from "node:path";
+import Database from "better-sqlite3";
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
+CREATE TABLE IF NOT EXISTS users (id TEXT PRIMARY KEY, doc TEXT NOT NULL);
+CREATE TABLE IF NOT EXISTS device_keys (user_id TEXT NOT NULL, device_id TEXT NOT NULL, public_key TEXT NOT NULL, PRIMARY KEY (user_id, device_id));
+CREATE TABLE IF NOT EXISTS push_tokens (user_id TEXT NOT NULL, device_id TEXT NOT NULL, token TEXT NOT NULL, platform TEXT NOT NULL, PRIMARY KEY (user_id, device_id));
+CREATE TABLE IF NOT EXISTS messages (id TEXT PRIMARY KEY, doc TEXT NOT NULL);
+CREATE TABLE IF NOT EXISTS pins (dialog TEXT PRIMARY KEY, message_id TEXT NOT NULL, pinned_at TEXT NOT NULL);
+CREATE TABLE IF NOT EXISTS sessions (id TEXT PRIMARY KEY, user_id TEXT NOT NULL, revoked INTEGER NOT NULL);
+CREATE TABLE IF NOT EXISTS refresh_tokens (hash TEXT PRIMARY KEY, session_id TEXT NOT NULL, expires_at INTEGER NOT NULL, spent INTEGER NOT NULL);
+CREATE TABLE IF NOT EXISTS email_codes (key TEXT PRIMARY KEY, code TEXT NOT NULL, expires_at INTEGER NOT NULL, attempts_left INTEGER NOT NULL);
+CREATE TABLE IF NOT EXISTS verified_emails (key TEXT PRIMARY KEY, until INTEGER NOT NULL);
+CREATE TABLE IF NOT EXISTS subaccount_links (token TEXT PRIMARY KEY, user_id TEXT NOT NULL, expires_at INTEGER NOT NULL, revoked INTEGER NOT NULL);
+CREATE TABLE IF NOT EXISTS outbox (seq INTEGER PRIMARY KEY AUTOINCREMENT, doc TEXT NOT NULL);
+`;
+
+const BLOB_NAME = /^[0-9a-f-]{36}\.bin$/;
+
+/**
+ * The stand-in's storage: one SQLite file and a folder of blobs beside it. Rows change only
+ * inside `transaction`; a blob is written to a temporary name, synced and moved into place
+ * before the row that names it is committed, so a crash leaves either the whole message or none.
+ */
+export class DevDatabase {
+  readonly db: Database.Database;
+  readonly blobDir: string;
+
+  constructor(readonly dir: string) {
+    mkdirSync(dir, { recursive: true });
+    this.blobDir = path.join(dir, "blobs");
+    mkdirSync(this.blobDir, { recursive: true });
+    this.db = new Database(path.join(dir, "kelmo.sqlite"));
+    this.db.pragma("journal_mode = WAL");
+    this.db.pragma("synchronous = FULL");
+    this.db.exec(SCHEMA);
+  }
+
+  transaction<T>(fn: () => T): T {
+    return this.db.transaction(fn)();
+  }
+
+  all<T>(sql: string, ...params: unknown[]): T[] {
+    return this.db.prepare(sql).all(...params) as T[];
+  }
+
+  run(sql: string, ...params: unknown[]): void {
+    this.db.prepare(sql).run(...params);
+  }
+
+  meta(key: string): string | undefined {
+    return (this.db.prepare("SELECT value FROM meta WHERE key = ?").get(key) as { value: string } | undefined)?.value;
+  }
+
+  setMeta(key: string, value: string): void {
+    this.run("INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value", key, value);
+  }
+
+  blobPath(messageId: string): string {
+    return path.join(this.blobDir, `${messageId}.bin`);
+  }
+
+  /** Writes the bytes under a temporary name, syncs them and moves them into place. */
+  writeBlob(messageId: string, bytes: Uint8Array): void {
+    const temporary = path.join(this.blobDir, `.${randomUUID()}.part`);
+    const fd = openSync(temporary, "w");
+    try {
+      for (let offset = 0; offset < bytes.length; ) offset += writeSync(fd, bytes, offset);
+      fsyncSync(fd);
+    } catch (error) {
+      closeSync(fd);
+      rmSync(temporary, { force: true });
+      throw error;
+    }
+    closeSync(fd);
+    renameSync(temporary, this.blobPath(messageId));
+  }
+
+  removeBlob(messageId: string): void {
+    rmSync(this.blobPath(messageId), { force: true });
+  }
+
+  /** Drops half-written files and blobs whose message was never committed or is gone. */
+  sweepBlobs(messageIds: Set<string>): void {
+    for (const name of readdirSync(this.blobDir)) {
+      const keep = BLOB_NAME.test(name) && messageIds.has(name.slice(0, -4));
+      if (!keep) rmSync(path.join(this.blobDir, name), { force: true, recursive: true });
+    }
+  }
+
+  close(): void {
+    if (this.db.open) this.db.close();
+  }
+}
