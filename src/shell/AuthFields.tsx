@@ -1,6 +1,6 @@
 import React, { useCallback, useEffect, useRef, useState, type ReactNode } from "react";
 import { ActivityIndicator, Platform, Pressable, StyleSheet, Text, TextInput, View, type TextInputProps } from "react-native";
-import { Icon } from "../ui/Icon";
+import { Icon, type IconName } from "../ui/Icon";
 import { colors, fontSizes, fontWeights, radius, shadows, spacing } from "../ui/theme";
 
 /** Keeps the digits of a typed or pasted code, at most six. */
@@ -40,7 +40,7 @@ export function useMountedFlag() {
 
 interface FieldProps extends Pick<TextInputProps, "placeholder" | "keyboardType" | "autoCapitalize" | "secureTextEntry"> {
   label: string;
-  glyph: string;
+  glyph: IconName;
   value: string;
   onChangeText: (text: string) => void;
   readOnly: boolean;
@@ -54,7 +54,7 @@ export function AuthField({ label, glyph, value, onChangeText, readOnly, accesso
     <View style={styles.field}>
       <Text style={styles.label}>{label}</Text>
       <View style={styles.inputRow}>
-        <Text style={styles.glyph}>{glyph}</Text>
+        <Icon name={glyph} size={20} color={colors.textTertiary} />
         <TextInput
           {...input}
           accessibilityLabel={label}
@@ -75,7 +75,7 @@ export function AuthField({ label, glyph, value, onChangeText, readOnly, accesso
 const emailKeyboard = Platform.OS === "web" ? "default" : "email-address";
 
 export function EmailField(props: Omit<FieldProps, "glyph" | "keyboardType" | "autoCapitalize">) {
-  return <AuthField {...props} glyph="✉" keyboardType={emailKeyboard} autoCapitalize="none" />;
+  return <AuthField {...props} glyph="mail-outline" keyboardType={emailKeyboard} autoCapitalize="none" />;
 }
 
 interface PasswordFieldProps extends Omit<FieldProps, "glyph" | "secureTextEntry" | "accessory"> {
@@ -88,7 +88,7 @@ export function PasswordField({ shown, onToggleShown, ...props }: PasswordFieldP
   return (
     <AuthField
       {...props}
-      glyph="🔒"
+      glyph="lock-closed-outline"
       autoCapitalize="none"
       secureTextEntry={!shown}
       accessory={
@@ -121,7 +121,7 @@ export function CodeField({ label, value, onChangeText, readOnly }: CodeFieldPro
     <View style={styles.field}>
       <Text style={styles.label}>{label}</Text>
       <View style={styles.inputRow}>
-        <Text style={styles.glyph}>🔢</Text>
+        <Icon name="keypad-outline" size={20} color={colors.textTertiary} />
         <TextInput
           accessibilityLabel={label}
           style={[styles.input, styles.codeInput]}
@@ -257,7 +257,6 @@ const styles = StyleSheet.create({
     borderColor: colors.border,
     paddingHorizontal: spacing.md,
   },
-  glyph: { fontSize: fontSizes.lg },
   input: {
     flex: 1,
     paddingVertical: spacing.md,

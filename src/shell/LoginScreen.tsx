@@ -8,6 +8,7 @@ import { login } from "../core/authSlice";
 import { reportClientError } from "../core/clientErrorReports";
 import type { AppDispatch, RootState } from "./store";
 import { EmailField, FlowButton, PasswordField } from "./AuthFields";
+import { Icon } from "../ui/Icon";
 import { ResetPasswordFlow } from "./ResetPasswordFlow";
 import { SignupFlow } from "./SignupFlow";
 import { colors, fontSizes, fontWeights, radius, shadows, spacing } from "../ui/theme";
@@ -91,7 +92,7 @@ export function LoginScreen() {
           )}
         </View>
         <View style={styles.footer}>
-          <Text style={styles.footerGlyph}>🛡</Text>
+          <Icon name="shield-checkmark-outline" size={14} color={colors.textSecondary} />
           <Text style={styles.footerText}>{t("auth.login.encryptionFooter")}</Text>
         </View>
       </ScrollView>
@@ -218,6 +219,5 @@ const styles = StyleSheet.create({
   forgot: { alignSelf: "center", marginTop: spacing.base },
   forgotText: { color: colors.primary, fontSize: fontSizes.base, fontWeight: fontWeights.medium },
   footer: { flexDirection: "row", alignItems: "center", justifyContent: "center", gap: spacing.xs, marginTop: spacing.xl },
-  footerGlyph: { fontSize: fontSizes.sm },
   footerText: { fontSize: fontSizes.xs, fontWeight: fontWeights.bold, color: colors.textSecondary, letterSpacing: 2 },
 });

@@ -156,7 +156,7 @@ export function SignupFlow() {
         <>
           <AuthField
             label={t("auth.signup.nameLabel")}
-            glyph="👤"
+            glyph="person-outline"
             placeholder={t("auth.signup.namePlaceholder")}
             value={name}
             onChangeText={setName}

@@ -21,7 +21,12 @@ export type IconName =
   | "settings-outline"
   | "link-outline"
   | "close"
-  | "arrow-forward";
+  | "arrow-forward"
+  | "mail-outline"
+  | "lock-closed-outline"
+  | "keypad-outline"
+  | "person-outline"
+  | "shield-checkmark-outline";
 
 export interface IconProps {
   name: IconName;
@@ -140,6 +145,40 @@ function glyph(name: IconName, color: string): React.ReactNode {
       return <Path d="M6 6l12 12M18 6L6 18" {...stroke} />;
     case "arrow-forward":
       return <Path d="M4 12h15.5M13 5l7 7-7 7" {...stroke} />;
+    case "mail-outline":
+      return (
+        <>
+          <Path d="M4 5h16a1.5 1.5 0 0 1 1.5 1.5v11A1.5 1.5 0 0 1 20 19H4a1.5 1.5 0 0 1-1.5-1.5v-11A1.5 1.5 0 0 1 4 5z" {...stroke} />
+          <Path d="M3 6.5l9 6.5 9-6.5" {...stroke} />
+        </>
+      );
+    case "lock-closed-outline":
+      return (
+        <>
+          <Path d="M6 10.5h12a1.5 1.5 0 0 1 1.5 1.5v7.5A1.5 1.5 0 0 1 18 21H6a1.5 1.5 0 0 1-1.5-1.5V12A1.5 1.5 0 0 1 6 10.5z" {...stroke} />
+          <Path d="M8 10.5V7a4 4 0 0 1 8 0v3.5" {...stroke} />
+        </>
+      );
+    case "keypad-outline":
+      return (
+        <>
+          {[5, 12, 19].flatMap((cx) => [5, 12, 19].map((cy) => <Circle key={`${cx}-${cy}`} cx={cx} cy={cy} r={1.8} {...stroke} />))}
+        </>
+      );
+    case "person-outline":
+      return (
+        <>
+          <Circle cx={12} cy={8} r={4} {...stroke} />
+          <Path d="M4 21a8 8 0 0 1 16 0" {...stroke} />
+        </>
+      );
+    case "shield-checkmark-outline":
+      return (
+        <>
+          <Path d="M12 2.5l8 3v6c0 5-3.4 8.7-8 10-4.6-1.3-8-5-8-10v-6z" {...stroke} />
+          <Path d="M8.5 12l2.5 2.5 4.5-5" {...stroke} />
+        </>
+      );
   }
 }
 

@@ -2,6 +2,7 @@ import React, { type ReactNode } from "react";
 import { StyleSheet, Text, View } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 import { colors, fontSizes, fontWeights, spacing } from "./theme";
+import { TOAST_BAND } from "./Toast";
 
 export interface SimpleScreenProps {
   title: string;
@@ -9,11 +10,11 @@ export interface SimpleScreenProps {
   children?: ReactNode;
 }
 
-/** A plain page with its own top: a title, an optional line under it, then the content. */
+/** A plain page with its own top: a title under the toast band, an optional line under it, then the content. */
 export function SimpleScreen({ title, subtitle, children }: SimpleScreenProps) {
   const insets = useSafeAreaInsets();
   return (
-    <View style={[styles.screen, { paddingTop: insets.top + spacing.lg }]}>
+    <View style={[styles.screen, { paddingTop: insets.top + TOAST_BAND }]}>
       <Text accessibilityRole="header" style={styles.title}>
         {title}
       </Text>

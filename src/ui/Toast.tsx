@@ -13,6 +13,12 @@ const LOOK: Record<ToastType, { glyph: IconName; color: string }> = {
 };
 
 export const TOAST_SLIDE_MS = 300;
+const GLYPH_SIZE = 22;
+/**
+ * The strip under the top inset that a one-line toast covers, with a gap below it: screens with
+ * their own top start their title under it, so a toast never hides the title.
+ */
+export const TOAST_BAND = spacing.sm + GLYPH_SIZE + 2 * spacing.md + spacing.sm;
 export const TOAST_HOLD_MS = 3000;
 const HIDDEN_OFFSET = -100;
 
@@ -80,7 +86,7 @@ export function Toast({ message, type, visible, onHide }: ToastProps) {
         { top: topInset + spacing.sm, borderLeftColor: look.color, opacity, transform: [{ translateY: offset }] },
       ]}
     >
-      <Icon name={look.glyph} size={22} color={look.color} />
+      <Icon name={look.glyph} size={GLYPH_SIZE} color={look.color} />
       <Text style={styles.message}>{message ?? ""}</Text>
     </Animated.View>
   );
