@@ -13,7 +13,7 @@ export default defineConfig({
           name: "node",
           environment: "node",
           ...hangLimits,
-          include: ["src/**/*.test.ts", "tests/**/*.test.ts", "devserver/**/*.test.ts"],
+          include: ["src/**/*.test.ts", "tests/**/*.test.ts", "devserver/**/*.test.ts", "scripts/**/*.test.ts"],
           setupFiles: ["tests/setup/node.ts"],
           benchmark: { include: ["bench/**/*.bench.ts"] },
         },

@@ -52,7 +52,7 @@ export function addAccountRoutes(router: Router<DevUser>, state: DevState, optio
     })
     .add("PUT", "/devices/key", async ({ req, user }) => {
       const body = await readJson(req);
-      if (!isDeviceId(body.deviceId)) throw badRequest("deviceId is not valid", "invalid_id");
+      if (!isDeviceId(body.deviceId)) throw badRequest("{field} is not valid", "invalid_id", { field: "deviceId" });
       if (decodeStrictBase64(body.publicKey)?.length !== 32) throw badRequest("publicKey must be base64 of 32 bytes", "validation");
       state.setDeviceKey(user.id, body.deviceId, body.publicKey as string);
       return { deviceId: body.deviceId, publicKey: body.publicKey };
@@ -60,11 +60,11 @@ export function addAccountRoutes(router: Router<DevUser>, state: DevState, optio
     .add("PUT", "/push/token", async ({ req, user }) => {
       const body = await readJson(req);
       const token = requireText(body, "token", 4096);
-      if (!isDeviceId(body.deviceId)) throw badRequest("deviceId is not valid", "invalid_id");
+      if (!isDeviceId(body.deviceId)) throw badRequest("{field} is not valid", "invalid_id", { field: "deviceId" });
       state.setPushToken(user.id, body.deviceId, { token, platform: optionalText(body, "platform", 32) ?? "android" });
     })
     .add("DELETE", "/push/token/:deviceId", ({ params, user }) => {
-      if (!isDeviceId(params.deviceId)) throw badRequest("deviceId is not valid", "invalid_id");
+      if (!isDeviceId(params.deviceId)) throw badRequest("{field} is not valid", "invalid_id", { field: "deviceId" });
       state.removePushToken(user.id, params.deviceId);
     })
     // This stand-in places no calls, so there is never an active one.

@@ -107,7 +107,7 @@ export function addAuthRoutes(router: Router<DevUser>, state: DevState): void {
     .add("POST", "/auth/subaccount/exchange", async (ctx) => {
       const body = await readAuthBody(ctx);
       const token = requireText(body, "token", 128);
-      if (body.deviceId !== undefined && !isDeviceId(body.deviceId)) throw badRequest("deviceId is not valid", "invalid_id");
+      if (body.deviceId !== undefined && !isDeviceId(body.deviceId)) throw badRequest("{field} is not valid", "invalid_id", { field: "deviceId" });
       const link = state.subaccountLinks.get(token);
       if (!link) throw new HttpError(404, "Link not found", "not_found");
       if (link.revoked) throw new HttpError(410, "Link was replaced", "revoked");

@@ -1,23 +1,22 @@
+import { parseDevCommandLine } from "./cli";
 import { startDevServer } from "./devServer";
 
-// Local stand-in of the KELMO server: `npx tsx devserver/main.ts [--port N] [--static DIR]`.
-// Environment: KELMO_DEV_PORT, KELMO_DEV_STATIC, KELMO_DEV_CONFIG_SEED (base64 of a 32-byte seed),
-// KELMO_DEV_AI ("1" turns the assistant flag on).
-function argument(name: string): string | undefined {
-  const index = process.argv.indexOf(`--${name}`);
-  return index >= 0 ? process.argv[index + 1] : undefined;
-}
-
-const portText = argument("port") ?? process.env.KELMO_DEV_PORT ?? "8787";
-const port = Number(portText);
-if (!Number.isInteger(port) || port < 0 || port > 65535) {
-  console.error(`devserver: invalid port ${portText}`);
+// Local stand-in of the KELMO server: `npx tsx devserver/main.ts [--port N] [--data DIR | --fresh] [--static DIR]`.
+// Environment: KELMO_DEV_PORT, KELMO_DEV_DATA, KELMO_DEV_STATIC, KELMO_DEV_CONFIG_SEED (base64 of a
+// 32-byte seed), KELMO_DEV_AI ("1" turns the assistant flag on).
+let commandLine;
+try {
+  commandLine = parseDevCommandLine(process.argv.slice(2), process.env);
+} catch (error) {
+  console.error(`devserver: ${(error as Error).message}`);
   process.exit(1);
 }
+const staticIndex = process.argv.indexOf("--static");
 
 const server = await startDevServer({
-  port,
-  staticDir: argument("static") ?? process.env.KELMO_DEV_STATIC,
+  port: commandLine.port,
+  dataDir: commandLine.dataDir,
+  staticDir: (staticIndex >= 0 ? process.argv[staticIndex + 1] : undefined) ?? process.env.KELMO_DEV_STATIC,
   configSeed: process.env.KELMO_DEV_CONFIG_SEED || undefined,
   aiEnabled: process.env.KELMO_DEV_AI === "1",
 });
@@ -28,6 +27,7 @@ console.log(`  realtime  ${server.wsUrl}`);
 console.log(`  config    ${server.configUrl} (mirrors ${server.configMirrorFileUrl}, ${server.configEdgeMirrorUrl})`);
 console.log(`  config key ${server.configKeyId}: ${server.configPublicKey}`);
 console.log(`  build settings for the app: ${JSON.stringify(server.buildSettings)}`);
+console.log(`  data      ${commandLine.dataDir ?? "a fresh temporary database (--fresh), removed at exit"}`);
 console.log(`  e-mail codes are printed here and listed at ${server.url}/__dev/outbox`);
 
 const stop = () => {

@@ -1,23 +1,29 @@
+import { assertPortFree, parseDevCommandLine } from "../devserver/cli";
 import { buildWebBundle, serveWebApp } from "./webApp";
 
-// `npm start`: builds the web app and serves it with the local stand-in server on one loopback port.
-// Environment: KELMO_DEV_PORT (default 8787), KELMO_DEV_CONFIG_SEED, KELMO_DEV_AI ("1").
-const portText = process.env.KELMO_DEV_PORT ?? "8787";
-const port = Number(portText);
-if (!Number.isInteger(port) || port < 0 || port > 65535) {
-  console.error(`start: invalid port ${portText}`);
+// `npm start [-- --data DIR | --fresh]`: builds the web app and serves it with the local stand-in
+// server on one loopback port. Environment: KELMO_DEV_PORT (default 8787), KELMO_DEV_DATA (default
+// ./.kelmo-dev/), KELMO_DEV_CONFIG_SEED, KELMO_DEV_AI ("1").
+let commandLine;
+try {
+  commandLine = parseDevCommandLine(process.argv.slice(2), process.env);
+  // Before the build, so a second start says so at once.
+  await assertPortFree(commandLine.port);
+} catch (error) {
+  console.error(`start: ${(error as Error).message}`);
   process.exit(1);
 }
 
 console.log("Building the web app …");
 const bundleDir = await buildWebBundle();
 const app = await serveWebApp(bundleDir, {
-  port,
+  port: commandLine.port,
+  dataDir: commandLine.dataDir,
   configSeed: process.env.KELMO_DEV_CONFIG_SEED || undefined,
   aiEnabled: process.env.KELMO_DEV_AI === "1",
 }).catch((error: NodeJS.ErrnoException) => {
   if (error.code !== "EADDRINUSE") throw error;
-  console.error(`start: port ${port} is in use; stop what runs there or set KELMO_DEV_PORT to another port.`);
+  console.error(`start: port ${commandLine.port} is in use; stop what runs there or set KELMO_DEV_PORT to another port.`);
   process.exit(1);
 });
 
@@ -25,7 +31,12 @@ console.log("");
 console.log(`KELMO is running: open ${app.url} in a browser.`);
 console.log(`  REST ${app.server.apiUrl}, realtime ${app.server.wsUrl}`);
 console.log("  Sign-up and password-reset codes are printed here as the server mails them.");
-console.log("  Everything lives in memory; Ctrl+C stops the server.");
+console.log(
+  commandLine.dataDir
+    ? `  Accounts and messages are kept in ${commandLine.dataDir} (another folder: --data DIR; empty: --fresh).`
+    : "  Started empty (--fresh): nothing of this run is kept.",
+);
+console.log("  Ctrl+C stops the server.");
 console.log("");
 
 let stopping = false;
