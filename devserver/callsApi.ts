@@ -33,36 +33,6 @@ export interface CallStore {
   diagnosticsOf(callId: string): DiagnosticsUpload[];
 }
 
-export class MemoryCallStore implements CallStore {
-  private readonly calls = new Map<string, CallRecord>();
-  private readonly uploads: DiagnosticsUpload[] = [];
-
-  addCall(record: CallRecord): void {
-    this.calls.set(record.id, { ...record });
-  }
-
-  getCall(id: string): CallRecord | undefined {
-    const record = this.calls.get(id);
-    return record && { ...record };
-  }
-
-  callsOf(userId: string, limit: number): CallRecord[] {
-    return [...this.calls.values()]
-      .filter((call) => call.callerId === userId || call.calleeId === userId)
-      .sort((a, b) => (a.createdAt < b.createdAt ? 1 : a.createdAt > b.createdAt ? -1 : 0))
-      .slice(0, limit)
-      .map((call) => ({ ...call }));
-  }
-
-  addDiagnostics(upload: DiagnosticsUpload): void {
-    this.uploads.push(upload);
-  }
-
-  diagnosticsOf(callId: string): DiagnosticsUpload[] {
-    return this.uploads.filter((upload) => upload.callId === callId);
-  }
-}
-
 export const DEFAULT_RECENT_LIMIT = 30;
 const MAX_RECENT_LIMIT = 100;
 const MAX_EVENTS = 400;
@@ -91,7 +61,7 @@ function recentView(call: CallRecord, viewerId: string, userById: CallRouteDeps[
 
 function checkEvents(value: unknown): void {
   if (!Array.isArray(value)) throw badRequest("events must be a list", "validation");
-  if (value.length > MAX_EVENTS) throw badRequest(`at most ${MAX_EVENTS} events`, "validation");
+  if (value.length > MAX_EVENTS) throw badRequest("at most {count} events", "validation", { count: MAX_EVENTS });
   for (const event of value) {
     const e = event as Body | null;
     const ok =

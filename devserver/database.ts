@@ -16,6 +16,10 @@ CREATE TABLE IF NOT EXISTS email_codes (key TEXT PRIMARY KEY, code TEXT NOT NULL
 CREATE TABLE IF NOT EXISTS verified_emails (key TEXT PRIMARY KEY, until INTEGER NOT NULL);
 CREATE TABLE IF NOT EXISTS subaccount_links (token TEXT PRIMARY KEY, user_id TEXT NOT NULL, expires_at INTEGER NOT NULL, revoked INTEGER NOT NULL);
 CREATE TABLE IF NOT EXISTS outbox (seq INTEGER PRIMARY KEY AUTOINCREMENT, doc TEXT NOT NULL);
+CREATE TABLE IF NOT EXISTS calls (id TEXT PRIMARY KEY, caller_id TEXT NOT NULL, callee_id TEXT NOT NULL, created_at TEXT NOT NULL, doc TEXT NOT NULL);
+CREATE INDEX IF NOT EXISTS calls_by_caller ON calls (caller_id, created_at);
+CREATE INDEX IF NOT EXISTS calls_by_callee ON calls (callee_id, created_at);
+CREATE TABLE IF NOT EXISTS call_diagnostics (seq INTEGER PRIMARY KEY AUTOINCREMENT, call_id TEXT NOT NULL, doc TEXT NOT NULL);
 `;
 
 const BLOB_NAME = /^[0-9a-f-]{36}\.bin$/;

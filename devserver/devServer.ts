@@ -7,7 +7,8 @@ import path from "node:path";
 import nacl from "tweetnacl";
 import { addAccountRoutes, addAssistantRoutes, type UpdateNotice } from "./accountApi";
 import { addAuthRoutes } from "./authApi";
-import { addCallRoutes, type CallRecord, type CallStore, MemoryCallStore } from "./callsApi";
+import { addCallRoutes, type CallRecord, type CallStore } from "./callsApi";
+import { DatabaseCallStore } from "./callStore";
 import { addMessageRoutes } from "./messagesApi";
 import { Realtime } from "./realtime";
 import { DevDatabase } from "./database";
@@ -156,7 +157,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   addAccountRoutes(api, state, { updateNotice: () => updateNotice });
   addMessageRoutes(api, state, realtime, options.maxUploadBytes ?? 200 * 1024 * 1024);
   addAssistantRoutes(assistant, () => aiEnabled);
-  const calls = new MemoryCallStore();
+  const calls = new DatabaseCallStore(db);
   addCallRoutes(api, { store: calls, userById: (id) => state.users.get(id), nowIso: () => state.nowIso() });
 
   async function dispatch(req: IncomingMessage, res: ServerResponse): Promise<void> {

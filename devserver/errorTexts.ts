@@ -39,6 +39,10 @@ export const RUSSIAN: Record<string, string> = {
   "Only texts can be edited": "Изменить можно только текст",
   "Only the recipient marks a message listened": "Отметить сообщение прослушанным может только получатель",
   "No active call": "Нет активного звонка",
+  "Call not found": "Звонок не найден",
+  "events must be a list": "events должен быть списком",
+  "at most {count} events": "не больше {count} событий",
+  "malformed diagnostic event": "Неверное событие диагностики",
   "Too many reports": "Слишком много отчётов",
   // request form
   "Not found": "Не найдено",

@@ -83,11 +83,12 @@ async function standInProcess(dataDir: string): Promise<{ child: ChildProcess; u
 }
 
 describe("a stand-in restarted on the same data folder", () => {
-  it("keeps the accounts, their device keys, their messages and the blobs, and the sessions stay valid", async () => {
+  it("keeps the accounts, their device keys, messages, blobs and calls, and the sessions stay valid", async () => {
     const dataDir = await dataFolder();
     const first = await open(dataDir);
     const before = await twoUsersTalking(first);
     const pageBefore = await devCall(first, "GET", `/dialogs/${before.anna.user.id}/messages?deviceId=boris-phone`, { token: before.boris.accessToken });
+    const call = first.recordCall({ callerId: before.anna.user.id, calleeId: before.boris.user.id, durationSec: 42 });
     await first.close();
 
     const second = await open(dataDir);
@@ -102,6 +103,8 @@ describe("a stand-in restarted on the same data folder", () => {
     expect(page.data).toEqual(pageBefore.data);
     expect(page.data.messages.map((m: { id: string }) => m.id)).toEqual([before.voiceId, before.textId]);
     expect((await blobOf(second, before.boris, before.voiceId)).equals(Buffer.from(before.voiceBytes))).toBe(true);
+    const calls = await devCall(second, "GET", "/calls", { token: before.boris.accessToken });
+    expect(calls.data.data).toEqual([expect.objectContaining({ id: call.id, direction: "incoming", duration: 42 })]);
     const refreshed = await devCall(second, "POST", "/auth/refresh", { json: { refreshToken: before.anna.refreshToken } });
     expect(refreshed.status).toBe(200);
     expect(second.configPublicKey).toBe(first.configPublicKey);
