@@ -37,8 +37,19 @@ export class DevDatabase {
     mkdirSync(dir, { recursive: true });
     this.blobDir = path.join(dir, "blobs");
     mkdirSync(this.blobDir, { recursive: true });
-    this.db = new Database(path.join(dir, "kelmo.sqlite"));
-    this.db.pragma("journal_mode = WAL");
+    this.db = new Database(path.join(dir, "kelmo.sqlite"), { timeout: 0 });
+    // One stand-in per folder: the lock is taken now and held until the database is closed.
+    this.db.pragma("locking_mode = EXCLUSIVE");
+    try {
+      this.db.pragma("journal_mode = WAL");
+      this.db.exec("BEGIN EXCLUSIVE; COMMIT");
+    } catch (error) {
+      this.db.close();
+      if ((error as { code?: string }).code?.startsWith("SQLITE_BUSY")) {
+        throw new Error(`the data folder ${dir} is in use by another stand-in; pick another with --data DIR, or --fresh`);
+      }
+      throw error;
+    }
     this.db.pragma("synchronous = FULL");
     this.db.exec(SCHEMA);
   }

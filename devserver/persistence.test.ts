@@ -164,6 +164,14 @@ describe("a stand-in restarted on the same data folder", () => {
   });
 });
 
+describe("one data folder", () => {
+  it("serves one stand-in at a time", async () => {
+    const dataDir = await dataFolder();
+    await open(dataDir);
+    await expect(startDevServer({ quiet: true, dataDir })).rejects.toThrow(/is in use by another stand-in/);
+  });
+});
+
 describe("a stand-in without a data folder", () => {
   it("starts empty on a temporary folder of its own and removes it when it closes", async () => {
     const [a, b] = [await startDevServer({ quiet: true }), await startDevServer({ quiet: true })];

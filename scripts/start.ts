@@ -1,4 +1,5 @@
 import { assertPortFree, parseDevCommandLine } from "../devserver/cli";
+import { DevDatabase } from "../devserver/database";
 import { buildWebBundle, serveWebApp } from "./webApp";
 
 // `npm start [-- --data DIR | --fresh]`: builds the web app and serves it with the local stand-in
@@ -9,6 +10,7 @@ try {
   commandLine = parseDevCommandLine(process.argv.slice(2), process.env);
   // Before the build, so a second start says so at once.
   await assertPortFree(commandLine.port);
+  if (commandLine.dataDir) new DevDatabase(commandLine.dataDir).close();
 } catch (error) {
   console.error(`start: ${(error as Error).message}`);
   process.exit(1);
@@ -22,8 +24,7 @@ const app = await serveWebApp(bundleDir, {
   configSeed: process.env.KELMO_DEV_CONFIG_SEED || undefined,
   aiEnabled: process.env.KELMO_DEV_AI === "1",
 }).catch((error: NodeJS.ErrnoException) => {
-  if (error.code !== "EADDRINUSE") throw error;
-  console.error(`start: port ${commandLine.port} is in use; stop what runs there or set KELMO_DEV_PORT to another port.`);
+  console.error(error.code === "EADDRINUSE" ? `start: port ${commandLine.port} is in use; stop what runs there or set KELMO_DEV_PORT to another port.` : `start: ${error.message}`);
   process.exit(1);
 });
 
