@@ -18,6 +18,7 @@ import {
 } from "./apiClient";
 import { ClientErrorReports } from "./clientErrorReports";
 import { ConfigService } from "./configService";
+import { i18n } from "./i18n";
 
 const b64url = (value: unknown) => Buffer.from(JSON.stringify(value)).toString("base64url");
 const jwt = (claims: Record<string, unknown>) => `${b64url({ alg: "HS256" })}.${b64url(claims)}.sig`;
@@ -103,6 +104,19 @@ describe("requests", () => {
     expect(request.headers["content-type"]).toMatch(/^application\/json/);
     expect(request.body).toBe('{"a":1}');
     expect(bearer(request)).toBe(`Bearer ${FRESH}`);
+  });
+
+  it("names the language the app shows in Accept-Language, so the server's refusals come in it", async () => {
+    answer.script = () => ({ status: 200, body: {} });
+    try {
+      for (const code of ["en", "ru"] as const) {
+        await i18n.changeLanguage(code);
+        await api.client.get("/public");
+      }
+    } finally {
+      await i18n.changeLanguage("ru");
+    }
+    expect(answer.requests.map((r) => r.headers["accept-language"])).toEqual(["en", "ru"]);
   });
 
   it("sends no Authorization header without a stored token", async () => {

@@ -7,7 +7,7 @@ import {
 } from "./clientErrorReports";
 import { type ConfigService, configService } from "./configService";
 import { logCrumb } from "./crashLog";
-import { i18n } from "./i18n";
+import { currentLanguage, i18n } from "./i18n";
 import { secureStorage } from "./secureStorage";
 import { serverMessageOf } from "./serverMessage";
 
@@ -235,7 +235,8 @@ export class ApiClient {
         // Go on with the token in hand; a 401 gets its own refresh.
       }
     }
-    const headers: Record<string, string> = { ...options.headers };
+    // The server words its refusals in the language the app shows.
+    const headers: Record<string, string> = { "Accept-Language": currentLanguage(), ...options.headers };
     if (token) headers.Authorization = `Bearer ${token}`;
     const config: AxiosRequestConfig = {
       method,

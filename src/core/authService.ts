@@ -1,8 +1,7 @@
 import { apiClient } from "./apiClient";
-import { i18n } from "./i18n";
+import { currentLanguage } from "./i18n";
 import { CURRENT_LEGAL_VERSION } from "./legal";
 import { getStableDeviceId } from "./secureStorage";
-import { isSupportedLanguage, type AppLanguage } from "./settingsService";
 
 /** The signed-in account as the server returns it; further fields pass through unchanged. */
 export interface AuthUser {
@@ -37,9 +36,6 @@ export interface ConvertResponse {
 
 const ACCOUNT_TIMEOUT_MS = 20000;
 
-function currentLanguage(): AppLanguage {
-  return isSupportedLanguage(i18n.language) ? i18n.language : "ru";
-}
 
 /** The account requests: sign-in, sign-up, password reset, tokens and the account itself. */
 export class AuthService {

@@ -2,7 +2,7 @@ import i18next from "i18next";
 import { initReactI18next } from "react-i18next";
 import { en } from "./texts/en";
 import { ru } from "./texts/ru";
-import { type AppLanguage, settingsService, SUPPORTED_LANGUAGES } from "./settingsService";
+import { type AppLanguage, isSupportedLanguage, settingsService, SUPPORTED_LANGUAGES } from "./settingsService";
 
 export { SUPPORTED_LANGUAGES, type AppLanguage };
 
@@ -42,4 +42,9 @@ export async function changeAppLanguage(code: AppLanguage): Promise<void> {
   await settingsService.setLanguage(code);
   languageEpoch += 1;
   await applyLanguage(code);
+}
+
+/** The language the app shows now: that of the translation instance, Russian when it is neither. */
+export function currentLanguage(): AppLanguage {
+  return isSupportedLanguage(i18n.language) ? i18n.language : "ru";
 }
