@@ -34,7 +34,8 @@ export class DevDatabase {
   readonly blobDir: string;
 
   constructor(readonly dir: string) {
-    mkdirSync(dir, { recursive: true });
+    // It holds the token-signing secret and the password hashes: readable by its owner only.
+    mkdirSync(dir, { recursive: true, mode: 0o700 });
     this.blobDir = path.join(dir, "blobs");
     mkdirSync(this.blobDir, { recursive: true });
     this.db = new Database(path.join(dir, "kelmo.sqlite"), { timeout: 0 });

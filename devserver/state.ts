@@ -2,7 +2,7 @@ import { createHash, randomBytes, randomInt, randomUUID, scryptSync, timingSafeE
 import { readFileSync } from "node:fs";
 import type { IncomingMessage } from "node:http";
 import type { DevDatabase } from "./database";
-import { signJwt, verifyJwt, type AccessClaims, type JwtCheck } from "./jwt";
+import { signJwt, verifyJwt, type JwtCheck } from "./jwt";
 import { HttpError } from "./router";
 
 export type Language = "ru" | "en";
@@ -328,14 +328,10 @@ export class DevState {
 
   /** The user of a valid access token; throws 401 with `code` "missing_token", "invalid_token" or "token_expired". */
   userForToken(token: string | undefined): DevUser {
-    return this.userAndClaims(token).user;
-  }
-
-  userAndClaims(token: string | undefined): { user: DevUser; claims: AccessClaims } {
     if (!token) throw unauthorized("missing_token");
     const check = this.checkAccessToken(token);
     if (!check.ok) throw unauthorized(check.reason, check.reason === "token_expired" ? "Token expired" : "Invalid token");
-    return { user: this.users.get(check.claims.sub)!, claims: check.claims };
+    return this.users.get(check.claims.sub)!;
   }
 
   authenticate(req: IncomingMessage): DevUser {
