@@ -7,10 +7,27 @@ export interface StartCallRequest {
 
 export type StartCallTask = (request: StartCallRequest) => Promise<void>;
 
-/** The system call service's entry into the app's code when it starts the app in the background. */
+/** A ringing call as the system call service enters it in the phone's call log. */
+export interface IncomingConnection {
+  callId: string;
+  /** The call handle the system knows the caller by. */
+  handle: string;
+  callerName: string;
+  handleType: "generic";
+  hasVideo: boolean;
+}
+
+/**
+ * The phone's own call service in self-managed mode: its connections make the entries of the
+ * phone's call log, and it starts the app's code for start-call requests, also with no screen up.
+ */
 export interface CallServiceTask {
   /** Registers the task the call service runs for start-call requests; a later one replaces it. */
   registerStartCallTask(task: StartCallTask): void;
   /** Brings the app's screen to the foreground. */
   bringToForeground(): Promise<void>;
+  /** Opens an incoming connection for a ringing call; throws when the service refuses. */
+  displayIncomingCall(call: IncomingConnection): void;
+  /** Ends a connection with the system's end-reason code (6 missed, 7 rejected). */
+  reportEndCallWithReason(callId: string, reason: number): void;
 }

@@ -1,10 +1,25 @@
-import type { CallServiceTask, StartCallRequest, StartCallTask } from "../callServiceTask";
+import type { CallServiceTask, IncomingConnection, StartCallRequest, StartCallTask } from "../callServiceTask";
+import { Recorder, Timeline } from "./timeline";
 
 export class MemoryCallServiceTask implements CallServiceTask {
   task: StartCallTask | null = null;
   registrations = 0;
   foregroundRequests = 0;
   foregroundError: Error | null = null;
+  /** Every connection opened, in order. */
+  readonly displayed: IncomingConnection[] = [];
+  /** Every end reported, in order. */
+  readonly ended: Array<{ callId: string; reason: number }> = [];
+  /** `faults.fail("displayIncomingCall")` or `("reportEndCallWithReason")` makes those throw. */
+  readonly recorder: Recorder;
+
+  constructor(timeline = new Timeline()) {
+    this.recorder = new Recorder("callService", timeline);
+  }
+
+  get faults() {
+    return this.recorder.faults;
+  }
 
   registerStartCallTask(task: StartCallTask): void {
     this.registrations += 1;
@@ -14,6 +29,16 @@ export class MemoryCallServiceTask implements CallServiceTask {
   async bringToForeground(): Promise<void> {
     this.foregroundRequests += 1;
     if (this.foregroundError) throw this.foregroundError;
+  }
+
+  displayIncomingCall(call: IncomingConnection): void {
+    this.recorder.sync("displayIncomingCall", { ...call }, call.callId);
+    this.displayed.push({ ...call });
+  }
+
+  reportEndCallWithReason(callId: string, reason: number): void {
+    this.recorder.sync("reportEndCallWithReason", { callId, reason }, callId);
+    this.ended.push({ callId, reason });
   }
 
   /** The call service starts the registered task with `request`; resolves when the task ends. */

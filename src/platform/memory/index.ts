@@ -13,13 +13,18 @@ import { MemoryRuntimeHooks } from "./runtime";
 import { MemorySecureStore } from "./secureStore";
 import { MemoryShareIntake } from "./shareIntake";
 import { MemoryAnimationFrames } from "./animationFrames";
+import { MemoryAudioPlayback } from "./audioPlayback";
 import { MemoryCallServiceTask } from "./callServiceTask";
+import { MemoryInCallAudio } from "./inCallAudio";
 import { MemoryDeepLinks } from "./deepLinks";
 import { MemoryDeviceInfo } from "./deviceInfo";
 import { MemoryNotifications } from "./notifications";
 import { MemorySplashScreen } from "./splashScreen";
 import { MemoryStoreReview } from "./storeReview";
+import { Timeline } from "./timeline";
 import { FileSystemUploadParts } from "./uploadParts";
+import { MemoryVibration } from "./vibration";
+import type { CallTones } from "../callTones";
 
 export interface MemoryPlatformOptions {
   /** Backing maps of an earlier platform, to simulate an app restart. */
@@ -28,7 +33,10 @@ export interface MemoryPlatformOptions {
 }
 
 export function createMemoryPlatform(options: MemoryPlatformOptions = {}) {
+  // One order of requests across the call-related fakes.
+  const timeline = new Timeline();
   return {
+    timeline,
     secureStore: new MemorySecureStore(options.secureData),
     keyValue: new MemoryKeyValueStore(options.keyValueData),
     crashReporter: new MemoryCrashReporter(),
@@ -45,8 +53,13 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}) {
     accessibility: new MemoryAccessibility(),
     shareIntake: new MemoryShareIntake(),
     splashScreen: new MemorySplashScreen(),
-    callServiceTask: new MemoryCallServiceTask(),
-    notifications: new MemoryNotifications(),
+    callServiceTask: new MemoryCallServiceTask(timeline),
+    notifications: new MemoryNotifications(timeline),
+    inCallAudio: new MemoryInCallAudio(timeline),
+    vibration: new MemoryVibration(timeline),
+    audioPlayback: new MemoryAudioPlayback(timeline),
+    /** The app's own tone module is missing unless a test installs a `MemoryCallTones`. */
+    callTones: null as CallTones | null,
     deepLinks: new MemoryDeepLinks(),
     animationFrames: new MemoryAnimationFrames(),
     uploadParts: new FileSystemUploadParts(),

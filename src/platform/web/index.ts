@@ -11,13 +11,14 @@ import {
   WebAppInfo,
   WebCallServiceTask,
   WebDeepLinks,
-  WebDeviceInfo,
   WebLinking,
-  WebNotifications,
+  WebDeviceInfo,
   WebRandomSource,
   WebSplashScreen,
   WebStoreReview,
 } from "./services";
+import { WebNotifications } from "./notifications";
+import { WebAudioPlayback, WebInCallAudio, WebVibration } from "./sounds";
 import { WebDevSecureStore, WebKeyValueStore } from "./storage";
 
 export interface WebPlatformOptions {
@@ -33,6 +34,7 @@ export interface WebPlatformOptions {
  */
 export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
   const storage = options.storage ?? window.localStorage;
+  const vibration = new WebVibration();
   return {
     secureStore: new WebDevSecureStore(storage),
     keyValue: new WebKeyValueStore(storage),
@@ -53,6 +55,10 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
     splashScreen: new WebSplashScreen(),
     callServiceTask: new WebCallServiceTask(),
     notifications: new WebNotifications(),
+    inCallAudio: new WebInCallAudio(vibration),
+    vibration,
+    audioPlayback: new WebAudioPlayback(),
+    callTones: null,
     deepLinks: new WebDeepLinks(),
     animationFrames: new WebAnimationFrames(),
     uploadParts: new FileSystemUploadParts(),

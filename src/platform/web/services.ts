@@ -1,11 +1,10 @@
 import type { AnimationFrames } from "../animationFrames";
 import type { AppInfo } from "../appInfo";
-import type { CallServiceTask, StartCallTask } from "../callServiceTask";
+import type { CallServiceTask, IncomingConnection, StartCallTask } from "../callServiceTask";
 import type { CrashReporter } from "../crashReporter";
 import type { DeepLinks } from "../deepLinks";
 import type { DeviceInfo } from "../deviceInfo";
 import type { Linking } from "../linking";
-import type { Notifications } from "../notifications";
 import { cryptoRandomBytes, type RandomSource } from "../random";
 import type { SplashScreen } from "../splashScreen";
 import type { StoreReview } from "../storeReview";
@@ -77,18 +76,6 @@ export class WebDeepLinks implements DeepLinks {
   }
 }
 
-/** The installed web app's badge where the browser has one; elsewhere nothing. */
-export class WebNotifications implements Notifications {
-  async setBadgeCount(count: number): Promise<void> {
-    const badge = navigator as Navigator & {
-      setAppBadge?: (count?: number) => Promise<void>;
-      clearAppBadge?: () => Promise<void>;
-    };
-    if (count > 0) await badge.setAppBadge?.(count);
-    else await badge.clearAppBadge?.();
-  }
-}
-
 /** A browser has no store review prompt. */
 export class WebStoreReview implements StoreReview {
   async isAvailable(): Promise<boolean> {
@@ -98,7 +85,10 @@ export class WebStoreReview implements StoreReview {
   async requestReview(): Promise<void> {}
 }
 
-/** No system call service in a browser: the task is kept, and "foreground" focuses the window. */
+/**
+ * No system call service in a browser: the task is kept, "foreground" focuses the window, and
+ * there is no call log to enter calls in.
+ */
 export class WebCallServiceTask implements CallServiceTask {
   task: StartCallTask | null = null;
 
@@ -108,6 +98,14 @@ export class WebCallServiceTask implements CallServiceTask {
 
   async bringToForeground(): Promise<void> {
     window.focus();
+  }
+
+  displayIncomingCall(call: IncomingConnection): void {
+    console.debug("[callService] no system call log in a browser:", call.callId);
+  }
+
+  reportEndCallWithReason(callId: string, reason: number): void {
+    console.debug("[callService] no system call log in a browser:", callId, reason);
   }
 }
 

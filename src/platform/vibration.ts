@@ -1,0 +1,9 @@
+export type HapticKind = "light" | "medium" | "success";
+
+/** The phone's vibrator and haptic feedback. */
+export interface Vibration {
+  /** Ms: wait, on, wait, on, …; with `repeat` the pattern runs until `cancel`. */
+  vibrate(pattern: number[], repeat: boolean): void;
+  cancel(): void;
+  haptic(kind: HapticKind): void;
+}

@@ -1,0 +1,158 @@
+import type { AudioPlayback, AudioPlayer, AudioSource, PlaybackStatus, SoundAsset } from "../audioPlayback";
+import type { InCallAudio, RingtoneOptions } from "../inCallAudio";
+import type { HapticKind, Vibration } from "../vibration";
+
+/** The shipped sounds; the bundler copies each file and gives its address. */
+export const SOUND_URLS: Record<SoundAsset, string> = {
+  connect: new URL("../../assets/sounds/connect.wav", import.meta.url).href,
+  end: new URL("../../assets/sounds/end.wav", import.meta.url).href,
+  busy: new URL("../../assets/sounds/busy.wav", import.meta.url).href,
+  reconnecting: new URL("../../assets/sounds/reconnecting.wav", import.meta.url).href,
+  ringback: new URL("../../assets/sounds/ringback.wav", import.meta.url).href,
+  ringtone: new URL("../../assets/sounds/ringtone.wav", import.meta.url).href,
+};
+
+/** One `Audio` element per player. A play the browser refuses (no user gesture yet) rejects. */
+class WebAudioPlayer implements AudioPlayer {
+  private readonly audio: HTMLAudioElement;
+  private readonly listeners = new Set<(status: PlaybackStatus) => void>();
+  private readonly detach: Array<() => void> = [];
+
+  constructor(url: string) {
+    this.audio = new Audio(url);
+    this.audio.preload = "auto";
+    const on = (type: string, status: PlaybackStatus) => {
+      const listener = () => this.emit(status);
+      this.audio.addEventListener(type, listener);
+      this.detach.push(() => this.audio.removeEventListener(type, listener));
+    };
+    on("loadeddata", { isLoaded: true, didJustFinish: false });
+    on("ended", { isLoaded: true, didJustFinish: true });
+  }
+
+  play(): Promise<void> {
+    return this.audio.play();
+  }
+
+  onStatus(listener: (status: PlaybackStatus) => void): () => void {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+
+  remove(): void {
+    for (const detach of this.detach.splice(0)) detach();
+    this.listeners.clear();
+    this.audio.pause();
+    this.audio.removeAttribute("src");
+    this.audio.load();
+  }
+
+  private emit(status: PlaybackStatus): void {
+    for (const listener of [...this.listeners]) {
+      try {
+        listener(status);
+      } catch (error) {
+        console.warn("[audio] a status listener failed", error);
+      }
+    }
+  }
+}
+
+export class WebAudioPlayback implements AudioPlayback {
+  constructor(private readonly urls: Record<SoundAsset, string> = SOUND_URLS) {}
+
+  createPlayer(source: AudioSource): AudioPlayer {
+    return new WebAudioPlayer(this.urls[source.asset]);
+  }
+}
+
+type VibratingNavigator = Navigator & { vibrate?: (pattern: number | number[]) => boolean };
+
+function vibrator(): VibratingNavigator["vibrate"] | null {
+  const nav = navigator as VibratingNavigator;
+  return typeof nav.vibrate === "function" ? nav.vibrate.bind(nav) : null;
+}
+
+const HAPTIC_PATTERNS: Record<HapticKind, number[]> = { light: [10], medium: [20], success: [10, 60, 10] };
+
+/**
+ * `navigator.vibrate`, where the browser has it; a pattern starts with its "on" time there,
+ * so the leading wait is kept as a pause. A repeating pattern is started again at each end.
+ */
+export class WebVibration implements Vibration {
+  private timers: Array<ReturnType<typeof setTimeout>> = [];
+  private repeatTimer: ReturnType<typeof setInterval> | null = null;
+
+  vibrate(pattern: number[], repeat: boolean): void {
+    this.cancel();
+    const vibrate = vibrator();
+    if (!vibrate) {
+      console.debug("[vibration] not available in this browser");
+      return;
+    }
+    const [wait = 0, ...rest] = pattern;
+    if (!rest.some((ms) => ms > 0)) return;
+    const run = () => {
+      vibrate(rest);
+    };
+    this.timers.push(setTimeout(run, wait));
+    const period = pattern.reduce((sum, ms) => sum + ms, 0);
+    if (repeat && period > 0) this.timers.push(setTimeout(() => (this.repeatTimer = setInterval(run, period)), wait));
+  }
+
+  cancel(): void {
+    for (const timer of this.timers.splice(0)) clearTimeout(timer);
+    if (this.repeatTimer) clearInterval(this.repeatTimer);
+    this.repeatTimer = null;
+    vibrator()?.(0);
+  }
+
+  haptic(kind: HapticKind): void {
+    vibrator()?.(HAPTIC_PATTERNS[kind]);
+  }
+}
+
+/**
+ * The ringtone as a looping `Audio` element with its vibration. A browser has no loudspeaker
+ * routes and no ringer state, so those requests are logged and do nothing.
+ */
+export class WebInCallAudio implements InCallAudio {
+  private ringtone: HTMLAudioElement | null = null;
+  private limit: ReturnType<typeof setTimeout> | null = null;
+
+  constructor(
+    private readonly vibration: Vibration = new WebVibration(),
+    private readonly url: string = SOUND_URLS.ringtone,
+  ) {}
+
+  setForceSpeakerphoneOn(on: true | null): void {
+    console.debug("[audio] loudspeaker force has no effect in a browser:", on);
+  }
+
+  startRingtone(options: RingtoneOptions): void {
+    this.stopRingtone();
+    const audio = new Audio(this.url);
+    audio.loop = true;
+    this.ringtone = audio;
+    audio.play().catch((error: unknown) => {
+      // Browsers refuse sound before the user has touched the page; the call still shows.
+      console.warn("[audio] the ringtone could not play", error);
+    });
+    this.vibration.vibrate(options.vibratePattern, true);
+    this.limit = setTimeout(() => this.stopRingtone(), options.limitSeconds * 1000);
+  }
+
+  stopRingtone(): void {
+    if (this.limit) clearTimeout(this.limit);
+    this.limit = null;
+    const audio = this.ringtone;
+    this.ringtone = null;
+    if (!audio) return;
+    audio.pause();
+    audio.removeAttribute("src");
+    audio.load();
+    this.vibration.cancel();
+  }
+}
