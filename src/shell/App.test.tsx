@@ -21,9 +21,12 @@ vi.mock("../core/crashLog", async (importOriginal) =>
 vi.mock("../calls/pushHandlers", async (importOriginal) =>
   recording(
     await importOriginal<Record<string, unknown>>(),
-    ["initPushNotificationHandlers", "registerFcmHandlers", "registerIncomingCallNotifeeHandlers", "initIncomingCallFromLaunch"],
+    ["initPushNotificationHandlers", "registerFcmHandlers"],
     "initPushNotificationHandlers",
   ),
+);
+vi.mock("../calls/notificationTray", async (importOriginal) =>
+  recording(await importOriginal<Record<string, unknown>>(), ["registerIncomingCallTrayHandlers", "initIncomingCallFromLaunch"]),
 );
 vi.mock("../people/permissions", async (importOriginal) =>
   recording(await importOriginal<Record<string, unknown>>(), ["requestPermissions"]),
@@ -47,7 +50,7 @@ describe("the one-time start-up calls", () => {
       "initCrashReporting",
       "initPushNotificationHandlers",
       "registerFcmHandlers",
-      "registerIncomingCallNotifeeHandlers",
+      "registerIncomingCallTrayHandlers",
       "initIncomingCallFromLaunch",
       "requestPermissions",
       "configService.init",

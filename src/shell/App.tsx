@@ -5,12 +5,8 @@ import { SafeAreaProvider } from "react-native-safe-area-context";
 import { Provider } from "react-redux";
 import { PersistGate } from "redux-persist/integration/react";
 import { CallProvider } from "../calls/CallProvider";
-import {
-  initIncomingCallFromLaunch,
-  initPushNotificationHandlers,
-  registerFcmHandlers,
-  registerIncomingCallNotifeeHandlers,
-} from "../calls/pushHandlers";
+import { initIncomingCallFromLaunch, registerIncomingCallTrayHandlers } from "../calls/notificationTray";
+import { initPushNotificationHandlers, registerFcmHandlers } from "../calls/pushHandlers";
 import { configService } from "../core/configService";
 import { initCrashReporting } from "../core/crashLog";
 import { bootstrapLanguage } from "../core/i18n";
@@ -39,7 +35,7 @@ export function runStartupCalls(): void {
   launch(initCrashReporting);
   launch(initPushNotificationHandlers);
   launch(registerFcmHandlers);
-  launch(registerIncomingCallNotifeeHandlers);
+  launch(registerIncomingCallTrayHandlers);
   launch(initIncomingCallFromLaunch);
   launch(requestPermissions);
   launch(() => configService.init());

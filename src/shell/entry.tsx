@@ -1,6 +1,7 @@
 import { AppRegistry } from "react-native";
 import { setPendingRedial } from "../calls/pendingRedial";
-import { registerFcmHandlers, registerIncomingCallNotifeeHandlers } from "../calls/pushHandlers";
+import { registerIncomingCallTrayHandlers } from "../calls/notificationTray";
+import { registerFcmHandlers } from "../calls/pushHandlers";
 import { platform } from "../platform/index";
 import type { StartCallRequest } from "../platform/callServiceTask";
 import { Root } from "./Root";
@@ -40,7 +41,7 @@ export function runEntryStep(registerRoot: () => void = registerWithAppRegistry)
   entered = true;
   holdSystemSplash();
   registerFcmHandlers();
-  registerIncomingCallNotifeeHandlers();
+  registerIncomingCallTrayHandlers();
   platform.callServiceTask.registerStartCallTask(handleStartCallRequest);
   registerRoot();
 }
