@@ -1,5 +1,5 @@
-import { store } from "../core/store";
-import type { AppDispatch, RootState } from "../core/store";
+import { storeHandle } from "../core/storeHandle";
+import type { AppDispatch, RootState } from "../shell/store";
 
 /** What the call services use of the application store. */
 export interface CallStore {
@@ -8,7 +8,7 @@ export interface CallStore {
   subscribe(listener: () => void): () => void;
 }
 
-/** The app's store. */
+/** The app's store, through the handle the composition root installs. */
 export function appStore(): CallStore {
-  return store;
+  return storeHandle as unknown as CallStore;
 }

@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { i18n } from "../core/i18n";
-import { createAppStore } from "../core/store";
+import { createAppStore } from "../shell/store";
 import { en } from "../core/texts/en";
 import { ru } from "../core/texts/ru";
 import { platform } from "../platform/index";
 import type { MemoryPlatform } from "../platform/memory/index";
 import type { LocalNotification } from "../platform/notifications";
-import { getPendingNavigation } from "../shell/navigation";
+import { getPendingNavigation } from "../ui/navigation";
 import { acceptCall, initiateCall, updateCallState } from "./callsSlice";
 import { IncomingCallGate } from "./incomingCallGate";
 import type { IncomingCallNotice } from "./incomingCallNotice";

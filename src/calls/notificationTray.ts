@@ -10,7 +10,7 @@ import type {
   NotificationEvent,
   NotificationLine,
 } from "../platform/notifications";
-import { navigateWhenReady } from "../shell/navigation";
+import { navigateWhenReady } from "../ui/navigation";
 import { appStore, type CallStore } from "./callStore";
 import { declineCall, type CallMediaType } from "./callsSlice";
 import { incomingCallGate, type IncomingCallGate } from "./incomingCallGate";

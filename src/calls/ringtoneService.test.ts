@@ -80,7 +80,7 @@ describe("starting the ringtone as the sound settings allow", () => {
   it("takes a phone without the ringer query, or a failing one, as not muted", async () => {
     mem().inCallAudio.getRingerState = undefined;
     expect(await ringtone.isRingerMuted()).toBe(false);
-    installPlatform({ inCallAudio: { ...mem().inCallAudio, getRingerState: () => Promise.reject(new Error("no service")) } });
+    mem().inCallAudio.getRingerState = () => Promise.reject(new Error("no service"));
     expect(await ringtone.isRingerMuted()).toBe(false);
   });
 });

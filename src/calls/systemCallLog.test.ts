@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { createAppStore } from "../core/store";
+import { createAppStore } from "../shell/store";
 import { platform } from "../platform/index";
 import type { MemoryPlatform } from "../platform/memory/index";
 import { acceptCall, declineCall, endCall, setIncomingCall, updateCallState } from "./callsSlice";

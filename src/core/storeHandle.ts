@@ -12,6 +12,8 @@ export type CoreDispatch = ThunkDispatch<CoreState, unknown, UnknownAction>;
 export interface StoreHandle {
   dispatch: CoreDispatch;
   getState(): CoreState;
+  /** Runs `listener` after every dispatched action; the result ends the subscription. */
+  subscribe(listener: () => void): () => void;
 }
 
 let installed: StoreHandle | null = null;
@@ -30,4 +32,5 @@ export function installStoreHandle(store: StoreHandle | null): void {
 export const storeHandle: StoreHandle = {
   dispatch: ((action: Parameters<CoreDispatch>[0]) => required().dispatch(action)) as CoreDispatch,
   getState: () => required().getState(),
+  subscribe: (listener) => required().subscribe(listener),
 };
