@@ -15,8 +15,9 @@ export function findChromium(): string {
 }
 
 /** A headless chromium that stays off the network beyond the loopback server. */
-export function launchChromium(): Promise<Browser> {
+export function launchChromium(options: { args?: string[]; ignoreDefaultArgs?: string[] } = {}): Promise<Browser> {
   return chromium.launch({
+    ignoreDefaultArgs: options.ignoreDefaultArgs ?? [],
     executablePath: findChromium(),
     headless: true,
     args: [
@@ -26,6 +27,7 @@ export function launchChromium(): Promise<Browser> {
       "--disable-background-networking",
       "--disable-component-update",
       "--disable-sync",
+      ...(options.args ?? []),
     ],
   });
 }
