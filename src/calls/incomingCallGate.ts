@@ -81,3 +81,8 @@ export class IncomingCallGate {
 }
 
 export const incomingCallGate = new IncomingCallGate();
+
+/** Puts a ringing call into the store under the call-waiting rules; see `IncomingCallGate`. */
+export function admitIncomingCall(notice: IncomingCallNotice): RingOutcome {
+  return incomingCallGate.admit(notice);
+}

@@ -9,24 +9,14 @@ import type { LocalNotification } from "../platform/notifications";
 import { getPendingNavigation } from "../ui/navigation";
 import { acceptCall, initiateCall, updateCallState } from "./callsSlice";
 import { IncomingCallGate } from "./incomingCallGate";
-import type { IncomingCallNotice } from "./incomingCallNotice";
 import { NotificationTray } from "./notificationTray";
 import { RingtoneService } from "./ringtoneService";
 import { SystemCallLog } from "./systemCallLog";
+import { CALLER, OTHER_CALLER as OTHER, ringNotice as notice } from "../../tests/support/callNotices";
 
 const mem = () => platform as unknown as MemoryPlatform;
 
-const CALLER = "3f1c2a4e-5b6d-4e7f-8a9b-0c1d2e3f4a5b";
-const OTHER = "9a8b7c6d-5e4f-4a3b-8c2d-1e0f9a8b7c6d";
 const AVATAR = "https://cdn.example.test/a.png";
-
-const notice = (callId: string, extra: Partial<IncomingCallNotice> = {}): IncomingCallNotice => ({
-  callId,
-  callerId: CALLER,
-  callerNickname: "Бабушка",
-  mediaType: "audio",
-  ...extra,
-});
 
 let app: ReturnType<typeof createAppStore>;
 let tray: NotificationTray;

@@ -103,6 +103,15 @@ export function readHistory(data: NotificationData | undefined): MessageNotifica
   }
 }
 
+/** A grouped entry of the tray: timed, gone when pressed, and a press opens the app. */
+const inGroup = (groupId: string) => ({ groupId, showTimestamp: true, autoCancel: true, pressOpensApp: true });
+
+/** A display that failed: a warning, and the error in the crash log under the display's tag. */
+function displayFailed(what: string, tag: string, error: unknown): void {
+  console.warn(`[tray] the ${what} notification could not be shown`, error);
+  recordError(error, tag);
+}
+
 /** A decimal count from notification data; anything else counts as 0. */
 function readCount(value: string | undefined): number {
   return value && /^\d{1,6}$/.test(value) ? Number(value) : 0;
@@ -190,8 +199,7 @@ export class NotificationTray {
       this.quietForm = quiet;
       if (notice.callerAvatarUrl) void this.showWithAvatar(quiet, notice.callerAvatarUrl, shown);
     } catch (error) {
-      console.warn("[tray] the incoming-call notification could not be shown", error);
-      recordError(error, "tray-incoming-call");
+      displayFailed("incoming-call", "tray-incoming-call", error);
     }
   }
 
@@ -268,15 +276,11 @@ export class NotificationTray {
         options: {
           channelId: MISSED_CALLS_CHANNEL.id,
           ...(notice.callerAvatarUrl ? { largeIcon: notice.callerAvatarUrl } : {}),
-          groupId: MISSED_CALLS_GROUP,
-          showTimestamp: true,
-          autoCancel: true,
-          pressOpensApp: true,
+          ...inGroup(MISSED_CALLS_GROUP),
         },
       });
     } catch (error) {
-      console.warn("[tray] the missed-call notification could not be shown", error);
-      recordError(error, "tray-missed-call");
+      displayFailed("missed-call", "tray-missed-call", error);
     }
   }
 
@@ -310,10 +314,7 @@ export class NotificationTray {
             person: notice.senderAvatarUrl ? { name: title, icon: notice.senderAvatarUrl } : { name: title },
             lines: messagingLines,
           },
-          groupId: MESSAGES_GROUP,
-          showTimestamp: true,
-          autoCancel: true,
-          pressOpensApp: true,
+          ...inGroup(MESSAGES_GROUP),
         },
       });
       await notifications.displayNotification({
@@ -329,8 +330,7 @@ export class NotificationTray {
         },
       });
     } catch (error) {
-      console.warn("[tray] the message notification could not be shown", error);
-      recordError(error, "tray-message");
+      displayFailed("message", "tray-message", error);
     }
   }
 

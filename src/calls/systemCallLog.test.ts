@@ -4,26 +4,17 @@ import { platform } from "../platform/index";
 import type { MemoryPlatform } from "../platform/memory/index";
 import { acceptCall, declineCall, endCall, setIncomingCall, updateCallState } from "./callsSlice";
 import { IncomingCallGate } from "./incomingCallGate";
-import type { IncomingCallNotice } from "./incomingCallNotice";
 import { SystemCallLog } from "./systemCallLog";
+import { CALLER, ringNotice as notice } from "../../tests/support/callNotices";
 
 const mem = () => platform as unknown as MemoryPlatform;
-
-const CALLER = "3f1c2a4e-5b6d-4e7f-8a9b-0c1d2e3f4a5b";
-const notice = (callId: string, extra: Partial<IncomingCallNotice> = {}): IncomingCallNotice => ({
-  callId,
-  callerId: CALLER,
-  callerNickname: "Бабушка",
-  mediaType: "audio",
-  ...extra,
-});
 
 let app: ReturnType<typeof createAppStore>;
 let log: SystemCallLog;
 let gate: IncomingCallGate;
 
 /** A ring as the tray puts it in the store. */
-const ring = (n: IncomingCallNotice) => gate.admit(n);
+const ring = (n: ReturnType<typeof notice>) => gate.admit(n);
 const ends = () => mem().callServiceTask.ended;
 
 beforeEach(() => {

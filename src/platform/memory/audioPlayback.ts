@@ -1,6 +1,6 @@
 import type { AudioPlayback, AudioPlayer, AudioSource, PlaybackStatus } from "../audioPlayback";
 import { ListenerSet } from "./listeners";
-import { Recorder, Timeline } from "./timeline";
+import { type Recorder, RecordingFake, Timeline } from "./timeline";
 
 /** A fake player: a test tells it when it has loaded and finished. */
 export class MemoryAudioPlayer implements AudioPlayer {
@@ -40,18 +40,12 @@ export class MemoryAudioPlayer implements AudioPlayer {
   }
 }
 
-export class MemoryAudioPlayback implements AudioPlayback {
+export class MemoryAudioPlayback extends RecordingFake implements AudioPlayback {
   /** Every player made, in order. */
   readonly players: MemoryAudioPlayer[] = [];
-  readonly recorder: Recorder;
 
   constructor(timeline = new Timeline()) {
-    this.recorder = new Recorder("audio", timeline);
-  }
-
-  /** `faults.fail("createPlayer" | "play" | "remove", { key: asset })`. */
-  get faults() {
-    return this.recorder.faults;
+    super("audio", timeline);
   }
 
   createPlayer(source: AudioSource): AudioPlayer {

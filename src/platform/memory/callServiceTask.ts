@@ -1,7 +1,7 @@
 import type { CallServiceTask, IncomingConnection, StartCallRequest, StartCallTask } from "../callServiceTask";
-import { Recorder, Timeline } from "./timeline";
+import { RecordingFake, Timeline } from "./timeline";
 
-export class MemoryCallServiceTask implements CallServiceTask {
+export class MemoryCallServiceTask extends RecordingFake implements CallServiceTask {
   task: StartCallTask | null = null;
   registrations = 0;
   foregroundRequests = 0;
@@ -11,14 +11,9 @@ export class MemoryCallServiceTask implements CallServiceTask {
   /** Every end reported, in order. */
   readonly ended: Array<{ callId: string; reason: number }> = [];
   /** `faults.fail("displayIncomingCall")` or `("reportEndCallWithReason")` makes those throw. */
-  readonly recorder: Recorder;
 
   constructor(timeline = new Timeline()) {
-    this.recorder = new Recorder("callService", timeline);
-  }
-
-  get faults() {
-    return this.recorder.faults;
+    super("callService", timeline);
   }
 
   registerStartCallTask(task: StartCallTask): void {

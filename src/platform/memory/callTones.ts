@@ -1,17 +1,12 @@
 import type { CallTones } from "../callTones";
-import { Recorder, Timeline } from "./timeline";
+import { RecordingFake, Timeline } from "./timeline";
 
 /** The app's own tone module, for tests that install it. */
-export class MemoryCallTones implements CallTones {
+export class MemoryCallTones extends RecordingFake implements CallTones {
   readonly played: string[] = [];
-  readonly recorder: Recorder;
 
   constructor(timeline = new Timeline()) {
-    this.recorder = new Recorder("callTones", timeline);
-  }
-
-  get faults() {
-    return this.recorder.faults;
+    super("callTones", timeline);
   }
 
   play(toneName: string): void {

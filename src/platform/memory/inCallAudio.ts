@@ -1,25 +1,20 @@
 import type { InCallAudio, RingerState, RingtoneOptions } from "../inCallAudio";
-import { Recorder, Timeline } from "./timeline";
+import { RecordingFake, Timeline } from "./timeline";
 
 /** A fake audio manager: records each request and keeps what a phone would be doing. */
-export class MemoryInCallAudio implements InCallAudio {
+export class MemoryInCallAudio extends RecordingFake implements InCallAudio {
   speakerForced = false;
   /** The ringtone sounding now, or none. */
   ringtone: RingtoneOptions | null = null;
   /** The ringer state answered; none answers an empty state. Set `getRingerState` to undefined for a phone without the query. */
   ringerState: RingerState | null = { ringVolume: 5, ringerMode: 2 };
-  readonly recorder: Recorder;
   getRingerState?: () => Promise<RingerState | null> = async () => {
     await this.recorder.async("getRingerState");
     return this.ringerState ? { ...this.ringerState } : null;
   };
 
   constructor(timeline = new Timeline()) {
-    this.recorder = new Recorder("inCallAudio", timeline);
-  }
-
-  get faults() {
-    return this.recorder.faults;
+    super("inCallAudio", timeline);
   }
 
   setForceSpeakerphoneOn(on: true | null): void {

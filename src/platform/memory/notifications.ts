@@ -7,14 +7,14 @@ import type {
   NotificationEventHandler,
   Notifications,
 } from "../notifications";
-import { Recorder, Timeline } from "./timeline";
+import { RecordingFake, Timeline } from "./timeline";
 
 /**
  * The tray of a fake phone: what is displayed, by id, with every request recorded. Operations
  * fail through `faults` (keyed by notification id), `refuseDisplay` (by content), and a display
  * can be held with `holdDisplay` to let a test order it against later calls.
  */
-export class MemoryNotifications implements Notifications {
+export class MemoryNotifications extends RecordingFake implements Notifications {
   /** Every badge value set, in order. */
   readonly badgeHistory: number[] = [];
   badgeCount = 0;
@@ -31,16 +31,11 @@ export class MemoryNotifications implements Notifications {
   readonly foregroundHandlers = new Set<NotificationEventHandler>();
   /** Answers an error for a notification the phone refuses to show (a broken icon, say). */
   refuseDisplay: ((notification: LocalNotification) => Error | null) | null = null;
-  readonly recorder: Recorder;
   private nextId = 0;
   private holds: Array<{ matches: (n: LocalNotification) => boolean; gate: Promise<void> }> = [];
 
   constructor(timeline = new Timeline()) {
-    this.recorder = new Recorder("notifications", timeline);
-  }
-
-  get faults() {
-    return this.recorder.faults;
+    super("notifications", timeline);
   }
 
   async setBadgeCount(count: number): Promise<void> {

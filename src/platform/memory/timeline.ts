@@ -51,3 +51,16 @@ export class Recorder {
     await this.faults.enter(op, key);
   }
 }
+
+/** A fake of one kind that writes its calls into the shared timeline; `faults` makes them fail. */
+export class RecordingFake {
+  readonly recorder: Recorder;
+
+  constructor(kind: string, timeline: Timeline = new Timeline()) {
+    this.recorder = new Recorder(kind, timeline);
+  }
+
+  get faults(): Faults {
+    return this.recorder.faults;
+  }
+}

@@ -1,18 +1,13 @@
 import type { HapticKind, Vibration } from "../vibration";
-import { Recorder, Timeline } from "./timeline";
+import { RecordingFake, Timeline } from "./timeline";
 
-export class MemoryVibration implements Vibration {
+export class MemoryVibration extends RecordingFake implements Vibration {
   /** The pattern vibrating now, or none. */
   current: { pattern: number[]; repeat: boolean } | null = null;
   readonly haptics: HapticKind[] = [];
-  readonly recorder: Recorder;
 
   constructor(timeline = new Timeline()) {
-    this.recorder = new Recorder("vibration", timeline);
-  }
-
-  get faults() {
-    return this.recorder.faults;
+    super("vibration", timeline);
   }
 
   vibrate(pattern: number[], repeat: boolean): void {
