@@ -214,7 +214,7 @@ describe("one place decides whether a call may ring", () => {
         },
       }),
     });
-    app.store.dispatch(initiateCall({ callId: "c-1", remoteUserId: OTHER, remoteUserName: "Дед" }));
+    app.store.dispatch(initiateCall({ callId: "c-1", remoteUserId: OTHER, remoteUserName: "Дед", mediaType: "audio" }));
     await expect(failing.showIncomingCall(notice("c-2"))).resolves.toBeUndefined();
     expect(mem().crashReporter.logs).toContain("decline-busy");
     expect(state().activeCall?.callId).toBe("c-1");

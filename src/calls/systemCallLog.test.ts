@@ -137,7 +137,7 @@ describe("the store subscription", () => {
     expect(typeof unsubscribe).toBe("function");
     app.store.dispatch(declineCall());
     expect(log.callIds).toEqual([]);
-    app.store.dispatch(setIncomingCall({ callId: "c-9", remoteUserId: CALLER, remoteUserName: "x", isIncoming: true, state: "ringing" }));
+    app.store.dispatch(setIncomingCall({ callId: "c-9", remoteUserId: CALLER, remoteUserName: "x", mediaType: "audio", isIncoming: true, state: "ringing" }));
     expect(ends()).toHaveLength(1);
     ring(notice("c-3"));
     expect(subscribe).toHaveBeenCalledTimes(2);
