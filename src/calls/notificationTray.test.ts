@@ -55,7 +55,7 @@ afterEach(() => {
 
 describe("an incoming call", () => {
   it("enters the store and the call log, rings, and shows the full-screen notification", async () => {
-    await tray.showIncomingCall(notice("c-1"));
+    await expect(tray.showIncomingCall(notice("c-1"))).resolves.toBe("ringing");
     await settle();
     expect(state().incomingCall).toEqual({
       callId: "c-1",
@@ -100,7 +100,7 @@ describe("an incoming call", () => {
 
   it("a failed display leaves the call in the store and the ring going", async () => {
     mem().notifications.faults.fail("displayNotification", { key: "incoming-call" });
-    await expect(tray.showIncomingCall(notice("c-1"))).resolves.toBeUndefined();
+    await expect(tray.showIncomingCall(notice("c-1"))).resolves.toBe("ringing");
     await settle();
     expect(state().incomingCall?.callId).toBe("c-1");
     expect(mem().inCallAudio.ringtone).not.toBeNull();
@@ -160,7 +160,7 @@ describe("one place decides whether a call may ring", () => {
     await tray.showIncomingCall(notice("c-1"));
     await settle();
     const before = mem().timeline.entries.length;
-    await tray.showIncomingCall(notice("c-1", { mediaType: "video" }));
+    await expect(tray.showIncomingCall(notice("c-1", { mediaType: "video" }))).resolves.toBe("known");
     await settle();
     expect(state().incomingCall?.mediaType).toBe("video");
     expect(mem().timeline.entries.slice(before)).toEqual([]);
@@ -194,7 +194,7 @@ describe("one place decides whether a call may ring", () => {
     app.store.dispatch(initiateCall({ callId: "c-1", remoteUserId: OTHER, remoteUserName: "Дед", mediaType: "video" }));
     app.store.dispatch(updateCallState("connected"));
     const active = state().activeCall;
-    await tray.showIncomingCall(notice("c-2"));
+    await expect(tray.showIncomingCall(notice("c-2"))).resolves.toBe("busy");
     await settle();
     expect(busyDeclines).toEqual(["c-2"]);
     expect(state().activeCall).toBe(active);
@@ -215,7 +215,7 @@ describe("one place decides whether a call may ring", () => {
       }),
     });
     app.store.dispatch(initiateCall({ callId: "c-1", remoteUserId: OTHER, remoteUserName: "Дед", mediaType: "audio" }));
-    await expect(failing.showIncomingCall(notice("c-2"))).resolves.toBeUndefined();
+    await expect(failing.showIncomingCall(notice("c-2"))).resolves.toBe("busy");
     expect(mem().crashReporter.logs).toContain("decline-busy");
     expect(state().activeCall?.callId).toBe("c-1");
   });

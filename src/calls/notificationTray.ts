@@ -13,13 +13,13 @@ import type {
 import { navigateWhenReady } from "../ui/navigation";
 import { appStore, type CallStore } from "./callStore";
 import { declineCall, type CallMediaType } from "./callsSlice";
-import { incomingCallGate, type IncomingCallGate } from "./incomingCallGate";
+import { incomingCallGate, type IncomingCallGate, type RingOutcome } from "./incomingCallGate";
 import type { IncomingCallNotice } from "./incomingCallNotice";
 import { fetchRecentCalls } from "./recentsSlice";
 import { ringtoneService, type RingtoneService } from "./ringtoneService";
 import { systemCallLog, type SystemCallLog } from "./systemCallLog";
 
-export type { IncomingCallNotice };
+export type { IncomingCallNotice, RingOutcome };
 
 export interface MissedCallNotice {
   callerId?: string;
@@ -158,10 +158,14 @@ export class NotificationTray {
     this.now = options.now ?? Date.now;
   }
 
-  /** Puts a ringing call in the store and, when it is a new ring, rings and shows it full screen. */
-  async showIncomingCall(notice: IncomingCallNotice): Promise<void> {
+  /**
+   * Puts a ringing call in the store and, when it is a new ring, rings and shows it full screen.
+   * Answers what became of the ring.
+   */
+  async showIncomingCall(notice: IncomingCallNotice): Promise<RingOutcome> {
+    const outcome = this.gate.admit(notice);
     // A call already known here, or a second call while one is active, neither rings nor shows.
-    if (this.gate.admit(notice) !== "ringing") return;
+    if (outcome !== "ringing") return outcome;
     void this.ringtone.start(notice.callId);
     try {
       const notifications = platform.notifications;
@@ -201,6 +205,7 @@ export class NotificationTray {
     } catch (error) {
       displayFailed("incoming-call", "tray-incoming-call", error);
     }
+    return outcome;
   }
 
   /** Shows the ringing call again with the caller's picture, unless a newer show or a dismissal came meanwhile. */
