@@ -3,6 +3,7 @@ import { createAppStore } from "../shell/store";
 import { platform } from "../platform/index";
 import type { MemoryPlatform } from "../platform/memory/index";
 import { acceptCall, declineCall, endCall, setIncomingCall, updateCallState } from "./callsSlice";
+import { formatRecentsHandle } from "./callHandles";
 import { IncomingCallGate } from "./incomingCallGate";
 import { SystemCallLog } from "./systemCallLog";
 import { CALLER, ringNotice as notice } from "../../tests/support/callNotices";
@@ -32,7 +33,7 @@ describe("entering a ringing call in the phone's call log", () => {
   it("opens one connection with the caller's handle and name", () => {
     ring(notice("c-1", { mediaType: "video" }));
     expect(mem().callServiceTask.displayed).toEqual([
-      { callId: "c-1", handle: `${CALLER}@call.kelmo.app`, callerName: "Бабушка", handleType: "generic", hasVideo: true },
+      { callId: "c-1", handle: formatRecentsHandle(CALLER), callerName: "Бабушка", handleType: "generic", hasVideo: true },
     ]);
     expect(log.callIds).toEqual(["c-1"]);
   });
