@@ -80,7 +80,8 @@ function instrumentPage(refuseSound: boolean): void {
 
 let bundleDir = "";
 let app: WebApp;
-const browsers: Browser[] = [];
+/** One browser per sound rule; each test has a context of its own. */
+const browsers = new Map<boolean, Browser>();
 
 beforeAll(async () => {
   bundleDir = await mkdtemp(join(tmpdir(), "kelmo-ringing-page-"));
@@ -95,15 +96,18 @@ beforeAll(async () => {
 }, 180_000);
 
 afterAll(async () => {
-  for (const browser of browsers) await browser.close();
+  for (const browser of browsers.values()) await browser.close();
   await app?.close();
   if (bundleDir) await rm(bundleDir, { recursive: true, force: true });
 });
 
 /** With `soundAllowed` false, plays are refused as before a user gesture. */
 async function openPage(soundAllowed: boolean, language?: "ru" | "en") {
-  const browser = await launchChromium(soundAllowed ? { args: [ALLOW_SOUND] } : { ignoreDefaultArgs: [ALLOW_SOUND] });
-  browsers.push(browser);
+  let browser = browsers.get(soundAllowed);
+  if (!browser) {
+    browser = await launchChromium(soundAllowed ? { args: [ALLOW_SOUND] } : { ignoreDefaultArgs: [ALLOW_SOUND] });
+    browsers.set(soundAllowed, browser);
+  }
   const context = await browser.newContext();
   await context.addInitScript(instrumentPage, !soundAllowed);
   if (language) await context.addInitScript((code) => localStorage.setItem("@kelmo/settings/language.v2", code), language);
