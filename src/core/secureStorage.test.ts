@@ -183,4 +183,22 @@ describe("token store", () => {
     await expect(mod.secureStorage.clearTokens()).resolves.toBeUndefined();
     expect(console.error).toHaveBeenCalledWith("Failed to clear tokens:", expect.any(Error));
   });
+
+  it("tells its listeners of every stored access token, but not of a failed write", async () => {
+    let told = 0;
+    const stop = mod.secureStorage.onAccessTokenStored(() => {
+      told += 1;
+      throw new Error("a listener that throws");
+    });
+    await mod.secureStorage.setTokens("a", "r");
+    await mod.secureStorage.setAccessToken("b");
+    expect(told).toBe(2);
+    mem.secureStore.faults.fail("setItem", { key: "access_token" });
+    expect(await mod.secureStorage.setTokens("c", "r")).toBe(false);
+    expect(told).toBe(2);
+    mem.secureStore.faults.reset();
+    stop();
+    await mod.secureStorage.setAccessToken("d");
+    expect(told).toBe(2);
+  });
 });

@@ -34,8 +34,30 @@ export async function writeAndVerify(key: string, value: string, label: string):
   throw failure instanceof Error ? failure : new Error(`Failed to persist ${label}`);
 }
 
+type TokenListener = () => void;
+
 /** The access and refresh tokens in the phone's secure store. */
 export class SecureStorage {
+  private readonly tokenListeners = new Set<TokenListener>();
+
+  /** Calls the listener after every new access token is stored; the answer removes it. */
+  onAccessTokenStored(listener: TokenListener): () => void {
+    this.tokenListeners.add(listener);
+    return () => {
+      this.tokenListeners.delete(listener);
+    };
+  }
+
+  private tellTokenStored(): void {
+    for (const listener of [...this.tokenListeners]) {
+      try {
+        listener();
+      } catch {
+        // A listener never breaks the write.
+      }
+    }
+  }
+
   /**
    * Writes both tokens without read-back. Never fails; the answer tells whether
    * both writes went through, so sign-in can refuse to go on without tokens.
@@ -44,6 +66,7 @@ export class SecureStorage {
     try {
       await platform.secureStore.setItem(ACCESS_TOKEN_KEY, accessToken, AFTER_FIRST_UNLOCK);
       await platform.secureStore.setItem(REFRESH_TOKEN_KEY, refreshToken, AFTER_FIRST_UNLOCK);
+      this.tellTokenStored();
       return true;
     } catch (error) {
       console.error("Failed to save tokens:", error);
@@ -53,6 +76,7 @@ export class SecureStorage {
 
   async setAccessToken(token: string): Promise<void> {
     await writeAndVerify(ACCESS_TOKEN_KEY, token, "access token");
+    this.tellTokenStored();
   }
 
   async setRefreshToken(token: string): Promise<void> {
