@@ -68,7 +68,8 @@ describe("start and stop steps", () => {
       "phoneBook.start",
       "socket.connect",
     ]);
-    expect(webSocketService.isConnected()).toBe(true);
+    await untilReal(() => webSocketService.isConnected());
+    expect(app.server.realtime!.sockets.sockets.size).toBe(1);
 
     log.length = 0;
     act(() => {
@@ -88,6 +89,7 @@ describe("start and stop steps", () => {
       "nicknames.stop",
     ]);
     expect(webSocketService.isConnected()).toBe(false);
+    await untilReal(() => app.server.realtime!.sockets.sockets.size === 0);
   });
 
   it("clear a restored dialog list at a launch without a signed-in user", async () => {

@@ -30,11 +30,18 @@ async function launchRestored(uxRework1Seen: boolean, justRegistered = false) {
   vi.resetModules();
   const { platform } = await import("../platform/index");
   await platform.keyValue.setItem("persist:root", storedAuth(uxRework1Seen, justRegistered));
+  // A signed-in device keeps its tokens; the realtime channel signs in with them.
+  await platform.secureStore.setItem("access_token", "a.b.c");
+  await platform.secureStore.setItem("refresh_token", "refresh-1");
   const harness = await import("../../tests/support/appHarness");
   const { i18n } = await import("../core/i18n");
   const { store } = await import("./store");
   const server = await harness.startAppServer();
-  close = () => server.close();
+  const { webSocketService } = await import("../calls/webSocketService");
+  close = () => {
+    webSocketService.disconnect();
+    return server.close();
+  };
   harness.useFakeClock();
   unmount = (await harness.mountApp()).unmount;
   expect(store.getState().auth).toMatchObject({ isAuthenticated: true, uxRework1Seen });

@@ -29,6 +29,12 @@ export class ScriptedServer {
     this.script = script;
   }
 
+  /** The listening HTTP server, for a realtime server on the same port. */
+  get httpServer(): Server {
+    if (!this.server) throw new Error("server not started");
+    return this.server;
+  }
+
   get url(): string {
     const address = this.server?.address() as AddressInfo | null;
     if (!address) throw new Error("server not started");

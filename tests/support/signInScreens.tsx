@@ -7,6 +7,7 @@ import { configureBuild } from "../../src/core/buildSettings";
 import { ToastProvider } from "../../src/ui/ToastProvider";
 import { startAppStore } from "./appStore";
 import { untilReal } from "./realTime";
+import { Server as IoServer } from "socket.io";
 import { ScriptedServer, type RecordedRequest, type Reply } from "./scriptedServer";
 
 const CORS = {
@@ -24,17 +25,30 @@ export type AuthRoute = (body: Record<string, unknown>, request: RecordedRequest
 export class AuthTestServer {
   readonly server = new ScriptedServer((request) => this.answer(request));
   routes: Record<string, AuthRoute> = {};
+  /** The realtime channel on the same port: takes every handshake that carries a token. */
+  realtime: IoServer | null = null;
 
   async start(): Promise<this> {
     await this.server.start();
+    const realtime = new IoServer(this.server.httpServer, { serveClient: false });
+    realtime.use((socket, next) => {
+      const token = (socket.handshake.auth as { token?: unknown }).token;
+      next(typeof token === "string" && token ? undefined : new Error("missing_token"));
+    });
+    this.realtime = realtime;
     // Every address the client may fall back to stays on this server.
     const url = this.server.url;
     configureBuild({ apiOrigin: url, configMirrorFileUrl: `${url}/mirror/config.json`, configEdgeMirrorUrl: `${url}/edge/` });
     return this;
   }
 
-  close(): Promise<void> {
-    return this.server.close();
+  async close(): Promise<void> {
+    const realtime = this.realtime;
+    this.realtime = null;
+    // Closes the raw connections too, which the HTTP server does not count as its own.
+    const closed = realtime ? new Promise<void>((resolve) => realtime.close(() => resolve())) : Promise.resolve();
+    await this.server.close();
+    await closed;
   }
 
   reset(): void {
