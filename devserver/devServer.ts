@@ -81,6 +81,8 @@ export interface DevServer {
   state: DevState;
   /** The folder of the database and its blobs. */
   dataDir: string;
+  /** The Socket.IO side: rooms, session checks and the kick hook. */
+  realtime: Realtime;
   signedConfig(): SignedArtifact;
   /** The last code mailed to an address, or undefined. */
   lastCode(email: string, purpose?: OutboxMail["purpose"]): string | undefined;
@@ -152,12 +154,23 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
       res.destroy();
     });
   });
-  const realtime = new Realtime(httpServer, state, { expiryCheckMs: options.realtimeExpiryCheckMs });
+  const calls = new DatabaseCallStore(db);
+  const realtime = new Realtime(
+    httpServer,
+    {
+      checkAccessToken: (token) => state.checkAccessToken(token),
+      onRevocation: (listener) => state.onRevocation(listener),
+      callParties: (callId) => {
+        const call = calls.getCall(callId);
+        return call && [call.callerId, call.calleeId];
+      },
+    },
+    { sessionCheckMs: options.realtimeExpiryCheckMs },
+  );
   addAuthRoutes(api, state);
   addAccountRoutes(api, state, { updateNotice: () => updateNotice });
   addMessageRoutes(api, state, realtime, options.maxUploadBytes ?? 200 * 1024 * 1024);
   addAssistantRoutes(assistant, () => aiEnabled);
-  const calls = new DatabaseCallStore(db);
   addCallRoutes(api, { store: calls, userById: (id) => state.users.get(id), nowIso: () => state.nowIso() });
 
   async function dispatch(req: IncomingMessage, res: ServerResponse): Promise<void> {
@@ -247,6 +260,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     clientErrors: state.clientErrors,
     state,
     dataDir,
+    realtime,
     signedConfig: () => envelope!,
     lastCode(email, purpose) {
       const address = email.trim().toLowerCase();

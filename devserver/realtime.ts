@@ -1,37 +1,59 @@
 import type { Server as HttpServer } from "node:http";
 import { Server as IoServer, type Socket } from "socket.io";
-import type { DevState } from "./state";
+import type { JwtCheck } from "./jwt";
+import type { RevocationListener } from "./state";
 import { isDeviceId } from "./validate";
 
 interface SocketData {
   userId: string;
   deviceId: string;
+  /** The sign-in the token belongs to. */
   sessionId: string;
-  /** The access token's `exp`, in seconds. */
-  expiresAt: number;
+  /** The access token the handshake carried; checked again while the socket lives. */
+  token: string;
 }
 
 type Payload = unknown | ((deviceId: string) => unknown);
 
-export interface RealtimeOptions {
-  /** How often open connections are checked against their token's expiry. */
-  expiryCheckMs?: number;
+/** What the realtime side asks of the stand-in's state. */
+export interface RealtimeState {
+  /** The same check as REST: signature, expiry, a live session of an existing account. */
+  checkAccessToken(token: string): JwtCheck;
+  /** Tells of revoked sessions as they are revoked. */
+  onRevocation(listener: RevocationListener): void;
+  /** The users taking part in a call the stand-in knows; none for an unknown call. */
+  callParties(callId: string): readonly string[] | undefined;
 }
+
+export interface RealtimeOptions {
+  /** How often live sockets have their tokens checked again (ms). */
+  sessionCheckMs?: number;
+}
+
+const CALL_ID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+
+export const userRoom = (userId: string) => `user:${userId}`;
+export const callRoom = (callId: string) => `call:${callId}`;
+
+const callIdOf = (payload: unknown): string | null => {
+  const callId = payload && typeof payload === "object" ? (payload as { callId?: unknown }).callId : undefined;
+  return typeof callId === "string" && CALL_ID.test(callId) ? callId.toLowerCase() : null;
+};
 
 /**
  * The realtime channel: Socket.IO on the HTTP server's port, authenticated with the access token
- * (handshake `auth.token`) and the install id (`auth.deviceId`). A connection lives only as long as
- * its token: at expiry the server sends "AUTH_ERROR" {reason: "token_expired"} and closes it (the
- * client comes back with a fresh token), and a revoked session closes its connections at once.
+ * (handshake `auth.token`) and the install id (`auth.deviceId`). Every socket is in its user's
+ * room and in the rooms of the calls it joined. A socket whose token stops passing the check
+ * (expired, or its session revoked) is told "AUTH_ERROR" {reason: "token_expired"} and closed, so
+ * the client refreshes: a revoked session's refresh is refused and signs the user out.
  */
 export class Realtime {
   readonly io: IoServer;
-  private readonly sockets = new Map<string, Set<Socket>>();
-  private readonly expiryTimer: NodeJS.Timeout;
+  private readonly sessionTimer: ReturnType<typeof setInterval>;
 
   constructor(
     httpServer: HttpServer,
-    private readonly state: DevState,
+    private readonly state: RealtimeState,
     options: RealtimeOptions = {},
   ) {
     this.io = new IoServer(httpServer, { serveClient: false, cors: { origin: "*" } });
@@ -47,68 +69,112 @@ export class Realtime {
         userId: check.claims.sub,
         deviceId: isDeviceId(auth.deviceId) ? auth.deviceId : "",
         sessionId: check.claims.sid,
-        expiresAt: check.claims.exp,
+        token,
       };
       socket.data = data;
       next();
     });
-    this.io.on("connection", (socket) => {
-      const { userId } = socket.data as SocketData;
-      let set = this.sockets.get(userId);
-      if (!set) this.sockets.set(userId, (set = new Set()));
-      set.add(socket);
-      // Liveness probe of the client: acknowledge whatever it carries.
-      socket.on("PING", (_payload: unknown, ack?: unknown) => {
-        if (typeof ack === "function") ack({ t: Date.now() });
-      });
-      socket.on("disconnect", () => {
-        set.delete(socket);
-        if (set.size === 0) this.sockets.delete(userId);
-      });
-    });
+    this.io.on("connection", (socket) => this.onConnection(socket));
     state.onRevocation((userId, sessionIds) => {
-      for (const socket of this.sockets.get(userId) ?? []) {
+      for (const socket of this.socketsIn(userRoom(userId))) {
         const { sessionId } = socket.data as SocketData;
-        if (sessionIds === "all" || sessionIds.includes(sessionId)) this.drop(socket, "session_revoked");
+        if (sessionIds === "all" || sessionIds.includes(sessionId)) this.drop(socket);
       }
     });
-    this.expiryTimer = setInterval(() => this.dropExpired(), options.expiryCheckMs ?? 1000);
-    this.expiryTimer.unref();
+    this.sessionTimer = setInterval(() => this.checkSessions(), options.sessionCheckMs ?? 1000);
+    this.sessionTimer.unref();
   }
 
-  private drop(socket: Socket, reason: string): void {
-    socket.emit("AUTH_ERROR", { reason });
-    socket.disconnect(true);
+  private onConnection(socket: Socket): void {
+    const { userId } = socket.data as SocketData;
+    void socket.join(userRoom(userId));
+    // Nothing a socket sends is handled once its token no longer holds.
+    socket.use((_packet, next) => {
+      if (this.dropIfExpired(socket)) return;
+      next();
+    });
+    // Liveness probe of the client: acknowledge whatever it carries.
+    socket.on("PING", (_payload: unknown, ack?: unknown) => {
+      if (typeof ack === "function") ack({ t: Date.now() });
+    });
+    socket.on("JOIN_CALL", (payload: unknown, ack?: unknown) => {
+      const callId = callIdOf(payload);
+      const allowed = callId !== null && (this.state.callParties(callId)?.includes(userId) ?? false);
+      if (allowed) void socket.join(callRoom(callId));
+      if (typeof ack === "function") ack(allowed ? { success: true } : { success: false, code: "NOT_FOUND" });
+    });
+    socket.on("END_CALL", (payload: unknown) => {
+      const callId = callIdOf(payload);
+      if (callId) void socket.leave(callRoom(callId));
+    });
   }
 
-  private dropExpired(): void {
-    const nowSec = this.state.options.now() / 1000;
-    for (const set of this.sockets.values()) {
-      for (const socket of set) if (nowSec >= (socket.data as SocketData).expiresAt) this.drop(socket, "token_expired");
-    }
+  private socketsIn(room: string): Socket[] {
+    const ids = this.io.sockets.adapter.rooms.get(room);
+    if (!ids) return [];
+    return [...ids].flatMap((id) => {
+      const socket = this.io.sockets.sockets.get(id);
+      return socket ? [socket] : [];
+    });
   }
 
   /** Sends an event to every socket of a user; a function payload is built per install id. */
   toUser(userId: string, event: string, payload: Payload, options: { exceptDevice?: string } = {}): void {
-    const nowSec = this.state.options.now() / 1000;
-    for (const socket of this.sockets.get(userId) ?? []) {
-      const { deviceId, expiresAt } = socket.data as SocketData;
-      // Nothing more reaches a connection whose token ran out, even before the next check.
-      if (nowSec >= expiresAt) {
-        this.drop(socket, "token_expired");
-        continue;
-      }
+    for (const socket of this.socketsIn(userRoom(userId))) {
+      // Nothing more reaches a socket whose token no longer holds, even before the next check.
+      if (this.dropIfExpired(socket)) continue;
+      const { deviceId } = socket.data as SocketData;
       if (options.exceptDevice && deviceId === options.exceptDevice) continue;
       socket.emit(event, typeof payload === "function" ? (payload as (d: string) => unknown)(deviceId) : payload);
     }
   }
 
+  /** Sends an event to the sockets in a call's room, optionally leaving one out. */
+  toCall(callId: string, event: string, payload: unknown, options: { exceptSocket?: string } = {}): void {
+    for (const socket of this.socketsIn(callRoom(callId.toLowerCase()))) {
+      if (socket.id !== options.exceptSocket) socket.emit(event, payload);
+    }
+  }
+
+  /** Socket ids in a call's room. */
+  callMembers(callId: string): string[] {
+    return this.socketsIn(callRoom(callId.toLowerCase())).map((s) => s.id);
+  }
+
+  /** Checks every live socket's token again, closing those whose token no longer holds. */
+  checkSessions(): number {
+    let dropped = 0;
+    for (const socket of this.io.sockets.sockets.values()) if (this.dropIfExpired(socket)) dropped += 1;
+    return dropped;
+  }
+
+  /** Test hook: a plain server-side disconnect, as a server restart or a load balancer would. */
+  kick(userId: string): number {
+    const sockets = this.socketsIn(userRoom(userId));
+    for (const socket of sockets) socket.disconnect(true);
+    return sockets.length;
+  }
+
   connectedCount(userId: string): number {
-    return this.sockets.get(userId)?.size ?? 0;
+    return this.socketsIn(userRoom(userId)).length;
   }
 
   close(): Promise<void> {
-    clearInterval(this.expiryTimer);
+    clearInterval(this.sessionTimer);
     return new Promise((resolve) => this.io.close(() => resolve()));
+  }
+
+  private dropIfExpired(socket: Socket): boolean {
+    const { token, userId } = socket.data as SocketData;
+    const check = this.state.checkAccessToken(token);
+    if (check.ok && check.claims.sub === userId) return false;
+    this.drop(socket);
+    return true;
+  }
+
+  private drop(socket: Socket): void {
+    if (!socket.connected) return;
+    socket.emit("AUTH_ERROR", { reason: "token_expired" });
+    socket.disconnect(true);
   }
 }

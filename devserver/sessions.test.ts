@@ -21,7 +21,10 @@ const signUp = () => devSignUp(server, `user-${++accounts}@example.com`);
 
 interface Connection {
   socket: Socket;
-  /** Resolves with the reason of the server's "AUTH_ERROR" once the server has closed the connection. */
+  /**
+   * Resolves with the reason of the server's "AUTH_ERROR" once the server has closed the connection:
+   * "token_expired" for an expired token and a revoked session alike, so the client refreshes.
+   */
   dropped: Promise<string>;
   events: unknown[];
 }
@@ -59,7 +62,7 @@ describe("sessions the server can revoke", () => {
     const second = (await call("POST", "/auth/login", { json: { email: first.user.email, password: "secret-pass-1" } })).data as DevSession;
     const [gone, kept] = [await connect(first), await connect(second, "tablet")];
     expect((await call("POST", "/auth/logout", { token: first.accessToken, json: { refreshToken: first.refreshToken } })).status).toBe(204);
-    expect(await gone.dropped).toBe("session_revoked");
+    expect(await gone.dropped).toBe("token_expired");
     expect(await call("GET", "/users/me", { token: first.accessToken })).toMatchObject({ status: 401, data: { code: "invalid_token" } });
     expect((await call("GET", "/users/me", { token: second.accessToken })).status).toBe(200);
     expect(kept.socket.connected).toBe(true);
@@ -70,7 +73,7 @@ describe("sessions the server can revoke", () => {
     const peer = await signUp();
     const open = await connect(user);
     await resetPassword(user.user.email, "brand-new-pass");
-    expect(await open.dropped).toBe("session_revoked");
+    expect(await open.dropped).toBe("token_expired");
     expect((await call("GET", "/users/me", { token: user.accessToken })).status).toBe(401);
     // Nothing sent afterwards reaches the old connection; a new sign-in works.
     await call("POST", "/messages", { token: peer.accessToken, body: textForm(user.user.id) });
@@ -82,7 +85,7 @@ describe("sessions the server can revoke", () => {
     const user = await signUp();
     const open = await connect(user);
     expect((await call("DELETE", "/users/me", { token: user.accessToken, json: { password: "secret-pass-1" } })).status).toBe(200);
-    expect(await open.dropped).toBe("session_revoked");
+    expect(await open.dropped).toBe("token_expired");
   });
 
   it("drops a connection when its token expires and delivers nothing to it after", async () => {
@@ -108,7 +111,7 @@ describe("sessions the server can revoke", () => {
     expect(rotated.status).toBe(200);
     const open = await connect({ ...user, accessToken: rotated.data.accessToken });
     expect((await call("POST", "/auth/refresh", { json: { refreshToken: user.refreshToken } })).status).toBe(401);
-    expect(await open.dropped).toBe("session_revoked");
+    expect(await open.dropped).toBe("token_expired");
     expect((await call("POST", "/auth/refresh", { json: { refreshToken: rotated.data.refreshToken } })).status).toBe(401);
     expect((await call("GET", "/users/me", { token: rotated.data.accessToken })).status).toBe(401);
   });
