@@ -5,7 +5,8 @@ import { configService } from "../core/configService";
 import { logCrumb, recordError } from "../core/crashLog";
 import { networkWatcher, type NetworkEvent } from "../core/networkWatcher";
 import { getStableDeviceId, secureStorage } from "../core/secureStorage";
-import { store } from "../core/store";
+import { storeHandle } from "../core/storeHandle";
+import type { RootState } from "../shell/store";
 import { callDiagnostics } from "./callDiagnostics";
 
 /** Automatic reconnection after a drop: attempts, first and longest delay. */
@@ -50,7 +51,6 @@ export interface PendingEmit {
 }
 
 // Handlers take whatever the server sends.
-// oxlint-disable-next-line typescript/no-explicit-any
 export type SocketHandler = (...args: any[]) => void;
 
 interface CallRef {
@@ -83,7 +83,7 @@ export interface WebSocketServiceOptions {
   now?: () => number;
 }
 
-const refreshThroughStore = (): Promise<unknown> => store.dispatch(refreshAccessToken()).unwrap();
+const refreshThroughStore = (): Promise<unknown> => storeHandle.dispatch(refreshAccessToken()).unwrap();
 
 /**
  * Whether the manager is between automatic reconnection attempts. Socket.IO keeps this to
@@ -445,7 +445,7 @@ export class WebSocketService {
   isForCurrentCall(callId: string | null | undefined): boolean {
     if (!callId) return true;
     if (callId === this.currentCallId) return true;
-    const calls = (this.options.callsView ?? (() => store.getState().calls))();
+    const calls = (this.options.callsView ?? (() => (storeHandle.getState() as RootState).calls))();
     return callId === calls?.activeCall?.callId || callId === calls?.incomingCall?.callId;
   }
 }

@@ -5,7 +5,7 @@ import { configureBuild, resetBuildSettings } from "../../src/core/buildSettings
 import { configService } from "../../src/core/configService";
 import { NetworkWatcher } from "../../src/core/networkWatcher";
 import { secureStorage } from "../../src/core/secureStorage";
-import { store } from "../../src/core/store";
+import { store } from "../../src/shell/store";
 import { devCall, devSignUp, type DevSession } from "../support/devSession";
 
 // The app's channel, secure store, configuration and token refresh against the stand-in.
