@@ -47,6 +47,16 @@ function untilClosed(socket: Socket): Promise<{ events: Array<[string, unknown]>
   return new Promise((resolve) => socket.once("disconnect", (reason) => resolve({ events, reason })));
 }
 
+/** Runs `body` with the stand-in's clock moved on, then puts it back. */
+async function withClockAhead<T>(ms: number, body: () => T | Promise<T>): Promise<T> {
+  clock += ms;
+  try {
+    return await body();
+  } finally {
+    clock -= ms;
+  }
+}
+
 const ack = (socket: Socket, event: string, payload: unknown) => socket.timeout(2000).emitWithAck(event, payload);
 
 describe("handshake", () => {
@@ -75,12 +85,7 @@ describe("ends of a session", () => {
     const token = server.issueAccessToken(anna.user.id, 60);
     const socket = await connected(token);
     const closed = untilClosed(socket);
-    clock += 61_000;
-    try {
-      expect(server.realtime.checkSessions()).toBe(1);
-    } finally {
-      clock -= 61_000;
-    }
+    expect(await withClockAhead(61_000, () => server.realtime.checkSessions())).toBe(1);
     expect(await closed).toEqual({ events: [["AUTH_ERROR", { reason: "token_expired" }]], reason: "io server disconnect" });
   });
 
@@ -88,15 +93,13 @@ describe("ends of a session", () => {
     const token = server.issueAccessToken(anna.user.id, 60);
     const socket = await connected(token);
     const closed = untilClosed(socket);
-    clock += 61_000;
-    try {
+    const { events } = await withClockAhead(61_000, () => {
       socket.emit("PING", { t: 2 }, () => {
         throw new Error("acknowledged after expiry");
       });
-      expect((await closed).events).toEqual([["AUTH_ERROR", { reason: "token_expired" }]]);
-    } finally {
-      clock -= 61_000;
-    }
+      return closed;
+    });
+    expect(events).toEqual([["AUTH_ERROR", { reason: "token_expired" }]]);
   });
 
   it("a revoked session's sockets are told and closed the same way", async () => {
