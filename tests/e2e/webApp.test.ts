@@ -131,6 +131,15 @@ async function settled(page: Page): Promise<void> {
   await expect.poll(() => page.evaluate(() => document.getElementById("kelmo-boot") === null)).toBe(true);
 }
 
+/** The stand-in's live realtime connections of the account signed in on the page. */
+async function realtimeConnections(page: Page): Promise<number> {
+  const userId = await page.evaluate(() => {
+    const root = JSON.parse(localStorage.getItem("persist:root") ?? "{}") as { auth?: string };
+    return (JSON.parse(root.auth ?? "{}") as { user?: { id?: string } }).user?.id ?? "";
+  });
+  return userId ? app.server.realtime.connectedCount(userId) : 0;
+}
+
 describe("the web app in Russian (the default language)", { timeout: 120_000 }, () => {
   const account = newAccount();
   let page: Page;
@@ -145,12 +154,14 @@ describe("the web app in Russian (the default language)", { timeout: 120_000 }, 
     await closeFirstRunTips(page, "ru");
     await settled(page);
     await page.screenshot({ path: join(SCREENSHOTS, "home-ru.png") });
+    await expect.poll(() => realtimeConnections(page), { timeout: UI_TIMEOUT }).toBe(1);
   });
 
-  it("keeps the user signed in across a reload of the page", async () => {
+  it("keeps the user signed in across a reload of the page, on one realtime connection", async () => {
     await page.reload();
     await reachHome(page, ru);
     expect(await page.getByRole("tab", { name: ru.auth.login.signupTab }).count()).toBe(0);
+    await expect.poll(() => realtimeConnections(page), { timeout: UI_TIMEOUT }).toBe(1);
   });
 
   it("counts a call missed since the first launch on the Calls tab", async () => {
