@@ -6,7 +6,7 @@ import { NetworkWatcher } from "../core/networkWatcher";
 import { getStableDeviceId, secureStorage } from "../core/secureStorage";
 import { platform } from "../platform/index";
 import type { MemoryPlatform } from "../platform/memory/index";
-import { callDiagnostics, type CallDiagnosticEvent } from "./callDiagnostics";
+import { callDiagnostics } from "./callDiagnostics";
 import { type CallsView, WebSocketService, type WebSocketServiceOptions } from "./webSocketService";
 
 // Real sockets on real time; the back-off and time-outs run on the fake clock.
@@ -97,21 +97,19 @@ beforeEach(async () => {
   network = new NetworkWatcher();
   refresh = refreshStub();
   calls = { activeCall: null, incomingCall: null };
-  callDiagnostics.start("call-under-test");
+  callDiagnostics.start("call-under-test", "caller", "audio");
   service = makeService();
 });
 
 afterEach(async () => {
   for (const made of services.splice(0)) made.disconnect();
-  callDiagnostics.stop();
+  callDiagnostics.reset();
   vi.useRealTimers();
   await Promise.all([a.stop(), b.stop(), host.close()]);
 });
 
 const wsDiagnostics = (): Array<Record<string, unknown>> =>
-  (callDiagnostics.stop()?.events ?? [])
-    .filter((e: CallDiagnosticEvent) => e.type === "ws")
-    .map((e: CallDiagnosticEvent) => e.data ?? {});
+  callDiagnostics.events.filter((e) => e.type === "ws").map((e) => e.data ?? {});
 
 describe("connection objects", () => {
   it("two connects make one object, on the fixed options, authenticated with the stored token and install id", async () => {
