@@ -46,7 +46,17 @@ async function launchRestored(uxRework1Seen: boolean, justRegistered = false) {
   unmount = (await harness.mountApp()).unmount;
   expect(store.getState().auth).toMatchObject({ isAuthenticated: true, uxRework1Seen });
   // Only the home asks for the profile.
-  if (!justRegistered) await harness.untilReal(() => server.server.requestsTo("/api/users/me").length > 0);
+  if (!justRegistered) {
+    await harness.untilReal(() => server.server.requestsTo("/api/users/me").length > 0);
+    // The tips wait for the answer, which a busy machine may give late.
+    const { getProfileOnce } = await import("../ui/profileGates");
+    let answered = false;
+    const done = () => {
+      answered = true;
+    };
+    getProfileOnce().then(done, done);
+    await harness.untilReal(() => answered);
+  }
   await harness.untilReal(() => harness.currentRouteName() === (justRegistered ? "OnboardingInvite" : "Contacts"));
   await harness.advance(600);
   return { i18n, harness };
