@@ -1,3 +1,6 @@
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { startDevServer, type DevServer } from "../../devserver/devServer";
 import { WebSocketService } from "../../src/calls/webSocketService";
@@ -10,6 +13,7 @@ import { devCall, devSignUp, type DevSession } from "../support/devSession";
 
 // The app's channel, secure store, configuration and token refresh against the stand-in.
 let clock = Date.now();
+let dataDir: string;
 let server: DevServer;
 let session: DevSession;
 let channel: WebSocketService;
@@ -25,7 +29,8 @@ async function until(check: () => boolean, timeoutMs = 15000): Promise<void> {
 const sockets = () => server.realtime.connectedCount(session.user.id);
 
 beforeAll(async () => {
-  server = await startDevServer({ quiet: true, now: () => clock });
+  dataDir = await mkdtemp(join(tmpdir(), "kelmo-channel-"));
+  server = await startDevServer({ quiet: true, now: () => clock, dataDir });
   configureBuild(server.buildSettings);
   configService.payload = null;
   configService.workingApiUrl = null;
@@ -34,6 +39,7 @@ beforeAll(async () => {
 afterAll(async () => {
   resetBuildSettings();
   await server.close();
+  await rm(dataDir, { recursive: true, force: true });
 });
 
 beforeEach(async () => {
@@ -55,6 +61,15 @@ describe("the channel on the stand-in", () => {
     await until(() => channel.isConnected() && sockets() === 1);
     // The refresh went through the stand-in, which hands out a new refresh token each time.
     expect(await secureStorage.getRefreshToken()).not.toBe(firstRefreshToken);
+  });
+
+  it("comes back after a restart of the server on the same data", async () => {
+    const { port } = server;
+    await server.close();
+    await until(() => channel.inBackoff);
+    server = await startDevServer({ quiet: true, now: () => clock, dataDir, port });
+    // The automatic reconnection of the client, with the token it had.
+    await until(() => channel.isConnected() && sockets() === 1);
   });
 
   it("comes back after its token expires on the server", async () => {
