@@ -18,14 +18,9 @@ export interface IncomingCallGateOptions {
   declineBusy?: (callId: string) => void;
 }
 
-/** The realtime channel's sending side, as far as a busy decline needs it. */
-type ChannelSend = { emit?: (event: string, payload: unknown) => void };
-
 /** "DECLINE_CALL" over the realtime channel, which queues it while no connection exists. */
 function declineOnServer(callId: string): void {
-  const channel = webSocketService as unknown as ChannelSend;
-  if (typeof channel.emit !== "function") throw new Error("the realtime channel cannot send");
-  channel.emit("DECLINE_CALL", { callId });
+  webSocketService.emit("DECLINE_CALL", { callId });
 }
 
 /**

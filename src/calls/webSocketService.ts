@@ -5,9 +5,8 @@ import { configService } from "../core/configService";
 import { logCrumb, recordError } from "../core/crashLog";
 import { networkWatcher, type NetworkEvent } from "../core/networkWatcher";
 import { getStableDeviceId, secureStorage } from "../core/secureStorage";
-import { storeHandle } from "../core/storeHandle";
-import type { RootState } from "../shell/store";
 import { callDiagnostics } from "./callDiagnostics";
+import { appStore } from "./callStore";
 
 /** Automatic reconnection after a drop: attempts, first and longest delay. */
 export const RECONNECT_ATTEMPTS = 5;
@@ -83,7 +82,7 @@ export interface WebSocketServiceOptions {
   now?: () => number;
 }
 
-const refreshThroughStore = (): Promise<unknown> => storeHandle.dispatch(refreshAccessToken()).unwrap();
+const refreshThroughStore = (): Promise<unknown> => appStore().dispatch(refreshAccessToken()).unwrap();
 
 /**
  * Whether the manager is between automatic reconnection attempts. Socket.IO keeps this to
@@ -445,7 +444,7 @@ export class WebSocketService {
   isForCurrentCall(callId: string | null | undefined): boolean {
     if (!callId) return true;
     if (callId === this.currentCallId) return true;
-    const calls = (this.options.callsView ?? (() => (storeHandle.getState() as RootState).calls))();
+    const calls = (this.options.callsView ?? (() => appStore().getState().calls))();
     return callId === calls?.activeCall?.callId || callId === calls?.incomingCall?.callId;
   }
 }
