@@ -158,6 +158,18 @@ describe("contacts by invitation", () => {
     expect((await as(boris).del("/invite/connections/not-a-uuid")).status).toBe(400);
   });
 
+  it("forgets a deleted account's contacts, requests and links", async () => {
+    const [anna, boris, vera] = [await account("anna"), await account("boris"), await account("vera")];
+    await connect(anna, boris);
+    await as(anna).post("/invite/generate", { email: vera.user.email });
+    const token = (await as(anna).post("/invite/generate", { multiUse: true })).data.inviteUrl.split("/").pop();
+    const deleted = await devCall(server, "DELETE", "/users/me", { token: anna.accessToken, json: { password: "secret-pass-1" } });
+    expect(deleted.status).toBe(200);
+    expect(await contactIds(boris)).toEqual([]);
+    expect((await as(vera).get("/invite/contact-requests")).data).toEqual([]);
+    expect((await as(vera).get(`/invite/validate/${token}`)).data).toMatchObject({ valid: false, code: "INVITATION_NOT_FOUND" });
+  });
+
   it("suggests users who are not contacts yet, by e-mail or nickname", async () => {
     const [anna, boris, vera] = [await account("anna"), await account("boris"), await account("vera")];
     await connect(anna, vera);

@@ -83,6 +83,14 @@ describe("the contact list", () => {
     expect(store.getState().users).toMatchObject({ users: [user("a")], isLoading: false, error: null });
   });
 
+  it("keeps the first 50 of a longer list in the server's order", async () => {
+    const all = Array.from({ length: 60 }, (_, i) => user(`u${i}`));
+    script({ "GET /users": ok({ data: all, total: 60 }) });
+    const store = await newStore();
+    await store.dispatch(fetchUsers(""));
+    expect(store.getState().users.users).toEqual(all.slice(0, 50));
+  });
+
   it("keeps only the record entries of the answer's list and drops the total", async () => {
     script({ "GET /users": ok({ data: [null, user("a"), "b", 3], total: 4 }) });
     const store = await newStore();

@@ -4,7 +4,7 @@ import { STALE_SESSION } from "../core/authSlice";
 import { sessionEnded } from "../core/sessionReset";
 import { removeConnection } from "./inviteSlice";
 import { sessionThunk } from "./sessionThunk";
-import { type User, userService } from "./userService";
+import { type User, USERS_PAGE_LIMIT, userService } from "./userService";
 
 export type { User, UserCircleTag } from "./userService";
 
@@ -37,7 +37,8 @@ export const fetchUsers = sessionThunk(
     const page: unknown = await userService.getUsers(query);
     const list = isRecord(page) ? page.data : undefined;
     if (!Array.isArray(list)) throw new Error("malformed contact list answer");
-    return recordEntries<User>(list);
+    // The first page only, whatever the server sent.
+    return recordEntries<User>(list).slice(0, USERS_PAGE_LIMIT);
   },
   (error) => (error instanceof Error && error.message) || FETCH_FAILED,
 );
