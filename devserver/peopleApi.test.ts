@@ -210,6 +210,9 @@ describe("contact circles", () => {
     const seenByOlga = (await as(olga).get("/users")).data.data.find((u: { id: string }) => u.id === vera.user.id);
     expect(seenByOlga.circles).toEqual([{ id, label: "Семья", color: "teal" }]);
     expect(await textTo(boris, vera)).toBe(201);
+    // Seeing each other only through the circle, the two have no connection to remove but can make one.
+    expect((await as(boris).del(`/invite/connections/${vera.user.id}`)).data.code).toBe("NOT_CONNECTED");
+    expect((await as(boris).post("/invite/generate", { email: vera.user.email })).data).toMatchObject({ type: "direct_request" });
 
     expect((await as(stranger).get(`/circles/${id}`)).status).toBe(404);
     expect((await as(boris).del(`/circles/${id}`)).status).toBe(403);

@@ -28,6 +28,8 @@ interface PeopleRouteOptions {
 /**
  * Contacts by invitation: e-mail invitations (a contact request when the address is a user's),
  * multi-use links, requests with accept and decline, removal, the invitee search and circles.
+ * Members of one circle see each other as contacts, but only a direct connection counts for
+ * invitations and for adding someone to a circle.
  */
 export function addPeopleRoutes(router: Router<DevUser>, state: DevState, options: PeopleRouteOptions): void {
   const people: PeopleStore = state.people;
@@ -63,7 +65,7 @@ export function addPeopleRoutes(router: Router<DevUser>, state: DevState, option
     if (invitation.expiresAt <= now()) throw refusal(410, "INVITATION_EXPIRED", "This invitation has expired");
     if (viewer) {
       if (viewer.id === inviter.id) throw refusal(400, "OWN_INVITATION", "This is your own invitation");
-      if (state.areContacts(viewer.id, inviter.id)) throw refusal(409, "ALREADY_CONNECTED", "You are already connected with this user");
+      if (people.isConnected(viewer.id, inviter.id)) throw refusal(409, "ALREADY_CONNECTED", "You are already connected with this user");
       if (pendingBetween(viewer.id, inviter.id)) throw refusal(409, "REQUEST_ALREADY_PENDING", "Your request is waiting for an answer");
     }
     return { invitation, inviter };
@@ -166,7 +168,7 @@ export function addPeopleRoutes(router: Router<DevUser>, state: DevState, option
       const text = (url.searchParams.get("email") ?? "").trim().toLowerCase();
       if (text.length < SEARCH_MIN_LENGTH) return { data: [] };
       const data = [...state.users.values()]
-        .filter((u) => u.id !== user.id && !u.isSubaccount && u.email && !state.areContacts(user.id, u.id))
+        .filter((u) => u.id !== user.id && !u.isSubaccount && u.email && !people.isConnected(user.id, u.id))
         .filter((u) => u.email!.includes(text) || u.nickname.toLowerCase().includes(text))
         .sort((a, b) => a.email!.localeCompare(b.email!))
         .slice(0, SEARCH_LIMIT)
@@ -183,7 +185,7 @@ export function addPeopleRoutes(router: Router<DevUser>, state: DevState, option
       if (email === user.email) throw refusal(400, "OWN_INVITATION", "You cannot invite yourself");
       const invitee = state.userByEmailAddress(email);
       if (invitee) {
-        if (state.areContacts(user.id, invitee.id)) throw refusal(409, "ALREADY_CONNECTED", "You are already connected with this user");
+        if (people.isConnected(user.id, invitee.id)) throw refusal(409, "ALREADY_CONNECTED", "You are already connected with this user");
         if (pendingBetween(user.id, invitee.id)) throw refusal(409, "REQUEST_ALREADY_PENDING", "Your request is waiting for an answer");
         const outcome = requestContact(user.id, invitee.id);
         return created({ type: "direct_request", connected: outcome.connected, ...(outcome.request ? { requestId: outcome.request.id } : {}) });
