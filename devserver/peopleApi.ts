@@ -45,15 +45,17 @@ export function addPeopleRoutes(router: Router<DevUser>, state: DevState, option
 
   /** A pending request from `fromId`, or the connection when `toId` had already asked `fromId`. */
   function requestContact(fromId: string, toId: string): { connected: boolean; request?: ContactRequestRecord } {
-    const reverse = pendingBetween(toId, fromId);
-    if (reverse) {
-      people.setRequestStatus(reverse.id, "accepted");
-      people.connect(fromId, toId);
-      return { connected: true };
-    }
-    const request: ContactRequestRecord = { id: newId(), fromId, toId, status: "pending", createdAt: state.nowIso() };
-    people.addRequest(request);
-    return { connected: false, request };
+    return people.atomically(() => {
+      const reverse = pendingBetween(toId, fromId);
+      if (reverse) {
+        people.setRequestStatus(reverse.id, "accepted");
+        people.connect(fromId, toId);
+        return { connected: true };
+      }
+      const request: ContactRequestRecord = { id: newId(), fromId, toId, status: "pending", createdAt: state.nowIso() };
+      people.addRequest(request);
+      return { connected: false, request };
+    });
   }
 
   /** The invitation behind a token, refused with its code when it cannot be taken by `viewer`. */
@@ -102,8 +104,10 @@ export function addPeopleRoutes(router: Router<DevUser>, state: DevState, option
     if (!request || request.toId !== user.id || request.status !== "pending") {
       throw new HttpError(404, "Contact request not found", "REQUEST_NOT_FOUND");
     }
-    people.setRequestStatus(request.id, status);
-    if (status === "accepted") people.connect(request.fromId, request.toId);
+    people.atomically(() => {
+      people.setRequestStatus(request.id, status);
+      if (status === "accepted") people.connect(request.fromId, request.toId);
+    });
     return { ok: true, connected: status === "accepted" };
   }
 
@@ -191,10 +195,12 @@ export function addPeopleRoutes(router: Router<DevUser>, state: DevState, option
         return created({ type: "direct_request", connected: outcome.connected, ...(outcome.request ? { requestId: outcome.request.id } : {}) });
       }
       // A new invitation replaces an active one to the same address.
-      for (const earlier of people.invitationsBy(user.id)) {
-        if (earlier.email === email && earlier.status === "active") people.setInvitationStatus(earlier.token, "revoked");
-      }
-      const invitation = addInvitation(user, email);
+      const invitation = people.atomically(() => {
+        for (const earlier of people.invitationsBy(user.id)) {
+          if (earlier.email === email && earlier.status === "active") people.setInvitationStatus(earlier.token, "revoked");
+        }
+        return addInvitation(user, email);
+      });
       state.mailInvitation(email, invitation.token, inviteLink(invitation.token), user.preferredLanguage);
       return created({ type: "email", email, expiresAt: new Date(invitation.expiresAt).toISOString() });
     })
@@ -238,13 +244,13 @@ export function addPeopleRoutes(router: Router<DevUser>, state: DevState, option
     )
     .add("POST", "/invite/accept", async ({ req, user }) => {
       const body = await readJson(req);
-      const { invitation, inviter } = usableInvitation(body.token, user);
-      if (!invitation.multiUse) people.setInvitationStatus(invitation.token, "accepted");
-      if (inviter.autoAcceptInvites) {
+      return people.atomically(() => {
+        const { invitation, inviter } = usableInvitation(body.token, user);
+        if (!invitation.multiUse) people.setInvitationStatus(invitation.token, "accepted");
+        if (!inviter.autoAcceptInvites) return { connected: requestContact(user.id, inviter.id).connected };
         people.connect(user.id, inviter.id);
         return { connected: true };
-      }
-      return { connected: requestContact(user.id, inviter.id).connected };
+      });
     })
     .add("POST", "/invite/decline", async ({ req, user }) => {
       const body = await readJson(req);
@@ -255,17 +261,19 @@ export function addPeopleRoutes(router: Router<DevUser>, state: DevState, option
     })
     .add("DELETE", "/invite/connections/:userId", ({ params, user }) => {
       const otherId = requireUuid(params.userId, "user id");
-      const wasConnected = people.disconnect(user.id, otherId);
-      let leftCircle = false;
-      // Neither keeps the other in a circle of their own.
-      for (const circle of people.circlesOf(user.id)) {
-        const ownerIsOne = circle.ownerId === user.id || circle.ownerId === otherId;
-        if (ownerIsOne && memberOf(circle, otherId)) {
-          people.removeMember(circle.id, circle.ownerId === user.id ? otherId : user.id);
-          leftCircle = true;
+      const removed = people.atomically(() => {
+        let changed = people.disconnect(user.id, otherId);
+        // Neither keeps the other in a circle of their own.
+        for (const circle of people.circlesOf(user.id)) {
+          const ownerIsOne = circle.ownerId === user.id || circle.ownerId === otherId;
+          if (ownerIsOne && memberOf(circle, otherId)) {
+            people.removeMember(circle.id, circle.ownerId === user.id ? otherId : user.id);
+            changed = true;
+          }
         }
-      }
-      if (!wasConnected && !leftCircle) throw new HttpError(404, "Contact not found", "NOT_CONNECTED");
+        return changed;
+      });
+      if (!removed) throw new HttpError(404, "Contact not found", "NOT_CONNECTED");
     })
     .add("DELETE", "/invite/:token", ({ params, user }) => {
       const invitation = people.invitation(params.token ?? "");

@@ -37,6 +37,9 @@ export interface CircleRecord {
  * short step, so a database form keeps each in one statement or transaction.
  */
 export interface PeopleStore {
+  /** Runs the steps of one change together: all of them happen or none. */
+  atomically<T>(steps: () => T): T;
+
   connect(a: string, b: string): void;
   /** False when the two were not connected. */
   disconnect(a: string, b: string): boolean;
@@ -77,6 +80,11 @@ export class MemoryPeopleStore implements PeopleStore {
   private readonly invitations = new Map<string, InvitationRecord>();
   private readonly circles = new Map<string, CircleRecord>();
   private readonly memberships = new Map<string, string[]>();
+
+  // One thread and no awaits: nothing interleaves, and the routes check before they change.
+  atomically<T>(steps: () => T): T {
+    return steps();
+  }
 
   connect(a: string, b: string): void {
     if (a === b) return;
