@@ -1,5 +1,5 @@
 import { apiClient } from "../core/apiClient";
-import { pathSegment } from "./pathSegment";
+import { pathSegment } from "../core/pathSegment";
 
 export interface ContactCircleMember {
   userId: string;
