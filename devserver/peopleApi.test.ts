@@ -1,4 +1,9 @@
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { en } from "../src/core/texts/en";
+import { ru } from "../src/core/texts/ru";
 import { devCall, devSignUp, type DevSession } from "../tests/support/devSession";
 import { startDevServer, type DevServer } from "./devServer";
 
@@ -246,5 +251,56 @@ describe("contact circles", () => {
     await as(olga).del(`/invite/connections/${boris.user.id}`);
     expect((await as(olga).get(`/circles/${id}`)).data.memberCount).toBe(1);
     expect(await contactIds(boris)).toEqual([]);
+  });
+});
+
+describe("refusals and restarts", () => {
+  it("refuses invitations with the app's own texts, in the account's language", async () => {
+    const [anna, boris] = [await account("anna"), await account("boris")];
+    await devCall(server, "PUT", "/users/me", { token: boris.accessToken, json: { preferredLanguage: "ru" } });
+    const token = (await as(anna).post("/invite/generate", { multiUse: true })).data.inviteUrl.split("/").pop();
+    expect((await as(anna).post("/invite/accept", { token })).data).toEqual({ code: "OWN_INVITATION", message: en.inviteAccept.ownInvitation });
+    await as(boris).post("/invite/accept", { token });
+    expect((await as(boris).post("/invite/accept", { token })).data).toEqual({ code: "ALREADY_CONNECTED", message: ru.inviteAccept.alreadyConnected });
+    expect((await as(boris).get("/invite/validate/0123456789abcdef0123456789abcdef")).data).toEqual({
+      valid: false,
+      code: "INVITATION_NOT_FOUND",
+      reason: ru.inviteAccept.linkNoLongerValid,
+    });
+  });
+
+  it("keeps contacts, requests, links and circles across a restart on the same data folder", async () => {
+    const dataDir = await mkdtemp(path.join(tmpdir(), "kelmo-people-"));
+    try {
+      const first = await startDevServer({ quiet: true, dataDir });
+      const [anna, boris, vera] = [
+        await devSignUp(first, "anna@example.com"),
+        await devSignUp(first, "boris@example.com"),
+        await devSignUp(first, "vera@example.com"),
+      ];
+      first.connectUsers(anna.user.id, boris.user.id);
+      const at = (s: DevSession) => ({
+        get: (route: string) => devCall(first, "GET", route, { token: s.accessToken }),
+        post: (route: string, json: unknown = {}) => devCall(first, "POST", route, { token: s.accessToken, json }),
+      });
+      await at(anna).post("/invite/generate", { email: "vera@example.com" });
+      const token = (await at(anna).post("/invite/generate", { multiUse: true })).data.inviteUrl.split("/").pop();
+      const circle = (await at(anna).post("/circles", { label: "Семья", color: "teal" })).data;
+      await at(anna).post(`/circles/${circle.id}/members`, { userId: boris.user.id });
+      await first.close();
+
+      const second = await startDevServer({ quiet: true, dataDir });
+      try {
+        const get = (s: DevSession, route: string) => devCall(second, "GET", route, { token: s.accessToken });
+        expect((await get(anna, "/users")).data.data).toEqual([expect.objectContaining({ id: boris.user.id, circles: [{ id: circle.id, label: "Семья", color: "teal" }] })]);
+        expect((await get(vera, "/invite/contact-requests")).data).toEqual([expect.objectContaining({ fromUser: expect.objectContaining({ id: anna.user.id }) })]);
+        expect((await get(boris, `/circles/${circle.id}`)).data.members.map((m: { userId: string }) => m.userId)).toEqual([anna.user.id, boris.user.id]);
+        expect((await get(vera, `/invite/validate/${token}`)).data).toMatchObject({ valid: true });
+      } finally {
+        await second.close();
+      }
+    } finally {
+      await rm(dataDir, { recursive: true, force: true });
+    }
   });
 });

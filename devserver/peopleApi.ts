@@ -1,6 +1,7 @@
 import { randomBytes } from "node:crypto";
 import type { CircleRecord, ContactRequestRecord, InvitationRecord, PeopleStore } from "./peopleStore";
-import { created, HttpError, readJson, type RequestContext, type Router } from "./router";
+import { localise } from "./errorTexts";
+import { created, HttpError, readJson, type RequestContext, requestLanguage, type Router } from "./router";
 import { type DevState, type DevUser, newId } from "./state";
 import { badRequest, normaliseEmail, pageParam, requireUuid } from "./validate";
 import { contactView } from "./views";
@@ -11,8 +12,10 @@ const SEARCH_LIMIT = 10;
 const CIRCLE_LABEL_MAX = 50;
 const CIRCLE_COLOR = /^[a-z]{1,24}$/;
 
-/** A refusal of an invitation, with one of the codes the app turns into texts. */
-const refusal = (status: number, code: string, message: string) => new HttpError(status, message, code);
+// Refusals of invitations carry the codes the app turns into texts, and say what those texts say.
+const alreadyConnected = () => new HttpError(409, "You are already connected with this user", "ALREADY_CONNECTED");
+const requestPending = () => new HttpError(409, "Request already sent. Waiting for the user to confirm it.", "REQUEST_ALREADY_PENDING");
+const ownInvitation = () => new HttpError(400, "This is your own invite link", "OWN_INVITATION");
 
 // Hex only: never taken for a managed-account link, whose tokens begin with "sa_".
 const newToken = () => randomBytes(16).toString("hex");
@@ -62,13 +65,13 @@ export function addPeopleRoutes(router: Router<DevUser>, state: DevState, option
   function usableInvitation(token: unknown, viewer: DevUser | null): { invitation: InvitationRecord; inviter: DevUser } {
     const invitation = typeof token === "string" ? people.invitation(token) : undefined;
     const inviter = invitation && state.users.get(invitation.inviterId);
-    if (!invitation || !inviter) throw refusal(404, "INVITATION_NOT_FOUND", "Invitation not found");
-    if (invitation.status !== "active") throw refusal(410, "INVITATION_NOT_ACTIVE", "This invitation is no longer active");
-    if (invitation.expiresAt <= now()) throw refusal(410, "INVITATION_EXPIRED", "This invitation has expired");
+    if (!invitation || !inviter) throw new HttpError(404, "This invite link is no longer valid. Ask for a new one.", "INVITATION_NOT_FOUND");
+    if (invitation.status !== "active") throw new HttpError(410, "This invite link is no longer valid. Ask for a new one.", "INVITATION_NOT_ACTIVE");
+    if (invitation.expiresAt <= now()) throw new HttpError(410, "This invite link has expired. Ask for a new one.", "INVITATION_EXPIRED");
     if (viewer) {
-      if (viewer.id === inviter.id) throw refusal(400, "OWN_INVITATION", "This is your own invitation");
-      if (people.isConnected(viewer.id, inviter.id)) throw refusal(409, "ALREADY_CONNECTED", "You are already connected with this user");
-      if (pendingBetween(viewer.id, inviter.id)) throw refusal(409, "REQUEST_ALREADY_PENDING", "Your request is waiting for an answer");
+      if (viewer.id === inviter.id) throw ownInvitation();
+      if (people.isConnected(viewer.id, inviter.id)) throw alreadyConnected();
+      if (pendingBetween(viewer.id, inviter.id)) throw requestPending();
     }
     return { invitation, inviter };
   }
@@ -186,11 +189,11 @@ export function addPeopleRoutes(router: Router<DevUser>, state: DevState, option
         return created({ inviteUrl: inviteLink(link.token), expiresAt: new Date(link.expiresAt).toISOString() });
       }
       const email = normaliseEmail(body.email);
-      if (email === user.email) throw refusal(400, "OWN_INVITATION", "You cannot invite yourself");
+      if (email === user.email) throw new HttpError(400, "You cannot invite yourself", "OWN_INVITATION");
       const invitee = state.userByEmailAddress(email);
       if (invitee) {
-        if (people.isConnected(user.id, invitee.id)) throw refusal(409, "ALREADY_CONNECTED", "You are already connected with this user");
-        if (pendingBetween(user.id, invitee.id)) throw refusal(409, "REQUEST_ALREADY_PENDING", "Your request is waiting for an answer");
+        if (people.isConnected(user.id, invitee.id)) throw alreadyConnected();
+        if (pendingBetween(user.id, invitee.id)) throw requestPending();
         const outcome = requestContact(user.id, invitee.id);
         return created({ type: "direct_request", connected: outcome.connected, ...(outcome.request ? { requestId: outcome.request.id } : {}) });
       }
@@ -237,7 +240,8 @@ export function addPeopleRoutes(router: Router<DevUser>, state: DevState, option
           return { valid: true, inviter: userBrief(inviter.id) };
         } catch (error) {
           if (!(error instanceof HttpError)) throw error;
-          return { valid: false, code: error.code, reason: error.message };
+          const lang = viewer?.preferredLanguage ?? requestLanguage(req);
+          return { valid: false, code: error.code, reason: localise(error.message, error.params, lang) };
         }
       },
       { auth: false },
@@ -255,7 +259,7 @@ export function addPeopleRoutes(router: Router<DevUser>, state: DevState, option
     .add("POST", "/invite/decline", async ({ req, user }) => {
       const body = await readJson(req);
       const { invitation } = usableInvitation(body.token, null);
-      if (invitation.inviterId === user.id) throw refusal(400, "OWN_INVITATION", "This is your own invitation");
+      if (invitation.inviterId === user.id) throw ownInvitation();
       if (!invitation.multiUse) people.setInvitationStatus(invitation.token, "declined");
       return { ok: true };
     })
@@ -277,7 +281,7 @@ export function addPeopleRoutes(router: Router<DevUser>, state: DevState, option
     })
     .add("DELETE", "/invite/:token", ({ params, user }) => {
       const invitation = people.invitation(params.token ?? "");
-      if (!invitation || invitation.inviterId !== user.id) throw refusal(404, "INVITATION_NOT_FOUND", "Invitation not found");
+      if (!invitation || invitation.inviterId !== user.id) throw new HttpError(404, "Invitation not found", "INVITATION_NOT_FOUND");
       if (invitation.status === "active") people.setInvitationStatus(invitation.token, "revoked");
     })
     .add("GET", "/circles", ({ user }) =>
@@ -289,8 +293,8 @@ export function addPeopleRoutes(router: Router<DevUser>, state: DevState, option
     .add("POST", "/circles", async ({ req, user }) => {
       const body = await readJson(req);
       const label = typeof body.label === "string" ? body.label.trim() : "";
-      if (label.length < 1 || label.length > CIRCLE_LABEL_MAX) throw badRequest(`label must be 1 to ${CIRCLE_LABEL_MAX} characters`, "validation");
-      if (typeof body.color !== "string" || !CIRCLE_COLOR.test(body.color)) throw badRequest("color is not valid", "validation");
+      if (label.length < 1 || label.length > CIRCLE_LABEL_MAX) throw badRequest("label must be 1 to {max} characters", "validation", { max: CIRCLE_LABEL_MAX });
+      if (typeof body.color !== "string" || !CIRCLE_COLOR.test(body.color)) throw badRequest("{field} is not valid", "validation", { field: "color" });
       const circle: CircleRecord = { id: newId(), ownerId: user.id, label, color: body.color, createdAt: state.nowIso() };
       people.addCircle(circle);
       return created(circleView(circle, user.id));

@@ -1,4 +1,6 @@
-/** What the stand-in keeps about who knows whom: contacts, requests, invitations and circles. */
+import type { DevDatabase } from "./database";
+
+// What the stand-in keeps about who knows whom: contacts, requests, invitations and circles.
 
 export type RequestStatus = "pending" | "accepted" | "declined";
 
@@ -73,130 +75,163 @@ export interface PeopleStore {
   forgetUser(userId: string): void;
 }
 
-/** The store in memory, for one run of the stand-in. */
-export class MemoryPeopleStore implements PeopleStore {
-  private readonly connections = new Map<string, Set<string>>();
-  private readonly requests = new Map<string, ContactRequestRecord>();
-  private readonly invitations = new Map<string, InvitationRecord>();
-  private readonly circles = new Map<string, CircleRecord>();
-  private readonly memberships = new Map<string, string[]>();
+const PEOPLE_SCHEMA = `
+CREATE TABLE IF NOT EXISTS connections (user_id TEXT NOT NULL, other_id TEXT NOT NULL, PRIMARY KEY (user_id, other_id));
+CREATE TABLE IF NOT EXISTS contact_requests (id TEXT PRIMARY KEY, from_id TEXT NOT NULL, to_id TEXT NOT NULL, status TEXT NOT NULL, created_at TEXT NOT NULL);
+CREATE TABLE IF NOT EXISTS invitations (token TEXT PRIMARY KEY, inviter_id TEXT NOT NULL, email TEXT, multi_use INTEGER NOT NULL, status TEXT NOT NULL, created_at TEXT NOT NULL, expires_at INTEGER NOT NULL);
+CREATE TABLE IF NOT EXISTS circles (id TEXT PRIMARY KEY, owner_id TEXT NOT NULL, label TEXT NOT NULL, color TEXT NOT NULL, created_at TEXT NOT NULL);
+CREATE TABLE IF NOT EXISTS circle_members (seq INTEGER PRIMARY KEY AUTOINCREMENT, circle_id TEXT NOT NULL, user_id TEXT NOT NULL, UNIQUE (circle_id, user_id));
+`;
 
-  // One thread and no awaits: nothing interleaves, and the routes check before they change.
+interface RequestRow { id: string; from_id: string; to_id: string; status: RequestStatus; created_at: string }
+interface InvitationRow { token: string; inviter_id: string; email: string | null; multi_use: number; status: InvitationStatus; created_at: string; expires_at: number }
+interface CircleRow { id: string; owner_id: string; label: string; color: string; created_at: string }
+
+const requestOf = (r: RequestRow): ContactRequestRecord => ({ id: r.id, fromId: r.from_id, toId: r.to_id, status: r.status, createdAt: r.created_at });
+const invitationOf = (r: InvitationRow): InvitationRecord => ({
+  token: r.token,
+  inviterId: r.inviter_id,
+  email: r.email,
+  multiUse: r.multi_use === 1,
+  status: r.status,
+  createdAt: r.created_at,
+  expiresAt: r.expires_at,
+});
+const circleOf = (r: CircleRow): CircleRecord => ({ id: r.id, ownerId: r.owner_id, label: r.label, color: r.color, createdAt: r.created_at });
+
+/**
+ * The people tables in the stand-in's database. Every change runs in a transaction of
+ * `write`, the state's own, so a change made inside a larger one commits or rolls back with it.
+ */
+export class DatabasePeopleStore implements PeopleStore {
+  constructor(
+    private readonly database: DevDatabase,
+    private readonly write: <T>(steps: () => T) => T,
+  ) {
+    database.db.exec(PEOPLE_SCHEMA);
+  }
+
   atomically<T>(steps: () => T): T {
-    return steps();
+    return this.write(steps);
   }
 
   connect(a: string, b: string): void {
     if (a === b) return;
-    this.linksOf(a).add(b);
-    this.linksOf(b).add(a);
+    this.atomically(() => {
+      this.database.run("INSERT OR IGNORE INTO connections (user_id, other_id) VALUES (?, ?)", a, b);
+      this.database.run("INSERT OR IGNORE INTO connections (user_id, other_id) VALUES (?, ?)", b, a);
+    });
   }
 
   disconnect(a: string, b: string): boolean {
-    const had = this.connections.get(a)?.delete(b) ?? false;
-    this.connections.get(b)?.delete(a);
-    return had;
+    return this.atomically(() => {
+      const had = this.isConnected(a, b);
+      this.database.run("DELETE FROM connections WHERE (user_id = ? AND other_id = ?) OR (user_id = ? AND other_id = ?)", a, b, b, a);
+      return had;
+    });
   }
 
   isConnected(a: string, b: string): boolean {
-    return this.connections.get(a)?.has(b) ?? false;
+    return this.database.all("SELECT 1 FROM connections WHERE user_id = ? AND other_id = ?", a, b).length > 0;
   }
 
   connectionsOf(userId: string): string[] {
-    return [...(this.connections.get(userId) ?? [])];
+    return this.database.all<{ other_id: string }>("SELECT other_id FROM connections WHERE user_id = ? ORDER BY rowid", userId).map((r) => r.other_id);
   }
 
-  addRequest(record: ContactRequestRecord): void {
-    this.requests.set(record.id, { ...record });
+  addRequest(r: ContactRequestRecord): void {
+    this.atomically(() =>
+      this.database.run("INSERT INTO contact_requests (id, from_id, to_id, status, created_at) VALUES (?, ?, ?, ?, ?)", r.id, r.fromId, r.toId, r.status, r.createdAt),
+    );
   }
 
   request(id: string): ContactRequestRecord | undefined {
-    const record = this.requests.get(id);
-    return record && { ...record };
+    const [row] = this.database.all<RequestRow>("SELECT * FROM contact_requests WHERE id = ?", id);
+    return row && requestOf(row);
   }
 
   setRequestStatus(id: string, status: RequestStatus): void {
-    const record = this.requests.get(id);
-    if (record) record.status = status;
+    this.atomically(() => this.database.run("UPDATE contact_requests SET status = ? WHERE id = ?", status, id));
   }
 
   pendingRequestsTo(userId: string): ContactRequestRecord[] {
-    return this.pendingRequests((r) => r.toId === userId);
+    return this.database.all<RequestRow>("SELECT * FROM contact_requests WHERE to_id = ? AND status = 'pending' ORDER BY created_at, rowid", userId).map(requestOf);
   }
 
   pendingRequestsFrom(userId: string): ContactRequestRecord[] {
-    return this.pendingRequests((r) => r.fromId === userId);
+    return this.database.all<RequestRow>("SELECT * FROM contact_requests WHERE from_id = ? AND status = 'pending' ORDER BY created_at, rowid", userId).map(requestOf);
   }
 
-  addInvitation(record: InvitationRecord): void {
-    this.invitations.set(record.token, { ...record });
+  addInvitation(i: InvitationRecord): void {
+    this.atomically(() =>
+      this.database.run(
+        "INSERT INTO invitations (token, inviter_id, email, multi_use, status, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?, ?)",
+        i.token, i.inviterId, i.email, i.multiUse ? 1 : 0, i.status, i.createdAt, i.expiresAt,
+      ),
+    );
   }
 
   invitation(token: string): InvitationRecord | undefined {
-    const record = this.invitations.get(token);
-    return record && { ...record };
+    const [row] = this.database.all<InvitationRow>("SELECT * FROM invitations WHERE token = ?", token);
+    return row && invitationOf(row);
   }
 
   setInvitationStatus(token: string, status: InvitationStatus): void {
-    const record = this.invitations.get(token);
-    if (record) record.status = status;
+    this.atomically(() => this.database.run("UPDATE invitations SET status = ? WHERE token = ?", status, token));
   }
 
   invitationsBy(inviterId: string): InvitationRecord[] {
-    return [...this.invitations.values()].filter((i) => i.inviterId === inviterId).map((i) => ({ ...i }));
+    return this.database.all<InvitationRow>("SELECT * FROM invitations WHERE inviter_id = ? ORDER BY created_at, rowid", inviterId).map(invitationOf);
   }
 
-  addCircle(record: CircleRecord): void {
-    this.circles.set(record.id, { ...record });
-    this.memberships.set(record.id, [record.ownerId]);
+  addCircle(c: CircleRecord): void {
+    this.atomically(() => {
+      this.database.run("INSERT INTO circles (id, owner_id, label, color, created_at) VALUES (?, ?, ?, ?, ?)", c.id, c.ownerId, c.label, c.color, c.createdAt);
+      this.database.run("INSERT INTO circle_members (circle_id, user_id) VALUES (?, ?)", c.id, c.ownerId);
+    });
   }
 
   circle(id: string): CircleRecord | undefined {
-    const record = this.circles.get(id);
-    return record && { ...record };
+    const [row] = this.database.all<CircleRow>("SELECT * FROM circles WHERE id = ?", id);
+    return row && circleOf(row);
   }
 
   deleteCircle(id: string): void {
-    this.circles.delete(id);
-    this.memberships.delete(id);
+    this.atomically(() => {
+      this.database.run("DELETE FROM circle_members WHERE circle_id = ?", id);
+      this.database.run("DELETE FROM circles WHERE id = ?", id);
+    });
   }
 
   circlesOf(userId: string): CircleRecord[] {
-    return [...this.circles.values()].filter((c) => this.memberships.get(c.id)?.includes(userId)).map((c) => ({ ...c }));
+    return this.database
+      .all<CircleRow>(
+        "SELECT c.* FROM circles c JOIN circle_members m ON m.circle_id = c.id WHERE m.user_id = ? ORDER BY c.created_at, c.rowid",
+        userId,
+      )
+      .map(circleOf);
   }
 
   members(circleId: string): string[] {
-    return [...(this.memberships.get(circleId) ?? [])];
+    return this.database.all<{ user_id: string }>("SELECT user_id FROM circle_members WHERE circle_id = ? ORDER BY seq", circleId).map((r) => r.user_id);
   }
 
   addMember(circleId: string, userId: string): void {
-    const members = this.memberships.get(circleId);
-    if (members && !members.includes(userId)) members.push(userId);
+    this.atomically(() => this.database.run("INSERT OR IGNORE INTO circle_members (circle_id, user_id) VALUES (?, ?)", circleId, userId));
   }
 
   removeMember(circleId: string, userId: string): void {
-    const members = this.memberships.get(circleId);
-    if (members) this.memberships.set(circleId, members.filter((id) => id !== userId));
+    this.atomically(() => this.database.run("DELETE FROM circle_members WHERE circle_id = ? AND user_id = ?", circleId, userId));
   }
 
   forgetUser(userId: string): void {
-    for (const other of this.connectionsOf(userId)) this.disconnect(userId, other);
-    this.connections.delete(userId);
-    for (const [id, r] of this.requests) if (r.fromId === userId || r.toId === userId) this.requests.delete(id);
-    for (const [token, i] of this.invitations) if (i.inviterId === userId) this.invitations.delete(token);
-    for (const circle of this.circlesOf(userId)) {
-      if (circle.ownerId === userId) this.deleteCircle(circle.id);
-      else this.removeMember(circle.id, userId);
-    }
-  }
-
-  private linksOf(userId: string): Set<string> {
-    let links = this.connections.get(userId);
-    if (!links) this.connections.set(userId, (links = new Set()));
-    return links;
-  }
-
-  private pendingRequests(match: (r: ContactRequestRecord) => boolean): ContactRequestRecord[] {
-    return [...this.requests.values()].filter((r) => r.status === "pending" && match(r)).map((r) => ({ ...r }));
+    this.atomically(() => {
+      this.database.run("DELETE FROM connections WHERE user_id = ? OR other_id = ?", userId, userId);
+      this.database.run("DELETE FROM contact_requests WHERE from_id = ? OR to_id = ?", userId, userId);
+      this.database.run("DELETE FROM invitations WHERE inviter_id = ?", userId);
+      this.database.run("DELETE FROM circle_members WHERE circle_id IN (SELECT id FROM circles WHERE owner_id = ?)", userId);
+      this.database.run("DELETE FROM circles WHERE owner_id = ?", userId);
+      this.database.run("DELETE FROM circle_members WHERE user_id = ?", userId);
+    });
   }
 }

@@ -3,7 +3,7 @@ import { readFileSync } from "node:fs";
 import type { IncomingMessage } from "node:http";
 import type { DevDatabase } from "./database";
 import { signJwt, verifyJwt, type JwtCheck } from "./jwt";
-import { MemoryPeopleStore, type PeopleStore } from "./peopleStore";
+import { DatabasePeopleStore, type PeopleStore } from "./peopleStore";
 import { HttpError } from "./router";
 
 export type Language = "ru" | "en";
@@ -162,7 +162,7 @@ export class DevState {
     let secret = db.meta("jwt_secret");
     if (!secret) db.setMeta("jwt_secret", (secret = randomBytes(32).toString("base64")));
     this.jwtSecret = Buffer.from(secret, "base64");
-    this.people = new MemoryPeopleStore();
+    this.people = new DatabasePeopleStore(db, (steps) => this.write(steps));
     this.lastMessageMs = Number(db.meta("last_message_ms") ?? "0");
     this.load();
     db.sweepBlobs(new Set(this.messages.keys()));
