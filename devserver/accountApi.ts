@@ -1,7 +1,7 @@
 import { HttpError, readJson, Reply, type Router } from "./router";
 import type { DevState, DevUser } from "./state";
-import { badRequest, decodeStrictBase64, isDeviceId, nickname, optionalText, pageParam, requireText, requireUuid } from "./validate";
-import { contactView, profileView } from "./views";
+import { badRequest, decodeStrictBase64, isDeviceId, nickname, optionalText, requireText, requireUuid } from "./validate";
+import { profileView } from "./views";
 
 export interface UpdateNotice {
   id: string;
@@ -16,7 +16,7 @@ export interface AccountRouteOptions {
 
 const MAX_CLIENT_ERRORS = 500;
 
-/** Profile, contacts, device keys, push tokens and the small services the home screen loads. */
+/** Profile, device keys, push tokens and the small services the home screen loads. */
 export function addAccountRoutes(router: Router<DevUser>, state: DevState, options: AccountRouteOptions): void {
   router
     .add("GET", "/users/me", ({ user }) => profileView(user))
@@ -33,16 +33,6 @@ export function addAccountRoutes(router: Router<DevUser>, state: DevState, optio
         if (language !== undefined) u.preferredLanguage = language;
       });
       return profileView(user);
-    })
-    .add("GET", "/users", ({ url, user }) => {
-      const query = (url.searchParams.get("query") ?? "").trim().toLowerCase();
-      const limit = pageParam(url, "limit", 50, 500);
-      const offset = pageParam(url, "offset", 0, Number.MAX_SAFE_INTEGER);
-      const all = state
-        .contactsOf(user.id)
-        .filter((u) => !query || u.nickname.toLowerCase().includes(query) || (u.email ?? "").includes(query))
-        .sort((a, b) => a.nickname.localeCompare(b.nickname) || a.id.localeCompare(b.id));
-      return { data: all.slice(offset, offset + limit).map(contactView), total: all.length };
     })
     .add("GET", "/users/:id/device-keys", ({ params, user }) => {
       const id = requireUuid(params.id, "user id");
@@ -71,7 +61,6 @@ export function addAccountRoutes(router: Router<DevUser>, state: DevState, optio
     .add("GET", "/calls/active", () => {
       throw new HttpError(404, "No active call", "no_active_call");
     })
-    .add("GET", "/invite/contact-requests", () => [])
     .add("GET", "/users/me/contact-nicknames", ({ user }) => ({ nicknames: Object.fromEntries(user.contactNicknames) }))
     .add("PUT", "/users/me/contact-nicknames/:contactId", async ({ req, params, user }) => {
       const contactId = requireUuid(params.contactId, "contact id");

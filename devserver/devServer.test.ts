@@ -189,6 +189,7 @@ describe("messages", () => {
 
   beforeAll(async () => {
     [anna, boris, eve] = [await signUp("m-anna@example.com"), await signUp("m-boris@example.com"), await signUp("m-eve@example.com")];
+    server.connectUsers(anna.user.id, boris.user.id);
     for (const [session, deviceId] of [[anna, "anna-phone"], [anna, "anna-tablet"], [boris, "boris-phone"]] as const) {
       const res = await call("PUT", "/devices/key", { token: session.accessToken, json: { deviceId, publicKey: publicKey() } });
       expect(res.status).toBe(200);

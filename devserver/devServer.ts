@@ -10,6 +10,7 @@ import { addAuthRoutes } from "./authApi";
 import { addCallRoutes, type CallRecord, type CallStore } from "./callsApi";
 import { DatabaseCallStore } from "./callStore";
 import { addMessageRoutes } from "./messagesApi";
+import { addPeopleRoutes } from "./peopleApi";
 import { Realtime } from "./realtime";
 import { DevDatabase } from "./database";
 import { HttpError, requestLanguage, Router, sendError, sendJson } from "./router";
@@ -89,6 +90,8 @@ export interface DevServer {
   /** A managed account of `ownerId` and its sign-in link token. */
   createSubaccount(ownerId: string, nickname: string): { user: DevUser; token: string };
   issueAccessToken(userId: string, ttlSeconds?: number): string;
+  /** Test hook: makes two accounts contacts at once, as an accepted invitation would. */
+  connectUsers(a: string, b: string): void;
   setUpdateNotice(notice: UpdateNotice | null): void;
   /** The call history and the diagnostic logs received. */
   calls: CallStore;
@@ -147,6 +150,8 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   const api = new Router<DevUser>((req) => state.authenticate(req), languageOf);
   const assistant = new Router<DevUser>((req) => state.authenticate(req), languageOf);
   let envelope: SignedArtifact | null = null;
+  let port = 0;
+  let origin = "";
 
   const httpServer = createServer((req, res) => {
     dispatch(req, res).catch((error) => {
@@ -170,6 +175,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   addAuthRoutes(api, state);
   addAccountRoutes(api, state, { updateNotice: () => updateNotice });
   addMessageRoutes(api, state, realtime, options.maxUploadBytes ?? 200 * 1024 * 1024);
+  addPeopleRoutes(api, state, { origin: () => origin });
   addAssistantRoutes(assistant, () => aiEnabled);
   addCallRoutes(api, { store: calls, userById: (id) => state.users.get(id), nowIso: () => state.nowIso() });
 
@@ -221,8 +227,8 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     release();
     throw error;
   }
-  const port = (httpServer.address() as AddressInfo).port;
-  const origin = (options.publicUrl ?? `http://127.0.0.1:${port}`).replace(/\/+$/, "");
+  port = (httpServer.address() as AddressInfo).port;
+  origin = (options.publicUrl ?? `http://127.0.0.1:${port}`).replace(/\/+$/, "");
   const apiUrl = `${origin}/api`;
   const wsUrl = origin.replace(/^http/, "ws");
   envelope = signer.sign({
@@ -268,6 +274,10 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     },
     createSubaccount: (ownerId, nickname) => state.createSubaccount(ownerId, nickname),
     issueAccessToken: (userId, ttlSeconds) => state.issueAccessToken(userId, ttlSeconds),
+    connectUsers(a, b) {
+      if (a === b || !state.users.has(a) || !state.users.has(b)) throw new Error("connectUsers needs two existing accounts");
+      state.people.connect(a, b);
+    },
     setUpdateNotice(notice) {
       updateNotice = notice;
     },

@@ -7,7 +7,7 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import nacl from "tweetnacl";
 import { afterEach, describe, expect, it } from "vitest";
-import { devCall, devSignUp, type DevSession } from "../tests/support/devSession";
+import { devCall, devConnect, devSignUp, type DevSession } from "../tests/support/devSession";
 import { startDevServer, type DevServer } from "./devServer";
 
 const ROOT = fileURLToPath(new URL("..", import.meta.url));
@@ -41,6 +41,7 @@ function messageForm(payload: object, blob?: Uint8Array): FormData {
 async function twoUsersTalking(server: DevServer) {
   const anna = await devSignUp(server, "anna@example.com");
   const boris = await devSignUp(server, "boris@example.com");
+  server.connectUsers(anna.user.id, boris.user.id);
   const keys = { anna: publicKey(), boris: publicKey() };
   await devCall(server, "PUT", "/devices/key", { token: anna.accessToken, json: { deviceId: "anna-phone", publicKey: keys.anna } });
   await devCall(server, "PUT", "/devices/key", { token: boris.accessToken, json: { deviceId: "boris-phone", publicKey: keys.boris } });
@@ -126,6 +127,7 @@ describe("a stand-in restarted on the same data folder", () => {
     };
     const anna = await signUp("anna@example.com");
     const boris = await signUp("boris@example.com");
+    await devConnect(server, anna, boris);
     const payload = { recipientId: boris.user.id, senderDeviceId: "anna-phone", keyEnvelopes: {} };
     const committed = await devCall(server, "POST", "/messages", { token: anna.accessToken, body: messageForm({ ...payload, type: "photo" }, nacl.randomBytes(3000)) });
     expect(committed.status).toBe(201);

@@ -134,6 +134,7 @@ describe("sends", () => {
   let vera: DevSession;
   beforeAll(async () => {
     [anna, boris, vera] = [await signUp(), await signUp(), await signUp()];
+    for (const [a, b] of [[anna, boris], [anna, vera], [boris, vera]] as const) server.connectUsers(a.user.id, b.user.id);
   });
 
   it("de-duplicates a clientMessageId per recipient, not across dialogs", async () => {

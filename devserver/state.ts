@@ -3,6 +3,7 @@ import { readFileSync } from "node:fs";
 import type { IncomingMessage } from "node:http";
 import type { DevDatabase } from "./database";
 import { signJwt, verifyJwt, type JwtCheck } from "./jwt";
+import { DatabasePeopleStore, type PeopleStore } from "./peopleStore";
 import { HttpError } from "./router";
 
 export type Language = "ru" | "en";
@@ -62,8 +63,11 @@ export interface StoredMessage {
 /** One e-mail the server "sent": the dev outbox. */
 export interface OutboxMail {
   to: string;
-  purpose: "register" | "reset";
+  purpose: "register" | "reset" | "invite";
+  /** The e-mailed code; for an invitation its token. */
   code: string;
+  /** The invitation's link. */
+  link?: string;
   lang: Language;
   sentAt: string;
 }
@@ -143,6 +147,8 @@ export class DevState {
   readonly outbox: OutboxMail[] = [];
   /** Client error reports: diagnostics of this run only. */
   readonly clientErrors: unknown[] = [];
+  /** Contacts, contact requests, invitations and circles, in tables of their own. */
+  readonly people: PeopleStore;
 
   private readonly sessions = new Map<string, Session>();
   private readonly jwtSecret: Buffer;
@@ -156,6 +162,7 @@ export class DevState {
     let secret = db.meta("jwt_secret");
     if (!secret) db.setMeta("jwt_secret", (secret = randomBytes(32).toString("base64")));
     this.jwtSecret = Buffer.from(secret, "base64");
+    this.people = new DatabasePeopleStore(db, (steps) => this.write(steps));
     this.lastMessageMs = Number(db.meta("last_message_ms") ?? "0");
     this.load();
     db.sweepBlobs(new Set(this.messages.keys()));
@@ -357,6 +364,16 @@ export class DevState {
     if (!this.options.quiet) console.log(`[devserver] mail to ${email} (${purpose}): code ${code}`);
   }
 
+  /** "Sends" an invitation e-mail with its link. */
+  mailInvitation(email: string, token: string, link: string, lang: Language): void {
+    const mail: OutboxMail = { to: email, purpose: "invite", code: token, link, lang, sentAt: this.nowIso() };
+    this.write(() => {
+      this.db.run("INSERT INTO outbox (doc) VALUES (?)", JSON.stringify(mail));
+      this.outbox.push(mail);
+    });
+    if (!this.options.quiet) console.log(`[devserver] mail to ${email} (invite): ${link}`);
+  }
+
   /** Checks a code; a match marks the address verified for this purpose for a while. */
   verifyCode(purpose: OutboxMail["purpose"], email: string, code: string): boolean {
     const key = `${purpose}:${email}`;
@@ -448,17 +465,22 @@ export class DevState {
       this.pushTokens.delete(user.id);
       for (const link of this.subaccountLinks.values()) if (link.userId === user.id) link.revoked = true;
       for (const [id, session] of this.sessions) if (session.userId === user.id) this.revokeSessionRow(id);
+      this.people.forgetUser(user.id);
     });
     this.announceRevocation(user.id, "all");
   }
 
-  /** Every account on this stand-in counts as a contact of every other one. */
+  /** Contacts: connected by an accepted invitation or request, or members of one circle. */
   areContacts(a: string, b: string): boolean {
-    return a !== b && this.users.has(a) && this.users.has(b);
+    if (a === b || !this.users.has(a) || !this.users.has(b)) return false;
+    return this.people.isConnected(a, b) || this.people.circlesOf(a).some((c) => this.people.members(c.id).includes(b));
   }
 
   contactsOf(userId: string): DevUser[] {
-    return [...this.users.values()].filter((u) => u.id !== userId);
+    const ids = new Set(this.people.connectionsOf(userId));
+    for (const circle of this.people.circlesOf(userId)) for (const id of this.people.members(circle.id)) ids.add(id);
+    ids.delete(userId);
+    return [...ids].map((id) => this.users.get(id)).filter((u): u is DevUser => u !== undefined);
   }
 
   private keysOf(userId: string): Map<string, string> {

@@ -14,15 +14,15 @@ export function profileView(user: DevUser) {
   };
 }
 
-/** One entry of the contact list. */
-export function contactView(user: DevUser) {
+/** One entry of the contact list, with the viewer's circles the contact is in. */
+export function contactView(user: DevUser, circles: { id: string; label: string; color: string }[] = []) {
   return {
     id: user.id,
     nickname: user.nickname,
     email: user.email ?? "",
     avatarUrl: null,
     isSubaccount: user.isSubaccount,
-    circles: [],
+    circles,
   };
 }
 

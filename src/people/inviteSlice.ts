@@ -1,36 +1,26 @@
-import { createAsyncThunk, createSlice, type PayloadAction } from "@reduxjs/toolkit";
-import { apiClient } from "../core/apiClient";
-import { recordEntries } from "../core/answerShape";
-import { runInSession, STALE_SESSION } from "../core/authSlice";
+import { createSlice, type PayloadAction } from "@reduxjs/toolkit";
+import { isRecord, recordEntries } from "../core/answerShape";
 import { serverMessageOf } from "../core/serverMessage";
 import { sessionEnded } from "../core/sessionReset";
+import {
+  type ContactRequest,
+  type DirectRequest,
+  type InviteLinkResult,
+  type InviteSendResult,
+  inviteService,
+  type OutgoingInvitation,
+} from "./inviteService";
+import { sessionThunk } from "./sessionThunk";
 
-/** An incoming contact request. */
-export interface ContactRequest {
-  id: string;
-  fromUser: { id: string; nickname: string; email: string };
-  [field: string]: unknown;
-}
-
-export interface OutgoingInvitation {
-  token: string;
-  email: string;
-  status: string;
-  createdAt: string;
-}
-
-export interface DirectRequest {
-  id: string;
-  toUser: { id: string; nickname: string };
-}
+export type { ContactRequest, DirectRequest, OutgoingInvitation } from "./inviteService";
 
 export interface InviteState {
+  /** Incoming requests, in the server's order. */
   contactRequests: ContactRequest[];
+  /** The user's e-mail invitations of every status, in the server's order. */
   outgoingInvitations: OutgoingInvitation[];
   directRequests: DirectRequest[];
-  pendingCount: number;
-  isLoading: boolean;
-  error: string | null;
+  /** The multi-use link generated last. */
   generatedLink: { url: string; expiresAt: string } | null;
   /** An invitation opened while nobody was signed in, taken at the next sign-in. */
   pendingInviteToken: string | null;
@@ -40,26 +30,63 @@ export const initialInviteState: InviteState = {
   contactRequests: [],
   outgoingInvitations: [],
   directRequests: [],
-  pendingCount: 0,
-  isLoading: false,
-  error: null,
   generatedLink: null,
   pendingInviteToken: null,
 };
 
-const FETCH_REQUESTS_FAILED = "Failed to load requests";
+/** A request thunk that fails with the server's message, else `fixedText`. */
+const inviteThunk = <Result, Arg = void>(type: string, fixedText: string, run: (arg: Arg) => Promise<Result>) =>
+  sessionThunk<Result, Arg>(type, run, (error) => serverMessageOf(error) ?? fixedText);
 
-export const fetchContactRequests = createAsyncThunk<ContactRequest[], void, { rejectValue: string }>(
-  "invite/fetchContactRequests",
-  async (_arg, { rejectWithValue }) => {
-    const outcome = await runInSession(async () => {
-      const response = await apiClient.client.get("/invite/contact-requests");
-      if (!Array.isArray(response.data)) throw new Error("malformed contact requests answer");
-      return recordEntries<ContactRequest>(response.data);
-    }, (error) => serverMessageOf(error) ?? FETCH_REQUESTS_FAILED);
-    return outcome.ok ? outcome.value : rejectWithValue(outcome.reason);
-  },
+/** The record entries of a list the server sent; anything but a list is a malformed answer. */
+function recordsOf<T>(list: unknown, what: string): T[] {
+  if (!Array.isArray(list)) throw new Error(`malformed ${what} answer`);
+  return recordEntries<T>(list);
+}
+
+export const fetchContactRequests = inviteThunk("invite/fetchContactRequests", "Failed to load requests", async () =>
+  recordsOf<ContactRequest>(await inviteService.getContactRequests(), "contact requests"),
 );
+
+export const fetchOutgoing = inviteThunk("invite/fetchOutgoing", "Failed to load invitations", async () => {
+  const body: unknown = await inviteService.getOutgoing();
+  if (!isRecord(body)) throw new Error("malformed outgoing invitations answer");
+  return {
+    invitations: recordsOf<OutgoingInvitation>(body.invitations, "outgoing invitations"),
+    directRequests: recordsOf<DirectRequest>(body.directRequests, "direct requests"),
+  };
+});
+
+export const sendInvitation = inviteThunk<InviteSendResult, string>(
+  "invite/sendInvitation",
+  "Failed to send invitation",
+  (email) => inviteService.generateInvite(email),
+);
+
+export const acceptRequest = inviteThunk("invite/acceptRequest", "Failed to accept request", async (requestId: string) => {
+  await inviteService.acceptContactRequest(requestId);
+  return requestId;
+});
+
+export const declineRequest = inviteThunk("invite/declineRequest", "Failed to decline request", async (requestId: string) => {
+  await inviteService.declineContactRequest(requestId);
+  return requestId;
+});
+
+export const generateLink = inviteThunk<InviteLinkResult>("invite/generateLink", "Failed to generate link", () =>
+  inviteService.generateLink(),
+);
+
+export const revokeOutgoing = inviteThunk("invite/revokeOutgoing", "Failed to revoke invitation", async (token: string) => {
+  await inviteService.revokeInvite(token);
+  return token;
+});
+
+/** Succeeds with the user id; the `users` slice then drops that contact. */
+export const removeConnection = inviteThunk("invite/removeConnection", "Failed to remove contact", async (userId: string) => {
+  await inviteService.removeConnection(userId);
+  return userId;
+});
 
 const inviteSlice = createSlice({
   name: "invite",
@@ -68,27 +95,40 @@ const inviteSlice = createSlice({
     setPendingInviteToken(state, action: PayloadAction<string | null>) {
       state.pendingInviteToken = action.payload;
     },
+    clearGeneratedLink(state) {
+      state.generatedLink = null;
+    },
   },
   extraReducers: (builder) => {
+    const dropRequest = (state: InviteState, action: PayloadAction<string>) => {
+      state.contactRequests = state.contactRequests.filter((request) => request.id !== action.payload);
+    };
     builder
-      .addCase(fetchContactRequests.pending, (state) => {
-        state.isLoading = true;
-        state.error = null;
-      })
       .addCase(fetchContactRequests.fulfilled, (state, action) => {
-        state.isLoading = false;
         state.contactRequests = action.payload;
-        state.pendingCount = action.payload.length;
       })
-      .addCase(fetchContactRequests.rejected, (state, action) => {
-        state.isLoading = false;
-        if (action.payload !== STALE_SESSION) state.error = action.payload ?? FETCH_REQUESTS_FAILED;
+      .addCase(fetchOutgoing.fulfilled, (state, action) => {
+        state.outgoingInvitations = action.payload.invitations;
+        state.directRequests = action.payload.directRequests;
       })
-      // An invitation parked while signed out waits for the next sign-in; the account's requests go.
+      .addCase(acceptRequest.fulfilled, dropRequest)
+      .addCase(declineRequest.fulfilled, dropRequest)
+      .addCase(generateLink.fulfilled, (state, action) => {
+        const answer: unknown = action.payload;
+        if (!isRecord(answer) || typeof answer.inviteUrl !== "string" || answer.inviteUrl === "") return;
+        state.generatedLink = {
+          url: answer.inviteUrl,
+          expiresAt: typeof answer.expiresAt === "string" ? answer.expiresAt : "",
+        };
+      })
+      .addCase(revokeOutgoing.fulfilled, (state, action) => {
+        state.outgoingInvitations = state.outgoingInvitations.filter((invitation) => invitation.token !== action.payload);
+      })
+      // An invitation parked while signed out waits for the next sign-in; the account's lists go.
       .addCase(sessionEnded, (state) => ({ ...initialInviteState, pendingInviteToken: state.pendingInviteToken }));
   },
 });
 
-export const { setPendingInviteToken } = inviteSlice.actions;
+export const { setPendingInviteToken, clearGeneratedLink } = inviteSlice.actions;
 
 export default inviteSlice.reducer;

@@ -1,31 +1,20 @@
-import { createAsyncThunk, createSlice } from "@reduxjs/toolkit";
-import { apiClient } from "../core/apiClient";
-import { recordEntries } from "../core/answerShape";
-import { runInSession, STALE_SESSION } from "../core/authSlice";
+import { createSlice } from "@reduxjs/toolkit";
+import { isRecord, recordEntries } from "../core/answerShape";
+import { STALE_SESSION } from "../core/authSlice";
 import { sessionEnded } from "../core/sessionReset";
+import { removeConnection } from "./inviteSlice";
+import { sessionThunk } from "./sessionThunk";
+import { type User, USERS_PAGE_LIMIT, userService } from "./userService";
 
-export interface UserCircleTag {
-  id: string;
-  label: string;
-  color: string;
-}
-
-/** One contact of the signed-in user. */
-export interface User {
-  id: string;
-  nickname: string;
-  email: string;
-  avatarUrl?: string | null;
-  isSubaccount?: boolean;
-  circles?: UserCircleTag[];
-  [field: string]: unknown;
-}
+export type { User, UserCircleTag } from "./userService";
 
 export interface UsersState {
+  /** The first page of the contact list, in the server's order. */
   users: User[];
+  /** The fetch started last has not answered yet. */
   isLoading: boolean;
+  /** The failure text of the fetch started last. */
   error: string | null;
-  searchQuery: string;
   currentRequestId: string | null;
 }
 
@@ -33,29 +22,25 @@ export const initialUsersState: UsersState = {
   users: [],
   isLoading: false,
   error: null,
-  searchQuery: "",
   currentRequestId: null,
 };
 
 const FETCH_FAILED = "Failed to fetch users";
-const USERS_PAGE_LIMIT = 50;
 
-/** The first page of the contact list; only the answer of the request started last is applied. */
-export const fetchUsers = createAsyncThunk<User[], string, { rejectValue: string }>(
+/**
+ * The first page of the contact list; only the answer of the request started last is applied.
+ * It fails with the HTTP client's own text of the failure.
+ */
+export const fetchUsers = sessionThunk(
   "users/fetchUsers",
-  async (query, { rejectWithValue }) => {
-    const params: Record<string, string | number> = {};
-    if (query) params.query = query;
-    params.limit = USERS_PAGE_LIMIT;
-    params.offset = 0;
-    const outcome = await runInSession(async () => {
-      const response = await apiClient.client.get("/users", { params });
-      const list = (response.data as { data?: unknown } | null)?.data;
-      if (!Array.isArray(list)) throw new Error("malformed contact list answer");
-      return recordEntries<User>(list);
-    }, (error) => (error instanceof Error && error.message) || FETCH_FAILED);
-    return outcome.ok ? outcome.value : rejectWithValue(outcome.reason);
+  async (query: string) => {
+    const page: unknown = await userService.getUsers(query);
+    const list = isRecord(page) ? page.data : undefined;
+    if (!Array.isArray(list)) throw new Error("malformed contact list answer");
+    // The first page only, whatever the server sent.
+    return recordEntries<User>(list).slice(0, USERS_PAGE_LIMIT);
   },
+  (error) => (error instanceof Error && error.message) || FETCH_FAILED,
 );
 
 const usersSlice = createSlice({
@@ -67,7 +52,6 @@ const usersSlice = createSlice({
       .addCase(fetchUsers.pending, (state, action) => {
         state.isLoading = true;
         state.error = null;
-        state.searchQuery = action.meta.arg;
         state.currentRequestId = action.meta.requestId;
       })
       .addCase(fetchUsers.fulfilled, (state, action) => {
@@ -79,6 +63,9 @@ const usersSlice = createSlice({
         if (action.meta.requestId !== state.currentRequestId) return;
         state.isLoading = false;
         if (action.payload !== STALE_SESSION) state.error = action.payload ?? FETCH_FAILED;
+      })
+      .addCase(removeConnection.fulfilled, (state, action) => {
+        state.users = state.users.filter((user) => user.id !== action.payload);
       })
       // The next account on this phone never sees these contacts.
       .addCase(sessionEnded, () => initialUsersState);

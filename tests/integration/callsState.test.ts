@@ -130,7 +130,7 @@ describe("sign-out", () => {
     await store.dispatch(fetchUsers("anna"));
     await store.dispatch(fetchContactRequests());
     expect(store.getState().recents.recentCalls.length).toBeGreaterThan(0);
-    expect(store.getState().users.searchQuery).toBe("anna");
+    expect(store.getState().users.currentRequestId).not.toBeNull();
 
     // The server no longer knows the refresh token: the next 401 signs the user out.
     registerTokenRefresher(() => store.dispatch(refreshAccessToken()).unwrap());

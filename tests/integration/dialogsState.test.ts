@@ -22,6 +22,7 @@ beforeAll(async () => {
   server = await startDevServer({ quiet: true });
   anna = await devSignUp(server, "anna@example.com");
   boris = await devSignUp(server, "boris@example.com");
+  server.connectUsers(anna.user.id, boris.user.id);
   for (const n of [1, 2, 3]) {
     const form = new FormData();
     form.append(

@@ -105,13 +105,14 @@ describe("the messaging road between two installs on the stand-in server", { tim
   const text = "Привет, Боб! Встречаемся в 18:00 🙂";
   const video = new Uint8Array(randomBytes(300_000));
 
-  it("signs both up, each install with its own signed-in state and device", async () => {
+  it("signs both up, each install with its own signed-in state and device, and makes them contacts", async () => {
     const a = await alice.signUp(server);
     const b = await bob.signUp(server);
     expect(a.stateUserId).toBe(a.userId);
     expect(b.stateUserId).toBe(b.userId);
     expect(a.userId).not.toBe(b.userId);
     expect(a.deviceId).not.toBe(b.deviceId);
+    server.connectUsers(a.userId, b.userId);
   });
 
   it("publishes both device keys", async () => {

@@ -40,3 +40,11 @@ export async function devSignUp(server: DevServer, email: string, password = "se
     201,
   );
 }
+
+/** Makes two accounts contacts over REST: `from` invites the other's address, which accepts the request. */
+export async function devConnect(server: DevServer, from: DevSession, to: DevSession): Promise<void> {
+  const sent = await devCall(server, "POST", "/invite/generate", { token: from.accessToken, json: { email: to.user.email } });
+  if (sent.data?.type !== "direct_request") throw new Error(`invitation answered ${sent.status}: ${JSON.stringify(sent.data)}`);
+  const accepted = await devCall(server, "POST", `/invite/contact-requests/${sent.data.requestId}/accept`, { token: to.accessToken });
+  if (accepted.status !== 200) throw new Error(`acceptance answered ${accepted.status}: ${JSON.stringify(accepted.data)}`);
+}
