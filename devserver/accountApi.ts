@@ -61,17 +61,6 @@ export function addAccountRoutes(router: Router<DevUser>, state: DevState, optio
     .add("GET", "/calls/active", () => {
       throw new HttpError(404, "No active call", "no_active_call");
     })
-    .add("GET", "/users/me/contact-nicknames", ({ user }) => ({ nicknames: Object.fromEntries(user.contactNicknames) }))
-    .add("PUT", "/users/me/contact-nicknames/:contactId", async ({ req, params, user }) => {
-      const contactId = requireUuid(params.contactId, "contact id");
-      const body = await readJson(req);
-      const name = requireText(body, "nickname", 64);
-      state.updateUser(user, (u) => u.contactNicknames.set(contactId, name));
-    })
-    .add("DELETE", "/users/me/contact-nicknames/:contactId", ({ params, user }) => {
-      const contactId = requireUuid(params.contactId, "contact id");
-      state.updateUser(user, (u) => u.contactNicknames.delete(contactId));
-    })
     .add("GET", "/app-update/check", () => ({ notice: options.updateNotice() }))
     .add("POST", "/monitoring/client-errors", async ({ req }) => {
       const report = await readJson(req, 16 * 1024);

@@ -20,6 +20,8 @@ CREATE TABLE IF NOT EXISTS calls (id TEXT PRIMARY KEY, caller_id TEXT NOT NULL, 
 CREATE INDEX IF NOT EXISTS calls_by_caller ON calls (caller_id, created_at);
 CREATE INDEX IF NOT EXISTS calls_by_callee ON calls (callee_id, created_at);
 CREATE TABLE IF NOT EXISTS call_diagnostics (seq INTEGER PRIMARY KEY AUTOINCREMENT, call_id TEXT NOT NULL, doc TEXT NOT NULL);
+CREATE TABLE IF NOT EXISTS contact_nicknames (owner_id TEXT NOT NULL, contact_id TEXT NOT NULL, nickname TEXT NOT NULL, PRIMARY KEY (owner_id, contact_id));
+CREATE INDEX IF NOT EXISTS contact_nicknames_by_contact ON contact_nicknames (contact_id);
 `;
 
 const BLOB_NAME = /^[0-9a-f-]{36}\.bin$/;

@@ -9,6 +9,7 @@ import { addAccountRoutes, addAssistantRoutes, type UpdateNotice } from "./accou
 import { addAuthRoutes } from "./authApi";
 import { addCallRoutes, type CallRecord, type CallStore } from "./callsApi";
 import { DatabaseCallStore } from "./callStore";
+import { addNicknameRoutes } from "./nicknamesApi";
 import { addMessageRoutes } from "./messagesApi";
 import { addPeopleRoutes } from "./peopleApi";
 import { Realtime } from "./realtime";
@@ -178,6 +179,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   addPeopleRoutes(api, state, { origin: () => origin });
   addAssistantRoutes(assistant, () => aiEnabled);
   addCallRoutes(api, { store: calls, userById: (id) => state.users.get(id), nowIso: () => state.nowIso() });
+  addNicknameRoutes(api, { store: state.nicknames, isContact: (owner, contact) => state.areContacts(owner, contact) });
 
   async function dispatch(req: IncomingMessage, res: ServerResponse): Promise<void> {
     let url: URL;

@@ -4,6 +4,7 @@ import type { IncomingMessage } from "node:http";
 import type { DevDatabase } from "./database";
 import { signJwt, verifyJwt, type JwtCheck } from "./jwt";
 import { DatabasePeopleStore, type PeopleStore } from "./peopleStore";
+import { DatabaseNicknameStore, type NicknameStore } from "./nicknameStore";
 import { HttpError } from "./router";
 
 export type Language = "ru" | "en";
@@ -20,7 +21,6 @@ export interface DevUser {
   legalVersion: string | null;
   autoAcceptInvites: boolean;
   createdAt: string;
-  contactNicknames: Map<string, string>;
 }
 
 export interface Reaction {
@@ -116,11 +116,12 @@ export function checkPassword(password: string, stored: string | null): boolean 
 
 export const unauthorized = (code: string, message = "Unauthorized"): HttpError => new HttpError(401, message, code);
 
-type UserDoc = Omit<DevUser, "contactNicknames"> & { contactNicknames: Record<string, string> };
+/** Names kept in the user's own record before they had a table of their own. */
+type UserDoc = DevUser & { contactNicknames?: Record<string, string> };
 type MessageDoc = Omit<StoredMessage, "hiddenFor" | "receivedBy"> & { hiddenFor: string[]; receivedBy: string[] };
 
-const userDoc = (user: DevUser): UserDoc => ({ ...user, contactNicknames: Object.fromEntries(user.contactNicknames) });
-const userFromDoc = (doc: UserDoc): DevUser => ({ ...doc, contactNicknames: new Map(Object.entries(doc.contactNicknames)) });
+const userDoc = (user: DevUser): UserDoc => ({ ...user });
+const userFromDoc = ({ contactNicknames: _names, ...user }: UserDoc): DevUser => user;
 const messageDoc = (m: StoredMessage): MessageDoc => ({ ...m, hiddenFor: [...m.hiddenFor], receivedBy: [...m.receivedBy] });
 const messageFromDoc = (doc: MessageDoc): StoredMessage => ({
   ...doc,
@@ -149,6 +150,7 @@ export class DevState {
   readonly clientErrors: unknown[] = [];
   /** Contacts, contact requests, invitations and circles, in tables of their own. */
   readonly people: PeopleStore;
+  readonly nicknames: NicknameStore;
 
   private readonly sessions = new Map<string, Session>();
   private readonly jwtSecret: Buffer;
@@ -163,6 +165,7 @@ export class DevState {
     if (!secret) db.setMeta("jwt_secret", (secret = randomBytes(32).toString("base64")));
     this.jwtSecret = Buffer.from(secret, "base64");
     this.people = new DatabasePeopleStore(db, (steps) => this.write(steps));
+    this.nicknames = new DatabaseNicknameStore(db);
     this.lastMessageMs = Number(db.meta("last_message_ms") ?? "0");
     this.load();
     db.sweepBlobs(new Set(this.messages.keys()));
@@ -171,7 +174,11 @@ export class DevState {
   private load(): void {
     for (const map of [this.users, this.userByEmail, this.deviceKeys, this.pushTokens, this.messages, this.pins, this.subaccountLinks, this.sessions]) map.clear();
     this.outbox.length = 0;
-    for (const { doc } of this.db.all<{ doc: string }>("SELECT doc FROM users")) this.remember(userFromDoc(JSON.parse(doc)));
+    for (const { doc } of this.db.all<{ doc: string }>("SELECT doc FROM users")) {
+      const record = JSON.parse(doc) as UserDoc;
+      if (record.contactNicknames) this.moveNicknamesToTheirTable(record);
+      this.remember(userFromDoc(record));
+    }
     for (const row of this.db.all<{ user_id: string; device_id: string; public_key: string }>("SELECT * FROM device_keys")) {
       this.keysOf(row.user_id).set(row.device_id, row.public_key);
     }
@@ -192,6 +199,14 @@ export class DevState {
       this.sessions.set(row.id, { userId: row.user_id, revoked: row.revoked === 1 });
     }
     for (const { doc } of this.db.all<{ doc: string }>("SELECT doc FROM outbox ORDER BY seq")) this.outbox.push(JSON.parse(doc));
+  }
+
+  /** A record from before the nickname table: its names move there and the record is written without them. */
+  private moveNicknamesToTheirTable(record: UserDoc): void {
+    this.db.transaction(() => {
+      for (const [contactId, nickname] of Object.entries(record.contactNicknames ?? {})) this.nicknames.setName(record.id, contactId, nickname);
+      this.db.run("UPDATE users SET doc = ? WHERE id = ?", JSON.stringify(userFromDoc(record)), record.id);
+    });
   }
 
   /**
@@ -425,7 +440,6 @@ export class DevState {
       legalVersion: null,
       autoAcceptInvites: true,
       createdAt: this.nowIso(),
-      contactNicknames: new Map(),
       ...fields,
     };
     this.write(() => {
@@ -459,6 +473,7 @@ export class DevState {
       this.db.run("DELETE FROM device_keys WHERE user_id = ?", user.id);
       this.db.run("DELETE FROM push_tokens WHERE user_id = ?", user.id);
       this.db.run("UPDATE subaccount_links SET revoked = 1 WHERE user_id = ?", user.id);
+      this.nicknames.forgetUser(user.id);
       this.users.delete(user.id);
       if (user.email) this.userByEmail.delete(user.email);
       this.deviceKeys.delete(user.id);

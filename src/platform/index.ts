@@ -20,6 +20,7 @@ import type { CallServiceTask } from "./callServiceTask";
 import type { CallTones } from "./callTones";
 import type { InCallAudio } from "./inCallAudio";
 import type { Vibration } from "./vibration";
+import type { ContactsSync } from "./contactsSync";
 import type { DeepLinks } from "./deepLinks";
 import type { DeviceInfo } from "./deviceInfo";
 import type { Notifications } from "./notifications";
@@ -58,6 +59,8 @@ export interface Platform {
   animationFrames: AnimationFrames;
   uploadParts: UploadParts;
   deviceInfo: DeviceInfo;
+  /** The app's phone-book account; none where the phone book cannot be reached. */
+  contactsSync: ContactsSync | null;
 }
 
 /** The one registry. Read its members at call time; never keep them. */
@@ -77,4 +80,5 @@ export type { ShareIntake };
 export type { UploadParts };
 export type { AnimationFrames, CallServiceTask, DeepLinks, Notifications, SplashScreen };
 export type { AudioPlayback, CallTones, DeviceInfo, InCallAudio, Vibration };
+export type { ContactsSync };
 export type { AppInfo, AppStateSource, CrashReporter, NetworkState, KeyValueStore, Linking, RandomSource, RuntimeHooks, SecureStore };

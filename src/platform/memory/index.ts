@@ -16,6 +16,7 @@ import { MemoryAnimationFrames } from "./animationFrames";
 import { MemoryAudioPlayback } from "./audioPlayback";
 import { MemoryCallServiceTask } from "./callServiceTask";
 import { MemoryInCallAudio } from "./inCallAudio";
+import { MemoryPhoneBook } from "./contactsSync";
 import { MemoryDeepLinks } from "./deepLinks";
 import { MemoryDeviceInfo } from "./deviceInfo";
 import { MemoryNotifications } from "./notifications";
@@ -64,6 +65,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}) {
     animationFrames: new MemoryAnimationFrames(),
     uploadParts: new FileSystemUploadParts(),
     deviceInfo: new MemoryDeviceInfo(),
+    contactsSync: new MemoryPhoneBook(),
   };
 }
 

@@ -30,7 +30,7 @@ export interface WebPlatformOptions {
 
 /**
  * Every kind over the browser. Files live in memory for the page's lifetime (downloads write
- * there), nothing is shared into a page, and there is no analytics service.
+ * there), nothing is shared into a page, and there is no analytics service and no phone book.
  */
 export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
   const storage = options.storage ?? window.localStorage;
@@ -63,5 +63,7 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
     animationFrames: new WebAnimationFrames(),
     uploadParts: new FileSystemUploadParts(),
     deviceInfo: new WebDeviceInfo(),
+    // A browser has no phone book: the mirror stays off.
+    contactsSync: null,
   };
 }
