@@ -131,7 +131,7 @@ export class ContactsSyncService {
         return;
       }
       // Only the sign-in this sync started under may write its contacts.
-      if (!this.started || generation !== this.generation) return;
+      if (generation !== this.generation) return;
       const labels = { audio: i18n.t("contactsSync.audioAction"), video: i18n.t("contactsSync.videoAction") };
       const result = await syncContacts(entries, labels);
       if (result === null || result === undefined) recordError(new Error("native syncContacts failed"), "contacts-sync");
