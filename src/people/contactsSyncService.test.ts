@@ -1,5 +1,5 @@
 import { configureStore } from "@reduxjs/toolkit";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, type Mock, vi } from "vitest";
 import { startDevServer, type DevServer } from "../../devserver/devServer";
 import { pointApiAt } from "../../tests/support/apiTarget";
 import { devSignUp, type DevSession } from "../../tests/support/devSession";
@@ -10,8 +10,9 @@ import { secureStorage } from "../core/secureStorage";
 import { installPlatform, platform } from "../platform/index";
 import type { MemoryPhoneBook } from "../platform/memory/contactsSync";
 import type { MemoryCrashReporter } from "../platform/memory/crashReporter";
+import type { MemoryKeyValueStore } from "../platform/memory/keyValue";
 import { ContactsSyncService, CONTACTS_SYNC_DEBOUNCE_MS } from "./contactsSyncService";
-import { NicknameService } from "./nicknameService";
+import { NICKNAMES_KEY, NicknameService } from "./nicknameService";
 import { type UserPage, userService } from "./userService";
 import usersReducer, { fetchUsers, type User } from "./usersSlice";
 
@@ -187,14 +188,14 @@ describe("servers that page badly", () => {
 
 describe("when it syncs", () => {
   let store: Store;
-  let users: { getUsers: ReturnType<typeof vi.fn> };
+  let users: { getUsers: Mock<() => Promise<UserPage>> };
   let names: NicknameService;
   let service: ContactsSyncService;
 
   beforeEach(() => {
     vi.useFakeTimers();
     store = makeStore();
-    users = { getUsers: vi.fn(async () => ({ data: [{ id: "u1", nickname: "Anna" }], total: 1 })) };
+    users = { getUsers: vi.fn(async () => ({ data: [{ id: "u1", nickname: "Anna", email: "" }], total: 1 })) };
     names = new NicknameService();
     names.confirmOwner("me");
     service = new ContactsSyncService({ store, users, nicknames: names });
@@ -228,6 +229,16 @@ describe("when it syncs", () => {
     expect(phoneBook().syncs).toHaveLength(0);
     await vi.advanceTimersByTimeAsync(1);
     expect(phoneBook().syncs).toHaveLength(1);
+  });
+
+  it("an unreadable nickname record does not stop the mirror: contacts show under their own names", async () => {
+    (platform.keyValue as MemoryKeyValueStore).data.set(NICKNAMES_KEY, "{not json");
+    service.start();
+    await vi.advanceTimersByTimeAsync(CONTACTS_SYNC_DEBOUNCE_MS);
+    await service.syncNow();
+    expect(phoneBook().syncs.map((s) => s.entries.map((e) => e.displayName))).toEqual([["Anna"], ["Anna"]]);
+    expect(crash().logs.filter((line) => line === "nicknames.read")).toHaveLength(1);
+    expect(crash().logs).not.toContain("contacts-sync");
   });
 
   it("a store change that keeps the same contact list asks for nothing", async () => {
@@ -311,7 +322,7 @@ describe("when it syncs", () => {
   it("a sync whose pages come after stop writes nothing", async () => {
     let answer: () => void = () => {};
     users.getUsers.mockImplementationOnce(
-      () => new Promise((resolve) => (answer = () => resolve({ data: [{ id: "u1", nickname: "Anna" }], total: 1 }))),
+      () => new Promise((resolve) => (answer = () => resolve({ data: [{ id: "u1", nickname: "Anna", email: "" }], total: 1 }))),
     );
     service.start();
     await vi.advanceTimersByTimeAsync(CONTACTS_SYNC_DEBOUNCE_MS);
