@@ -59,8 +59,8 @@ async function openHome(): Promise<void> {
 describe("the home", () => {
   it("loads the contacts, the requests and the recent calls once at mount, and shows the Contacts tab first", async () => {
     await openHome();
-    await untilReal(() => app.server.server.requestsTo("/api/calls").some((r) => r.method === "GET"));
     const gets = (path: string) => app.server.server.requestsTo(`/api${path}`).filter((r) => r.method === "GET");
+    await untilReal(() => gets("/calls").length > 0 && gets("/users").length > 0);
     expect(gets("/users").map((r) => r.url)).toEqual(["/api/users?limit=50&offset=0"]);
     expect(gets("/invite/contact-requests")).toHaveLength(1);
     expect(gets("/calls").map((r) => r.url)).toEqual(["/api/calls?limit=30"]);
