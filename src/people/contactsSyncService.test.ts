@@ -3,7 +3,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, type 
 import { startDevServer, type DevServer } from "../../devserver/devServer";
 import { pointApiAt } from "../../tests/support/apiTarget";
 import { devSignUp, type DevSession } from "../../tests/support/devSession";
-import { ScriptedServer } from "../../tests/support/scriptedServer";
+import { useScriptedApi } from "../../tests/support/scriptedApi";
 import { formatRecentsHandle } from "../calls/callHandles";
 import { i18n } from "../core/i18n";
 import { secureStorage } from "../core/secureStorage";
@@ -143,24 +143,10 @@ describe("paging through the contact list", () => {
 });
 
 describe("servers that page badly", () => {
-  const scripted = new ScriptedServer();
   let page: (offset: number) => unknown = () => ({ data: [], total: 0 });
-
-  beforeAll(async () => {
-    scripted.script = (request) => {
-      const url = new URL(request.url, "http://x");
-      if (url.pathname === "/api/users") return { status: 200, body: page(Number(url.searchParams.get("offset"))) };
-      return { status: 200, body: {} };
-    };
-    await scripted.start();
-  });
-
-  afterAll(() => scripted.close());
-
-  beforeEach(() => {
-    pointApiAt(scripted.url);
-    scripted.requests.length = 0;
-  });
+  const scripted = useScriptedApi((url) =>
+    url.pathname === "/api/users" ? { status: 200, body: page(Number(url.searchParams.get("offset"))) } : undefined,
+  );
 
   const fullPage = (from: number) => Array.from({ length: 500 }, (_, n) => ({ id: `u${from + n}`, nickname: `U${from + n}` }));
   const sync = () => new ContactsSyncService({ store: makeStore(), nicknames: new NicknameService() }).syncNow();

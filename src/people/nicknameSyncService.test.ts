@@ -3,7 +3,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vites
 import { startDevServer, type DevServer } from "../../devserver/devServer";
 import { pointApiAt } from "../../tests/support/apiTarget";
 import { devSignUp, type DevSession } from "../../tests/support/devSession";
-import { ScriptedServer } from "../../tests/support/scriptedServer";
+import { useScriptedApi } from "../../tests/support/scriptedApi";
 import { apiClient } from "../core/apiClient";
 import { secureStorage } from "../core/secureStorage";
 import { platform } from "../platform/index";
@@ -327,23 +327,11 @@ describe("against the stand-in", () => {
 });
 
 describe("journal rules by the server's answer", () => {
-  const scripted = new ScriptedServer();
   let answer: { status: number } | { destroy: true } = { status: 200 };
   const contact = "3f1d0c52-7a4b-4c8e-9a1e-0b6f2d4c8e11";
-
-  beforeAll(async () => {
-    scripted.script = (request) => {
-      if (request.url.startsWith("/api/users/me/contact-nicknames/")) return "status" in answer ? { status: answer.status, body: { message: `answered ${answer.status}` } } : answer;
-      return { status: 200, body: {} };
-    };
-    await scripted.start();
-  });
-
-  afterAll(() => scripted.close());
-
-  beforeEach(() => {
-    pointApiAt(scripted.url);
-    scripted.requests.length = 0;
+  const scripted = useScriptedApi((url) => {
+    if (!url.pathname.startsWith("/api/users/me/contact-nicknames/")) return undefined;
+    return "status" in answer ? { status: answer.status, body: { message: `answered ${answer.status}` } } : answer;
   });
 
   it.each([
