@@ -186,6 +186,23 @@ describe("the web app in Russian (the default language)", { timeout: 120_000 }, 
     expect(Object.keys(stored)).toContain("persist:root");
   });
 
+  it("takes the account's private names from the stand-in at each sign-in; the page has no phone book and says so", async () => {
+    const contact = await devSignUp(app.server, `e2e-contact-${Date.now()}@example.com`);
+    const signedIn = await devCall(app.server, "POST", "/auth/login", { json: { email: account.email, password: account.password } });
+    const named = await devCall(app.server, "PUT", `/users/me/contact-nicknames/${contact.user.id}`, {
+      token: signedIn.data.accessToken,
+      json: { nickname: "Бабушка" },
+    });
+    expect(named.status).toBe(204);
+    const lines: string[] = [];
+    page.on("console", (message) => lines.push(message.text()));
+    await page.reload();
+    await reachHome(page, ru);
+    const stored = () => page.evaluate(() => [localStorage.getItem("contactNicknames"), localStorage.getItem("contactNicknamesOwner")]);
+    await expect.poll(stored, { timeout: UI_TIMEOUT }).toEqual([JSON.stringify({ [contact.user.id]: "Бабушка" }), signedIn.data.user.id]);
+    await expect.poll(() => lines.some((line) => line.includes("[contacts] no phone book")), { timeout: UI_TIMEOUT }).toBe(true);
+  });
+
   it("signs the same account in from a fresh browser profile", async () => {
     const other = await openApp();
     await loginScreenShown(other, ru);
