@@ -5,6 +5,7 @@ import { request } from "node:http";
 import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
+import Database from "better-sqlite3";
 import nacl from "tweetnacl";
 import { afterEach, describe, expect, it } from "vitest";
 import { devCall, devConnect, devSignUp, type DevSession } from "../tests/support/devSession";
@@ -84,12 +85,14 @@ async function standInProcess(dataDir: string): Promise<{ child: ChildProcess; u
 }
 
 describe("a stand-in restarted on the same data folder", () => {
-  it("keeps the accounts, their device keys, messages, blobs and calls, and the sessions stay valid", async () => {
+  it("keeps the accounts, their device keys, messages, blobs, calls and private names, and the sessions stay valid", async () => {
     const dataDir = await dataFolder();
     const first = await open(dataDir);
     const before = await twoUsersTalking(first);
     const pageBefore = await devCall(first, "GET", `/dialogs/${before.anna.user.id}/messages?deviceId=boris-phone`, { token: before.boris.accessToken });
     const call = first.recordCall({ callerId: before.anna.user.id, calleeId: before.boris.user.id, durationSec: 42 });
+    const named = await devCall(first, "PUT", `/users/me/contact-nicknames/${before.anna.user.id}`, { token: before.boris.accessToken, json: { nickname: "Sis" } });
+    expect(named.status).toBe(204);
     await first.close();
 
     const second = await open(dataDir);
@@ -106,9 +109,31 @@ describe("a stand-in restarted on the same data folder", () => {
     expect((await blobOf(second, before.boris, before.voiceId)).equals(Buffer.from(before.voiceBytes))).toBe(true);
     const calls = await devCall(second, "GET", "/calls", { token: before.boris.accessToken });
     expect(calls.data.data).toEqual([expect.objectContaining({ id: call.id, direction: "incoming", duration: 42 })]);
+    const names = await devCall(second, "GET", "/users/me/contact-nicknames", { token: before.boris.accessToken });
+    expect(names.data).toEqual({ nicknames: { [before.anna.user.id]: "Sis" } });
     const refreshed = await devCall(second, "POST", "/auth/refresh", { json: { refreshToken: before.anna.refreshToken } });
     expect(refreshed.status).toBe(200);
     expect(second.configPublicKey).toBe(first.configPublicKey);
+  });
+
+  it("moves private names kept in an account's own record into their table, once", async () => {
+    const dataDir = await dataFolder();
+    const first = await open(dataDir);
+    const anna = await devSignUp(first, "anna@example.com");
+    const boris = await devSignUp(first, "boris@example.com");
+    await first.close();
+    const db = new Database(path.join(dataDir, "kelmo.sqlite"));
+    const row = db.prepare("SELECT doc FROM users WHERE id = ?").get(anna.user.id) as { doc: string };
+    db.prepare("UPDATE users SET doc = ? WHERE id = ?").run(JSON.stringify({ ...JSON.parse(row.doc), contactNicknames: { [boris.user.id]: "Bro" } }), anna.user.id);
+    db.close();
+
+    const second = await open(dataDir);
+    const moved = await devCall(second, "GET", "/users/me/contact-nicknames", { token: anna.accessToken });
+    expect(moved.data).toEqual({ nicknames: { [boris.user.id]: "Bro" } });
+    await devCall(second, "DELETE", `/users/me/contact-nicknames/${boris.user.id}`, { token: anna.accessToken });
+    await second.close();
+    const third = await open(dataDir);
+    expect((await devCall(third, "GET", "/users/me/contact-nicknames", { token: anna.accessToken })).data).toEqual({ nicknames: {} });
   });
 
   it("loses nothing committed when the process is killed in the middle of a send", async () => {

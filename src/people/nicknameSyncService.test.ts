@@ -231,7 +231,8 @@ describe("against the stand-in", () => {
     expect(await serverNames(me)).toEqual({});
     expect(await names.getAll()).toEqual({});
     expect(stored(NICKNAMES_PENDING_KEY)).toEqual({});
-    expect(crash().errors.map((e) => e.message)).toContain("nickname is too long");
+    expect(crash().logs).toContain("nicknameSync.flush.rejected");
+    expect(crash().errors.map((e) => (e as { response?: { status: number } }).response?.status)).toContain(400);
   });
 
   it("the journal is replayed at the hydration; a removal is sent as DELETE", async () => {
