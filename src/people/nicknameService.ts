@@ -50,11 +50,6 @@ export class NicknameService {
     return this.version;
   }
 
-  /** The user whose names the readers see, or none while no synchronisation has confirmed one. */
-  get readableOwner(): string | null {
-    return this.confirmedOwner;
-  }
-
   // --- readers ---------------------------------------------------------------------------------
 
   /** The names of the confirmed owner; empty while none is confirmed. A new object at every call. */
