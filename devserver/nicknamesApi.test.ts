@@ -13,6 +13,7 @@ beforeAll(async () => {
   alice = await devSignUp(server, "alice@example.com");
   bob = await devSignUp(server, "bob@example.com");
   carol = await devSignUp(server, "carol@example.com");
+  for (const [a, b] of [[alice, bob], [alice, carol], [bob, carol]] as const) server.connectUsers(a.user.id, b.user.id);
 });
 afterAll(() => server.close());
 
@@ -46,8 +47,9 @@ describe("contact nicknames", () => {
     expect((await devCall(server, "PUT", "/users/me/contact-nicknames/not-an-id", { token: bob.accessToken, json: { nickname: "X" } })).status).toBe(400);
   });
 
-  it("answers 404 for a name of someone who is not a contact, and nothing is kept", async () => {
-    for (const id of [randomUUID(), bob.user.id]) {
+  it("answers 404 for a name of an unknown id, of oneself or of an account that is not a contact, and nothing is kept", async () => {
+    const stranger = server.state.createUser({ nickname: "Stranger" }).id;
+    for (const id of [randomUUID(), bob.user.id, stranger]) {
       const answer = await devCall(server, "PUT", path(id), { token: bob.accessToken, json: { nickname: "Who" } });
       expect(answer.status).toBe(404);
     }
@@ -67,6 +69,7 @@ describe("contact nicknames", () => {
 
   it("a deleted account's names go, and so do the names others gave it", async () => {
     const dora = await devSignUp(server, "dora@example.com");
+    server.connectUsers(dora.user.id, alice.user.id);
     await devCall(server, "PUT", path(alice.user.id), { token: dora.accessToken, json: { nickname: "Al" } });
     await devCall(server, "PUT", path(dora.user.id), { token: alice.accessToken, json: { nickname: "Dee" } });
     const deleted = await devCall(server, "DELETE", "/users/me", { token: dora.accessToken, json: { password: "secret-pass-1" } });

@@ -41,7 +41,11 @@ describe("what the phone book holds, against the stand-in", () => {
   beforeAll(async () => {
     server = await startDevServer({ quiet: true });
     me = await devSignUp(server, "me@example.com");
-    for (const nickname of ["Anna", "Boris", "Carol"]) contacts.push(server.state.createUser({ nickname, email: `${nickname}@example.com` }));
+    for (const nickname of ["Anna", "Boris", "Carol"]) {
+      const contact = server.state.createUser({ nickname, email: `${nickname}@example.com` });
+      server.connectUsers(me.user.id, contact.id);
+      contacts.push(contact);
+    }
   });
 
   afterAll(() => server.close());
@@ -111,7 +115,9 @@ describe("paging through the contact list", () => {
   beforeAll(async () => {
     server = await startDevServer({ quiet: true });
     me = await devSignUp(server, "pager@example.com");
-    for (let n = 0; n < 1000; n += 1) server.state.createUser({ nickname: `Contact ${String(n).padStart(4, "0")}` });
+    server.state.write(() => {
+      for (let n = 0; n < 1000; n += 1) addContact(`Contact ${String(n).padStart(4, "0")}`);
+    });
   });
 
   afterAll(() => server.close());
@@ -120,6 +126,8 @@ describe("paging through the contact list", () => {
     pointApiAt(server.url);
     await secureStorage.setTokens(me.accessToken, me.refreshToken);
   });
+
+  const addContact = (nickname: string) => server.connectUsers(me.user.id, server.state.createUser({ nickname }).id);
 
   async function syncCountingPages() {
     const offsets: number[] = [];
@@ -136,7 +144,7 @@ describe("paging through the contact list", () => {
   it("fetches two pages for 1000 contacts and three for 1001, the last holding one", async () => {
     expect(await syncCountingPages()).toEqual([0, 500]);
     expect(phoneBook().contacts.size).toBe(1000);
-    server.state.createUser({ nickname: "Contact 1000" });
+    addContact("Contact 1000");
     expect(await syncCountingPages()).toEqual([0, 500, 1000]);
     expect(phoneBook().syncs.at(-1)?.entries).toHaveLength(1001);
   });

@@ -93,6 +93,8 @@ describe("against the stand-in", () => {
   beforeEach(async () => {
     pointApiAt(server.url);
     me = await newAccount();
+    server.connectUsers(me.user.id, boris.user.id);
+    server.connectUsers(me.user.id, carol.user.id);
     await signIn(me);
     names = new NicknameService();
     rec = recordingApi();

@@ -189,6 +189,7 @@ describe("the web app in Russian (the default language)", { timeout: 120_000 }, 
   it("takes the account's private names from the stand-in at each sign-in; the page has no phone book and says so", async () => {
     const contact = await devSignUp(app.server, `e2e-contact-${Date.now()}@example.com`);
     const signedIn = await devCall(app.server, "POST", "/auth/login", { json: { email: account.email, password: account.password } });
+    app.server.connectUsers(signedIn.data.user.id, contact.user.id);
     const named = await devCall(app.server, "PUT", `/users/me/contact-nicknames/${contact.user.id}`, {
       token: signedIn.data.accessToken,
       json: { nickname: "Бабушка" },

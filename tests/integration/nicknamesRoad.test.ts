@@ -30,6 +30,7 @@ beforeAll(async () => {
   boris = await devSignUp(server, "boris@example.com");
   carol = await devSignUp(server, "carol@example.com");
   dave = await devSignUp(server, "dave@example.com");
+  for (const [a, b] of [[anna, boris], [anna, carol], [anna, dave], [boris, carol], [boris, dave]] as const) server.connectUsers(a.user.id, b.user.id);
 });
 
 const stores: NodeKeyValueStore[] = [];
