@@ -36,24 +36,32 @@ const ADDRESS_START = /^(?:https?:\/\/|www\.)\S/i;
 const TRAILING_PUNCTUATION = ".,;:!?']";
 const WORD_CHAR = /[A-Za-z0-9_]/;
 
-function count(text: string, char: string): number {
-  let n = 0;
-  for (let i = text.indexOf(char); i !== -1; i = text.indexOf(char, i + 1)) n++;
-  return n;
-}
-
-/** Drops trailing punctuation, and closing parentheses that have no opening partner. */
-function trimAddress(candidate: string): string {
-  let text = candidate;
-  for (;;) {
-    const last = text[text.length - 1];
-    if (last === undefined) return text;
-    if (TRAILING_PUNCTUATION.includes(last) || (last === ")" && count(text, ")") > count(text, "("))) {
-      text = text.slice(0, -1);
+/**
+ * End of the address in `text[from, to)` once trailing punctuation, and closing parentheses
+ * without an opening partner, are dropped. The parentheses are counted once, so a long run
+ * of them costs one pass.
+ */
+function trimmedEnd(text: string, from: number, to: number): number {
+  let opens = 0;
+  let closes = 0;
+  for (let i = from; i < to; i++) {
+    const code = text.charCodeAt(i);
+    if (code === 0x28) opens++;
+    else if (code === 0x29) closes++;
+  }
+  let end = to;
+  while (end > from) {
+    const last = text[end - 1]!;
+    if (TRAILING_PUNCTUATION.includes(last)) {
+      end--;
+    } else if (last === ")" && closes > opens) {
+      end--;
+      closes--;
     } else {
-      return text;
+      break;
     }
   }
+  return end;
 }
 
 /** The web address starting at `at`, or none. */
@@ -63,9 +71,8 @@ function addressAt(text: string, at: number): string | null {
   if (at > 0 && WORD_CHAR.test(text[at - 1]!)) return null;
   const pattern = first === "h" || first === "H" ? SCHEME_ADDRESS : WWW_ADDRESS;
   pattern.lastIndex = at;
-  const match = pattern.exec(text);
-  if (!match) return null;
-  const address = trimAddress(match[0]);
+  if (!pattern.test(text)) return null;
+  const address = text.slice(at, trimmedEnd(text, at, pattern.lastIndex));
   return ADDRESS_START.test(address) ? address : null;
 }
 
@@ -73,17 +80,16 @@ function linkOf(address: string): string {
   return address.slice(0, 4).toLowerCase() === "www." ? `https://${address}` : address;
 }
 
-function withText(text: string, styles: Styles): MarkdownRun {
-  return { text, ...styles };
-}
+/** Receives the runs of a parse in text order; `link` only for address runs. */
+type RunSink = (text: string, styles: Styles, link?: string) => void;
 
 // The characters where an address or a span can start; everything between is plain.
 const CANDIDATE = /[hw*_~`]/gi;
 
-function parse(text: string, depth: number, styles: Styles, runs: MarkdownRun[]): void {
+function parse(text: string, depth: number, styles: Styles, emit: RunSink): void {
   let pendingFrom = 0;
   const flush = (to: number) => {
-    if (to > pendingFrom) runs.push(withText(text.slice(pendingFrom, to), styles));
+    if (to > pendingFrom) emit(text.slice(pendingFrom, to), styles);
   };
 
   let i = 0;
@@ -95,7 +101,7 @@ function parse(text: string, depth: number, styles: Styles, runs: MarkdownRun[])
     const address = addressAt(text, i);
     if (address !== null) {
       flush(i);
-      runs.push({ ...withText(address, styles), link: linkOf(address) });
+      emit(address, styles, linkOf(address));
       i += address.length;
       pendingFrom = i;
       continue;
@@ -108,8 +114,8 @@ function parse(text: string, depth: number, styles: Styles, runs: MarkdownRun[])
         flush(i);
         const content = text.slice(contentFrom, close);
         const inner: Styles = { ...styles, [span.style]: true };
-        if (span.style === "mono") runs.push(withText(content, inner));
-        else parse(content, depth + 1, inner, runs);
+        if (span.style === "mono") emit(content, inner);
+        else parse(content, depth + 1, inner, emit);
         i = close + span.marker.length;
         pendingFrom = i;
         continue;
@@ -123,15 +129,23 @@ function parse(text: string, depth: number, styles: Styles, runs: MarkdownRun[])
 /** The styled runs of a message text, in text order. */
 export function parseMarkdownLite(text: string): MarkdownRun[] {
   const runs: MarkdownRun[] = [];
-  parse(text, 0, {}, runs);
+  parse(text, 0, {}, (runText, styles, link) => {
+    runs.push(link === undefined ? { text: runText, ...styles } : { text: runText, ...styles, link });
+  });
   return runs;
 }
 
-/** The text without span markers; links keep their visible text. */
+// Only span markers change the plain form; addresses keep their text.
+const SPAN_MARKER_CHAR = /[*_~`]/;
+
+/** The text without span markers; links keep their visible text. A text without markers is answered as it is. */
 export function stripMarkdownLite(text: string): string {
-  return parseMarkdownLite(text)
-    .map((run) => run.text)
-    .join("");
+  if (!SPAN_MARKER_CHAR.test(text)) return text;
+  let plain = "";
+  parse(text, 0, {}, (runText) => {
+    plain += runText;
+  });
+  return plain;
 }
 
 /** True for a run that would show exactly as plain text. */
