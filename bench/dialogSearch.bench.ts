@@ -42,7 +42,16 @@ describe(`searchDialog over ${CORPUS} messages`, () => {
   bench("a word found nowhere", async () => {
     await search.search(peerId, "самолёт", messages.slice(0, 30));
   });
-  bench("first search of the conversation (every text prepared anew)", async () => {
+  bench("first search, texts prepared as they entered the cache", async () => {
+    const listeners = new Set<(id: string) => void>();
+    const fresh = new DialogSearch({
+      source: { ...source, subscribeTextDecrypted: (listener) => (listeners.add(listener), () => listeners.delete(listener)) },
+    });
+    // Outside the measured search in the app: each text is prepared when it is decrypted.
+    for (const id of texts.keys()) for (const listener of listeners) listener(id);
+    await fresh.search(peerId, "Встреча", messages);
+  });
+  bench("first search, no text prepared before (texts read back from the cache files)", async () => {
     await new DialogSearch({ source }).search(peerId, "Встреча", messages);
   });
 });

@@ -9,21 +9,31 @@ export interface MarkdownRun {
   link?: string;
 }
 
-type SpanStyle = "bold" | "italic" | "strike" | "mono";
-type Styles = Partial<Record<SpanStyle, true>>;
+// Styles of a run as bits, in the order the runs list them.
+const BOLD = 1;
+const ITALIC = 2;
+const STRIKE = 4;
+const MONO = 8;
 
-interface SpanMarker {
-  marker: string;
-  style: SpanStyle;
+/** The span marker opening with this character code, with its style bit; at most one per character. */
+function markerOf(code: number): { marker: string; style: number } | null {
+  switch (code) {
+    case 0x2a:
+      return BOLD_MARKER;
+    case 0x5f:
+      return ITALIC_MARKER;
+    case 0x7e:
+      return STRIKE_MARKER;
+    case 0x60:
+      return MONO_MARKER;
+    default:
+      return null;
+  }
 }
-
-// Every marker starts with a character of its own, so at most one can open at a position.
-const MARKER_BY_FIRST_CHAR: Readonly<Record<string, SpanMarker>> = {
-  "*": { marker: "**", style: "bold" },
-  _: { marker: "__", style: "italic" },
-  "~": { marker: "~~", style: "strike" },
-  "`": { marker: "`", style: "mono" },
-};
+const BOLD_MARKER = { marker: "**", style: BOLD };
+const ITALIC_MARKER = { marker: "__", style: ITALIC };
+const STRIKE_MARKER = { marker: "~~", style: STRIKE };
+const MONO_MARKER = { marker: "`", style: MONO };
 
 /** Spans open at depths 0, 1 and 2 only. */
 const MAX_SPAN_DEPTH = 3;
@@ -81,41 +91,41 @@ function linkOf(address: string): string {
 }
 
 /** Receives the runs of a parse in text order; `link` only for address runs. */
-type RunSink = (text: string, styles: Styles, link?: string) => void;
+interface RunSink {
+  run(text: string, styles: number, link?: string): void;
+}
 
-// The characters where an address or a span can start; everything between is plain.
-const CANDIDATE = /[hw*_~`]/gi;
+/** h, H, w, W: an address may start there; *, _, ~, `: a span may. */
+function isCandidate(code: number): boolean {
+  return code === 0x68 || code === 0x48 || code === 0x77 || code === 0x57 || markerOf(code) !== null;
+}
 
-function parse(text: string, depth: number, styles: Styles, emit: RunSink): void {
+function parse(text: string, depth: number, styles: number, sink: RunSink): void {
   let pendingFrom = 0;
-  const flush = (to: number) => {
-    if (to > pendingFrom) emit(text.slice(pendingFrom, to), styles);
-  };
-
   let i = 0;
   while (i < text.length) {
-    CANDIDATE.lastIndex = i;
-    const candidate = CANDIDATE.exec(text);
-    if (!candidate) break;
-    i = candidate.index;
+    const code = text.charCodeAt(i);
+    if (!isCandidate(code)) {
+      i++;
+      continue;
+    }
     const address = addressAt(text, i);
     if (address !== null) {
-      flush(i);
-      emit(address, styles, linkOf(address));
+      if (i > pendingFrom) sink.run(text.slice(pendingFrom, i), styles);
+      sink.run(address, styles, linkOf(address));
       i += address.length;
       pendingFrom = i;
       continue;
     }
-    const span = depth < MAX_SPAN_DEPTH ? MARKER_BY_FIRST_CHAR[candidate[0]] : undefined;
-    if (span && !styles[span.style] && text.startsWith(span.marker, i)) {
+    const span = depth < MAX_SPAN_DEPTH ? markerOf(code) : null;
+    if (span && (styles & span.style) === 0 && text.startsWith(span.marker, i)) {
       const contentFrom = i + span.marker.length;
       const close = text.indexOf(span.marker, contentFrom);
       if (close > contentFrom) {
-        flush(i);
+        if (i > pendingFrom) sink.run(text.slice(pendingFrom, i), styles);
         const content = text.slice(contentFrom, close);
-        const inner: Styles = { ...styles, [span.style]: true };
-        if (span.style === "mono") emit(content, inner);
-        else parse(content, depth + 1, inner, emit);
+        if (span.style === MONO) sink.run(content, styles | MONO);
+        else parse(content, depth + 1, styles | span.style, sink);
         i = close + span.marker.length;
         pendingFrom = i;
         continue;
@@ -123,29 +133,46 @@ function parse(text: string, depth: number, styles: Styles, emit: RunSink): void
     }
     i++;
   }
-  flush(text.length);
+  if (text.length > pendingFrom) sink.run(pendingFrom === 0 ? text : text.slice(pendingFrom), styles);
+}
+
+class RunList implements RunSink {
+  readonly runs: MarkdownRun[] = [];
+
+  run(text: string, styles: number, link?: string): void {
+    const run: MarkdownRun = { text };
+    if (styles & BOLD) run.bold = true;
+    if (styles & ITALIC) run.italic = true;
+    if (styles & STRIKE) run.strike = true;
+    if (styles & MONO) run.mono = true;
+    if (link !== undefined) run.link = link;
+    this.runs.push(run);
+  }
+}
+
+class PlainText implements RunSink {
+  text = "";
+
+  run(text: string): void {
+    this.text += text;
+  }
 }
 
 /** The styled runs of a message text, in text order. */
 export function parseMarkdownLite(text: string): MarkdownRun[] {
-  const runs: MarkdownRun[] = [];
-  parse(text, 0, {}, (runText, styles, link) => {
-    runs.push(link === undefined ? { text: runText, ...styles } : { text: runText, ...styles, link });
-  });
-  return runs;
+  const list = new RunList();
+  parse(text, 0, 0, list);
+  return list.runs;
 }
-
-// Only span markers change the plain form; addresses keep their text.
-const SPAN_MARKER_CHAR = /[*_~`]/;
 
 /** The text without span markers; links keep their visible text. A text without markers is answered as it is. */
 export function stripMarkdownLite(text: string): string {
-  if (!SPAN_MARKER_CHAR.test(text)) return text;
-  let plain = "";
-  parse(text, 0, {}, (runText) => {
-    plain += runText;
-  });
-  return plain;
+  let marked = false;
+  for (let i = 0; i < text.length && !marked; i++) marked = markerOf(text.charCodeAt(i)) !== null;
+  if (!marked) return text;
+  const plain = new PlainText();
+  parse(text, 0, 0, plain);
+  return plain.text;
 }
 
 /** True for a run that would show exactly as plain text. */
