@@ -5,6 +5,7 @@ import type { AppStateSource } from "./appState";
 import type { CrashReporter } from "./crashReporter";
 import type { Downloads } from "./download";
 import type { FileSystem } from "./fileSystem";
+import type { KeyAgreement } from "./keyAgreement";
 import type { KeyValueStore } from "./keyValue";
 import type { Linking } from "./linking";
 import { setInstalledFileSystem } from "./installedFileSystem";
@@ -35,6 +36,7 @@ export interface Platform {
   crashReporter: CrashReporter | null;
   runtime: RuntimeHooks;
   random: RandomSource;
+  keyAgreement: KeyAgreement;
   appInfo: AppInfo;
   linking: Linking;
   network: NetworkState;
@@ -71,7 +73,7 @@ export function installPlatform(partial: Partial<Platform>): void {
 }
 
 export type { Analytics, StoreReview };
-export type { Downloads, FileSystem };
+export type { Downloads, FileSystem, KeyAgreement };
 export type { Accessibility };
 export type { ShareIntake };
 export type { UploadParts };

@@ -5,6 +5,7 @@ import { MemoryAppState } from "./appState";
 import { MemoryCrashReporter } from "./crashReporter";
 import { MemoryDownloads } from "./download";
 import { MemoryFileSystem } from "./fileSystem";
+import { ScriptKeyAgreement } from "./keyAgreement";
 import { MemoryKeyValueStore } from "./keyValue";
 import { MemoryLinking } from "./linking";
 import { MemoryNetworkState } from "./network";
@@ -42,6 +43,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}) {
     crashReporter: new MemoryCrashReporter(),
     runtime: new MemoryRuntimeHooks(),
     random: new MemoryRandomSource(),
+    keyAgreement: new ScriptKeyAgreement(),
     appInfo: new MemoryAppInfo(),
     linking: new MemoryLinking(),
     network: new MemoryNetworkState(),

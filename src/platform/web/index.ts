@@ -1,5 +1,6 @@
 import type { Platform } from "../index";
 import { MemoryFileSystem } from "../memory/fileSystem";
+import { ScriptKeyAgreement } from "../memory/keyAgreement";
 import { MemoryShareIntake } from "../memory/shareIntake";
 import { NodeDownloads } from "../node/download";
 import { FileSystemUploadParts } from "../memory/uploadParts";
@@ -41,6 +42,8 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
     crashReporter: new ConsoleCrashReporter(),
     runtime: new WebRuntimeHooks(),
     random: new WebRandomSource(),
+    // WebCrypto's X25519 answers only asynchronously; sealing stays synchronous.
+    keyAgreement: new ScriptKeyAgreement(),
     appInfo: new WebAppInfo(options.appVersion ?? null),
     linking: new WebLinking(),
     network: new WebNetworkState(),
