@@ -7,6 +7,7 @@ import { decryptFile, encryptFile } from "../src/messaging/chunkedCrypto";
 import { secretboxOpen, secretboxSeal } from "../src/messaging/crypto";
 import { installPlatform } from "../src/platform/index";
 import { NodeFileSystem } from "../src/platform/node/fileSystem";
+import { NodeFrameCipher } from "../src/platform/node/frameCipher";
 
 const MiB = 1024 * 1024;
 const FRAME = 262144;
@@ -16,7 +17,7 @@ const nonce = new Uint8Array(randomBytes(24));
 
 const root = mkdtempSync(join(tmpdir(), "kelmo-bench-chunked-"));
 const fs = new NodeFileSystem(root);
-installPlatform({ fileSystem: fs });
+installPlatform({ fileSystem: fs, frameCipher: new NodeFrameCipher() });
 const at = (name: string) => join(fs.cacheDirectory, name);
 
 function makePlain(name: string, size: number): void {

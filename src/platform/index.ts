@@ -5,6 +5,7 @@ import type { AppStateSource } from "./appState";
 import type { CrashReporter } from "./crashReporter";
 import type { Downloads } from "./download";
 import type { FileSystem } from "./fileSystem";
+import type { FrameCipher } from "./frameCipher";
 import type { KeyAgreement } from "./keyAgreement";
 import type { KeyValueStore } from "./keyValue";
 import type { Linking } from "./linking";
@@ -46,6 +47,7 @@ export interface Platform {
   storeReview: StoreReview;
   fileSystem: FileSystem;
   downloads: Downloads;
+  frameCipher: FrameCipher;
   accessibility: Accessibility;
   shareIntake: ShareIntake;
   splashScreen: SplashScreen;
@@ -73,7 +75,7 @@ export function installPlatform(partial: Partial<Platform>): void {
 }
 
 export type { Analytics, StoreReview };
-export type { Downloads, FileSystem, KeyAgreement };
+export type { Downloads, FileSystem, FrameCipher, KeyAgreement };
 export type { Accessibility };
 export type { ShareIntake };
 export type { UploadParts };

@@ -5,6 +5,7 @@ import { MemoryAppState } from "./appState";
 import { MemoryCrashReporter } from "./crashReporter";
 import { MemoryDownloads } from "./download";
 import { MemoryFileSystem } from "./fileSystem";
+import { MainThreadFrameCipher } from "./frameCipher";
 import { ScriptKeyAgreement } from "./keyAgreement";
 import { MemoryKeyValueStore } from "./keyValue";
 import { MemoryLinking } from "./linking";
@@ -52,6 +53,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}) {
     storeReview: new MemoryStoreReview(),
     fileSystem: new MemoryFileSystem(),
     downloads: new MemoryDownloads(),
+    frameCipher: new MainThreadFrameCipher(),
     accessibility: new MemoryAccessibility(),
     shareIntake: new MemoryShareIntake(),
     splashScreen: new MemorySplashScreen(),

@@ -5,6 +5,7 @@ import { MemoryShareIntake } from "../memory/shareIntake";
 import { NodeDownloads } from "../node/download";
 import { FileSystemUploadParts } from "../memory/uploadParts";
 import { WebAccessibility, WebAppState, WebNetworkState } from "./events";
+import { createWebFrameCipher } from "./frameCipher";
 import { WebRuntimeHooks } from "./runtime";
 import {
   ConsoleCrashReporter,
@@ -53,6 +54,7 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
     fileSystem: new MemoryFileSystem(),
     // Plain fetch with Range requests: the browser runs the same code as Node.
     downloads: new NodeDownloads(),
+    frameCipher: createWebFrameCipher(),
     accessibility: new WebAccessibility(),
     shareIntake: new MemoryShareIntake([]),
     splashScreen: new WebSplashScreen(),

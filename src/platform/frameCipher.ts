@@ -1,0 +1,127 @@
+/**
+ * Secretbox (XSalsa20-Poly1305) of whole frames, possibly on other threads. The bytes given to
+ * `seal` and `open` may be handed to another thread: the caller must not use them afterwards.
+ */
+export interface FrameCipher {
+  /** How many frames it works on at once; callers keep about twice that many in flight. */
+  readonly parallelism: number;
+  /** The tag followed by the ciphertext. */
+  seal(plain: Uint8Array, nonce: Uint8Array, key: Uint8Array): Promise<Uint8Array>;
+  /** The plaintext, or none when the frame does not verify. */
+  open(boxed: Uint8Array, nonce: Uint8Array, key: Uint8Array): Promise<Uint8Array | null>;
+}
+
+/** One frame job as the pool's workers take it, and their answer. */
+export interface FrameJob {
+  id: number;
+  op: "seal" | "open";
+  data: Uint8Array;
+  nonce: Uint8Array;
+  key: Uint8Array;
+}
+
+export interface FrameAnswer {
+  id: number;
+  /** None when the frame did not verify or the job failed. */
+  data: Uint8Array | null;
+}
+
+/** The little a pool needs of one worker thread. */
+export interface FrameWorker {
+  post(job: FrameJob, transfer: ArrayBuffer[]): void;
+  onAnswer(listener: (answer: FrameAnswer) => void): void;
+  /** The worker died; its jobs will not be answered. */
+  onFailure(listener: (error: Error) => void): void;
+  /** Whether the worker keeps the process alive; only where the runtime has such a notion. */
+  hold?(held: boolean): void;
+  terminate(): void;
+}
+
+/** The buffer of `bytes` when they fill it, so it can move to the worker; otherwise a copy's. */
+function movable(bytes: Uint8Array): Uint8Array {
+  return bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength && bytes.buffer instanceof ArrayBuffer
+    ? bytes
+    : bytes.slice();
+}
+
+interface Slot {
+  worker: FrameWorker;
+  pending: number;
+}
+
+/** Frames on a small pool of workers, started on first use; each job goes to the least busy one. */
+export class FrameWorkerPool implements FrameCipher {
+  private readonly slots: Slot[] = [];
+  private readonly jobs = new Map<number, { slot: Slot; settle: (data: Uint8Array | null, error?: Error) => void }>();
+  private nextId = 1;
+
+  constructor(
+    readonly parallelism: number,
+    private readonly spawn: () => FrameWorker,
+  ) {}
+
+  seal(plain: Uint8Array, nonce: Uint8Array, key: Uint8Array): Promise<Uint8Array> {
+    return this.run("seal", plain, nonce, key).then((sealed) => {
+      if (!sealed) throw new Error("frame cipher: sealing failed");
+      return sealed;
+    });
+  }
+
+  open(boxed: Uint8Array, nonce: Uint8Array, key: Uint8Array): Promise<Uint8Array | null> {
+    return this.run("open", boxed, nonce, key);
+  }
+
+  /** Stops every worker; jobs still running fail. */
+  close(): void {
+    for (const slot of this.slots.splice(0)) slot.worker.terminate();
+    for (const [id, job] of this.jobs) {
+      this.jobs.delete(id);
+      job.settle(null, new Error("frame cipher closed"));
+    }
+  }
+
+  private run(op: FrameJob["op"], bytes: Uint8Array, nonce: Uint8Array, key: Uint8Array): Promise<Uint8Array | null> {
+    return new Promise((resolve, reject) => {
+      const slot = this.pick();
+      const id = this.nextId++;
+      this.jobs.set(id, {
+        slot,
+        settle: (data, error) => (error ? reject(error) : resolve(data)),
+      });
+      if (slot.pending++ === 0) slot.worker.hold?.(true);
+      const data = movable(bytes);
+      slot.worker.post({ id, op, data, nonce: nonce.slice(), key: key.slice() }, [data.buffer as ArrayBuffer]);
+    });
+  }
+
+  private pick(): Slot {
+    let best: Slot | undefined;
+    for (const slot of this.slots) if (!best || slot.pending < best.pending) best = slot;
+    if (best && (best.pending === 0 || this.slots.length >= this.parallelism)) return best;
+    const worker = this.spawn();
+    const slot: Slot = { worker, pending: 0 };
+    worker.onAnswer((answer) => this.answered(slot, answer));
+    worker.onFailure((error) => this.failed(slot, error));
+    this.slots.push(slot);
+    return slot;
+  }
+
+  private answered(slot: Slot, answer: FrameAnswer): void {
+    const job = this.jobs.get(answer.id);
+    if (!job) return;
+    this.jobs.delete(answer.id);
+    if (--slot.pending === 0) slot.worker.hold?.(false);
+    job.settle(answer.data);
+  }
+
+  private failed(slot: Slot, error: Error): void {
+    const index = this.slots.indexOf(slot);
+    if (index >= 0) this.slots.splice(index, 1);
+    slot.worker.terminate();
+    for (const [id, job] of this.jobs) {
+      if (job.slot !== slot) continue;
+      this.jobs.delete(id);
+      job.settle(null, error);
+    }
+  }
+}
