@@ -452,7 +452,8 @@ describe("media sends", () => {
   });
 
   it("closes the progress of a chunked encryption that fails midway, and posts nothing", async () => {
-    const source = await writeSource("broken.mp4", bytesOf(300_000));
+    // Frames are read a few ahead of the encryption: the file is long enough to fail while reading.
+    const source = await writeSource("broken.mp4", bytesOf(8 * 262_144));
     const events = transferEvents(`outgoing:${PEER}`);
     listen(`outgoing:${PEER}`, (event) => {
       if (event?.phase === "encrypt") fs().faults.fail("read", { key: source });

@@ -1,5 +1,5 @@
 import { randomBytes, randomUUID } from "node:crypto";
-import { mkdtempSync, rmSync, truncateSync, utimesSync, writeFileSync } from "node:fs";
+import { mkdtempSync, readdirSync, rmSync, truncateSync, utimesSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
@@ -9,9 +9,11 @@ import { getStableDeviceId } from "../core/secureStorage";
 import { installPlatform, platform } from "../platform/index";
 import { MemoryDownloads } from "../platform/memory/download";
 import { MemoryFileSystem } from "../platform/memory/fileSystem";
+import { MainThreadFrameCipher } from "../platform/memory/frameCipher";
 import type { MemorySecureStore } from "../platform/memory/secureStore";
 import { NodeDownloads } from "../platform/node/download";
 import { NodeFileSystem } from "../platform/node/fileSystem";
+import { NodeFrameCipher } from "../platform/node/frameCipher";
 import { encryptFile } from "./chunkedCrypto";
 import { encryptWithKey, getPublicKey, newMessageKey, resetDeviceKeyMemo, sealFor, toBase64 } from "./crypto";
 import { MessageService, type Message, type MessageServiceOptions, type TransferProgress } from "./messageService";
@@ -402,6 +404,51 @@ describe("media download", () => {
   });
 });
 
+describe("chunked blobs decrypted as they download", () => {
+  const FRAME = 262_144 + 16;
+  const cacheNames = async () => (await fs.list(join(fs.cacheDirectory, "kelmo-messages"))).map((e) => e.name);
+
+  it.each([
+    ["the calling thread", () => new MainThreadFrameCipher()],
+    ["worker threads", () => new NodeFrameCipher(3)],
+  ])("open byte for byte on %s, and the ciphertext never lands in a file", async (_name, cipher) => {
+    const frameCipher = cipher();
+    installPlatform({ frameCipher });
+    try {
+      const svc = service();
+      const plain = new Uint8Array(randomBytes(5 * 262_144 + 1234));
+      const message = await mediaMessage(plain, { cryptoVersion: 2, type: "video" });
+      const seen = new Set<string>();
+      svc.subscribeTransfer(message.id, () => {
+        for (const name of fs.existsSync(join(fs.cacheDirectory, "kelmo-messages")) ? readdirSync(join(fs.cacheDirectory, "kelmo-messages")) : []) seen.add(name);
+      });
+      const path = await svc.getLocalUri(message);
+      expect(same(await fs.readFile(path!), plain)).toBe(true);
+      expect([...seen].filter((name) => name.endsWith(".download"))).toEqual([]);
+      expect(await cacheNames()).toEqual([`${message.id}.mp4`]);
+    } finally {
+      if (frameCipher instanceof NodeFrameCipher) frameCipher.close();
+    }
+  });
+
+  it.each([
+    ["a wrong tag in a middle frame", (blob: Uint8Array) => { blob[24 + FRAME + 100] = blob[24 + FRAME + 100]! ^ 1; return blob; }],
+    ["a stream cut at a frame boundary", (blob: Uint8Array) => blob.subarray(0, 24 + 2 * FRAME)],
+    ["a stream cut inside a frame", (blob: Uint8Array) => blob.subarray(0, 24 + FRAME + 5000)],
+    ["a bad magic", (blob: Uint8Array) => { blob[0] = 0x4c; return blob; }],
+    ["a bad frame size", (blob: Uint8Array) => { blob[5] = 9; return blob; }],
+    ["one byte too many", (blob: Uint8Array) => new Uint8Array([...blob, 0])],
+  ])("give none for %s, keep nothing and do not acknowledge", async (_name, spoil) => {
+    const svc = service();
+    const message = await mediaMessage(new Uint8Array(randomBytes(3 * 262_144 + 10)), { cryptoVersion: 2, type: "video" });
+    server.blobs.set(message.id, spoil(new Uint8Array(server.blobs.get(message.id)!)));
+    expect(await svc.getLocalUri(message)).toBeNull();
+    expect(await cacheNames()).toEqual([]);
+    await new Promise((r) => setTimeout(r, 30));
+    expect(acks(message.id)).toHaveLength(0);
+  });
+});
+
 describe("stalls under fake timers", () => {
   let downloads: MemoryDownloads;
   let memoryFs: MemoryFileSystem;
@@ -438,6 +485,26 @@ describe("stalls under fake timers", () => {
     expect(downloads.calls[1]!.headers.Range).toBe("bytes=10000-");
     const path = await result;
     expect(same(memoryFs.readFileSync(path!), plain)).toBe(true);
+  });
+
+  it("resumes a stalled chunked download with Range at a frame boundary, keeping the frames it had", async () => {
+    installPlatform({ fileSystem: fs });
+    const plain = new Uint8Array(randomBytes(3 * 262_144 + 500));
+    const message = await mediaMessage(plain, { cryptoVersion: 2, type: "video" });
+    installPlatform({ fileSystem: memoryFs });
+    const blob = server.blobs.get(message.id)!;
+    let served = 0;
+    downloads.chunkSize = 100_000;
+    downloads.respond = () => (served++ < 1 ? { status: 200, body: blob, stallAfter: 600_000 } : { status: 200, body: blob });
+    vi.useFakeTimers();
+    const svc = service();
+    const result = svc.getLocalUri(message);
+    await vi.advanceTimersByTimeAsync(22_000);
+    // Two whole frames had arrived: the third, begun, is asked for again.
+    expect(downloads.calls.map((c) => c.headers.Range)).toEqual([undefined, `bytes=${24 + 2 * (262_144 + 16)}-`]);
+    const path = await result;
+    expect(same(memoryFs.readFileSync(path!), plain)).toBe(true);
+    expect(memoryFs.fileNames()).toEqual([`/cache/kelmo-messages/${message.id}.mp4`]);
   });
 
   it("gives none after 4 resumes that stall, keeps the partial file, and resumes it at the next call", async () => {
