@@ -11,13 +11,14 @@ import { MessageService, type Message } from "../src/messaging/messageService";
 import { installPlatform } from "../src/platform/index";
 import { NodeDownloads } from "../src/platform/node/download";
 import { NodeFileSystem } from "../src/platform/node/fileSystem";
+import { NodeFrameCipher } from "../src/platform/node/frameCipher";
 
 const MiB = 1024 * 1024;
 const SIZE = 64 * MiB;
 const server = new LoopbackServer();
 const root = mkdtempSync(join(tmpdir(), "kelmo-bench-download-"));
 const fs = new NodeFileSystem(root);
-installPlatform({ fileSystem: fs, downloads: new NodeDownloads() });
+installPlatform({ fileSystem: fs, downloads: new NodeDownloads(), frameCipher: new NodeFrameCipher() });
 const svc = new MessageService({ apiUrl: () => server.apiUrl });
 const id = randomUUID();
 let message: Message;

@@ -127,6 +127,27 @@ export async function* encryptedPieces(
   }
 }
 
+/** Bytes of the chunked blob of `length` plaintext bytes. */
+export function chunkedBlobSize(length: number): number {
+  const frames = Math.max(1, Math.ceil(length / 2 ** WRITE_EXPONENT));
+  return HEADER_BYTES + length + frames * TAG_BYTES;
+}
+
+/** The chunked blob of the first `length` bytes of a file, piece by piece; the file is open only while they are read. */
+export async function* encryptedFilePieces(
+  sourcePath: string,
+  key: Uint8Array,
+  length: number,
+  onProgress?: ChunkProgress,
+): AsyncGenerator<Uint8Array> {
+  const source = await platform.fileSystem.openRead(sourcePath);
+  try {
+    yield* encryptedPieces(source, key, length, onProgress);
+  } finally {
+    await quietly(() => source.close());
+  }
+}
+
 /** Encrypts `length` plaintext bytes from `source` into the chunked format; fails on a short read. */
 export async function encryptStream(
   source: FileHandle,

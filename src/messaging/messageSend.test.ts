@@ -461,7 +461,10 @@ describe("media sends", () => {
     await expect(
       messageService.sendMessage({ recipientId: PEER, fileUri: source, type: "video", durationMs: 1000 }),
     ).rejects.toThrow("read failed");
-    expect(events.map((e) => e?.phase ?? null)).toEqual(["encrypt", null]);
+    // Frames are sealed while the upload takes them: upload progress may come between.
+    expect(events[0]?.phase).toBe("encrypt");
+    expect(events.filter((e) => e === null)).toHaveLength(1);
+    expect(events.at(-1)).toBeNull();
     expect(sends).toHaveLength(0);
     expect(fs().fileNames().filter((name) => name.includes("outgoing-"))).toEqual([]);
   });

@@ -78,7 +78,7 @@ export type { Analytics, StoreReview };
 export type { Downloads, FileSystem, FrameCipher, KeyAgreement };
 export type { Accessibility };
 export type { ShareIntake };
-export type { UploadParts };
+export type { StreamedPart, UploadParts } from "./uploadParts";
 export type { AnimationFrames, CallServiceTask, DeepLinks, Notifications, SplashScreen };
 export type { AudioPlayback, CallTones, DeviceInfo, InCallAudio, Vibration };
 export type { AppInfo, AppStateSource, CrashReporter, NetworkState, KeyValueStore, Linking, RandomSource, RuntimeHooks, SecureStore };

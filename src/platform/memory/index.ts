@@ -24,7 +24,7 @@ import { MemoryNotifications } from "./notifications";
 import { MemorySplashScreen } from "./splashScreen";
 import { MemoryStoreReview } from "./storeReview";
 import { Timeline } from "./timeline";
-import { FileSystemUploadParts } from "./uploadParts";
+import { StreamedUploadParts } from "./uploadParts";
 import { MemoryVibration } from "./vibration";
 import type { CallTones } from "../callTones";
 
@@ -66,7 +66,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}) {
     callTones: null as CallTones | null,
     deepLinks: new MemoryDeepLinks(),
     animationFrames: new MemoryAnimationFrames(),
-    uploadParts: new FileSystemUploadParts(),
+    uploadParts: new StreamedUploadParts(),
     deviceInfo: new MemoryDeviceInfo(),
   };
 }

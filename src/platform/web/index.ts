@@ -3,7 +3,7 @@ import { MemoryFileSystem } from "../memory/fileSystem";
 import { ScriptKeyAgreement } from "../memory/keyAgreement";
 import { MemoryShareIntake } from "../memory/shareIntake";
 import { NodeDownloads } from "../node/download";
-import { FileSystemUploadParts } from "../memory/uploadParts";
+import { StreamedUploadParts } from "../memory/uploadParts";
 import { WebAccessibility, WebAppState, WebNetworkState } from "./events";
 import { createWebFrameCipher } from "./frameCipher";
 import { WebRuntimeHooks } from "./runtime";
@@ -66,7 +66,7 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
     callTones: null,
     deepLinks: new WebDeepLinks(),
     animationFrames: new WebAnimationFrames(),
-    uploadParts: new FileSystemUploadParts(),
+    uploadParts: new StreamedUploadParts(),
     deviceInfo: new WebDeviceInfo(),
   };
 }
