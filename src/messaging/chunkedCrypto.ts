@@ -43,9 +43,13 @@ function frameNonce(baseNonce: Uint8Array, index: number, last: boolean): Uint8A
  * are taken in the order the jobs were added. A job that is not taken is still awaited, so its
  * failure is never left unhandled.
  */
+// Frames in flight per thread of the frame cipher: enough that a thread the system preempts
+// does not leave the others waiting behind it.
+const DEPTH_PER_THREAD = 4;
+
 class FrameQueue<T> {
   private readonly running: Array<Promise<T>> = [];
-  readonly depth = Math.max(2, platform.frameCipher.parallelism * 2);
+  readonly depth = Math.max(2, platform.frameCipher.parallelism * DEPTH_PER_THREAD);
 
   get size(): number {
     return this.running.length;

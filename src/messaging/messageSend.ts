@@ -235,6 +235,7 @@ export class MessageSender {
       const response = await apiClient.client.post("/messages", form, {
         headers: { "Content-Type": "multipart/form-data" },
         timeout: chunked ? CHUNKED_POST_TIMEOUT_MS : SINGLE_BLOB_POST_TIMEOUT_MS,
+        streamedBody: true,
         onUploadProgress: (event) =>
           emit({ phase: "upload", loaded: event.loaded, total: event.total ?? blobSize }),
       });
