@@ -1,6 +1,6 @@
 import type { FileHandle } from "../platform/fileSystem";
 import { platform } from "../platform/index";
-import { errorMessage, secretboxOpen, secretboxSeal } from "./crypto";
+import { errorMessage } from "./crypto";
 
 /** `cryptoVersion` of messages whose blob is in the chunked format. */
 export const CHUNKED_CRYPTO_VERSION = 2;

@@ -499,7 +499,8 @@ describe("stalls under fake timers", () => {
     vi.useFakeTimers();
     const svc = service();
     const result = svc.getLocalUri(message);
-    await vi.advanceTimersByTimeAsync(22_000);
+    // Paused by the watchdog run at 20000 ms, resumed 2000 ms later.
+    await vi.advanceTimersByTimeAsync(25_000);
     // Two whole frames had arrived: the third, begun, is asked for again.
     expect(downloads.calls.map((c) => c.headers.Range)).toEqual([undefined, `bytes=${24 + 2 * (262_144 + 16)}-`]);
     const path = await result;
