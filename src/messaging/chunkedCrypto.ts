@@ -50,6 +50,7 @@ const DEPTH_PER_THREAD = 4;
 class FrameQueue<T> {
   private readonly running: Array<Promise<T>> = [];
   readonly depth = Math.max(2, platform.frameCipher.parallelism * DEPTH_PER_THREAD);
+  private readonly onCallingThread = platform.frameCipher.onCallingThread;
 
   get size(): number {
     return this.running.length;
@@ -68,6 +69,14 @@ class FrameQueue<T> {
   /** Forgets the jobs still running. */
   drop(): void {
     this.running.length = 0;
+  }
+
+  /**
+   * Lets other work of the logic thread run between two frames. Frames done on other threads
+   * already end in a turn of the event loop of their own; only frames done here need one.
+   */
+  yieldBetweenFrames(): Promise<void> {
+    return this.onCallingThread ? yieldToEventLoop() : Promise.resolve();
   }
 }
 
@@ -117,14 +126,14 @@ export async function* encryptedPieces(
         const { sealed, done } = await takeOne();
         yield sealed;
         onProgress?.(done, length);
-        await yieldToEventLoop();
+        await queue.yieldBetweenFrames();
       }
     }
     while (queue.size > 0) {
       const { sealed, done } = await takeOne();
       yield sealed;
       onProgress?.(done, length);
-      if (queue.size > 0) await yieldToEventLoop();
+      if (queue.size > 0) await queue.yieldBetweenFrames();
     }
   } finally {
     queue.drop();
@@ -201,11 +210,6 @@ export class ChunkedDecryptor {
   /** Bytes of the input covered by the frames handed on: where a resumed input must continue. */
   get boundary(): number {
     return this.baseNonce ? HEADER_BYTES + this.sent * this.frameBytes : 0;
-  }
-
-  /** Input bytes taken so far, including those of the frame being filled. */
-  get consumed(): number {
-    return this.baseNonce ? this.boundary + this.frameFill : this.headerFill;
   }
 
   /** Starts over at the blob's first byte. */
@@ -299,7 +303,7 @@ export class ChunkedDecryptor {
     await this.write(plain);
     this.done++;
     this.onFrame?.(HEADER_BYTES + this.done * this.frameBytes);
-    if (this.queue.size > 0) await yieldToEventLoop();
+    if (this.queue.size > 0) await this.queue.yieldBetweenFrames();
   }
 
   private fail(reason: string): ChunkedBlobError {

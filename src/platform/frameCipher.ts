@@ -5,6 +5,8 @@
 export interface FrameCipher {
   /** How many frames it works on at once; callers keep about twice that many in flight. */
   readonly parallelism: number;
+  /** Frames are done on the calling thread, so a caller's wait for one gives no other work a turn. */
+  readonly onCallingThread: boolean;
   /** The tag followed by the ciphertext. */
   seal(plain: Uint8Array, nonce: Uint8Array, key: Uint8Array): Promise<Uint8Array>;
   /** The plaintext, or none when the frame does not verify. */
@@ -51,6 +53,7 @@ interface Slot {
 
 /** Frames on a small pool of workers, started on first use; each job goes to the least busy one. */
 export class FrameWorkerPool implements FrameCipher {
+  readonly onCallingThread = false;
   private readonly slots: Slot[] = [];
   private readonly jobs = new Map<number, { slot: Slot; settle: (data: Uint8Array | null, error?: Error) => void }>();
   private nextId = 1;
