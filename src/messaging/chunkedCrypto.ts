@@ -1,4 +1,5 @@
 import type { FileHandle } from "../platform/fileSystem";
+import type { FrameCipher } from "../platform/frameCipher";
 import { platform } from "../platform/index";
 import { errorMessage } from "./crypto";
 
@@ -89,17 +90,40 @@ function writeHeader(baseNonce: Uint8Array): Uint8Array {
   return header;
 }
 
-/**
- * The chunked blob of `length` plaintext bytes read from `source`, piece by piece: the header,
- * then each frame in order. Frames are sealed on the frame cipher while the next ones are read,
- * so memory stays at a few frames whatever the length. Fails on a short read.
- */
-export async function* encryptedPieces(
-  source: FileHandle,
+/** Starts sealing one frame of `wanted` plaintext bytes; the wait covers reading them where that happens here. */
+type FrameSource = (offset: number, wanted: number, nonce: Uint8Array) => Promise<{ sealed: Promise<Uint8Array> }>;
+
+const shortRead = (read: number, wanted: number) => new Error(`encryptStream: short read (${read} of ${wanted})`);
+
+/** Frames read from an open file, one after another, and sealed on the frame cipher. */
+function handleFrames(source: FileHandle, key: Uint8Array): FrameSource {
+  return async (_offset, wanted, nonce) => {
+    const chunk = wanted > 0 ? await source.read(wanted) : new Uint8Array(0);
+    if (chunk.length < wanted) throw shortRead(chunk.length, wanted);
+    return { sealed: platform.frameCipher.seal(chunk, nonce, key) };
+  };
+}
+
+/** Frames that the frame cipher's threads read from the file themselves. */
+function regionFrames(
+  nativePath: string,
   key: Uint8Array,
-  length: number,
-  onProgress?: ChunkProgress,
-): AsyncGenerator<Uint8Array> {
+  sealFileFrame: NonNullable<FrameCipher["sealFileFrame"]>,
+): FrameSource {
+  return async (offset, wanted, nonce) => ({
+    sealed: sealFileFrame(nativePath, offset, wanted, nonce, key).then((answer) => {
+      if ("read" in answer) throw shortRead(answer.read, wanted);
+      return answer.sealed;
+    }),
+  });
+}
+
+/**
+ * The chunked blob of `length` plaintext bytes, piece by piece: the header, then each frame in
+ * order. Frames are sealed on the frame cipher while the next ones are read, so memory stays at
+ * a few frames whatever the length. Fails on a short read.
+ */
+async function* sealedPieces(frames: FrameSource, length: number, onProgress?: ChunkProgress): AsyncGenerator<Uint8Array> {
   const frameBytes = 2 ** WRITE_EXPONENT;
   const baseNonce = platform.random.getRandomBytes(BASE_NONCE_BYTES);
   yield writeHeader(baseNonce);
@@ -117,27 +141,34 @@ export async function* encryptedPieces(
     for (let i = 0; i < count; i++) {
       const last = i === count - 1;
       const wanted = last ? length - i * frameBytes : frameBytes;
-      const chunk = wanted > 0 ? await source.read(wanted) : new Uint8Array(0);
-      if (chunk.length < wanted) {
-        throw new Error(`encryptStream: short read (${chunk.length} of ${wanted})`);
-      }
-      queue.add(platform.frameCipher.seal(chunk, frameNonce(baseNonce, i, last), key));
+      const { sealed } = await frames(i * frameBytes, wanted, frameNonce(baseNonce, i, last));
+      queue.add(sealed);
       while (queue.size >= queue.depth) {
-        const { sealed, done } = await takeOne();
-        yield sealed;
+        const { sealed: piece, done } = await takeOne();
+        yield piece;
         onProgress?.(done, length);
         await queue.yieldBetweenFrames();
       }
     }
     while (queue.size > 0) {
-      const { sealed, done } = await takeOne();
-      yield sealed;
+      const { sealed: piece, done } = await takeOne();
+      yield piece;
       onProgress?.(done, length);
       if (queue.size > 0) await queue.yieldBetweenFrames();
     }
   } finally {
     queue.drop();
   }
+}
+
+/** The chunked blob of `length` plaintext bytes read from `source`, piece by piece. Fails on a short read. */
+export function encryptedPieces(
+  source: FileHandle,
+  key: Uint8Array,
+  length: number,
+  onProgress?: ChunkProgress,
+): AsyncGenerator<Uint8Array> {
+  return sealedPieces(handleFrames(source, key), length, onProgress);
 }
 
 /** Bytes of the chunked blob of `length` plaintext bytes. */
@@ -153,7 +184,16 @@ export async function* encryptedFilePieces(
   length: number,
   onProgress?: ChunkProgress,
 ): AsyncGenerator<Uint8Array> {
-  const source = await platform.fileSystem.openRead(sourcePath);
+  const fs = platform.fileSystem;
+  const sealFileFrame = platform.frameCipher.sealFileFrame?.bind(platform.frameCipher);
+  if (fs.nativePath && sealFileFrame) {
+    // The cipher's threads read the file: the logic thread only passes the ciphertext on.
+    const nativePath = fs.nativePath(sourcePath);
+    if (!(await fs.exists(sourcePath))) throw new Error(`encryptFile: no file at ${sourcePath}`);
+    yield* sealedPieces(regionFrames(nativePath, key, sealFileFrame), length, onProgress);
+    return;
+  }
+  const source = await fs.openRead(sourcePath);
   try {
     yield* encryptedPieces(source, key, length, onProgress);
   } finally {

@@ -11,21 +11,37 @@ export interface FrameCipher {
   seal(plain: Uint8Array, nonce: Uint8Array, key: Uint8Array): Promise<Uint8Array>;
   /** The plaintext, or none when the frame does not verify. */
   open(boxed: Uint8Array, nonce: Uint8Array, key: Uint8Array): Promise<Uint8Array | null>;
+  /**
+   * Where the cipher's threads read files themselves: seals `length` bytes read at `offset` of
+   * the file at `nativePath` (see `FileSystem.nativePath`). Answers how many bytes it could read
+   * when the file holds fewer.
+   */
+  sealFileFrame?(
+    nativePath: string,
+    offset: number,
+    length: number,
+    nonce: Uint8Array,
+    key: Uint8Array,
+  ): Promise<{ sealed: Uint8Array } | { read: number }>;
 }
 
 /** One frame job as the pool's workers take it, and their answer. */
 export interface FrameJob {
   id: number;
-  op: "seal" | "open";
+  op: "seal" | "open" | "sealFile";
   data: Uint8Array;
   nonce: Uint8Array;
   key: Uint8Array;
+  /** "sealFile" only: the bytes to read. */
+  file?: { path: string; offset: number; length: number };
 }
 
 export interface FrameAnswer {
   id: number;
   /** None when the frame did not verify or the job failed. */
   data: Uint8Array | null;
+  /** "sealFile" only, when the file held fewer bytes: how many could be read. */
+  read?: number;
 }
 
 /** The little a pool needs of one worker thread. */
@@ -55,7 +71,7 @@ interface Slot {
 export class FrameWorkerPool implements FrameCipher {
   readonly onCallingThread = false;
   private readonly slots: Slot[] = [];
-  private readonly jobs = new Map<number, { slot: Slot; settle: (data: Uint8Array | null, error?: Error) => void }>();
+  private readonly jobs = new Map<number, { slot: Slot; settle: (answer: FrameAnswer | null, error?: Error) => void }>();
   private nextId = 1;
 
   constructor(
@@ -84,16 +100,23 @@ export class FrameWorkerPool implements FrameCipher {
   }
 
   private run(op: FrameJob["op"], bytes: Uint8Array, nonce: Uint8Array, key: Uint8Array): Promise<Uint8Array | null> {
+    return this.post(op, bytes, nonce, key).then((answer) => answer.data);
+  }
+
+  /** Sends one job to the least busy worker; the answer as the worker gave it. */
+  protected post(op: FrameJob["op"], bytes: Uint8Array, nonce: Uint8Array, key: Uint8Array, file?: FrameJob["file"]): Promise<FrameAnswer> {
     return new Promise((resolve, reject) => {
       const slot = this.pick();
       const id = this.nextId++;
       this.jobs.set(id, {
         slot,
-        settle: (data, error) => (error ? reject(error) : resolve(data)),
+        settle: (answer, error) => (error || !answer ? reject(error ?? new Error("frame cipher: no answer")) : resolve(answer)),
       });
       if (slot.pending++ === 0) slot.worker.hold?.(true);
       const data = movable(bytes);
-      slot.worker.post({ id, op, data, nonce: nonce.slice(), key: key.slice() }, [data.buffer as ArrayBuffer]);
+      const job: FrameJob = { id, op, data, nonce: nonce.slice(), key: key.slice() };
+      if (file) job.file = file;
+      slot.worker.post(job, [data.buffer as ArrayBuffer]);
     });
   }
 
@@ -114,7 +137,7 @@ export class FrameWorkerPool implements FrameCipher {
     if (!job) return;
     this.jobs.delete(answer.id);
     if (--slot.pending === 0) slot.worker.hold?.(false);
-    job.settle(answer.data);
+    job.settle(answer);
   }
 
   private failed(slot: Slot, error: Error): void {

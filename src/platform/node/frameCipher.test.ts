@@ -40,3 +40,30 @@ describe("frame cipher on worker threads", () => {
     expect(same(await pool.open(box, nonce, key), before.subarray(100, 4100))).toBe(true);
   });
 });
+
+describe("frames read from a file by the worker threads", () => {
+  it("seal the region the library would, and tell a short read", async () => {
+    const { mkdtempSync, writeFileSync, rmSync } = await import("node:fs");
+    const { join } = await import("node:path");
+    const { tmpdir } = await import("node:os");
+    const dir = mkdtempSync(join(tmpdir(), "kelmo-frames-"));
+    try {
+      const file = join(dir, "plain");
+      const content = bytes(100_000);
+      writeFileSync(file, content);
+      const key = bytes(32);
+      const nonce = bytes(24);
+      const answers = await Promise.all([
+        pool.sealFileFrame(file, 1000, 50_000, nonce, key),
+        pool.sealFileFrame(file, 0, 0, nonce, key),
+        pool.sealFileFrame(file, 90_000, 20_000, nonce, key),
+      ]);
+      expect("sealed" in answers[0]! && same(answers[0].sealed, xsalsa20poly1305(key, nonce).encrypt(content.subarray(1000, 51_000)))).toBe(true);
+      expect("sealed" in answers[1]! && answers[1].sealed.length).toBe(16);
+      expect(answers[2]).toEqual({ read: 10_000 });
+      await expect(pool.sealFileFrame(join(dir, "missing"), 0, 10, nonce, key)).rejects.toThrow();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});

@@ -18,9 +18,22 @@ function spawnWorker(): FrameWorker {
   };
 }
 
-/** Frames on `worker_threads`: by default one thread per spare core, at most 8. */
+/** Frames on `worker_threads`: by default one thread per spare core, at most 8. The threads read files themselves. */
 export class NodeFrameCipher extends FrameWorkerPool {
   constructor(threads = Math.max(1, Math.min(8, availableParallelism() - 1))) {
     super(threads, spawnWorker);
+  }
+
+  async sealFileFrame(
+    nativePath: string,
+    offset: number,
+    length: number,
+    nonce: Uint8Array,
+    key: Uint8Array,
+  ): Promise<{ sealed: Uint8Array } | { read: number }> {
+    const answer = await this.post("sealFile", new Uint8Array(0), nonce, key, { path: nativePath, offset, length });
+    if (answer.data) return { sealed: answer.data };
+    if (answer.read !== undefined) return { read: answer.read };
+    throw new Error("frame cipher: sealing failed");
   }
 }
