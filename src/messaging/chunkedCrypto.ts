@@ -212,6 +212,9 @@ export async function encryptStream(
   for await (const piece of encryptedPieces(source, key, length, onProgress)) await destination.write(piece);
 }
 
+/** Marks a frame whose plaintext the frame cipher wrote itself. */
+const WRITTEN = new Uint8Array(0);
+
 /** Why a chunked blob was refused; never a reason to retry. */
 export class ChunkedBlobError extends Error {
   constructor(reason: string) {
@@ -240,12 +243,20 @@ export class ChunkedDecryptor {
   private queue = new FrameQueue<Uint8Array | null>();
   private failure: ChunkedBlobError | null = null;
 
+  /**
+   * `output` takes the plaintext frame by frame, in order; or it names a file (as a native path,
+   * existing) that the frame cipher's threads write each frame into at its own offset.
+   */
   constructor(
     private readonly key: Uint8Array,
-    private readonly write: (plain: Uint8Array) => Promise<void>,
+    private readonly output: ((plain: Uint8Array) => Promise<void>) | { nativePath: string },
     /** Encrypted bytes taken so far through the last written frame, header included. */
     private readonly onFrame?: (consumed: number) => void,
-  ) {}
+  ) {
+    if (typeof output !== "function" && !platform.frameCipher.openFileFrame) {
+      throw new Error("chunked decryption into a file needs a frame cipher that writes files");
+    }
+  }
 
   /** Bytes of the input covered by the frames handed on: where a resumed input must continue. */
   get boundary(): number {
@@ -326,7 +337,15 @@ export class ChunkedDecryptor {
 
   private async send(last: boolean): Promise<void> {
     const boxed = last ? this.frame.subarray(0, this.frameFill) : this.frame;
-    this.queue.add(platform.frameCipher.open(boxed, frameNonce(this.baseNonce!, this.sent, last), this.key));
+    const nonce = frameNonce(this.baseNonce!, this.sent, last);
+    const cipher = platform.frameCipher;
+    if (typeof this.output === "function") {
+      this.queue.add(cipher.open(boxed, nonce, this.key));
+    } else {
+      const offset = this.sent * (this.frameBytes - TAG_BYTES);
+      const written = cipher.openFileFrame!(boxed, nonce, this.key, this.output.nativePath, offset);
+      this.queue.add(written.then((ok) => (ok ? WRITTEN : null)));
+    }
     this.sent++;
     // The cipher may take the buffer to another thread: the next frame gets its own.
     this.frame = new Uint8Array(this.frameBytes);
@@ -340,7 +359,7 @@ export class ChunkedDecryptor {
       this.queue.drop();
       throw this.fail("a frame does not verify");
     }
-    await this.write(plain);
+    if (plain !== WRITTEN && typeof this.output === "function") await this.output(plain);
     this.done++;
     this.onFrame?.(HEADER_BYTES + this.done * this.frameBytes);
     if (this.queue.size > 0) await this.queue.yieldBetweenFrames();

@@ -71,6 +71,8 @@ export interface MediaCacheOptions {
 class ChunkedDownloadSink implements DownloadSink {
   private file: FileHandle | null = null;
   private readonly decryptor: ChunkedDecryptor;
+  /** The frame cipher's threads write the plaintext into the file themselves. */
+  private readonly writtenByCipher: boolean;
   /** Set once a run's bytes were refused: the download cannot succeed any more. */
   private refused = false;
 
@@ -79,13 +81,14 @@ class ChunkedDownloadSink implements DownloadSink {
     readonly path: string,
     onFrame: (consumed: number) => void,
   ) {
-    this.decryptor = new ChunkedDecryptor(
-      key,
-      async (plain) => {
-        await this.file!.write(plain);
-      },
-      onFrame,
-    );
+    const fs = platform.fileSystem;
+    this.writtenByCipher = fs.nativePath !== undefined && platform.frameCipher.openFileFrame !== undefined;
+    const output = this.writtenByCipher
+      ? { nativePath: fs.nativePath!(path) }
+      : async (plain: Uint8Array) => {
+          await this.file!.write(plain);
+        };
+    this.decryptor = new ChunkedDecryptor(key, output, onFrame);
   }
 
   get kept(): number {
@@ -97,7 +100,9 @@ class ChunkedDownloadSink implements DownloadSink {
     if (offset === 0) this.decryptor.reset();
     else this.decryptor.dropPartialFrame();
     this.refused = false;
-    this.file = await platform.fileSystem.openWrite(this.path, { append: offset > 0 });
+    const file = await platform.fileSystem.openWrite(this.path, { append: offset > 0 });
+    if (this.writtenByCipher) await file.close();
+    else this.file = file;
   }
 
   async write(bytes: Uint8Array): Promise<void> {
@@ -125,6 +130,7 @@ class ChunkedDownloadSink implements DownloadSink {
   /** After the whole blob arrived: the last frame. True when every frame verified and was written. */
   async finish(): Promise<boolean> {
     if (this.refused) return false;
+    if (this.writtenByCipher) return this.decryptor.finish();
     this.file = await platform.fileSystem.openWrite(this.path, { append: true });
     try {
       return await this.decryptor.finish();

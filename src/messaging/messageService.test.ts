@@ -431,21 +431,47 @@ describe("chunked blobs decrypted as they download", () => {
     }
   });
 
-  it.each([
-    ["a wrong tag in a middle frame", (blob: Uint8Array) => { blob[24 + FRAME + 100] = blob[24 + FRAME + 100]! ^ 1; return blob; }],
-    ["a stream cut at a frame boundary", (blob: Uint8Array) => blob.subarray(0, 24 + 2 * FRAME)],
-    ["a stream cut inside a frame", (blob: Uint8Array) => blob.subarray(0, 24 + FRAME + 5000)],
-    ["a bad magic", (blob: Uint8Array) => { blob[0] = 0x4c; return blob; }],
-    ["a bad frame size", (blob: Uint8Array) => { blob[5] = 9; return blob; }],
-    ["one byte too many", (blob: Uint8Array) => new Uint8Array([...blob, 0])],
-  ])("give none for %s, keep nothing and do not acknowledge", async (_name, spoil) => {
-    const svc = service();
-    const message = await mediaMessage(new Uint8Array(randomBytes(3 * 262_144 + 10)), { cryptoVersion: 2, type: "video" });
-    server.blobs.set(message.id, spoil(new Uint8Array(server.blobs.get(message.id)!)));
-    expect(await svc.getLocalUri(message)).toBeNull();
-    expect(await cacheNames()).toEqual([]);
-    await new Promise((r) => setTimeout(r, 30));
-    expect(acks(message.id)).toHaveLength(0);
+  const spoilers: Array<[string, (blob: Uint8Array) => Uint8Array]> = [
+    ["a wrong tag in a middle frame", (blob) => { blob[24 + FRAME + 100] = blob[24 + FRAME + 100]! ^ 1; return blob; }],
+    ["a stream cut at a frame boundary", (blob) => blob.subarray(0, 24 + 2 * FRAME)],
+    ["a stream cut inside a frame", (blob) => blob.subarray(0, 24 + FRAME + 5000)],
+    ["a bad magic", (blob) => { blob[0] = 0x4c; return blob; }],
+    ["a bad frame size", (blob) => { blob[5] = 9; return blob; }],
+    ["one byte too many", (blob) => new Uint8Array([...blob, 0])],
+  ];
+  describe.each([
+    ["on the calling thread", () => new MainThreadFrameCipher()],
+    ["on worker threads that write the file", () => new NodeFrameCipher(2)],
+  ])("%s", (_where, cipher) => {
+    let frameCipher: MainThreadFrameCipher | NodeFrameCipher;
+    beforeEach(() => {
+      frameCipher = cipher();
+      installPlatform({ frameCipher });
+    });
+    afterEach(() => {
+      if (frameCipher instanceof NodeFrameCipher) frameCipher.close();
+    });
+
+    it.each(spoilers)("give none for %s, keep nothing and do not acknowledge", async (_name, spoil) => {
+      const svc = service();
+      const message = await mediaMessage(new Uint8Array(randomBytes(3 * 262_144 + 10)), { cryptoVersion: 2, type: "video" });
+      server.blobs.set(message.id, spoil(new Uint8Array(server.blobs.get(message.id)!)));
+      expect(await svc.getLocalUri(message)).toBeNull();
+      expect(await cacheNames()).toEqual([]);
+      await new Promise((r) => setTimeout(r, 30));
+      expect(acks(message.id)).toHaveLength(0);
+    });
+
+    it("resume a stalled socket at a frame boundary and open byte for byte", async () => {
+      const svc = service({ stallTimeoutMs: 150, watchdogIntervalMs: 50, resumeDelayMs: 50 });
+      const plain = new Uint8Array(randomBytes(3 * 262_144 + 500));
+      const message = await mediaMessage(plain, { cryptoVersion: 2, type: "video" });
+      server.blobScript = { stallAfter: 600_000, stalls: 1 };
+      const path = await svc.getLocalUri(message);
+      expect(same(await fs.readFile(path!), plain)).toBe(true);
+      expect(server.blobRequests().map((r) => r.headers.range)).toEqual([undefined, `bytes=${24 + 2 * FRAME}-`]);
+      expect(await cacheNames()).toEqual([`${message.id}.mp4`]);
+    });
   });
 });
 

@@ -23,16 +23,22 @@ export interface FrameCipher {
     nonce: Uint8Array,
     key: Uint8Array,
   ): Promise<{ sealed: Uint8Array } | { read: number }>;
+  /**
+   * Where the cipher's threads write files themselves: opens a frame and writes its plaintext at
+   * `offset` of the existing file at `nativePath`. False when the frame does not verify (nothing
+   * is written) or the file cannot be written.
+   */
+  openFileFrame?(boxed: Uint8Array, nonce: Uint8Array, key: Uint8Array, nativePath: string, offset: number): Promise<boolean>;
 }
 
 /** One frame job as the pool's workers take it, and their answer. */
 export interface FrameJob {
   id: number;
-  op: "seal" | "open" | "sealFile";
+  op: "seal" | "open" | "sealFile" | "openFile";
   data: Uint8Array;
   nonce: Uint8Array;
   key: Uint8Array;
-  /** "sealFile" only: the bytes to read. */
+  /** "sealFile": the bytes to read; "openFile": where the plaintext goes (`length` unused). */
   file?: { path: string; offset: number; length: number };
 }
 
@@ -42,6 +48,8 @@ export interface FrameAnswer {
   data: Uint8Array | null;
   /** "sealFile" only, when the file held fewer bytes: how many could be read. */
   read?: number;
+  /** "openFile" only: the plaintext was written. */
+  written?: boolean;
 }
 
 /** The little a pool needs of one worker thread. */

@@ -18,7 +18,7 @@ function spawnWorker(): FrameWorker {
   };
 }
 
-/** Frames on `worker_threads`: by default one thread per spare core, at most 8. The threads read files themselves. */
+/** Frames on `worker_threads`: by default one thread per spare core, at most 8. The threads read and write files themselves. */
 export class NodeFrameCipher extends FrameWorkerPool {
   constructor(threads = Math.max(1, Math.min(8, availableParallelism() - 1))) {
     super(threads, spawnWorker);
@@ -35,5 +35,10 @@ export class NodeFrameCipher extends FrameWorkerPool {
     if (answer.data) return { sealed: answer.data };
     if (answer.read !== undefined) return { read: answer.read };
     throw new Error("frame cipher: sealing failed");
+  }
+
+  async openFileFrame(boxed: Uint8Array, nonce: Uint8Array, key: Uint8Array, nativePath: string, offset: number): Promise<boolean> {
+    const answer = await this.post("openFile", boxed, nonce, key, { path: nativePath, offset, length: 0 });
+    return answer.written === true;
   }
 }

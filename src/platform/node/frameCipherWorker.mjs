@@ -1,6 +1,6 @@
 // One thread of the frame cipher pool: seals or opens one frame per message; "sealFile" reads
-// the frame's plaintext from the file itself.
-import { closeSync, openSync, readSync } from "node:fs";
+// the frame's plaintext from the file itself, "openFile" writes it into the file itself.
+import { closeSync, openSync, readSync, writeSync } from "node:fs";
 import { parentPort } from "node:worker_threads";
 import { xsalsa20poly1305 } from "@noble/ciphers/salsa.js";
 
@@ -24,10 +24,31 @@ function readRegion({ path, offset, length }) {
   }
 }
 
+function writeRegion({ path, offset }, bytes) {
+  const fd = openSync(path, "r+");
+  try {
+    let written = 0;
+    while (written < bytes.length) written += writeSync(fd, bytes, written, bytes.length - written, offset + written);
+  } finally {
+    closeSync(fd);
+  }
+}
+
 parentPort.on("message", ({ id, op, data, nonce, key, file }) => {
   let out = null;
   try {
     const box = xsalsa20poly1305(key, nonce);
+    if (op === "openFile") {
+      let written = false;
+      try {
+        writeRegion(file, box.decrypt(data));
+        written = true;
+      } catch {
+        written = false;
+      }
+      parentPort.postMessage({ id, data: null, written });
+      return;
+    }
     if (op === "sealFile") {
       const plain = readRegion(file);
       if (typeof plain === "number") {
