@@ -121,10 +121,11 @@ export class FrameWorkerPool implements FrameCipher {
         settle: (answer, error) => (error || !answer ? reject(error ?? new Error("frame cipher: no answer")) : resolve(answer)),
       });
       if (slot.pending++ === 0) slot.worker.hold?.(true);
-      const data = movable(bytes);
+      const data = bytes.length > 0 ? movable(bytes) : bytes;
       const job: FrameJob = { id, op, data, nonce: nonce.slice(), key: key.slice() };
       if (file) job.file = file;
-      slot.worker.post(job, [data.buffer as ArrayBuffer]);
+      // An empty frame has nothing worth moving.
+      slot.worker.post(job, data.length > 0 ? [data.buffer as ArrayBuffer] : []);
     });
   }
 

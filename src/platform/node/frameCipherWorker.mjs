@@ -1,15 +1,50 @@
 // One thread of the frame cipher pool: seals or opens one frame per message; "sealFile" reads
 // the frame's plaintext from the file itself, "openFile" writes it into the file itself.
+// libsodium's native secretbox serves where its binary loads; noble's otherwise.
 import { closeSync, openSync, readSync, writeSync } from "node:fs";
+import { createRequire } from "node:module";
 import { parentPort } from "node:worker_threads";
 import { xsalsa20poly1305 } from "@noble/ciphers/salsa.js";
 
-// One buffer for every frame read here: the plaintext never outlives its job.
-let scratch = new Uint8Array(0);
+const TAG_BYTES = 16;
+
+function loadNative() {
+  try {
+    return createRequire(import.meta.url)("sodium-native");
+  } catch {
+    return null;
+  }
+}
+const native = loadNative();
+
+function seal(plain, nonce, key) {
+  if (!native) return xsalsa20poly1305(key, nonce).encrypt(plain);
+  const out = new Uint8Array(plain.length + TAG_BYTES);
+  native.crypto_secretbox_easy(out, plain, nonce, key);
+  return out;
+}
+
+/** The plaintext in `into` (or a new buffer), or none when the frame does not verify. */
+function open(boxed, nonce, key, into) {
+  if (boxed.length < TAG_BYTES) return null;
+  if (!native) {
+    try {
+      return xsalsa20poly1305(key, nonce).decrypt(boxed);
+    } catch {
+      return null;
+    }
+  }
+  const out = into && into.length >= boxed.length - TAG_BYTES ? into.subarray(0, boxed.length - TAG_BYTES) : new Uint8Array(boxed.length - TAG_BYTES);
+  return native.crypto_secretbox_open_easy(out, boxed, nonce, key) ? out : null;
+}
+
+// Buffers for every frame read or written here: their bytes never outlive the job.
+let readScratch = new Uint8Array(0);
+let writeScratch = new Uint8Array(0);
 
 function readRegion({ path, offset, length }) {
-  if (scratch.length < length) scratch = new Uint8Array(length);
-  const bytes = scratch.subarray(0, length);
+  if (readScratch.length < length) readScratch = new Uint8Array(length);
+  const bytes = readScratch.subarray(0, length);
   const fd = openSync(path, "r");
   try {
     let filled = 0;
@@ -37,12 +72,15 @@ function writeRegion({ path, offset }, bytes) {
 parentPort.on("message", ({ id, op, data, nonce, key, file }) => {
   let out = null;
   try {
-    const box = xsalsa20poly1305(key, nonce);
     if (op === "openFile") {
       let written = false;
       try {
-        writeRegion(file, box.decrypt(data));
-        written = true;
+        if (writeScratch.length < data.length) writeScratch = new Uint8Array(data.length);
+        const plain = open(data, nonce, key, writeScratch);
+        if (plain) {
+          writeRegion(file, plain);
+          written = true;
+        }
       } catch {
         written = false;
       }
@@ -55,9 +93,9 @@ parentPort.on("message", ({ id, op, data, nonce, key, file }) => {
         parentPort.postMessage({ id, data: null, read: plain });
         return;
       }
-      out = box.encrypt(plain);
+      out = seal(plain, nonce, key);
     } else {
-      out = op === "seal" ? box.encrypt(data) : box.decrypt(data);
+      out = op === "seal" ? seal(data, nonce, key) : open(data, nonce, key, null);
     }
   } catch {
     out = null;
