@@ -7,8 +7,9 @@ import { decryptFile, encryptFile } from "../src/messaging/chunkedCrypto";
 import { secretboxOpen, secretboxSeal } from "../src/messaging/crypto";
 import { installPlatform } from "../src/platform/index";
 import { NodeFileSystem } from "../src/platform/node/fileSystem";
+import { NodeFrameCipher } from "../src/platform/node/frameCipher";
+import { MiB, peakMemory } from "./support/measure";
 
-const MiB = 1024 * 1024;
 const FRAME = 262144;
 const SIZE = 64 * MiB;
 const key = new Uint8Array(randomBytes(32));
@@ -16,7 +17,7 @@ const nonce = new Uint8Array(randomBytes(24));
 
 const root = mkdtempSync(join(tmpdir(), "kelmo-bench-chunked-"));
 const fs = new NodeFileSystem(root);
-installPlatform({ fileSystem: fs });
+installPlatform({ fileSystem: fs, frameCipher: new NodeFrameCipher() });
 const at = (name: string) => join(fs.cacheDirectory, name);
 
 function makePlain(name: string, size: number): void {
@@ -46,25 +47,6 @@ async function ensureEncrypted(): Promise<void> {
   encrypted = true;
 }
 
-/** Highest heap plus buffer memory above the level before, sampled between frames. */
-async function peakMemory(body: () => Promise<unknown>): Promise<number> {
-  const gc = (globalThis as { gc?: () => void }).gc;
-  gc?.();
-  const used = () => {
-    const m = process.memoryUsage();
-    return m.heapUsed + m.arrayBuffers;
-  };
-  const base = used();
-  let peak = base;
-  const sampler = setInterval(() => {
-    peak = Math.max(peak, used());
-  }, 1);
-  await body();
-  clearInterval(sampler);
-  peak = Math.max(peak, used());
-  return peak - base;
-}
-
 const options = { iterations: 8, warmupIterations: 1, time: 0 };
 
 describe("chunked media, 64 MiB", () => {
@@ -86,13 +68,16 @@ describe("chunked media, 64 MiB", () => {
 
 afterAll(async () => {
   const ratio = (name: string, primitive: string) =>
-    `${name}File ${mbps(name).toFixed(1)} MB/s, primitive ${mbps(primitive).toFixed(1)} MB/s, ratio ${((mbps(name) / mbps(primitive)) * 100).toFixed(0)}% (goal 85%)`;
+    `${name}File ${mbps(name).toFixed(1)} MB/s (frames on the frame cipher's threads), one-thread primitive ${mbps(primitive).toFixed(1)} MB/s, ratio ${((mbps(name) / mbps(primitive)) * 100).toFixed(0)}% (goal 85%)`;
   const lines = [ratio("encrypt", "seal"), ratio("decrypt", "open")];
   makePlain("plain-256", 256 * MiB);
+  // The first runs settle threads and allocator arenas.
+  await encryptFile(at("plain-64"), at("mem-warm"), key);
+  await decryptFile(at("mem-warm"), at("mem-warm-back"), key);
   for (const [label, size] of [["64 MiB", "64"], ["256 MiB", "256"]] as const) {
     const enc = await peakMemory(() => encryptFile(at(`plain-${size}`), at(`mem-blob-${size}`), key));
     const dec = await peakMemory(() => decryptFile(at(`mem-blob-${size}`), at(`mem-back-${size}`), key));
-    lines.push(`peak memory above start, ${label}: encrypt ${(enc / MiB).toFixed(1)} MiB, decrypt ${(dec / MiB).toFixed(1)} MiB`);
+    lines.push(`peak resident memory above start, ${label}: encrypt ${(enc / MiB).toFixed(1)} MiB, decrypt ${(dec / MiB).toFixed(1)} MiB`);
     await fs.delete(at(`plain-${size}`));
     await fs.delete(at(`mem-blob-${size}`));
     await fs.delete(at(`mem-back-${size}`));

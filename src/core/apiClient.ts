@@ -22,6 +22,8 @@ export interface RequestOptions {
   data?: unknown;
   headers?: Record<string, string>;
   onUploadProgress?: (progress: { loaded: number; total?: number }) => void;
+  /** The body is made while it is sent: it is never held whole to be sent again after a redirect. */
+  streamedBody?: boolean;
   /** A transport failure of any method is retried, up to 2 times. */
   _lightweight?: boolean;
   /** Set by the client: the 401 refresh was tried. */
@@ -246,6 +248,8 @@ export class ApiClient {
       params: options.params,
       data: body !== undefined ? body : options.data,
     };
+    // Following redirects means keeping the whole body to send it again.
+    if (options.streamedBody) config.maxRedirects = 0;
     const progress = options.onUploadProgress;
     if (progress) config.onUploadProgress = (event) => progress({ loaded: event.loaded, total: event.total });
     const answer = await this.axios.request<T>(config);

@@ -1,5 +1,5 @@
-import { createAsyncThunk, createSlice, type PayloadAction } from "@reduxjs/toolkit";
-import { isNetworkError, resolveApiError } from "./apiClient";
+import { createAsyncThunk, createSlice, miniSerializeError, type PayloadAction, type SerializedError } from "@reduxjs/toolkit";
+import { ApiRequestError, isNetworkError, resolveApiError } from "./apiClient";
 import { logEvent } from "./analytics";
 import { authService, type AuthResponse, type AuthUser, type RefreshResponse } from "./authService";
 import { reportClientError } from "./clientErrorReports";
@@ -141,6 +141,16 @@ async function keepSignIn(answer: AuthResponse, applyLanguage: boolean, dispatch
   }
 }
 
+/** Code of a sign-in request that got no answer and whose transport named no code of its own. */
+export const NO_ANSWER = "network-error";
+
+/** The error record of a failed sign-in; a request that got no answer always carries a code. */
+function serializeLoginError(error: unknown): SerializedError {
+  const record = miniSerializeError(error);
+  if (error instanceof ApiRequestError && !error.response && !record.code) record.code = NO_ANSWER;
+  return record;
+}
+
 // ---- asynchronous actions -----------------------------------------------
 
 export interface LoginArgs {
@@ -155,12 +165,16 @@ export interface RegisterArgs {
 }
 
 /** Fails with an error record carrying the failure's `message` and `code`. */
-export const login = createAsyncThunk<AuthResponse, LoginArgs>("auth/login", async ({ email, password }, { dispatch }) => {
-  const answer = await authService.login(email, password);
-  await keepSignIn(answer, true, dispatch);
-  logEvent("login", { method: "password" });
-  return answer;
-});
+export const login = createAsyncThunk<AuthResponse, LoginArgs>(
+  "auth/login",
+  async ({ email, password }, { dispatch }) => {
+    const answer = await authService.login(email, password);
+    await keepSignIn(answer, true, dispatch);
+    logEvent("login", { method: "password" });
+    return answer;
+  },
+  { serializeError: serializeLoginError },
+);
 
 /** Signs a managed account in from its link; fails with the text to show. */
 export const subaccountLogin = createAsyncThunk<AuthResponse, string, { rejectValue: string }>(

@@ -74,7 +74,7 @@ describe("report body", () => {
     ]);
   });
 
-  it("carries only message, status, method and scrubbed path of a failed request", async () => {
+  it("carries a failed request's own message, without its method, path, status, body or headers", async () => {
     const error = new ApiRequestError("Invalid credentials", {
       response: { status: 401, data: { message: "Invalid credentials" } },
       method: "post",
@@ -83,9 +83,21 @@ describe("report body", () => {
     });
     reports.report("warning", error, "login");
     await arrived(1);
-    expect(received()[0]!.message).toBe("Invalid credentials (post /auth/login -> 401)");
+    expect(received()[0]!.message).toBe("Invalid credentials");
     expect(sink.requests[0]!.body).not.toContain("hunter2");
     expect(sink.requests[0]!.body).not.toContain("a@b.c");
+    expect(sink.requests[0]!.body).not.toContain("/auth/login");
+  });
+
+  it("takes two failed requests with one message and context as one report", async () => {
+    const failure = (path: string, status: number) =>
+      new ApiRequestError("Request failed", { response: { status, data: {} }, method: "get", path, options: {} });
+    reports.report("warning", failure("/dialogs", 500), "dialogs");
+    reports.report("warning", failure("/dialogs/7/messages", 502), "dialogs");
+    // A later, different report arrives after any second copy of the first would have been sent.
+    reports.report("warning", new Error("Another failure"), "dialogs");
+    await arrived(2);
+    expect(received().map((r) => r.message).sort()).toEqual(["Another failure", "Request failed"]);
   });
 
   it("cuts message, stack and context", async () => {

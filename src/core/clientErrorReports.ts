@@ -45,29 +45,9 @@ function currentUserId(): string | undefined {
   }
 }
 
-/** The fields of a failed request that a report may show. */
-interface RequestFailureShape {
-  method: string;
-  path: string;
-  response?: { status?: unknown };
-  code?: unknown;
-}
-
-function isRequestFailure(error: Error): error is Error & RequestFailureShape {
-  const e = error as Partial<RequestFailureShape>;
-  return typeof e.method === "string" && typeof e.path === "string";
-}
-
-/**
- * The message of a report. A failed request contributes only its message, status or
- * transport code, method and scrubbed path: never its body, headers or options.
- */
+/** The message of a report: the error's own message. A failed request's method, path and status stay out of it. */
 function reportMessage(error: Error): string {
-  const message = error.message || "unknown error";
-  if (!isRequestFailure(error)) return message;
-  const status = error.response?.status;
-  const outcome = typeof status === "number" ? String(status) : typeof error.code === "string" ? error.code : "network-error";
-  return `${message} (${error.method.toLowerCase()} ${scrubPath(error.path)} -> ${outcome})`;
+  return error.message || "unknown error";
 }
 
 /** Any other value becomes an error with its text as message and no stack (ours would say nothing). */

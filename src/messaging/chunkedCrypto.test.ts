@@ -6,7 +6,8 @@ import nacl from "tweetnacl";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { installPlatform } from "../platform/index";
 import { NodeFileSystem } from "../platform/node/fileSystem";
-import { CHUNKED_CRYPTO_VERSION, decryptFile, encryptFile } from "./chunkedCrypto";
+import { NodeFrameCipher } from "../platform/node/frameCipher";
+import { CHUNKED_CRYPTO_VERSION, chunkedBlobSize, decryptFile, encryptedFilePieces, encryptFile } from "./chunkedCrypto";
 
 const FRAME = 262144;
 const key = new Uint8Array(32).fill(7);
@@ -218,3 +219,29 @@ describe("round trip", () => {
   });
 });
 
+
+describe("chunked pieces of a file read by the frame cipher's threads", () => {
+  const collect = async (pieces: AsyncIterable<Uint8Array>) => {
+    const parts: Uint8Array[] = [];
+    for await (const piece of pieces) parts.push(piece);
+    return new Uint8Array(Buffer.concat(parts));
+  };
+
+  it("give the same format, sized as announced, that the reader opens; a short file fails like a short read", async () => {
+    const cipher = new NodeFrameCipher(3);
+    installPlatform({ fileSystem: fs, frameCipher: cipher });
+    try {
+      const plain = new Uint8Array(randomBytes(3 * FRAME + 77));
+      await writeFile(path("plain"), plain);
+      const blob = await collect(encryptedFilePieces(path("plain"), key, plain.length));
+      expect(blob.length).toBe(chunkedBlobSize(plain.length));
+      expect(same(await decrypt(blob), plain)).toBe(true);
+      await expect(collect(encryptedFilePieces(path("plain"), key, plain.length + 10))).rejects.toThrow(
+        "encryptStream: short read (77 of 87)",
+      );
+      await expect(collect(encryptedFilePieces(path("missing"), key, 5))).rejects.toThrow();
+    } finally {
+      cipher.close();
+    }
+  });
+});

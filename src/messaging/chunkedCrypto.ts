@@ -1,6 +1,7 @@
 import type { FileHandle } from "../platform/fileSystem";
+import type { FrameCipher } from "../platform/frameCipher";
 import { platform } from "../platform/index";
-import { errorMessage, secretboxOpen, secretboxSeal } from "./crypto";
+import { errorMessage } from "./crypto";
 
 /** `cryptoVersion` of messages whose blob is in the chunked format. */
 export const CHUNKED_CRYPTO_VERSION = 2;
@@ -38,6 +39,168 @@ function frameNonce(baseNonce: Uint8Array, index: number, last: boolean): Uint8A
   return nonce;
 }
 
+/**
+ * Frame jobs running on the platform's frame cipher, at most `depth` at a time; their results
+ * are taken in the order the jobs were added. A job that is not taken is still awaited, so its
+ * failure is never left unhandled.
+ */
+// Frames in flight per thread of the frame cipher: enough that a thread the system preempts
+// does not leave the others waiting behind it.
+const DEPTH_PER_THREAD = 4;
+
+class FrameQueue<T> {
+  private readonly running: Array<Promise<T>> = [];
+  readonly depth = Math.max(2, platform.frameCipher.parallelism * DEPTH_PER_THREAD);
+  private readonly onCallingThread = platform.frameCipher.onCallingThread;
+
+  get size(): number {
+    return this.running.length;
+  }
+
+  add(job: Promise<T>): void {
+    job.catch(() => undefined);
+    this.running.push(job);
+  }
+
+  /** The oldest job's result. */
+  take(): Promise<T> {
+    return this.running.shift()!;
+  }
+
+  /** Forgets the jobs still running. */
+  drop(): void {
+    this.running.length = 0;
+  }
+
+  /**
+   * Lets other work of the logic thread run between two frames. Frames done on other threads
+   * already end in a turn of the event loop of their own; only frames done here need one.
+   */
+  yieldBetweenFrames(): Promise<void> {
+    return this.onCallingThread ? yieldToEventLoop() : Promise.resolve();
+  }
+}
+
+function writeHeader(baseNonce: Uint8Array): Uint8Array {
+  const header = new Uint8Array(HEADER_BYTES);
+  header.set(MAGIC);
+  header[4] = CHUNKED_CRYPTO_VERSION;
+  header[5] = WRITE_EXPONENT;
+  header.set(baseNonce, 8);
+  return header;
+}
+
+/** Starts sealing one frame of `wanted` plaintext bytes; the wait covers reading them where that happens here. */
+type FrameSource = (offset: number, wanted: number, nonce: Uint8Array) => Promise<{ sealed: Promise<Uint8Array> }>;
+
+const shortRead = (read: number, wanted: number) => new Error(`encryptStream: short read (${read} of ${wanted})`);
+
+/** Frames read from an open file, one after another, and sealed on the frame cipher. */
+function handleFrames(source: FileHandle, key: Uint8Array): FrameSource {
+  return async (_offset, wanted, nonce) => {
+    const chunk = wanted > 0 ? await source.read(wanted) : new Uint8Array(0);
+    if (chunk.length < wanted) throw shortRead(chunk.length, wanted);
+    return { sealed: platform.frameCipher.seal(chunk, nonce, key) };
+  };
+}
+
+/** Frames that the frame cipher's threads read from the file themselves. */
+function regionFrames(
+  nativePath: string,
+  key: Uint8Array,
+  sealFileFrame: NonNullable<FrameCipher["sealFileFrame"]>,
+): FrameSource {
+  return async (offset, wanted, nonce) => ({
+    sealed: sealFileFrame(nativePath, offset, wanted, nonce, key).then((answer) => {
+      if ("read" in answer) throw shortRead(answer.read, wanted);
+      return answer.sealed;
+    }),
+  });
+}
+
+/**
+ * The chunked blob of `length` plaintext bytes, piece by piece: the header, then each frame in
+ * order. Frames are sealed on the frame cipher while the next ones are read, so memory stays at
+ * a few frames whatever the length. Fails on a short read.
+ */
+async function* sealedPieces(frames: FrameSource, length: number, onProgress?: ChunkProgress): AsyncGenerator<Uint8Array> {
+  const frameBytes = 2 ** WRITE_EXPONENT;
+  const baseNonce = platform.random.getRandomBytes(BASE_NONCE_BYTES);
+  yield writeHeader(baseNonce);
+
+  const count = Math.max(1, Math.ceil(length / frameBytes));
+  const queue = new FrameQueue<Uint8Array>();
+  let written = 0;
+  const takeOne = async () => {
+    const sealed = await queue.take();
+    written++;
+    const done = Math.min(length, written * frameBytes);
+    return { sealed, done };
+  };
+  try {
+    for (let i = 0; i < count; i++) {
+      const last = i === count - 1;
+      const wanted = last ? length - i * frameBytes : frameBytes;
+      const { sealed } = await frames(i * frameBytes, wanted, frameNonce(baseNonce, i, last));
+      queue.add(sealed);
+      while (queue.size >= queue.depth) {
+        const { sealed: piece, done } = await takeOne();
+        yield piece;
+        onProgress?.(done, length);
+        await queue.yieldBetweenFrames();
+      }
+    }
+    while (queue.size > 0) {
+      const { sealed: piece, done } = await takeOne();
+      yield piece;
+      onProgress?.(done, length);
+      if (queue.size > 0) await queue.yieldBetweenFrames();
+    }
+  } finally {
+    queue.drop();
+  }
+}
+
+/** The chunked blob of `length` plaintext bytes read from `source`, piece by piece. Fails on a short read. */
+export function encryptedPieces(
+  source: FileHandle,
+  key: Uint8Array,
+  length: number,
+  onProgress?: ChunkProgress,
+): AsyncGenerator<Uint8Array> {
+  return sealedPieces(handleFrames(source, key), length, onProgress);
+}
+
+/** Bytes of the chunked blob of `length` plaintext bytes. */
+export function chunkedBlobSize(length: number): number {
+  const frames = Math.max(1, Math.ceil(length / 2 ** WRITE_EXPONENT));
+  return HEADER_BYTES + length + frames * TAG_BYTES;
+}
+
+/** The chunked blob of the first `length` bytes of a file, piece by piece; the file is open only while they are read. */
+export async function* encryptedFilePieces(
+  sourcePath: string,
+  key: Uint8Array,
+  length: number,
+  onProgress?: ChunkProgress,
+): AsyncGenerator<Uint8Array> {
+  const fs = platform.fileSystem;
+  const sealFileFrame = platform.frameCipher.sealFileFrame?.bind(platform.frameCipher);
+  if (fs.nativePath && sealFileFrame) {
+    // The cipher's threads read the file: the logic thread only passes the ciphertext on.
+    const nativePath = fs.nativePath(sourcePath);
+    if (!(await fs.exists(sourcePath))) throw new Error(`encryptFile: no file at ${sourcePath}`);
+    yield* sealedPieces(regionFrames(nativePath, key, sealFileFrame), length, onProgress);
+    return;
+  }
+  const source = await fs.openRead(sourcePath);
+  try {
+    yield* encryptedPieces(source, key, length, onProgress);
+  } finally {
+    await quietly(() => source.close());
+  }
+}
+
 /** Encrypts `length` plaintext bytes from `source` into the chunked format; fails on a short read. */
 export async function encryptStream(
   source: FileHandle,
@@ -46,26 +209,165 @@ export async function encryptStream(
   length: number,
   onProgress?: ChunkProgress,
 ): Promise<void> {
-  const frameBytes = 2 ** WRITE_EXPONENT;
-  const baseNonce = platform.random.getRandomBytes(BASE_NONCE_BYTES);
-  const header = new Uint8Array(HEADER_BYTES);
-  header.set(MAGIC);
-  header[4] = CHUNKED_CRYPTO_VERSION;
-  header[5] = WRITE_EXPONENT;
-  header.set(baseNonce, 8);
-  await destination.write(header);
+  for await (const piece of encryptedPieces(source, key, length, onProgress)) await destination.write(piece);
+}
 
-  const count = Math.max(1, Math.ceil(length / frameBytes));
-  for (let i = 0; i < count; i++) {
-    const last = i === count - 1;
-    const wanted = last ? length - i * frameBytes : frameBytes;
-    const chunk = wanted > 0 ? await source.read(wanted) : new Uint8Array(0);
-    if (chunk.length < wanted) {
-      throw new Error(`encryptStream: short read (${chunk.length} of ${wanted})`);
+/** Marks a frame whose plaintext the frame cipher wrote itself. */
+const WRITTEN = new Uint8Array(0);
+
+/** Why a chunked blob was refused; never a reason to retry. */
+export class ChunkedBlobError extends Error {
+  constructor(reason: string) {
+    super(`chunked blob refused: ${reason}`);
+    this.name = "ChunkedBlobError";
+  }
+}
+
+/**
+ * Decrypts a chunked blob as its bytes arrive, in pieces of any size. A frame is known to be
+ * the last one only when the input ends, so each full frame waits for one more byte before it
+ * goes to the frame cipher; up to a few frames are opened at once, and their plaintext is
+ * written in order. A bad header or frame makes `push` fail with `ChunkedBlobError`.
+ */
+export class ChunkedDecryptor {
+  private header = new Uint8Array(HEADER_BYTES);
+  private headerFill = 0;
+  private baseNonce: Uint8Array | null = null;
+  private frameBytes = 0;
+  private frame = new Uint8Array(0);
+  private frameFill = 0;
+  /** Frames handed to the frame cipher. */
+  private sent = 0;
+  /** Frames whose plaintext was written. */
+  private done = 0;
+  private queue = new FrameQueue<Uint8Array | null>();
+  private failure: ChunkedBlobError | null = null;
+
+  /**
+   * `output` takes the plaintext frame by frame, in order; or it names a file (as a native path,
+   * existing) that the frame cipher's threads write each frame into at its own offset.
+   */
+  constructor(
+    private readonly key: Uint8Array,
+    private readonly output: ((plain: Uint8Array) => Promise<void>) | { nativePath: string },
+    /** Encrypted bytes taken so far through the last written frame, header included. */
+    private readonly onFrame?: (consumed: number) => void,
+  ) {
+    if (typeof output !== "function" && !platform.frameCipher.openFileFrame) {
+      throw new Error("chunked decryption into a file needs a frame cipher that writes files");
     }
-    await destination.write(secretboxSeal(chunk, frameNonce(baseNonce, i, last), key));
-    onProgress?.(i * frameBytes + wanted, length);
-    if (!last) await yieldToEventLoop();
+  }
+
+  /** Bytes of the input covered by the frames handed on: where a resumed input must continue. */
+  get boundary(): number {
+    return this.baseNonce ? HEADER_BYTES + this.sent * this.frameBytes : 0;
+  }
+
+  /** Starts over at the blob's first byte. */
+  reset(): void {
+    this.header = new Uint8Array(HEADER_BYTES);
+    this.headerFill = 0;
+    this.baseNonce = null;
+    this.sent = 0;
+    this.done = 0;
+    this.frameFill = 0;
+    this.queue.drop();
+    this.queue = new FrameQueue();
+    this.failure = null;
+  }
+
+  /** Drops the bytes of the frame being filled, so that the input continues at `boundary`. */
+  dropPartialFrame(): void {
+    this.frameFill = 0;
+    if (!this.baseNonce) this.headerFill = 0;
+  }
+
+  async push(bytes: Uint8Array): Promise<void> {
+    if (this.failure) throw this.failure;
+    let at = 0;
+    while (at < bytes.length) {
+      if (!this.baseNonce) {
+        const taken = Math.min(HEADER_BYTES - this.headerFill, bytes.length - at);
+        this.header.set(bytes.subarray(at, at + taken), this.headerFill);
+        this.headerFill += taken;
+        at += taken;
+        if (this.headerFill === HEADER_BYTES) this.readHeader();
+        continue;
+      }
+      if (this.frameFill === this.frameBytes) {
+        // More input follows, so this full frame is not the last.
+        await this.send(false);
+      }
+      const taken = Math.min(this.frameBytes - this.frameFill, bytes.length - at);
+      this.frame.set(bytes.subarray(at, at + taken), this.frameFill);
+      this.frameFill += taken;
+      at += taken;
+    }
+  }
+
+  /** Ends the input: opens the last frame and waits for every frame. True when all verified and were written. */
+  async finish(): Promise<boolean> {
+    try {
+      if (this.failure) return false;
+      if (!this.baseNonce || this.frameFill < TAG_BYTES) return false;
+      await this.send(true);
+      await this.settle();
+      return true;
+    } catch (error) {
+      if (error instanceof ChunkedBlobError) return false;
+      throw error;
+    }
+  }
+
+  /** Waits until every frame handed on is written. */
+  async settle(): Promise<void> {
+    while (this.queue.size > 0) await this.writeOldest();
+  }
+
+  private readHeader(): void {
+    const header = this.header;
+    if (MAGIC.some((byte, i) => header[i] !== byte)) throw this.fail("bad magic");
+    if (header[4] !== CHUNKED_CRYPTO_VERSION) throw this.fail("unknown version");
+    const exponent = header[5]!;
+    if (exponent < MIN_EXPONENT || exponent > MAX_EXPONENT) throw this.fail("bad frame size");
+    this.baseNonce = header.slice(8, HEADER_BYTES);
+    this.frameBytes = 2 ** exponent + TAG_BYTES;
+    this.frame = new Uint8Array(this.frameBytes);
+  }
+
+  private async send(last: boolean): Promise<void> {
+    const boxed = last ? this.frame.subarray(0, this.frameFill) : this.frame;
+    const nonce = frameNonce(this.baseNonce!, this.sent, last);
+    const cipher = platform.frameCipher;
+    if (typeof this.output === "function") {
+      this.queue.add(cipher.open(boxed, nonce, this.key));
+    } else {
+      const offset = this.sent * (this.frameBytes - TAG_BYTES);
+      const written = cipher.openFileFrame!(boxed, nonce, this.key, this.output.nativePath, offset);
+      this.queue.add(written.then((ok) => (ok ? WRITTEN : null)));
+    }
+    this.sent++;
+    // The cipher may take the buffer to another thread: the next frame gets its own.
+    this.frame = new Uint8Array(this.frameBytes);
+    this.frameFill = 0;
+    while (this.queue.size >= this.queue.depth) await this.writeOldest();
+  }
+
+  private async writeOldest(): Promise<void> {
+    const plain = await this.queue.take();
+    if (!plain) {
+      this.queue.drop();
+      throw this.fail("a frame does not verify");
+    }
+    if (plain !== WRITTEN && typeof this.output === "function") await this.output(plain);
+    this.done++;
+    this.onFrame?.(HEADER_BYTES + this.done * this.frameBytes);
+    if (this.queue.size > 0) await this.queue.yieldBetweenFrames();
+  }
+
+  private fail(reason: string): ChunkedBlobError {
+    this.failure ??= new ChunkedBlobError(reason);
+    return this.failure;
   }
 }
 
@@ -78,30 +380,26 @@ export async function decryptStream(
   onProgress?: ChunkProgress,
 ): Promise<boolean> {
   if (length < MIN_BLOB_BYTES) return false;
-  const header = await source.read(HEADER_BYTES);
-  if (header.length < HEADER_BYTES) return false;
-  if (MAGIC.some((byte, i) => header[i] !== byte)) return false;
-  if (header[4] !== CHUNKED_CRYPTO_VERSION) return false;
-  const exponent = header[5]!;
-  if (exponent < MIN_EXPONENT || exponent > MAX_EXPONENT) return false;
-  const baseNonce = header.subarray(8, HEADER_BYTES);
-
-  const frameBytes = 2 ** exponent + TAG_BYTES;
-  let remaining = length - HEADER_BYTES;
-  for (let index = 0; remaining > 0; index++) {
-    const last = remaining <= frameBytes;
-    const size = last ? remaining : frameBytes;
-    if (size < TAG_BYTES) return false;
-    const frame = await source.read(size);
-    if (frame.length < size) return false;
-    const plain = secretboxOpen(frame, frameNonce(baseNonce, index, last), key);
-    if (!plain) return false;
-    await destination.write(plain);
-    remaining -= size;
-    onProgress?.(length - remaining, length);
-    if (!last) await yieldToEventLoop();
+  const decryptor = new ChunkedDecryptor(
+    key,
+    (plain) => destination.write(plain),
+    (consumed) => onProgress?.(Math.min(consumed, length), length),
+  );
+  try {
+    let left = length;
+    while (left > 0) {
+      const piece = await source.read(Math.min(left, 2 ** WRITE_EXPONENT + TAG_BYTES));
+      if (piece.length === 0) return false;
+      await decryptor.push(piece);
+      left -= piece.length;
+    }
+    return await decryptor.finish();
+  } catch (error) {
+    if (error instanceof ChunkedBlobError) return false;
+    throw error;
+  } finally {
+    await decryptor.settle().catch(() => undefined);
   }
-  return true;
 }
 
 async function quietly(step: () => Promise<unknown>): Promise<void> {

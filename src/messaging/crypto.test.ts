@@ -1,7 +1,9 @@
 import { xsalsa20poly1305 } from "@noble/ciphers/salsa.js";
 import nacl from "tweetnacl";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { platform } from "../platform/index";
+import { installPlatform, platform } from "../platform/index";
+import { ScriptKeyAgreement } from "../platform/memory/keyAgreement";
+import { NodeKeyAgreement } from "../platform/node/keyAgreement";
 import type { MemorySecureStore } from "../platform/memory/secureStore";
 import {
   buildEnvelopes,
@@ -128,13 +130,35 @@ describe("single blob", () => {
 describe("key envelopes", () => {
   const messageKey = bytes(32, 3);
 
-  it("are 140 characters that the device opens, and nacl.box.open agrees", async () => {
+  it.each([
+    ["the script key agreement", () => new ScriptKeyAgreement()],
+    ["the runtime's native key agreement", () => new NodeKeyAgreement()],
+  ])("are 140 characters that the device opens, and nacl.box agrees both ways, with %s", async (_name, make) => {
+    installPlatform({ keyAgreement: make() });
     const pair = await getKeyPair();
     const envelope = sealFor(toBase64(pair.publicKey), messageKey);
     expect(envelope).toHaveLength(140);
     const raw = fromBase64(envelope);
     expect(nacl.box.open(raw.subarray(56), raw.subarray(32, 56), raw.subarray(0, 32), pair.secretKey)).toEqual(messageKey);
     expect(await openSealed(envelope)).toEqual(messageKey);
+    // One that tweetnacl sealed opens here too.
+    const ephemeral = nacl.box.keyPair();
+    const nonce = bytes(24, 9);
+    const theirs = new Uint8Array([...ephemeral.publicKey, ...nonce, ...nacl.box(messageKey, nonce, pair.publicKey, ephemeral.secretKey)]);
+    expect(await openSealed(toBase64(theirs))).toEqual(messageKey);
+  });
+
+  it("leave out a device whose public key is of low order, whose shared secret anyone knows", () => {
+    const lowOrder = toBase64(bytes(32, 0));
+    const good = nacl.box.keyPair();
+    const envelopes = buildEnvelopes(
+      [
+        { deviceId: "zero", publicKey: lowOrder },
+        { deviceId: "good", publicKey: toBase64(good.publicKey) },
+      ],
+      messageKey,
+    );
+    expect(Object.keys(envelopes)).toEqual(["good"]);
   });
 
   it.each([

@@ -1,5 +1,4 @@
-import { xsalsa20poly1305 } from "@noble/ciphers/salsa.js";
-import nacl from "tweetnacl";
+import { hsalsa, xsalsa20poly1305 } from "@noble/ciphers/salsa.js";
 import { fromBase64 as strictFromBase64, toBase64 as strictToBase64, tryFromBase64 } from "../core/base64";
 import { platform } from "../platform/index";
 
@@ -59,8 +58,24 @@ let keyPair: DeviceKeyPair | null = null;
 let keyPairLoad: Promise<DeviceKeyPair> | null = null;
 
 function pairFromSecret(secret: Uint8Array): DeviceKeyPair {
-  const pair = nacl.box.keyPair.fromSecretKey(secret);
-  return { publicKey: pair.publicKey, secretKey: pair.secretKey };
+  return { publicKey: platform.keyAgreement.publicKeyOf(secret), secretKey: secret };
+}
+
+// "expand 32-byte k" as little-endian words.
+const SIGMA = new Uint32Array([0x61707865, 0x3320646e, 0x79622d32, 0x6b206574]);
+
+/** The NaCl box key of two X25519 keys: HSalsa20 of their shared secret with a zero input. */
+function boxKey(secretKey: Uint8Array, publicKey: Uint8Array): Uint8Array {
+  const shared = platform.keyAgreement.sharedSecret(secretKey, publicKey);
+  const view = new DataView(shared.buffer, shared.byteOffset, KEY_BYTES);
+  const words = new Uint32Array(8);
+  for (let i = 0; i < 8; i++) words[i] = view.getUint32(i * 4, true);
+  const out = new Uint32Array(8);
+  hsalsa(SIGMA, words, new Uint32Array(4), out);
+  const key = new Uint8Array(KEY_BYTES);
+  const keyView = new DataView(key.buffer);
+  for (let i = 0; i < 8; i++) keyView.setUint32(i * 4, out[i]!, true);
+  return key;
 }
 
 async function loadKeyPair(): Promise<DeviceKeyPair> {
@@ -135,7 +150,7 @@ export function sealFor(devicePublicKey: string, messageKey: Uint8Array): KeyEnv
   }
   const ephemeral = pairFromSecret(randomBytes(KEY_BYTES));
   const nonce = randomBytes(NONCE_BYTES);
-  const boxed = nacl.box(messageKey, nonce, recipient, ephemeral.secretKey);
+  const boxed = xsalsa20poly1305(boxKey(ephemeral.secretKey, recipient), nonce).encrypt(messageKey);
   const envelope = new Uint8Array(ENVELOPE_HEADER_BYTES + boxed.length);
   envelope.set(ephemeral.publicKey);
   envelope.set(nonce, KEY_BYTES);
@@ -151,7 +166,7 @@ export async function openSealed(envelope: KeyEnvelope): Promise<Uint8Array | nu
   const boxed = bytes.subarray(ENVELOPE_HEADER_BYTES);
   if (boxed.length < TAG_BYTES) return null;
   try {
-    return nacl.box.open(boxed, bytes.subarray(KEY_BYTES, ENVELOPE_HEADER_BYTES), bytes.subarray(0, KEY_BYTES), secretKey);
+    return xsalsa20poly1305(boxKey(secretKey, bytes.subarray(0, KEY_BYTES)), bytes.subarray(KEY_BYTES, ENVELOPE_HEADER_BYTES)).decrypt(boxed);
   } catch {
     return null;
   }

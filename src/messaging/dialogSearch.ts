@@ -30,6 +30,8 @@ export interface DialogSearchSource {
   listMessages(peerId: string, options: { before?: string; limit?: number }): Promise<Message[]>;
   peekText(messageId: string): string | null | undefined;
   getText(message: Message): Promise<string | null | undefined>;
+  /** News of a plaintext that entered or left the cache. */
+  subscribeTextDecrypted?(listener: (messageId: string) => void): () => void;
 }
 
 export interface DialogSearchOptions {
@@ -121,6 +123,14 @@ export class DialogSearch {
   constructor(private readonly options: DialogSearchOptions = {}) {
     this.pageSize = options.pageSize ?? SEARCH_PAGE_SIZE;
     this.cap = options.cap ?? SEARCH_CORPUS_CAP;
+    // Texts are prepared as their plaintext enters the cache, so a first search only looks them up.
+    this.source.subscribeTextDecrypted?.((messageId) => this.textChanged(messageId));
+  }
+
+  private textChanged(messageId: string): void {
+    const plain = this.source.peekText(messageId);
+    if (plain == null) this.prepared.delete(messageId);
+    else this.prepare(messageId, plain);
   }
 
   private get source(): DialogSearchSource {
@@ -135,12 +145,16 @@ export class DialogSearch {
     const hits: SearchHit[] = [];
     for (const message of history.messages) {
       if (message.type !== "text") continue;
-      const plain = await this.plaintextOf(message);
-      this.assertEpoch(epoch);
-      if (plain == null) continue;
-      const { stripped, folded } = this.prepare(message.id, plain);
-      const at = positionIn(stripped, folded, needle);
-      if (at >= 0) hits.push({ message, text: stripped, at });
+      // Known texts are looked up without waiting; only a text not yet decrypted is awaited.
+      let prepared = this.knownText(message.id);
+      if (prepared === null) {
+        const plain = await this.decrypt(message);
+        this.assertEpoch(epoch);
+        if (plain == null) continue;
+        prepared = this.prepare(message.id, plain);
+      }
+      const at = positionIn(prepared.stripped, prepared.folded, needle);
+      if (at >= 0) hits.push({ message, text: prepared.stripped, at });
     }
     return { hits, loaded: history.messages, truncated: history.truncated };
   }
@@ -220,12 +234,15 @@ export class DialogSearch {
     return entry;
   }
 
-  private async plaintextOf(message: Message): Promise<string | null> {
-    const source = this.source;
-    const remembered = source.peekText(message.id);
-    if (remembered != null) return remembered;
+  /** The prepared form of a text whose plaintext is already known, or none. */
+  private knownText(messageId: string): PreparedText | null {
+    const plain = this.source.peekText(messageId);
+    return plain == null ? null : this.prepare(messageId, plain);
+  }
+
+  private async decrypt(message: Message): Promise<string | null> {
     try {
-      return (await source.getText(message)) ?? null;
+      return (await this.source.getText(message)) ?? null;
     } catch {
       return null;
     }

@@ -86,3 +86,32 @@ describe("plain form", () => {
     expect(stripMarkdownLite(text)).toBe(plain);
   });
 });
+
+describe("hostile texts", () => {
+  // Long enough that a parser doing quadratic work takes minutes, far past the test's time limit.
+  const N = 200_000;
+  it.each<[string, string]>([
+    ["an address followed by closing parentheses", `http://a${")".repeat(N)}`],
+    ["opening parentheses, an address, closing parentheses", `${"(".repeat(N / 2)}http://a${")".repeat(N / 2)}`],
+    ["a www address followed by closing parentheses", `www.a.b${")".repeat(N)}`],
+    ["an address followed by trailing punctuation", `https://a${".,;:!?']".repeat(N / 8)}`],
+    ["addresses glued by parentheses", "http://a)".repeat(N / 9)],
+    ["www without a second dot", `www.${"a".repeat(N)}`],
+    ["an unclosed marker before a long text", `**${"a".repeat(N)}`],
+    ["runs of one marker character", "*".repeat(N)],
+    ["markers of every kind, nested", "**__~~`".repeat(N / 7)],
+  ])("%s: parsed and stripped", (_name, text) => {
+    const plain = parseMarkdownLite(text)
+      .map((run) => run.text)
+      .join("");
+    // Compared as flags: a failure must not print 200,000 characters.
+    expect(stripMarkdownLite(text) === plain).toBe(true);
+    expect(plain.length <= text.length).toBe(true);
+  });
+
+  it("an address before a long run of closing parentheses links without them", () => {
+    const text = `see http://a${")".repeat(N)}`;
+    const runs = parseMarkdownLite(text);
+    expect(runs.slice(0, 2)).toEqual([{ text: "see " }, link("http://a")]);
+  });
+});

@@ -9,21 +9,31 @@ export interface MarkdownRun {
   link?: string;
 }
 
-type SpanStyle = "bold" | "italic" | "strike" | "mono";
-type Styles = Partial<Record<SpanStyle, true>>;
+// Styles of a run as bits, in the order the runs list them.
+const BOLD = 1;
+const ITALIC = 2;
+const STRIKE = 4;
+const MONO = 8;
 
-interface SpanMarker {
-  marker: string;
-  style: SpanStyle;
+/** The span marker opening with this character code, with its style bit; at most one per character. */
+function markerOf(code: number): { marker: string; style: number } | null {
+  switch (code) {
+    case 0x2a:
+      return BOLD_MARKER;
+    case 0x5f:
+      return ITALIC_MARKER;
+    case 0x7e:
+      return STRIKE_MARKER;
+    case 0x60:
+      return MONO_MARKER;
+    default:
+      return null;
+  }
 }
-
-// Every marker starts with a character of its own, so at most one can open at a position.
-const MARKER_BY_FIRST_CHAR: Readonly<Record<string, SpanMarker>> = {
-  "*": { marker: "**", style: "bold" },
-  _: { marker: "__", style: "italic" },
-  "~": { marker: "~~", style: "strike" },
-  "`": { marker: "`", style: "mono" },
-};
+const BOLD_MARKER = { marker: "**", style: BOLD };
+const ITALIC_MARKER = { marker: "__", style: ITALIC };
+const STRIKE_MARKER = { marker: "~~", style: STRIKE };
+const MONO_MARKER = { marker: "`", style: MONO };
 
 /** Spans open at depths 0, 1 and 2 only. */
 const MAX_SPAN_DEPTH = 3;
@@ -36,24 +46,32 @@ const ADDRESS_START = /^(?:https?:\/\/|www\.)\S/i;
 const TRAILING_PUNCTUATION = ".,;:!?']";
 const WORD_CHAR = /[A-Za-z0-9_]/;
 
-function count(text: string, char: string): number {
-  let n = 0;
-  for (let i = text.indexOf(char); i !== -1; i = text.indexOf(char, i + 1)) n++;
-  return n;
-}
-
-/** Drops trailing punctuation, and closing parentheses that have no opening partner. */
-function trimAddress(candidate: string): string {
-  let text = candidate;
-  for (;;) {
-    const last = text[text.length - 1];
-    if (last === undefined) return text;
-    if (TRAILING_PUNCTUATION.includes(last) || (last === ")" && count(text, ")") > count(text, "("))) {
-      text = text.slice(0, -1);
+/**
+ * End of the address in `text[from, to)` once trailing punctuation, and closing parentheses
+ * without an opening partner, are dropped. The parentheses are counted once, so a long run
+ * of them costs one pass.
+ */
+function trimmedEnd(text: string, from: number, to: number): number {
+  let opens = 0;
+  let closes = 0;
+  for (let i = from; i < to; i++) {
+    const code = text.charCodeAt(i);
+    if (code === 0x28) opens++;
+    else if (code === 0x29) closes++;
+  }
+  let end = to;
+  while (end > from) {
+    const last = text[end - 1]!;
+    if (TRAILING_PUNCTUATION.includes(last)) {
+      end--;
+    } else if (last === ")" && closes > opens) {
+      end--;
+      closes--;
     } else {
-      return text;
+      break;
     }
   }
+  return end;
 }
 
 /** The web address starting at `at`, or none. */
@@ -63,9 +81,8 @@ function addressAt(text: string, at: number): string | null {
   if (at > 0 && WORD_CHAR.test(text[at - 1]!)) return null;
   const pattern = first === "h" || first === "H" ? SCHEME_ADDRESS : WWW_ADDRESS;
   pattern.lastIndex = at;
-  const match = pattern.exec(text);
-  if (!match) return null;
-  const address = trimAddress(match[0]);
+  if (!pattern.test(text)) return null;
+  const address = text.slice(at, trimmedEnd(text, at, pattern.lastIndex));
   return ADDRESS_START.test(address) ? address : null;
 }
 
@@ -73,43 +90,42 @@ function linkOf(address: string): string {
   return address.slice(0, 4).toLowerCase() === "www." ? `https://${address}` : address;
 }
 
-function withText(text: string, styles: Styles): MarkdownRun {
-  return { text, ...styles };
+/** Receives the runs of a parse in text order; `link` only for address runs. */
+interface RunSink {
+  run(text: string, styles: number, link?: string): void;
 }
 
-// The characters where an address or a span can start; everything between is plain.
-const CANDIDATE = /[hw*_~`]/gi;
+/** h, H, w, W: an address may start there; *, _, ~, `: a span may. */
+function isCandidate(code: number): boolean {
+  return code === 0x68 || code === 0x48 || code === 0x77 || code === 0x57 || markerOf(code) !== null;
+}
 
-function parse(text: string, depth: number, styles: Styles, runs: MarkdownRun[]): void {
+function parse(text: string, depth: number, styles: number, sink: RunSink): void {
   let pendingFrom = 0;
-  const flush = (to: number) => {
-    if (to > pendingFrom) runs.push(withText(text.slice(pendingFrom, to), styles));
-  };
-
   let i = 0;
   while (i < text.length) {
-    CANDIDATE.lastIndex = i;
-    const candidate = CANDIDATE.exec(text);
-    if (!candidate) break;
-    i = candidate.index;
+    const code = text.charCodeAt(i);
+    if (!isCandidate(code)) {
+      i++;
+      continue;
+    }
     const address = addressAt(text, i);
     if (address !== null) {
-      flush(i);
-      runs.push({ ...withText(address, styles), link: linkOf(address) });
+      if (i > pendingFrom) sink.run(text.slice(pendingFrom, i), styles);
+      sink.run(address, styles, linkOf(address));
       i += address.length;
       pendingFrom = i;
       continue;
     }
-    const span = depth < MAX_SPAN_DEPTH ? MARKER_BY_FIRST_CHAR[candidate[0]] : undefined;
-    if (span && !styles[span.style] && text.startsWith(span.marker, i)) {
+    const span = depth < MAX_SPAN_DEPTH ? markerOf(code) : null;
+    if (span && (styles & span.style) === 0 && text.startsWith(span.marker, i)) {
       const contentFrom = i + span.marker.length;
       const close = text.indexOf(span.marker, contentFrom);
       if (close > contentFrom) {
-        flush(i);
+        if (i > pendingFrom) sink.run(text.slice(pendingFrom, i), styles);
         const content = text.slice(contentFrom, close);
-        const inner: Styles = { ...styles, [span.style]: true };
-        if (span.style === "mono") runs.push(withText(content, inner));
-        else parse(content, depth + 1, inner, runs);
+        if (span.style === MONO) sink.run(content, styles | MONO);
+        else parse(content, depth + 1, styles | span.style, sink);
         i = close + span.marker.length;
         pendingFrom = i;
         continue;
@@ -117,21 +133,46 @@ function parse(text: string, depth: number, styles: Styles, runs: MarkdownRun[])
     }
     i++;
   }
-  flush(text.length);
+  if (text.length > pendingFrom) sink.run(pendingFrom === 0 ? text : text.slice(pendingFrom), styles);
+}
+
+class RunList implements RunSink {
+  readonly runs: MarkdownRun[] = [];
+
+  run(text: string, styles: number, link?: string): void {
+    const run: MarkdownRun = { text };
+    if (styles & BOLD) run.bold = true;
+    if (styles & ITALIC) run.italic = true;
+    if (styles & STRIKE) run.strike = true;
+    if (styles & MONO) run.mono = true;
+    if (link !== undefined) run.link = link;
+    this.runs.push(run);
+  }
+}
+
+class PlainText implements RunSink {
+  text = "";
+
+  run(text: string): void {
+    this.text += text;
+  }
 }
 
 /** The styled runs of a message text, in text order. */
 export function parseMarkdownLite(text: string): MarkdownRun[] {
-  const runs: MarkdownRun[] = [];
-  parse(text, 0, {}, runs);
-  return runs;
+  const list = new RunList();
+  parse(text, 0, 0, list);
+  return list.runs;
 }
 
-/** The text without span markers; links keep their visible text. */
+/** The text without span markers; links keep their visible text. A text without markers is answered as it is. */
 export function stripMarkdownLite(text: string): string {
-  return parseMarkdownLite(text)
-    .map((run) => run.text)
-    .join("");
+  let marked = false;
+  for (let i = 0; i < text.length && !marked; i++) marked = markerOf(text.charCodeAt(i)) !== null;
+  if (!marked) return text;
+  const plain = new PlainText();
+  parse(text, 0, 0, plain);
+  return plain.text;
 }
 
 /** True for a run that would show exactly as plain text. */

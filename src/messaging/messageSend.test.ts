@@ -452,7 +452,8 @@ describe("media sends", () => {
   });
 
   it("closes the progress of a chunked encryption that fails midway, and posts nothing", async () => {
-    const source = await writeSource("broken.mp4", bytesOf(300_000));
+    // Frames are read a few ahead of the encryption: the file is long enough to fail while reading.
+    const source = await writeSource("broken.mp4", bytesOf(8 * 262_144));
     const events = transferEvents(`outgoing:${PEER}`);
     listen(`outgoing:${PEER}`, (event) => {
       if (event?.phase === "encrypt") fs().faults.fail("read", { key: source });
@@ -460,7 +461,10 @@ describe("media sends", () => {
     await expect(
       messageService.sendMessage({ recipientId: PEER, fileUri: source, type: "video", durationMs: 1000 }),
     ).rejects.toThrow("read failed");
-    expect(events.map((e) => e?.phase ?? null)).toEqual(["encrypt", null]);
+    // Frames are sealed while the upload takes them: upload progress may come between.
+    expect(events[0]?.phase).toBe("encrypt");
+    expect(events.filter((e) => e === null)).toHaveLength(1);
+    expect(events.at(-1)).toBeNull();
     expect(sends).toHaveLength(0);
     expect(fs().fileNames().filter((name) => name.includes("outgoing-"))).toEqual([]);
   });

@@ -3,8 +3,8 @@ import { utf8ToBytes } from "../core/base64";
 import { generateLocalUuid, getStableDeviceId } from "../core/secureStorage";
 import { storeHandle } from "../core/storeHandle";
 import { joinPath } from "../platform/fileSystem";
-import { platform } from "../platform/index";
-import { CHUNKED_CRYPTO_VERSION, encryptFile } from "./chunkedCrypto";
+import { platform, type StreamedPart } from "../platform/index";
+import { CHUNKED_CRYPTO_VERSION, chunkedBlobSize, encryptedFilePieces } from "./chunkedCrypto";
 import { buildEnvelopes, encryptWithKey, errorMessage, newMessageKey, openSealed, toBase64, type KeyEnvelope } from "./crypto";
 import { fetchDeviceKeys, publishDeviceKey } from "./deviceKeys";
 import { isMessageId } from "./messageId";
@@ -183,8 +183,6 @@ export class MessageSender {
     });
 
     const fs = platform.fileSystem;
-    // A unique name: two sends in the same millisecond must not share a file.
-    const temporary = joinPath(this.host.cacheDirectory(), `outgoing-${generateLocalUuid()}.bin`);
     let plaintext: Uint8Array | null = null;
     let progressShown = false;
     const emit = (event: TransferProgress | null) => {
@@ -192,15 +190,22 @@ export class MessageSender {
       this.host.emitTransfer(channel, event);
     };
     let posting = false;
-    const release = this.host.holdCacheFile?.(temporary);
     try {
+      // The blob is made while it is sent: chunked frames are sealed as the upload takes them.
+      let blob: StreamedPart;
       if (chunked) {
-        await encryptFile(request.fileUri, temporary, sealed.messageKey, (loaded, total) =>
-          emit({ phase: "encrypt", loaded, total }),
-        );
+        const length = await fs.size(request.fileUri);
+        blob = {
+          size: chunkedBlobSize(length),
+          pieces: () =>
+            encryptedFilePieces(request.fileUri, sealed.messageKey, length, (loaded, total) =>
+              emit({ phase: "encrypt", loaded, total }),
+            ),
+        };
       } else {
         plaintext = await fs.readFile(request.fileUri);
-        await fs.writeFile(temporary, encryptWithKey(plaintext, sealed.messageKey));
+        const cipher = encryptWithKey(plaintext, sealed.messageKey);
+        blob = { size: cipher.length, pieces: async function* () { yield cipher; } };
       }
       const payload = withoutEmpty<MessageSendPayload>({
         recipientId: request.recipientId,
@@ -219,9 +224,9 @@ export class MessageSender {
         clientMessageId: generateLocalUuid(),
         keyEnvelopes: sealed.keyEnvelopes,
       });
-      const blobSize = await fs.size(temporary);
+      const blobSize = blob.size;
       const form = new FormData();
-      await platform.uploadParts.appendFile(form, "blob", temporary, {
+      await platform.uploadParts.appendStream(form, "blob", blob, {
         fileName: "blob",
         contentType: "application/octet-stream",
       });
@@ -230,6 +235,7 @@ export class MessageSender {
       const response = await apiClient.client.post("/messages", form, {
         headers: { "Content-Type": "multipart/form-data" },
         timeout: chunked ? CHUNKED_POST_TIMEOUT_MS : SINGLE_BLOB_POST_TIMEOUT_MS,
+        streamedBody: true,
         onUploadProgress: (event) =>
           emit({ phase: "upload", loaded: event.loaded, total: event.total ?? blobSize }),
       });
@@ -243,8 +249,6 @@ export class MessageSender {
       return message;
     } finally {
       if (posting || progressShown) emit(null);
-      await quietly(() => fs.delete(temporary));
-      release?.();
     }
   }
 

@@ -1,5 +1,5 @@
 import { randomBytes, randomUUID } from "node:crypto";
-import { mkdtempSync, rmSync, truncateSync, utimesSync, writeFileSync } from "node:fs";
+import { mkdtempSync, readdirSync, rmSync, truncateSync, utimesSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
@@ -9,9 +9,11 @@ import { getStableDeviceId } from "../core/secureStorage";
 import { installPlatform, platform } from "../platform/index";
 import { MemoryDownloads } from "../platform/memory/download";
 import { MemoryFileSystem } from "../platform/memory/fileSystem";
+import { MainThreadFrameCipher } from "../platform/memory/frameCipher";
 import type { MemorySecureStore } from "../platform/memory/secureStore";
 import { NodeDownloads } from "../platform/node/download";
 import { NodeFileSystem } from "../platform/node/fileSystem";
+import { NodeFrameCipher } from "../platform/node/frameCipher";
 import { encryptFile } from "./chunkedCrypto";
 import { encryptWithKey, getPublicKey, newMessageKey, resetDeviceKeyMemo, sealFor, toBase64 } from "./crypto";
 import { MessageService, type Message, type MessageServiceOptions, type TransferProgress } from "./messageService";
@@ -402,6 +404,77 @@ describe("media download", () => {
   });
 });
 
+describe("chunked blobs decrypted as they download", () => {
+  const FRAME = 262_144 + 16;
+  const cacheNames = async () => (await fs.list(join(fs.cacheDirectory, "kelmo-messages"))).map((e) => e.name);
+
+  it.each([
+    ["the calling thread", () => new MainThreadFrameCipher()],
+    ["worker threads", () => new NodeFrameCipher(3)],
+  ])("open byte for byte on %s, and the ciphertext never lands in a file", async (_name, cipher) => {
+    const frameCipher = cipher();
+    installPlatform({ frameCipher });
+    try {
+      const svc = service();
+      const plain = new Uint8Array(randomBytes(5 * 262_144 + 1234));
+      const message = await mediaMessage(plain, { cryptoVersion: 2, type: "video" });
+      const seen = new Set<string>();
+      svc.subscribeTransfer(message.id, () => {
+        for (const name of fs.existsSync(join(fs.cacheDirectory, "kelmo-messages")) ? readdirSync(join(fs.cacheDirectory, "kelmo-messages")) : []) seen.add(name);
+      });
+      const path = await svc.getLocalUri(message);
+      expect(same(await fs.readFile(path!), plain)).toBe(true);
+      expect([...seen].filter((name) => name.endsWith(".download"))).toEqual([]);
+      expect(await cacheNames()).toEqual([`${message.id}.mp4`]);
+    } finally {
+      if (frameCipher instanceof NodeFrameCipher) frameCipher.close();
+    }
+  });
+
+  const spoilers: Array<[string, (blob: Uint8Array) => Uint8Array]> = [
+    ["a wrong tag in a middle frame", (blob) => { blob[24 + FRAME + 100] = blob[24 + FRAME + 100]! ^ 1; return blob; }],
+    ["a stream cut at a frame boundary", (blob) => blob.subarray(0, 24 + 2 * FRAME)],
+    ["a stream cut inside a frame", (blob) => blob.subarray(0, 24 + FRAME + 5000)],
+    ["a bad magic", (blob) => { blob[0] = 0x4c; return blob; }],
+    ["a bad frame size", (blob) => { blob[5] = 9; return blob; }],
+    ["one byte too many", (blob) => new Uint8Array([...blob, 0])],
+  ];
+  describe.each([
+    ["on the calling thread", () => new MainThreadFrameCipher()],
+    ["on worker threads that write the file", () => new NodeFrameCipher(2)],
+  ])("%s", (_where, cipher) => {
+    let frameCipher: MainThreadFrameCipher | NodeFrameCipher;
+    beforeEach(() => {
+      frameCipher = cipher();
+      installPlatform({ frameCipher });
+    });
+    afterEach(() => {
+      if (frameCipher instanceof NodeFrameCipher) frameCipher.close();
+    });
+
+    it.each(spoilers)("give none for %s, keep nothing and do not acknowledge", async (_name, spoil) => {
+      const svc = service();
+      const message = await mediaMessage(new Uint8Array(randomBytes(3 * 262_144 + 10)), { cryptoVersion: 2, type: "video" });
+      server.blobs.set(message.id, spoil(new Uint8Array(server.blobs.get(message.id)!)));
+      expect(await svc.getLocalUri(message)).toBeNull();
+      expect(await cacheNames()).toEqual([]);
+      await new Promise((r) => setTimeout(r, 30));
+      expect(acks(message.id)).toHaveLength(0);
+    });
+
+    it("resume a stalled socket at a frame boundary and open byte for byte", async () => {
+      const svc = service({ stallTimeoutMs: 150, watchdogIntervalMs: 50, resumeDelayMs: 50 });
+      const plain = new Uint8Array(randomBytes(3 * 262_144 + 500));
+      const message = await mediaMessage(plain, { cryptoVersion: 2, type: "video" });
+      server.blobScript = { stallAfter: 600_000, stalls: 1 };
+      const path = await svc.getLocalUri(message);
+      expect(same(await fs.readFile(path!), plain)).toBe(true);
+      expect(server.blobRequests().map((r) => r.headers.range)).toEqual([undefined, `bytes=${24 + 2 * FRAME}-`]);
+      expect(await cacheNames()).toEqual([`${message.id}.mp4`]);
+    });
+  });
+});
+
 describe("stalls under fake timers", () => {
   let downloads: MemoryDownloads;
   let memoryFs: MemoryFileSystem;
@@ -438,6 +511,27 @@ describe("stalls under fake timers", () => {
     expect(downloads.calls[1]!.headers.Range).toBe("bytes=10000-");
     const path = await result;
     expect(same(memoryFs.readFileSync(path!), plain)).toBe(true);
+  });
+
+  it("resumes a stalled chunked download with Range at a frame boundary, keeping the frames it had", async () => {
+    installPlatform({ fileSystem: fs });
+    const plain = new Uint8Array(randomBytes(3 * 262_144 + 500));
+    const message = await mediaMessage(plain, { cryptoVersion: 2, type: "video" });
+    installPlatform({ fileSystem: memoryFs });
+    const blob = server.blobs.get(message.id)!;
+    let served = 0;
+    downloads.chunkSize = 100_000;
+    downloads.respond = () => (served++ < 1 ? { status: 200, body: blob, stallAfter: 600_000 } : { status: 200, body: blob });
+    vi.useFakeTimers();
+    const svc = service();
+    const result = svc.getLocalUri(message);
+    // Paused by the watchdog run at 20000 ms, resumed 2000 ms later.
+    await vi.advanceTimersByTimeAsync(25_000);
+    // Two whole frames had arrived: the third, begun, is asked for again.
+    expect(downloads.calls.map((c) => c.headers.Range)).toEqual([undefined, `bytes=${24 + 2 * (262_144 + 16)}-`]);
+    const path = await result;
+    expect(same(memoryFs.readFileSync(path!), plain)).toBe(true);
+    expect(memoryFs.fileNames()).toEqual([`/cache/kelmo-messages/${message.id}.mp4`]);
   });
 
   it("gives none after 4 resumes that stall, keeps the partial file, and resumes it at the next call", async () => {

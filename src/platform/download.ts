@@ -9,10 +9,25 @@ export interface DownloadResult {
   status: number;
 }
 
+/**
+ * Where a download's body goes when it is not a file: run by run, each run's bytes in order.
+ * What it keeps between runs is its own; a resume asks the server for the body from `kept`.
+ */
+export interface DownloadSink {
+  /** Bytes of the body kept so far. */
+  readonly kept: number;
+  /** A run's body starts at `offset`: 0 (start over) or `kept` (continue). */
+  begin(offset: number): Promise<void>;
+  /** Takes the next bytes; a failure ends the download with that error. */
+  write(bytes: Uint8Array): Promise<void>;
+  /** The run ended, complete or not. */
+  end(): Promise<void>;
+}
+
 export interface DownloadRequest {
   url: string;
-  /** File location the body goes to. */
-  destination: string;
+  /** File location the body goes to, or a sink that takes it. */
+  destination: string | DownloadSink;
   headers?: Record<string, string>;
 }
 

@@ -48,6 +48,8 @@ export interface FileSystem {
   deleteSync(path: string): void;
   openRead(path: string): Promise<FileHandle>;
   openWrite(path: string, options?: OpenWriteOptions): Promise<FileHandle>;
+  /** Where files are real: the location as a path the runtime's own file functions open, also on other threads. */
+  nativePath?(path: string): string;
 }
 
 /** `dir` and `name` with exactly one "/" between them. */

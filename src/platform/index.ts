@@ -5,6 +5,8 @@ import type { AppStateSource } from "./appState";
 import type { CrashReporter } from "./crashReporter";
 import type { Downloads } from "./download";
 import type { FileSystem } from "./fileSystem";
+import type { FrameCipher } from "./frameCipher";
+import type { KeyAgreement } from "./keyAgreement";
 import type { KeyValueStore } from "./keyValue";
 import type { Linking } from "./linking";
 import { setInstalledFileSystem } from "./installedFileSystem";
@@ -36,6 +38,7 @@ export interface Platform {
   crashReporter: CrashReporter | null;
   runtime: RuntimeHooks;
   random: RandomSource;
+  keyAgreement: KeyAgreement;
   appInfo: AppInfo;
   linking: Linking;
   network: NetworkState;
@@ -45,6 +48,7 @@ export interface Platform {
   storeReview: StoreReview;
   fileSystem: FileSystem;
   downloads: Downloads;
+  frameCipher: FrameCipher;
   accessibility: Accessibility;
   shareIntake: ShareIntake;
   splashScreen: SplashScreen;
@@ -74,10 +78,10 @@ export function installPlatform(partial: Partial<Platform>): void {
 }
 
 export type { Analytics, StoreReview };
-export type { Downloads, FileSystem };
+export type { Downloads, FileSystem, FrameCipher, KeyAgreement };
 export type { Accessibility };
 export type { ShareIntake };
-export type { UploadParts };
+export type { StreamedPart, UploadParts } from "./uploadParts";
 export type { AnimationFrames, CallServiceTask, DeepLinks, Notifications, SplashScreen };
 export type { AudioPlayback, CallTones, DeviceInfo, InCallAudio, Vibration };
 export type { ContactsSync };

@@ -1,4 +1,5 @@
-import type { DownloadProgress, DownloadRequest, DownloadResult, Downloads, ResumableDownload } from "./download";
+import type { DownloadProgress, DownloadRequest, DownloadResult, Downloads, DownloadSink, ResumableDownload } from "./download";
+import type { FileHandle } from "./fileSystem";
 import { installedFileSystem } from "./installedFileSystem";
 
 /** One HTTP answer as the resumable download reads it. */
@@ -20,9 +21,35 @@ function parseContentRange(value: string | null): { start: number; total: number
   return { start: Number(match[1]), total: match[2] === "*" ? 0 : Number(match[2]) };
 }
 
-/** A download into a file that resumes with `Range` from the bytes already written. */
+/** A file as a download's sink: it keeps every byte written. */
+class FileSink implements DownloadSink {
+  kept = 0;
+  private file: FileHandle | null = null;
+
+  constructor(private readonly path: string) {}
+
+  async begin(offset: number): Promise<void> {
+    this.kept = offset;
+    this.file = await installedFileSystem().openWrite(this.path, { append: offset > 0 });
+  }
+
+  async write(bytes: Uint8Array): Promise<void> {
+    await this.file!.write(bytes);
+    this.kept += bytes.length;
+  }
+
+  async end(): Promise<void> {
+    const file = this.file;
+    this.file = null;
+    await file?.close();
+  }
+}
+
+/** A download into a file or a sink that resumes with `Range` from the bytes kept. */
 export class RangeDownload implements ResumableDownload {
+  /** Bytes of the body received, for progress. */
   private written = 0;
+  private readonly sink: DownloadSink;
   private expected = 0;
   private controller: AbortController | null = null;
   private running: Promise<DownloadResult | null> | null = null;
@@ -32,14 +59,16 @@ export class RangeDownload implements ResumableDownload {
     private readonly request: DownloadRequest,
     private readonly onProgress: ((progress: DownloadProgress) => void) | undefined,
     private readonly fetchRange: RangeFetch,
-  ) {}
+  ) {
+    this.sink = typeof request.destination === "string" ? new FileSink(request.destination) : request.destination;
+  }
 
   start(): Promise<DownloadResult | null> {
     return this.begin(false);
   }
 
   resume(): Promise<DownloadResult | null> {
-    return this.begin(this.written > 0);
+    return this.begin(this.sink.kept > 0);
   }
 
   async pause(): Promise<void> {
@@ -73,8 +102,9 @@ export class RangeDownload implements ResumableDownload {
   }
 
   private async run(signal: AbortSignal, ranged: boolean): Promise<DownloadResult | null> {
+    const from = ranged ? this.sink.kept : 0;
     const headers: Record<string, string> = { ...this.request.headers };
-    if (ranged) headers.Range = `bytes=${this.written}-`;
+    if (ranged) headers.Range = `bytes=${from}-`;
     let answer: RangeAnswer;
     try {
       answer = await this.fetchRange(this.request.url, headers, signal);
@@ -87,24 +117,25 @@ export class RangeDownload implements ResumableDownload {
       return { status: answer.status };
     }
     const range = answer.status === 206 ? parseContentRange(answer.header("content-range")) : null;
-    if (ranged && (!range || range.start !== this.written)) {
+    if (ranged && (!range || range.start !== from)) {
       if (answer.status === 206) {
-        // A part that does not continue the file cannot be used: fetch the whole body again.
+        // A part that does not continue the body cannot be used: fetch the whole body again.
         await answer.discard().catch(() => undefined);
         return this.run(signal, false);
       }
     }
     const append = ranged && range !== null;
-    if (!append) this.written = 0;
+    const offset = append ? from : 0;
+    this.written = offset;
     const length = Number(answer.header("content-length") ?? "");
-    this.expected = range?.total || (Number.isFinite(length) && length > 0 ? length + (append ? this.written : 0) : 0);
+    this.expected = range?.total || (Number.isFinite(length) && length > 0 ? length + offset : 0);
 
-    const file = await installedFileSystem().openWrite(this.request.destination, { append });
+    await this.sink.begin(offset);
     try {
       if (answer.body) {
         for await (const chunk of answer.body) {
           if (signal.aborted) break;
-          await file.write(chunk);
+          await this.sink.write(chunk);
           this.written += chunk.length;
           this.onProgress?.({ bytesWritten: this.written, bytesExpected: this.expected });
         }
@@ -112,7 +143,7 @@ export class RangeDownload implements ResumableDownload {
     } catch (error) {
       if (!signal.aborted) throw error;
     } finally {
-      await file.close().catch(() => undefined);
+      await this.sink.end().catch(() => undefined);
     }
     return signal.aborted ? null : { status: answer.status };
   }

@@ -13,6 +13,8 @@ import {
   setUpAuthServer,
   waitForToast,
 } from "../../tests/support/signInScreens";
+import { platform } from "../platform/index";
+import type { MemorySecureStore } from "../platform/memory/secureStore";
 import { LoginScreen } from "./LoginScreen";
 
 const api = setUpAuthServer();
@@ -68,14 +70,25 @@ describe("handleLogin", () => {
     await waitForToast("Invalid login credentials");
   });
 
-  it("a sign-in that gets no answer shows the invalid-credentials text, not the HTTP library's words", async () => {
+  it("a sign-in that gets no answer shows the network text, not invalid credentials", async () => {
     api.routes["/auth/login"] = () => ({ destroy: true });
     await mountWithStore(<LoginScreen />);
     typeInto("EMAIL", "ann@example.com");
     typeInto("PASSWORD", "secret1");
     press("LOGIN");
-    await waitForToast("Invalid login credentials");
+    await waitForToast("No connection. Check your internet and try again");
     expect(api.bodies("/auth/login").length).toBeGreaterThanOrEqual(1);
+  });
+
+  it("a sign-in whose tokens cannot be stored says so, and stays signed out", async () => {
+    api.routes["/auth/login"] = () => signedIn();
+    (platform.secureStore as MemorySecureStore).faults.fail("setItem", { key: "access_token" });
+    const { store } = await mountWithStore(<LoginScreen />);
+    typeInto("EMAIL", "ann@example.com");
+    typeInto("PASSWORD", "secret1");
+    press("LOGIN");
+    await waitForToast("Could not save the sign-in on this device. Please try again.");
+    expect(store.getState().auth.isAuthenticated).toBe(false);
   });
 
   it("keeps the fields read-only and the button disabled while the sign-in runs", async () => {

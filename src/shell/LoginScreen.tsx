@@ -4,7 +4,7 @@ import { KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text
 import { SafeAreaInsetsContext } from "react-native-safe-area-context";
 import { useTranslation } from "react-i18next";
 import { useDispatch, useSelector } from "react-redux";
-import { login } from "../core/authSlice";
+import { login, TOKEN_STORE_FAILED } from "../core/authSlice";
 import { reportClientError } from "../core/clientErrorReports";
 import type { AppDispatch, RootState } from "./store";
 import { EmailField, FlowButton, PasswordField } from "./AuthFields";
@@ -38,7 +38,7 @@ export function LoginScreen() {
     if (!login.rejected.match(outcome)) return;
     const message = outcome.error.message ?? "";
     reportClientError("warning", new Error(message || "Login failed"), "login");
-    showToast(serverWordsOf(outcome.error) ?? t("auth.login.invalidCredentials"), "error");
+    showToast(loginFailureText(outcome.error, t), "error");
   };
 
   return (
@@ -104,10 +104,20 @@ export function LoginScreen() {
  * The server's own message of a refused sign-in. A refusal without one carries the client's
  * "HTTP nnn", a transport failure its code and the HTTP library's words: none of these is shown.
  */
-function serverWordsOf(error: SerializedError): string | null {
-  if (error.name !== "ApiRequestError" || error.code) return null;
-  const message = error.message ?? "";
-  return message && !/^HTTP \d{3}$/.test(message) ? message : null;
+/**
+ * What a failed sign-in tells the user: no answer gives the network text, tokens that could not
+ * be kept give their own text, a refusal keeps the server's words; anything else reads as
+ * invalid credentials.
+ */
+function loginFailureText(error: SerializedError, t: (key: string) => string): string {
+  if (error.code === TOKEN_STORE_FAILED) return t("auth.login.tokensNotStored");
+  if (error.name === "ApiRequestError") {
+    // Only a request that got no answer carries a transport code.
+    if (error.code) return t("auth.errors.network");
+    const message = error.message ?? "";
+    if (message && !/^HTTP \d{3}$/.test(message)) return message;
+  }
+  return t("auth.login.invalidCredentials");
 }
 
 function ModeTab({ label, active, onPress }: { label: string; active: boolean; onPress: () => void }) {

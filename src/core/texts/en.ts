@@ -153,6 +153,7 @@ export const en = {
       encryptionFooter: "END-TO-END ENCRYPTION",
       enterEmailAndPassword: "Enter email and password",
       invalidCredentials: "Invalid login credentials",
+      tokensNotStored: "Could not save the sign-in on this device. Please try again.",
     },
     signup: {
       back: "Back",

@@ -153,6 +153,7 @@ export const ru = {
       encryptionFooter: "СКВОЗНОЕ ШИФРОВАНИЕ",
       enterEmailAndPassword: "Введите email и пароль",
       invalidCredentials: "Неверные данные для входа",
+      tokensNotStored: "Не удалось сохранить вход на этом устройстве. Попробуйте ещё раз.",
     },
     signup: {
       back: "Назад",

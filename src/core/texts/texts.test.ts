@@ -40,13 +40,13 @@ function placeholders(text: string): string[] {
 }
 
 describe("table layout", () => {
-  it("holds 588 Russian and 580 English texts", () => {
-    expect(ruLeaves).toHaveLength(588);
-    expect(enLeaves).toHaveLength(580);
+  it("holds 589 Russian and 581 English texts", () => {
+    expect(ruLeaves).toHaveLength(589);
+    expect(enLeaves).toHaveLength(581);
   });
 
   it.each([
-    ["directory", 55, 55], ["settings", 73, 73], ["auth", 54, 54], ["invite", 28, 28],
+    ["directory", 55, 55], ["settings", 73, 73], ["auth", 55, 55], ["invite", 28, 28],
     ["inviteAccept", 19, 19], ["editNickname", 5, 5], ["missedCall", 4, 4], ["messagePush", 6, 6],
     ["batteryPrompt", 7, 7], ["incomingCall", 10, 10], ["errors", 3, 3], ["common", 3, 3],
     ["subaccountLogin", 19, 19], ["subaccounts", 49, 49], ["onboarding", 28, 28], ["circles", 35, 33],

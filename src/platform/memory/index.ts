@@ -5,6 +5,8 @@ import { MemoryAppState } from "./appState";
 import { MemoryCrashReporter } from "./crashReporter";
 import { MemoryDownloads } from "./download";
 import { MemoryFileSystem } from "./fileSystem";
+import { MainThreadFrameCipher } from "./frameCipher";
+import { ScriptKeyAgreement } from "./keyAgreement";
 import { MemoryKeyValueStore } from "./keyValue";
 import { MemoryLinking } from "./linking";
 import { MemoryNetworkState } from "./network";
@@ -23,7 +25,7 @@ import { MemoryNotifications } from "./notifications";
 import { MemorySplashScreen } from "./splashScreen";
 import { MemoryStoreReview } from "./storeReview";
 import { Timeline } from "./timeline";
-import { FileSystemUploadParts } from "./uploadParts";
+import { StreamedUploadParts } from "./uploadParts";
 import { MemoryVibration } from "./vibration";
 import type { CallTones } from "../callTones";
 
@@ -43,6 +45,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}) {
     crashReporter: new MemoryCrashReporter(),
     runtime: new MemoryRuntimeHooks(),
     random: new MemoryRandomSource(),
+    keyAgreement: new ScriptKeyAgreement(),
     appInfo: new MemoryAppInfo(),
     linking: new MemoryLinking(),
     network: new MemoryNetworkState(),
@@ -51,6 +54,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}) {
     storeReview: new MemoryStoreReview(),
     fileSystem: new MemoryFileSystem(),
     downloads: new MemoryDownloads(),
+    frameCipher: new MainThreadFrameCipher(),
     accessibility: new MemoryAccessibility(),
     shareIntake: new MemoryShareIntake(),
     splashScreen: new MemorySplashScreen(),
@@ -63,7 +67,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}) {
     callTones: null as CallTones | null,
     deepLinks: new MemoryDeepLinks(),
     animationFrames: new MemoryAnimationFrames(),
-    uploadParts: new FileSystemUploadParts(),
+    uploadParts: new StreamedUploadParts(),
     deviceInfo: new MemoryDeviceInfo(),
     contactsSync: new MemoryPhoneBook(),
   };

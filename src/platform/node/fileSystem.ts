@@ -51,6 +51,10 @@ export class NodeFileSystem implements FileSystem {
     return real;
   }
 
+  nativePath(path: string): string {
+    return this.resolve(path);
+  }
+
   async makeDirectory(path: string): Promise<void> {
     await fsp.mkdir(this.resolve(path), { recursive: true });
   }

@@ -1,9 +1,11 @@
 import type { Platform } from "../index";
 import { MemoryFileSystem } from "../memory/fileSystem";
+import { ScriptKeyAgreement } from "../memory/keyAgreement";
 import { MemoryShareIntake } from "../memory/shareIntake";
 import { NodeDownloads } from "../node/download";
-import { FileSystemUploadParts } from "../memory/uploadParts";
+import { StreamedUploadParts } from "../memory/uploadParts";
 import { WebAccessibility, WebAppState, WebNetworkState } from "./events";
+import { createWebFrameCipher } from "./frameCipher";
 import { WebRuntimeHooks } from "./runtime";
 import {
   ConsoleCrashReporter,
@@ -41,6 +43,8 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
     crashReporter: new ConsoleCrashReporter(),
     runtime: new WebRuntimeHooks(),
     random: new WebRandomSource(),
+    // WebCrypto's X25519 answers only asynchronously; sealing stays synchronous.
+    keyAgreement: new ScriptKeyAgreement(),
     appInfo: new WebAppInfo(options.appVersion ?? null),
     linking: new WebLinking(),
     network: new WebNetworkState(),
@@ -50,6 +54,7 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
     fileSystem: new MemoryFileSystem(),
     // Plain fetch with Range requests: the browser runs the same code as Node.
     downloads: new NodeDownloads(),
+    frameCipher: createWebFrameCipher(),
     accessibility: new WebAccessibility(),
     shareIntake: new MemoryShareIntake([]),
     splashScreen: new WebSplashScreen(),
@@ -61,7 +66,7 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
     callTones: null,
     deepLinks: new WebDeepLinks(),
     animationFrames: new WebAnimationFrames(),
-    uploadParts: new FileSystemUploadParts(),
+    uploadParts: new StreamedUploadParts(),
     deviceInfo: new WebDeviceInfo(),
     // A browser has no phone book: the mirror stays off.
     contactsSync: null,

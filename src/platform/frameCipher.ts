@@ -1,0 +1,162 @@
+/**
+ * Secretbox (XSalsa20-Poly1305) of whole frames, possibly on other threads. The bytes given to
+ * `seal` and `open` may be handed to another thread: the caller must not use them afterwards.
+ */
+export interface FrameCipher {
+  /** How many frames it works on at once; callers keep about twice that many in flight. */
+  readonly parallelism: number;
+  /** Frames are done on the calling thread, so a caller's wait for one gives no other work a turn. */
+  readonly onCallingThread: boolean;
+  /** The tag followed by the ciphertext. */
+  seal(plain: Uint8Array, nonce: Uint8Array, key: Uint8Array): Promise<Uint8Array>;
+  /** The plaintext, or none when the frame does not verify. */
+  open(boxed: Uint8Array, nonce: Uint8Array, key: Uint8Array): Promise<Uint8Array | null>;
+  /**
+   * Where the cipher's threads read files themselves: seals `length` bytes read at `offset` of
+   * the file at `nativePath` (see `FileSystem.nativePath`). Answers how many bytes it could read
+   * when the file holds fewer.
+   */
+  sealFileFrame?(
+    nativePath: string,
+    offset: number,
+    length: number,
+    nonce: Uint8Array,
+    key: Uint8Array,
+  ): Promise<{ sealed: Uint8Array } | { read: number }>;
+  /**
+   * Where the cipher's threads write files themselves: opens a frame and writes its plaintext at
+   * `offset` of the existing file at `nativePath`. False when the frame does not verify (nothing
+   * is written) or the file cannot be written.
+   */
+  openFileFrame?(boxed: Uint8Array, nonce: Uint8Array, key: Uint8Array, nativePath: string, offset: number): Promise<boolean>;
+}
+
+/** One frame job as the pool's workers take it, and their answer. */
+export interface FrameJob {
+  id: number;
+  op: "seal" | "open" | "sealFile" | "openFile";
+  data: Uint8Array;
+  nonce: Uint8Array;
+  key: Uint8Array;
+  /** "sealFile": the bytes to read; "openFile": where the plaintext goes (`length` unused). */
+  file?: { path: string; offset: number; length: number };
+}
+
+export interface FrameAnswer {
+  id: number;
+  /** None when the frame did not verify or the job failed. */
+  data: Uint8Array | null;
+  /** "sealFile" only, when the file held fewer bytes: how many could be read. */
+  read?: number;
+  /** "openFile" only: the plaintext was written. */
+  written?: boolean;
+}
+
+/** The little a pool needs of one worker thread. */
+export interface FrameWorker {
+  post(job: FrameJob, transfer: ArrayBuffer[]): void;
+  onAnswer(listener: (answer: FrameAnswer) => void): void;
+  /** The worker died; its jobs will not be answered. */
+  onFailure(listener: (error: Error) => void): void;
+  /** Whether the worker keeps the process alive; only where the runtime has such a notion. */
+  hold?(held: boolean): void;
+  terminate(): void;
+}
+
+/** The buffer of `bytes` when they fill it, so it can move to the worker; otherwise a copy's. */
+function movable(bytes: Uint8Array): Uint8Array {
+  return bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength && bytes.buffer instanceof ArrayBuffer
+    ? bytes
+    : bytes.slice();
+}
+
+interface Slot {
+  worker: FrameWorker;
+  pending: number;
+}
+
+/** Frames on a small pool of workers, started on first use; each job goes to the least busy one. */
+export class FrameWorkerPool implements FrameCipher {
+  readonly onCallingThread = false;
+  private readonly slots: Slot[] = [];
+  private readonly jobs = new Map<number, { slot: Slot; settle: (answer: FrameAnswer | null, error?: Error) => void }>();
+  private nextId = 1;
+
+  constructor(
+    readonly parallelism: number,
+    private readonly spawn: () => FrameWorker,
+  ) {}
+
+  seal(plain: Uint8Array, nonce: Uint8Array, key: Uint8Array): Promise<Uint8Array> {
+    return this.run("seal", plain, nonce, key).then((sealed) => {
+      if (!sealed) throw new Error("frame cipher: sealing failed");
+      return sealed;
+    });
+  }
+
+  open(boxed: Uint8Array, nonce: Uint8Array, key: Uint8Array): Promise<Uint8Array | null> {
+    return this.run("open", boxed, nonce, key);
+  }
+
+  /** Stops every worker; jobs still running fail. */
+  close(): void {
+    for (const slot of this.slots.splice(0)) slot.worker.terminate();
+    for (const [id, job] of this.jobs) {
+      this.jobs.delete(id);
+      job.settle(null, new Error("frame cipher closed"));
+    }
+  }
+
+  private run(op: FrameJob["op"], bytes: Uint8Array, nonce: Uint8Array, key: Uint8Array): Promise<Uint8Array | null> {
+    return this.post(op, bytes, nonce, key).then((answer) => answer.data);
+  }
+
+  /** Sends one job to the least busy worker; the answer as the worker gave it. */
+  protected post(op: FrameJob["op"], bytes: Uint8Array, nonce: Uint8Array, key: Uint8Array, file?: FrameJob["file"]): Promise<FrameAnswer> {
+    return new Promise((resolve, reject) => {
+      const slot = this.pick();
+      const id = this.nextId++;
+      this.jobs.set(id, {
+        slot,
+        settle: (answer, error) => (error || !answer ? reject(error ?? new Error("frame cipher: no answer")) : resolve(answer)),
+      });
+      if (slot.pending++ === 0) slot.worker.hold?.(true);
+      const data = bytes.length > 0 ? movable(bytes) : bytes;
+      const job: FrameJob = { id, op, data, nonce: nonce.slice(), key: key.slice() };
+      if (file) job.file = file;
+      // An empty frame has nothing worth moving.
+      slot.worker.post(job, data.length > 0 ? [data.buffer as ArrayBuffer] : []);
+    });
+  }
+
+  private pick(): Slot {
+    let best: Slot | undefined;
+    for (const slot of this.slots) if (!best || slot.pending < best.pending) best = slot;
+    if (best && (best.pending === 0 || this.slots.length >= this.parallelism)) return best;
+    const worker = this.spawn();
+    const slot: Slot = { worker, pending: 0 };
+    worker.onAnswer((answer) => this.answered(slot, answer));
+    worker.onFailure((error) => this.failed(slot, error));
+    this.slots.push(slot);
+    return slot;
+  }
+
+  private answered(slot: Slot, answer: FrameAnswer): void {
+    const job = this.jobs.get(answer.id);
+    if (!job) return;
+    this.jobs.delete(answer.id);
+    if (--slot.pending === 0) slot.worker.hold?.(false);
+    job.settle(answer);
+  }
+
+  private failed(slot: Slot, error: Error): void {
+    const index = this.slots.indexOf(slot);
+    if (index >= 0) this.slots.splice(index, 1);
+    slot.worker.terminate();
+    for (const [id, job] of this.jobs) {
+      if (job.slot !== slot) continue;
+      this.jobs.delete(id);
+      job.settle(null, error);
+    }
+  }
+}

@@ -1,0 +1,69 @@
+import { randomBytes } from "node:crypto";
+import { xsalsa20poly1305 } from "@noble/ciphers/salsa.js";
+import { afterAll, describe, expect, it } from "vitest";
+import { NodeFrameCipher } from "./frameCipher";
+
+const pool = new NodeFrameCipher(3);
+afterAll(() => pool.close());
+
+const bytes = (length: number) => new Uint8Array(randomBytes(length));
+const same = (a: Uint8Array | null, b: Uint8Array) => a !== null && Buffer.from(a).equals(Buffer.from(b));
+
+describe("frame cipher on worker threads", () => {
+  it("seals and opens like the library on the calling thread, many frames at once, in any order of finishing", async () => {
+    const key = bytes(32);
+    const frames = Array.from({ length: 24 }, (_, i) => ({ plain: bytes(1000 + i * 7919), nonce: bytes(24) }));
+    const sealed = await Promise.all(frames.map((f) => pool.seal(f.plain.slice(), f.nonce, key)));
+    sealed.forEach((box, i) => expect(same(box, xsalsa20poly1305(key, frames[i]!.nonce).encrypt(frames[i]!.plain))).toBe(true));
+    const opened = await Promise.all(sealed.map((box, i) => pool.open(box, frames[i]!.nonce, key)));
+    opened.forEach((plain, i) => expect(same(plain, frames[i]!.plain)).toBe(true));
+  });
+
+  it("answers none for a frame that does not verify, and goes on serving", async () => {
+    const key = bytes(32);
+    const nonce = bytes(24);
+    const box = await pool.seal(bytes(5000), nonce, key);
+    const spoiled = box.slice();
+    spoiled[20] = spoiled[20]! ^ 1;
+    expect(await pool.open(spoiled, nonce, key)).toBeNull();
+    expect(await pool.open(bytes(10), nonce, key)).toBeNull();
+    expect(await pool.open(box, nonce, key)).not.toBeNull();
+  });
+
+  it("reads a frame given as a view into a larger buffer without touching the rest", async () => {
+    const key = bytes(32);
+    const nonce = bytes(24);
+    const backing = bytes(10_000);
+    const before = backing.slice();
+    const box = await pool.seal(backing.subarray(100, 4100), nonce, key);
+    expect(same(backing, before)).toBe(true);
+    expect(same(await pool.open(box, nonce, key), before.subarray(100, 4100))).toBe(true);
+  });
+});
+
+describe("frames read from a file by the worker threads", () => {
+  it("seal the region the library would, and tell a short read", async () => {
+    const { mkdtempSync, writeFileSync, rmSync } = await import("node:fs");
+    const { join } = await import("node:path");
+    const { tmpdir } = await import("node:os");
+    const dir = mkdtempSync(join(tmpdir(), "kelmo-frames-"));
+    try {
+      const file = join(dir, "plain");
+      const content = bytes(100_000);
+      writeFileSync(file, content);
+      const key = bytes(32);
+      const nonce = bytes(24);
+      const answers = await Promise.all([
+        pool.sealFileFrame(file, 1000, 50_000, nonce, key),
+        pool.sealFileFrame(file, 0, 0, nonce, key),
+        pool.sealFileFrame(file, 90_000, 20_000, nonce, key),
+      ]);
+      expect("sealed" in answers[0]! && same(answers[0].sealed, xsalsa20poly1305(key, nonce).encrypt(content.subarray(1000, 51_000)))).toBe(true);
+      expect("sealed" in answers[1]! && answers[1].sealed.length).toBe(16);
+      expect(answers[2]).toEqual({ read: 10_000 });
+      await expect(pool.sealFileFrame(join(dir, "missing"), 0, 10, nonce, key)).rejects.toThrow();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
