@@ -26,6 +26,7 @@ import { Timeline } from "./timeline";
 import { FileSystemUploadParts } from "./uploadParts";
 import { MemoryVibration } from "./vibration";
 import type { CallTones } from "../callTones";
+import { MemoryWebrtc } from "./webrtc";
 
 export interface MemoryPlatformOptions {
   /** Backing maps of an earlier platform, to simulate an app restart. */
@@ -66,6 +67,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}) {
     uploadParts: new FileSystemUploadParts(),
     deviceInfo: new MemoryDeviceInfo(),
     contactsSync: new MemoryPhoneBook(),
+    webrtc: new MemoryWebrtc(),
   };
 }
 
