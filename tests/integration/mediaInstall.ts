@@ -8,6 +8,7 @@ import { createMemoryPlatform } from "../../src/platform/memory/index";
 import { createNodeWebrtc } from "../../src/platform/node/webrtc";
 import type { IceCandidate, PeerConnection, SessionDescription, StatsEntry } from "../../src/platform/webrtc";
 import { serveOperations, type Operations } from "../support/childInstall";
+import { selectedPair } from "../support/selectedPair";
 
 const [settingsJson] = process.argv.slice(2) as [string];
 installPlatform({ ...createMemoryPlatform(), webrtc: createNodeWebrtc() });
@@ -50,11 +51,7 @@ async function until<T>(what: string, read: () => T | undefined, timeoutMs = 20_
 
 /** The selected candidate pair and the audio totals of a statistics report. */
 function summary(entries: StatsEntry[]) {
-  const byId = new Map(entries.map((entry) => [entry.id, entry]));
-  const transport = entries.find((entry) => entry.type === "transport" && entry.selectedCandidatePairId);
-  const pair = transport ? byId.get(transport.selectedCandidatePairId as string) : undefined;
-  const local = pair ? byId.get(pair.localCandidateId as string) : undefined;
-  const remote = pair ? byId.get(pair.remoteCandidateId as string) : undefined;
+  const { local, remote } = selectedPair(entries);
   const inbound = entries.find((entry) => entry.type === "inbound-rtp" && entry.kind === "audio");
   return {
     local: local && { candidateType: local.candidateType, protocol: local.protocol, address: local.address },

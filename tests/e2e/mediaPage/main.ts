@@ -7,6 +7,7 @@ import { WebRTCService, type MediaSignals } from "../../../src/calls/webRTCServi
 import { installPlatform } from "../../../src/platform/index";
 import { createWebPlatform } from "../../../src/platform/web/index";
 import type { IceConnectionState, IceServer, StatsEntry } from "../../../src/platform/webrtc";
+import { selectedPair } from "../../support/selectedPair";
 
 installPlatform(createWebPlatform({ appVersion: "0.0.0-test" }));
 
@@ -43,12 +44,8 @@ async function until<T>(what: string, read: () => T | undefined, timeoutMs = 15_
 
 const up = (state: IceConnectionState | undefined) => (state === "connected" || state === "completed" ? state : undefined);
 
-function selectedPair(entries: StatsEntry[]) {
-  const byId = new Map(entries.map((entry) => [entry.id, entry]));
-  const transport = entries.find((entry) => entry.type === "transport" && entry.selectedCandidatePairId);
-  const pair = transport ? byId.get(transport.selectedCandidatePairId as string) : undefined;
-  const local = pair ? byId.get(pair.localCandidateId as string) : undefined;
-  const remote = pair ? byId.get(pair.remoteCandidateId as string) : undefined;
+function pairLabels(entries: StatsEntry[]) {
+  const { local, remote } = selectedPair(entries);
   return { local: `${local?.candidateType}/${local?.protocol}`, remote: `${remote?.candidateType}` };
 }
 
@@ -83,7 +80,7 @@ async function call(iceServers: IceServer[]) {
   return {
     states,
     remoteKinds: remote.getTracks().map((track) => track.kind).sort(),
-    pair: selectedPair(entries),
+    pair: pairLabels(entries),
     camera: mediaSource && { width: mediaSource.width, height: mediaSource.height, framesPerSecond: mediaSource.framesPerSecond },
     framesEncoded: Number(sent?.framesEncoded ?? 0),
     frontCameraAfterSwitch: caller.isFrontCamera(),
