@@ -6,7 +6,7 @@ import { MemoryWebrtc, type CaptureMode } from "../platform/memory/webrtc";
 import type { IceCandidate, IceServer } from "../platform/webrtc";
 import { CallDiagnostics } from "./callDiagnostics";
 import callsReducer, { initiateCall, updateCallState } from "./callsSlice";
-import { HEARTBEAT_INTERVAL_MS, NOT_INITIALIZED, VIDEO_CONSTRAINTS, WebRTCService, type MediaSignals } from "./webRTCService";
+import { HEARTBEAT_INTERVAL_MS, NOT_INITIALIZED, SETUP_CANCELLED, VIDEO_CONSTRAINTS, WebRTCService, type MediaSignals } from "./webRTCService";
 
 const CALL_ID = "0b0e8f4e-3c38-4c7a-9d4c-1f2a3b4c5d6e";
 const ICE_SERVERS: IceServer[] = [
@@ -160,6 +160,22 @@ describe("setting up the media", () => {
     expect(service.localStream).toBeNull();
     expect(engine.peer.addedTracks).toEqual([]);
   });
+
+  it("lets a newer set-up win over one still waiting for its capture", async () => {
+    const { engine, service } = setUp();
+    const release = engine.faults.hold();
+    const first = service.initialize(CALL_ID, "audio");
+    await vi.waitFor(() => expect(engine.captures).toHaveLength(1));
+    const second = service.initialize(CALL_ID, "audio");
+    release();
+
+    await expect(first).rejects.toThrow(SETUP_CANCELLED);
+    await second;
+    const [older, newer] = engine.peers;
+    expect([older!.closed, newer!.closed]).toEqual([true, false]);
+    expect(service.peerConnection).toBe(newer);
+    expect(engine.streams.map((s) => s.getTracks()[0]!.readyState)).toEqual(["ended", "live"]);
+  });
 });
 
 describe("signalling", () => {
@@ -251,6 +267,25 @@ describe("ICE progress", () => {
       ["pc", { state: "connected" }],
     ]);
     diagnostics.reset();
+  });
+
+  it("records a handler that fails instead of throwing it into the engine", async () => {
+    const engine = new MemoryWebrtc();
+    installPlatform({ webrtc: engine });
+    const connected: string[] = [];
+    const service = new WebRTCService({
+      getTurnCredentials: async () => ({ iceServers: ICE_SERVERS }),
+      signals: { sendIceCandidate: () => {}, notifyCallConnected: (id) => connected.push(id), sendCallHeartbeat: () => {} },
+      store: () => {
+        throw new Error("No store is installed");
+      },
+    });
+    await service.initialize(CALL_ID);
+    expect(() => engine.peer.setIceConnectionState("connected")).not.toThrow();
+    expect(connected).toEqual([CALL_ID]);
+    expect(crash().logs).toContain("webrtc:ice");
+    expect(crash().errors.map((e) => e.message)).toEqual(["No store is installed"]);
+    service.cleanup();
   });
 
   it("leaves a call that is not reconnecting as the server set it", async () => {

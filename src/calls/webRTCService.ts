@@ -1,6 +1,6 @@
 import { apiClient } from "../core/apiClient";
 import { configService } from "../core/configService";
-import { logCrumb, setCallAttributes } from "../core/crashLog";
+import { logCrumb, recordError, setCallAttributes } from "../core/crashLog";
 import { storeHandle } from "../core/storeHandle";
 import { platform } from "../platform/index";
 import type {
@@ -29,6 +29,7 @@ export type StreamListener = (stream: MediaStream) => void;
 
 export const HEARTBEAT_INTERVAL_MS = 10_000;
 export const NOT_INITIALIZED = "Peer connection not initialized";
+export const SETUP_CANCELLED = "Media set-up was cancelled";
 
 /** The front camera at 640×480, 24 frames a second, at most 30. */
 export const VIDEO_CONSTRAINTS: VideoConstraints = {
@@ -134,7 +135,7 @@ export class WebRTCService {
   lastSignalingRetryAt = 0;
   unsubscribePause: (() => void) | null = null;
 
-  /** Bumped by `cleanup`; a set-up started under an older value gives up. */
+  /** Bumped by `initialize` and `cleanup`; a set-up started under an older value gives up. */
   private epoch = 0;
 
   constructor(private readonly options: WebRTCServiceOptions = {}) {}
@@ -175,6 +176,7 @@ export class WebRTCService {
 
   /** Makes the peer connection and captures the local media for a call. */
   async initialize(callId: string, mediaType: CallMediaType = "audio"): Promise<void> {
+    this.epoch += 1;
     const epoch = this.epoch;
     this.currentCallId = callId;
     this.mediaType = mediaType;
@@ -204,9 +206,9 @@ export class WebRTCService {
     await this.captureLocalMedia(peer, epoch);
   }
 
-  /** Cleanup ran while the set-up waited: the set-up stops there. */
+  /** Cleanup or a newer set-up came while this one waited: it stops there. */
   private giveUpIfStale(epoch: number): void {
-    if (epoch !== this.epoch) throw new Error("Media set-up was cancelled");
+    if (epoch !== this.epoch) throw new Error(SETUP_CANCELLED);
   }
 
   private async capture(video: boolean): Promise<MediaStream> {
@@ -224,10 +226,12 @@ export class WebRTCService {
       this.mediaType = "audio";
       stream = await this.capture(false);
     }
-    if (epoch !== this.epoch || this.peerConnection !== peer) {
+    if (epoch !== this.epoch) {
+      // What this set-up made goes with it; a newer set-up keeps its own.
       stopTracks(stream);
-      this.giveUpIfStale(epoch);
-      throw new Error(NOT_INITIALIZED);
+      if (this.peerConnection === peer) this.peerConnection = null;
+      peer.close();
+      throw new Error(SETUP_CANCELLED);
     }
     this.localStream = stream;
     this.frontCamera = true;
@@ -238,28 +242,31 @@ export class WebRTCService {
   }
 
   private attachHandlers(peer: PeerConnection): void {
-    // Events of a connection that is no longer the current one are old news.
-    const current = () => this.peerConnection === peer;
+    // Events of a connection that is no longer the current one are old news; a handler that
+    // fails is recorded, never thrown into the engine.
+    const when =
+      <T>(name: string, handle: (value: T) => void) =>
+      (value: T) => {
+        if (this.peerConnection !== peer) return;
+        try {
+          handle(value);
+        } catch (error) {
+          recordError(error, `webrtc:${name}`);
+        }
+      };
+    const onRemoteStream = when("track", (stream: MediaStream | undefined) => {
+      if (!stream) return;
+      this.remoteStream = stream;
+      this.onRemoteStreamCallback?.(stream);
+    });
     peer.setHandlers({
-      onIceCandidate: (candidate) => {
-        if (!current() || !candidate || !this.currentCallId) return;
-        this.signals.sendIceCandidate(this.currentCallId, candidate);
-      },
-      onTrack: (_track, streams) => {
-        const stream = streams[0];
-        if (!current() || !stream) return;
-        this.remoteStream = stream;
-        this.onRemoteStreamCallback?.(stream);
-      },
-      onIceConnectionStateChange: (state) => {
-        if (current()) this.onIceConnectionState(state);
-      },
-      onIceGatheringStateChange: (state) => {
-        if (current()) this.devLog(`[webrtc] ICE gathering: ${state}`);
-      },
-      onConnectionStateChange: (state) => {
-        if (current()) this.diagnostics.record("pc", { state });
-      },
+      onIceCandidate: when("candidate", (candidate: IceCandidate | null) => {
+        if (candidate && this.currentCallId) this.signals.sendIceCandidate(this.currentCallId, candidate);
+      }),
+      onTrack: (_track, streams) => onRemoteStream(streams[0]),
+      onIceConnectionStateChange: when("ice", (state: IceConnectionState) => this.onIceConnectionState(state)),
+      onIceGatheringStateChange: when("gathering", (state: string) => this.devLog(`[webrtc] ICE gathering: ${state}`)),
+      onConnectionStateChange: when("pc", (state: string) => this.diagnostics.record("pc", { state })),
     });
   }
 
