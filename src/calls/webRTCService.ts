@@ -1,7 +1,6 @@
 import { apiClient } from "../core/apiClient";
 import { configService } from "../core/configService";
 import { logCrumb, recordError, setCallAttributes } from "../core/crashLog";
-import { storeHandle } from "../core/storeHandle";
 import { platform } from "../platform/index";
 import type {
   IceCandidate,
@@ -16,6 +15,7 @@ import type {
   Webrtc,
 } from "../platform/webrtc";
 import { callDiagnostics, type CallDiagnostics } from "./callDiagnostics";
+import { appStore } from "./callStore";
 import { updateCallState, type CallMediaType, type CallsState } from "./callsSlice";
 import { webSocketService } from "./webSocketService";
 
@@ -153,7 +153,7 @@ export class WebRTCService {
   }
 
   private get store(): MediaCallStore {
-    return this.options.store?.() ?? (storeHandle as unknown as MediaCallStore);
+    return this.options.store?.() ?? appStore();
   }
 
   private now(): number {
