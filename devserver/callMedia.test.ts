@@ -29,6 +29,9 @@ async function connect(session: DevSession): Promise<{ socket: Socket; received:
   return { socket, received };
 }
 
+const join = async (socket: Socket, callId: string) =>
+  expect(await socket.timeout(5000).emitWithAck("JOIN_CALL", { callId })).toEqual({ success: true });
+
 /** Resolves once the server has handled everything this socket sent before. */
 const settled = (socket: Socket) => socket.timeout(5000).emitWithAck("PING", { t: Date.now() });
 
@@ -59,10 +62,12 @@ describe("TURN credentials", () => {
 });
 
 describe("call signalling", () => {
-  it("passes each party's signals to the other party as REMOTE_*", async () => {
+  it("passes each party's signals to the other party's sockets in the call as REMOTE_*", async () => {
     const call = server.recordCall({ callerId: alice.user.id, calleeId: bob.user.id });
     const a = await connect(alice);
     const b = await connect(bob);
+    const bobElsewhere = await connect(bob);
+    await Promise.all([join(a.socket, call.id), join(b.socket, call.id)]);
     const offer = { type: "offer", sdp: "v=0\r\nm=audio 9 UDP/TLS/RTP/SAVPF 111\r\n" };
     const candidate = { candidate: "candidate:1 1 udp 41819903 127.0.0.1 50000 typ relay", sdpMid: "0", sdpMLineIndex: 0 };
 
@@ -79,6 +84,8 @@ describe("call signalling", () => {
       ["REMOTE_CAMERA_STATE", { callId: call.id, enabled: false }],
     ]);
     await expect.poll(() => a.received).toEqual([["REMOTE_SDP_ANSWER", { callId: call.id, sdp: { type: "answer", sdp: "v=0\r\n" } }]]);
+    // Bob's device that never joined the call hears none of it.
+    expect(bobElsewhere.received).toEqual([]);
   });
 
   it("sends nothing on for someone outside the call, an unknown call, or a malformed payload", async () => {
@@ -86,6 +93,7 @@ describe("call signalling", () => {
     const a = await connect(alice);
     const b = await connect(bob);
     const c = await connect(carol);
+    await Promise.all([join(a.socket, call.id), join(b.socket, call.id)]);
     const sdp = { type: "offer", sdp: "v=0\r\n" };
 
     c.socket.emit("SDP_OFFER", { callId: call.id, sdp });

@@ -20,7 +20,8 @@ export const RELAYED_SIGNALS = {
 export interface CallMediaDeps {
   /** The two parties of a call the stand-in knows; none for an unknown call. */
   partiesOf(callId: string): { callerId: string; calleeId: string } | undefined;
-  toUser(userId: string, event: string, payload: unknown): void;
+  /** Sends to the sockets of one party that joined the call's room. */
+  toParty(callId: string, userId: string, event: string, payload: unknown): void;
 }
 
 const CALL_ID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
@@ -56,7 +57,8 @@ function relayedPayload(event: keyof typeof RELAYED_SIGNALS, payload: Record_, c
 }
 
 /**
- * Passes a party's signalling on to the other party of the call. Events from someone outside
+ * Passes a party's signalling on to the other party of the call, to its sockets in the call's
+ * room (those that sent "JOIN_CALL"). Events from someone outside
  * the call, for an unknown call, or that do not have their event's shape go nowhere.
  */
 export function relayCallSignals(io: IoServer, deps: CallMediaDeps): void {
@@ -72,7 +74,7 @@ export function relayCallSignals(io: IoServer, deps: CallMediaDeps): void {
         const other = parties.callerId === userId ? parties.calleeId : parties.calleeId === userId ? parties.callerId : null;
         if (other === null || other === userId) return;
         const relayed = relayedPayload(event, payload, payload.callId);
-        if (relayed) deps.toUser(other, RELAYED_SIGNALS[event], relayed);
+        if (relayed) deps.toParty(callId, other, RELAYED_SIGNALS[event], relayed);
       });
     }
   });

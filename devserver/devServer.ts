@@ -187,7 +187,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   addTurnRoutes(api, () => turn);
   relayCallSignals(realtime.io, {
     partiesOf: (callId) => calls.getCall(callId),
-    toUser: (userId, event, payload) => realtime.toUser(userId, event, payload),
+    toParty: (callId, userId, event, payload) => realtime.toCallParty(callId, userId, event, payload),
   });
 
   async function dispatch(req: IncomingMessage, res: ServerResponse): Promise<void> {

@@ -70,13 +70,11 @@ export interface WebRTCServiceOptions {
   heartbeatIntervalMs?: number;
 }
 
-/** The realtime channel's emits, under the names the media session sends by. */
+/** The realtime channel's emits, under the names the media session sends by; the channel drops a heartbeat while down. */
 const channelSignals: MediaSignals = {
   sendIceCandidate: (callId, candidate) => webSocketService.emit("ICE_CANDIDATE", { callId, candidate }),
   notifyCallConnected: (callId) => webSocketService.emit("CALL_CONNECTED", { callId }),
-  sendCallHeartbeat: (callId) => {
-    if (webSocketService.isConnected()) webSocketService.emit("CALL_HEARTBEAT", { callId });
-  },
+  sendCallHeartbeat: (callId) => webSocketService.emit("CALL_HEARTBEAT", { callId }),
 };
 
 const devConsole = (line: string) => {

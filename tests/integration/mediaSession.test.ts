@@ -14,6 +14,8 @@ let alice: DevSession;
 let bob: DevSession;
 let caller: ChildInstall;
 let callee: ChildInstall;
+/** "CALL_CONNECTED" as the stand-in heard it, by user. */
+const connectedBy: Array<{ userId: string; callId: unknown }> = [];
 
 interface StatsSummary {
   local?: { candidateType: string; protocol: string; address: string };
@@ -28,6 +30,11 @@ beforeAll(async () => {
     quiet: true,
     config: { ice_transport_policy: "relay" },
     turn: { urls: [relay.url], username: relay.username, credential: relay.credential },
+  });
+  server.realtime.io.on("connection", (socket) => {
+    socket.on("CALL_CONNECTED", (payload: { callId?: unknown }) => {
+      connectedBy.push({ userId: (socket.data as { userId: string }).userId, callId: payload?.callId });
+    });
   });
   [alice, bob] = await Promise.all([devSignUp(server, "alice@example.com", PASSWORD), devSignUp(server, "bob@example.com", PASSWORD)]);
   const settings = JSON.stringify(server.buildSettings);
@@ -76,6 +83,9 @@ describe("a media session between two installs through a TURN relay", { timeout:
       expect(stats.audioLevel).toBeGreaterThan(0);
     }
     expect([await caller.call("errors"), await callee.call("errors")]).toEqual([[], []]);
+    // Each side told the server when its ICE connected (and again at "completed").
+    await expect.poll(() => [...new Set(connectedBy.map((c) => c.userId))].sort()).toEqual([alice.user.id, bob.user.id].sort());
+    expect(connectedBy.every((c) => c.callId === call.id)).toBe(true);
   });
 
   it("tears the session down on both sides, leaving no peer connection open", async () => {
