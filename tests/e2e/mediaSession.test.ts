@@ -2,9 +2,8 @@ import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Browser } from "playwright-core";
-import { build } from "vite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { REPO_ROOT, serveWebApp, type WebApp } from "../../scripts/webApp";
+import { buildWebBundle, REPO_ROOT, serveWebApp, type WebApp } from "../../scripts/webApp";
 import { startTurnRelay, type TurnRelay } from "../support/turnRelay";
 import { launchChromium } from "./browser";
 
@@ -18,13 +17,7 @@ let browser: Browser;
 
 beforeAll(async () => {
   bundleDir = await mkdtemp(join(tmpdir(), "kelmo-media-page-"));
-  await build({
-    configFile: join(REPO_ROOT, "vite.config.ts"),
-    root: join(REPO_ROOT, "tests/e2e/mediaPage"),
-    mode: "production",
-    build: { outDir: bundleDir, emptyOutDir: true },
-    logLevel: "error",
-  });
+  await buildWebBundle(bundleDir, join(REPO_ROOT, "tests/e2e/mediaPage"));
   [app, relay, browser] = await Promise.all([serveWebApp(bundleDir, { quiet: true }), startTurnRelay(), launchChromium({ args: FAKE_MEDIA })]);
 }, 180_000);
 
