@@ -70,7 +70,7 @@ export interface WebRTCServiceOptions {
   heartbeatIntervalMs?: number;
 }
 
-/** The realtime channel's emits, under the names the media session sends by; the channel drops a heartbeat while down. */
+/** The realtime channel's emits under the names the media session sends by; the channel itself drops a heartbeat while down. */
 const channelSignals: MediaSignals = {
   sendIceCandidate: (callId, candidate) => webSocketService.emit("ICE_CANDIDATE", { callId, candidate }),
   notifyCallConnected: (callId) => webSocketService.emit("CALL_CONNECTED", { callId }),
