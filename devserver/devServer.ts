@@ -7,6 +7,7 @@ import path from "node:path";
 import nacl from "tweetnacl";
 import { addAccountRoutes, addAssistantRoutes, type UpdateNotice } from "./accountApi";
 import { addAuthRoutes } from "./authApi";
+import { addTurnRoutes, relayCallSignals, type TurnRelay } from "./callMedia";
 import { addCallRoutes, type CallRecord, type CallStore } from "./callsApi";
 import { DatabaseCallStore } from "./callStore";
 import { addNicknameRoutes } from "./nicknamesApi";
@@ -51,6 +52,8 @@ export interface DevServerOptions {
   updateNotice?: UpdateNotice | null;
   /** How often open realtime connections are checked for an expired token (ms). */
   realtimeExpiryCheckMs?: number;
+  /** The TURN relay "/turn/credentials" hands out; no ICE servers without one. */
+  turn?: TurnRelay | null;
 }
 
 export interface DevServer {
@@ -180,6 +183,12 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   addAssistantRoutes(assistant, () => aiEnabled);
   addCallRoutes(api, { store: calls, userById: (id) => state.users.get(id), nowIso: () => state.nowIso() });
   addNicknameRoutes(api, { store: state.nicknames, isContact: (owner, contact) => state.areContacts(owner, contact) });
+  const turn = options.turn ?? null;
+  addTurnRoutes(api, () => turn);
+  relayCallSignals(realtime.io, {
+    partiesOf: (callId) => calls.getCall(callId),
+    toParty: (callId, userId, event, payload) => realtime.toCallParty(callId, userId, event, payload),
+  });
 
   async function dispatch(req: IncomingMessage, res: ServerResponse): Promise<void> {
     let url: URL;

@@ -3,7 +3,8 @@ import { startDevServer } from "./devServer";
 
 // Local stand-in of the KELMO server: `npx tsx devserver/main.ts [--port N] [--data DIR | --fresh] [--static DIR]`.
 // Environment: KELMO_DEV_PORT, KELMO_DEV_DATA, KELMO_DEV_STATIC, KELMO_DEV_CONFIG_SEED (base64 of a
-// 32-byte seed), KELMO_DEV_AI ("1" turns the assistant flag on).
+// 32-byte seed), KELMO_DEV_AI ("1" turns the assistant flag on), KELMO_DEV_TURN_URL with
+// KELMO_DEV_TURN_USER and KELMO_DEV_TURN_CREDENTIAL (the TURN relay "/turn/credentials" hands out).
 let commandLine;
 try {
   commandLine = parseDevCommandLine(process.argv.slice(2), process.env);
@@ -19,6 +20,13 @@ const server = await startDevServer({
   staticDir: (staticIndex >= 0 ? process.argv[staticIndex + 1] : undefined) ?? process.env.KELMO_DEV_STATIC,
   configSeed: process.env.KELMO_DEV_CONFIG_SEED || undefined,
   aiEnabled: process.env.KELMO_DEV_AI === "1",
+  turn: process.env.KELMO_DEV_TURN_URL
+    ? {
+        urls: process.env.KELMO_DEV_TURN_URL,
+        username: process.env.KELMO_DEV_TURN_USER ?? "",
+        credential: process.env.KELMO_DEV_TURN_CREDENTIAL ?? "",
+      }
+    : null,
 });
 
 console.log(`KELMO dev server on ${server.url}`);

@@ -136,6 +136,14 @@ export class Realtime {
     }
   }
 
+  /** Sends an event to one party's sockets in a call's room. */
+  toCallParty(callId: string, userId: string, event: string, payload: unknown): void {
+    for (const socket of this.socketsIn(callRoom(callId.toLowerCase()))) {
+      if (this.dropIfExpired(socket)) continue;
+      if ((socket.data as SocketData).userId === userId) socket.emit(event, payload);
+    }
+  }
+
   /** Socket ids in a call's room. */
   callMembers(callId: string): string[] {
     return this.socketsIn(callRoom(callId.toLowerCase())).map((s) => s.id);

@@ -16,9 +16,10 @@ declare -A PROBE=(
   [coturn]="command:turnserver"
 )
 
-# What each job needs. The browser tests drive chromium; their screenshots draw emoji.
+# What each job needs. The browser tests drive chromium; their screenshots draw emoji; the call
+# media tests relay through coturn.
 declare -A NEEDS=(
-  [test]="chromium fonts-noto-color-emoji"
+  [test]="chromium fonts-noto-color-emoji coturn"
   [start]=""
 )
 

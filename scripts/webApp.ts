@@ -8,10 +8,14 @@ import { startDevServer, type DevServer, type DevServerOptions } from "../devser
 export const REPO_ROOT = fileURLToPath(new URL("..", import.meta.url));
 export const DEFAULT_BUNDLE_DIR = path.join(REPO_ROOT, "dist", "web");
 
-/** Builds the web bundle with the repository's Vite configuration into `outDir`. */
-export async function buildWebBundle(outDir: string = DEFAULT_BUNDLE_DIR): Promise<string> {
+/**
+ * Builds the web bundle with the repository's Vite configuration into `outDir`; `root` names
+ * another page to build the same way (a test page).
+ */
+export async function buildWebBundle(outDir: string = DEFAULT_BUNDLE_DIR, root?: string): Promise<string> {
   await build({
     configFile: path.join(REPO_ROOT, "vite.config.ts"),
+    ...(root ? { root } : {}),
     mode: "production",
     build: { outDir, emptyOutDir: true },
     logLevel: "error",

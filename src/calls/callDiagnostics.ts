@@ -5,6 +5,7 @@ import { configService } from "../core/configService";
 import { pathSegment } from "../core/pathSegment";
 import { platform } from "../platform/index";
 import type { NetworkDetails } from "../platform/network";
+import type { StatsEntry, StatsReport } from "../platform/webrtc";
 
 /** One entry of a call's diagnostic log. */
 export interface DiagnosticEvent {
@@ -27,14 +28,7 @@ export interface DiagnosticReport {
 
 export type CallRole = "caller" | "callee";
 
-/** One entry of a WebRTC statistics report, by the names of the statistics standard. */
-export type StatsEntry = { id?: string; type?: string; [field: string]: unknown };
-
-/** A statistics report: its entries in report order, and a lookup by id. */
-export interface StatsReport {
-  values(): Iterable<StatsEntry>;
-  get(id: string): StatsEntry | undefined;
-}
+export type { StatsEntry, StatsReport };
 
 export type StatsProvider = () => StatsReport | Promise<StatsReport>;
 export type PauseListener = (gapMs: number) => void;

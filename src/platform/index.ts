@@ -29,6 +29,7 @@ import type { Notifications } from "./notifications";
 import type { SplashScreen } from "./splashScreen";
 import type { StoreReview } from "./storeReview";
 import type { UploadParts } from "./uploadParts";
+import type { Webrtc } from "./webrtc";
 
 /** Every facility the app takes from the phone, one entry per kind. */
 export interface Platform {
@@ -65,6 +66,7 @@ export interface Platform {
   deviceInfo: DeviceInfo;
   /** The app's phone-book account; none where the phone book cannot be reached. */
   contactsSync: ContactsSync | null;
+  webrtc: Webrtc;
 }
 
 /** The one registry. Read its members at call time; never keep them. */
@@ -85,4 +87,5 @@ export type { StreamedPart, UploadParts } from "./uploadParts";
 export type { AnimationFrames, CallServiceTask, DeepLinks, Notifications, SplashScreen };
 export type { AudioPlayback, CallTones, DeviceInfo, InCallAudio, Vibration };
 export type { ContactsSync };
+export type { Webrtc };
 export type { AppInfo, AppStateSource, CrashReporter, NetworkState, KeyValueStore, Linking, RandomSource, RuntimeHooks, SecureStore };

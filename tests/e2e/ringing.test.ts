@@ -2,9 +2,8 @@ import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
-import { build } from "vite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { REPO_ROOT, serveWebApp, type WebApp } from "../../scripts/webApp";
+import { buildWebBundle, REPO_ROOT, serveWebApp, type WebApp } from "../../scripts/webApp";
 import { launchChromium } from "./browser";
 
 const CALLER = "3f1c2a4e-5b6d-4e7f-8a9b-0c1d2e3f4a5b";
@@ -85,13 +84,7 @@ const browsers = new Map<boolean, Browser>();
 
 beforeAll(async () => {
   bundleDir = await mkdtemp(join(tmpdir(), "kelmo-ringing-page-"));
-  await build({
-    configFile: join(REPO_ROOT, "vite.config.ts"),
-    root: join(REPO_ROOT, "tests/e2e/ringingPage"),
-    mode: "production",
-    build: { outDir: bundleDir, emptyOutDir: true },
-    logLevel: "error",
-  });
+  await buildWebBundle(bundleDir, join(REPO_ROOT, "tests/e2e/ringingPage"));
   app = await serveWebApp(bundleDir, { quiet: true });
 }, 180_000);
 

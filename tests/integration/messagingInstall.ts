@@ -1,12 +1,12 @@
-// One install of the app in a process of its own, driven over the IPC channel by
-// messagingRoad.test.ts: its own modules, store, memory phone, files in its own folder and
-// downloads over fetch. Each request is { id, op, args }; each answer { id, value } or { id, error }.
+// One install of the app in a process of its own, driven by messagingRoad.test.ts: its own
+// modules, store, memory phone, files in its own folder and downloads over fetch.
 import { join } from "node:path";
 import { configureBuild, type BuildSettingsOverrides } from "../../src/core/buildSettings";
 import { installPlatform, platform } from "../../src/platform/index";
 import { createMemoryPlatform } from "../../src/platform/memory/index";
 import { NodeDownloads } from "../../src/platform/node/download";
 import { NodeFileSystem } from "../../src/platform/node/fileSystem";
+import { serveOperations, type Operations } from "../support/childInstall";
 
 const [root, settingsJson] = process.argv.slice(2) as [string, string];
 installPlatform({ ...createMemoryPlatform(), fileSystem: new NodeFileSystem(root), downloads: new NodeDownloads() });
@@ -27,7 +27,7 @@ function listedMessage(peerId: string, messageId: string) {
   return message;
 }
 
-const operations: Record<string, (...args: string[]) => Promise<unknown>> = {
+const operations: Operations = {
   sendCode: (email) => authService.sendVerificationCode(email),
   async register(email, code, nickname) {
     await authService.verifyCode(email, code);
@@ -62,18 +62,4 @@ const operations: Record<string, (...args: string[]) => Promise<unknown>> = {
   },
 };
 
-interface Request {
-  id: number;
-  op: string;
-  args: string[];
-}
-
-process.on("message", (request: Request) => {
-  const run = operations[request.op];
-  const answer = run ? run(...request.args) : Promise.reject(new Error(`unknown operation ${request.op}`));
-  answer.then(
-    (value) => process.send?.({ id: request.id, value: value ?? null }),
-    (error: unknown) => process.send?.({ id: request.id, error: error instanceof Error ? error.message : String(error) }),
-  );
-});
-process.send?.({ ready: true });
+serveOperations(operations);

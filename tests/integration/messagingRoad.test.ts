@@ -1,4 +1,3 @@
-import { fork, type ChildProcess } from "node:child_process";
 import { randomBytes } from "node:crypto";
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
@@ -8,56 +7,17 @@ import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { startDevServer, type DevServer } from "../../devserver/devServer";
 import type { DialogSummary } from "../../src/messaging/dialogsSlice";
 import type { Message } from "../../src/messaging/messageService";
+import { ChildInstall } from "../support/childInstall";
 
 const INSTALL_SCRIPT = fileURLToPath(new URL("./messagingInstall.ts", import.meta.url));
-const ANSWER_TIMEOUT_MS = 30_000;
 
 /** An install of the app in a child process; `call` runs one of its operations. */
-class Install {
-  private nextId = 1;
-  private readonly waiting = new Map<number, { resolve: (value: unknown) => void; reject: (error: Error) => void }>();
+class Install extends ChildInstall {
   userId = "";
   deviceId = "";
 
-  private constructor(
-    readonly name: string,
-    private readonly child: ChildProcess,
-  ) {
-    child.on("message", (answer: { id?: number; value?: unknown; error?: string }) => {
-      const pending = answer.id === undefined ? undefined : this.waiting.get(answer.id);
-      if (!pending) return;
-      this.waiting.delete(answer.id!);
-      if (answer.error !== undefined) pending.reject(new Error(`${name}: ${answer.error}`));
-      else pending.resolve(answer.value);
-    });
-    child.on("exit", (code) => {
-      for (const pending of this.waiting.values()) pending.reject(new Error(`${name} exited with ${code}`));
-      this.waiting.clear();
-    });
-  }
-
-  static async start(name: string, folder: string, server: DevServer): Promise<Install> {
-    const child = fork(INSTALL_SCRIPT, [folder, JSON.stringify(server.buildSettings)], {
-      execArgv: ["--import", "tsx"],
-      stdio: ["ignore", "ignore", "inherit", "ipc"],
-    });
-    await new Promise<void>((resolve, reject) => {
-      child.once("message", () => resolve());
-      child.once("exit", (code) => reject(new Error(`${name} exited with ${code} while starting`)));
-    });
-    return new Install(name, child);
-  }
-
-  call<T>(op: string, ...args: string[]): Promise<T> {
-    const id = this.nextId++;
-    return new Promise<T>((resolve, reject) => {
-      const timer = setTimeout(() => reject(new Error(`${this.name}: ${op} got no answer`)), ANSWER_TIMEOUT_MS);
-      this.waiting.set(id, {
-        resolve: (value) => (clearTimeout(timer), resolve(value as T)),
-        reject: (error) => (clearTimeout(timer), reject(error)),
-      });
-      this.child.send({ id, op, args });
-    });
+  static async open(name: string, folder: string, server: DevServer): Promise<Install> {
+    return new Install(name, await ChildInstall.fork(name, INSTALL_SCRIPT, [folder, JSON.stringify(server.buildSettings)]));
   }
 
   /** Signs up with the code the stand-in mailed. */
@@ -74,10 +34,6 @@ class Install {
     this.deviceId = account.deviceId;
     return account;
   }
-
-  stop(): void {
-    this.child.kill();
-  }
 }
 
 let server: DevServer;
@@ -89,14 +45,13 @@ beforeAll(async () => {
   server = await startDevServer({ quiet: true });
   root = await mkdtemp(join(tmpdir(), "kelmo-road-"));
   [alice, bob] = await Promise.all([
-    Install.start("alice", join(root, "alice"), server),
-    Install.start("bob", join(root, "bob"), server),
+    Install.open("alice", join(root, "alice"), server),
+    Install.open("bob", join(root, "bob"), server),
   ]);
 }, 60_000);
 
 afterAll(async () => {
-  alice?.stop();
-  bob?.stop();
+  await Promise.all([alice?.stop(), bob?.stop()]);
   await server?.close();
   if (root) await rm(root, { recursive: true, force: true });
 });

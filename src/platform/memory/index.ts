@@ -28,6 +28,7 @@ import { Timeline } from "./timeline";
 import { StreamedUploadParts } from "./uploadParts";
 import { MemoryVibration } from "./vibration";
 import type { CallTones } from "../callTones";
+import { MemoryWebrtc } from "./webrtc";
 
 export interface MemoryPlatformOptions {
   /** Backing maps of an earlier platform, to simulate an app restart. */
@@ -70,6 +71,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}) {
     uploadParts: new StreamedUploadParts(),
     deviceInfo: new MemoryDeviceInfo(),
     contactsSync: new MemoryPhoneBook(),
+    webrtc: new MemoryWebrtc(),
   };
 }
 

@@ -22,6 +22,7 @@ import {
 import { WebNotifications } from "./notifications";
 import { WebAudioPlayback, WebInCallAudio, WebVibration } from "./sounds";
 import { WebDevSecureStore, WebKeyValueStore } from "./storage";
+import { createWebWebrtc } from "./webrtc";
 
 export interface WebPlatformOptions {
   /** The build's version name. */
@@ -70,5 +71,6 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
     deviceInfo: new WebDeviceInfo(),
     // A browser has no phone book: the mirror stays off.
     contactsSync: null,
+    webrtc: createWebWebrtc(),
   };
 }

@@ -1,0 +1,120 @@
+import { spawn, type ChildProcess } from "node:child_process";
+import { randomBytes, randomInt } from "node:crypto";
+import { createSocket } from "node:dgram";
+import { mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+
+/** A coturn relay on 127.0.0.1 for one test file, with one static user. */
+export interface TurnRelay {
+  url: string;
+  username: string;
+  credential: string;
+  port: number;
+  relayPorts: { min: number; max: number };
+  /** The relay's own log, for a failure message. */
+  log(): Promise<string>;
+  stop(): Promise<void>;
+}
+
+/** Relay ports come from a block of their own, so relays of parallel runs rarely meet. */
+const RELAY_BLOCK = 64;
+const RELAY_FIRST = 20_000;
+const RELAY_LAST = 60_000;
+
+async function freeUdpPort(): Promise<number> {
+  const socket = createSocket("udp4");
+  await new Promise<void>((resolve, reject) => {
+    socket.once("error", reject);
+    socket.bind(0, "127.0.0.1", resolve);
+  });
+  const { port } = socket.address();
+  await new Promise<void>((resolve) => socket.close(() => resolve()));
+  return port;
+}
+
+/** A STUN binding request; the relay answers it once it listens. */
+function stunAnswers(port: number, timeoutMs: number): Promise<boolean> {
+  const request = Buffer.alloc(20);
+  request.writeUInt16BE(0x0001, 0);
+  request.writeUInt16BE(0, 2);
+  request.writeUInt32BE(0x2112a442, 4);
+  randomBytes(12).copy(request, 8);
+  const socket = createSocket("udp4");
+  return new Promise((resolve) => {
+    const done = (answered: boolean) => {
+      clearTimeout(timer);
+      socket.close();
+      resolve(answered);
+    };
+    const timer = setTimeout(() => done(false), timeoutMs);
+    socket.on("message", (message) => done(message.length >= 20 && message.readUInt16BE(0) === 0x0101));
+    socket.on("error", () => done(false));
+    socket.send(request, port, "127.0.0.1");
+  });
+}
+
+function exited(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
+  return new Promise((resolve) => child.once("exit", () => resolve()));
+}
+
+/** Starts Debian's turnserver with long-term credentials, loopback peers allowed, no TLS/DTLS and no CLI. */
+export async function startTurnRelay(options: { startTimeoutMs?: number } = {}): Promise<TurnRelay> {
+  const folder = await mkdtemp(join(tmpdir(), "kelmo-turn-"));
+  const port = await freeUdpPort();
+  const min = RELAY_FIRST + randomInt(0, Math.floor((RELAY_LAST - RELAY_FIRST) / RELAY_BLOCK)) * RELAY_BLOCK;
+  const relayPorts = { min, max: min + RELAY_BLOCK - 1 };
+  const username = "kelmo-test";
+  const credential = randomBytes(12).toString("hex");
+  const logFile = join(folder, "turn.log");
+  const config = [
+    "listening-ip=127.0.0.1",
+    "relay-ip=127.0.0.1",
+    `listening-port=${port}`,
+    `min-port=${relayPorts.min}`,
+    `max-port=${relayPorts.max}`,
+    "lt-cred-mech",
+    `user=${username}:${credential}`,
+    "realm=kelmo.test",
+    "fingerprint",
+    "no-cli",
+    "no-tls",
+    "no-dtls",
+    "allow-loopback-peers",
+    "relay-threads=1",
+    `userdb=${join(folder, "turndb")}`,
+    `pidfile=${join(folder, "turnserver.pid")}`,
+    `log-file=${logFile}`,
+    "simple-log",
+    "no-stdout-log",
+  ];
+  const configFile = join(folder, "turnserver.conf");
+  await writeFile(configFile, `${config.join("\n")}\n`);
+
+  const child = spawn("turnserver", ["-c", configFile], { stdio: ["ignore", "ignore", "pipe"] });
+  let stderr = "";
+  child.stderr?.on("data", (chunk: Buffer) => {
+    stderr = (stderr + chunk.toString()).slice(-4000);
+  });
+  const spawnError = new Promise<Error>((resolve) => child.once("error", resolve));
+  const log = () => readFile(logFile, "utf8").catch(() => "");
+  const stop = async () => {
+    if (child.exitCode === null && child.signalCode === null) child.kill("SIGTERM");
+    await exited(child);
+    await rm(folder, { recursive: true, force: true });
+  };
+
+  const deadline = Date.now() + (options.startTimeoutMs ?? 10_000);
+  for (;;) {
+    const answered = await Promise.race([stunAnswers(port, 250), spawnError.then((error) => error)]);
+    if (answered === true) break;
+    const gone = answered instanceof Error || child.exitCode !== null;
+    if (gone || Date.now() > deadline) {
+      const why = answered instanceof Error ? answered.message : `exit ${child.exitCode}`;
+      await stop();
+      throw new Error(`turnserver did not start (${why}): ${stderr}`);
+    }
+  }
+  return { url: `turn:127.0.0.1:${port}?transport=udp`, username, credential, port, relayPorts, log, stop };
+}
