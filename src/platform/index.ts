@@ -17,7 +17,11 @@ import type { RuntimeHooks } from "./runtime";
 import type { SecureStore } from "./secureStore";
 import type { ShareIntake } from "./shareIntake";
 import type { AnimationFrames } from "./animationFrames";
+import type { Alert } from "./alert";
 import type { AudioPlayback } from "./audioPlayback";
+import type { DevicePower } from "./devicePower";
+import type { PushMessaging } from "./pushMessaging";
+import type { PushNotifications } from "./pushNotifications";
 import type { CallServiceTask } from "./callServiceTask";
 import type { CallTones } from "./callTones";
 import type { InCallAudio } from "./inCallAudio";
@@ -67,6 +71,13 @@ export interface Platform {
   /** The app's phone-book account; none where the phone book cannot be reached. */
   contactsSync: ContactsSync | null;
   webrtc: Webrtc;
+  /** Push data messages and the device push token. */
+  pushMessaging: PushMessaging;
+  /** The service that shows the server's push notifications. */
+  pushNotifications: PushNotifications;
+  alert: Alert;
+  /** The app's own battery-exemption module; none where the build lacks it. */
+  devicePower: DevicePower | null;
 }
 
 /** The one registry. Read its members at call time; never keep them. */
@@ -88,4 +99,5 @@ export type { AnimationFrames, CallServiceTask, DeepLinks, Notifications, Splash
 export type { AudioPlayback, CallTones, DeviceInfo, InCallAudio, Vibration };
 export type { ContactsSync };
 export type { Webrtc };
+export type { Alert, DevicePower, PushMessaging, PushNotifications };
 export type { AppInfo, AppStateSource, CrashReporter, NetworkState, KeyValueStore, Linking, RandomSource, RuntimeHooks, SecureStore };

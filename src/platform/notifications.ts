@@ -91,4 +91,10 @@ export interface Notifications {
   onBackgroundEvent(handler: NotificationEventHandler): void;
   /** A handler for events while the app is on screen; the result removes it. */
   onForegroundEvent(handler: NotificationEventHandler): () => void;
+  /** Whether the system's battery optimisation applies to the app. */
+  isBatteryOptimizationEnabled(): Promise<boolean>;
+  /** Whether the phone has a maker's power-manager settings screen. */
+  hasPowerManagerSettings(): Promise<boolean>;
+  openBatteryOptimizationSettings(): Promise<void>;
+  openPowerManagerSettings(): Promise<void>;
 }

@@ -1,4 +1,7 @@
 import { MemoryAccessibility } from "./accessibility";
+import { MemoryAlert } from "./alert";
+import { MemoryPushMessaging } from "./pushMessaging";
+import { MemoryPushNotifications } from "./pushNotifications";
 import { MemoryAnalytics } from "./analytics";
 import { MemoryAppInfo } from "./appInfo";
 import { MemoryAppState } from "./appState";
@@ -29,6 +32,7 @@ import { StreamedUploadParts } from "./uploadParts";
 import { MemoryVibration } from "./vibration";
 import type { CallTones } from "../callTones";
 import { MemoryWebrtc } from "./webrtc";
+import type { DevicePower } from "../devicePower";
 
 export interface MemoryPlatformOptions {
   /** Backing maps of an earlier platform, to simulate an app restart. */
@@ -72,6 +76,11 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}) {
     deviceInfo: new MemoryDeviceInfo(),
     contactsSync: new MemoryPhoneBook(),
     webrtc: new MemoryWebrtc(),
+    pushMessaging: new MemoryPushMessaging(timeline),
+    pushNotifications: new MemoryPushNotifications(timeline),
+    alert: new MemoryAlert(),
+    /** Missing unless a test installs a `MemoryDevicePower`. */
+    devicePower: null as DevicePower | null,
   };
 }
 

@@ -8,4 +8,12 @@ export class MemoryLinking implements Linking {
     if (this.failWith) throw this.failWith;
     this.opened.push(url);
   }
+
+  /** The number of times the app's system settings were opened. */
+  settingsOpened = 0;
+
+  async openSettings(): Promise<void> {
+    if (this.failWith) throw this.failWith;
+    this.settingsOpened += 1;
+  }
 }

@@ -31,6 +31,10 @@ export class MemoryNotifications extends RecordingFake implements Notifications 
   readonly foregroundHandlers = new Set<NotificationEventHandler>();
   /** Answers an error for a notification the phone refuses to show (a broken icon, say). */
   refuseDisplay: ((notification: LocalNotification) => Error | null) | null = null;
+  /** Whether the system's battery optimisation applies to the app. */
+  batteryOptimization = false;
+  /** Whether the phone has a maker's power-manager screen. */
+  powerManager = false;
   private nextId = 0;
   private holds: Array<{ matches: (n: LocalNotification) => boolean; gate: Promise<void> }> = [];
 
@@ -93,6 +97,24 @@ export class MemoryNotifications extends RecordingFake implements Notifications 
     return () => {
       this.foregroundHandlers.delete(handler);
     };
+  }
+
+  async isBatteryOptimizationEnabled(): Promise<boolean> {
+    await this.recorder.async("isBatteryOptimizationEnabled");
+    return this.batteryOptimization;
+  }
+
+  async hasPowerManagerSettings(): Promise<boolean> {
+    await this.recorder.async("hasPowerManagerSettings");
+    return this.powerManager;
+  }
+
+  async openBatteryOptimizationSettings(): Promise<void> {
+    await this.recorder.async("openBatteryOptimizationSettings");
+  }
+
+  async openPowerManagerSettings(): Promise<void> {
+    await this.recorder.async("openPowerManagerSettings");
   }
 
   /** Holds the next display that `matches` until the returned function is called. */

@@ -19,7 +19,10 @@ import {
   WebSplashScreen,
   WebStoreReview,
 } from "./services";
+import { WebAlert } from "./alert";
 import { WebNotifications } from "./notifications";
+import { WebPushMessaging } from "./pushMessaging";
+import { WebPushNotifications } from "./pushNotifications";
 import { WebAudioPlayback, WebInCallAudio, WebVibration } from "./sounds";
 import { WebDevSecureStore, WebKeyValueStore } from "./storage";
 import { createWebWebrtc } from "./webrtc";
@@ -38,6 +41,7 @@ export interface WebPlatformOptions {
 export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
   const storage = options.storage ?? window.localStorage;
   const vibration = new WebVibration();
+  const notifications = new WebNotifications();
   return {
     secureStore: new WebDevSecureStore(storage),
     keyValue: new WebKeyValueStore(storage),
@@ -60,7 +64,7 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
     shareIntake: new MemoryShareIntake([]),
     splashScreen: new WebSplashScreen(),
     callServiceTask: new WebCallServiceTask(),
-    notifications: new WebNotifications(),
+    notifications,
     inCallAudio: new WebInCallAudio(vibration),
     vibration,
     audioPlayback: new WebAudioPlayback(),
@@ -72,5 +76,9 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
     // A browser has no phone book: the mirror stays off.
     contactsSync: null,
     webrtc: createWebWebrtc(),
+    pushMessaging: new WebPushMessaging(),
+    pushNotifications: new WebPushNotifications(notifications),
+    alert: new WebAlert(),
+    devicePower: null,
   };
 }

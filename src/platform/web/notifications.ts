@@ -108,6 +108,23 @@ export class WebNotifications implements Notifications {
     };
   }
 
+  /** A browser puts no app to sleep for its battery. */
+  async isBatteryOptimizationEnabled(): Promise<boolean> {
+    return false;
+  }
+
+  async hasPowerManagerSettings(): Promise<boolean> {
+    return false;
+  }
+
+  async openBatteryOptimizationSettings(): Promise<void> {
+    throw new Error("a browser has no battery settings");
+  }
+
+  async openPowerManagerSettings(): Promise<void> {
+    throw new Error("a browser has no power-manager settings");
+  }
+
   private deliver(event: NotificationEvent): void {
     const visible = document.visibilityState !== "hidden";
     const foreground = [...this.foregroundHandlers];

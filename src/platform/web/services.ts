@@ -22,6 +22,10 @@ export class WebLinking implements Linking {
     // With "noopener" the answer is null even when the page opened, so only a throw fails.
     window.open(url, "_blank", "noopener,noreferrer");
   }
+
+  async openSettings(): Promise<void> {
+    throw new Error("a browser has no settings page of the app");
+  }
 }
 
 /** Crash reports of the web build go to the console. */
