@@ -20,7 +20,7 @@ export interface IncomingCallGateOptions {
 
 /** "DECLINE_CALL" over the realtime channel, which queues it while no connection exists. */
 function declineOnServer(callId: string): void {
-  webSocketService.emit("DECLINE_CALL", { callId });
+  webSocketService.declineCall(callId);
 }
 
 /**
@@ -49,7 +49,7 @@ export class IncomingCallGate {
         return "known";
       }
       if (activeCall) {
-        this.refuseAsBusy(notice.callId);
+        this.refuseAsBusy(notice);
         return "busy";
       }
       store.dispatch(
@@ -71,13 +71,16 @@ export class IncomingCallGate {
     }
   }
 
-  private refuseAsBusy(callId: string): void {
+  /** Declines a second call on the server and enters it in the phone's call log as rejected. */
+  private refuseAsBusy(notice: IncomingCallNotice): void {
     logCrumb("[call] busy: a second call was declined");
     try {
-      this.declineBusy(callId);
+      this.declineBusy(notice.callId);
     } catch (error) {
       recordError(error, "decline-busy");
     }
+    this.callLog.register(notice);
+    this.callLog.resolveAsRejected(notice.callId);
   }
 }
 

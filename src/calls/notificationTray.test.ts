@@ -190,7 +190,7 @@ describe("one place decides whether a call may ring", () => {
     expect(busyDeclines).toEqual([]);
   });
 
-  it("a ring for another call while one is active is declined as busy, leaving the active call alone", async () => {
+  it("a ring for another call while one is active is declined as busy and logged as rejected, leaving the active call alone", async () => {
     app.store.dispatch(initiateCall({ callId: "c-1", remoteUserId: OTHER, remoteUserName: "Дед", mediaType: "video" }));
     app.store.dispatch(updateCallState("connected"));
     const active = state().activeCall;
@@ -199,7 +199,12 @@ describe("one place decides whether a call may ring", () => {
     expect(busyDeclines).toEqual(["c-2"]);
     expect(state().activeCall).toBe(active);
     expect(state().incomingCall).toBeNull();
-    expect(mem().timeline.ops().filter((op) => !op.startsWith("deviceInfo"))).toEqual([]);
+    // No ring, no notification: only the call log's entry, ended at once as rejected.
+    expect(mem().timeline.ops().filter((op) => !op.startsWith("deviceInfo"))).toEqual([
+      "callService.displayIncomingCall",
+      "callService.reportEndCallWithReason",
+    ]);
+    expect(mem().callServiceTask.ended).toEqual([{ callId: "c-2", reason: 7 }]);
   });
 
   it("a busy decline that fails is recorded, and the active call stays", async () => {

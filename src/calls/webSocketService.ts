@@ -66,6 +66,30 @@ interface NetworkSource {
   subscribe(listener: (event: NetworkEvent) => void): () => void;
 }
 
+/** What the server answers to "ACCEPT_CALL". */
+export interface AcceptCallAck {
+  success?: boolean;
+  state?: string;
+}
+
+/** How long "ACCEPT_CALL" waits for the server's answer. */
+export const ACCEPT_ACK_TIMEOUT_MS = 5000;
+
+/** A call ended by the other side (or as if by it): the call it names and why. */
+export interface RemoteEnd {
+  callId?: string | null;
+  reason?: string;
+}
+
+/**
+ * The channel's own event handlers, attached to every connection object before the registry's,
+ * and the end of a call by the other side that a refused acceptance and `teardownCall` run.
+ */
+export interface BuiltInEvents {
+  handlers: Record<string, SocketHandler>;
+  remoteEnded(end: RemoteEnd): void;
+}
+
 export interface WebSocketServiceOptions {
   /** The endpoint to open; configuration's realtime endpoint choice by default. */
   selectUrl?: () => Promise<string>;
@@ -110,6 +134,17 @@ class ReconnectWatch {
   }
 }
 
+/** A handler whose failure is recorded instead of breaking the others and the packet loop. */
+function guarded(event: string, handler: SocketHandler): SocketHandler {
+  return (...args) => {
+    try {
+      handler(...args);
+    } catch (error) {
+      recordError(error, `ws-handler:${event}`);
+    }
+  };
+}
+
 /** The one realtime connection of a signed-in device. */
 export class WebSocketService {
   _socket: Socket | null = null;
@@ -126,6 +161,7 @@ export class WebSocketService {
   readonly listeners = new Map<string, Map<SocketHandler, SocketHandler>>();
   pendingEmits: PendingEmit[] = [];
 
+  private builtIns: BuiltInEvents | null = null;
   private reconnectWatch: ReconnectWatch | null = null;
   /** Token refreshes of this channel still running. */
   private refreshing = 0;
@@ -216,6 +252,7 @@ export class WebSocketService {
     socket.on("disconnect", (reason: string) => this.onDisconnect(reason));
     socket.on("connect_error", (error: Error) => this.onConnectError(socket, error));
     socket.on("AUTH_ERROR", (payload: unknown) => this.onAuthError(payload));
+    for (const [event, handler] of Object.entries(this.builtIns?.handlers ?? {})) socket.on(event, guarded(event, handler));
     socket.io.on("reconnect_failed", () => {
       if (this._socket === socket) void this.rediscoverAndReconnect();
     });
@@ -388,13 +425,7 @@ export class WebSocketService {
     let handlers = this.listeners.get(event);
     if (!handlers) this.listeners.set(event, (handlers = new Map()));
     if (handlers.has(handler)) return;
-    const wrapped: SocketHandler = (...args) => {
-      try {
-        handler(...args);
-      } catch (error) {
-        recordError(error, `ws-handler:${event}`);
-      }
-    };
+    const wrapped = guarded(event, handler);
     handlers.set(handler, wrapped);
     this._socket?.on(event, wrapped);
   }
@@ -420,6 +451,79 @@ export class WebSocketService {
     }
     if (this._socket) this._socket.emit(event, payload);
     else this.pendingEmits.push({ event, payload });
+  }
+
+  /** Sets the channel's own handlers; connection objects made from now on get them. */
+  installBuiltIns(builtIns: BuiltInEvents): void {
+    this.builtIns = builtIns;
+  }
+
+  /**
+   * "ACCEPT_CALL", acknowledged: a refusal ends the call as by the other side, with the server's
+   * state as the reason. Without a connection object it is queued and no answer is awaited.
+   */
+  acceptCall(callId: string): void {
+    const socket = this._socket;
+    if (!socket) {
+      this.pendingEmits.push({ event: "ACCEPT_CALL", payload: { callId } });
+      return;
+    }
+    socket.timeout(ACCEPT_ACK_TIMEOUT_MS).emit("ACCEPT_CALL", { callId }, (error: Error | null, ack?: AcceptCallAck) => {
+      // A time-out is left to the call service's own connect time-out.
+      if (error || !ack || typeof ack !== "object" || ack.success !== false) return;
+      const state = typeof ack.state === "string" && ack.state ? ack.state : null;
+      logCrumb(`[call] accept-refused: ${state ?? "unknown"}`);
+      this.builtIns?.remoteEnded({ callId, reason: state ?? "ended" });
+    });
+  }
+
+  /** Ends a call as if the other side had ended it. */
+  teardownCall(callId: string, reason = "ended"): void {
+    this.builtIns?.remoteEnded({ callId, reason });
+  }
+
+  declineCall(callId: string): void {
+    this.emit("DECLINE_CALL", { callId });
+  }
+
+  sendCallRinging(callId: string): void {
+    this.emit("CALL_RINGING", { callId });
+  }
+
+  notifyCallConnected(callId: string): void {
+    this.emit("CALL_CONNECTED", { callId });
+  }
+
+  sendSdpOffer(callId: string, sdp: unknown): void {
+    this.emit("SDP_OFFER", { callId, sdp });
+  }
+
+  sendSdpAnswer(callId: string, sdp: unknown): void {
+    this.emit("SDP_ANSWER", { callId, sdp });
+  }
+
+  sendIceCandidate(callId: string, candidate: unknown): void {
+    this.emit("ICE_CANDIDATE", { callId, candidate });
+  }
+
+  sendCameraState(callId: string, enabled: boolean): void {
+    this.emit("CAMERA_STATE", { callId, enabled });
+  }
+
+  sendCallHeartbeat(callId: string): void {
+    this.emit("CALL_HEARTBEAT", { callId });
+  }
+
+  sendTyping(peerId: string): void {
+    this.emit("TYPING", { peerId });
+  }
+
+  subscribePresence(peerId: string): void {
+    this.emit("PRESENCE_SUBSCRIBE", { peerId });
+  }
+
+  unsubscribePresence(peerId: string): void {
+    this.emit("PRESENCE_UNSUBSCRIBE", { peerId });
   }
 
   // ---- the current call ----

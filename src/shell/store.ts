@@ -15,6 +15,7 @@ import { callAnalyticsMiddleware } from "../calls/callAnalytics";
 import { recordCallRequests } from "../calls/callDiagnostics";
 import callsReducer from "../calls/callsSlice";
 import { unregisterPushToken } from "../calls/pushTokens";
+import { installRealtimeEvents } from "../calls/realtimeEvents";
 import recentsReducer from "../calls/recentsSlice";
 import { registerTokenRefresher } from "../core/apiClient";
 import { authRecordTransform } from "../core/authRecordTransform";
@@ -101,6 +102,9 @@ registerUserIdGetter(() => store.getState().auth.user?.id);
 
 // Sign-out removes this install's push token while the tokens still exist.
 registerSignOutStep(unregisterPushToken);
+
+// The realtime channel acts on the server's call and message events.
+installRealtimeEvents();
 
 // Failed call requests go into the call's diagnostic log.
 recordCallRequests();
