@@ -1,33 +1,119 @@
 import { apiClient } from "../core/apiClient";
 import { getStableDeviceId } from "../core/secureStorage";
+import { pathSegment } from "../core/pathSegment";
+import { platform } from "../platform/index";
+import { maybePromptBatteryOptimization } from "./batteryPrompt";
 
-/** The device push token the server accepted last; none until a registration succeeds. */
-let registeredPushToken: string | null = null;
-
-export function getRegisteredPushToken(): string | null {
-  return registeredPushToken;
-}
-
-export function setRegisteredPushToken(token: string | null): void {
-  registeredPushToken = token;
-}
-
-/** Removes this install's push token from the server. Never fails; the next registration sends the token again. */
-export async function unregisterPushToken(): Promise<void> {
-  try {
-    const deviceId = await getStableDeviceId();
-    await apiClient.client.delete(`/push/token/${encodeURIComponent(deviceId)}`);
-  } catch {
-    // The server forgets stale tokens on its own.
-  } finally {
-    registeredPushToken = null;
-  }
+/** Body of PUT "/push/token". */
+export interface PushTokenRegistration {
+  token: string;
+  platform: "android";
+  deviceId: string;
 }
 
 /**
- * Sends this device's push token to the server. Never fails. Only a physical device has a
- * push token; without one there is nothing to register.
+ * The device push token's registration with the server: once per token and one request at a
+ * time. The memory lives for the process, so a restart sends the current token once more.
+ */
+export class PushTokenRegistry {
+  /** The token the server accepted last. */
+  private accepted: string | null = null;
+  private inFlight: Promise<void> | null = null;
+
+  get acceptedToken(): string | null {
+    return this.accepted;
+  }
+
+  set acceptedToken(token: string | null) {
+    this.accepted = token;
+  }
+
+  /** Sends a token unless it is the one accepted last; waits for a registration in flight first. */
+  async put(token: string | null | undefined): Promise<void> {
+    if (!token || token === this.accepted) return;
+    while (this.inFlight) {
+      await this.inFlight.catch(() => {});
+      if (token === this.accepted) return;
+    }
+    const flight = (async () => {
+      const deviceId = await getStableDeviceId();
+      const body: PushTokenRegistration = { token, platform: "android", deviceId };
+      await apiClient.client.put("/push/token", body);
+      this.accepted = token;
+    })();
+    this.inFlight = flight;
+    try {
+      await flight;
+    } finally {
+      if (this.inFlight === flight) this.inFlight = null;
+    }
+  }
+
+  /** Removes this install's token from the server; never fails, and the next registration sends the token again. */
+  async remove(): Promise<void> {
+    try {
+      const deviceId = await getStableDeviceId();
+      await apiClient.client.delete(`/push/token/${pathSegment(deviceId)}`);
+    } catch {
+      // The server forgets stale tokens on its own.
+    } finally {
+      this.accepted = null;
+    }
+  }
+
+}
+
+export const pushTokenRegistry = new PushTokenRegistry();
+
+/** The device push token the server accepted last; none until a registration succeeds. */
+export function getRegisteredPushToken(): string | null {
+  return pushTokenRegistry.acceptedToken;
+}
+
+export function setRegisteredPushToken(token: string | null): void {
+  pushTokenRegistry.acceptedToken = token;
+}
+
+/** Registers a device push token; its failure goes to the caller. */
+export function putPushToken(token: string | null | undefined): Promise<void> {
+  return pushTokenRegistry.put(token);
+}
+
+/**
+ * Registers this device's push token with the server, then may ask for the battery exemption.
+ * Resolves when done and never fails; a failure leaves the token for the next call.
  */
 export async function registerForPushNotifications(): Promise<void> {
-  // No push service on this device.
+  try {
+    if (!platform.deviceInfo.isPhysicalDevice()) {
+      console.info("Push notifications require a physical device");
+      return;
+    }
+    const push = platform.pushNotifications;
+    let permission = await push.getPermission();
+    if (permission !== "granted") permission = await push.requestPermission();
+    if (permission !== "granted") {
+      console.info("Push notification permission not granted");
+      return;
+    }
+  } catch (error) {
+    console.warn("Failed to register push token:", error);
+    return;
+  }
+  try {
+    await putPushToken(await platform.pushMessaging.getToken());
+    await maybePromptBatteryOptimization();
+  } catch (error) {
+    console.warn("Failed to register push token:", error);
+  }
 }
+
+/** Removes this install's push token from the server. Never fails. */
+export function unregisterPushToken(): Promise<void> {
+  return pushTokenRegistry.remove();
+}
+
+// Calls ring through data messages on this platform; there is no separate call push token.
+export async function initVoipPush(): Promise<void> {}
+export async function syncVoipPushToken(): Promise<void> {}
+export async function unregisterVoipToken(): Promise<void> {}

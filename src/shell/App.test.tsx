@@ -18,12 +18,14 @@ function recording<T extends Record<string, unknown>>(actual: T, names: string[]
 vi.mock("../core/crashLog", async (importOriginal) =>
   recording(await importOriginal<Record<string, unknown>>(), ["initCrashReporting"]),
 );
+vi.mock("../calls/pushNotificationHandling", async (importOriginal) =>
+  recording(await importOriginal<Record<string, unknown>>(), ["initPushNotificationHandlers"], "initPushNotificationHandlers"),
+);
 vi.mock("../calls/pushHandlers", async (importOriginal) =>
-  recording(
-    await importOriginal<Record<string, unknown>>(),
-    ["initPushNotificationHandlers", "registerFcmHandlers"],
-    "initPushNotificationHandlers",
-  ),
+  recording(await importOriginal<Record<string, unknown>>(), ["registerFcmHandlers"]),
+);
+vi.mock("../calls/pushTokens", async (importOriginal) =>
+  recording(await importOriginal<Record<string, unknown>>(), ["initVoipPush"]),
 );
 vi.mock("../calls/notificationTray", async (importOriginal) =>
   recording(await importOriginal<Record<string, unknown>>(), ["registerIncomingCallTrayHandlers", "initIncomingCallFromLaunch"]),
@@ -51,6 +53,7 @@ describe("the one-time start-up calls", () => {
       "initPushNotificationHandlers",
       "registerFcmHandlers",
       "registerIncomingCallTrayHandlers",
+      "initVoipPush",
       "initIncomingCallFromLaunch",
       "requestPermissions",
       "configService.init",

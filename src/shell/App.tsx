@@ -6,7 +6,9 @@ import { Provider } from "react-redux";
 import { PersistGate } from "redux-persist/integration/react";
 import { CallProvider } from "../calls/CallProvider";
 import { initIncomingCallFromLaunch, registerIncomingCallTrayHandlers } from "../calls/notificationTray";
-import { initPushNotificationHandlers, registerFcmHandlers } from "../calls/pushHandlers";
+import { registerFcmHandlers } from "../calls/pushHandlers";
+import { initPushNotificationHandlers } from "../calls/pushNotificationHandling";
+import { initVoipPush } from "../calls/pushTokens";
 import { configService } from "../core/configService";
 import { initCrashReporting } from "../core/crashLog";
 import { bootstrapLanguage } from "../core/i18n";
@@ -36,6 +38,7 @@ export function runStartupCalls(): void {
   launch(initPushNotificationHandlers);
   launch(registerFcmHandlers);
   launch(registerIncomingCallTrayHandlers);
+  launch(initVoipPush);
   launch(initIncomingCallFromLaunch);
   launch(requestPermissions);
   launch(() => configService.init());

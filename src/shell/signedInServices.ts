@@ -1,7 +1,7 @@
 import { contactsSyncService } from "../people/contactsSyncService";
 import { nicknameSyncService } from "../people/nicknameSyncService";
 import { setPendingInviteToken } from "../people/inviteSlice";
-import { registerForPushNotifications } from "../calls/pushTokens";
+import { registerForPushNotifications, syncVoipPushToken } from "../calls/pushTokens";
 import { webSocketService } from "../calls/webSocketService";
 import { configService } from "../core/configService";
 import { setCrashUser } from "../core/crashLog";
@@ -27,6 +27,7 @@ const step = (body: () => unknown) => runDetached(body, "signed-in step");
 export function startSignedInServices({ user, pendingInviteToken }: SignedInSnapshot, dispatch: Dispatch): void {
   step(() => configService.init().then(() => webSocketService.connect()));
   step(() => registerForPushNotifications());
+  step(() => syncVoipPushToken());
   step(() => publishDeviceKey());
   step(() => nicknameSyncService.start());
   const userId = user?.id;

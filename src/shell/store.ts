@@ -14,7 +14,7 @@ import { aiService } from "../assistant/aiService";
 import { callAnalyticsMiddleware } from "../calls/callAnalytics";
 import { recordCallRequests } from "../calls/callDiagnostics";
 import callsReducer from "../calls/callsSlice";
-import { unregisterPushToken } from "../calls/pushTokens";
+import { unregisterPushToken, unregisterVoipToken } from "../calls/pushTokens";
 import { installRealtimeEvents } from "../calls/realtimeEvents";
 import recentsReducer from "../calls/recentsSlice";
 import { registerTokenRefresher } from "../core/apiClient";
@@ -101,7 +101,7 @@ registerTokenRefresher(async () => {
 registerUserIdGetter(() => store.getState().auth.user?.id);
 
 // Sign-out removes this install's push token while the tokens still exist.
-registerSignOutStep(unregisterPushToken);
+registerSignOutStep(() => Promise.all([unregisterPushToken(), unregisterVoipToken()]));
 
 // The realtime channel acts on the server's call and message events.
 installRealtimeEvents();
