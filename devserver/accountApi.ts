@@ -57,10 +57,6 @@ export function addAccountRoutes(router: Router<DevUser>, state: DevState, optio
       if (!isDeviceId(params.deviceId)) throw badRequest("{field} is not valid", "invalid_id", { field: "deviceId" });
       state.removePushToken(user.id, params.deviceId);
     })
-    // This stand-in places no calls, so there is never an active one.
-    .add("GET", "/calls/active", () => {
-      throw new HttpError(404, "No active call", "no_active_call");
-    })
     .add("GET", "/app-update/check", () => ({ notice: options.updateNotice() }))
     .add("POST", "/monitoring/client-errors", async ({ req }) => {
       const report = await readJson(req, 16 * 1024);

@@ -14,6 +14,7 @@ import { addNicknameRoutes } from "./nicknamesApi";
 import { addMessageRoutes } from "./messagesApi";
 import { addPeopleRoutes } from "./peopleApi";
 import { Realtime } from "./realtime";
+import { addPushRoutes, PushAckStore, type PushAck } from "./pushApi";
 import { DevDatabase } from "./database";
 import { HttpError, requestLanguage, Router, sendError, sendJson } from "./router";
 import { CONFIG_KEY_ID, createConfigSigner, type SignedArtifact } from "./signedConfig";
@@ -101,6 +102,8 @@ export interface DevServer {
   calls: CallStore;
   /** Adds a finished call to the history: an "ended" audio call made now unless told otherwise. */
   recordCall(call: Pick<CallRecord, "callerId" | "calleeId"> & Partial<CallRecord>): CallRecord;
+  /** The probe answers and ring acknowledgements received, oldest first. */
+  pushAcks(kind?: PushAck["kind"]): PushAck[];
   close(): Promise<void>;
 }
 
@@ -173,6 +176,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
         const call = calls.getCall(callId);
         return call && [call.callerId, call.calleeId];
       },
+      areContacts: (a, b) => state.areContacts(a, b),
     },
     { sessionCheckMs: options.realtimeExpiryCheckMs },
   );
@@ -189,6 +193,8 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     partiesOf: (callId) => calls.getCall(callId),
     toParty: (callId, userId, event, payload) => realtime.toCallParty(callId, userId, event, payload),
   });
+  const pushAcks = new PushAckStore(db);
+  addPushRoutes(api, { acks: pushAcks, calls, nowIso: () => state.nowIso() });
 
   async function dispatch(req: IncomingMessage, res: ServerResponse): Promise<void> {
     let url: URL;
@@ -293,6 +299,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
       updateNotice = notice;
     },
     calls,
+    pushAcks: (kind) => pushAcks.list(kind),
     recordCall(call) {
       const record: CallRecord = {
         id: randomUUID(),

@@ -2,6 +2,7 @@ import type { Server as HttpServer } from "node:http";
 import { Server as IoServer, type Socket } from "socket.io";
 import type { JwtCheck } from "./jwt";
 import type { RevocationListener } from "./state";
+import { Presence } from "./presence";
 import { isDeviceId } from "./validate";
 
 interface SocketData {
@@ -23,6 +24,8 @@ export interface RealtimeState {
   onRevocation(listener: RevocationListener): void;
   /** The users taking part in a call the stand-in knows; none for an unknown call. */
   callParties(callId: string): readonly string[] | undefined;
+  /** Whether two users may see each other's presence and typing. */
+  areContacts(a: string, b: string): boolean;
 }
 
 export interface RealtimeOptions {
@@ -49,6 +52,7 @@ const callIdOf = (payload: unknown): string | null => {
  */
 export class Realtime {
   readonly io: IoServer;
+  private readonly presence: Presence;
   private readonly sessionTimer: ReturnType<typeof setInterval>;
 
   constructor(
@@ -73,6 +77,12 @@ export class Realtime {
       };
       socket.data = data;
       next();
+    });
+    this.presence = new Presence({
+      areContacts: (a, b) => state.areContacts(a, b),
+      connectedCount: (userId) => this.connectedCount(userId),
+      toUser: (userId, event, payload) => this.toUser(userId, event, payload),
+      sockets: () => this.io.sockets.sockets.values(),
     });
     this.io.on("connection", (socket) => this.onConnection(socket));
     state.onRevocation((userId, sessionIds) => {
@@ -107,6 +117,7 @@ export class Realtime {
       const callId = callIdOf(payload);
       if (callId) void socket.leave(callRoom(callId));
     });
+    this.presence.attach(socket, userId);
   }
 
   private socketsIn(room: string): Socket[] {
