@@ -1,8 +1,10 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { ScriptedServer } from "../../tests/support/scriptedServer";
 import { configureBuild, resetBuildSettings } from "../core/buildSettings";
 import { getStableDeviceId } from "../core/secureStorage";
-import { getRegisteredPushToken, setRegisteredPushToken, unregisterPushToken } from "./pushTokens";
+import { platform } from "../platform/index";
+import type { MemoryPlatform } from "../platform/memory/index";
+import { getRegisteredPushToken, putPushToken, registerForPushNotifications, setRegisteredPushToken, unregisterPushToken } from "./pushTokens";
 
 let server: ScriptedServer;
 
@@ -40,5 +42,81 @@ describe("unregisterPushToken", () => {
     server.script = (r) => (r.url.includes("monitoring") ? { status: 201 } : reply);
     await expect(unregisterPushToken()).resolves.toBeUndefined();
     expect(getRegisteredPushToken()).toBeNull();
+  });
+});
+
+describe("registerForPushNotifications", () => {
+  const puts = () => server.requests.filter((r) => r.method === "PUT");
+  const mem = () => platform as unknown as MemoryPlatform;
+
+  beforeEach(() => {
+    setRegisteredPushToken(null);
+    server.script = () => ({ status: 204 });
+    vi.spyOn(console, "info").mockImplementation(() => {});
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+  });
+
+  it("sends the token once with the install id, and again after a removal", async () => {
+    await registerForPushNotifications();
+    await registerForPushNotifications();
+    expect(puts().map((r) => JSON.parse(r.body))).toEqual([
+      { token: "push-token-1", platform: "android", deviceId: await getStableDeviceId() },
+    ]);
+    await unregisterPushToken();
+    await registerForPushNotifications();
+    expect(puts()).toHaveLength(2);
+  });
+
+  it.each([
+    ["on an emulator", () => (mem().deviceInfo.physical = false), "Push notifications require a physical device"],
+    ["when the permission is refused", () => {
+      mem().pushNotifications.permission = "undetermined";
+      mem().pushNotifications.requestAnswer = "denied";
+    }, "Push notification permission not granted"],
+  ])("sends nothing and prompts nothing %s", async (_name, arrange, logged) => {
+    arrange();
+    mem().notifications.batteryOptimization = true;
+    await registerForPushNotifications();
+    expect(puts()).toEqual([]);
+    expect(console.info).toHaveBeenCalledWith(logged);
+    expect(mem().alert.shown).toEqual([]);
+  });
+
+  it("asks for the permission when it is not granted yet, then registers", async () => {
+    mem().pushNotifications.permission = "undetermined";
+    await registerForPushNotifications();
+    expect(mem().timeline.ops("pushNotifications")).toEqual(["pushNotifications.getPermission", "pushNotifications.requestPermission"]);
+    expect(puts()).toHaveLength(1);
+  });
+
+  it("a failed PUT is logged and the next call sends the token again", async () => {
+    server.script = () => ({ status: 500, body: { message: "down" } });
+    await expect(registerForPushNotifications()).resolves.toBeUndefined();
+    expect(console.warn).toHaveBeenCalledWith("Failed to register push token:", expect.anything());
+    server.script = () => ({ status: 204 });
+    await registerForPushNotifications();
+    expect(getRegisteredPushToken()).toBe("push-token-1");
+    expect(puts()).toHaveLength(2);
+  });
+
+  it("the same token from two places at once: one PUT", async () => {
+    server.script = () => ({ status: 204, delayMs: 50 });
+    await Promise.all([registerForPushNotifications(), putPushToken("push-token-1")]);
+    expect(puts()).toHaveLength(1);
+  });
+
+  it("a new token while a PUT is in flight is sent once the first settles", async () => {
+    let inFlight = 0;
+    let most = 0;
+    server.script = async () => {
+      most = Math.max(most, (inFlight += 1));
+      await new Promise((resolve) => setTimeout(resolve, 40));
+      inFlight -= 1;
+      return { status: 204 };
+    };
+    await Promise.all([putPushToken("token-a"), putPushToken("token-b")]);
+    expect(puts().map((r) => JSON.parse(r.body).token)).toEqual(["token-a", "token-b"]);
+    expect(most).toBe(1);
+    expect(getRegisteredPushToken()).toBe("token-b");
   });
 });
