@@ -14,6 +14,7 @@ beforeAll(async () => {
   server = await startDevServer({ quiet: true });
   anna = await devSignUp(server, "push-anna@example.com");
   boris = await devSignUp(server, "push-boris@example.com");
+  server.connectUsers(anna.user.id, boris.user.id);
 });
 afterAll(() => server.close());
 afterEach(() => {
@@ -60,14 +61,23 @@ describe("presence and typing", () => {
     expect(seen).toEqual([]);
   });
 
-  it("typing reaches the peer as \"PEER_TYPING\" with the typist's id; one for no known user goes nowhere", async () => {
+  it("typing reaches a contact as \"PEER_TYPING\" with the typist's id; to anyone else it goes nowhere", async () => {
+    const stranger = await devSignUp(server, "push-stranger@example.com");
     const typist = await connected(anna);
     const peer = await connected(boris);
+    const outsider = await connected(stranger);
+    const strays: unknown[] = [];
+    outsider.on("PEER_TYPING", (event) => strays.push(event));
+    outsider.on("PRESENCE_UPDATE", (event) => strays.push(event));
     const typed = next(peer, "PEER_TYPING");
+    typist.emit("TYPING", { peerId: stranger.user.id });
+    outsider.emit("PRESENCE_SUBSCRIBE", { peerId: anna.user.id });
     typist.emit("TYPING", { peerId: randomUUID() });
     typist.emit("TYPING", { peerId: "../boris" });
     typist.emit("TYPING", { peerId: boris.user.id });
     expect(await typed).toEqual({ userId: anna.user.id });
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(strays).toEqual([]);
   });
 });
 

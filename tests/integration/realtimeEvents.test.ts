@@ -55,6 +55,7 @@ beforeAll(async () => {
   server.realtime.io.on("connection", (socket) => socket.onAny((event: string, payload: unknown) => sent.push([event, payload])));
   me = await devSignUp(server, `me-${randomUUID()}@example.com`);
   peer = await devSignUp(server, `peer-${randomUUID()}@example.com`);
+  server.connectUsers(me.user.id, peer.user.id);
 });
 
 afterAll(async () => {
