@@ -20,7 +20,7 @@ const record = async () => JSON.parse((await platform.secureStore.getItem(BATTER
 async function promptsAt(days: number[]): Promise<number> {
   for (const day of days) {
     await maybePromptBatteryOptimization(() => 1_800_000_000_000 + day * DAY);
-    for (const alert of [...mem().alert.open]) mem().alert.press(en.batteryPrompt.later);
+    while (mem().alert.open.length > 0) mem().alert.press(en.batteryPrompt.later);
   }
   return mem().alert.shown.length;
 }
