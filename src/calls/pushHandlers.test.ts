@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { pointApiAt } from "../../tests/support/apiTarget";
-import { CALLER, OTHER_CALLER } from "../../tests/support/callNotices";
+import { CALLER, OTHER_CALLER, requestPaths, ringPushData } from "../../tests/support/callNotices";
 import { ScriptedServer, type Reply } from "../../tests/support/scriptedServer";
 import { resetBuildSettings } from "../core/buildSettings";
 import { i18n } from "../core/i18n";
@@ -20,16 +20,8 @@ let route: { name: string; params?: object } | undefined;
 /** Replies by path; anything else answers 200 {}. */
 let replies: Record<string, Reply>;
 
-const paths = () => server.requests.map((r) => `${r.method} ${r.url.replace(/^\/api/, "").split("?")[0]}`);
-const call = (callId: string, extra: Record<string, string> = {}) => ({
-  type: "INCOMING_CALL",
-  callId,
-  callerId: CALLER,
-  callerNickname: "Бабушка",
-  callerAvatarUrl: "",
-  mediaType: "audio",
-  ...extra,
-});
+const paths = () => requestPaths(server.requests);
+const call = ringPushData;
 const messagePush = (extra: Record<string, string> = {}) => ({
   type: "NEW_MESSAGE",
   senderId: CALLER,

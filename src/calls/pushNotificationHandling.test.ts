@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { pointApiAt } from "../../tests/support/apiTarget";
-import { CALLER, OTHER_CALLER } from "../../tests/support/callNotices";
+import { CALLER, OTHER_CALLER, requestPaths, ringPushData } from "../../tests/support/callNotices";
 import { ScriptedServer, type Reply } from "../../tests/support/scriptedServer";
 import { resetBuildSettings } from "../core/buildSettings";
 import { platform } from "../platform/index";
@@ -22,16 +22,8 @@ let handling: PushNotificationHandling;
 let route: { name: string; params?: object } | undefined;
 let activeReply: Reply;
 
-const paths = () => server.requests.map((r) => `${r.method} ${r.url.replace(/^\/api/, "").split("?")[0]}`);
-const callData = (callId: string, extra: Record<string, string> = {}) => ({
-  type: "INCOMING_CALL",
-  callId,
-  callerId: CALLER,
-  callerNickname: "Бабушка",
-  callerAvatarUrl: "",
-  mediaType: "audio",
-  ...extra,
-});
+const paths = () => requestPaths(server.requests);
+const callData = ringPushData;
 const tap = (data: Record<string, string>, actionId = DEFAULT_ACTION): NotificationResponse => ({ actionId, notification: { data } });
 const SHOWN = { alert: true, banner: true, list: true, sound: true, badge: true };
 

@@ -11,3 +11,18 @@ export const ringNotice = (callId: string, extra: Partial<IncomingCallNotice> = 
   mediaType: "audio",
   ...extra,
 });
+
+/** The data of a ringing call's push or call notification from `CALLER`, every value a text. */
+export const ringPushData = (callId: string, extra: Record<string, string> = {}): Record<string, string> => ({
+  type: "INCOMING_CALL",
+  callId,
+  callerId: CALLER,
+  callerNickname: "Бабушка",
+  callerAvatarUrl: "",
+  mediaType: "audio",
+  ...extra,
+});
+
+/** Paths a scripted server was asked, without the API prefix and the query. */
+export const requestPaths = (requests: ReadonlyArray<{ method: string; url: string }>): string[] =>
+  requests.map((r) => `${r.method} ${r.url.replace(/^\/api/, "").split("?")[0]}`);
