@@ -5,7 +5,9 @@ import { CallState, endCall, initiateCall, updateCallState } from "../../src/cal
 import { callDiagnostics } from "../../src/calls/callDiagnostics";
 import { pushDataHandler } from "../../src/calls/pushHandlers";
 import { webSocketService } from "../../src/calls/webSocketService";
-import { login } from "../../src/core/authSlice";
+import { login, logout } from "../../src/core/authSlice";
+import { getStableDeviceId } from "../../src/core/secureStorage";
+import { registerForPushNotifications } from "../../src/calls/pushTokens";
 import { resetBuildSettings } from "../../src/core/buildSettings";
 import { configService } from "../../src/core/configService";
 import { clearDialogs, fetchDialogMessages, fetchDialogs } from "../../src/messaging/dialogsSlice";
@@ -274,5 +276,15 @@ describe("messages from another account reach the dialogs state through the chan
     await devCall(server, "POST", `/dialogs/${peer.user.id}/read`, { token: me.accessToken });
     await until(() => store.getState().dialogs.dialogs.find((row) => row.peerId === peer.user.id)?.unreadCount === 0);
     expect(loaded().find((m) => m.id === message.id)?.readAt).toBeTruthy();
+  });
+});
+
+describe("the push token of this install", () => {
+  it("is registered after sign-in and removed at sign-out", async () => {
+    const deviceId = await getStableDeviceId();
+    await registerForPushNotifications();
+    expect(server.state.pushTokens.get(me.user.id)?.get(deviceId)).toEqual({ token: "push-token-1", platform: "android" });
+    await store.dispatch(logout());
+    expect(server.state.pushTokens.get(me.user.id)?.has(deviceId) ?? false).toBe(false);
   });
 });
