@@ -70,11 +70,11 @@ export interface WebRTCServiceOptions {
   heartbeatIntervalMs?: number;
 }
 
-/** The realtime channel's emits under the names the media session sends by; the channel itself drops a heartbeat while down. */
+/** The realtime channel's sending methods; the channel itself drops a heartbeat while down. */
 const channelSignals: MediaSignals = {
-  sendIceCandidate: (callId, candidate) => webSocketService.emit("ICE_CANDIDATE", { callId, candidate }),
-  notifyCallConnected: (callId) => webSocketService.emit("CALL_CONNECTED", { callId }),
-  sendCallHeartbeat: (callId) => webSocketService.emit("CALL_HEARTBEAT", { callId }),
+  sendIceCandidate: (callId, candidate) => webSocketService.sendIceCandidate(callId, candidate),
+  notifyCallConnected: (callId) => webSocketService.notifyCallConnected(callId),
+  sendCallHeartbeat: (callId) => webSocketService.sendCallHeartbeat(callId),
 };
 
 const devConsole = (line: string) => {
