@@ -277,11 +277,19 @@ describe("messages", () => {
     expect((await fetch(blobUrl, { headers: { Authorization: `Bearer ${eve.accessToken}` } })).status).toBe(404);
   });
 
-  it("tells the sender when the recipient listens and reads", async () => {
+  it("tells the sender when the recipient listens, and the reader's devices when it reads", async () => {
     const payload = { recipientId: boris.user.id, senderDeviceId: "anna-phone", type: "voice", durationMs: 900, keyEnvelopes: {} };
     const sent = await call("POST", "/messages", { token: anna.accessToken, body: messageForm(payload, new Uint8Array(8)) });
     const listened = await listen(anna, "anna-phone", "MESSAGE_LISTENED");
-    const read = await listen(anna, "anna-phone", "MESSAGES_READ");
+    const read = await listen(boris, "boris-phone", "MESSAGES_READ");
+    const annaEvents: string[] = [];
+    const annaSocket = connectSocket(server.wsUrl, { transports: ["websocket"], auth: { token: anna.accessToken, deviceId: "anna-tablet" }, reconnection: false });
+    sockets.push(annaSocket);
+    annaSocket.onAny((event: string) => annaEvents.push(event));
+    await new Promise<void>((resolve, reject) => {
+      annaSocket.on("connect", resolve);
+      annaSocket.on("connect_error", reject);
+    });
     expect((await call("POST", `/messages/${sent.data.id}/listened`, { token: anna.accessToken, json: {} })).status).toBe(403);
     await call("POST", `/messages/${sent.data.id}/listened`, { token: boris.accessToken, json: {} });
     const event = (await listened.next) as { listenedAt: string };
@@ -291,7 +299,12 @@ describe("messages", () => {
 
     await call("POST", "/messages", { token: anna.accessToken, body: messageForm({ ...payload, type: "text", body: "AAAA" }) });
     await call("POST", `/dialogs/${anna.user.id}/read`, { token: boris.accessToken, json: {} });
-    expect(await read.next).toMatchObject({ peerId: boris.user.id, readAt: expect.any(String) });
+    expect(await read.next).toMatchObject({ peerId: anna.user.id, readAt: expect.any(String) });
+    // A later event on the writer's socket arrives after anything the read would have sent it.
+    const later = new Promise((resolve) => annaSocket.once("MESSAGE_NEW", resolve));
+    await call("POST", "/messages", { token: boris.accessToken, body: messageForm({ ...payload, recipientId: anna.user.id, senderDeviceId: "boris-phone", type: "text", body: "AAAA" }) });
+    await later;
+    expect(annaEvents).not.toContain("MESSAGES_READ");
   });
 
   it.each([

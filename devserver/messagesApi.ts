@@ -196,8 +196,8 @@ export function addMessageRoutes(router: Router<DevUser>, state: DevState, realt
         for (const message of unread) state.updateMessage(message, (m) => (m.readAt = readAt));
       });
       if (changed > 0) {
-        // Each side is told with `peerId` naming the other party of the dialog.
-        realtime.toUser(peer.id, "MESSAGES_READ", { peerId: ctx.user.id, readAt });
+        // Only the reader's own devices are told: the event marks the peer's messages as read.
+        // The writer learns of the read marks from the pages it fetches.
         realtime.toUser(ctx.user.id, "MESSAGES_READ", { peerId: peer.id, readAt });
       }
     })
