@@ -17,6 +17,16 @@ export interface IncomingConnection {
   hasVideo: boolean;
 }
 
+/** A call placed from the app as the system call service enters it in the phone's call log. */
+export interface OutgoingConnection {
+  callId: string;
+  /** The call handle the system knows the callee by. */
+  handle: string;
+  calleeName: string;
+  handleType: "generic";
+  hasVideo: boolean;
+}
+
 /**
  * The phone's own call service in self-managed mode: its connections make the entries of the
  * phone's call log, and it starts the app's code for start-call requests, also with no screen up.
@@ -30,4 +40,10 @@ export interface CallServiceTask {
   displayIncomingCall(call: IncomingConnection): void;
   /** Ends a connection with the system's end-reason code (6 missed, 7 rejected). */
   reportEndCallWithReason(callId: string, reason: number): void;
+  /** Opens an outgoing connection for a call placed from the app; throws when the service refuses. */
+  startOutgoingCall(call: OutgoingConnection): void;
+  /** Tells the service that a connection's call has connected. */
+  reportConnectionActive(callId: string): void;
+  /** Ends every connection the app has open. */
+  endAllCalls(): void;
 }

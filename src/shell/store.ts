@@ -13,6 +13,7 @@ import {
 import { aiService } from "../assistant/aiService";
 import { callAnalyticsMiddleware } from "../calls/callAnalytics";
 import { recordCallRequests } from "../calls/callDiagnostics";
+import { installCallService } from "../calls/callService";
 import callsReducer from "../calls/callsSlice";
 import { unregisterPushToken, unregisterVoipToken } from "../calls/pushTokens";
 import { installRealtimeEvents } from "../calls/realtimeEvents";
@@ -105,6 +106,9 @@ registerSignOutStep(() => Promise.all([unregisterPushToken(), unregisterVoipToke
 
 // The realtime channel acts on the server's call and message events.
 installRealtimeEvents();
+
+// The call service follows the calls state and the channel's connections.
+installCallService();
 
 // Failed call requests go into the call's diagnostic log.
 recordCallRequests();

@@ -1,4 +1,4 @@
-import type { CallServiceTask, IncomingConnection, StartCallRequest, StartCallTask } from "../callServiceTask";
+import type { CallServiceTask, IncomingConnection, OutgoingConnection, StartCallRequest, StartCallTask } from "../callServiceTask";
 import { RecordingFake, Timeline } from "./timeline";
 
 export class MemoryCallServiceTask extends RecordingFake implements CallServiceTask {
@@ -10,6 +10,11 @@ export class MemoryCallServiceTask extends RecordingFake implements CallServiceT
   readonly displayed: IncomingConnection[] = [];
   /** Every end reported, in order. */
   readonly ended: Array<{ callId: string; reason: number }> = [];
+  /** Every outgoing connection opened, in order. */
+  readonly placed: OutgoingConnection[] = [];
+  /** Call ids reported active, in order. */
+  readonly active: string[] = [];
+  endAllCount = 0;
   /** `faults.fail("displayIncomingCall")` or `("reportEndCallWithReason")` makes those throw. */
 
   constructor(timeline = new Timeline()) {
@@ -34,6 +39,21 @@ export class MemoryCallServiceTask extends RecordingFake implements CallServiceT
   reportEndCallWithReason(callId: string, reason: number): void {
     this.recorder.sync("reportEndCallWithReason", { callId, reason }, callId);
     this.ended.push({ callId, reason });
+  }
+
+  startOutgoingCall(call: OutgoingConnection): void {
+    this.recorder.sync("startOutgoingCall", { ...call }, call.callId);
+    this.placed.push({ ...call });
+  }
+
+  reportConnectionActive(callId: string): void {
+    this.recorder.sync("reportConnectionActive", { callId }, callId);
+    this.active.push(callId);
+  }
+
+  endAllCalls(): void {
+    this.recorder.sync("endAllCalls");
+    this.endAllCount += 1;
   }
 
   /** The call service starts the registered task with `request`; resolves when the task ends. */

@@ -1,6 +1,6 @@
 import type { AnimationFrames } from "../animationFrames";
 import type { AppInfo } from "../appInfo";
-import type { CallServiceTask, IncomingConnection, StartCallTask } from "../callServiceTask";
+import type { CallServiceTask, IncomingConnection, OutgoingConnection, StartCallTask } from "../callServiceTask";
 import type { CrashReporter } from "../crashReporter";
 import type { DeepLinks } from "../deepLinks";
 import type { DeviceInfo } from "../deviceInfo";
@@ -111,6 +111,16 @@ export class WebCallServiceTask implements CallServiceTask {
   reportEndCallWithReason(callId: string, reason: number): void {
     console.debug("[callService] no system call log in a browser:", callId, reason);
   }
+
+  startOutgoingCall(call: OutgoingConnection): void {
+    console.debug("[callService] no system call log in a browser:", call.callId);
+  }
+
+  reportConnectionActive(callId: string): void {
+    console.debug("[callService] no system call log in a browser:", callId);
+  }
+
+  endAllCalls(): void {}
 }
 
 /** The build's version, as the web entry was given it. */
