@@ -34,6 +34,9 @@ export interface CallStore {
 }
 
 export const DEFAULT_RECENT_LIMIT = 30;
+const LIVE_CALLS_ROOM = 10;
+/** States a call ends in; a call in another state is still going on. */
+export const FINAL_STATES: ReadonlySet<string> = new Set(["ended", "missed", "declined", "failed", "cancelled"]);
 const MAX_RECENT_LIMIT = 100;
 const MAX_EVENTS = 400;
 const MAX_DIAGNOSTICS_BYTES = 1024 * 1024;
@@ -91,9 +94,12 @@ function ownCall(ctx: RequestContext<DevUser>, store: CallStore): CallRecord {
 
 /** Recent calls and the upload of call diagnostic logs. */
 export function addCallRoutes(api: Router<DevUser>, deps: CallRouteDeps): void {
-  api.add("GET", "/calls", (ctx) => ({
-    data: deps.store.callsOf(ctx.user.id, pageParam(ctx.url, "limit", DEFAULT_RECENT_LIMIT, MAX_RECENT_LIMIT, 1)).map((call) => recentView(call, ctx.user.id, deps.userById)),
-  }));
+  api.add("GET", "/calls", (ctx) => {
+    const limit = pageParam(ctx.url, "limit", DEFAULT_RECENT_LIMIT, MAX_RECENT_LIMIT, 1);
+    // Calls still going on are not history yet; a user has at most a few of them.
+    const calls = deps.store.callsOf(ctx.user.id, limit + LIVE_CALLS_ROOM).filter((call) => FINAL_STATES.has(call.state));
+    return { data: calls.slice(0, limit).map((call) => recentView(call, ctx.user.id, deps.userById)) };
+  });
 
   api.add("POST", "/calls/:id/diagnostics", async (ctx) => {
     const call = ownCall(ctx, deps.store);

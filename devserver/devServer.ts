@@ -8,6 +8,7 @@ import nacl from "tweetnacl";
 import { addAccountRoutes, addAssistantRoutes, type UpdateNotice } from "./accountApi";
 import { addAuthRoutes } from "./authApi";
 import { addTurnRoutes, relayCallSignals, type TurnRelay } from "./callMedia";
+import { addCallRoadRoutes, CallRoad, handleCallEvents } from "./callRoad";
 import { addCallRoutes, type CallRecord, type CallStore } from "./callsApi";
 import { DatabaseCallStore } from "./callStore";
 import { addNicknameRoutes } from "./nicknamesApi";
@@ -53,6 +54,10 @@ export interface DevServerOptions {
   updateNotice?: UpdateNotice | null;
   /** How often open realtime connections are checked for an expired token (ms). */
   realtimeExpiryCheckMs?: number;
+  /** How long a call may go without a ring from the callee before the caller is told (ms). */
+  ringCheckMs?: number;
+  /** How long a call may go unanswered before it ends as missed (ms). */
+  unansweredCallMs?: number;
   /** The TURN relay "/turn/credentials" hands out; no ICE servers without one. */
   turn?: TurnRelay | null;
 }
@@ -100,6 +105,8 @@ export interface DevServer {
   setUpdateNotice(notice: UpdateNotice | null): void;
   /** The call history and the diagnostic logs received. */
   calls: CallStore;
+  /** Live calls and the push data messages sent for them. */
+  callRoad: CallRoad;
   /** Adds a finished call to the history: an "ended" audio call made now unless told otherwise. */
   recordCall(call: Pick<CallRecord, "callerId" | "calleeId"> & Partial<CallRecord>): CallRecord;
   /** The probe answers and ring acknowledgements received, oldest first. */
@@ -189,12 +196,25 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   addNicknameRoutes(api, { store: state.nicknames, isContact: (owner, contact) => state.areContacts(owner, contact) });
   const turn = options.turn ?? null;
   addTurnRoutes(api, () => turn);
+  const callRoad = new CallRoad({
+    store: calls,
+    userById: (id) => state.users.get(id),
+    areContacts: (a, b) => state.areContacts(a, b),
+    pushTokensOf: (userId) => [...(state.pushTokens.get(userId)?.entries() ?? [])].map(([deviceId, record]) => ({ deviceId, token: record.token })),
+    toUser: (userId, event, payload) => realtime.toUser(userId, event, payload),
+    now,
+    nowIso: () => state.nowIso(),
+    ringCheckMs: options.ringCheckMs,
+    unansweredMs: options.unansweredCallMs,
+  });
+  addCallRoadRoutes(api, callRoad, calls);
+  handleCallEvents(realtime.io, callRoad);
   relayCallSignals(realtime.io, {
     partiesOf: (callId) => calls.getCall(callId),
     toParty: (callId, userId, event, payload) => realtime.toCallParty(callId, userId, event, payload),
   });
   const pushAcks = new PushAckStore(db);
-  addPushRoutes(api, { acks: pushAcks, calls, nowIso: () => state.nowIso() });
+  addPushRoutes(api, { acks: pushAcks, calls, nowIso: () => state.nowIso(), onRing: (callId, userId) => callRoad.ringing(callId, userId) });
 
   async function dispatch(req: IncomingMessage, res: ServerResponse): Promise<void> {
     let url: URL;
@@ -300,6 +320,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     },
     calls,
     pushAcks: (kind) => pushAcks.list(kind),
+    callRoad,
     recordCall(call) {
       const record: CallRecord = {
         id: randomUUID(),
@@ -315,6 +336,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     },
     close() {
       closing ??= (async () => {
+        callRoad.close();
         const closed = realtime.close();
         httpServer.closeAllConnections();
         await closed;

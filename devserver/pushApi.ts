@@ -1,11 +1,8 @@
-import type { CallStore } from "./callsApi";
+import { FINAL_STATES, type CallStore } from "./callsApi";
 import type { DevDatabase } from "./database";
 import { HttpError, readJson, type Router } from "./router";
 import type { DevUser } from "./state";
 import { badRequest, isDeviceId, requireUuid } from "./validate";
-
-/** Calls that still ring or run; the newest of these is the user's active call. */
-const LIVE_STATES = new Set(["initiating", "ringing", "connecting", "connected"]);
 
 export interface PushAck {
   kind: "probe" | "ring";
@@ -47,6 +44,8 @@ export interface PushRouteDeps {
   acks: PushAckStore;
   calls: CallStore;
   nowIso(): string;
+  /** The callee's device rings for the call. */
+  onRing?(callId: string, userId: string): void;
 }
 
 /** The push probe's answer, the ring acknowledgement of a pushed call, and the user's active call. */
@@ -63,9 +62,11 @@ export function addPushRoutes(router: Router<DevUser>, deps: PushRouteDeps): voi
       // Only the callee's device rings; other users learn nothing of the call.
       if (!call || call.calleeId !== user.id) throw new HttpError(404, "Call not found", "not_found");
       deps.acks.add({ kind: "ring", userId: user.id, deviceId: null, callId, at: deps.nowIso() });
+      deps.onRing?.(callId, user.id);
     })
     .add("GET", "/calls/active", ({ user }) => {
-      const live = deps.calls.callsOf(user.id, 100).find((call) => LIVE_STATES.has(call.state));
+      // The newest call that still rings or runs.
+      const live = deps.calls.callsOf(user.id, 100).find((call) => !FINAL_STATES.has(call.state));
       if (!live) throw new HttpError(404, "No active call", "no_active_call");
       return { id: live.id, mediaType: live.mediaType };
     });
