@@ -1,0 +1,137 @@
+// One install of the app in a process of its own, driven by callRoad.test.ts: its own store,
+// memory phone with libwebrtc for media, its own realtime channel to the stand-in, and the
+// process's one call service. Operations do what the call and incoming-call screens do.
+import { configureBuild, type BuildSettingsOverrides } from "../../src/core/buildSettings";
+import { installPlatform, platform } from "../../src/platform/index";
+import { createMemoryPlatform } from "../../src/platform/memory/index";
+import type { MemoryCallServiceTask } from "../../src/platform/memory/callServiceTask";
+import { createNodeWebrtc } from "../../src/platform/node/webrtc";
+import type { PeerConnection } from "../../src/platform/webrtc";
+import { serveOperations, type Operations } from "../support/childInstall";
+
+const [settingsJson] = process.argv.slice(2) as [string];
+installPlatform({ ...createMemoryPlatform(), webrtc: createNodeWebrtc() });
+configureBuild(JSON.parse(settingsJson) as BuildSettingsOverrides);
+
+// The app's modules load once the phone is in place, as in the app.
+const { store } = await import("../../src/shell/store");
+const { login } = await import("../../src/core/authSlice");
+const { configService } = await import("../../src/core/configService");
+const { webSocketService } = await import("../../src/calls/webSocketService");
+const { webRTCService } = await import("../../src/calls/webRTCService");
+const { callService } = await import("../../src/calls/callService");
+const calls = await import("../../src/calls/callsSlice");
+
+const failures: string[] = [];
+const note = (error: unknown) => failures.push(error instanceof Error ? error.message : String(error));
+
+/** Every peer connection this install made, to see that none is left open. */
+const peers: PeerConnection[] = [];
+const engine = platform.webrtc;
+const createPeerConnection = engine.createPeerConnection.bind(engine);
+engine.createPeerConnection = (configuration) => {
+  const peer = createPeerConnection(configuration);
+  peers.push(peer);
+  return peer;
+};
+
+/** Every state the active call went through, in order. */
+const states: string[] = [];
+let lastState = "none";
+store.subscribe(() => {
+  const state = store.getState().calls.activeCall?.state ?? "none";
+  if (state !== lastState) states.push((lastState = state));
+});
+
+async function until<T>(what: string, read: () => T | undefined, timeoutMs = 20_000): Promise<T> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const value = read();
+    if (value !== undefined) return value;
+    if (Date.now() > deadline) throw new Error(`${what} did not happen in ${timeoutMs} ms (${failures.join("; ")})`);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
+const operations: Operations = {
+  async signIn(email, password) {
+    const answer = await store.dispatch(login({ email, password })).unwrap();
+    await configService.init();
+    await configService.refresh();
+    await webSocketService.connect();
+    await until("the realtime connection", () => (webSocketService.isConnected() ? true : undefined));
+    return answer.user.id;
+  },
+  /** What the start of a call from a contact does. */
+  async place(calleeId, mediaType) {
+    const media = mediaType === "video" ? "video" : "audio";
+    const start = await callService.createOutgoingCall(calleeId, media, "callee");
+    store.dispatch(calls.initiateCall({ callId: start.callId, remoteUserId: calleeId, remoteUserName: "callee", mediaType: start.mediaType }));
+    callService.prepareOutgoingMedia(start.callId, start.mediaType).catch(note);
+    return start.callId;
+  },
+  async waitRinging() {
+    const ringing = await until("a ringing call", () => store.getState().calls.incomingCall ?? undefined);
+    return { callId: ringing.callId, remoteUserId: ringing.remoteUserId, state: ringing.state };
+  },
+  /** The incoming-call screen's accept. */
+  async accept() {
+    const callId = store.getState().calls.incomingCall!.callId;
+    store.dispatch(calls.acceptCall());
+    try {
+      await callService.acceptIncomingCall(callId);
+    } catch (error) {
+      note(error);
+      callService.declineCall(callId);
+      store.dispatch(calls.endCall());
+    }
+    return callId;
+  },
+  async decline() {
+    const callId = store.getState().calls.incomingCall!.callId;
+    callService.declineCall(callId);
+    store.dispatch(calls.declineCall());
+    return callId;
+  },
+  /** The call screen's end button. */
+  async hangUp() {
+    await callService.endCall();
+    store.dispatch(calls.endCall());
+    return true;
+  },
+  async waitState(state) {
+    return until(`the call ${state}`, () => (store.getState().calls.activeCall?.state === state ? state : undefined));
+  },
+  async waitIce() {
+    return until("ICE connected", () => {
+      const state = webRTCService.peerConnection?.iceConnectionState;
+      return state === "connected" || state === "completed" ? state : undefined;
+    });
+  },
+  /** Waits until nothing of a call is left, and tells what there was. */
+  async waitIdle() {
+    await until("idle", () => {
+      const { activeCall, incomingCall } = store.getState().calls;
+      return !activeCall && !incomingCall && !callService.currentCallId && !webRTCService.peerConnection ? true : undefined;
+    });
+    return {
+      channelCall: webSocketService.currentCallId,
+      localStream: webRTCService.localStream,
+      openPeers: peers.filter((peer) => peer.iceConnectionState !== "closed").length,
+      peersMade: peers.length,
+      timeout: callService.callTimeoutId,
+      signallingHandlers: ["REMOTE_SDP_OFFER", "REMOTE_SDP_ANSWER", "REMOTE_ICE_CANDIDATE"].filter((e) => webSocketService.listeners.has(e)),
+      systemEndAll: (platform.callServiceTask as MemoryCallServiceTask).endAllCount > 0,
+    };
+  },
+  async states() {
+    const seen = [...states];
+    states.length = 0;
+    return seen;
+  },
+  async failures() {
+    return failures;
+  },
+};
+
+serveOperations(operations);

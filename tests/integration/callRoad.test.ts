@@ -1,0 +1,105 @@
+import { randomUUID } from "node:crypto";
+import { fileURLToPath } from "node:url";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startDevServer, type DevServer } from "../../devserver/devServer";
+import { ChildInstall } from "../support/childInstall";
+import { devCall, devConnect, devSignUp, type DevSession } from "../support/devSession";
+import { startTurnRelay, type TurnRelay } from "../support/turnRelay";
+
+const CALL_SCRIPT = fileURLToPath(new URL("./callInstall.ts", import.meta.url));
+const PASSWORD = "secret-pass-1";
+
+let relay: TurnRelay;
+let server: DevServer;
+let alice: DevSession;
+let bob: DevSession;
+let a: ChildInstall;
+let b: ChildInstall;
+const bobDevice = randomUUID();
+
+interface Leftovers {
+  channelCall: string | null;
+  localStream: unknown;
+  openPeers: number;
+  peersMade: number;
+  timeout: unknown;
+  signallingHandlers: string[];
+  systemEndAll: boolean;
+}
+
+const NOTHING_LEFT = { channelCall: null, localStream: null, openPeers: 0, timeout: null, signallingHandlers: [], systemEndAll: true };
+
+const history = async (session: DevSession) => (await devCall(server, "GET", "/calls?limit=5", { token: session.accessToken })).data.data;
+const serverState = async (callId: string) => (await devCall(server, "GET", `/calls/${callId}/state`, { token: alice.accessToken })).data.state;
+
+beforeAll(async () => {
+  relay = await startTurnRelay();
+  server = await startDevServer({
+    quiet: true,
+    config: { ice_transport_policy: "relay" },
+    turn: { urls: [relay.url], username: relay.username, credential: relay.credential },
+  });
+  [alice, bob] = await Promise.all([devSignUp(server, "alice@example.com", PASSWORD), devSignUp(server, "bob@example.com", PASSWORD)]);
+  await devConnect(server, alice, bob);
+  // Bob's phone has a push token, so the stand-in pushes the ring too.
+  await devCall(server, "PUT", "/push/token", { token: bob.accessToken, json: { token: "bob-push-token", deviceId: bobDevice, platform: "android" } });
+  const settings = JSON.stringify(server.buildSettings);
+  [a, b] = await Promise.all([ChildInstall.start("A", CALL_SCRIPT, [settings]), ChildInstall.start("B", CALL_SCRIPT, [settings])]);
+  await Promise.all([a.call("signIn", alice.user.email, PASSWORD), b.call("signIn", bob.user.email, PASSWORD)]);
+}, 90_000);
+
+afterAll(async () => {
+  await Promise.all([a?.stop(), b?.stop()]);
+  await server?.close();
+  await relay?.stop();
+});
+
+describe("a call between two installs through the stand-in and a TURN relay", { timeout: 60_000 }, () => {
+  it("A calls B, B rings, B accepts, both connect over the relay, A hangs up and nothing is left on either side", async () => {
+    const callId = await a.call<string>("place", bob.user.id, "audio");
+    expect(await b.call("waitRinging")).toEqual({ callId, remoteUserId: alice.user.id, state: "ringing" });
+    expect(server.callRoad.pushes.filter((p) => p.data.callId === callId)).toEqual([
+      expect.objectContaining({ userId: bob.user.id, deviceId: bobDevice, token: "bob-push-token", data: expect.objectContaining({ type: "INCOMING_CALL", callId, callerId: alice.user.id }) }),
+    ]);
+    expect(await serverState(callId)).toBe("ringing");
+
+    expect(await b.call("accept")).toBe(callId);
+    await Promise.all([a.call("waitState", "connected"), b.call("waitState", "connected")]);
+    await Promise.all([a.call("waitIce"), b.call("waitIce")]);
+    expect(await serverState(callId)).toBe("connected");
+
+    await a.call("hangUp");
+    const [left, right] = await Promise.all([a.call<Leftovers>("waitIdle"), b.call<Leftovers>("waitIdle")]);
+    expect(left).toMatchObject({ ...NOTHING_LEFT, peersMade: 1 });
+    expect(right).toMatchObject({ ...NOTHING_LEFT, peersMade: 1 });
+    expect(await a.call("states")).toEqual(["initiating", "connecting", "connected", "none"]);
+    expect(await b.call("states")).toEqual(["connecting", "connected", "none"]);
+    expect(await serverState(callId)).toBe("ended");
+    expect((await history(bob))[0]).toMatchObject({ id: callId, direction: "incoming", state: "ended" });
+    expect([await a.call("failures"), await b.call("failures")]).toEqual([[], []]);
+  });
+
+  it("B declines: A sees the decline and both are idle", async () => {
+    const callId = await a.call<string>("place", bob.user.id, "audio");
+    await b.call("waitRinging");
+    await b.call("decline");
+    await a.call("waitState", "declined");
+    const [left, right] = await Promise.all([a.call<Leftovers>("waitIdle"), b.call<Leftovers>("waitIdle")]);
+    expect(left).toMatchObject({ channelCall: null, localStream: null, openPeers: 0, timeout: null });
+    expect(right).toMatchObject({ openPeers: 0 });
+    expect(await serverState(callId)).toBe("declined");
+    expect(await a.call("states")).toEqual(["initiating", "declined", "none"]);
+  });
+
+  it("A cancels while B rings: B's ring ends as missed and both are idle", async () => {
+    const callId = await a.call<string>("place", bob.user.id, "audio");
+    await b.call("waitRinging");
+    await a.call("hangUp");
+    const [left, right] = await Promise.all([a.call<Leftovers>("waitIdle"), b.call<Leftovers>("waitIdle")]);
+    expect(left).toMatchObject({ channelCall: null, localStream: null, openPeers: 0, timeout: null });
+    expect(right).toMatchObject({ openPeers: 0 });
+    expect(await serverState(callId)).toBe("cancelled");
+    expect((await history(bob))[0]).toMatchObject({ id: callId, direction: "incoming", state: "cancelled" });
+    expect(server.callRoad.pushes.filter((p) => p.data.callId === callId).map((p) => p.data.type)).toEqual(["INCOMING_CALL", "MISSED_CALL"]);
+  });
+});
