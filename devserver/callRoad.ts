@@ -204,6 +204,20 @@ export class CallRoad {
     return state;
   }
 
+  /** The server ends a live call on its own, as a failure or a lost party would. */
+  endByServer(callId: string, state = "failed"): boolean {
+    const call = this.deps.store.getCall(callId);
+    if (!call || TERMINAL_STATES.has(call.state)) return false;
+    this.finish(call, state);
+    return true;
+  }
+
+  /** A user who has no way left to take part: a live call of theirs ends. */
+  partyGone(userId: string): void {
+    const call = this.activeCallOf(userId);
+    if (call) this.end(call.id, userId);
+  }
+
   downgrade(callId: string, userId: string): boolean {
     const call = this.partyCall(callId, userId);
     if (!call || TERMINAL_STATES.has(call.state)) return false;

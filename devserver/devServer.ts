@@ -208,6 +208,10 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     unansweredMs: options.unansweredCallMs,
   });
   addCallRoadRoutes(api, callRoad, calls);
+  // A party whose sessions were revoked and who has no connection left is out of its call.
+  state.onRevocation((userId) => {
+    if (realtime.connectedCount(userId) === 0) callRoad.partyGone(userId);
+  });
   handleCallEvents(realtime.io, callRoad);
   relayCallSignals(realtime.io, {
     partiesOf: (callId) => calls.getCall(callId),

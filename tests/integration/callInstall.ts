@@ -124,6 +124,9 @@ const operations: Operations = {
       systemEndAll: (platform.callServiceTask as MemoryCallServiceTask).endAllCount > 0,
     };
   },
+  async signedIn() {
+    return store.getState().auth.isAuthenticated;
+  },
   async states() {
     const seen = [...states];
     states.length = 0;

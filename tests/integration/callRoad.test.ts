@@ -102,4 +102,33 @@ describe("a call between two installs through the stand-in and a TURN relay", { 
     expect((await history(bob))[0]).toMatchObject({ id: callId, direction: "incoming", state: "cancelled" });
     expect(server.callRoad.pushes.filter((p) => p.data.callId === callId).map((p) => p.data.type)).toEqual(["INCOMING_CALL", "MISSED_CALL"]);
   });
+
+  /** A call that both sides have connected. */
+  async function connectedCall(): Promise<string> {
+    const callId = await a.call<string>("place", bob.user.id, "audio");
+    await b.call("waitRinging");
+    await b.call("accept");
+    await Promise.all([a.call("waitState", "connected"), b.call("waitState", "connected")]);
+    await Promise.all([a.call("states"), b.call("states")]);
+    return callId;
+  }
+
+  it("the server ends a connected call: both hear why, and both are idle", async () => {
+    const callId = await connectedCall();
+    expect(server.callRoad.endByServer(callId, "failed")).toBe(true);
+    const [left, right] = await Promise.all([a.call<Leftovers>("waitIdle"), b.call<Leftovers>("waitIdle")]);
+    expect(left).toMatchObject({ channelCall: null, localStream: null, openPeers: 0, timeout: null, signallingHandlers: [] });
+    expect(right).toMatchObject({ channelCall: null, localStream: null, openPeers: 0, timeout: null, signallingHandlers: [] });
+    expect(await serverState(callId)).toBe("failed");
+  });
+
+  it("B is signed out by force during a call: B's call ends with the session, A's with the server's word", async () => {
+    const callId = await connectedCall();
+    server.state.revokeAllSessions(bob.user.id);
+    const [left, right] = await Promise.all([a.call<Leftovers>("waitIdle"), b.call<Leftovers>("waitIdle")]);
+    expect(left).toMatchObject({ channelCall: null, localStream: null, openPeers: 0, timeout: null });
+    expect(right).toMatchObject({ channelCall: null, localStream: null, openPeers: 0, timeout: null });
+    await expect.poll(() => b.call("signedIn"), { timeout: 10_000 }).toBe(false);
+    expect(await serverState(callId)).toBe("ended");
+  });
 });
