@@ -56,7 +56,7 @@ export class CallRoad {
 
   /** The live call a user takes part in, if any. */
   activeCallOf(userId: string): CallRecord | undefined {
-    return this.deps.store.callsOf(userId, 20).find((call) => !TERMINAL_STATES.has(call.state));
+    return this.deps.store.liveCallOf(userId);
   }
 
   private save(call: CallRecord): void {

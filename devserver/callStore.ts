@@ -1,4 +1,4 @@
-import type { CallRecord, CallStore, DiagnosticsUpload } from "./callsApi";
+import { FINAL_STATES, type CallRecord, type CallStore, type DiagnosticsUpload } from "./callsApi";
 import type { DevDatabase } from "./database";
 
 /** The call history and the diagnostic logs, kept in the stand-in's database. */
@@ -25,6 +25,17 @@ export class DatabaseCallStore implements CallStore {
     return this.db
       .all<{ doc: string }>("SELECT doc FROM calls WHERE caller_id = ? OR callee_id = ? ORDER BY created_at DESC, rowid ASC LIMIT ?", userId, userId, limit)
       .map((row) => JSON.parse(row.doc) as CallRecord);
+  }
+
+  liveCallOf(userId: string): CallRecord | undefined {
+    const final = [...FINAL_STATES];
+    const row = this.db.all<{ doc: string }>(
+      `SELECT doc FROM calls WHERE (caller_id = ? OR callee_id = ?) AND json_extract(doc, '$.state') NOT IN (${final.map(() => "?").join(", ")}) ORDER BY created_at DESC, rowid DESC LIMIT 1`,
+      userId,
+      userId,
+      ...final,
+    )[0];
+    return row && (JSON.parse(row.doc) as CallRecord);
   }
 
   addDiagnostics(upload: DiagnosticsUpload): void {

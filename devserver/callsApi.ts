@@ -29,6 +29,8 @@ export interface CallStore {
   getCall(id: string): CallRecord | undefined;
   /** The user's calls, newest first. */
   callsOf(userId: string, limit: number): CallRecord[];
+  /** The newest call of the user that is still going on. */
+  liveCallOf(userId: string): CallRecord | undefined;
   addDiagnostics(upload: DiagnosticsUpload): void;
   diagnosticsOf(callId: string): DiagnosticsUpload[];
 }

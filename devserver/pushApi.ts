@@ -1,4 +1,4 @@
-import { FINAL_STATES, type CallStore } from "./callsApi";
+import type { CallStore } from "./callsApi";
 import type { DevDatabase } from "./database";
 import { HttpError, readJson, type Router } from "./router";
 import type { DevUser } from "./state";
@@ -66,7 +66,7 @@ export function addPushRoutes(router: Router<DevUser>, deps: PushRouteDeps): voi
     })
     .add("GET", "/calls/active", ({ user }) => {
       // The newest call that still rings or runs.
-      const live = deps.calls.callsOf(user.id, 100).find((call) => !FINAL_STATES.has(call.state));
+      const live = deps.calls.liveCallOf(user.id);
       if (!live) throw new HttpError(404, "No active call", "no_active_call");
       return { id: live.id, mediaType: live.mediaType };
     });
