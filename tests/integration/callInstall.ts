@@ -8,6 +8,7 @@ import type { MemoryCallServiceTask } from "../../src/platform/memory/callServic
 import { createNodeWebrtc } from "../../src/platform/node/webrtc";
 import type { PeerConnection } from "../../src/platform/webrtc";
 import { serveOperations, type Operations } from "../support/childInstall";
+import { until as waitFor } from "../support/until";
 
 const [settingsJson] = process.argv.slice(2) as [string];
 installPlatform({ ...createMemoryPlatform(), webrtc: createNodeWebrtc() });
@@ -43,15 +44,7 @@ store.subscribe(() => {
   if (state !== lastState) states.push((lastState = state));
 });
 
-async function until<T>(what: string, read: () => T | undefined, timeoutMs = 20_000): Promise<T> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    const value = read();
-    if (value !== undefined) return value;
-    if (Date.now() > deadline) throw new Error(`${what} did not happen in ${timeoutMs} ms (${failures.join("; ")})`);
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
-}
+const until = <T>(what: string, read: () => T | undefined) => waitFor(what, read, { failures: () => failures });
 
 const operations: Operations = {
   async signIn(email, password) {

@@ -8,6 +8,7 @@ import { createMemoryPlatform } from "../../src/platform/memory/index";
 import { createNodeWebrtc } from "../../src/platform/node/webrtc";
 import type { IceCandidate, PeerConnection, SessionDescription, StatsEntry } from "../../src/platform/webrtc";
 import { serveOperations, type Operations } from "../support/childInstall";
+import { until as waitFor } from "../support/until";
 import { selectedPair } from "../support/selectedPair";
 
 const [settingsJson] = process.argv.slice(2) as [string];
@@ -39,15 +40,7 @@ webSocketService.on("REMOTE_ICE_CANDIDATE", ({ callId, candidate }: { callId: st
   if (ours(callId)) webRTCService.addIceCandidate(candidate).catch(note);
 });
 
-async function until<T>(what: string, read: () => T | undefined, timeoutMs = 20_000): Promise<T> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    const value = read();
-    if (value !== undefined) return value;
-    if (Date.now() > deadline) throw new Error(`${what} did not happen in ${timeoutMs} ms (${signallingErrors.join("; ")})`);
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
-}
+const until = <T>(what: string, read: () => T | undefined) => waitFor(what, read, { failures: () => signallingErrors });
 
 /** The selected candidate pair and the audio totals of a statistics report. */
 function summary(entries: StatsEntry[]) {
