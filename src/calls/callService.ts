@@ -391,10 +391,10 @@ export class CallService {
   }
 
   async handleRemoteOffer(signal: CallSignal): Promise<void> {
+    if (this.isInitiator) return;
     try {
       if (!signal.sdp) throw new Error("A remote offer without a description");
       await this.media.setRemoteDescription(signal.sdp);
-      if (this.isInitiator) return;
       const answer = await this.media.createAnswer();
       const callId = this.currentCallId;
       if (callId) this.channel.sendSdpAnswer(callId, answer);
@@ -520,9 +520,9 @@ export class CallService {
     this.callTimeoutId = null;
   }
 
-  private startTimeout(callId: string, states: readonly string[]): void {
+  /** The slot's time-out; it reads whatever call is active when it fires, not `_callId`'s. */
+  private startTimeout(_callId: string, states: readonly string[]): void {
     this.clearCallTimeout();
-    this.devLog(`[call] time-out armed for ${callId}`);
     this.callTimeoutId = setTimeout(() => {
       this.callTimeoutId = null;
       // Whatever call is active when it fires.
