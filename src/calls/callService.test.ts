@@ -11,6 +11,7 @@ import { CallDiagnostics } from "./callDiagnostics";
 import { CALL_TIMEOUT_MS, CallService, type CallApi } from "./callService";
 import type { CallStore } from "./callStore";
 import callsReducer, { acceptCall, endCall, initiateCall, setIncomingCall, updateCallState } from "./callsSlice";
+import { createRealtimeEvents } from "./realtimeEvents";
 import { WebRTCService } from "./webRTCService";
 import { WebSocketService } from "./webSocketService";
 
@@ -414,5 +415,19 @@ describe("reconciliation", () => {
     answer();
     expect(await first).toBe(true);
     expect([t.service.currentCallId, t.store.getState().calls.activeCall?.callId]).toEqual([OTHER, OTHER]);
+  });
+
+  it.each([
+    ["cancelled", true, () => ({ status: 200, data: { state: "cancelled" } })],
+    ["404 Call not found", true, notFound("Call not found")],
+    ["ringing", false, () => ({ status: 200, data: { state: "ringing" } })],
+    ["a network failure", false, () => Promise.reject(new Error("network-error"))],
+  ])("a ringing call answered %s ends as by the other side: %s", async (_what, ends, answer) => {
+    const t = setUp();
+    t.channel.installBuiltIns(createRealtimeEvents(t.channel, { store: () => t.store as unknown as CallStore }));
+    t.store.dispatch(setIncomingCall({ callId: CALL, remoteUserId: BOB, remoteUserName: "Bob", mediaType: "audio", isIncoming: true, state: "ringing" }));
+    t.api.answer(`GET /calls/${CALL}/state`, answer);
+    await t.service.reconcileRingingCall();
+    expect(t.store.getState().calls.incomingCall === null).toBe(ends);
   });
 });
