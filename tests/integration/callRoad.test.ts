@@ -15,6 +15,8 @@ let alice: DevSession;
 let bob: DevSession;
 let a: ChildInstall;
 let b: ChildInstall;
+let carol: DevSession;
+let c: ChildInstall;
 const bobDevice = randomUUID();
 
 interface Leftovers {
@@ -30,7 +32,7 @@ interface Leftovers {
 const NOTHING_LEFT = { channelCall: null, localStream: null, openPeers: 0, timeout: null, signallingHandlers: [], systemEndAll: true };
 
 const history = async (session: DevSession) => (await devCall(server, "GET", "/calls?limit=5", { token: session.accessToken })).data.data;
-const serverState = async (callId: string) => (await devCall(server, "GET", `/calls/${callId}/state`, { token: alice.accessToken })).data.state;
+const serverState = async (callId: string, session = alice) => (await devCall(server, "GET", `/calls/${callId}/state`, { token: session.accessToken })).data.state;
 
 beforeAll(async () => {
   relay = await startTurnRelay();
@@ -39,17 +41,26 @@ beforeAll(async () => {
     config: { ice_transport_policy: "relay" },
     turn: { urls: [relay.url], username: relay.username, credential: relay.credential },
   });
-  [alice, bob] = await Promise.all([devSignUp(server, "alice@example.com", PASSWORD), devSignUp(server, "bob@example.com", PASSWORD)]);
+  [alice, bob, carol] = await Promise.all([
+    devSignUp(server, "alice@example.com", PASSWORD),
+    devSignUp(server, "bob@example.com", PASSWORD),
+    devSignUp(server, "carol@example.com", PASSWORD),
+  ]);
   await devConnect(server, alice, bob);
+  await devConnect(server, carol, bob);
   // Bob's phone has a push token, so the stand-in pushes the ring too.
   await devCall(server, "PUT", "/push/token", { token: bob.accessToken, json: { token: "bob-push-token", deviceId: bobDevice, platform: "android" } });
   const settings = JSON.stringify(server.buildSettings);
-  [a, b] = await Promise.all([ChildInstall.start("A", CALL_SCRIPT, [settings]), ChildInstall.start("B", CALL_SCRIPT, [settings])]);
-  await Promise.all([a.call("signIn", alice.user.email, PASSWORD), b.call("signIn", bob.user.email, PASSWORD)]);
+  [a, b, c] = await Promise.all([
+    ChildInstall.start("A", CALL_SCRIPT, [settings]),
+    ChildInstall.start("B", CALL_SCRIPT, [settings]),
+    ChildInstall.start("C", CALL_SCRIPT, [settings]),
+  ]);
+  await Promise.all([a.call("signIn", alice.user.email, PASSWORD), b.call("signIn", bob.user.email, PASSWORD), c.call("signIn", carol.user.email, PASSWORD)]);
 }, 90_000);
 
 afterAll(async () => {
-  await Promise.all([a?.stop(), b?.stop()]);
+  await Promise.all([a?.stop(), b?.stop(), c?.stop()]);
   await server?.close();
   await relay?.stop();
 });
@@ -120,6 +131,18 @@ describe("a call between two installs through the stand-in and a TURN relay", { 
     expect(left).toMatchObject({ channelCall: null, localStream: null, openPeers: 0, timeout: null, signallingHandlers: [] });
     expect(right).toMatchObject({ channelCall: null, localStream: null, openPeers: 0, timeout: null, signallingHandlers: [] });
     expect(await serverState(callId)).toBe("failed");
+  });
+
+  it("C calls B during A's call: B's app declines it as busy without ringing, and A's call goes on", async () => {
+    const callId = await connectedCall();
+    const second = await c.call<string>("place", bob.user.id, "audio");
+    await c.call("waitState", "declined");
+    const left = await c.call<Leftovers>("waitIdle");
+    expect(left).toMatchObject({ channelCall: null, localStream: null, openPeers: 0, timeout: null });
+    expect(await serverState(second, carol)).toBe("declined");
+    expect([await serverState(callId), await b.call("states")]).toEqual(["connected", []]);
+    await a.call("hangUp");
+    await Promise.all([a.call("waitIdle"), b.call("waitIdle")]);
   });
 
   it("B is signed out by force during a call: B's call ends with the session, A's with the server's word", async () => {
