@@ -113,7 +113,7 @@ const operations: Operations = {
       openPeers: peers.filter((peer) => peer.iceConnectionState !== "closed").length,
       peersMade: peers.length,
       timeout: callService.callTimeoutId,
-      signallingHandlers: ["REMOTE_SDP_OFFER", "REMOTE_SDP_ANSWER", "REMOTE_ICE_CANDIDATE"].filter((e) => webSocketService.listeners.has(e)),
+      signallingHandlers: ["REMOTE_SDP_OFFER", "REMOTE_SDP_ANSWER", "REMOTE_ICE_CANDIDATE", "CALL_ACCEPTED"].filter((e) => webSocketService.listeners.has(e)),
       systemEndAll: (platform.callServiceTask as MemoryCallServiceTask).endAllCount > 0,
     };
   },
