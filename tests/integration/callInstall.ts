@@ -1,25 +1,15 @@
 // One install of the app in a process of its own, driven by callRoad.test.ts: its own store,
 // memory phone with libwebrtc for media, its own realtime channel to the stand-in, and the
 // process's one call service. Operations do what the call and incoming-call screens do.
-import { configureBuild, type BuildSettingsOverrides } from "../../src/core/buildSettings";
-import { installPlatform, platform } from "../../src/platform/index";
-import { createMemoryPlatform } from "../../src/platform/memory/index";
+import { platform } from "../../src/platform/index";
 import type { MemoryCallServiceTask } from "../../src/platform/memory/callServiceTask";
-import { createNodeWebrtc } from "../../src/platform/node/webrtc";
 import type { PeerConnection } from "../../src/platform/webrtc";
 import { serveOperations, type Operations } from "../support/childInstall";
+import { loadNodeApp } from "../support/nodeApp";
 import { until as waitFor } from "../support/until";
 
 const [settingsJson] = process.argv.slice(2) as [string];
-installPlatform({ ...createMemoryPlatform(), webrtc: createNodeWebrtc() });
-configureBuild(JSON.parse(settingsJson) as BuildSettingsOverrides);
-
-// The app's modules load once the phone is in place, as in the app.
-const { store } = await import("../../src/shell/store");
-const { login } = await import("../../src/core/authSlice");
-const { configService } = await import("../../src/core/configService");
-const { webSocketService } = await import("../../src/calls/webSocketService");
-const { webRTCService } = await import("../../src/calls/webRTCService");
+const { store, login, configService, webSocketService, webRTCService } = await loadNodeApp(settingsJson);
 const { callService } = await import("../../src/calls/callService");
 const calls = await import("../../src/calls/callsSlice");
 

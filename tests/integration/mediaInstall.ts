@@ -2,25 +2,14 @@
 // store, memory phone with libwebrtc for media, its own realtime channel to the stand-in and
 // the one `webRTCService` of the process. The signalling handlers stand where the call
 // service will: offers are answered, answers and candidates applied.
-import { configureBuild, type BuildSettingsOverrides } from "../../src/core/buildSettings";
-import { installPlatform } from "../../src/platform/index";
-import { createMemoryPlatform } from "../../src/platform/memory/index";
-import { createNodeWebrtc } from "../../src/platform/node/webrtc";
 import type { IceCandidate, PeerConnection, SessionDescription, StatsEntry } from "../../src/platform/webrtc";
 import { serveOperations, type Operations } from "../support/childInstall";
+import { loadNodeApp } from "../support/nodeApp";
 import { until as waitFor } from "../support/until";
 import { selectedPair } from "../support/selectedPair";
 
 const [settingsJson] = process.argv.slice(2) as [string];
-installPlatform({ ...createMemoryPlatform(), webrtc: createNodeWebrtc() });
-configureBuild(JSON.parse(settingsJson) as BuildSettingsOverrides);
-
-// The app's modules load once the phone is in place, as in the app.
-const { store } = await import("../../src/shell/store");
-const { login } = await import("../../src/core/authSlice");
-const { configService } = await import("../../src/core/configService");
-const { webSocketService } = await import("../../src/calls/webSocketService");
-const { webRTCService } = await import("../../src/calls/webRTCService");
+const { store, login, configService, webSocketService, webRTCService } = await loadNodeApp(settingsJson);
 
 const signallingErrors: string[] = [];
 const note = (error: unknown) => signallingErrors.push(error instanceof Error ? error.message : String(error));
