@@ -198,10 +198,12 @@ describe("call waiting", () => {
 
 describe("the acknowledged acceptance", () => {
   it("a refusal {success: false, state: \"cancelled\"} ends the call with the reason \"cancelled\"", async () => {
-    const callId = randomUUID();
-    for (const socket of server.realtime.io.sockets.sockets.values()) {
-      socket.on("ACCEPT_CALL", (_payload: unknown, ack: (answer: unknown) => void) => ack({ success: false, state: "cancelled" }));
-    }
+    // The peer calls and hangs up before the answer: the stand-in refuses it as "cancelled".
+    // A call the tests above left ringing is over first.
+    const left = await devCall(server, "GET", "/calls/active", { token: peer.accessToken });
+    if (left.status === 200) await devCall(server, "POST", `/calls/${left.data.id}/end`, { token: peer.accessToken });
+    const callId = (await devCall(server, "POST", "/calls", { token: peer.accessToken, json: { calleeId: me.user.id } })).data.callId as string;
+    await devCall(server, "POST", `/calls/${callId}/end`, { token: peer.accessToken });
     store.dispatch(initiateCall({ callId, remoteUserId: peer.user.id, remoteUserName: "Бабушка", mediaType: "audio" }));
     const recorded = vi.spyOn(callDiagnostics, "record");
     webSocketService.acceptCall(callId);
