@@ -14,6 +14,7 @@ import { DatabaseCallStore } from "./callStore";
 import { addNicknameRoutes } from "./nicknamesApi";
 import { addMessageRoutes } from "./messagesApi";
 import { addPeopleRoutes } from "./peopleApi";
+import { addSubaccountRoutes, DatabaseSubaccountStore } from "./subaccountsApi";
 import { Realtime } from "./realtime";
 import { addPushRoutes, PushAckStore, type PushAck } from "./pushApi";
 import { DevDatabase } from "./database";
@@ -191,6 +192,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   addAccountRoutes(api, state, { updateNotice: () => updateNotice });
   addMessageRoutes(api, state, realtime, options.maxUploadBytes ?? 200 * 1024 * 1024);
   addPeopleRoutes(api, state, { origin: () => origin });
+  addSubaccountRoutes(api, state, new DatabaseSubaccountStore(db), { origin: () => origin });
   addAssistantRoutes(assistant, () => aiEnabled);
   addCallRoutes(api, { store: calls, userById: (id) => state.users.get(id), nowIso: () => state.nowIso() });
   addNicknameRoutes(api, { store: state.nicknames, isContact: (owner, contact) => state.areContacts(owner, contact) });

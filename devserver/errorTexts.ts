@@ -25,6 +25,12 @@ export const RUSSIAN: Record<string, string> = {
   "Link was replaced": "Ссылка заменена новой",
   "Link expired": "Срок действия ссылки истёк",
   "Account is disabled": "Аккаунт отключён",
+  "A managed account cannot create managed accounts": "Управляемый аккаунт не может создавать управляемые аккаунты",
+  // The app tells these refusals apart by their English words: they stay English in both languages.
+  "Login may contain only lowercase letters, digits, dot, dash and underscore":
+    "Login may contain only lowercase letters, digits, dot, dash and underscore",
+  "This login is reserved": "This login is reserved",
+  "This login is already taken": "This login is already taken",
   "Unauthorized": "Требуется вход",
   "Invalid token": "Недействительный токен",
   "Token expired": "Срок действия токена истёк",

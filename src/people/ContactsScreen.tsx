@@ -1,11 +1,18 @@
-import React from "react";
+import React, { useState } from "react";
 import { useTranslation } from "react-i18next";
 import { useProfileGates } from "../ui/profileGates";
-import { SimpleScreen } from "../ui/SimpleScreen";
+import { SimpleRow, SimpleScreen } from "../ui/SimpleScreen";
+import { InviteModal } from "./InviteModal";
 
-/** The Contacts tab, shown first in the home. */
+/** The Contacts tab, shown first in the home; it keeps the one invite sheet mounted. */
 export function ContactsScreen() {
   const { t } = useTranslation();
   const { isSubaccount } = useProfileGates();
-  return <SimpleScreen title={t("invite.title")} subtitle={isSubaccount ? undefined : t("directory.headerSubtitle")} />;
+  const [inviteVisible, setInviteVisible] = useState(false);
+  return (
+    <SimpleScreen title={t("invite.title")} subtitle={isSubaccount ? undefined : t("directory.headerSubtitle")}>
+      <SimpleRow label={t("directory.invite")} onPress={() => setInviteVisible(true)} />
+      <InviteModal visible={inviteVisible} onClose={() => setInviteVisible(false)} />
+    </SimpleScreen>
+  );
 }

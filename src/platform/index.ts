@@ -1,4 +1,6 @@
 import type { Accessibility } from "./accessibility";
+import type { Clipboard } from "./clipboard";
+import type { ShareSheet } from "./shareSheet";
 import type { Analytics } from "./analytics";
 import type { AppInfo } from "./appInfo";
 import type { AppStateSource } from "./appState";
@@ -78,6 +80,8 @@ export interface Platform {
   alert: Alert;
   /** The app's own battery-exemption module; none where the build lacks it. */
   devicePower: DevicePower | null;
+  clipboard: Clipboard;
+  shareSheet: ShareSheet;
 }
 
 /** The one registry. Read its members at call time; never keep them. */
@@ -93,6 +97,8 @@ export function installPlatform(partial: Partial<Platform>): void {
 export type { Analytics, StoreReview };
 export type { Downloads, FileSystem, FrameCipher, KeyAgreement };
 export type { Accessibility };
+export type { Downloads, FileSystem };
+export type { Accessibility, Clipboard, ShareSheet };
 export type { ShareIntake };
 export type { StreamedPart, UploadParts } from "./uploadParts";
 export type { AnimationFrames, CallServiceTask, DeepLinks, Notifications, SplashScreen };

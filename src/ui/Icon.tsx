@@ -26,7 +26,11 @@ export type IconName =
   | "lock-closed-outline"
   | "keypad-outline"
   | "person-outline"
-  | "shield-checkmark-outline";
+  | "shield-checkmark-outline"
+  | "share-outline"
+  | "copy-outline"
+  | "person-add-outline"
+  | "send";
 
 export interface IconProps {
   name: IconName;
@@ -179,6 +183,29 @@ function glyph(name: IconName, color: string): React.ReactNode {
           <Path d="M8.5 12l2.5 2.5 4.5-5" {...stroke} />
         </>
       );
+    case "share-outline":
+      return (
+        <>
+          <Path d="M12 3v12M7.5 7.5L12 3l4.5 4.5" {...stroke} />
+          <Path d="M8 10.5H6a1.5 1.5 0 0 0-1.5 1.5v7.5A1.5 1.5 0 0 0 6 21h12a1.5 1.5 0 0 0 1.5-1.5V12a1.5 1.5 0 0 0-1.5-1.5h-2" {...stroke} />
+        </>
+      );
+    case "copy-outline":
+      return (
+        <>
+          <Path d="M9.5 8.5h9a1.5 1.5 0 0 1 1.5 1.5v9a1.5 1.5 0 0 1-1.5 1.5h-9A1.5 1.5 0 0 1 8 19v-9a1.5 1.5 0 0 1 1.5-1.5z" {...stroke} />
+          <Path d="M16 8.5V5a1.5 1.5 0 0 0-1.5-1.5h-9A1.5 1.5 0 0 0 4 5v9a1.5 1.5 0 0 0 1.5 1.5H8" {...stroke} />
+        </>
+      );
+    case "person-add-outline":
+      return (
+        <>
+          <Circle cx={10} cy={8} r={4} {...stroke} />
+          <Path d="M2.5 21a7.5 7.5 0 0 1 13.5-4.5M19 14v6M16 17h6" {...stroke} />
+        </>
+      );
+    case "send":
+      return <Path d="M3.5 11.5l17-8-6.5 17-2.5-7z M12 13.5l8.5-10" {...stroke} />;
   }
 }
 

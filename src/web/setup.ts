@@ -1,4 +1,5 @@
 import { configureBuild, type BuildSettingsOverrides } from "../core/buildSettings";
+import { i18n } from "../core/i18n";
 import { installPlatform } from "../platform/index";
 import { createWebPlatform } from "../platform/web/index";
 
@@ -12,7 +13,12 @@ export function injectedBuildSettings(value: unknown = globalThis.__KELMO_BUILD_
 }
 
 // Runs before any app module loads: the store and services read the platform as they start.
-installPlatform(createWebPlatform({ appVersion: __KELMO_APP_VERSION__ }));
+installPlatform(
+  createWebPlatform({
+    appVersion: __KELMO_APP_VERSION__,
+    shareLabels: () => ({ copy: i18n.t("dialog.copy"), close: i18n.t("inviteAccept.close") }),
+  }),
+);
 
 const settings = injectedBuildSettings();
 if (settings) configureBuild(settings);

@@ -2,6 +2,8 @@ import { MemoryAccessibility } from "./accessibility";
 import { MemoryAlert } from "./alert";
 import { MemoryPushMessaging } from "./pushMessaging";
 import { MemoryPushNotifications } from "./pushNotifications";
+import { MemoryClipboard } from "./clipboard";
+import { MemoryShareSheet } from "./shareSheet";
 import { MemoryAnalytics } from "./analytics";
 import { MemoryAppInfo } from "./appInfo";
 import { MemoryAppState } from "./appState";
@@ -81,6 +83,8 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}) {
     alert: new MemoryAlert(),
     /** Missing unless a test installs a `MemoryDevicePower`. */
     devicePower: null as DevicePower | null,
+    clipboard: new MemoryClipboard(timeline),
+    shareSheet: new MemoryShareSheet(timeline),
   };
 }
 

@@ -20,6 +20,7 @@ import {
   WebStoreReview,
 } from "./services";
 import { WebAlert } from "./alert";
+import { type ShareFallbackLabels, WebClipboard, WebShareSheet } from "./clipboardAndShare";
 import { WebNotifications } from "./notifications";
 import { WebPushMessaging } from "./pushMessaging";
 import { WebPushNotifications } from "./pushNotifications";
@@ -32,6 +33,8 @@ export interface WebPlatformOptions {
   appVersion?: string | null;
   /** Backing storage of both stores; the page's `localStorage` by default. */
   storage?: Storage;
+  /** The buttons of the share box shown where the browser has no share sheet, in the app's language. */
+  shareLabels?: () => ShareFallbackLabels;
 }
 
 /**
@@ -42,6 +45,7 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
   const storage = options.storage ?? window.localStorage;
   const vibration = new WebVibration();
   const notifications = new WebNotifications();
+  const clipboard = new WebClipboard();
   return {
     secureStore: new WebDevSecureStore(storage),
     keyValue: new WebKeyValueStore(storage),
@@ -80,5 +84,7 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
     pushNotifications: new WebPushNotifications(notifications),
     alert: new WebAlert(),
     devicePower: null,
+    clipboard,
+    shareSheet: new WebShareSheet(clipboard, options.shareLabels),
   };
 }

@@ -1,0 +1,34 @@
+type Translate = (key: string) => string;
+
+export interface SubaccountFormErrors {
+  login?: string;
+  nickname?: string;
+}
+
+const LOGIN_FORM = /^[a-z0-9._-]{3,30}$/;
+
+/** The login as it is checked and sent: trimmed and lower-cased. */
+export const normaliseSubaccountLogin = (login: string): string => login.trim().toLowerCase();
+
+/** The creation form's field errors; an empty record when it may be sent. */
+export function validateSubaccountForm(login: string, displayName: string, t: Translate): SubaccountFormErrors {
+  const errors: SubaccountFormErrors = {};
+  const normalised = normaliseSubaccountLogin(login);
+  if (normalised.length < 3) errors.login = t("subaccounts.loginTooShort");
+  else if (!LOGIN_FORM.test(normalised)) errors.login = t("subaccounts.loginInvalidChars");
+  if (displayName.trim() === "") errors.nickname = t("subaccounts.nicknameRequired");
+  return errors;
+}
+
+const MESSAGE_RULES: ReadonlyArray<readonly [phrase: string, key: string]> = [
+  ["already taken", "subaccounts.loginTakenError"],
+  ["reserved", "subaccounts.loginReservedError"],
+  ["lowercase letters", "subaccounts.loginInvalidChars"],
+];
+
+/** The server's refusal of a creation as a text for the user; the first phrase found decides. */
+export function mapSubaccountError(message: string | null | undefined, t: Translate): string {
+  const lower = (message ?? "").toLowerCase();
+  const rule = lower === "" ? undefined : MESSAGE_RULES.find(([phrase]) => lower.includes(phrase));
+  return t(rule ? rule[1] : "subaccounts.createFailed");
+}
