@@ -272,7 +272,7 @@ export function InviteModal({ visible, onClose }: InviteModalProps) {
         />
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel={t("invite.tabEmail")}
+          accessibilityLabel={t("dialog.sendText")}
           accessibilityState={{ disabled: sendDisabled, busy: sending }}
           disabled={sendDisabled}
           onPress={() => void handleSend()}

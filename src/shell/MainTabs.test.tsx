@@ -114,7 +114,7 @@ describe("first-run tips", () => {
       void store.dispatch(register({ email: APP_USER.email, password: "secret-1", nickname: "Ann" }));
     });
     await untilReal(() => currentRouteName() === "OnboardingInvite");
-    fireEvent.click(screen.getByRole("button", { name: i18n.t("onboarding.continue") }));
+    fireEvent.click(screen.getByRole("button", { name: i18n.t("onboarding.skip") }));
     await untilReal(() => currentRouteName() === "Contacts");
     await advance(599);
     expect(tipsShown()).toBe(false);

@@ -101,7 +101,7 @@ async function signIn(page: Page, texts: Texts, account: Account): Promise<void>
 /** Waits for the four tabs of the signed-in home, passing the invitation step of a new account. */
 async function reachHome(page: Page, texts: Texts): Promise<void> {
   const calls = page.getByRole("tab", { name: texts.directory.navCalls });
-  const onward = page.getByText(texts.onboarding.continue, { exact: true });
+  const onward = page.getByText(texts.onboarding.skip, { exact: true });
   await expect.poll(async () => (await calls.count()) > 0 || (await onward.count()) > 0, { timeout: UI_TIMEOUT }).toBe(true);
   if ((await calls.count()) === 0) await onward.click();
   for (const name of [texts.directory.navCalls, texts.directory.navMessages, texts.directory.navContacts, texts.directory.navSettings]) {
