@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, within } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
 import { advance, currentRouteName, mem, mountApp, setUpAppTests, signIn, untilReal } from "../../tests/support/appHarness";
+import { untilWithClock } from "../../tests/support/realTime";
 import { heldReply } from "../../tests/support/signInScreens";
 import { i18n } from "../core/i18n";
 import { SENSITIVE_CLIPBOARD_MS } from "../core/sensitiveClipboard";
@@ -8,20 +9,6 @@ import { store } from "../shell/store";
 import { COPIED_TICK_MS, SUGGESTION_DELAY_MS } from "./InviteModal";
 
 const app = setUpAppTests({ fakeClock: true });
-// Taken before the clock is faked: real waits for the loopback server.
-const realSetTimeout = globalThis.setTimeout;
-
-/** Until `check` holds, letting the fake clock run (toasts show 50 ms late) and real time pass. */
-async function eventually(check: () => boolean): Promise<void> {
-  const started = performance.now();
-  while (!check()) {
-    if (performance.now() - started > 10_000) throw new Error("condition not met in time");
-    await act(async () => {
-      await new Promise((resolve) => realSetTimeout(resolve, 5));
-    });
-    await advance(10);
-  }
-}
 
 const DAY_MS = 86_400_000;
 const tr = (key: string, params?: Record<string, unknown>) => i18n.t(key, params);
@@ -95,7 +82,7 @@ describe("sending an invitation", () => {
     tab("invite.tabEmail");
     type("invite.tabEmail", "  boris@example.com ");
     fireEvent.click(screen.getByRole("button", { name: tr("dialog.sendText") }));
-    await eventually(() => toastShown(tr(toast)));
+    await untilWithClock(() => toastShown(tr(toast)));
     expect(app.server.bodies("/invite/generate")).toEqual([{ email: "boris@example.com" }]);
     expect(screen.queryByText(tr("invite.tabEmailDesc"))).toBeNull();
   });
@@ -112,7 +99,7 @@ describe("sending an invitation", () => {
     await advance(SUGGESTION_DELAY_MS);
     await untilReal(() => screen.queryAllByText("vera@example.com").length > 0);
     fireEvent.click(screen.getAllByText("vera@example.com")[0]!);
-    await eventually(() => toastShown("Invalid email address"));
+    await untilWithClock(() => toastShown("Invalid email address"));
     expect(app.server.bodies("/invite/generate")).toEqual([{ email: "vera@example.com" }]);
     expect(field("invite.tabEmail").value).toBe("vera@exa");
     expect(screen.queryAllByText("vera@example.com")).toHaveLength(0);
@@ -153,7 +140,7 @@ describe("the sent section", () => {
     expect(app.server.server.requestsTo("/api/invite/t-new")).toHaveLength(0);
     fireEvent.click(screen.getByRole("button", { name: `${tr("invite.revoke")}: new@example.com` }));
     act(() => mem().alert.press(tr("invite.revoke")));
-    await eventually(() => toastShown(tr("invite.invitationRevoked")));
+    await untilWithClock(() => toastShown(tr("invite.invitationRevoked")));
     expect(screen.queryByText("new@example.com")).toBeNull();
   });
 
@@ -195,7 +182,7 @@ describe("the link tab", () => {
     app.server.routes["/invite/generate"] = () => ({ status: 500, body: {} });
     await openSheet();
     fireEvent.click(button("invite.createLink"));
-    await eventually(() => toastShown("Failed to generate link"));
+    await untilWithClock(() => toastShown("Failed to generate link"));
     expect(button("invite.createLink").getAttribute("aria-disabled")).not.toBe("true");
   });
 });
@@ -243,7 +230,7 @@ describe("the account tab", () => {
     copy("subaccounts.passwordField");
     await untilReal(() => mem().clipboard.text === credentials.password);
     expect(mem().clipboard.sensitive).toBe(true);
-    await eventually(() => toastShown(tr("subaccounts.copied")));
+    await untilWithClock(() => toastShown(tr("subaccounts.copied")));
     await advance(SENSITIVE_CLIPBOARD_MS);
     expect(mem().clipboard.text).toBeNull();
 

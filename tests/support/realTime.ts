@@ -28,3 +28,15 @@ export async function untilReal(check: () => boolean, timeoutMs = 15000): Promis
     if (vi.isFakeTimers()) await advance(0);
   }
 }
+
+/** Like `untilReal`, but the fake clock runs on too (10 ms a step), for what shows after a short delay, as a toast. */
+export async function untilWithClock(check: () => boolean, timeoutMs = 10000): Promise<void> {
+  const started = performance.now();
+  while (!check()) {
+    if (performance.now() - started > timeoutMs) throw new Error("condition not met in time");
+    await act(async () => {
+      await new Promise((resolve) => realSetTimeout(resolve, 5));
+    });
+    await advance(10);
+  }
+}
