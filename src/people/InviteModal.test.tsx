@@ -11,7 +11,7 @@ import { COPIED_TICK_MS, SUGGESTION_DELAY_MS } from "./InviteModal";
 const app = setUpAppTests({ fakeClock: true });
 
 const DAY_MS = 86_400_000;
-const tr = (key: string, params?: Record<string, unknown>) => i18n.t(key, params);
+const tr = (key: string, params: Record<string, unknown> = {}) => i18n.t(key, params);
 const button = (key: string) => screen.getByRole("button", { name: tr(key) });
 const field = (key: string) => screen.getByLabelText(tr(key)) as HTMLInputElement;
 const type = (key: string, text: string) => fireEvent.change(field(key), { target: { value: text } });

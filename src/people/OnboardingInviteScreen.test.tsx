@@ -11,7 +11,7 @@ import { generateLink } from "./inviteSlice";
 
 const app = setUpAppTests({ fakeClock: true });
 
-const tr = (key: string, params?: Record<string, unknown>) => i18n.t(key, params);
+const tr = (key: string, params: Record<string, unknown> = {}) => i18n.t(key, params);
 const press = (key: string) => fireEvent.click(screen.getByRole("button", { name: tr(key) }));
 const events = (name?: string) =>
   mem()
