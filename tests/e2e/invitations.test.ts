@@ -1,0 +1,179 @@
+import { mkdir, mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { en } from "../../src/core/texts/en";
+import { ru } from "../../src/core/texts/ru";
+import { REPO_ROOT, buildWebBundle, serveWebApp, type WebApp } from "../../scripts/webApp";
+import { devCall, devSignUp } from "../support/devSession";
+import { launchChromium } from "./browser";
+
+type Language = "ru" | "en";
+const TEXTS = { ru, en } as const;
+const SCREENSHOTS = join(REPO_ROOT, "test-output");
+const UI_TIMEOUT = 20_000;
+
+let bundleDir = "";
+let app: WebApp;
+let browser: Browser;
+const pageErrors: string[] = [];
+
+beforeAll(async () => {
+  bundleDir = await mkdtemp(join(tmpdir(), "kelmo-e2e-invite-"));
+  await buildWebBundle(bundleDir);
+  app = await serveWebApp(bundleDir, { quiet: true });
+  browser = await launchChromium();
+  await mkdir(SCREENSHOTS, { recursive: true });
+}, 180_000);
+
+afterAll(async () => {
+  await browser?.close();
+  await app?.close();
+  if (bundleDir) await rm(bundleDir, { recursive: true, force: true });
+});
+
+async function openApp(lang: Language): Promise<Page> {
+  const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
+  await context.grantPermissions(["clipboard-read", "clipboard-write"], { origin: app.url });
+  await context.addInitScript((code) => localStorage.setItem("@kelmo/settings/language.v2", code), lang);
+  const page = await context.newPage();
+  page.on("pageerror", (error) => pageErrors.push(error.message));
+  await page.goto(app.url);
+  return page;
+}
+
+async function mailCode(email: string): Promise<string> {
+  const answer = await fetch(`${app.server.url}/__dev/outbox`);
+  const { messages } = (await answer.json()) as { messages: Array<{ to: string; code: string; purpose: string }> };
+  return messages.findLast((m) => m.to === email && m.purpose === "register")?.code ?? "";
+}
+
+async function signUp(page: Page, lang: Language, email: string): Promise<void> {
+  const texts = TEXTS[lang];
+  const signup = texts.auth.signup;
+  await page.getByRole("tab", { name: texts.auth.login.signupTab }).click({ timeout: UI_TIMEOUT });
+  await page.getByLabel(signup.emailLabel, { exact: true }).fill(email);
+  await page.getByRole("button", { name: signup.sendCodeButton }).click();
+  await expect.poll(() => mailCode(email), { timeout: UI_TIMEOUT }).not.toBe("");
+  await page.getByLabel(signup.codeLabel, { exact: true }).fill(await mailCode(email));
+  await page.getByLabel(signup.nameLabel, { exact: true }).fill(lang === "ru" ? "Анна" : "Anna", { timeout: UI_TIMEOUT });
+  await page.getByLabel(signup.passwordLabel, { exact: true }).fill("secret-42");
+  await page.getByRole("checkbox").click({ position: { x: 11, y: 11 } });
+  await page.getByRole("button", { name: signup.createAccountButton }).click();
+}
+
+async function quiet(page: Page): Promise<void> {
+  await page.getByTestId("animated-splash").waitFor({ state: "detached", timeout: UI_TIMEOUT });
+  await page.getByTestId("toast").waitFor({ state: "detached", timeout: UI_TIMEOUT });
+}
+
+async function closeTips(page: Page): Promise<void> {
+  const card = page.getByTestId("tips-card");
+  await card.waitFor({ timeout: UI_TIMEOUT });
+  await card.getByLabel("close").click();
+  await card.waitFor({ state: "detached", timeout: UI_TIMEOUT });
+}
+
+const shot = (page: Page, name: string) => page.screenshot({ path: join(SCREENSHOTS, `${name}.png`) });
+
+describe.each(["ru", "en"] as const)("invitations in the browser (%s)", (lang) => {
+  const texts = TEXTS[lang];
+  const stamp = `${lang}-${Date.now()}`;
+  let page: Page;
+
+  it("a new user sees the invitation step, leaves it by sharing or copying, and reaches the home", { timeout: 120_000 }, async () => {
+    page = await openApp(lang);
+    await signUp(page, lang, `anna-${stamp}@example.com`);
+    await page.getByText(texts.onboarding.title, { exact: true }).waitFor({ timeout: UI_TIMEOUT });
+    await quiet(page);
+    await shot(page, `onboarding-${lang}`);
+    if (lang === "ru") {
+      // Headless Chromium has no share sheet: the page's own box shows the message to copy.
+      await page.getByRole("button", { name: texts.onboarding.shareButton }).click();
+      const box = page.getByRole("alertdialog");
+      await box.waitFor({ timeout: UI_TIMEOUT });
+      const message = await box.locator("textarea").inputValue();
+      expect(message.startsWith(texts.onboarding.shareMessage.split("{{")[0]!)).toBe(true);
+      expect(message).toMatch(/\/invite\/[0-9a-f]{32}$/);
+      await shot(page, `onboarding-share-box-${lang}`);
+      await box.getByRole("button", { name: texts.dialog.copy }).click();
+      expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(message);
+    } else {
+      await page.getByRole("button", { name: texts.onboarding.copyButton }).click();
+      await page.getByText(texts.onboarding.copied, { exact: true }).waitFor({ timeout: UI_TIMEOUT });
+      expect(await page.evaluate(() => navigator.clipboard.readText())).toMatch(/\/invite\/[0-9a-f]{32}$/);
+      await page.getByText(texts.onboarding.continue, { exact: true }).click();
+    }
+    await closeTips(page);
+    await page.getByRole("tab", { name: texts.directory.navContacts }).waitFor({ timeout: UI_TIMEOUT });
+  });
+
+  it("invites an existing user by e-mail from a suggestion and makes an invitation link", { timeout: 120_000 }, async () => {
+    const boris = `boris-${stamp}@example.com`;
+    await devSignUp(app.server, boris);
+    await page.getByText(texts.directory.invite, { exact: true }).click();
+    await page.getByText(texts.invite.tabLinkDesc, { exact: true }).waitFor({ timeout: UI_TIMEOUT });
+    await quiet(page);
+    await shot(page, `invite-link-tab-${lang}`);
+    await page.getByRole("button", { name: texts.invite.createLink }).click();
+    const link = page.getByLabel(texts.invite.tabLink, { exact: true });
+    await expect.poll(() => link.inputValue(), { timeout: UI_TIMEOUT }).toMatch(/\/invite\/[0-9a-f]{32}$/);
+    await page.getByText(/\d\d\.\d\d\.\d{4}/).waitFor();
+    await shot(page, `invite-link-made-${lang}`);
+
+    await page.getByRole("tab", { name: texts.invite.tabEmail }).click();
+    await page.getByLabel(texts.invite.tabEmail, { exact: true }).fill(boris.slice(0, 12));
+    const suggestion = page.getByText(boris, { exact: true }).last();
+    await suggestion.waitFor({ timeout: UI_TIMEOUT });
+    await shot(page, `invite-email-suggestion-${lang}`);
+    await suggestion.click();
+    await page.getByText(texts.invite.contactRequestSent, { exact: true }).waitFor({ timeout: UI_TIMEOUT });
+
+    // Opened again, the sent section holds the request.
+    await page.getByTestId("toast").waitFor({ state: "detached", timeout: UI_TIMEOUT });
+    await page.getByText(texts.directory.invite, { exact: true }).click();
+    await page.getByRole("tab", { name: texts.invite.tabEmail }).click();
+    await page.getByText(texts.invite.awaitingResponse, { exact: true }).waitFor({ timeout: UI_TIMEOUT });
+    await shot(page, `invite-email-sent-${lang}`);
+  });
+
+  it("creates a managed account whose sign-in link works, and shows its credentials once", { timeout: 120_000 }, async () => {
+    await page.getByRole("tab", { name: texts.invite.tabAccount }).click();
+    await page.getByLabel(texts.subaccounts.loginLabel, { exact: true }).fill("x");
+    await page.getByRole("button", { name: texts.subaccounts.create }).click();
+    await page.getByText(texts.subaccounts.loginTooShort, { exact: true }).waitFor();
+    await page.getByText(texts.subaccounts.nicknameRequired, { exact: true }).waitFor();
+    await shot(page, `invite-account-errors-${lang}`);
+
+    const login = `Grandpa.${lang}${Date.now() % 100000}`;
+    await page.getByLabel(texts.subaccounts.loginLabel, { exact: true }).fill(login);
+    await page.getByLabel(texts.subaccounts.nicknameLabel, { exact: true }).fill(lang === "ru" ? "Дедушка" : "Grandpa");
+    await page.getByRole("button", { name: texts.subaccounts.create }).click();
+    await page.getByText(texts.subaccounts.credWarning, { exact: true }).waitFor({ timeout: UI_TIMEOUT });
+    await page.getByText(login.toLowerCase(), { exact: true }).waitFor();
+    await shot(page, `invite-account-credentials-${lang}`);
+
+    const deepLink = (await page.getByText(/\/invite\/sa_[0-9a-f]{32}$/).textContent()) ?? "";
+    const token = deepLink.split("/").pop()!;
+    const signedIn = await devCall(app.server, "POST", "/auth/subaccount/exchange", { json: { token } });
+    expect(signedIn).toMatchObject({ status: 200, data: { user: { isSubaccount: true }, ownerName: lang === "ru" ? "Анна" : "Anna" } });
+
+    // The same login again is refused in the app's words.
+    await page.getByRole("button", { name: texts.subaccounts.done }).click();
+    await page.getByLabel(texts.subaccounts.loginLabel, { exact: true }).fill(login);
+    await page.getByLabel(texts.subaccounts.nicknameLabel, { exact: true }).fill("Grandpa");
+    await page.getByRole("button", { name: texts.subaccounts.create }).click();
+    await page.getByText(texts.subaccounts.loginTakenError, { exact: true }).waitFor({ timeout: UI_TIMEOUT });
+    await shot(page, `invite-account-taken-${lang}`);
+    expect(pageErrors).toEqual([]);
+  });
+
+  it("hides the sheet from its close button and opens it again on the link tab, empty", { timeout: 60_000 }, async () => {
+    await page.getByRole("button", { name: texts.inviteAccept.close }).last().click();
+    await page.getByText(texts.invite.tabAccountDesc, { exact: true }).waitFor({ state: "detached", timeout: UI_TIMEOUT });
+    await page.getByText(texts.directory.invite, { exact: true }).click();
+    await page.getByRole("button", { name: texts.invite.createLink }).waitFor({ timeout: UI_TIMEOUT });
+    expect(await page.getByLabel(texts.invite.tabLink, { exact: true }).count()).toBe(0);
+  });
+});
