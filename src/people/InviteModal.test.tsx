@@ -301,3 +301,34 @@ describe("hiding the sheet", () => {
     expect(field("subaccounts.loginLabel").value).toBe("");
   });
 });
+
+describe("dragging the sheet", () => {
+  // Moves 50 ms apart: the gesture reads its speed from the event times.
+  const drag = async (dy: number) => {
+    const handle = screen.getByTestId("sheet-handle");
+    act(() => {
+      fireEvent.mouseDown(handle, { clientX: 100, clientY: 300, buttons: 1, button: 0 });
+    });
+    for (let step = 1; step <= 5; step += 1) {
+      await advance(50);
+      act(() => {
+        fireEvent.mouseMove(handle, { clientX: 100, clientY: 300 + (dy * step) / 5, buttons: 1 });
+      });
+    }
+    const offset = handle.parentElement!.style.transform;
+    act(() => {
+      fireEvent.mouseUp(handle, { clientX: 100, clientY: 300 + dy });
+    });
+    return offset;
+  };
+
+  it("leaves an upward drag alone and closes after a long downward one", async () => {
+    await openSheet();
+    expect(await drag(-120)).not.toContain("translateY(-");
+    await advance(500);
+    expect(screen.queryByText(tr("invite.tabLinkDesc"))).not.toBeNull();
+    const followed = Number(/translateY\((\d+)px\)/.exec(await drag(150))?.[1]);
+    expect(followed).toBeGreaterThan(90);
+    await untilWithClock(() => screen.queryByText(tr("invite.tabLinkDesc")) === null);
+  });
+});

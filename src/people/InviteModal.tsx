@@ -368,7 +368,7 @@ export function InviteModal({ visible, onClose }: InviteModalProps) {
           onLayout={drag.onLayout}
           style={[styles.sheet, { transform: [{ translateY: drag.offset }] }]}
         >
-          <View style={styles.handle} />
+          <View testID="sheet-handle" style={styles.handle} />
           <View style={styles.header}>
             <Text accessibilityRole="header" style={styles.title}>
               {t("invite.title")}
@@ -409,7 +409,9 @@ export function InviteModal({ visible, onClose }: InviteModalProps) {
 const styles = StyleSheet.create({
   fill: { flex: 1, justifyContent: "flex-end" },
   backdrop: { backgroundColor: "rgba(15, 23, 42, 0.45)" },
+  // A mouse drag moves the sheet instead of selecting its texts (which would end the drag).
   sheet: {
+    userSelect: "none",
     maxHeight: "80%",
     backgroundColor: colors.bgPrimary,
     borderTopLeftRadius: radius["2xl"],

@@ -175,5 +175,15 @@ describe.each(["ru", "en"] as const)("invitations in the browser (%s)", (lang) =
     await page.getByText(texts.directory.invite, { exact: true }).click();
     await page.getByRole("button", { name: texts.invite.createLink }).waitFor({ timeout: UI_TIMEOUT });
     expect(await page.getByLabel(texts.invite.tabLink, { exact: true }).count()).toBe(0);
+
+    // Dragged down by its handle well past 90 points (once it has slid in), it slides away and closes.
+    await page.waitForTimeout(600);
+    const box = (await page.getByTestId("sheet-handle").boundingBox())!;
+    const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    for (let step = 1; step <= 10; step += 1) await page.mouse.move(x, y + step * 15, { steps: 2 });
+    await page.mouse.up();
+    await page.getByText(texts.invite.tabLinkDesc, { exact: true }).waitFor({ state: "detached", timeout: UI_TIMEOUT });
   });
 });

@@ -40,7 +40,7 @@ function showDialog(parts: { title?: string; message?: string; selectable?: stri
     text.readOnly = true;
     text.value = parts.selectable;
     text.rows = 4;
-    text.style.cssText = "width:100%;box-sizing:border-box;font-size:14px;border:1px solid #e2e8f0;border-radius:10px;padding:8px;resize:none;margin:4px 0 8px";
+    text.style.cssText = "width:100%;box-sizing:border-box;font-family:inherit;font-size:14px;line-height:1.4;color:#0f172a;border:1px solid #e2e8f0;border-radius:10px;padding:8px;resize:none;margin:4px 0 8px";
     text.addEventListener("focus", () => text.select());
     box.appendChild(text);
   }
