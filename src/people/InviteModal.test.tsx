@@ -135,7 +135,7 @@ describe("the sent section", () => {
     expect(screen.getByText(tr("invite.awaitingResponse"))).toBeTruthy();
 
     fireEvent.click(screen.getByRole("button", { name: `${tr("invite.revoke")}: new@example.com` }));
-    expect(mem().alert.current).toMatchObject({ title: tr("invite.revokeTitle"), message: tr("invite.revokeMessage") });
+    expect(mem().alert.open.at(-1)).toMatchObject({ title: tr("invite.revokeTitle"), message: tr("invite.revokeMessage") });
     act(() => mem().alert.press(tr("invite.cancel")));
     expect(app.server.server.requestsTo("/api/invite/t-new")).toHaveLength(0);
     fireEvent.click(screen.getByRole("button", { name: `${tr("invite.revoke")}: new@example.com` }));

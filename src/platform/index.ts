@@ -96,8 +96,6 @@ export function installPlatform(partial: Partial<Platform>): void {
 
 export type { Analytics, StoreReview };
 export type { Downloads, FileSystem, FrameCipher, KeyAgreement };
-export type { Accessibility };
-export type { Downloads, FileSystem };
 export type { Accessibility, Clipboard, ShareSheet };
 export type { ShareIntake };
 export type { StreamedPart, UploadParts } from "./uploadParts";

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { MemoryClipboard } from "../memory/clipboard";
-import { WebAlert, WebClipboard, WebShareSheet } from "./dialogs";
+import { WebClipboard, WebShareSheet } from "./clipboardAndShare";
 
 afterEach(() => {
   vi.restoreAllMocks();
@@ -57,15 +57,5 @@ describe("the web clipboard", () => {
     execCommand.mockReturnValue(false);
     writeText.mockRejectedValue(new DOMException("denied", "NotAllowedError"));
     await expect(clipboard.setString("three")).rejects.toThrow();
-  });
-});
-
-describe("the web alert", () => {
-  it("shows its buttons and runs the pressed one's handler once it has closed", () => {
-    const revoke = vi.fn(() => expect(document.getElementById("kelmo-dialog")).toBeNull());
-    new WebAlert().show("Revoke invitation", "Revoke this invitation?", [{ text: "Cancel", style: "cancel" }, { text: "Revoke", style: "destructive", onPress: revoke }]);
-    expect(document.querySelector("#kelmo-dialog [role=alertdialog]")!.textContent).toContain("Revoke this invitation?");
-    dialogButton("Revoke").click();
-    expect(revoke).toHaveBeenCalledOnce();
   });
 });
