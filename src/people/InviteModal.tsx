@@ -24,6 +24,7 @@ import type { RootStackParamList } from "../ui/navigation";
 import { colors, fontSizes, fontWeights, radius, spacing } from "../ui/theme";
 import { useToast } from "../ui/ToastProvider";
 import { useBottomSheetDrag } from "../ui/useBottomSheetDrag";
+import { WideButton } from "../ui/WideButton";
 import { getAvatarColor, getInitials } from "./avatar";
 import { formatNumericDate, invitationDaysLeft } from "./inviteDates";
 import { clearGeneratedLink, fetchOutgoing, generateLink, revokeOutgoing, sendInvitation } from "./inviteSlice";
@@ -331,32 +332,13 @@ export function InviteModal({ visible, onClose }: InviteModalProps) {
           <Icon name={copied ? "checkmark" : "copy-outline"} size={20} color={copied ? "#ffffff" : colors.primary} />
         </Pressable>
       </View>
-      <Pressable accessibilityRole="button" onPress={handleShareLink} style={buttonStyles.wide}>
-        <Icon name="share-outline" size={20} color="#ffffff" />
-        <Text style={buttonStyles.wideLabel}>{t("invite.shareLink")}</Text>
-      </Pressable>
+      <WideButton label={t("invite.shareLink")} icon="share-outline" onPress={handleShareLink} />
       {generatedLink.expiresAt && formatNumericDate(generatedLink.expiresAt) ? (
         <Text style={styles.validUntil}>{t("invite.validUntil", { date: formatNumericDate(generatedLink.expiresAt) })}</Text>
       ) : null}
     </View>
   ) : (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={t("invite.createLink")}
-      accessibilityState={{ disabled: generating, busy: generating }}
-      disabled={generating}
-      onPress={() => void handleGenerateLink()}
-      style={[buttonStyles.wide, generating ? buttonStyles.dimmed : null]}
-    >
-      {generating ? (
-        <ActivityIndicator color="#ffffff" />
-      ) : (
-        <>
-          <Icon name="link-outline" size={20} color="#ffffff" />
-          <Text style={buttonStyles.wideLabel}>{t("invite.createLink")}</Text>
-        </>
-      )}
-    </Pressable>
+    <WideButton label={t("invite.createLink")} icon="link-outline" busy={generating} onPress={() => void handleGenerateLink()} />
   );
 
   return (

@@ -1,5 +1,5 @@
 import React, { useCallback, useEffect, useRef, useState } from "react";
-import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from "react-native";
+import { Pressable, StyleSheet, Text, TextInput, View } from "react-native";
 import { useTranslation } from "react-i18next";
 import { mapSubaccountError, normaliseSubaccountLogin, validateSubaccountForm } from "../account/subaccountForm";
 import { type SubaccountCreation, type SubaccountCredentials, subaccountService } from "../account/subaccountService";
@@ -9,6 +9,7 @@ import { serverMessageOf } from "../core/serverMessage";
 import { platform } from "../platform/index";
 import { buttonStyles } from "../ui/buttonStyles";
 import { Icon } from "../ui/Icon";
+import { WideButton } from "../ui/WideButton";
 import { colors, fontSizes, fontWeights, radius, spacing } from "../ui/theme";
 import { useToast } from "../ui/ToastProvider";
 import { formatNumericDate } from "./inviteDates";
@@ -126,6 +127,42 @@ export function CredRow({ label, value, onCopy }: CredRowProps) {
   );
 }
 
+interface FormFieldProps {
+  label: string;
+  value: string;
+  onChangeText: (text: string) => void;
+  placeholder: string;
+  editable: boolean;
+  /** Drawn under the field, which then has the error border. */
+  error: string | null;
+  /** A fixed text right of the entry, inside its border. */
+  suffix?: string;
+  /** No automatic capitals and no autocorrection. */
+  plain?: boolean;
+}
+
+function FormField({ label, value, onChangeText, placeholder, editable, error, suffix, plain = false }: FormFieldProps) {
+  return (
+    <>
+      <Text style={styles.label}>{label}</Text>
+      <View style={[styles.inputRow, error ? styles.inputError : null]}>
+        <TextInput
+          accessibilityLabel={label}
+          value={value}
+          onChangeText={onChangeText}
+          placeholder={placeholder}
+          placeholderTextColor={colors.textTertiary}
+          {...(plain ? { autoCapitalize: "none", autoCorrect: false } : {})}
+          editable={editable}
+          style={styles.rowInput}
+        />
+        {suffix ? <Text style={styles.domain}>{suffix}</Text> : null}
+      </View>
+      {error ? <Text style={styles.fieldError}>{error}</Text> : null}
+    </>
+  );
+}
+
 export interface ManagedAccountTabProps {
   form: ManagedAccountForm;
   /** Asks the sheet to close, then opens the managed accounts. */
@@ -163,74 +200,42 @@ export function ManagedAccountTab({ form, onManageAccounts }: ManagedAccountTabP
           <CredRow label={t("subaccounts.passwordField")} value={credentials.password} onCopy={(v) => void copyValue(v, true)} />
           <CredRow label={t("subaccounts.linkField")} value={credentials.deepLinkUrl} onCopy={(v) => void copyValue(v, true)} />
           <Text style={styles.expires}>{t("subaccounts.linkExpiresOn", { date: formatNumericDate(credentials.expiresAt) })}</Text>
-          <Pressable accessibilityRole="button" onPress={handleShareAccountLink} style={buttonStyles.wide}>
-            <Icon name="share-outline" size={20} color="#ffffff" />
-            <Text style={buttonStyles.wideLabel}>{t("subaccounts.shareLink")}</Text>
-          </Pressable>
+          <WideButton label={t("subaccounts.shareLink")} icon="share-outline" onPress={handleShareAccountLink} />
           <Pressable accessibilityRole="button" onPress={form.done} style={buttonStyles.text}>
             <Text style={buttonStyles.textLabel}>{t("subaccounts.done")}</Text>
           </Pressable>
         </View>
       ) : (
         <View>
-          <Text style={styles.label}>{t("subaccounts.loginLabel")}</Text>
-          <View style={[styles.inputRow, form.loginError ? styles.inputError : null]}>
-            <TextInput
-              accessibilityLabel={t("subaccounts.loginLabel")}
-              value={form.login}
-              onChangeText={form.changeLogin}
-              placeholder={t("subaccounts.loginPlaceholder")}
-              placeholderTextColor={colors.textTertiary}
-              autoCapitalize="none"
-              autoCorrect={false}
-              editable={!creating}
-              style={styles.rowInput}
-            />
-            <Text style={styles.domain}>@{WEB_DOMAIN}</Text>
-          </View>
-          {form.loginError ? <Text style={styles.fieldError}>{form.loginError}</Text> : null}
-
-          <Text style={styles.label}>{t("subaccounts.nicknameLabel")}</Text>
-          <TextInput
-            accessibilityLabel={t("subaccounts.nicknameLabel")}
+          <FormField
+            label={t("subaccounts.loginLabel")}
+            value={form.login}
+            onChangeText={form.changeLogin}
+            placeholder={t("subaccounts.loginPlaceholder")}
+            editable={!creating}
+            error={form.loginError}
+            suffix={`@${WEB_DOMAIN}`}
+            plain
+          />
+          <FormField
+            label={t("subaccounts.nicknameLabel")}
             value={form.displayName}
             onChangeText={form.changeDisplayName}
             placeholder={t("subaccounts.nicknamePlaceholder")}
-            placeholderTextColor={colors.textTertiary}
             editable={!creating}
-            style={[styles.input, form.nicknameError ? styles.inputError : null]}
+            error={form.nicknameError}
           />
-          {form.nicknameError ? <Text style={styles.fieldError}>{form.nicknameError}</Text> : null}
-
-          <Text style={styles.label}>{t("subaccounts.labelLabel")}</Text>
-          <TextInput
-            accessibilityLabel={t("subaccounts.labelLabel")}
+          <FormField
+            label={t("subaccounts.labelLabel")}
             value={form.ownerLabel}
             onChangeText={form.setOwnerLabel}
             placeholder={t("subaccounts.labelPlaceholder")}
-            placeholderTextColor={colors.textTertiary}
             editable={!creating}
-            style={styles.input}
+            error={null}
           />
           {form.formError ? <Text style={styles.formError}>{form.formError}</Text> : null}
 
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel={t("subaccounts.create")}
-            accessibilityState={{ disabled: creating, busy: creating }}
-            disabled={creating}
-            onPress={() => void form.handleCreateAccount()}
-            style={[buttonStyles.wide, creating ? buttonStyles.dimmed : null]}
-          >
-            {creating ? (
-              <ActivityIndicator color="#ffffff" />
-            ) : (
-              <>
-                <Icon name="person-add-outline" size={20} color="#ffffff" />
-                <Text style={buttonStyles.wideLabel}>{t("subaccounts.create")}</Text>
-              </>
-            )}
-          </Pressable>
+          <WideButton label={t("subaccounts.create")} icon="person-add-outline" busy={creating} onPress={() => void form.handleCreateAccount()} />
         </View>
       )}
       <Pressable accessibilityRole="button" onPress={onManageAccounts} style={buttonStyles.text}>
@@ -242,16 +247,6 @@ export function ManagedAccountTab({ form, onManageAccounts }: ManagedAccountTabP
 
 const styles = StyleSheet.create({
   label: { marginTop: spacing.md, marginBottom: spacing.xs, fontSize: fontSizes.sm, fontWeight: fontWeights.semibold, color: colors.textSecondary },
-  input: {
-    borderWidth: 1,
-    borderColor: colors.border,
-    borderRadius: radius.md,
-    paddingHorizontal: spacing.md,
-    paddingVertical: spacing.md,
-    fontSize: fontSizes.md,
-    color: colors.textPrimary,
-    backgroundColor: colors.bgCard,
-  },
   inputRow: {
     flexDirection: "row",
     alignItems: "center",

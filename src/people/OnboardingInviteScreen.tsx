@@ -1,6 +1,6 @@
 import type { NativeStackScreenProps } from "@react-navigation/native-stack";
 import React, { useEffect, useRef, useState } from "react";
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
+import { Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 import { useTranslation } from "react-i18next";
 import { useDispatch, useStore } from "react-redux";
@@ -14,6 +14,7 @@ import type { RootStackParamList } from "../ui/navigation";
 import { colors, fontSizes, fontWeights, radius, shadows, spacing } from "../ui/theme";
 import { TOAST_BAND } from "../ui/Toast";
 import { useToast } from "../ui/ToastProvider";
+import { WideButton } from "../ui/WideButton";
 import { clearGeneratedLink, generateLink } from "./inviteSlice";
 
 /** Shown right after a sign-up: share or copy one invitation link, or create an account for a relative. */
@@ -123,23 +124,7 @@ export function OnboardingInviteScreen({ navigation }: NativeStackScreenProps<Ro
       </Text>
       <Text style={styles.subtitle}>{t("onboarding.subtitle")}</Text>
 
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel={t("onboarding.shareButton")}
-        accessibilityState={{ disabled: busy, busy }}
-        disabled={busy}
-        onPress={() => void handleShare()}
-        style={[buttonStyles.wide, styles.primary]}
-      >
-        {busy ? (
-          <ActivityIndicator color="#ffffff" />
-        ) : (
-          <>
-            <Icon name="share-outline" size={20} color="#ffffff" />
-            <Text style={buttonStyles.wideLabel}>{t("onboarding.shareButton")}</Text>
-          </>
-        )}
-      </Pressable>
+      <WideButton label={t("onboarding.shareButton")} icon="share-outline" busy={busy} onPress={() => void handleShare()} style={styles.primary} />
       <Pressable
         accessibilityRole="button"
         accessibilityState={{ disabled: busy }}
