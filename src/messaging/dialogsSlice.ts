@@ -1,6 +1,8 @@
 import { createAsyncThunk, createSlice, type PayloadAction } from "@reduxjs/toolkit";
+import { isRecord } from "../core/answerShape";
 import { runInSession, STALE_SESSION } from "../core/authSlice";
 import { serverMessageOf } from "../core/serverMessage";
+import { isPeerKey, usableMessage } from "./dialogRecords";
 import { evictFromDialogSearchCache } from "./dialogSearch";
 import { DIALOG_PAGE_SIZE, messageService, type Message } from "./messageService";
 import type { MediaSendRequest } from "./messageSend";
@@ -176,8 +178,11 @@ export function applyReaction(
 }
 
 function applyMessageReceived(state: DialogsState, payload: Message & { peerId: string }): void {
+  // An event that is not a message of a peer would break every later reader of the list.
+  if (!isRecord(payload)) return;
   const { peerId, ...message } = payload;
-  const m = message as Message;
+  const m = usableMessage(message);
+  if (!m || !isPeerKey(peerId)) return;
   const list = state.messagesByPeer[peerId] ?? [];
   const known = list.some((x) => x.id === m.id);
   state.messagesByPeer[peerId] = insertNewest(list, m);
