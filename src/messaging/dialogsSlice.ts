@@ -267,12 +267,16 @@ export const sendMessage = requestThunk<{ peerId: string; message: Message }, Me
   async (request) => ({ peerId: request.recipientId, message: await messageService.sendMessage(request) }),
 );
 
+/**
+ * The sends take the pending item's `clientMessageId`: its Retry passes the same one, so a send
+ * whose answer was lost turns into the message the server already has, once.
+ */
 export const sendTextMessage = requestThunk<
   { peerId: string; message: Message },
-  { recipientId: string; text: string; replyToMessageId?: string | null }
->("dialogs/sendTextMessage", "Failed to send message", async ({ recipientId, text, replyToMessageId }) => ({
+  { recipientId: string; text: string; replyToMessageId?: string | null; clientMessageId?: string | null }
+>("dialogs/sendTextMessage", "Failed to send message", async ({ recipientId, text, replyToMessageId, clientMessageId }) => ({
   peerId: recipientId,
-  message: await messageService.sendText(recipientId, text, replyToMessageId ?? null),
+  message: await messageService.sendText(recipientId, text, replyToMessageId ?? null, null, clientMessageId),
 }));
 
 export const editMessage = requestThunk<
@@ -313,10 +317,10 @@ export const deleteMessage = requestThunk<
 
 export const forwardMessage = requestThunk<
   { peerId: string; message: Message },
-  { message: Message; recipientId: string }
->("dialogs/forwardMessage", "Failed to forward the message", async ({ message, recipientId }) => ({
+  { message: Message; recipientId: string; clientMessageId?: string | null }
+>("dialogs/forwardMessage", "Failed to forward the message", async ({ message, recipientId, clientMessageId }) => ({
   peerId: recipientId,
-  message: await messageService.forwardMessage(message, recipientId),
+  message: await messageService.forwardMessage(message, recipientId, clientMessageId),
 }));
 
 export const fetchPinnedMessage = requestThunk<{ peerId: string; messageId: string | null }, string>(

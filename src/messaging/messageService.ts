@@ -204,8 +204,9 @@ export class MessageService {
     text: string,
     replyToMessageId?: string | null,
     forwardedFromUserId?: string | null,
+    clientMessageId?: string | null,
   ): Promise<Message> {
-    return this.sending.sendText(recipientId, text, replyToMessageId, forwardedFromUserId);
+    return this.sending.sendText(recipientId, text, replyToMessageId, forwardedFromUserId, clientMessageId);
   }
 
   /** Re-encrypts under the message's own key; answers the new cipher body. */
@@ -301,8 +302,8 @@ export class MessageService {
     return this.sending.sendMessage(request);
   }
 
-  forwardMessage(message: Message, recipientId: string): Promise<Message> {
-    return this.sending.forwardMessage(message, recipientId);
+  forwardMessage(message: Message, recipientId: string, clientMessageId?: string | null): Promise<Message> {
+    return this.sending.forwardMessage(message, recipientId, clientMessageId);
   }
 
   getLocalUri(message: Message): Promise<string | null> {
