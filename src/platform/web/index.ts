@@ -8,7 +8,7 @@ import { WebAccessibility, WebAppState, WebNetworkState } from "./events";
 import { createWebFrameCipher } from "./frameCipher";
 import { WebRuntimeHooks } from "./runtime";
 import {
-  ConsoleCrashReporter,
+  WebCrashReporter,
   WebAnimationFrames,
   WebAppInfo,
   WebCallServiceTask,
@@ -45,7 +45,7 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
   return {
     secureStore: new WebDevSecureStore(storage),
     keyValue: new WebKeyValueStore(storage),
-    crashReporter: new ConsoleCrashReporter(),
+    crashReporter: new WebCrashReporter(),
     runtime: new WebRuntimeHooks(),
     random: new WebRandomSource(),
     // WebCrypto's X25519 answers only asynchronously; sealing stays synchronous.

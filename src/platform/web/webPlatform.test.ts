@@ -4,7 +4,9 @@ import type { NetworkDetails } from "../network";
 import { WebAppState, WebNetworkState } from "./events";
 import { createWebPlatform } from "./index";
 import { WebRuntimeHooks } from "./runtime";
-import { WebRandomSource } from "./services";
+import { logCrumb, recordError, setCallAttributes, setCrashUser } from "../../core/crashLog";
+import { installPlatform } from "../index";
+import { WebCrashReporter, WebRandomSource } from "./services";
 import { DEV_SECURE_PREFIX } from "./storage";
 
 beforeEach(() => localStorage.clear());
@@ -93,5 +95,36 @@ describe("web random source", () => {
     const bytes = new WebRandomSource().getRandomBytes(200_000);
     expect(bytes).toHaveLength(200_000);
     expect(bytes.subarray(150_000).some((b) => b !== 0)).toBe(true);
+  });
+});
+
+describe("web crash reporter", () => {
+  it("prints recorded errors only: crumbs, the user id and attributes stay in the page's memory", () => {
+    const printed: unknown[][] = [];
+    for (const level of ["log", "info", "warn", "error", "debug"] as const) {
+      vi.spyOn(console, level).mockImplementation((...args: unknown[]) => void printed.push(args));
+    }
+    const reporter = new WebCrashReporter();
+    installPlatform({ crashReporter: reporter });
+    const userId = "5e0c9a1b-2d3f-4a6b-8c7d-9e0f1a2b3c4d";
+    setCrashUser(userId);
+    logCrumb(`[ws] joined the room of ${userId}`);
+    setCallAttributes({ callId: "c-1", iceState: "failed" });
+    recordError(new Error("boom"), "end-call");
+
+    const text = printed.map((args) => args.map(String).join(" ")).join("\n");
+    expect(text).not.toContain(userId);
+    expect(text).not.toContain("end-call");
+    expect(printed).toEqual([["[crash]", expect.objectContaining({ message: "boom" })]]);
+    expect(reporter.userId).toBe(userId);
+    expect(reporter.crumbs).toEqual([`[ws] joined the room of ${userId}`, "end-call"]);
+    expect(reporter.attributes).toEqual({ callId: "c-1", iceState: "failed" });
+  });
+
+  it("keeps only the newest hundred crumbs", () => {
+    const reporter = new WebCrashReporter();
+    for (let i = 0; i < 150; i++) reporter.log(`crumb ${i}`);
+    expect(reporter.crumbs).toHaveLength(100);
+    expect(reporter.crumbs[0]).toBe("crumb 50");
   });
 });
