@@ -23,8 +23,9 @@ import { WebAlert } from "./alert";
 import { WebNotifications } from "./notifications";
 import { WebPushMessaging } from "./pushMessaging";
 import { WebPushNotifications } from "./pushNotifications";
+import { WebSecureStore } from "./secureStore";
 import { WebAudioPlayback, WebInCallAudio, WebVibration } from "./sounds";
-import { WebDevSecureStore, WebKeyValueStore } from "./storage";
+import { WebKeyValueStore } from "./storage";
 import { createWebWebrtc } from "./webrtc";
 
 export interface WebPlatformOptions {
@@ -32,6 +33,8 @@ export interface WebPlatformOptions {
   appVersion?: string | null;
   /** Backing storage of both stores; the page's `localStorage` by default. */
   storage?: Storage;
+  /** Where the secure store's sealing key lies; the page's `indexedDB` by default. */
+  indexedDB?: IDBFactory;
 }
 
 /**
@@ -43,7 +46,7 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
   const vibration = new WebVibration();
   const notifications = new WebNotifications();
   return {
-    secureStore: new WebDevSecureStore(storage),
+    secureStore: new WebSecureStore({ storage, indexedDB: options.indexedDB }),
     keyValue: new WebKeyValueStore(storage),
     crashReporter: new WebCrashReporter(),
     runtime: new WebRuntimeHooks(),

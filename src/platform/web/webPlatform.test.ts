@@ -7,26 +7,29 @@ import { WebRuntimeHooks } from "./runtime";
 import { logCrumb, recordError, setCallAttributes, setCrashUser } from "../../core/crashLog";
 import { installPlatform } from "../index";
 import { WebCrashReporter, WebRandomSource } from "./services";
-import { DEV_SECURE_PREFIX } from "./storage";
+import { IDBFactory } from "fake-indexeddb";
+import { SEALED_PREFIX } from "./secureStore";
 
 beforeEach(() => localStorage.clear());
 afterEach(() => vi.restoreAllMocks());
 
 describe("web stores", () => {
-  it("keep key-value entries under the app's own keys and secure entries under the dev prefix", async () => {
-    const web = createWebPlatform();
+  it("keep key-value entries under the app's own keys and secure entries sealed under their prefix", async () => {
+    const indexedDB = new IDBFactory();
+    const web = createWebPlatform({ indexedDB });
     await web.keyValue.multiSet([
       ["@kelmo/settings/language.v2", "en"],
       ["recentsSeenAt", "5"],
     ]);
-    await web.secureStore.setItem("access_token", "t1");
+    await web.secureStore.setItem("access_token", "access-token-text");
     expect(localStorage.getItem("@kelmo/settings/language.v2")).toBe("en");
-    expect(localStorage.getItem(`${DEV_SECURE_PREFIX}access_token`)).toBe("t1");
+    expect(localStorage.getItem(`${SEALED_PREFIX}access_token`)).toMatch(/^v1:/);
+    expect(Object.values(localStorage).filter((value) => value.includes("access-token-text"))).toEqual([]);
     expect((await web.keyValue.getAllKeys()).sort()).toEqual(["@kelmo/settings/language.v2", "recentsSeenAt"]);
     expect(await web.keyValue.getItem("access_token")).toBeNull();
 
-    const reopened = createWebPlatform();
-    expect(await reopened.secureStore.getItem("access_token")).toBe("t1");
+    const reopened = createWebPlatform({ indexedDB });
+    expect(await reopened.secureStore.getItem("access_token")).toBe("access-token-text");
     expect(await reopened.keyValue.multiGet(["recentsSeenAt", "missing"])).toEqual([
       ["recentsSeenAt", "5"],
       ["missing", null],
