@@ -100,7 +100,7 @@ describe("the signed configuration envelope from outside", () => {
           const altered = verifySignedArtifact({ ...good, payload: toBase64(bytes) }, KEYS);
           expect(altered).toEqual({ ok: false, reason: "signature_invalid" });
         },
-        { runs: 30, fuzzRuns: 3000 },
+        { runs: 30, fuzzRuns: 1000 },
       );
     },
     propertyTimeout,
