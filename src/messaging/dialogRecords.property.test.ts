@@ -3,7 +3,7 @@ import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { listOf, ME, messageLike, PEER, rowLike } from "../../tests/support/hostileRecords";
 import { checkProperty, propertyTimeout } from "../../tests/support/property";
-import { dialogsRecordTransforms } from "../core/persistTransforms";
+import { dialogsRecordTransforms } from "./dialogsRecordTransforms";
 import { messagesFrom, rowsFrom, usableMessage } from "./dialogRecords";
 import dialogsReducer, {
   dialogLeft,
@@ -50,7 +50,7 @@ const answers = fc.record({
   dialogs: listOf(rowLike),
   messages: listOf(messageLike),
   peerId: peer,
-  then: fc.array(nextAction, { maxLength: 8 }),
+  actions: fc.array(nextAction, { maxLength: 8 }),
 });
 
 const [messagesTransform, dialogsTransform] = dialogsRecordTransforms as unknown as Array<{
@@ -81,14 +81,14 @@ describe("server answers into the dialogs state", () => {
       checkProperty(
         "dialogs answers",
         [answers],
-        ({ dialogs, messages, peerId, then }) => {
+        ({ dialogs, messages, peerId, actions }) => {
           let state = dialogsReducer(undefined, { type: "init" });
           state = dialogsReducer(state, fetchDialogs.fulfilled(rowsFrom(dialogs, "the dialog list"), "r"));
           state = dialogsReducer(
             state,
             fetchDialogMessages.fulfilled({ peerId, messages: messagesFrom(messages, "a dialog's messages") }, "r", peerId),
           );
-          for (const action of then) state = dialogsReducer(state, action);
+          for (const action of actions) state = dialogsReducer(state, action);
 
           const total = selectUnreadTotal({ dialogs: state });
           expect(Number.isInteger(total) && total >= 0).toBe(true);
@@ -99,10 +99,10 @@ describe("server answers into the dialogs state", () => {
         {
           runs: 300,
           examples: [
-            [{ dialogs: [null], messages: [null], peerId: PEER, then: [] }],
-            [{ dialogs: "rows", messages: { 0: 1 }, peerId: PEER, then: [] }],
-            [{ dialogs: [{ peerId: "constructor", unreadCount: 1 }], messages: [], peerId: PEER, then: [] }],
-            [{ dialogs: [{ peerId: PEER, unreadCount: "3", lastMessage: 5 }], messages: [{ id: "m-1", reactions: 7 }], peerId: PEER, then: [] }],
+            [{ dialogs: [null], messages: [null], peerId: PEER, actions: [] }],
+            [{ dialogs: "rows", messages: { 0: 1 }, peerId: PEER, actions: [] }],
+            [{ dialogs: [{ peerId: "constructor", unreadCount: 1 }], messages: [], peerId: PEER, actions: [] }],
+            [{ dialogs: [{ peerId: PEER, unreadCount: "3", lastMessage: 5 }], messages: [{ id: "m-1", reactions: 7 }], peerId: PEER, actions: [] }],
           ],
         },
       );

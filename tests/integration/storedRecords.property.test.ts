@@ -1,6 +1,6 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { createAppStore } from "../../src/core/store";
+import { createAppStore } from "../../src/shell/store";
 import { dialogRead, messageReceived, selectUnreadTotal } from "../../src/messaging/dialogsSlice";
 import { installPlatform } from "../../src/platform/index";
 import { createMemoryPlatform } from "../../src/platform/memory/index";
