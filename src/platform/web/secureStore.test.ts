@@ -91,11 +91,15 @@ describe("the web secure store", () => {
     expect(localStorage.length).toBe(0);
   });
 
-  it("fails a write where the browser keeps no IndexedDB, and still answers reads of nothing", async () => {
+  it("fails a write where the browser keeps no IndexedDB, and still answers reads", async () => {
     // jsdom has no IndexedDB of its own.
     const s = new WebSecureStore({ storage: localStorage });
     await expect(s.setItem("access_token", TOKEN)).rejects.toThrow(/IndexedDB/);
     expect(await s.getItem("access_token")).toBeNull();
     expect(localStorage.length).toBe(0);
+    // An earlier build's plain entry still serves, and waits to be sealed.
+    localStorage.setItem(`${LEGACY_PLAIN_PREFIX}refresh_token`, "refresh-plain");
+    expect(await s.getItem("refresh_token")).toBe("refresh-plain");
+    expect(localStorage.getItem(`${LEGACY_PLAIN_PREFIX}refresh_token`)).toBe("refresh-plain");
   });
 });

@@ -69,8 +69,12 @@ export class WebSecureStore implements SecureStore {
     if (sealed !== null) return this.open(key, sealed);
     const plain = this.storage.getItem(LEGACY_PLAIN_PREFIX + key);
     if (plain === null) return null;
-    await this.setItem(key, plain);
-    this.storage.removeItem(LEGACY_PLAIN_PREFIX + key);
+    try {
+      // Sealing removes the plain entry; where it cannot be sealed the value still serves.
+      await this.setItem(key, plain);
+    } catch {
+      // Kept as it was, to be sealed at a later read.
+    }
     return plain;
   }
 
