@@ -67,6 +67,7 @@ beforeAll(async () => {
   await cutter.start();
   anna = await devSignUp(server, "anna@example.com");
   boris = await devSignUp(server, "boris@example.com");
+  server.connectUsers(anna.user.id, boris.user.id);
 });
 
 afterAll(async () => {
