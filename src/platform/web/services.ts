@@ -29,11 +29,13 @@ export class WebLinking implements Linking {
 }
 
 const CRUMBS_KEPT = 100;
+// Account, peer and message ids are UUID runs; the console never shows them.
+const ID_RUN = /[0-9a-f-]{36}/gi;
 
 /**
  * The web build has no crash service: crumbs, the user id and attributes stay in this page's
- * memory (the newest crumbs only), since they name people and dialogs; only recorded errors are
- * printed, for the developer.
+ * memory (the newest crumbs only). The console shows crumbs with their ids scrubbed, and
+ * recorded errors; never the user id or the attributes.
  */
 export class WebCrashReporter implements CrashReporter {
   readonly crumbs: string[] = [];
@@ -43,6 +45,7 @@ export class WebCrashReporter implements CrashReporter {
   log(line: string): void {
     this.crumbs.push(line);
     if (this.crumbs.length > CRUMBS_KEPT) this.crumbs.splice(0, this.crumbs.length - CRUMBS_KEPT);
+    console.info("[crash]", line.replace(ID_RUN, ":id"));
   }
 
   recordError(error: Error): void {

@@ -102,7 +102,7 @@ describe("web random source", () => {
 });
 
 describe("web crash reporter", () => {
-  it("prints recorded errors only: crumbs, the user id and attributes stay in the page's memory", () => {
+  it("prints crumbs with their ids scrubbed and recorded errors, never the user id or attributes", () => {
     const printed: unknown[][] = [];
     for (const level of ["log", "info", "warn", "error", "debug"] as const) {
       vi.spyOn(console, level).mockImplementation((...args: unknown[]) => void printed.push(args));
@@ -111,20 +111,25 @@ describe("web crash reporter", () => {
     installPlatform({ crashReporter: reporter });
     const userId = "5e0c9a1b-2d3f-4a6b-8c7d-9e0f1a2b3c4d";
     setCrashUser(userId);
-    logCrumb(`[ws] joined the room of ${userId}`);
+    logCrumb(`[ws] joined the room of ${userId.toUpperCase()}`);
     setCallAttributes({ callId: "c-1", iceState: "failed" });
     recordError(new Error("boom"), "end-call");
 
     const text = printed.map((args) => args.map(String).join(" ")).join("\n");
-    expect(text).not.toContain(userId);
-    expect(text).not.toContain("end-call");
-    expect(printed).toEqual([["[crash]", expect.objectContaining({ message: "boom" })]]);
+    expect(text.toLowerCase()).not.toContain(userId);
+    expect(text).not.toContain("c-1");
+    expect(printed).toEqual([
+      ["[crash]", "[ws] joined the room of :id"],
+      ["[crash]", "end-call"],
+      ["[crash]", expect.objectContaining({ message: "boom" })],
+    ]);
     expect(reporter.userId).toBe(userId);
-    expect(reporter.crumbs).toEqual([`[ws] joined the room of ${userId}`, "end-call"]);
+    expect(reporter.crumbs).toEqual([`[ws] joined the room of ${userId.toUpperCase()}`, "end-call"]);
     expect(reporter.attributes).toEqual({ callId: "c-1", iceState: "failed" });
   });
 
   it("keeps only the newest hundred crumbs", () => {
+    vi.spyOn(console, "info").mockImplementation(() => {});
     const reporter = new WebCrashReporter();
     for (let i = 0; i < 150; i++) reporter.log(`crumb ${i}`);
     expect(reporter.crumbs).toHaveLength(100);
