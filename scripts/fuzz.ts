@@ -14,6 +14,7 @@ const PARSERS = [
   "key envelope",
   "single blob",
   "KEL2 reader",
+  "KEL2 reader in pieces",
   "markdown-lite",
   "dialogs answers",
   "persisted records",

@@ -2,7 +2,7 @@ import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { checkAsyncProperty, propertyTimeout } from "../../tests/support/property";
 import { platform } from "../platform/index";
-import { decryptFile, encryptFile } from "./chunkedCrypto";
+import { ChunkedBlobError, ChunkedDecryptor, decryptFile, encryptFile } from "./chunkedCrypto";
 import { secretboxSeal } from "./crypto";
 
 const KEY = new Uint8Array(32).fill(5);
@@ -34,6 +34,25 @@ async function received(blob: Uint8Array): Promise<Uint8Array | null> {
   expect(kept).toBe(ok);
   expect(await platform.fileSystem.exists(`${OUT}.partial`)).toBe(false);
   return ok ? platform.fileSystem.readFile(OUT) : null;
+}
+
+/** Decrypts the bytes as a download does, fed in the given pieces; the plaintext, or none when refused. */
+async function receivedInPieces(blob: Uint8Array, cuts: number[]): Promise<Uint8Array | null> {
+  const plain: Uint8Array[] = [];
+  const decryptor = new ChunkedDecryptor(KEY, async (bytes) => void plain.push(bytes.slice()));
+  const points = [...new Set(cuts.map((c) => c % (blob.length + 1)))].sort((a, b) => a - b);
+  let from = 0;
+  try {
+    for (const point of [...points, blob.length]) {
+      if (point > from) await decryptor.push(blob.subarray(from, point));
+      from = Math.max(from, point);
+    }
+  } catch (error) {
+    if (!(error instanceof ChunkedBlobError)) throw error;
+    await decryptor.settle().catch(() => undefined);
+    return null;
+  }
+  return (await decryptor.finish()) ? Buffer.concat(plain) : null;
 }
 
 const header = fc
@@ -74,6 +93,23 @@ describe('"KEL2" blobs from outside', () => {
             [new Uint8Array([0x4b, 0x45, 0x4c, 0x32, 2, 255, ...new Uint8Array(34)])],
           ],
         },
+      );
+    },
+    propertyTimeout,
+  );
+
+  it(
+    "fed in pieces of any size as a download takes them, decrypt as the whole blob does",
+    async () => {
+      await checkAsyncProperty(
+        "KEL2 reader in pieces",
+        [hostileBlob, fc.array(fc.nat(), { maxLength: 6 })],
+        async (blob, cuts) => {
+          const whole = await received(blob);
+          const pieces = await receivedInPieces(blob, cuts);
+          expect(pieces === null ? null : Buffer.from(pieces).toString("hex")).toBe(whole === null ? null : Buffer.from(whole).toString("hex"));
+        },
+        { runs: 150, examples: [[new Uint8Array([0x4b, 0x45, 0x4c, 0x32, 2, 10, ...new Uint8Array(34)]), [1, 5, 23, 24, 25]]] },
       );
     },
     propertyTimeout,
