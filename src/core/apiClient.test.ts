@@ -149,10 +149,11 @@ describe("requests", () => {
     }
   });
 
-  it("writes the crumb with the path as given and flushes queued reports after a success", async () => {
+  it("writes the crumb with the path's ids and query scrubbed as in reports, and flushes queued reports after a success", async () => {
     answer.script = (r) => (r.url.startsWith("/api/missing") ? { status: 404 } : { status: 200, body: {} });
-    await failure(api.client.get("/missing/123e4567-e89b-12d3-a456-426614174000"));
-    expect(crumbs()).toContain("[api] get /missing/123e4567-e89b-12d3-a456-426614174000 -> 404");
+    await failure(api.client.get("/missing/123e4567-e89b-12d3-a456-426614174000?deviceId=d-1"));
+    expect(crumbs()).toContain("[api] get /missing/:id -> 404");
+    expect(crumbs().join("\n")).not.toMatch(/123e4567|d-1/);
     const flush = vi.spyOn(reports, "flush");
     await api.client.get("/ok");
     expect(flush).toHaveBeenCalledTimes(1);

@@ -278,7 +278,8 @@ export class ApiClient {
     options: RequestOptions,
   ): Promise<ApiResponse<T>> {
     const status = error.response?.status;
-    logCrumb(`[api] ${method || "?"} ${path || "?"} -> ${status ?? "network-error"}`);
+    // Crumbs leave the device with crash reports: ids and queries are scrubbed as in reports.
+    logCrumb(`[api] ${method || "?"} ${path ? scrubPath(path) : "?"} -> ${status ?? "network-error"}`);
     tellFailedRequest({ method, path, status: status ?? "network-error" });
 
     if (!error.response) {

@@ -1,3 +1,4 @@
+import { recordEntries } from "../core/answerShape";
 import { apiClient } from "../core/apiClient";
 import { getStableDeviceId } from "../core/secureStorage";
 import { errorMessage, getPublicKey, type DeviceKey } from "./crypto";
@@ -18,5 +19,5 @@ export async function publishDeviceKey(): Promise<boolean> {
 export async function fetchDeviceKeys(userId: string): Promise<DeviceKey[]> {
   const response = await apiClient.client.get(`/users/${encodeURIComponent(userId)}/device-keys`);
   const keys = (response.data as { keys?: unknown } | null | undefined)?.keys;
-  return Array.isArray(keys) ? (keys as DeviceKey[]) : [];
+  return Array.isArray(keys) ? recordEntries<DeviceKey>(keys, "a user's device keys") : [];
 }

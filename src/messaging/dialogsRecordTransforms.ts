@@ -1,18 +1,16 @@
 import { createTransform } from "redux-persist";
-import { DIALOG_PAGE_SIZE } from "./messageService";
+import { messagesByPeerFrom, rowsFrom } from "./dialogRecords";
+import type { DialogSummary } from "./dialogsSlice";
+import { DIALOG_PAGE_SIZE, type Message } from "./messageService";
 
-interface StoredMessage {
-  thumbnail?: unknown;
-}
-
-interface StoredSummary {
-  lastMessage?: ({ body?: unknown; keyEnvelope?: unknown } & Record<string, unknown>) | null;
-}
+// A stored record may be damaged (an old build's bug, a cut write, a hand edit): these transforms
+// read anything without throwing. A part that is not of its shape restores as empty, so a bad
+// record costs that part once instead of failing every start-up.
 
 /** Each peer's list, newest first, cut to its newest page; thumbnails stay in memory only. */
-export function trimMessagesForStorage<M extends StoredMessage>(byPeer: Record<string, M[]>): Record<string, M[]> {
-  const stored: Record<string, M[]> = {};
-  for (const [peerId, list] of Object.entries(byPeer)) {
+export function trimMessagesForStorage(byPeer: unknown): Record<string, Message[]> {
+  const stored: Record<string, Message[]> = {};
+  for (const [peerId, list] of Object.entries(messagesByPeerFrom(byPeer, "a dialog's stored messages"))) {
     stored[peerId] = list
       .slice(0, DIALOG_PAGE_SIZE)
       .map((message) => (message.thumbnail ? { ...message, thumbnail: null } : message));
@@ -21,8 +19,8 @@ export function trimMessagesForStorage<M extends StoredMessage>(byPeer: Record<s
 }
 
 /** Dialog rows without the cipher preview of their last message. */
-export function stripDialogPreviews<D extends StoredSummary>(dialogs: D[]): D[] {
-  return dialogs.map((row) => {
+export function stripDialogPreviews(dialogs: unknown): DialogSummary[] {
+  return rowsFrom(dialogs, "the stored dialog list").map((row) => {
     const last = row.lastMessage;
     if (!last || !("body" in last || "keyEnvelope" in last)) return row;
     const { body: _body, keyEnvelope: _keyEnvelope, ...rest } = last;
@@ -30,14 +28,19 @@ export function stripDialogPreviews<D extends StoredSummary>(dialogs: D[]): D[] 
   });
 }
 
-const unchanged = <T>(value: T): T => value;
-
-/** Transforms of the "dialogs" record, applied on write only. */
+/** Transforms of the "dialogs" record: cut on write, checked on restore. */
 export const dialogsRecordTransforms = [
   createTransform(
-    (byPeer: Record<string, StoredMessage[]>) => trimMessagesForStorage(byPeer),
-    unchanged,
+    (byPeer: unknown) => trimMessagesForStorage(byPeer),
+    (byPeer: unknown) => messagesByPeerFrom(byPeer, "a dialog's stored messages"),
     { whitelist: ["messagesByPeer"] },
   ),
-  createTransform((dialogs: StoredSummary[]) => stripDialogPreviews(dialogs), unchanged, { whitelist: ["dialogs"] }),
+  createTransform(
+    (dialogs: unknown) => stripDialogPreviews(dialogs),
+    (dialogs: unknown) => rowsFrom(dialogs, "the stored dialog list"),
+    { whitelist: ["dialogs"] },
+  ),
 ];
+
+/** The parts of the "dialogs" record. */
+export const DIALOGS_RECORD_PARTS = ["dialogs", "messagesByPeer"] as const;

@@ -1,6 +1,8 @@
 import { createAsyncThunk, createSlice, type PayloadAction } from "@reduxjs/toolkit";
+import { isRecord } from "../core/answerShape";
 import { runInSession, STALE_SESSION } from "../core/authSlice";
 import { serverMessageOf } from "../core/serverMessage";
+import { isPeerKey, usableMessage } from "./dialogRecords";
 import { evictFromDialogSearchCache } from "./dialogSearch";
 import { DIALOG_PAGE_SIZE, messageService, type Message } from "./messageService";
 import type { MediaSendRequest } from "./messageSend";
@@ -176,8 +178,11 @@ export function applyReaction(
 }
 
 function applyMessageReceived(state: DialogsState, payload: Message & { peerId: string }): void {
+  // An event that is not a message of a peer would break every later reader of the list.
+  if (!isRecord(payload)) return;
   const { peerId, ...message } = payload;
-  const m = message as Message;
+  const m = usableMessage(message);
+  if (!m || !isPeerKey(peerId)) return;
   const list = state.messagesByPeer[peerId] ?? [];
   const known = list.some((x) => x.id === m.id);
   state.messagesByPeer[peerId] = insertNewest(list, m);
@@ -262,12 +267,16 @@ export const sendMessage = requestThunk<{ peerId: string; message: Message }, Me
   async (request) => ({ peerId: request.recipientId, message: await messageService.sendMessage(request) }),
 );
 
+/**
+ * The sends take the pending item's `clientMessageId`: its Retry passes the same one, so a send
+ * whose answer was lost turns into the message the server already has, once.
+ */
 export const sendTextMessage = requestThunk<
   { peerId: string; message: Message },
-  { recipientId: string; text: string; replyToMessageId?: string | null }
->("dialogs/sendTextMessage", "Failed to send message", async ({ recipientId, text, replyToMessageId }) => ({
+  { recipientId: string; text: string; replyToMessageId?: string | null; clientMessageId?: string | null }
+>("dialogs/sendTextMessage", "Failed to send message", async ({ recipientId, text, replyToMessageId, clientMessageId }) => ({
   peerId: recipientId,
-  message: await messageService.sendText(recipientId, text, replyToMessageId ?? null),
+  message: await messageService.sendText(recipientId, text, replyToMessageId ?? null, null, clientMessageId),
 }));
 
 export const editMessage = requestThunk<
@@ -308,10 +317,10 @@ export const deleteMessage = requestThunk<
 
 export const forwardMessage = requestThunk<
   { peerId: string; message: Message },
-  { message: Message; recipientId: string }
->("dialogs/forwardMessage", "Failed to forward the message", async ({ message, recipientId }) => ({
+  { message: Message; recipientId: string; clientMessageId?: string | null }
+>("dialogs/forwardMessage", "Failed to forward the message", async ({ message, recipientId, clientMessageId }) => ({
   peerId: recipientId,
-  message: await messageService.forwardMessage(message, recipientId),
+  message: await messageService.forwardMessage(message, recipientId, clientMessageId),
 }));
 
 export const fetchPinnedMessage = requestThunk<{ peerId: string; messageId: string | null }, string>(

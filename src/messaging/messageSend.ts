@@ -29,6 +29,8 @@ export interface MediaSendRequest {
   thumbnailBytes?: Uint8Array | null;
   replyToMessageId?: string | null;
   forwardedFromUserId?: string | null;
+  /** The send's own id, the same on every attempt; a new one when not given. */
+  clientMessageId?: string | null;
 }
 
 /** The JSON of the "payload" field of POST "/messages", in this field order. */
@@ -142,11 +144,16 @@ export class MessageSender {
     return { deviceId, messageKey, keyEnvelopes: buildEnvelopes([...theirs, ...ours], messageKey) };
   }
 
+  /**
+   * `clientMessageId` names the logical send: an attempt again after a lost answer passes the
+   * same one, and the server answers with the message it already has.
+   */
   async sendText(
     recipientId: string,
     text: string,
     replyToMessageId?: string | null,
     forwardedFromUserId?: string | null,
+    clientMessageId?: string | null,
   ): Promise<Message> {
     const sealed = await this.seal(recipientId);
     const bytes = utf8ToBytes(text);
@@ -158,7 +165,7 @@ export class MessageSender {
       body: toBase64(encryptWithKey(bytes, sealed.messageKey)),
       replyToMessageId,
       forwardedFromUserId,
-      clientMessageId: generateLocalUuid(),
+      clientMessageId: clientMessageId || generateLocalUuid(),
       keyEnvelopes: sealed.keyEnvelopes,
     });
     const form = new FormData();
@@ -221,7 +228,7 @@ export class MessageSender {
         cryptoVersion: chunked ? CHUNKED_CRYPTO_VERSION : undefined,
         replyToMessageId: request.replyToMessageId,
         forwardedFromUserId: request.forwardedFromUserId,
-        clientMessageId: generateLocalUuid(),
+        clientMessageId: request.clientMessageId || generateLocalUuid(),
         keyEnvelopes: sealed.keyEnvelopes,
       });
       const blobSize = blob.size;
@@ -294,12 +301,12 @@ export class MessageSender {
   }
 
   /** Sends a message's plaintext again, under a new key, naming its first author. */
-  async forwardMessage(message: Message, recipientId: string): Promise<Message> {
+  async forwardMessage(message: Message, recipientId: string, clientMessageId?: string | null): Promise<Message> {
     const forwardedFrom = message.forwardedFromUserId || message.senderId;
     if (message.type === "text") {
       const text = await this.host.getText(message);
       if (text == null) throw new Error(CANNOT_OPEN_HERE);
-      return this.sendText(recipientId, text, null, forwardedFrom);
+      return this.sendText(recipientId, text, null, forwardedFrom, clientMessageId);
     }
     const fileUri = await this.host.getLocalUri(message);
     if (!fileUri) throw new Error(CANNOT_OPEN_HERE);
@@ -315,6 +322,7 @@ export class MessageSender {
       height: message.height,
       thumbnailBytes: await this.thumbnailBytesOf(message),
       forwardedFromUserId: forwardedFrom,
+      clientMessageId,
     });
   }
 

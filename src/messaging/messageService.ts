@@ -3,6 +3,7 @@ import { getStableDeviceId } from "../core/secureStorage";
 import type { DownloadSink, ResumableDownload } from "../platform/download";
 import { platform } from "../platform/index";
 import { decryptBlob, fromBase64, openSealed, type KeyEnvelope } from "./crypto";
+import { messagesFrom, rowsFrom, usableMessage } from "./dialogRecords";
 import type { DialogSummary, LastMessage, Reaction } from "./dialogsSlice";
 import { MediaCache, refuseId, requireId, segment, type MediaCacheOptions } from "./mediaCache";
 import { isMessageId } from "./messageId";
@@ -122,8 +123,8 @@ export class MessageService {
 
   async listDialogs(): Promise<DialogSummary[]> {
     const deviceId = await getStableDeviceId();
-    const { data } = await apiClient.client.get<{ dialogs?: DialogSummary[] }>("/dialogs", { ...LIGHT, params: { deviceId } });
-    return Array.isArray(data?.dialogs) ? data.dialogs : [];
+    const { data } = await apiClient.client.get<{ dialogs?: unknown } | null>("/dialogs", { ...LIGHT, params: { deviceId } });
+    return rowsFrom(data?.dialogs, "the dialog list");
   }
 
   /** The plaintext of a dialog row's last text, or none. */
@@ -139,11 +140,11 @@ export class MessageService {
     const params: Record<string, string | number> = { deviceId };
     if (options.before) params.before = options.before;
     params.limit = options.limit ?? DIALOG_PAGE_SIZE;
-    const { data } = await apiClient.client.get<{ messages?: Message[] }>(`/dialogs/${segment(peerId)}/messages`, {
+    const { data } = await apiClient.client.get<{ messages?: unknown } | null>(`/dialogs/${segment(peerId)}/messages`, {
       ...LIGHT,
       params,
     });
-    return Array.isArray(data?.messages) ? data.messages : [];
+    return messagesFrom(data?.messages, "a dialog's messages");
   }
 
   subscribeTextDecrypted(listener: (messageId: string) => void): () => void {
@@ -187,8 +188,10 @@ export class MessageService {
   async getMessage(messageId: string): Promise<Message> {
     const id = requireId(messageId);
     const deviceId = await getStableDeviceId();
-    const { data } = await apiClient.client.get<Message>(`/messages/${id}`, { ...LIGHT, params: { deviceId } });
-    return data;
+    const { data } = await apiClient.client.get<unknown>(`/messages/${id}`, { ...LIGHT, params: { deviceId } });
+    const message = usableMessage(data);
+    if (!message) throw new Error("The server's answer is not a message");
+    return message;
   }
 
   /** Sending, editing and forwarding live in their own module; one sender per service. */
@@ -201,8 +204,9 @@ export class MessageService {
     text: string,
     replyToMessageId?: string | null,
     forwardedFromUserId?: string | null,
+    clientMessageId?: string | null,
   ): Promise<Message> {
-    return this.sending.sendText(recipientId, text, replyToMessageId, forwardedFromUserId);
+    return this.sending.sendText(recipientId, text, replyToMessageId, forwardedFromUserId, clientMessageId);
   }
 
   /** Re-encrypts under the message's own key; answers the new cipher body. */
@@ -298,8 +302,8 @@ export class MessageService {
     return this.sending.sendMessage(request);
   }
 
-  forwardMessage(message: Message, recipientId: string): Promise<Message> {
-    return this.sending.forwardMessage(message, recipientId);
+  forwardMessage(message: Message, recipientId: string, clientMessageId?: string | null): Promise<Message> {
+    return this.sending.forwardMessage(message, recipientId, clientMessageId);
   }
 
   getLocalUri(message: Message): Promise<string | null> {
@@ -356,11 +360,11 @@ export class MessageService {
 
   async getPinnedMessage(peerId: string): Promise<Message | null> {
     const deviceId = await getStableDeviceId();
-    const { data } = await apiClient.client.get<{ message?: Message | null }>(`/dialogs/${segment(peerId)}/pinned`, {
+    const { data } = await apiClient.client.get<{ message?: unknown } | null>(`/dialogs/${segment(peerId)}/pinned`, {
       ...LIGHT,
       params: { deviceId },
     });
-    return data?.message ?? null;
+    return usableMessage(data?.message);
   }
 
   async setReaction(messageId: string, emoji: string): Promise<void> {

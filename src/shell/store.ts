@@ -24,7 +24,8 @@ import authReducer, { refreshAccessToken, registerSignOutStep } from "../core/au
 import { registerUserIdGetter } from "../core/clientErrorReports";
 import { resetOnSignOut } from "../core/sessionReset";
 import { installStoreHandle } from "../core/storeHandle";
-import { dialogsRecordTransforms } from "../messaging/dialogsRecordTransforms";
+import { storedPartsOnly } from "../core/storedPartsOnly";
+import { DIALOGS_RECORD_PARTS, dialogsRecordTransforms } from "../messaging/dialogsRecordTransforms";
 import dialogsReducer from "../messaging/dialogsSlice";
 import circlesReducer from "../people/circlesSlice";
 import inviteReducer from "../people/inviteSlice";
@@ -48,6 +49,7 @@ const dialogsPersistConfig = {
   storage: keyValuePersistStorage,
   whitelist: ["dialogs", "messagesByPeer"],
   transforms: dialogsRecordTransforms,
+  stateReconciler: storedPartsOnly(DIALOGS_RECORD_PARTS),
 };
 
 const rootPersistConfig = {
@@ -56,6 +58,7 @@ const rootPersistConfig = {
   storage: keyValuePersistStorage,
   whitelist: ["auth"],
   transforms: [authRecordTransform],
+  stateReconciler: storedPartsOnly(["auth"]),
 };
 
 const rootReducer = combineReducers({

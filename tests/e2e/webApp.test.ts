@@ -5,7 +5,7 @@ import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { en } from "../../src/core/texts/en";
 import { ru } from "../../src/core/texts/ru";
-import { DEV_SECURE_PREFIX } from "../../src/platform/web/storage";
+import { SEALED_PREFIX } from "../../src/platform/web/secureStore";
 import { REPO_ROOT, buildWebBundle, serveWebApp, type WebApp } from "../../scripts/webApp";
 import { devCall, devSignUp } from "../support/devSession";
 import { launchChromium } from "./browser";
@@ -25,6 +25,8 @@ let app: WebApp;
 let browser: Browser;
 const contexts: BrowserContext[] = [];
 const pageErrors: string[] = [];
+/** Every access and refresh token the pages sent or were given. */
+const tokensSeen = new Set<string>();
 
 beforeAll(async () => {
   bundleDir = await mkdtemp(join(tmpdir(), "kelmo-e2e-bundle-"));
@@ -49,6 +51,18 @@ async function openApp(language?: Language): Promise<Page> {
   }
   const page = await context.newPage();
   page.on("pageerror", (error) => pageErrors.push(error.message));
+  page.on("request", (request) => {
+    const authorization = request.headers().authorization;
+    if (authorization?.startsWith("Bearer ")) tokensSeen.add(authorization.slice("Bearer ".length));
+  });
+  page.on("response", async (response) => {
+    if (!response.url().includes("/auth/") || response.request().method() !== "POST") return;
+    const body = (await response.json().catch(() => null)) as Record<string, unknown> | null;
+    for (const field of ["accessToken", "refreshToken"]) {
+      const token = body?.[field];
+      if (typeof token === "string") tokensSeen.add(token);
+    }
+  });
   await page.goto(app.url);
   return page;
 }
@@ -176,14 +190,24 @@ describe("the web app in Russian (the default language)", { timeout: 120_000 }, 
     await page.screenshot({ path: join(SCREENSHOTS, "calls-badge-ru.png") });
   });
 
-  it("keeps the tokens in the dev secure store only, never in the persisted records", async () => {
+  it("keeps the tokens sealed: no stored text holds them, and the sealing key cannot leave the browser", async () => {
     const stored = await page.evaluate(() => Object.fromEntries(Object.entries(localStorage)));
-    const token = stored[`${DEV_SECURE_PREFIX}access_token`];
-    expect(token).toMatch(/\S{20,}/);
-    expect(stored[`${DEV_SECURE_PREFIX}refresh_token`]).toBeTruthy();
-    const elsewhere = Object.entries(stored).filter(([key, value]) => !key.startsWith(DEV_SECURE_PREFIX) && value.includes(token!));
-    expect(elsewhere).toEqual([]);
+    expect(stored[`${SEALED_PREFIX}access_token`]).toMatch(/^v1:/);
+    expect(stored[`${SEALED_PREFIX}refresh_token`]).toMatch(/^v1:/);
+    expect(tokensSeen.size).toBeGreaterThanOrEqual(2);
+    for (const token of tokensSeen) {
+      expect(Object.entries(stored).filter(([, value]) => value.includes(token))).toEqual([]);
+    }
     expect(Object.keys(stored)).toContain("persist:root");
+    const key = await page.evaluate(async () => {
+      const opening = indexedDB.open("kelmo-secure-store");
+      const db = await new Promise<IDBDatabase>((resolve) => (opening.onsuccess = () => resolve(opening.result)));
+      const reading = db.transaction("keys").objectStore("keys").getAll();
+      const keys = await new Promise<CryptoKey[]>((resolve) => (reading.onsuccess = () => resolve(reading.result)));
+      const exported = await crypto.subtle.exportKey("raw", keys[0]!).then(() => true, () => false);
+      return { count: keys.length, extractable: keys[0]!.extractable, name: keys[0]!.algorithm.name, exported };
+    });
+    expect(key).toEqual({ count: 1, extractable: false, name: "AES-GCM", exported: false });
   });
 
   it("takes the account's private names from the stand-in at each sign-in; the page has no phone book and says so", async () => {

@@ -8,7 +8,7 @@ import { WebAccessibility, WebAppState, WebNetworkState } from "./events";
 import { createWebFrameCipher } from "./frameCipher";
 import { WebRuntimeHooks } from "./runtime";
 import {
-  ConsoleCrashReporter,
+  WebCrashReporter,
   WebAnimationFrames,
   WebAppInfo,
   WebCallServiceTask,
@@ -24,8 +24,9 @@ import { type ShareFallbackLabels, WebClipboard, WebShareSheet } from "./clipboa
 import { WebNotifications } from "./notifications";
 import { WebPushMessaging } from "./pushMessaging";
 import { WebPushNotifications } from "./pushNotifications";
+import { WebSecureStore } from "./secureStore";
 import { WebAudioPlayback, WebInCallAudio, WebVibration } from "./sounds";
-import { WebDevSecureStore, WebKeyValueStore } from "./storage";
+import { WebKeyValueStore } from "./storage";
 import { createWebWebrtc } from "./webrtc";
 
 export interface WebPlatformOptions {
@@ -35,6 +36,8 @@ export interface WebPlatformOptions {
   storage?: Storage;
   /** The buttons of the share box shown where the browser has no share sheet, in the app's language. */
   shareLabels?: () => ShareFallbackLabels;
+  /** Where the secure store's sealing key lies; the page's `indexedDB` by default. */
+  indexedDB?: IDBFactory;
 }
 
 /**
@@ -47,9 +50,9 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
   const notifications = new WebNotifications();
   const clipboard = new WebClipboard();
   return {
-    secureStore: new WebDevSecureStore(storage),
+    secureStore: new WebSecureStore({ storage, indexedDB: options.indexedDB }),
     keyValue: new WebKeyValueStore(storage),
-    crashReporter: new ConsoleCrashReporter(),
+    crashReporter: new WebCrashReporter(),
     runtime: new WebRuntimeHooks(),
     random: new WebRandomSource(),
     // WebCrypto's X25519 answers only asynchronously; sealing stays synchronous.

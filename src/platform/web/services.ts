@@ -28,10 +28,24 @@ export class WebLinking implements Linking {
   }
 }
 
-/** Crash reports of the web build go to the console. */
-export class ConsoleCrashReporter implements CrashReporter {
+const CRUMBS_KEPT = 100;
+// Account, peer and message ids are UUID runs; the console never shows them.
+const ID_RUN = /[0-9a-f-]{36}/gi;
+
+/**
+ * The web build has no crash service: crumbs, the user id and attributes stay in this page's
+ * memory (the newest crumbs only). The console shows crumbs with their ids scrubbed, and
+ * recorded errors; never the user id or the attributes.
+ */
+export class WebCrashReporter implements CrashReporter {
+  readonly crumbs: string[] = [];
+  userId = "";
+  attributes: Record<string, string> = {};
+
   log(line: string): void {
-    console.info("[crash]", line);
+    this.crumbs.push(line);
+    if (this.crumbs.length > CRUMBS_KEPT) this.crumbs.splice(0, this.crumbs.length - CRUMBS_KEPT);
+    console.info("[crash]", line.replace(ID_RUN, ":id"));
   }
 
   recordError(error: Error): void {
@@ -39,11 +53,11 @@ export class ConsoleCrashReporter implements CrashReporter {
   }
 
   setUserId(userId: string): void {
-    console.info("[crash] user", userId);
+    this.userId = userId;
   }
 
   setAttributes(attributes: Record<string, string>): void {
-    console.info("[crash] attributes", attributes);
+    this.attributes = { ...this.attributes, ...attributes };
   }
 }
 

@@ -1,8 +1,5 @@
 import type { KeyValueStore } from "../keyValue";
-import type { SecureStore } from "../secureStore";
-
-/** Where the local dev secure store keeps its entries inside the browser's storage. */
-export const DEV_SECURE_PREFIX = "kelmo-dev-secure:";
+import { LEGACY_PLAIN_PREFIX, SEALED_PREFIX } from "./secureStore";
 
 /** The key-value store over the browser's `localStorage` (keys as the app names them). */
 export class WebKeyValueStore implements KeyValueStore {
@@ -32,33 +29,13 @@ export class WebKeyValueStore implements KeyValueStore {
     for (const key of keys) this.storage.removeItem(key);
   }
 
-  /** Every key but the dev secure store's own. */
+  /** Every key but the secure store's own. */
   async getAllKeys(): Promise<string[]> {
     const keys: string[] = [];
     for (let i = 0; i < this.storage.length; i++) {
       const key = this.storage.key(i);
-      if (key !== null && !key.startsWith(DEV_SECURE_PREFIX)) keys.push(key);
+      if (key !== null && !key.startsWith(SEALED_PREFIX) && !key.startsWith(LEGACY_PLAIN_PREFIX)) keys.push(key);
     }
     return keys;
-  }
-}
-
-/**
- * The secure store of the web build: plain `localStorage` entries under a prefix. A browser
- * has no keystore, so this is NOT secure; it exists for the local demo only.
- */
-export class WebDevSecureStore implements SecureStore {
-  constructor(private readonly storage: Storage = window.localStorage) {}
-
-  async getItem(key: string): Promise<string | null> {
-    return this.storage.getItem(DEV_SECURE_PREFIX + key);
-  }
-
-  async setItem(key: string, value: string): Promise<void> {
-    this.storage.setItem(DEV_SECURE_PREFIX + key, value);
-  }
-
-  async deleteItem(key: string): Promise<void> {
-    this.storage.removeItem(DEV_SECURE_PREFIX + key);
   }
 }

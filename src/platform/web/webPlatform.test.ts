@@ -4,27 +4,32 @@ import type { NetworkDetails } from "../network";
 import { WebAppState, WebNetworkState } from "./events";
 import { createWebPlatform } from "./index";
 import { WebRuntimeHooks } from "./runtime";
-import { WebRandomSource } from "./services";
-import { DEV_SECURE_PREFIX } from "./storage";
+import { logCrumb, recordError, setCallAttributes, setCrashUser } from "../../core/crashLog";
+import { installPlatform } from "../index";
+import { WebCrashReporter, WebRandomSource } from "./services";
+import { IDBFactory } from "fake-indexeddb";
+import { SEALED_PREFIX } from "./secureStore";
 
 beforeEach(() => localStorage.clear());
 afterEach(() => vi.restoreAllMocks());
 
 describe("web stores", () => {
-  it("keep key-value entries under the app's own keys and secure entries under the dev prefix", async () => {
-    const web = createWebPlatform();
+  it("keep key-value entries under the app's own keys and secure entries sealed under their prefix", async () => {
+    const indexedDB = new IDBFactory();
+    const web = createWebPlatform({ indexedDB });
     await web.keyValue.multiSet([
       ["@kelmo/settings/language.v2", "en"],
       ["recentsSeenAt", "5"],
     ]);
-    await web.secureStore.setItem("access_token", "t1");
+    await web.secureStore.setItem("access_token", "access-token-text");
     expect(localStorage.getItem("@kelmo/settings/language.v2")).toBe("en");
-    expect(localStorage.getItem(`${DEV_SECURE_PREFIX}access_token`)).toBe("t1");
+    expect(localStorage.getItem(`${SEALED_PREFIX}access_token`)).toMatch(/^v1:/);
+    expect(Object.values(localStorage).filter((value) => value.includes("access-token-text"))).toEqual([]);
     expect((await web.keyValue.getAllKeys()).sort()).toEqual(["@kelmo/settings/language.v2", "recentsSeenAt"]);
     expect(await web.keyValue.getItem("access_token")).toBeNull();
 
-    const reopened = createWebPlatform();
-    expect(await reopened.secureStore.getItem("access_token")).toBe("t1");
+    const reopened = createWebPlatform({ indexedDB });
+    expect(await reopened.secureStore.getItem("access_token")).toBe("access-token-text");
     expect(await reopened.keyValue.multiGet(["recentsSeenAt", "missing"])).toEqual([
       ["recentsSeenAt", "5"],
       ["missing", null],
@@ -93,5 +98,41 @@ describe("web random source", () => {
     const bytes = new WebRandomSource().getRandomBytes(200_000);
     expect(bytes).toHaveLength(200_000);
     expect(bytes.subarray(150_000).some((b) => b !== 0)).toBe(true);
+  });
+});
+
+describe("web crash reporter", () => {
+  it("prints crumbs with their ids scrubbed and recorded errors, never the user id or attributes", () => {
+    const printed: unknown[][] = [];
+    for (const level of ["log", "info", "warn", "error", "debug"] as const) {
+      vi.spyOn(console, level).mockImplementation((...args: unknown[]) => void printed.push(args));
+    }
+    const reporter = new WebCrashReporter();
+    installPlatform({ crashReporter: reporter });
+    const userId = "5e0c9a1b-2d3f-4a6b-8c7d-9e0f1a2b3c4d";
+    setCrashUser(userId);
+    logCrumb(`[ws] joined the room of ${userId.toUpperCase()}`);
+    setCallAttributes({ callId: "c-1", iceState: "failed" });
+    recordError(new Error("boom"), "end-call");
+
+    const text = printed.map((args) => args.map(String).join(" ")).join("\n");
+    expect(text.toLowerCase()).not.toContain(userId);
+    expect(text).not.toContain("c-1");
+    expect(printed).toEqual([
+      ["[crash]", "[ws] joined the room of :id"],
+      ["[crash]", "end-call"],
+      ["[crash]", expect.objectContaining({ message: "boom" })],
+    ]);
+    expect(reporter.userId).toBe(userId);
+    expect(reporter.crumbs).toEqual([`[ws] joined the room of ${userId.toUpperCase()}`, "end-call"]);
+    expect(reporter.attributes).toEqual({ callId: "c-1", iceState: "failed" });
+  });
+
+  it("keeps only the newest hundred crumbs", () => {
+    vi.spyOn(console, "info").mockImplementation(() => {});
+    const reporter = new WebCrashReporter();
+    for (let i = 0; i < 150; i++) reporter.log(`crumb ${i}`);
+    expect(reporter.crumbs).toHaveLength(100);
+    expect(reporter.crumbs[0]).toBe("crumb 50");
   });
 });
