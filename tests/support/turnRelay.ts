@@ -17,10 +17,15 @@ export interface TurnRelay {
   stop(): Promise<void>;
 }
 
-/** Relay ports come from a block of their own, so relays of parallel runs rarely meet. */
+/**
+ * Relay ports come from a block of their own, so relays of parallel runs rarely meet, and lie
+ * below the kernel's ephemeral range, where every other socket of the machine takes its port.
+ */
 const RELAY_BLOCK = 64;
-const RELAY_FIRST = 20_000;
-const RELAY_LAST = 60_000;
+const RELAY_FIRST = 10_000;
+const RELAY_LAST = 32_000;
+/** A relay that loses a port race to another process is started again on new ports. */
+const START_ATTEMPTS = 3;
 
 async function freeUdpPort(): Promise<number> {
   const socket = createSocket("udp4");
@@ -61,6 +66,16 @@ function exited(child: ChildProcess): Promise<void> {
 
 /** Starts Debian's turnserver with long-term credentials, loopback peers allowed, no TLS/DTLS and no CLI. */
 export async function startTurnRelay(options: { startTimeoutMs?: number } = {}): Promise<TurnRelay> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await startTurnRelayOnce(options);
+    } catch (error) {
+      if (attempt >= START_ATTEMPTS) throw error;
+    }
+  }
+}
+
+async function startTurnRelayOnce(options: { startTimeoutMs?: number }): Promise<TurnRelay> {
   const folder = await mkdtemp(join(tmpdir(), "kelmo-turn-"));
   const port = await freeUdpPort();
   const min = RELAY_FIRST + randomInt(0, Math.floor((RELAY_LAST - RELAY_FIRST) / RELAY_BLOCK)) * RELAY_BLOCK;
