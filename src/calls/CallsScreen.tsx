@@ -1,9 +1,232 @@
-import React from "react";
+import { useFocusEffect, useNavigation } from "@react-navigation/native";
+import type { NativeStackNavigationProp } from "@react-navigation/native-stack";
+import React, { useCallback, useEffect, useRef, useState } from "react";
 import { useTranslation } from "react-i18next";
-import { SimpleScreen } from "../ui/SimpleScreen";
+import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from "react-native";
+import { useSafeAreaInsets } from "react-native-safe-area-context";
+import { useDispatch, useSelector } from "react-redux";
+import { InitialsAvatar } from "../people/InitialsAvatar";
+import { nicknameService, type NicknameMap } from "../people/nicknameService";
+import type { AppDispatch, RootState } from "../shell/store";
+import { Icon } from "../ui/Icon";
+import type { RootStackParamList } from "../ui/navigation";
+import { colors, fontSizes, fontWeights, radius, shadows, spacing } from "../ui/theme";
+import { TOAST_BAND } from "../ui/Toast";
+import { UpdateBanner } from "../ui/UpdateBanner";
+import { formatCallTime } from "./callTimeLabels";
+import { describeCall, peerOf, rowNameOf } from "./recentCallRows";
+import { fetchRecentCalls, markRecentsSeen, type RecentCall } from "./recentsSlice";
+import { useStartCall } from "./useStartCall";
 
-/** The Calls tab: recent calls. */
+const DIALER_ROW_SPACE = 64;
+const CALL_BACK_HIT = { top: 6, bottom: 6, left: 6, right: 6 };
+
+/** Keeps the private names, read again at every change; a read that comes back late or after unmount is dropped. */
+function useNicknames(): [NicknameMap, () => void] {
+  const [names, setNames] = useState<NicknameMap>({});
+  const seq = useRef(0);
+  const alive = useRef(true);
+  const read = useCallback(() => {
+    seq.current += 1;
+    const mine = seq.current;
+    nicknameService
+      .getAll()
+      .then((map) => {
+        if (alive.current && mine === seq.current) setNames(map);
+      })
+      .catch(() => {
+        // Unreadable names leave the rows under their server names.
+      });
+  }, []);
+  useEffect(() => {
+    alive.current = true;
+    const unsubscribe = nicknameService.subscribe(read);
+    return () => {
+      alive.current = false;
+      unsubscribe();
+    };
+  }, [read]);
+  return [names, read];
+}
+
+/** The Calls tab: recent calls, calling back, and the way to the phone-number dialer. */
 export function CallsScreen() {
   const { t } = useTranslation();
-  return <SimpleScreen title={t("directory.titleCalls")} />;
+  const dispatch = useDispatch<AppDispatch>();
+  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
+  const insets = useSafeAreaInsets();
+  const recentCalls = useSelector((state: RootState) => state.recents.recentCalls);
+  const isLoading = useSelector((state: RootState) => state.recents.isLoading);
+  const [refreshing, setRefreshing] = useState(false);
+  const [nicknames, readNicknames] = useNicknames();
+  const startCall = useStartCall();
+
+  useFocusEffect(
+    useCallback(() => {
+      readNicknames();
+      void dispatch(fetchRecentCalls());
+      void dispatch(markRecentsSeen());
+    }, [dispatch, readNicknames]),
+  );
+
+  const onRefresh = useCallback(async () => {
+    setRefreshing(true);
+    await dispatch(fetchRecentCalls());
+    setRefreshing(false);
+  }, [dispatch]);
+
+  const renderCall = useCallback(
+    ({ item }: { item: RecentCall }) => {
+      const peer = peerOf(item);
+      const name = rowNameOf(peer, nicknames, t);
+      const description = describeCall(item);
+      const tone = colors[description.tone];
+      const video = item.mediaType === "video";
+      const label = t(description.labelKey) + (video ? ` · ${t("directory.videoTag")}` : "");
+      const peerId = peer?.id ?? "";
+      const avatar = peer?.avatarUrl ?? undefined;
+      return (
+        <Pressable
+          testID={`recent-${item.id}`}
+          accessibilityRole="button"
+          style={styles.row}
+          onPress={() => void startCall(peerId, name, avatar)}
+        >
+          <InitialsAvatar userId={peerId} name={name} size={48} />
+          <View style={styles.rowTexts}>
+            <Text style={[styles.name, description.missed && { color: colors.error }]} numberOfLines={1}>
+              {name}
+            </Text>
+            <View style={styles.labelLine}>
+              <Icon name={description.icon} size={14} color={tone} />
+              <Text style={[styles.label, description.missed && { color: colors.error }]} numberOfLines={1}>
+                {label}
+              </Text>
+            </View>
+          </View>
+          <View style={styles.rowEnd}>
+            <Text style={styles.time}>{formatCallTime(item.createdAt)}</Text>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel={t(video ? "directory.a11yVideoCall" : "directory.a11yAudioCall", { name })}
+              hitSlop={CALL_BACK_HIT}
+              style={[styles.callBack, { backgroundColor: video ? colors.emeraldTint : colors.primaryUltraLight }]}
+              onPress={() => void startCall(peerId, name, avatar, video ? "video" : "audio")}
+            >
+              <Icon name={video ? "videocam-outline" : "call-outline"} size={18} color={video ? colors.emerald : colors.primary} />
+            </Pressable>
+          </View>
+        </Pressable>
+      );
+    },
+    [nicknames, startCall, t],
+  );
+
+  const showSpinner = isLoading && !refreshing && recentCalls.length === 0;
+
+  return (
+    <View style={[styles.screen, { paddingTop: insets.top + TOAST_BAND }]}>
+      <Text accessibilityRole="header" style={styles.title}>
+        {t("directory.titleCalls")}
+      </Text>
+      <UpdateBanner />
+      <Text style={styles.section}>{t("directory.sectionRecents")}</Text>
+      {showSpinner ? (
+        <View style={styles.spinner}>
+          <ActivityIndicator testID="recents-spinner" size="large" color={colors.primary} />
+        </View>
+      ) : (
+        <FlatList
+          style={styles.list}
+          data={recentCalls}
+          keyExtractor={(call) => call.id}
+          renderItem={renderCall}
+          contentContainerStyle={{ paddingBottom: DIALER_ROW_SPACE + insets.bottom }}
+          refreshControl={<RefreshControl testID="recents-refresh" refreshing={refreshing} onRefresh={onRefresh} colors={[colors.primary]} />}
+          ListEmptyComponent={
+            <View style={styles.empty}>
+              <View style={styles.emptyDisc}>
+                <Icon name="call-outline" size={40} color={colors.primary} />
+              </View>
+              <Text style={styles.emptyTitle}>{t("directory.emptyRecentsTitle")}</Text>
+              <Text style={styles.emptyText}>{t("directory.emptyRecentsText")}</Text>
+            </View>
+          }
+        />
+      )}
+      <Pressable
+        accessibilityRole="button"
+        style={[styles.dialerRow, { paddingBottom: spacing.md + insets.bottom }]}
+        onPress={() => navigation.navigate("PhoneDialer")}
+      >
+        <Icon name="keypad-outline" size={22} color={colors.primary} />
+        <Text style={styles.dialerLabel}>{t("pstn.entryLabel")}</Text>
+        <Icon name="chevron-forward" size={18} color={colors.textSecondary} />
+      </Pressable>
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.bgPrimary },
+  title: {
+    paddingHorizontal: spacing.lg,
+    fontSize: fontSizes["3xl"],
+    fontWeight: fontWeights.black,
+    color: colors.textPrimary,
+  },
+  section: {
+    marginTop: spacing.base,
+    marginBottom: spacing.sm,
+    paddingHorizontal: spacing.lg,
+    fontSize: fontSizes.xs,
+    fontWeight: fontWeights.bold,
+    letterSpacing: 1,
+    color: colors.textSecondary,
+  },
+  spinner: { flex: 1, alignItems: "center", justifyContent: "center" },
+  list: { flex: 1 },
+  row: {
+    flexDirection: "row",
+    alignItems: "center",
+    marginHorizontal: spacing.base,
+    marginBottom: spacing.sm,
+    padding: spacing.md,
+    borderRadius: radius.lg,
+    backgroundColor: colors.bgCard,
+    ...shadows.card,
+  },
+  rowTexts: { flex: 1, marginLeft: spacing.md, minWidth: 0 },
+  name: { fontSize: fontSizes.lg, fontWeight: fontWeights.semibold, color: colors.textPrimary },
+  labelLine: { flexDirection: "row", alignItems: "center", marginTop: 2, gap: 4 },
+  label: { fontSize: fontSizes.sm, color: colors.textSecondary },
+  rowEnd: { alignItems: "flex-end", marginLeft: spacing.sm, gap: 6 },
+  time: { fontSize: fontSizes.xs, color: colors.textSecondary },
+  callBack: { width: 36, height: 36, borderRadius: 18, alignItems: "center", justifyContent: "center" },
+  empty: { alignItems: "center", paddingTop: spacing["3xl"], paddingHorizontal: spacing.xl },
+  emptyDisc: {
+    width: 96,
+    height: 96,
+    borderRadius: 48,
+    alignItems: "center",
+    justifyContent: "center",
+    backgroundColor: colors.primaryUltraLight,
+  },
+  emptyTitle: { marginTop: spacing.base, fontSize: fontSizes.xl, fontWeight: fontWeights.bold, color: colors.textPrimary },
+  emptyText: { marginTop: spacing.xs, fontSize: fontSizes.base, color: colors.textSecondary, textAlign: "center" },
+  dialerRow: {
+    position: "absolute",
+    left: 0,
+    right: 0,
+    bottom: 0,
+    flexDirection: "row",
+    alignItems: "center",
+    gap: spacing.md,
+    paddingHorizontal: spacing.lg,
+    paddingTop: spacing.md,
+    backgroundColor: colors.bgCard,
+    borderTopWidth: 1,
+    borderTopColor: colors.border,
+  },
+  dialerLabel: { flex: 1, fontSize: fontSizes.md, fontWeight: fontWeights.semibold, color: colors.textPrimary },
+});

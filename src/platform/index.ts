@@ -26,6 +26,7 @@ import type { PushMessaging } from "./pushMessaging";
 import type { PushNotifications } from "./pushNotifications";
 import type { CallServiceTask } from "./callServiceTask";
 import type { CallTones } from "./callTones";
+import type { ContactPicker } from "./contactPicker";
 import type { InCallAudio } from "./inCallAudio";
 import type { Vibration } from "./vibration";
 import type { ContactsSync } from "./contactsSync";
@@ -82,6 +83,8 @@ export interface Platform {
   devicePower: DevicePower | null;
   clipboard: Clipboard;
   shareSheet: ShareSheet;
+  /** The phone's contact picker; none where the build has none. */
+  contactPicker: ContactPicker | null;
 }
 
 /** The one registry. Read its members at call time; never keep them. */
@@ -104,4 +107,5 @@ export type { AudioPlayback, CallTones, DeviceInfo, InCallAudio, Vibration };
 export type { ContactsSync };
 export type { Webrtc };
 export type { Alert, DevicePower, PushMessaging, PushNotifications };
+export type { ContactPicker };
 export type { AppInfo, AppStateSource, CrashReporter, NetworkState, KeyValueStore, Linking, RandomSource, RuntimeHooks, SecureStore };

@@ -30,7 +30,16 @@ export type IconName =
   | "share-outline"
   | "copy-outline"
   | "person-add-outline"
-  | "send";
+  | "send"
+  | "arrow-down-outline"
+  | "arrow-up-outline"
+  | "videocam-outline"
+  | "chevron-forward"
+  | "chevron-back"
+  | "information-circle-outline"
+  | "add"
+  | "trash-outline"
+  | "exit-outline";
 
 export interface IconProps {
   name: IconName;
@@ -206,6 +215,45 @@ function glyph(name: IconName, color: string): React.ReactNode {
       );
     case "send":
       return <Path d="M3.5 11.5l17-8-6.5 17-2.5-7z M12 13.5l8.5-10" {...stroke} />;
+    case "arrow-down-outline":
+      return <Path d="M12 4v15.5M5.5 13l6.5 6.5 6.5-6.5" {...stroke} />;
+    case "arrow-up-outline":
+      return <Path d="M12 20V4.5M5.5 11L12 4.5l6.5 6.5" {...stroke} />;
+    case "videocam-outline":
+      return (
+        <>
+          <Path d="M4 6.5h10a1.5 1.5 0 0 1 1.5 1.5v8a1.5 1.5 0 0 1-1.5 1.5H4A1.5 1.5 0 0 1 2.5 16V8A1.5 1.5 0 0 1 4 6.5z" {...stroke} />
+          <Path d="M15.5 10.5l6-3.5v10l-6-3.5" {...stroke} />
+        </>
+      );
+    case "chevron-forward":
+      return <Path d="M9 5l7 7-7 7" {...stroke} />;
+    case "chevron-back":
+      return <Path d="M15 5l-7 7 7 7" {...stroke} />;
+    case "information-circle-outline":
+      return (
+        <>
+          <Circle cx={12} cy={12} r={9.5} {...stroke} />
+          <Circle cx={12} cy={7.8} r={1.2} fill={color} />
+          <Path d="M12 11v6" {...stroke} />
+        </>
+      );
+    case "add":
+      return <Path d="M12 5v14M5 12h14" {...stroke} />;
+    case "trash-outline":
+      return (
+        <>
+          <Path d="M4 6.5h16M9.5 6.5V4.5h5v2M6 6.5l1 13a1.5 1.5 0 0 0 1.5 1.5h7a1.5 1.5 0 0 0 1.5-1.5l1-13" {...stroke} />
+          <Path d="M10 10.5v6.5M14 10.5v6.5" {...stroke} />
+        </>
+      );
+    case "exit-outline":
+      return (
+        <>
+          <Path d="M14 4.5H6A1.5 1.5 0 0 0 4.5 6v12A1.5 1.5 0 0 0 6 19.5h8" {...stroke} />
+          <Path d="M10 12h10.5M17 8.5l3.5 3.5-3.5 3.5" {...stroke} />
+        </>
+      );
   }
 }
 

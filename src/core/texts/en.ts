@@ -303,6 +303,7 @@ export const en = {
     today: "Today",
     yesterday: "Yesterday",
     cancel: "Cancel",
+    back: "Back",
   },
   subaccountLogin: {
     switchTitle: "Sign in as a different account?",
@@ -409,6 +410,7 @@ export const en = {
     tipsDone: "Done",
   },
   circles: {
+    add: "Add",
     title: "My circles",
     headerTitle: "My circles",
     explainer: "A circle is a group of close people: everyone in the circle sees each other in contacts and can call each other.",
@@ -489,6 +491,7 @@ export const en = {
     dismiss: "Dismiss",
   },
   pstn: {
+    pickContact: "Choose from contacts",
     entryLabel: "Call a phone number",
     title: "Call a phone",
     invalidNumber: "Enter a Russian number: +7 …",

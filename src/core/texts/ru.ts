@@ -303,6 +303,7 @@ export const ru = {
     today: "Сегодня",
     yesterday: "Вчера",
     cancel: "Отмена",
+    back: "Назад",
   },
   subaccountLogin: {
     switchTitle: "Войти в другую учётную запись?",
@@ -409,6 +410,7 @@ export const ru = {
     tipsDone: "Готово",
   },
   circles: {
+    add: "Добавить",
     title: "Мои круги",
     headerTitle: "Мои круги",
     explainer: "Круг — это группа близких людей: все участники круга видят друг друга в контактах и могут звонить друг другу.",
@@ -491,6 +493,7 @@ export const ru = {
     dismiss: "Закрыть",
   },
   pstn: {
+    pickContact: "Выбрать из контактов",
     entryLabel: "Звонок на телефон",
     title: "Звонок на телефон",
     invalidNumber: "Введите российский номер: +7 …",

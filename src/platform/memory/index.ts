@@ -4,6 +4,7 @@ import { MemoryPushMessaging } from "./pushMessaging";
 import { MemoryPushNotifications } from "./pushNotifications";
 import { MemoryClipboard } from "./clipboard";
 import { MemoryShareSheet } from "./shareSheet";
+import { MemoryContactPicker } from "./contactPicker";
 import { MemoryAnalytics } from "./analytics";
 import { MemoryAppInfo } from "./appInfo";
 import { MemoryAppState } from "./appState";
@@ -85,6 +86,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}) {
     devicePower: null as DevicePower | null,
     clipboard: new MemoryClipboard(timeline),
     shareSheet: new MemoryShareSheet(timeline),
+    contactPicker: new MemoryContactPicker(),
   };
 }
 

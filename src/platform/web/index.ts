@@ -89,5 +89,7 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
     devicePower: null,
     clipboard,
     shareSheet: new WebShareSheet(clipboard, options.shareLabels),
+    // A browser page cannot read the phone book.
+    contactPicker: null,
   };
 }

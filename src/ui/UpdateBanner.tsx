@@ -6,8 +6,8 @@ import Svg, { Circle, Path } from "react-native-svg";
 import { logEvent } from "../core/analytics";
 import { appUpdateService, type UpdateNotice } from "../core/appUpdateService";
 import { platform } from "../platform/index";
-import { Icon } from "../ui/Icon";
-import { colors, fontSizes, fontWeights, radius } from "../ui/theme";
+import { Icon } from "./Icon";
+import { colors, fontSizes, fontWeights, radius } from "./theme";
 
 /** The update glyph; the app's icon set has no such glyph yet. */
 function UpdateGlyph({ size, color }: { size: number; color: string }) {

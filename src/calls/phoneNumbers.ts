@@ -1,0 +1,52 @@
+/** The country prefix of every number the dialer takes. */
+export const RU_PREFIX = "+7";
+export const RU_NATIONAL_DIGITS = 10;
+
+const digitsOf = (text: string): string => text.replace(/\D/g, "");
+
+/** Eleven digits after a trunk or country digit (7 or 8) lose that digit; shorter runs are national already. */
+function withoutTrunkDigit(digits: string): string {
+  return digits.length > RU_NATIONAL_DIGITS && (digits[0] === "7" || digits[0] === "8") ? digits.slice(1) : digits;
+}
+
+/** "+7" and ten digits, or none when the text holds no Russian number. */
+export function normalizeRuNumber(text: string): string | null {
+  const digits = digitsOf(text);
+  const national = digits.length === 11 && (digits[0] === "7" || digits[0] === "8") ? digits.slice(1) : digits;
+  return national.length === RU_NATIONAL_DIGITS ? RU_PREFIX + national : null;
+}
+
+/** National digits as the field shows them: "+7 (912) 345-67-89", growing as they are typed. */
+export function formatNationalDigits(national: string): string {
+  const d = national.slice(0, RU_NATIONAL_DIGITS);
+  if (!d) return RU_PREFIX;
+  let out = `${RU_PREFIX} (${d.slice(0, 3)}`;
+  if (d.length >= 4) out += `) ${d.slice(3, 6)}`;
+  if (d.length >= 7) out += `-${d.slice(6, 8)}`;
+  if (d.length >= 9) out += `-${d.slice(8, 10)}`;
+  return out;
+}
+
+/**
+ * Any text with a number in it as the field shows it. A leading 7 or 8 counts as the country or
+ * trunk digit only in front of ten more digits, so "800…" numbers keep their first digit.
+ */
+export function formatRuNumber(text: string): string {
+  return formatNationalDigits(withoutTrunkDigit(digitsOf(text)).slice(0, RU_NATIONAL_DIGITS));
+}
+
+/**
+ * The national digits of the field's whole new text. While the text still starts with the
+ * shown "+7", that prefix is no digit of the number; a text without it (pasted over the field,
+ * the prefix deleted) is read like any written number.
+ */
+export function nationalDigitsOfField(text: string): string {
+  const trimmed = text.trimStart();
+  const national = trimmed.startsWith(RU_PREFIX) ? digitsOf(trimmed.slice(RU_PREFIX.length)) : withoutTrunkDigit(digitsOf(trimmed));
+  return national.slice(0, RU_NATIONAL_DIGITS);
+}
+
+/** The number to dial for complete national digits, else none. */
+export function dialNumberOf(national: string): string | null {
+  return /^\d{10}$/.test(national) ? RU_PREFIX + national : null;
+}
