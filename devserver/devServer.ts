@@ -9,6 +9,7 @@ import { addAccountRoutes, addAssistantRoutes, type UpdateNotice } from "./accou
 import { addAuthRoutes } from "./authApi";
 import { addTurnRoutes, relayCallSignals, type TurnRelay } from "./callMedia";
 import { addCallRoadRoutes, CallRoad, handleCallEvents } from "./callRoad";
+import { addPstnRoutes, DatabasePstnStore, type PstnStore } from "./pstnApi";
 import { addCallRoutes, type CallRecord, type CallStore } from "./callsApi";
 import { DatabaseCallStore } from "./callStore";
 import { addNicknameRoutes } from "./nicknamesApi";
@@ -108,6 +109,8 @@ export interface DevServer {
   calls: CallStore;
   /** Live calls and the push data messages sent for them. */
   callRoad: CallRoad;
+  /** The requests for calls to phone numbers. */
+  pstn: PstnStore;
   /** Adds a finished call to the history: an "ended" audio call made now unless told otherwise. */
   recordCall(call: Pick<CallRecord, "callerId" | "calleeId"> & Partial<CallRecord>): CallRecord;
   /** The probe answers and ring acknowledgements received, oldest first. */
@@ -175,6 +178,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     });
   });
   const calls = new DatabaseCallStore(db);
+  const pstn = new DatabasePstnStore(db, (steps) => state.write(steps));
   const realtime = new Realtime(
     httpServer,
     {
@@ -221,6 +225,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   });
   const pushAcks = new PushAckStore(db);
   addPushRoutes(api, { acks: pushAcks, calls, nowIso: () => state.nowIso(), onRing: (callId, userId) => callRoad.ringing(callId, userId) });
+  addPstnRoutes(api, { store: pstn, nowIso: () => state.nowIso() });
 
   async function dispatch(req: IncomingMessage, res: ServerResponse): Promise<void> {
     let url: URL;
@@ -327,6 +332,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     calls,
     pushAcks: (kind) => pushAcks.list(kind),
     callRoad,
+    pstn,
     recordCall(call) {
       const record: CallRecord = {
         id: randomUUID(),

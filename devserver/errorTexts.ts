@@ -118,6 +118,8 @@ export const RUSSIAN: Record<string, string> = {
   "limit must be 1 to 200": "limit должен быть от 1 до 200",
   "emoji is not one of the reactions": "Такой реакции нет",
   'scope must be "all" or "me"': 'scope должен быть "all" или "me"',
+  // A code the app reads from `message`: the same in every language.
+  PSTN_INVALID_NUMBER: "PSTN_INVALID_NUMBER",
 };
 
 export type TextParams = Record<string, string | number>;
