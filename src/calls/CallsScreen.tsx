@@ -86,12 +86,8 @@ export function CallsScreen() {
       const peerId = peer?.id ?? "";
       const avatar = peer?.avatarUrl ?? undefined;
       return (
-        <Pressable
-          testID={`recent-${item.id}`}
-          accessibilityRole="button"
-          style={styles.row}
-          onPress={() => void startCall(peerId, name, avatar)}
-        >
+        <View testID={`recent-${item.id}`} style={styles.row}>
+          <Pressable accessibilityRole="button" accessibilityLabel={`${name}, ${label}`} style={styles.rowMain} onPress={() => void startCall(peerId, name, avatar)}>
           <InitialsAvatar userId={peerId} name={name} size={48} />
           <View style={styles.rowTexts}>
             <Text style={[styles.name, description.missed && { color: colors.error }]} numberOfLines={1}>
@@ -104,6 +100,7 @@ export function CallsScreen() {
               </Text>
             </View>
           </View>
+          </Pressable>
           <View style={styles.rowEnd}>
             <Text style={styles.time}>{formatCallTime(item.createdAt)}</Text>
             <Pressable
@@ -116,7 +113,7 @@ export function CallsScreen() {
               <Icon name={video ? "videocam-outline" : "call-outline"} size={18} color={video ? colors.emerald : colors.primary} />
             </Pressable>
           </View>
-        </Pressable>
+        </View>
       );
     },
     [nicknames, startCall, t],
@@ -196,6 +193,7 @@ const styles = StyleSheet.create({
     backgroundColor: colors.bgCard,
     ...shadows.card,
   },
+  rowMain: { flex: 1, flexDirection: "row", alignItems: "center", minWidth: 0 },
   rowTexts: { flex: 1, marginLeft: spacing.md, minWidth: 0 },
   name: { fontSize: fontSizes.lg, fontWeight: fontWeights.semibold, color: colors.textPrimary },
   labelLine: { flexDirection: "row", alignItems: "center", marginTop: 2, gap: 4 },
