@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
 import { heldReply } from "../../tests/support/signInScreens";
-import { advance, currentRouteName, mem, mountApp, setUpAppTests, signIn, untilReal } from "../../tests/support/appHarness";
+import { advance, currentRouteName, mem, mountApp, setUpAppTests, signIn, untilReal, untilText } from "../../tests/support/appHarness";
 import { i18n } from "../core/i18n";
 import { installPlatform } from "../platform/index";
 import { navigationRef } from "../ui/navigation";
@@ -32,10 +32,7 @@ function type(text: string): void {
   fireEvent.change(field(), { target: { value: text } });
 }
 
-async function toast(text: string): Promise<void> {
-  await advance(60);
-  expect(screen.getByText(text)).toBeTruthy();
-}
+const toast = (text: string) => untilText(text);
 
 describe("the number field", () => {
   it("shows the growing number and enables the call button at the tenth digit", async () => {

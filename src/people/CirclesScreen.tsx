@@ -121,7 +121,7 @@ export function CirclesScreen({ navigation }: NativeStackScreenProps<RootStackPa
                       key={swatch.name}
                       accessibilityRole="radio"
                       accessibilityLabel={swatch.name}
-                      accessibilityState={{ selected: swatch.name === color }}
+                      accessibilityState={{ checked: swatch.name === color }}
                       style={[styles.ring, { borderColor: swatch.name === color ? colors.textPrimary : "transparent" }]}
                       onPress={() => setColor(swatch.name)}
                     >

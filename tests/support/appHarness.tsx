@@ -1,6 +1,6 @@
 import "./webModal";
 import React from "react";
-import { act, render } from "@testing-library/react";
+import { act, render, screen } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, beforeEach, vi } from "vitest";
 import { declineCall, endCall } from "../../src/calls/callsSlice";
 import { forceLogout, login } from "../../src/core/authSlice";
@@ -55,7 +55,22 @@ export function resetAppState(): void {
 
 export const mem = () => platform as unknown as MemoryPlatform;
 
-import { untilReal, useFakeClock } from "./realTime";
+import { advance, untilReal, useFakeClock } from "./realTime";
+
+// Taken at load, before a test fakes the clock.
+const realSetTimeout = globalThis.setTimeout;
+
+/** Waits in real time until `text` shows, moving the fake clock on in small steps (a toast shows 50 ms after it is asked for). */
+export async function untilText(text: string, timeoutMs = 15000): Promise<void> {
+  const started = performance.now();
+  while (screen.queryByText(text) === null) {
+    if (performance.now() - started > timeoutMs) throw new Error(`"${text}" did not show in time`);
+    await act(async () => {
+      await new Promise((resolve) => realSetTimeout(resolve, 5));
+    });
+    if (vi.isFakeTimers()) await advance(10);
+  }
+}
 
 export { advance, untilReal, useFakeClock } from "./realTime";
 
