@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, within } from "@testing-library/react";
 import { beforeEach, describe, expect, it } from "vitest";
 import { heldReply } from "../../tests/support/signInScreens";
-import { advance, APP_USER, currentRouteName, mem, mountApp, setUpAppTests, signIn, untilReal } from "../../tests/support/appHarness";
+import { advance, APP_USER, currentRouteName, mem, mountApp, setUpAppTests, signIn, untilReal, untilText } from "../../tests/support/appHarness";
 import { i18n } from "../core/i18n";
 import { nicknameService } from "../people/nicknameService";
 import { store } from "../shell/store";
@@ -107,15 +107,14 @@ describe("calling back", () => {
     await openCalls();
     await untilReal(() => screen.queryByTestId("recent-v") !== null);
     fireEvent.click(within(row("v")).getByRole("button", { name: "Boris, Incoming · video" }));
-    await untilReal(() => callPosts().length === 1);
+    // The first start ends with its toast before the second begins: two at once would be one call.
+    await untilText("You can only call your contacts");
     fireEvent.click(within(row("v")).getByRole("button", { name: "Video call Boris" }));
     await untilReal(() => callPosts().length === 2);
     expect(callPosts()).toEqual([
       { calleeId: boris.id, mediaType: "audio" },
       { calleeId: boris.id, mediaType: "video" },
     ]);
-    await advance(60);
-    expect(screen.getByText("You can only call your contacts")).toBeTruthy();
     expect(mem().vibration.haptics).toEqual(["light", "light"]);
     expect(store.getState().calls.activeCall).toBeNull();
     expect(currentRouteName()).toBe("Calls");
