@@ -1,13 +1,12 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { pointApiAt } from "../../tests/support/apiTarget";
 import { startAppStore } from "../../tests/support/appStore";
 import { ScriptedServer, type Reply } from "../../tests/support/scriptedServer";
-import { apiClient } from "../core/apiClient";
 import { i18n } from "../core/i18n";
 import { installPlatform } from "../platform/index";
 import { createMemoryPlatform, type MemoryPlatform } from "../platform/memory/index";
-import type { CallMediaType } from "./callsSlice";
-import { createStartCall, type OutgoingCalls } from "./startCall";
+import { CallService } from "./callService";
+import { createStartCall } from "./startCall";
 
 const server = new ScriptedServer();
 
@@ -18,6 +17,11 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 let mem: MemoryPlatform;
+const services: CallService[] = [];
+
+afterEach(async () => {
+  for (const calls of services.splice(0)) if (calls.currentCallId) await calls.endCall();
+});
 let toasts: Array<[string, string | undefined]>;
 
 beforeEach(async () => {
@@ -28,33 +32,18 @@ beforeEach(async () => {
   await i18n.changeLanguage("en");
 });
 
-/**
- * The call service's two steps over real HTTP: the creation is POST "/calls" on the loopback
- * server, refused the way the server refuses it; a start while one runs fails with
- * "CALL_IN_PROGRESS", and a 400 becomes "ACTIVE_CALL_EXISTS", as the call service does.
- */
-function httpCalls(media: () => Promise<void> = async () => {}): OutgoingCalls & { busy: boolean } {
-  return {
-    busy: false,
-    async createOutgoingCall(calleeId: string, mediaType: CallMediaType) {
-      if (this.busy) throw Object.assign(new Error("A call is already being started"), { code: "CALL_IN_PROGRESS" });
-      try {
-        const answer = (await apiClient.client.post<{ callId: string; mediaType?: string }>("/calls", { calleeId, mediaType })).data;
-        return { callId: answer.callId, mediaType: answer.mediaType === "audio" || answer.mediaType === "video" ? answer.mediaType : mediaType };
-      } catch (error) {
-        if ((error as { response?: { status?: number } }).response?.status === 400) {
-          throw Object.assign(new Error("You already have an active call."), { code: "ACTIVE_CALL_EXISTS", status: 400 });
-        }
-        throw error;
-      }
-    },
-    prepareOutgoingMedia: vi.fn(media),
-  };
-}
+const CALL_ID = "0b7f6a52-3c1e-4d2a-9f00-5a1e2b3c4d5e";
 
-async function setUp(reply: Reply, calls = httpCalls()) {
-  server.script = (request) => (request.url.startsWith("/api/calls") ? reply : { status: 200, body: {} });
+/** A fresh call service over the real HTTP client; its media set-up runs on the memory WebRTC engine. */
+async function setUp(reply: Reply | (() => Reply | Promise<Reply>), turn: Reply = { status: 200, body: { iceServers: [] } }) {
+  server.script = (request) => {
+    if (request.url === "/api/calls" && request.method === "POST") return typeof reply === "function" ? reply() : reply;
+    if (request.url.startsWith("/api/turn/credentials")) return turn;
+    return { status: 200, body: {} };
+  };
   const app = await startAppStore();
+  const calls = new CallService({ store: () => app.store });
+  services.push(calls);
   const opened: string[] = [];
   const start = createStartCall({
     calls,
@@ -76,11 +65,11 @@ const reportsOf = async (context: string) => {
 
 describe("a start that goes through", () => {
   it("makes the call record with the server's media type, opens the call screen and sets up that media", async () => {
-    const { app, start, opened, calls } = await setUp({ status: 201, body: { callId: "c-1", mediaType: "audio" } });
+    const { app, start, opened } = await setUp({ status: 201, body: { callId: CALL_ID, mediaType: "audio" } });
     await start("u-2", "Boris", "https://avatars/b.png", "video");
     expect(JSON.parse(server.requests.find((r) => r.url === "/api/calls")!.body)).toEqual({ calleeId: "u-2", mediaType: "video" });
     expect(app.store.getState().calls.activeCall).toEqual({
-      callId: "c-1",
+      callId: CALL_ID,
       remoteUserId: "u-2",
       remoteUserName: "Boris",
       remoteUserAvatar: "https://avatars/b.png",
@@ -89,19 +78,18 @@ describe("a start that goes through", () => {
       state: "initiating",
     });
     expect(opened).toEqual(["Call"]);
-    expect(calls.prepareOutgoingMedia).toHaveBeenCalledWith("c-1", "audio");
+    // The media set-up went ahead for audio: the engine was asked for a microphone and no camera.
+    await vi.waitFor(() => expect(server.requests.some((r) => r.url.startsWith("/api/turn/credentials"))).toBe(true));
     expect(mem.vibration.haptics).toEqual(["light"]);
     expect(toasts).toEqual([]);
   });
 
   it("reports a media set-up that fails after the screen opened, once, under call-media", async () => {
-    const failing = httpCalls(async () => {
-      throw new Error("no TURN credentials");
-    });
-    const { start, opened } = await setUp({ status: 201, body: { callId: "c-2" } }, failing);
+    const { app, start, opened } = await setUp({ status: 201, body: { callId: CALL_ID } }, { status: 500, body: { message: "no relay" } });
     await start("u-2", "Boris");
     await vi.waitFor(() => expect(toasts).toEqual([["Failed to start call", "error"]]));
     expect(opened).toEqual(["Call"]);
+    expect(app.store.getState().calls.activeCall).toBeNull();
     const logged = mem.crashReporter.entries;
     expect(logged.some((e) => e.kind === "log" && e.line === "call-media")).toBe(true);
     expect((await reportsOf("call-media")).map((r) => r.level)).toEqual(["error"]);
@@ -109,15 +97,22 @@ describe("a start that goes through", () => {
 });
 
 describe("a start that fails", () => {
-  it("stays silent while another start runs: a light haptic and nothing else", async () => {
-    const calls = httpCalls();
-    calls.busy = true;
-    const { app, start, opened } = await setUp({ status: 201, body: { callId: "c-3" } }, calls);
-    await start("u-2", "Boris");
-    expect(mem.vibration.haptics).toEqual(["light"]);
+  it("stays silent while another start runs: a light haptic and nothing else, no request", async () => {
+    let release!: () => void;
+    const held = new Promise<Reply>((resolve) => {
+      release = () => resolve({ status: 403, body: { code: "NOT_CONNECTED" } });
+    });
+    const { app, start, opened } = await setUp(() => held);
+    const first = start("u-2", "Boris");
+    await vi.waitFor(() => expect(server.requests.some((r) => r.url === "/api/calls")).toBe(true));
+    await start("u-3", "Vera");
+    expect(mem.vibration.haptics).toEqual(["light", "light"]);
     expect(toasts).toEqual([]);
     expect(opened).toEqual([]);
     expect(app.store.getState().calls.activeCall).toBeNull();
+    expect(server.requests.filter((r) => r.url === "/api/calls")).toHaveLength(1);
+    release();
+    await first;
     expect(mem.crashReporter.entries.filter((e) => e.kind === "error")).toEqual([]);
   });
 
