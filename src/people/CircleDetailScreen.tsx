@@ -13,6 +13,7 @@ import { circleColorHex, colors, fontSizes, fontWeights, radius, shadows, spacin
 import { TOAST_BAND } from "../ui/Toast";
 import { useToast } from "../ui/ToastProvider";
 import { addMember, deleteCircle, fetchCircle, leaveCircle, removeMember, type ContactCircleMember } from "./circlesSlice";
+import { CircleRoleChip } from "./CircleRoleChip";
 import { InitialsAvatar } from "./InitialsAvatar";
 import { fetchUsers } from "./usersSlice";
 
@@ -168,7 +169,7 @@ export function CircleDetailScreen({ route, navigation }: NativeStackScreenProps
                       </Text>
                     ) : null}
                   </View>
-                  {member.isOwner ? <Text style={styles.ownerChip}>{t("circles.ownerChip")}</Text> : null}
+                  {member.isOwner ? <CircleRoleChip owner /> : null}
                   {isOwner && !member.isOwner ? (
                     <Pressable
                       accessibilityRole="button"
@@ -256,17 +257,6 @@ const styles = StyleSheet.create({
   rowTexts: { flex: 1, minWidth: 0 },
   name: { fontSize: fontSizes.md, fontWeight: fontWeights.semibold, color: colors.textPrimary },
   email: { marginTop: 2, fontSize: fontSizes.sm, color: colors.textSecondary },
-  ownerChip: {
-    paddingHorizontal: spacing.sm,
-    paddingVertical: 3,
-    borderRadius: radius.full,
-    overflow: "hidden",
-    fontSize: fontSizes.micro,
-    fontWeight: fontWeights.bold,
-    letterSpacing: 0.5,
-    backgroundColor: colors.primaryUltraLight,
-    color: colors.primary,
-  },
   rowButton: { width: 36, height: 36, borderRadius: 18, alignItems: "center", justifyContent: "center", backgroundColor: colors.bgSecondary },
   addButton: { backgroundColor: colors.primaryUltraLight },
   danger: {

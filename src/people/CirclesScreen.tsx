@@ -12,6 +12,7 @@ import type { RootStackParamList } from "../ui/navigation";
 import { CIRCLE_COLORS, circleColorHex, colors, fontSizes, fontWeights, radius, shadows, spacing, type CircleColorName } from "../ui/theme";
 import { TOAST_BAND } from "../ui/Toast";
 import { useToast } from "../ui/ToastProvider";
+import { CircleRoleChip } from "./CircleRoleChip";
 import { createCircle, fetchCircles, type ContactCircle } from "./circlesSlice";
 
 export const CIRCLE_LABEL_MAX = 50;
@@ -95,9 +96,7 @@ export function CirclesScreen({ navigation }: NativeStackScreenProps<RootStackPa
                   </Text>
                   <Text style={styles.cardCount}>{t("circles.membersCount", { count: circle.memberCount ?? 0 })}</Text>
                 </View>
-                <Text style={[styles.chip, circle.isOwner ? styles.ownerChip : styles.memberChip]}>
-                  {t(circle.isOwner ? "circles.ownerChip" : "circles.memberChip")}
-                </Text>
+                <CircleRoleChip owner={circle.isOwner} />
                 <Icon name="chevron-forward" size={18} color={colors.textSecondary} />
               </Pressable>
             ))}
@@ -181,17 +180,6 @@ const styles = StyleSheet.create({
   cardTexts: { flex: 1, minWidth: 0 },
   cardLabel: { fontSize: fontSizes.lg, fontWeight: fontWeights.semibold, color: colors.textPrimary },
   cardCount: { marginTop: 2, fontSize: fontSizes.sm, color: colors.textSecondary },
-  chip: {
-    paddingHorizontal: spacing.sm,
-    paddingVertical: 3,
-    borderRadius: radius.full,
-    overflow: "hidden",
-    fontSize: fontSizes.micro,
-    fontWeight: fontWeights.bold,
-    letterSpacing: 0.5,
-  },
-  ownerChip: { backgroundColor: colors.primaryUltraLight, color: colors.primary },
-  memberChip: { backgroundColor: colors.bgSecondary, color: colors.textSecondary },
   form: { padding: spacing.base, borderRadius: radius.lg, backgroundColor: colors.bgCard, gap: spacing.sm, ...shadows.card },
   fieldLabel: { fontSize: fontSizes.sm, fontWeight: fontWeights.semibold, color: colors.textSecondary },
   input: {
