@@ -77,7 +77,9 @@ const colorOf = (page: Page, text: string) =>
 
 async function shot(page: Page, name: string, options: { withToast?: boolean } = {}): Promise<void> {
   await page.getByTestId("animated-splash").waitFor({ state: "detached", timeout: UI_TIMEOUT });
-  if (!options.withToast) await page.getByTestId("toast").waitFor({ state: "detached", timeout: UI_TIMEOUT }).catch(() => undefined);
+  // A toast slides in over 300 ms.
+  if (options.withToast) await page.waitForTimeout(500);
+  else await page.getByTestId("toast").waitFor({ state: "detached", timeout: UI_TIMEOUT }).catch(() => undefined);
   await page.screenshot({ path: join(SCREENSHOTS, name) });
 }
 
@@ -117,6 +119,9 @@ describe.each(["ru", "en"] as const)("in %s", (lang) => {
   it("a circle is created, filled from the contacts and shown to its member", async () => {
     const { anna, boris } = await twoContacts(lang);
     const page = await signedInPage(lang, anna.user.email);
+    await page.getByRole("tab", { name: texts.directory.navCalls }).click();
+    await page.getByText(texts.directory.emptyRecentsTitle, { exact: true }).waitFor({ timeout: UI_TIMEOUT });
+    await shot(page, `calls-empty-${lang}.png`);
     await openCircles(page, lang);
     await page.getByText(texts.circles.empty, { exact: true }).waitFor({ timeout: UI_TIMEOUT });
     await page.getByText(texts.circles.createNew, { exact: true }).click();
