@@ -17,9 +17,9 @@ declare -A PROBE=(
 )
 
 # What each job needs. The browser tests drive chromium; their screenshots draw emoji; the call
-# media tests relay through coturn.
+# media tests relay through coturn; the media tests make and compress real videos with ffmpeg.
 declare -A NEEDS=(
-  [test]="chromium fonts-noto-color-emoji coturn"
+  [test]="chromium fonts-noto-color-emoji coturn ffmpeg"
   [start]=""
 )
 

@@ -40,6 +40,7 @@ export interface FileSystem {
   writeFile(path: string, bytes: Uint8Array): Promise<void>;
   writeFileSync(path: string, bytes: Uint8Array): void;
   copy(from: string, to: string): Promise<void>;
+  copySync(from: string, to: string): void;
   /** Renames; a file already at `to` is replaced. */
   move(from: string, to: string): Promise<void>;
   moveSync(from: string, to: string): void;

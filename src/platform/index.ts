@@ -37,6 +37,11 @@ import type { SplashScreen } from "./splashScreen";
 import type { StoreReview } from "./storeReview";
 import type { UploadParts } from "./uploadParts";
 import type { Webrtc } from "./webrtc";
+import type { AudioRecorder } from "./audioRecorder";
+import type { FrameGrabber } from "./frameGrabber";
+import type { ImageManipulator } from "./imageManipulator";
+import type { MediaPicker } from "./mediaPicker";
+import type { VideoCompressor } from "./videoCompressor";
 
 /** Every facility the app takes from the phone, one entry per kind. */
 export interface Platform {
@@ -85,6 +90,14 @@ export interface Platform {
   shareSheet: ShareSheet;
   /** The phone's contact picker; none where the build has none. */
   contactPicker: ContactPicker | null;
+  /** The microphone, with metering and the audio session's mode. */
+  audioRecorder: AudioRecorder;
+  imageManipulator: ImageManipulator;
+  /** Also reads a video's metadata. */
+  videoCompressor: VideoCompressor;
+  frameGrabber: FrameGrabber;
+  /** The photo and video library picker and the camera. */
+  mediaPicker: MediaPicker;
 }
 
 /** The one registry. Read its members at call time; never keep them. */
@@ -108,4 +121,5 @@ export type { ContactsSync };
 export type { Webrtc };
 export type { Alert, DevicePower, PushMessaging, PushNotifications };
 export type { ContactPicker };
+export type { AudioRecorder, FrameGrabber, ImageManipulator, MediaPicker, VideoCompressor };
 export type { AppInfo, AppStateSource, CrashReporter, NetworkState, KeyValueStore, Linking, RandomSource, RuntimeHooks, SecureStore };

@@ -137,7 +137,7 @@ describe("a ringing call by realtime event and by push", () => {
     toMe("CALL_ENDED", { callId, reason: "ended" });
     await until(() => calls().activeCall === null);
     await until(() => mem().audioPlayback.players.length === 1);
-    expect(mem().audioPlayback.players[0]!.source.asset).toMatch(/end/);
+    expect(mem().audioPlayback.players[0]!.name).toMatch(/end/);
     expect(mem().callServiceTask.ended).toEqual([]);
   });
 });

@@ -111,6 +111,11 @@ export class MemoryFileSystem implements FileSystem {
     this.put(to, this.contents(from));
   }
 
+  copySync(from: string, to: string): void {
+    this.faults.enterSync("copy", from);
+    this.put(to, this.contents(from));
+  }
+
   async move(from: string, to: string): Promise<void> {
     await this.faults.enter("move", from);
     this.rename(from, to);

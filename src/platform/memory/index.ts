@@ -35,6 +35,10 @@ import { StreamedUploadParts } from "./uploadParts";
 import { MemoryVibration } from "./vibration";
 import type { CallTones } from "../callTones";
 import { MemoryWebrtc } from "./webrtc";
+import { MemoryAudioRecorder } from "./audioRecorder";
+import { MemoryImageManipulator } from "./imageManipulator";
+import { MemoryMediaPicker } from "./mediaPicker";
+import { MemoryVideoTools } from "./videoCompressor";
 import type { DevicePower } from "../devicePower";
 
 export interface MemoryPlatformOptions {
@@ -46,6 +50,8 @@ export interface MemoryPlatformOptions {
 export function createMemoryPlatform(options: MemoryPlatformOptions = {}) {
   // One order of requests across the call-related fakes.
   const timeline = new Timeline();
+  const fileSystem = new MemoryFileSystem();
+  const videoTools = new MemoryVideoTools(fileSystem, timeline);
   return {
     timeline,
     secureStore: new MemorySecureStore(options.secureData),
@@ -60,7 +66,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}) {
     appState: new MemoryAppState(),
     analytics: new MemoryAnalytics(),
     storeReview: new MemoryStoreReview(),
-    fileSystem: new MemoryFileSystem(),
+    fileSystem,
     downloads: new MemoryDownloads(),
     frameCipher: new MainThreadFrameCipher(),
     accessibility: new MemoryAccessibility(),
@@ -87,6 +93,12 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}) {
     clipboard: new MemoryClipboard(timeline),
     shareSheet: new MemoryShareSheet(timeline),
     contactPicker: new MemoryContactPicker(),
+    audioRecorder: new MemoryAudioRecorder(fileSystem, timeline),
+    imageManipulator: new MemoryImageManipulator(fileSystem, timeline),
+    /** One fake serves both kinds: what it compresses it can also grab frames of. */
+    videoCompressor: videoTools,
+    frameGrabber: videoTools,
+    mediaPicker: new MemoryMediaPicker(timeline),
   };
 }
 

@@ -113,6 +113,10 @@ export class NodeFileSystem implements FileSystem {
     await fsp.copyFile(this.resolve(from), this.resolve(to));
   }
 
+  copySync(from: string, to: string): void {
+    fs.copyFileSync(this.resolve(from), this.resolve(to));
+  }
+
   async move(from: string, to: string): Promise<void> {
     await fsp.rename(this.resolve(from), this.resolve(to));
   }

@@ -1,4 +1,5 @@
-import type { AudioPlayback, AudioPlayer, AudioSource, PlaybackStatus, SoundAsset } from "../audioPlayback";
+import type { AudioPlayback, AudioPlayer, AudioSource, PlaybackStatus, PlayerOptions, SoundAsset } from "../audioPlayback";
+import type { FileSystem } from "../fileSystem";
 import type { InCallAudio, RingtoneOptions } from "../inCallAudio";
 import type { HapticKind, Vibration } from "../vibration";
 
@@ -17,21 +18,55 @@ class WebAudioPlayer implements AudioPlayer {
   private readonly audio: HTMLAudioElement;
   private readonly listeners = new Set<(status: PlaybackStatus) => void>();
   private readonly detach: Array<() => void> = [];
+  private ticker: ReturnType<typeof setInterval> | null = null;
+  private objectUrl: string | null = null;
+  private readonly loaded: Promise<void>;
 
-  constructor(url: string) {
-    this.audio = new Audio(url);
+  constructor(url: string | Promise<string>, options: PlayerOptions = {}) {
+    this.audio = new Audio();
     this.audio.preload = "auto";
-    const on = (type: string, status: PlaybackStatus) => {
-      const listener = () => this.emit(status);
+    const on = (type: string, finished: boolean) => {
+      const listener = () => this.emit(finished);
       this.audio.addEventListener(type, listener);
       this.detach.push(() => this.audio.removeEventListener(type, listener));
     };
-    on("loadeddata", { isLoaded: true, didJustFinish: false });
-    on("ended", { isLoaded: true, didJustFinish: true });
+    on("loadeddata", false);
+    on("ended", true);
+    const interval = options.updateIntervalMs;
+    if (interval) {
+      const playing = () => {
+        this.stopTicker();
+        this.ticker = setInterval(() => this.emit(false), interval);
+      };
+      this.audio.addEventListener("playing", playing);
+      this.audio.addEventListener("pause", () => this.stopTicker());
+      this.detach.push(() => this.audio.removeEventListener("playing", playing));
+    }
+    this.loaded = Promise.resolve(url).then((address) => {
+      if (address.startsWith("blob:")) this.objectUrl = address;
+      this.audio.src = address;
+    });
   }
 
-  play(): Promise<void> {
-    return this.audio.play();
+  get duration(): number {
+    return this.audio.duration;
+  }
+
+  async play(): Promise<void> {
+    await this.loaded;
+    await this.audio.play();
+  }
+
+  pause(): void {
+    this.audio.pause();
+  }
+
+  async seekTo(seconds: number): Promise<void> {
+    this.audio.currentTime = seconds;
+  }
+
+  setPlaybackRate(rate: number): void {
+    this.audio.playbackRate = rate;
   }
 
   onStatus(listener: (status: PlaybackStatus) => void): () => void {
@@ -42,14 +77,29 @@ class WebAudioPlayer implements AudioPlayer {
   }
 
   remove(): void {
+    this.stopTicker();
     for (const detach of this.detach.splice(0)) detach();
     this.listeners.clear();
     this.audio.pause();
     this.audio.removeAttribute("src");
     this.audio.load();
+    if (this.objectUrl) URL.revokeObjectURL(this.objectUrl);
+    this.objectUrl = null;
   }
 
-  private emit(status: PlaybackStatus): void {
+  private stopTicker(): void {
+    if (this.ticker) clearInterval(this.ticker);
+    this.ticker = null;
+  }
+
+  private emit(finished: boolean): void {
+    const status: PlaybackStatus = {
+      isLoaded: true,
+      didJustFinish: finished,
+      playing: !this.audio.paused && !finished,
+      currentTime: this.audio.currentTime,
+      duration: this.audio.duration,
+    };
     for (const listener of [...this.listeners]) {
       try {
         listener(status);
@@ -61,11 +111,24 @@ class WebAudioPlayer implements AudioPlayer {
 }
 
 export class WebAudioPlayback implements AudioPlayback {
-  constructor(private readonly urls: Record<SoundAsset, string> = SOUND_URLS) {}
+  constructor(
+    private readonly urls: Record<SoundAsset, string> = SOUND_URLS,
+    /** Where local audio files live; none plays shipped sounds only. */
+    private readonly files: FileSystem | null = null,
+  ) {}
 
-  createPlayer(source: AudioSource): AudioPlayer {
-    return new WebAudioPlayer(this.urls[source.asset]);
+  createPlayer(source: AudioSource, options?: PlayerOptions): AudioPlayer {
+    if ("asset" in source) return new WebAudioPlayer(this.urls[source.asset], options);
+    const files = this.files;
+    if (!files) throw new Error("no file system to play local files from");
+    return new WebAudioPlayer(fileObjectUrl(files, source.uri), options);
   }
+}
+
+/** A page address for a file of the in-page file system; revoke it when done. */
+export async function fileObjectUrl(files: FileSystem, path: string, type = ""): Promise<string> {
+  const bytes = await files.readFile(path);
+  return URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type }));
 }
 
 type VibratingNavigator = Navigator & { vibrate?: (pattern: number | number[]) => boolean };

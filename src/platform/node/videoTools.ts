@@ -1,0 +1,163 @@
+import { spawn, type ChildProcess } from "node:child_process";
+import { randomUUID } from "node:crypto";
+import * as fsp from "node:fs/promises";
+import { joinPath, type FileSystem } from "../fileSystem";
+import type { FrameGrabber } from "../frameGrabber";
+import {
+  CompressionCancelledError,
+  type CompressVideoCallbacks,
+  type CompressVideoOptions,
+  type VideoCompressor,
+  type VideoMetadata,
+} from "../videoCompressor";
+import { nativePaths } from "./imageManipulator";
+
+interface ProbeStream {
+  codec_type?: string;
+  width?: number;
+  height?: number;
+  tags?: { rotate?: string };
+  side_data_list?: Array<{ rotation?: number }>;
+}
+
+interface ProbeAnswer {
+  format?: { duration?: string; size?: string };
+  streams?: ProbeStream[];
+}
+
+/** Runs a program with arguments (never a shell); rejects with its last words on a non-zero exit. */
+function run(program: string, args: string[], started?: (child: ChildProcess) => void): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(program, args, { stdio: ["ignore", "pipe", "pipe"] });
+    started?.(child);
+    let out = "";
+    let err = "";
+    child.stdout.setEncoding("utf8").on("data", (chunk: string) => (out += chunk));
+    child.stderr.setEncoding("utf8").on("data", (chunk: string) => (err = (err + chunk).slice(-2000)));
+    child.on("error", reject);
+    child.on("close", (code, signal) => {
+      if (code === 0) resolve(out);
+      else reject(new Error(`${program} failed (${signal ?? code}): ${err.trim().split("\n").slice(-3).join(" | ")}`));
+    });
+  });
+}
+
+const finite = (value: unknown): number | undefined => {
+  const n = typeof value === "string" ? Number(value) : value;
+  return typeof n === "number" && Number.isFinite(n) ? n : undefined;
+};
+
+/** An even number of pixels, as H.264 needs. */
+const even = (n: number) => Math.max(2, 2 * Math.round(n / 2));
+
+/**
+ * Debian's ffmpeg and ffprobe over the real files of a file system: H.264 and AAC in MPEG-4,
+ * never enlarged. Outputs go to "<cache>/video" under a temporary name until complete.
+ */
+export class NodeVideoTools implements VideoCompressor, FrameGrabber {
+  private readonly real: (path: string) => string;
+  private readonly outDir: string;
+  private readonly running = new Map<string, { child: ChildProcess | null; cancelled: boolean }>();
+
+  constructor(
+    private readonly files: FileSystem,
+    private readonly programs = { ffmpeg: "ffmpeg", ffprobe: "ffprobe" },
+  ) {
+    this.real = nativePaths(files);
+    this.outDir = joinPath(files.cacheDirectory, "video");
+  }
+
+  async getMetadata(uri: string): Promise<VideoMetadata> {
+    const path = this.real(uri);
+    const answer = JSON.parse(
+      await run(this.programs.ffprobe, ["-v", "error", "-print_format", "json", "-show_format", "-show_streams", "--", path]),
+    ) as ProbeAnswer;
+    const metadata: VideoMetadata = {};
+    const duration = finite(answer.format?.duration);
+    if (duration !== undefined) metadata.duration = duration;
+    const size = finite(answer.format?.size) ?? (await fsp.stat(path)).size;
+    metadata.size = size;
+    const video = answer.streams?.find((s) => s.codec_type === "video");
+    const width = finite(video?.width);
+    const height = finite(video?.height);
+    if (width !== undefined && height !== undefined) {
+      const rotation = finite(video?.side_data_list?.find((d) => d.rotation !== undefined)?.rotation) ?? finite(video?.tags?.rotate) ?? 0;
+      const turned = Math.abs(rotation) % 180 === 90;
+      metadata.width = turned ? height : width;
+      metadata.height = turned ? width : height;
+    }
+    return metadata;
+  }
+
+  async compress(uri: string, options: CompressVideoOptions, callbacks: CompressVideoCallbacks = {}): Promise<string> {
+    const id = randomUUID();
+    const job = { child: null as ChildProcess | null, cancelled: false };
+    this.running.set(id, job);
+    callbacks.onCancellationId?.(id);
+    await this.files.makeDirectory(this.outDir);
+    const out = joinPath(this.outDir, `${id}.mp4`);
+    const part = `${this.real(out)}.part`;
+    try {
+      if (job.cancelled) throw new CompressionCancelledError(id);
+      const source = await this.getMetadata(uri);
+      if (job.cancelled) throw new CompressionCancelledError(id);
+      const totalUs = (source.duration ?? 0) * 1e6;
+      const width = source.width ?? 0;
+      const height = source.height ?? 0;
+      const scale = Math.min(1, options.maxSize / Math.max(width, height, 1));
+      const kbit = Math.max(1, Math.round(options.bitrate / 1000));
+      let progressText = "";
+      const args = [
+        "-nostdin", "-v", "error", "-y", "-i", this.real(uri),
+        "-map", "0:v:0", "-map", "0:a:0?",
+        "-vf", `scale=${even(width * scale)}:${even(height * scale)}`,
+        "-c:v", "libx264", "-preset", "veryfast", "-pix_fmt", "yuv420p",
+        "-b:v", `${kbit}k`, "-maxrate", `${kbit}k`, "-bufsize", `${2 * kbit}k`,
+        "-c:a", "aac", "-b:a", "64k",
+        "-movflags", "+faststart", "-f", "mp4", "-progress", "pipe:1", "-nostats", part,
+      ];
+      await run(this.programs.ffmpeg, args, (child) => {
+        job.child = child;
+        child.stdout?.setEncoding("utf8").on("data", (chunk: string) => {
+          progressText = (progressText + chunk).slice(-400);
+          const match = /out_time_us=(\d+)\s*$/m.exec(progressText) ?? /out_time_us=(\d+)/.exec(chunk);
+          if (match && totalUs > 0) callbacks.onProgress?.(Math.min(1, Number(match[1]) / totalUs));
+        });
+      }).catch((error: unknown) => {
+        throw job.cancelled ? new CompressionCancelledError(id) : error;
+      });
+      if (job.cancelled) throw new CompressionCancelledError(id);
+      await fsp.rename(part, this.real(out));
+      callbacks.onProgress?.(1);
+      return out;
+    } catch (error) {
+      await fsp.rm(part, { force: true });
+      throw error;
+    } finally {
+      this.running.delete(id);
+    }
+  }
+
+  cancel(id: string): void {
+    const job = this.running.get(id);
+    if (!job) return;
+    job.cancelled = true;
+    job.child?.kill("SIGKILL");
+  }
+
+  async grabFrame(uri: string, timeMs: number): Promise<{ uri: string; width: number; height: number }> {
+    await this.files.makeDirectory(this.outDir);
+    const out = joinPath(this.outDir, `${randomUUID()}.jpg`);
+    const part = `${this.real(out)}.part`;
+    try {
+      const at = (Math.max(0, timeMs) / 1000).toFixed(3);
+      await run(this.programs.ffmpeg, ["-nostdin", "-v", "error", "-y", "-ss", at, "-i", this.real(uri), "-frames:v", "1", "-q:v", "3", "-f", "image2", "-c:v", "mjpeg", part]);
+      await fsp.rename(part, this.real(out));
+    } catch (error) {
+      await fsp.rm(part, { force: true });
+      throw error;
+    }
+    const probe = await this.getMetadata(out);
+    return { uri: out, width: probe.width ?? 0, height: probe.height ?? 0 };
+  }
+}
