@@ -45,7 +45,9 @@ export async function setUpRealMedia(): Promise<RealMedia> {
 export async function writeNoiseJpeg(media: RealMedia, name: string, width: number, height: number): Promise<string> {
   const uri = media.at(name);
   const cells = { width: 128, height: Math.max(1, Math.round((128 * height) / width)) };
-  const noise = await sharp({ create: { ...cells, channels: 3, noise: { type: "gaussian", mean: 128, sigma: 90 } } })
+  const noise = await sharp({
+    create: { ...cells, channels: 3, background: "#808080", noise: { type: "gaussian", mean: 128, sigma: 90 } },
+  })
     .png()
     .toBuffer();
   await sharp(noise).resize({ width, height, kernel: "nearest" }).jpeg({ quality: 85 }).toFile(media.files.nativePath(uri));
@@ -56,15 +58,16 @@ export async function writeNoiseJpeg(media: RealMedia, name: string, width: numb
 export async function writeTestVideo(
   media: RealMedia,
   name: string,
-  { seconds, width, height, rate = 25 }: { seconds: number; width: number; height: number; rate?: number },
+  { seconds, width, height, rate = 25, audio = true }: { seconds: number; width: number; height: number; rate?: number; audio?: boolean },
 ): Promise<string> {
   const uri = media.at(name);
+  // Without a sound track the container's duration is the frames' own, to the millisecond.
+  const tone = audio ? ["-f", "lavfi", "-i", "sine=frequency=440:sample_rate=44100"] : [];
   await run("ffmpeg", [
     "-nostdin", "-v", "error", "-y",
-    "-f", "lavfi", "-i", `testsrc=size=${width}x${height}:rate=${rate}`,
-    "-f", "lavfi", "-i", "sine=frequency=440:sample_rate=44100",
+    "-f", "lavfi", "-i", `testsrc=size=${width}x${height}:rate=${rate}`, ...tone,
     "-t", String(seconds), "-c:v", "libx264", "-preset", "ultrafast", "-pix_fmt", "yuv420p",
-    "-c:a", "aac", "-shortest", media.files.nativePath(uri),
+    ...(audio ? ["-c:a", "aac", "-shortest"] : []), media.files.nativePath(uri),
   ]);
   return uri;
 }

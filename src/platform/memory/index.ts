@@ -51,7 +51,8 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}) {
   // One order of requests across the call-related fakes.
   const timeline = new Timeline();
   const fileSystem = new MemoryFileSystem();
-  const videoTools = new MemoryVideoTools(fileSystem, timeline);
+  const imageManipulator = new MemoryImageManipulator(fileSystem, timeline);
+  const videoTools = new MemoryVideoTools(fileSystem, timeline, imageManipulator);
   return {
     timeline,
     secureStore: new MemorySecureStore(options.secureData),
@@ -94,7 +95,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}) {
     shareSheet: new MemoryShareSheet(timeline),
     contactPicker: new MemoryContactPicker(),
     audioRecorder: new MemoryAudioRecorder(fileSystem, timeline),
-    imageManipulator: new MemoryImageManipulator(fileSystem, timeline),
+    imageManipulator,
     /** One fake serves both kinds: what it compresses it can also grab frames of. */
     videoCompressor: videoTools,
     frameGrabber: videoTools,

@@ -7,6 +7,7 @@ import {
   type VideoCompressor,
   type VideoMetadata,
 } from "../videoCompressor";
+import type { MemoryImageManipulator } from "./imageManipulator";
 import { RecordingFake, Timeline } from "./timeline";
 
 interface Running {
@@ -30,6 +31,8 @@ export class MemoryVideoTools extends RecordingFake implements VideoCompressor, 
   constructor(
     private readonly files: FileSystem,
     timeline = new Timeline(),
+    /** Where grabbed frames become decodable images. */
+    private readonly images: MemoryImageManipulator | null = null,
   ) {
     super("video", timeline);
   }
@@ -87,8 +90,10 @@ export class MemoryVideoTools extends RecordingFake implements VideoCompressor, 
     const source = this.readable(uri);
     this.made += 1;
     const out = joinPath(this.files.cacheDirectory, `frame-${this.made}.jpg`);
-    await this.files.writeFile(out, new Uint8Array(800));
-    return { uri: out, width: source.width ?? 0, height: source.height ?? 0 };
+    const size = { width: source.width ?? 0, height: source.height ?? 0 };
+    if (this.images) await this.images.addImage(out, size, 800);
+    else await this.files.writeFile(out, new Uint8Array(800));
+    return { uri: out, ...size };
   }
 
   private readable(uri: string): VideoMetadata {
