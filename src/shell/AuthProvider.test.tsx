@@ -16,6 +16,7 @@ import { logout, updateNickname } from "../core/authSlice";
 import { configService } from "../core/configService";
 import { i18n } from "../core/i18n";
 import { store } from "./store";
+import { peekCircleFrame, rememberCircleFrame } from "../media/circlePreparation";
 import { fetchDialogs } from "../messaging/dialogsSlice";
 import { quoteCache } from "../messaging/quoteCache";
 import { contactsSyncService } from "../people/contactsSyncService";
@@ -101,6 +102,19 @@ describe("start and stop steps", () => {
     expect(store.getState().dialogs.dialogs).toHaveLength(1);
     await mountApp();
     expect(store.getState().dialogs.dialogs).toEqual([]);
+  });
+
+  it("delete the kept front-camera frame at a sign-out, so the next account never sees it", async () => {
+    await mountApp();
+    await signIn();
+    mem().fileSystem.writeFileSync("/cache/poster.jpg", new Uint8Array([1, 2, 3]));
+    rememberCircleFrame("/cache/poster.jpg", "front");
+    expect(peekCircleFrame()).not.toBeNull();
+    await act(async () => {
+      await store.dispatch(logout());
+    });
+    await untilReal(() => peekCircleFrame() === null);
+    expect(mem().fileSystem.existsSync("/cache/poster.jpg")).toBe(true);
   });
 });
 

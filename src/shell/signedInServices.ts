@@ -5,6 +5,7 @@ import { registerForPushNotifications, syncVoipPushToken } from "../calls/pushTo
 import { webSocketService } from "../calls/webSocketService";
 import { configService } from "../core/configService";
 import { setCrashUser } from "../core/crashLog";
+import { forgetCircleFrame } from "../media/circlePreparation";
 import { clearDialogs } from "../messaging/dialogsSlice";
 import { clearDialogSearchCache } from "../messaging/dialogSearch";
 import { publishDeviceKey } from "../messaging/deviceKeys";
@@ -53,4 +54,6 @@ export function stopSignedInServices(dispatch: Dispatch): void {
   step(() => setCrashUser(null));
   step(() => contactsSyncService.stop());
   step(() => nicknameSyncService.stop());
+  // The kept front-camera frame is the last account's face.
+  step(() => forgetCircleFrame());
 }
