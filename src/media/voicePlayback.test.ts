@@ -85,7 +85,7 @@ describe("one clip at a time", () => {
 
   it("releases the player at the natural end before onEnd, which may start the next clip", async () => {
     const seen: Array<string | null> = [];
-    const onEnd = vi.fn((id: string) => {
+    const onEnd = vi.fn((_id: string) => {
       seen.push(voice.playingId, String(playerOf("/cache/a.m4a").removed));
       void voice.play("b", "/cache/b.m4a");
     });

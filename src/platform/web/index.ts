@@ -28,6 +28,7 @@ import { WebSecureStore } from "./secureStore";
 import { WebAudioPlayback, WebInCallAudio, WebVibration } from "./sounds";
 import { WebKeyValueStore } from "./storage";
 import { createWebWebrtc } from "./webrtc";
+import { WebAudioRecorder, WebImageManipulator, WebMediaPicker, WebVideoTools } from "./media";
 
 export interface WebPlatformOptions {
   /** The build's version name. */
@@ -49,6 +50,8 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
   const vibration = new WebVibration();
   const notifications = new WebNotifications();
   const clipboard = new WebClipboard();
+  const fileSystem = new MemoryFileSystem();
+  const videoTools = new WebVideoTools(fileSystem);
   return {
     secureStore: new WebSecureStore({ storage, indexedDB: options.indexedDB }),
     keyValue: new WebKeyValueStore(storage),
@@ -63,7 +66,7 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
     appState: new WebAppState(),
     analytics: null,
     storeReview: new WebStoreReview(),
-    fileSystem: new MemoryFileSystem(),
+    fileSystem,
     // Plain fetch with Range requests: the browser runs the same code as Node.
     downloads: new NodeDownloads(),
     frameCipher: createWebFrameCipher(),
@@ -74,7 +77,7 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
     notifications,
     inCallAudio: new WebInCallAudio(vibration),
     vibration,
-    audioPlayback: new WebAudioPlayback(),
+    audioPlayback: new WebAudioPlayback(undefined, fileSystem),
     callTones: null,
     deepLinks: new WebDeepLinks(),
     animationFrames: new WebAnimationFrames(),
@@ -91,5 +94,10 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
     shareSheet: new WebShareSheet(clipboard, options.shareLabels),
     // A browser page cannot read the phone book.
     contactPicker: null,
+    audioRecorder: new WebAudioRecorder(fileSystem),
+    imageManipulator: new WebImageManipulator(fileSystem),
+    videoCompressor: videoTools,
+    frameGrabber: videoTools,
+    mediaPicker: new WebMediaPicker(fileSystem),
   };
 }

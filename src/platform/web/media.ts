@@ -1,0 +1,360 @@
+import type { AudioMode, AudioRecorder, AudioRecording, RecordedAudio, RecorderStatus, RecordingOptions } from "../audioRecorder";
+import { joinPath, type FileSystem } from "../fileSystem";
+import type { FrameGrabber } from "../frameGrabber";
+import type { ImageManipulator, ImageSize, ManipulatedImage, ResizeTo, SaveJpeg } from "../imageManipulator";
+import type { CameraOptions, LibraryPickerOptions, MediaPicker, PickerAsset, PickerResult } from "../mediaPicker";
+import {
+  CompressionCancelledError,
+  type CompressVideoCallbacks,
+  type CompressVideoOptions,
+  type VideoCompressor,
+  type VideoMetadata,
+} from "../videoCompressor";
+
+const newId = () => crypto.randomUUID();
+
+async function blobOf(files: FileSystem, path: string, type = ""): Promise<Blob> {
+  return new Blob([(await files.readFile(path)) as Uint8Array<ArrayBuffer>], { type });
+}
+
+async function writeBlob(files: FileSystem, dir: string, name: string, blob: Blob): Promise<string> {
+  await files.makeDirectory(dir);
+  const path = joinPath(dir, name);
+  await files.writeFile(path, new Uint8Array(await blob.arrayBuffer()));
+  return path;
+}
+
+/** A `<video>` element on a file, with its metadata loaded; `done` lets it go. */
+async function openVideo(files: FileSystem, path: string): Promise<{ video: HTMLVideoElement; done(): void }> {
+  const url = URL.createObjectURL(await blobOf(files, path));
+  const video = document.createElement("video");
+  video.muted = true;
+  video.preload = "auto";
+  const done = () => {
+    video.removeAttribute("src");
+    video.load();
+    URL.revokeObjectURL(url);
+  };
+  try {
+    await new Promise<void>((resolve, reject) => {
+      video.onloadeddata = () => resolve();
+      video.onerror = () => reject(new Error(`not a playable video: ${path}`));
+      video.src = url;
+    });
+  } catch (error) {
+    done();
+    throw error;
+  }
+  return { video, done };
+}
+
+/**
+ * The recorder's type: Opus in MPEG-4 where the options ask for an MPEG-4 file (Chromium has no
+ * AAC encoder), else the options' web type with Opus, else whatever the browser picks.
+ */
+export function chooseRecordingType(options: RecordingOptions, supported: (type: string) => boolean): string | null {
+  const wanted = [
+    ...(options.extension === ".m4a" ? ["audio/mp4;codecs=opus", "audio/mp4"] : []),
+    `${options.web.mimeType};codecs=opus`,
+    options.web.mimeType,
+  ];
+  return wanted.find((type) => supported(type)) ?? null;
+}
+
+/** The file extension of a recorded type. */
+export function recordingExtension(mimeType: string): string {
+  if (mimeType.startsWith("audio/mp4")) return ".m4a";
+  if (mimeType.startsWith("audio/webm")) return ".webm";
+  if (mimeType.startsWith("audio/ogg")) return ".ogg";
+  return ".bin";
+}
+
+/**
+ * `MediaRecorder` over `getUserMedia`, with the level from an analyser. A browser has no audio
+ * session, so audio modes are only kept. The file's real type comes back with it.
+ */
+export class WebAudioRecorder implements AudioRecorder {
+  mode: AudioMode | null = null;
+
+  constructor(private readonly files: FileSystem) {}
+
+  async requestPermission(): Promise<boolean> {
+    try {
+      const stream = await navigator.mediaDevices.getUserMedia({ audio: true });
+      for (const track of stream.getTracks()) track.stop();
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  async setAudioMode(mode: AudioMode): Promise<void> {
+    this.mode = { ...mode };
+  }
+
+  async start(options: RecordingOptions): Promise<AudioRecording> {
+    const stream = await navigator.mediaDevices.getUserMedia({
+      audio: { channelCount: options.numberOfChannels, sampleRate: options.sampleRate },
+    });
+    const type = chooseRecordingType(options, (t) => MediaRecorder.isTypeSupported(t));
+    const recorder = new MediaRecorder(stream, {
+      ...(type ? { mimeType: type } : {}),
+      audioBitsPerSecond: options.web.bitsPerSecond,
+    });
+    const context = new AudioContext();
+    const analyser = context.createAnalyser();
+    analyser.fftSize = 1024;
+    context.createMediaStreamSource(stream).connect(analyser);
+    const samples = new Float32Array(analyser.fftSize);
+    const chunks: Blob[] = [];
+    recorder.ondataavailable = (event) => {
+      if (event.data.size > 0) chunks.push(event.data);
+    };
+    const began = performance.now();
+    let ended: number | null = null;
+    const finish = () => {
+      for (const track of stream.getTracks()) track.stop();
+      void context.close();
+    };
+    const stopped = new Promise<void>((resolve) => (recorder.onstop = () => resolve()));
+    recorder.start(250);
+    return {
+      status: (): RecorderStatus => {
+        const status: RecorderStatus = { isRecording: ended === null, durationMs: Math.round((ended ?? performance.now()) - began) };
+        if (options.isMeteringEnabled && ended === null) {
+          analyser.getFloatTimeDomainData(samples);
+          let sum = 0;
+          for (const s of samples) sum += s * s;
+          const rms = Math.sqrt(sum / samples.length);
+          status.metering = rms > 0 ? 20 * Math.log10(rms) : -160;
+        }
+        return status;
+      },
+      stop: async (): Promise<RecordedAudio> => {
+        if (ended !== null) throw new Error("the take has ended");
+        ended = performance.now();
+        recorder.stop();
+        await stopped;
+        finish();
+        const mimeType = recorder.mimeType || type || "audio/webm";
+        const blob = new Blob(chunks, { type: mimeType });
+        const dir = joinPath(this.files.cacheDirectory, "recordings");
+        const uri = await writeBlob(this.files, dir, `${newId()}${recordingExtension(mimeType)}`, blob);
+        return { uri, durationMs: Math.round(ended - began), mimeType };
+      },
+      cancel: async () => {
+        if (ended !== null) return;
+        ended = performance.now();
+        recorder.stop();
+        await stopped;
+        finish();
+      },
+    };
+  }
+}
+
+/** The canvas: `createImageBitmap` (which turns camera photos upright) and `OffscreenCanvas` JPEGs. */
+export class WebImageManipulator implements ImageManipulator {
+  constructor(private readonly files: FileSystem) {}
+
+  async measure(uri: string): Promise<ImageSize> {
+    const bitmap = await createImageBitmap(await blobOf(this.files, uri));
+    const size = { width: bitmap.width, height: bitmap.height };
+    bitmap.close();
+    return size;
+  }
+
+  async resizeToJpeg(uri: string, size: ResizeTo, save: SaveJpeg): Promise<ManipulatedImage> {
+    const bitmap = await createImageBitmap(await blobOf(this.files, uri));
+    try {
+      const width = Math.max(1, Math.round(size.width ?? (bitmap.width * (size.height ?? bitmap.height)) / bitmap.height));
+      const height = Math.max(1, Math.round(size.height ?? (bitmap.height * (size.width ?? bitmap.width)) / bitmap.width));
+      const canvas = new OffscreenCanvas(width, height);
+      const context = canvas.getContext("2d");
+      if (!context) throw new Error("no 2d canvas in this browser");
+      context.imageSmoothingQuality = "high";
+      context.drawImage(bitmap, 0, 0, width, height);
+      const blob = await canvas.convertToBlob({ type: "image/jpeg", quality: save.compress });
+      const out = await writeBlob(this.files, joinPath(this.files.cacheDirectory, "images"), `${newId()}.jpg`, blob);
+      return { uri: out, width, height };
+    } finally {
+      bitmap.close();
+    }
+  }
+}
+
+/** An MPEG-4 file starts with an "ftyp" box. */
+function isMpeg4(head: Uint8Array): boolean {
+  return head.length >= 8 && String.fromCharCode(...head.subarray(4, 8)) === "ftyp";
+}
+
+/**
+ * A browser has no video encoder here: "compressing" hands over the recorder's or the picker's
+ * MPEG-4 file as it is (the size and duration rules still apply to it), and refuses other
+ * containers. Metadata and frames come from a `<video>` element.
+ */
+export class WebVideoTools implements VideoCompressor, FrameGrabber {
+  private readonly cancelled = new Set<string>();
+  private readonly running = new Set<string>();
+
+  constructor(private readonly files: FileSystem) {}
+
+  async getMetadata(uri: string): Promise<VideoMetadata> {
+    const size = await this.files.size(uri);
+    const { video, done } = await openVideo(this.files, uri);
+    try {
+      const metadata: VideoMetadata = { size };
+      if (Number.isFinite(video.duration)) metadata.duration = video.duration;
+      if (video.videoWidth > 0) metadata.width = video.videoWidth;
+      if (video.videoHeight > 0) metadata.height = video.videoHeight;
+      return metadata;
+    } finally {
+      done();
+    }
+  }
+
+  async compress(uri: string, _options: CompressVideoOptions, callbacks: CompressVideoCallbacks = {}): Promise<string> {
+    const id = newId();
+    this.running.add(id);
+    callbacks.onCancellationId?.(id);
+    try {
+      const bytes = await this.files.readFile(uri);
+      if (this.cancelled.has(id)) throw new CompressionCancelledError(id);
+      if (!isMpeg4(bytes)) throw new Error("this browser cannot convert the video to MPEG-4");
+      const dir = joinPath(this.files.cacheDirectory, "video");
+      await this.files.makeDirectory(dir);
+      const out = joinPath(dir, `${id}.mp4`);
+      await this.files.writeFile(out, bytes);
+      if (this.cancelled.has(id)) {
+        await this.files.delete(out);
+        throw new CompressionCancelledError(id);
+      }
+      callbacks.onProgress?.(1);
+      return out;
+    } finally {
+      this.running.delete(id);
+      this.cancelled.delete(id);
+    }
+  }
+
+  cancel(id: string): void {
+    if (this.running.has(id)) this.cancelled.add(id);
+  }
+
+  async grabFrame(uri: string, timeMs: number): Promise<{ uri: string; width: number; height: number }> {
+    const { video, done } = await openVideo(this.files, uri);
+    try {
+      const at = Math.min(Math.max(0, timeMs / 1000), Number.isFinite(video.duration) ? video.duration : 0);
+      if (video.currentTime !== at) {
+        await new Promise<void>((resolve, reject) => {
+          video.onseeked = () => resolve();
+          video.onerror = () => reject(new Error(`cannot seek in ${uri}`));
+          video.currentTime = at;
+        });
+      }
+      const width = video.videoWidth;
+      const height = video.videoHeight;
+      const canvas = new OffscreenCanvas(Math.max(1, width), Math.max(1, height));
+      const context = canvas.getContext("2d");
+      if (!context) throw new Error("no 2d canvas in this browser");
+      context.drawImage(video, 0, 0, width, height);
+      const blob = await canvas.convertToBlob({ type: "image/jpeg", quality: 0.9 });
+      const out = await writeBlob(this.files, joinPath(this.files.cacheDirectory, "video"), `${newId()}.jpg`, blob);
+      return { uri: out, width, height };
+    } finally {
+      done();
+    }
+  }
+}
+
+/** A safe extension from an outside file name, or none. */
+function extensionOf(name: string): string {
+  const match = /\.([A-Za-z0-9]{1,5})$/.exec(name);
+  return match ? `.${match[1]!.toLowerCase()}` : "";
+}
+
+/**
+ * `<input type=file>` as the library picker and the camera (`capture` where the device has one).
+ * Chosen files are copied into the in-page file system under new names; the browser gives them
+ * in its own order, and the page cannot ask for more than it offers.
+ */
+export class WebMediaPicker implements MediaPicker {
+  constructor(private readonly files: FileSystem) {}
+
+  pickFromLibrary(options: LibraryPickerOptions): Promise<PickerResult> {
+    return this.choose(options.mediaTypes, options.allowsMultipleSelection, options.selectionLimit, null);
+  }
+
+  async requestCameraPermission(): Promise<boolean> {
+    try {
+      const stream = await navigator.mediaDevices.getUserMedia({ video: true });
+      for (const track of stream.getTracks()) track.stop();
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  async launchCamera(options: CameraOptions): Promise<PickerResult> {
+    const result = await this.choose(options.mediaTypes, false, 1, "environment");
+    const limit = options.videoMaxDuration;
+    if (limit !== undefined && result.assets.some((a) => (a.duration ?? 0) > limit * 1000)) {
+      return { canceled: true, assets: [] };
+    }
+    return result;
+  }
+
+  private choose(
+    kind: "images" | "videos",
+    multiple: boolean,
+    limit: number,
+    capture: "environment" | null,
+  ): Promise<PickerResult> {
+    const input = document.createElement("input");
+    input.type = "file";
+    input.accept = kind === "images" ? "image/*" : "video/*";
+    input.multiple = multiple;
+    if (capture) input.setAttribute("capture", capture);
+    return new Promise<PickerResult>((resolve, reject) => {
+      input.addEventListener("cancel", () => resolve({ canceled: true, assets: [] }));
+      input.addEventListener("change", () => {
+        const chosen = [...(input.files ?? [])].slice(0, Math.max(0, limit));
+        if (chosen.length === 0) {
+          resolve({ canceled: true, assets: [] });
+          return;
+        }
+        Promise.all(chosen.map((file) => this.keep(file, kind))).then(
+          (assets) => resolve({ canceled: false, assets }),
+          reject,
+        );
+      });
+      input.click();
+    });
+  }
+
+  private async keep(file: File, kind: "images" | "videos"): Promise<PickerAsset> {
+    const dir = joinPath(this.files.cacheDirectory, "picked");
+    const uri = await writeBlob(this.files, dir, `${newId()}${extensionOf(file.name)}`, file);
+    if (kind === "images") {
+      const asset: PickerAsset = { uri, type: "image", fileName: file.name || null };
+      try {
+        const bitmap = await createImageBitmap(file);
+        asset.width = bitmap.width;
+        asset.height = bitmap.height;
+        bitmap.close();
+      } catch {
+        // Measured when it is prepared.
+      }
+      return asset;
+    }
+    let duration: number | null = null;
+    try {
+      const { video, done } = await openVideo(this.files, uri);
+      duration = Number.isFinite(video.duration) ? Math.round(video.duration * 1000) : null;
+      done();
+    } catch {
+      // Measured when it is prepared.
+    }
+    return { uri, type: "video", fileName: file.name || null, duration };
+  }
+}
