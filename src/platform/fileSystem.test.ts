@@ -55,6 +55,10 @@ describe.each(kinds)("%s file system", (_name, make) => {
     expect(await fs.exists(b)).toBe(false);
     fs.moveSync(c, b);
     expect(fs.readFileSync(b)).toEqual(bytes(9, 8, 7));
+    fs.copySync(b, c);
+    expect([fs.readFileSync(c), fs.readFileSync(b)]).toEqual([bytes(9, 8, 7), bytes(9, 8, 7)]);
+    expect(() => fs.copySync(joinPath(fs.cacheDirectory, "none"), c)).toThrow();
+    fs.deleteSync(c);
     await fs.delete(a);
     fs.deleteSync(b);
     await fs.delete(a);

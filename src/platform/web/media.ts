@@ -24,6 +24,17 @@ async function writeBlob(files: FileSystem, dir: string, name: string, blob: Blo
   return path;
 }
 
+/** Asks the page's permission by opening the device once; false when refused or missing. */
+async function mayCapture(constraints: MediaStreamConstraints): Promise<boolean> {
+  try {
+    const stream = await navigator.mediaDevices.getUserMedia(constraints);
+    for (const track of stream.getTracks()) track.stop();
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 /** A `<video>` element on a file, with its metadata loaded; `done` lets it go. */
 async function openVideo(files: FileSystem, path: string): Promise<{ video: HTMLVideoElement; done(): void }> {
   const url = URL.createObjectURL(await blobOf(files, path));
@@ -78,14 +89,8 @@ export class WebAudioRecorder implements AudioRecorder {
 
   constructor(private readonly files: FileSystem) {}
 
-  async requestPermission(): Promise<boolean> {
-    try {
-      const stream = await navigator.mediaDevices.getUserMedia({ audio: true });
-      for (const track of stream.getTracks()) track.stop();
-      return true;
-    } catch {
-      return false;
-    }
+  requestPermission(): Promise<boolean> {
+    return mayCapture({ audio: true });
   }
 
   async setAudioMode(mode: AudioMode): Promise<void> {
@@ -285,14 +290,8 @@ export class WebMediaPicker implements MediaPicker {
     return this.choose(options.mediaTypes, options.allowsMultipleSelection, options.selectionLimit, null);
   }
 
-  async requestCameraPermission(): Promise<boolean> {
-    try {
-      const stream = await navigator.mediaDevices.getUserMedia({ video: true });
-      for (const track of stream.getTracks()) track.stop();
-      return true;
-    } catch {
-      return false;
-    }
+  requestCameraPermission(): Promise<boolean> {
+    return mayCapture({ video: true });
   }
 
   async launchCamera(options: CameraOptions): Promise<PickerResult> {
