@@ -30,14 +30,14 @@ describe("prepareCircle through ffmpeg", () => {
 
   it("refuses a take of 399 ms before compressing and prepares one of 400 ms", async () => {
     const compress = vi.spyOn(media.video, "compress");
-    const short = await writeTestVideo(media, "399.mp4", { seconds: 0.399, width: 640, height: 640, rate: 1000, audio: false });
+    const short = await writeTestVideo(media, "399.mp4", { seconds: 0.399, width: 32, height: 32, rate: 1000, audio: false });
     expect((await media.video.getMetadata(short)).duration).toBeCloseTo(0.399, 3);
     const error = await prepareCircle(short).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(CirclePrepareError);
     expect(error).toMatchObject({ code: "too_short", message: "circle rejected: too_short" });
     expect(compress).not.toHaveBeenCalled();
 
-    const enough = await writeTestVideo(media, "400.mp4", { seconds: 0.4, width: 640, height: 640, rate: 1000, audio: false });
+    const enough = await writeTestVideo(media, "400.mp4", { seconds: 0.4, width: 640, height: 640, rate: 25, audio: false });
     const progress: number[] = [];
     const prepared = await prepareCircle(enough, { onProgress: (f) => progress.push(f) });
     expect(prepared).toMatchObject({ width: 480, height: 480, durationMs: 400, mimeType: "video/mp4", fileName: "circle.mp4" });
