@@ -39,7 +39,10 @@ export type IconName =
   | "information-circle-outline"
   | "add"
   | "trash-outline"
-  | "exit-outline";
+  | "exit-outline"
+  | "chatbubble-outline"
+  | "create-outline"
+  | "search-outline";
 
 export interface IconProps {
   name: IconName;
@@ -252,6 +255,22 @@ function glyph(name: IconName, color: string): React.ReactNode {
         <>
           <Path d="M14 4.5H6A1.5 1.5 0 0 0 4.5 6v12A1.5 1.5 0 0 0 6 19.5h8" {...stroke} />
           <Path d="M10 12h10.5M17 8.5l3.5 3.5-3.5 3.5" {...stroke} />
+        </>
+      );
+    case "chatbubble-outline":
+      return <Path d="M12 3.5c5 0 9 3.4 9 7.6s-4 7.6-9 7.6c-1.1 0-2.2-.2-3.2-.5L4 20l1.3-3.9C3.9 14.8 3 13 3 11.1 3 6.9 7 3.5 12 3.5z" {...stroke} />;
+    case "search-outline":
+      return (
+        <>
+          <Circle cx={10.5} cy={10.5} r={6.5} {...stroke} />
+          <Path d="M15.5 15.5L20.5 20.5" {...stroke} />
+        </>
+      );
+    case "create-outline":
+      return (
+        <>
+          <Path d="M15.5 4.5l4 4L9 19H5v-4z" {...stroke} />
+          <Path d="M13 7l4 4" {...stroke} />
         </>
       );
   }
