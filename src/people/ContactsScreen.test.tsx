@@ -1,0 +1,269 @@
+import "../../tests/support/webModal";
+import { NavigationContainer } from "@react-navigation/native";
+import { createNativeStackNavigator } from "@react-navigation/native-stack";
+import { act, fireEvent, render, screen, within } from "@testing-library/react";
+import React from "react";
+import { Text } from "react-native";
+import { SafeAreaProvider } from "react-native-safe-area-context";
+import { Provider } from "react-redux";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { pointApiAt } from "../../tests/support/apiTarget";
+import type { DevSession } from "../../tests/support/devSession";
+import { advance, untilReal, useFakeClock } from "../../tests/support/realTime";
+import { StandInProcess } from "../../tests/support/standInProcess";
+import { endCall } from "../calls/callsSlice";
+import { installOutgoingCalls } from "../calls/outgoingCalls";
+import { forceLogout, login } from "../core/authSlice";
+import { i18n } from "../core/i18n";
+import { platform } from "../platform/index";
+import type { MemoryAlert } from "../platform/memory/alert";
+import { store } from "../shell/store";
+import { navigationRef, type RootStackParamList } from "../ui/navigation";
+import { resetProfileGatesCache } from "../ui/profileGates";
+import { ToastProvider } from "../ui/ToastProvider";
+import { ContactsScreen, SHEET_TO_MODAL_MS } from "./ContactsScreen";
+import { nicknameService } from "./nicknameService";
+import { nicknameSyncService } from "./nicknameSyncService";
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+const Route = ({ route }: { route: { name: string } }) => <Text>{`route ${route.name}`}</Text>;
+
+function ContactsTree() {
+  return (
+    <Provider store={store}>
+      <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } }}>
+        <ToastProvider>
+          <NavigationContainer ref={navigationRef}>
+            <Stack.Navigator screenOptions={{ headerShown: false }}>
+              <Stack.Screen name="Directory" component={ContactsScreen} />
+              <Stack.Screen name="Dialog" component={Route} />
+              <Stack.Screen name="Call" component={Route} />
+              <Stack.Screen name="Circles" component={Route} />
+            </Stack.Navigator>
+          </NavigationContainer>
+        </ToastProvider>
+      </SafeAreaProvider>
+    </Provider>
+  );
+}
+
+const alerts = () => platform.alert as MemoryAlert;
+const t = (key: string, options?: Record<string, unknown>) => i18n.t(key, options);
+const rowOf = (id: string) => screen.getByTestId(`contact-${id}`);
+const sheet = () => screen.queryByTestId("contact-sheet");
+const routeName = () => navigationRef.getCurrentRoute()?.name;
+
+describe("the Contacts tab against the stand-in", () => {
+  let server: StandInProcess;
+  let me: DevSession;
+  let boris: DevSession;
+  let carol: DevSession;
+  let accounts = 0;
+
+  beforeAll(async () => {
+    server = await StandInProcess.start();
+  });
+  afterAll(() => server.close());
+
+  /** A fresh account of mine with Boris and Carol as contacts, signed in on this phone. */
+  beforeEach(async () => {
+    pointApiAt(server.url);
+    accounts += 1;
+    me = await server.signUp(`me-${accounts}@example.com`);
+    boris = await server.signUp(`boris-${accounts}@example.com`);
+    carol = await server.signUp(`carol-${accounts}@example.com`);
+    await server.call("PUT", "/users/me", { token: boris.accessToken, json: { nickname: "Boris" } });
+    await server.call("PUT", "/users/me", { token: carol.accessToken, json: { nickname: "Carol" } });
+    await server.connectUsers(me.user.id, boris.user.id);
+    await server.connectUsers(me.user.id, carol.user.id);
+    await i18n.changeLanguage("en");
+    resetProfileGatesCache();
+    await store.dispatch(login({ email: me.user.email, password: "secret-pass-1" })).unwrap();
+    nicknameSyncService.start();
+    await nicknameSyncService.hydrate(me.user.id);
+  });
+
+  afterEach(async () => {
+    nicknameSyncService.stop();
+    installOutgoingCalls(null);
+    store.dispatch(endCall());
+    store.dispatch(forceLogout());
+    vi.useRealTimers();
+    await i18n.changeLanguage("ru");
+  });
+
+  async function openTab(): Promise<void> {
+    render(<ContactsTree />);
+    await untilReal(() => screen.queryByTestId(`contact-${carol.user.id}`) !== null);
+  }
+
+  async function openSheet(id: string): Promise<void> {
+    fireEvent.click(rowOf(id));
+    await untilReal(() => sheet() !== null);
+  }
+
+  /** Waits for real answers; a fake clock moves on too, so toasts and animations play. */
+  const until = (check: () => boolean) =>
+    untilReal(() => {
+      if (check()) return true;
+      if (vi.isFakeTimers()) void vi.advanceTimersByTimeAsync(20);
+      return false;
+    });
+  const toastShows = (text: string) => until(() => screen.queryByText(text) !== null);
+
+  it("lists the contacts under their private names, in the server's order, with the e-mail or the menu hint", async () => {
+    await nicknameService.set(boris.user.id, "Uncle Bob");
+    await openTab();
+    expect(screen.getByText("KELMO")).toBeTruthy();
+    expect(within(rowOf(boris.user.id)).getByText("Uncle Bob")).toBeTruthy();
+    expect(within(rowOf(boris.user.id)).getByText(boris.user.email)).toBeTruthy();
+    expect(within(rowOf(carol.user.id)).getByText("Carol")).toBeTruthy();
+    const order = screen.getAllByTestId(/^contact-/).map((row) => row.dataset.testid);
+    const listed = store.getState().users.users.map((user) => `contact-${user.id}`);
+    expect(order).toEqual(listed);
+    expect(screen.getByRole("button", { name: "Video call Uncle Bob" })).toBeTruthy();
+    expect(screen.getByRole("button", { name: "Call Uncle Bob" })).toBeTruthy();
+  });
+
+  it("renames a contact from the sheet: the editor opens 350 ms after the sheet closes, and the new name shows", async () => {
+    await openTab();
+    useFakeClock();
+    await openSheet(boris.user.id);
+    fireEvent.click(within(sheet()!).getByText(t("directory.editName")));
+    await advance(SHEET_TO_MODAL_MS - 1);
+    expect(screen.queryByText(t("editNickname.title"))).toBeNull();
+    await advance(1);
+    const input = screen.getByPlaceholderText(t("editNickname.placeholder")) as HTMLInputElement;
+    expect(input.value).toBe("Boris");
+    expect(screen.queryByText(t("editNickname.reset"))).toBeNull();
+    fireEvent.change(input, { target: { value: "  Bob the Builder  " } });
+    fireEvent.click(screen.getByText(t("editNickname.save")));
+    await toastShows(t("directory.nameSaved"));
+    expect(within(rowOf(boris.user.id)).getByText("Bob the Builder")).toBeTruthy();
+    expect(screen.queryByPlaceholderText(t("editNickname.placeholder"))).toBeNull();
+    let names: Record<string, string> = {};
+    await untilReal(() => names[boris.user.id] === "Bob the Builder" || (void server.nicknamesOf(me.user.id).then((n) => (names = n)), false));
+  });
+
+  it("saving the server name unchanged resets the private name", async () => {
+    await nicknameService.set(carol.user.id, "Cee");
+    await openTab();
+    useFakeClock();
+    await openSheet(carol.user.id);
+    expect(within(sheet()!).getByText("Cee")).toBeTruthy();
+    expect(within(sheet()!).getByText(t("directory.alsoKnownAs", { name: "Carol" }))).toBeTruthy();
+    fireEvent.click(within(sheet()!).getByText(t("directory.editName")));
+    await advance(SHEET_TO_MODAL_MS);
+    const input = screen.getByPlaceholderText(t("editNickname.placeholder")) as HTMLInputElement;
+    expect(input.value).toBe("Cee");
+    fireEvent.change(input, { target: { value: " Carol " } });
+    fireEvent.click(screen.getByText(t("editNickname.save")));
+    await toastShows(t("directory.nameReset"));
+    expect(within(rowOf(carol.user.id)).getByText("Carol")).toBeTruthy();
+    expect(await nicknameService.get(carol.user.id)).toBeNull();
+  });
+
+  it("removes a contact after the confirmation that names it by its private name", async () => {
+    await nicknameService.set(carol.user.id, "Cee");
+    await openTab();
+    useFakeClock();
+    await openSheet(carol.user.id);
+    fireEvent.click(within(sheet()!).getByText(t("directory.deleteContact")));
+    await advance(SHEET_TO_MODAL_MS - 1);
+    expect(alerts().open).toHaveLength(0);
+    await advance(1);
+    expect(alerts().open[0]).toMatchObject({
+      title: t("directory.deleteContact"),
+      message: "Remove Cee from contacts?",
+    });
+    act(() => alerts().press(t("directory.cancel")));
+    expect(screen.queryByTestId(`contact-${carol.user.id}`)).not.toBeNull();
+
+    await openSheet(carol.user.id);
+    fireEvent.click(within(sheet()!).getByText(t("directory.deleteContact")));
+    await advance(SHEET_TO_MODAL_MS);
+    act(() => alerts().press(t("directory.delete")));
+    await toastShows(t("directory.contactDeleted"));
+    await untilReal(() => screen.queryByTestId(`contact-${carol.user.id}`) === null);
+    expect(await server.isConnected(me.user.id, carol.user.id)).toBe(false);
+  });
+
+  it("a refused removal shows the server's message and keeps the contact", async () => {
+    await openTab();
+    useFakeClock();
+    // The other side removed the connection meanwhile; the list still shows Carol.
+    await server.call("DELETE", `/invite/connections/${me.user.id}`, { token: carol.accessToken });
+    await openSheet(carol.user.id);
+    fireEvent.click(within(sheet()!).getByText(t("directory.deleteContact")));
+    await advance(SHEET_TO_MODAL_MS);
+    act(() => alerts().press(t("directory.delete")));
+    const refusal = await server.call("DELETE", `/invite/connections/${carol.user.id}`, { token: me.accessToken });
+    expect(refusal.status).toBeGreaterThanOrEqual(400);
+    await toastShows(refusal.data.message);
+    expect(screen.queryByTestId(`contact-${carol.user.id}`)).not.toBeNull();
+  });
+
+  it("accepts and declines incoming requests; an accepted sender joins the list and is named by the server nickname", async () => {
+    const dora = await server.signUp(`dora-${accounts}@example.com`);
+    const emil = await server.signUp(`emil-${accounts}@example.com`);
+    await server.call("PUT", "/users/me", { token: dora.accessToken, json: { nickname: "Dora" } });
+    await server.call("PUT", "/users/me", { token: emil.accessToken, json: { nickname: "Emil" } });
+    for (const from of [dora, emil]) {
+      await server.call("POST", "/invite/generate", { token: from.accessToken, json: { email: me.user.email } });
+    }
+    await openTab();
+    await untilReal(() => screen.queryByText(t("invite.incomingRequests")) !== null);
+    fireEvent.click(screen.getByRole("button", { name: `${t("inviteAccept.accept")}: Dora` }));
+    await toastShows(t("invite.contactAdded", { name: "Dora" }));
+    await untilReal(() => screen.queryByTestId(`contact-${dora.user.id}`) !== null);
+    fireEvent.click(screen.getByRole("button", { name: `${t("inviteAccept.decline")}: Emil` }));
+    await toastShows(t("invite.requestDeclined"));
+    await untilReal(() => screen.queryByText(t("invite.incomingRequests")) === null);
+    expect(await server.isConnected(me.user.id, emil.user.id)).toBe(false);
+  });
+
+  it("filters by circle, shows every contact again on a second tap, and drops the filter when the circle goes", async () => {
+    const made = await server.call("POST", "/circles", { token: me.accessToken, json: { label: "Family", color: "rose" } });
+    await server.call("POST", `/circles/${made.data.id}/members`, { token: me.accessToken, json: { userId: boris.user.id } });
+    await openTab();
+    await untilReal(() => screen.queryByRole("button", { name: "Family" }) !== null);
+    const chip = screen.getByRole("button", { name: "Family" });
+    fireEvent.click(chip);
+    expect(screen.queryByTestId(`contact-${carol.user.id}`)).toBeNull();
+    expect(screen.getByTestId(`contact-${boris.user.id}`)).toBeTruthy();
+    fireEvent.click(chip);
+    expect(screen.getByTestId(`contact-${carol.user.id}`)).toBeTruthy();
+
+    fireEvent.click(chip);
+    expect(screen.queryByTestId(`contact-${carol.user.id}`)).toBeNull();
+    await server.call("DELETE", `/circles/${made.data.id}`, { token: me.accessToken });
+    // Coming back to the tab fetches the list again.
+    act(() => navigationRef.navigate("Circles"));
+    act(() => navigationRef.goBack());
+    await untilReal(() => screen.queryByRole("button", { name: "Family" }) === null);
+    expect(screen.getByTestId(`contact-${carol.user.id}`)).toBeTruthy();
+  });
+
+  it("opens a dialog and places calls through the start-call function", async () => {
+    const placed: string[] = [];
+    installOutgoingCalls({
+      createOutgoingCall: async (calleeId, mediaType) => {
+        placed.push(`${calleeId} ${mediaType}`);
+        return { callId: `call-${placed.length}`, mediaType };
+      },
+      prepareOutgoingMedia: async () => {},
+    });
+    await nicknameService.set(boris.user.id, "Uncle Bob");
+    await openTab();
+    fireEvent.click(screen.getByRole("button", { name: "Video call Uncle Bob" }));
+    await untilReal(() => routeName() === "Call");
+    expect(store.getState().calls.activeCall).toMatchObject({ remoteUserId: boris.user.id, remoteUserName: "Uncle Bob", mediaType: "video" });
+    expect(placed).toEqual([`${boris.user.id} video`]);
+    act(() => navigationRef.goBack());
+
+    await openSheet(carol.user.id);
+    fireEvent.click(within(sheet()!).getByText(t("directory.sheetMessage")));
+    await untilReal(() => routeName() === "Dialog");
+    expect(navigationRef.getCurrentRoute()?.params).toEqual({ peerId: carol.user.id, peerName: "Carol" });
+  });
+});

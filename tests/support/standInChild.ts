@@ -1,0 +1,39 @@
+// The stand-in server in a process of its own, driven over IPC by a test whose environment
+// cannot host it (a jsdom test): see standInProcess.ts.
+import { startDevServer } from "../../devserver/devServer";
+import { devCall, devSignUp } from "./devSession";
+
+interface Request {
+  id: number;
+  op: string;
+  args: unknown[];
+}
+
+const server = await startDevServer({ quiet: true });
+
+const ops: Record<string, (...args: any[]) => unknown> = {
+  signUp: (email: string, password?: string | null) => devSignUp(server, email, password ?? undefined),
+  call: (method: string, route: string, options?: { token?: string; json?: unknown }) =>
+    devCall(server, method, route, options).then(({ status, data }) => ({ status, data })),
+  connectUsers: (a: string, b: string) => server.connectUsers(a, b),
+  isConnected: (a: string, b: string) => server.state.people.isConnected(a, b),
+  nicknamesOf: (ownerId: string) => Object.fromEntries(server.state.nicknames.namesOf(ownerId)),
+};
+
+process.on("message", (request: Request) => {
+  void (async () => {
+    try {
+      const op = ops[request.op];
+      if (!op) throw new Error(`no operation "${request.op}"`);
+      process.send?.({ id: request.id, value: (await op(...request.args)) ?? null });
+    } catch (error) {
+      process.send?.({ id: request.id, error: error instanceof Error ? error.message : String(error) });
+    }
+  })();
+});
+
+process.on("disconnect", () => {
+  void server.close().finally(() => process.exit(0));
+});
+
+process.send?.({ ready: true, url: server.url });

@@ -1,0 +1,83 @@
+import { fork, type ChildProcess } from "node:child_process";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+import type { DevSession } from "./devSession";
+
+// Built from the path, not with URL: a jsdom test's URL is the page's.
+const CHILD_SCRIPT = join(dirname(fileURLToPath(import.meta.url)), "standInChild.ts");
+const ANSWER_TIMEOUT_MS = 20_000;
+
+/** The stand-in in a child process, for tests whose own environment cannot host it (jsdom). */
+export class StandInProcess {
+  private nextId = 1;
+  private readonly waiting = new Map<number, { resolve: (value: any) => void; reject: (error: Error) => void }>();
+
+  private constructor(
+    private readonly child: ChildProcess,
+    /** The origin, e.g. http://127.0.0.1:40123 */
+    readonly url: string,
+  ) {
+    child.on("message", (answer: { id?: number; value?: unknown; error?: string }) => {
+      const pending = answer.id === undefined ? undefined : this.waiting.get(answer.id);
+      if (!pending) return;
+      this.waiting.delete(answer.id!);
+      if (answer.error !== undefined) pending.reject(new Error(`stand-in: ${answer.error}`));
+      else pending.resolve(answer.value);
+    });
+    child.on("exit", (code) => {
+      for (const pending of this.waiting.values()) pending.reject(new Error(`stand-in exited with ${code}`));
+      this.waiting.clear();
+    });
+  }
+
+  static async start(): Promise<StandInProcess> {
+    const child = fork(CHILD_SCRIPT, [], { execArgv: ["--import", "tsx"], stdio: ["ignore", "ignore", "inherit", "ipc"] });
+    const url = await new Promise<string>((resolve, reject) => {
+      child.once("message", (ready: { url: string }) => resolve(ready.url));
+      child.once("exit", (code) => reject(new Error(`stand-in exited with ${code} while starting`)));
+    });
+    return new StandInProcess(child, url);
+  }
+
+  private send<T>(op: string, ...args: unknown[]): Promise<T> {
+    const id = this.nextId++;
+    return new Promise<T>((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error(`stand-in: ${op} got no answer`)), ANSWER_TIMEOUT_MS);
+      this.waiting.set(id, {
+        resolve: (value) => (clearTimeout(timer), resolve(value as T)),
+        reject: (error) => (clearTimeout(timer), reject(error)),
+      });
+      this.child.send({ id, op, args });
+    });
+  }
+
+  /** A new account, signed up with its e-mail code. */
+  signUp(email: string, password?: string): Promise<DevSession> {
+    return this.send("signUp", email, password);
+  }
+
+  /** A plain JSON call to its REST API. */
+  call(method: string, route: string, options: { token?: string; json?: unknown } = {}): Promise<{ status: number; data: any }> {
+    return this.send("call", method, route, options);
+  }
+
+  connectUsers(a: string, b: string): Promise<void> {
+    return this.send("connectUsers", a, b);
+  }
+
+  isConnected(a: string, b: string): Promise<boolean> {
+    return this.send("isConnected", a, b);
+  }
+
+  /** The private names `ownerId` keeps on the server. */
+  nicknamesOf(ownerId: string): Promise<Record<string, string>> {
+    return this.send("nicknamesOf", ownerId);
+  }
+
+  async close(): Promise<void> {
+    if (this.child.exitCode !== null) return;
+    const exited = new Promise<void>((resolve) => this.child.once("exit", () => resolve()));
+    this.child.disconnect();
+    await exited;
+  }
+}
