@@ -10,6 +10,8 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { pointApiAt } from "../../tests/support/apiTarget";
 import type { DevSession } from "../../tests/support/devSession";
 import { advance, untilReal, useFakeClock } from "../../tests/support/realTime";
+import { defaultAppRoutes, startAppServer } from "../../tests/support/appHarness";
+import type { AuthTestServer } from "../../tests/support/signInScreens";
 import { StandInProcess } from "../../tests/support/standInProcess";
 import { endCall } from "../calls/callsSlice";
 import { installOutgoingCalls } from "../calls/outgoingCalls";
@@ -265,5 +267,88 @@ describe("the Contacts tab against the stand-in", () => {
     fireEvent.click(within(sheet()!).getByText(t("directory.sheetMessage")));
     await untilReal(() => routeName() === "Dialog");
     expect(navigationRef.getCurrentRoute()?.params).toEqual({ peerId: carol.user.id, peerName: "Carol" });
+  });
+});
+
+describe("the Contacts tab against a scripted server", () => {
+  const ME = { id: "11111111-1111-4111-8111-111111111111", email: "me@example.com", nickname: "Me" };
+  const family = { id: "c1", label: "Family", color: "rose" };
+  let profile: Record<string, unknown> = {};
+  let list: unknown[] = [];
+  let heldProfile: Promise<void> = Promise.resolve();
+  let heldList: Promise<void> = Promise.resolve();
+  let app: AuthTestServer;
+  beforeAll(async () => {
+    app = await startAppServer();
+  });
+  afterAll(() => app.close());
+  const requests = () => app.server.requests.filter((r) => r.method === "GET");
+
+  beforeEach(async () => {
+    pointApiAt(app.server.url);
+    app.server.requests.length = 0;
+    app.routes = {
+      ...defaultAppRoutes(),
+      "/auth/login": () => ({ status: 200, body: { user: ME, accessToken: "a.b.c", refreshToken: "refresh-1" } }),
+      "/users/me": () => heldProfile.then(() => ({ status: 200, body: profile })),
+      "/users": () => heldList.then(() => ({ status: 200, body: { data: list, total: list.length } })),
+    };
+    profile = { ...ME, isSubaccount: false };
+    list = [];
+    heldProfile = Promise.resolve();
+    heldList = Promise.resolve();
+    resetProfileGatesCache();
+    await i18n.changeLanguage("en");
+    await store.dispatch(login({ email: ME.email, password: "secret-pass-1" })).unwrap();
+  });
+
+  afterEach(async () => {
+    store.dispatch(forceLogout());
+    await i18n.changeLanguage("ru");
+  });
+
+  const hold = () => {
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    return { held, release };
+  };
+  const listRequests = () => requests().filter((r) => r.url.startsWith("/api/users?")).length;
+
+  it("draws nothing for the signed-in user's own entry, and a list of only it shows no empty state", async () => {
+    list = [ME];
+    render(<ContactsTree />);
+    await untilReal(() => store.getState().users.users.length === 1 && !store.getState().users.isLoading);
+    expect(screen.queryByTestId(`contact-${ME.id}`)).toBeNull();
+    expect(screen.queryByText(t("directory.emptyContactsTitle"))).toBeNull();
+  });
+
+  it("shows the indicator only while the first fetch of an empty list runs, then the empty state", async () => {
+    const first = hold();
+    heldList = first.held;
+    render(<ContactsTree />);
+    await untilReal(() => listRequests() === 1);
+    expect(screen.getByRole("progressbar")).toBeTruthy();
+    first.release();
+    await untilReal(() => screen.queryByText(t("directory.emptyContactsTitle")) !== null);
+    expect(screen.queryByRole("progressbar")).toBeNull();
+  });
+
+  it.each([
+    ["while the profile is not yet known", null],
+    ["for a managed account", true],
+  ])("hides the circle chips %s, even when contacts list circles", async (_case, isSubaccount) => {
+    list = [{ id: "22222222-2222-4222-8222-222222222222", nickname: "Boris", email: "", circles: [family] }];
+    const pending = hold();
+    if (isSubaccount === null) heldProfile = pending.held;
+    else profile = { ...ME, isSubaccount };
+    render(<ContactsTree />);
+    await untilReal(() => screen.queryByText("Boris") !== null);
+    if (isSubaccount !== null) await untilReal(() => requests().some((r) => r.url === "/api/users/me"));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(screen.queryByText(t("directory.circleAll"))).toBeNull();
+    expect(screen.getByText(t("directory.tapToCall"))).toBeTruthy();
+    pending.release();
   });
 });
