@@ -17,7 +17,7 @@ const BORIS: SheetContact = {
   circles: [{ id: "c1", label: "Family", color: "rose" }],
 };
 
-const t = (key: string, options?: Record<string, unknown>) => i18n.t(key, options);
+const t = (key: string, options: Record<string, unknown> = {}) => i18n.t(key, options);
 const metrics = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
 
 function sheetProps(overrides: Partial<ContactActionSheetProps> = {}): ContactActionSheetProps {

@@ -50,7 +50,7 @@ function ContactsTree() {
 }
 
 const alerts = () => platform.alert as MemoryAlert;
-const t = (key: string, options?: Record<string, unknown>) => i18n.t(key, options);
+const t = (key: string, options: Record<string, unknown> = {}) => i18n.t(key, options);
 const rowOf = (id: string) => screen.getByTestId(`contact-${id}`);
 const sheet = () => screen.queryByTestId("contact-sheet");
 const routeName = () => navigationRef.getCurrentRoute()?.name;

@@ -5,7 +5,7 @@ import type { User } from "./userService";
 const user = (id: string, circles?: unknown): User => ({ id, nickname: id.toUpperCase(), email: "", ...(circles === undefined ? {} : { circles }) }) as User;
 
 describe("the contact list's derived values", () => {
-  it.each([
+  it.each<[Record<string, string>, string, string]>([
     [{ a: "Bob" }, "Bob", "a private name"],
     [{ a: "" }, "A", "an empty private name"],
     [{}, "A", "none"],
