@@ -89,6 +89,8 @@ describe.each<Language>(["ru", "en"])("the Contacts tab in the web app (%s)", { 
 
     await page.getByText(grandmaName, { exact: true }).click();
     await page.getByText(texts.directory.sheetVideoCall, { exact: true }).waitFor({ timeout: UI_TIMEOUT });
+    // The sheet slides in.
+    await page.waitForTimeout(600);
     await page.screenshot({ path: join(SCREENSHOTS, `contact-sheet-${lang}.png`) });
     await page.getByText(texts.directory.editName, { exact: true }).click();
 
