@@ -24,6 +24,7 @@ import { InitialsAvatar } from "./InitialsAvatar";
 import { InviteModal } from "./InviteModal";
 import { fetchContactRequests, removeConnection } from "./inviteSlice";
 import { type NicknameMap, nicknameService } from "./nicknameService";
+import { personRowStyles } from "./personRowStyles";
 import { ReceivedInvitations } from "./ReceivedInvitations";
 import { fetchUsers, type User } from "./usersSlice";
 
@@ -186,11 +187,11 @@ export function ContactsScreen() {
         style={styles.row}
       >
         <InitialsAvatar userId={item.id} name={name || "?"} size={48} />
-        <View style={styles.rowText}>
-          <Text numberOfLines={1} style={styles.rowName}>
+        <View style={personRowStyles.text}>
+          <Text numberOfLines={1} style={personRowStyles.name}>
             {name}
           </Text>
-          <Text numberOfLines={1} style={styles.rowEmail}>
+          <Text numberOfLines={1} style={personRowStyles.email}>
             {item.email ? item.email : t("directory.tapToCall")}
           </Text>
           <CircleChips circles={item.circles} />
@@ -199,7 +200,7 @@ export function ContactsScreen() {
           accessibilityRole="button"
           accessibilityLabel={t("directory.a11yVideoCall", { name })}
           onPress={() => void startCall(item.id, name, avatar, "video")}
-          style={[styles.callButton, styles.videoButton]}
+          style={[personRowStyles.roundButton, styles.videoButton]}
         >
           <Icon name="videocam-outline" size={20} color={colors.primary} />
         </Pressable>
@@ -207,7 +208,7 @@ export function ContactsScreen() {
           accessibilityRole="button"
           accessibilityLabel={t("directory.a11yAudioCall", { name })}
           onPress={() => void startCall(item.id, name, avatar)}
-          style={[styles.callButton, styles.audioButton]}
+          style={[personRowStyles.roundButton, styles.audioButton]}
         >
           <Icon name="call" size={20} color="#ffffff" />
         </Pressable>
@@ -388,10 +389,6 @@ const styles = StyleSheet.create({
     backgroundColor: colors.bgCard,
     ...shadows.card,
   },
-  rowText: { flex: 1, minWidth: 0 },
-  rowName: { fontSize: fontSizes.lg, fontWeight: fontWeights.semibold, color: colors.textPrimary },
-  rowEmail: { fontSize: fontSizes.sm, color: colors.textSecondary, marginTop: 2 },
-  callButton: { width: 40, height: 40, borderRadius: 20, alignItems: "center", justifyContent: "center" },
   videoButton: { backgroundColor: colors.primaryUltraLight },
   audioButton: { backgroundColor: colors.success },
   empty: { alignItems: "center", paddingHorizontal: spacing.xl, paddingTop: spacing["3xl"] },

@@ -9,6 +9,7 @@ import { useToast } from "../ui/ToastProvider";
 import { actionFailureText } from "./actionFailure";
 import { InitialsAvatar } from "./InitialsAvatar";
 import { acceptRequest, declineRequest, type ContactRequest } from "./inviteSlice";
+import { personRowStyles } from "./personRowStyles";
 import { fetchUsers } from "./usersSlice";
 
 /** The incoming contact requests with accept and decline; nothing at all while there are none. */
@@ -70,12 +71,12 @@ function RequestRow({ request, onAccept, onDecline }: RequestRowProps) {
   return (
     <View style={styles.row} testID={`request-${request.id}`}>
       <InitialsAvatar userId={typeof from?.id === "string" ? from.id : ""} name={nickname || "?"} size={44} />
-      <View style={styles.text}>
-        <Text numberOfLines={1} style={styles.name}>
+      <View style={personRowStyles.text}>
+        <Text numberOfLines={1} style={personRowStyles.name}>
           {nickname}
         </Text>
         {email ? (
-          <Text numberOfLines={1} style={styles.email}>
+          <Text numberOfLines={1} style={personRowStyles.email}>
             {email}
           </Text>
         ) : null}
@@ -84,7 +85,7 @@ function RequestRow({ request, onAccept, onDecline }: RequestRowProps) {
         accessibilityRole="button"
         accessibilityLabel={`${t("inviteAccept.accept")}: ${nickname}`}
         onPress={() => onAccept(request.id, nickname)}
-        style={[styles.button, styles.accept]}
+        style={[personRowStyles.roundButton, styles.accept]}
       >
         <Icon name="checkmark" size={20} color="#ffffff" />
       </Pressable>
@@ -92,7 +93,7 @@ function RequestRow({ request, onAccept, onDecline }: RequestRowProps) {
         accessibilityRole="button"
         accessibilityLabel={`${t("inviteAccept.decline")}: ${nickname}`}
         onPress={() => onDecline(request.id)}
-        style={[styles.button, styles.decline]}
+        style={[personRowStyles.roundButton, styles.decline]}
       >
         <Icon name="close" size={20} color={colors.textSecondary} />
       </Pressable>
@@ -120,10 +121,6 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: colors.emeraldBorder,
   },
-  text: { flex: 1, minWidth: 0 },
-  name: { fontSize: fontSizes.md, fontWeight: fontWeights.semibold, color: colors.textPrimary },
-  email: { fontSize: fontSizes.sm, color: colors.textSecondary, marginTop: 2 },
-  button: { width: 40, height: 40, borderRadius: 20, alignItems: "center", justifyContent: "center" },
   accept: { backgroundColor: colors.success },
   decline: { backgroundColor: colors.bgSecondary },
 });
