@@ -115,7 +115,9 @@ function SheetRow({ icon, label, onPress, divider, danger }: SheetRowProps) {
 const styles = StyleSheet.create({
   fill: { flex: 1, justifyContent: "flex-end" },
   backdrop: { backgroundColor: "rgba(0, 0, 0, 0.4)" },
+  // A mouse drag moves the sheet instead of selecting its texts (which would end the drag).
   sheet: {
+    userSelect: "none",
     backgroundColor: colors.bgPrimary,
     borderTopLeftRadius: radius["2xl"],
     borderTopRightRadius: radius["2xl"],
