@@ -14,7 +14,7 @@ import { defaultAppRoutes, startAppServer } from "../../tests/support/appHarness
 import type { AuthTestServer } from "../../tests/support/signInScreens";
 import { StandInProcess } from "../../tests/support/standInProcess";
 import { endCall } from "../calls/callsSlice";
-import { installOutgoingCalls } from "../calls/outgoingCalls";
+import { callService } from "../calls/callService";
 import { forceLogout, login } from "../core/authSlice";
 import { i18n } from "../core/i18n";
 import { platform } from "../platform/index";
@@ -87,7 +87,7 @@ describe("the Contacts tab against the stand-in", () => {
 
   afterEach(async () => {
     nicknameSyncService.stop();
-    installOutgoingCalls(null);
+    await callService.endCall();
     store.dispatch(endCall());
     store.dispatch(forceLogout());
     vi.useRealTimers();
@@ -246,21 +246,16 @@ describe("the Contacts tab against the stand-in", () => {
     expect(screen.getByTestId(`contact-${carol.user.id}`)).toBeTruthy();
   });
 
-  it("opens a dialog and places calls through the start-call function", async () => {
-    const placed: string[] = [];
-    installOutgoingCalls({
-      createOutgoingCall: async (calleeId, mediaType) => {
-        placed.push(`${calleeId} ${mediaType}`);
-        return { callId: `call-${placed.length}`, mediaType };
-      },
-      prepareOutgoingMedia: async () => {},
-    });
+  it("opens a dialog, and places a call on the stand-in through the start-call function", async () => {
     await nicknameService.set(boris.user.id, "Uncle Bob");
     await openTab();
     fireEvent.click(screen.getByRole("button", { name: "Video call Uncle Bob" }));
     await untilReal(() => routeName() === "Call");
-    expect(store.getState().calls.activeCall).toMatchObject({ remoteUserId: boris.user.id, remoteUserName: "Uncle Bob", mediaType: "video" });
-    expect(placed).toEqual([`${boris.user.id} video`]);
+    const call = store.getState().calls.activeCall;
+    expect(call).toMatchObject({ remoteUserId: boris.user.id, remoteUserName: "Uncle Bob", mediaType: "video", isIncoming: false });
+    const onServer = await server.call("GET", `/calls/${call!.callId}/state`, { token: boris.accessToken });
+    expect(onServer.status).toBe(200);
+    await act(() => callService.endCall());
     act(() => navigationRef.goBack());
 
     await openSheet(carol.user.id);
