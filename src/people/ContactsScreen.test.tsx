@@ -1,7 +1,7 @@
 import "../../tests/support/webModal";
 import { NavigationContainer } from "@react-navigation/native";
 import { createNativeStackNavigator } from "@react-navigation/native-stack";
-import { act, fireEvent, render, screen, within } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import React from "react";
 import { Text } from "react-native";
 import { SafeAreaProvider } from "react-native-safe-area-context";
@@ -188,6 +188,16 @@ describe("the Contacts tab against the stand-in", () => {
     await toastShows(t("directory.contactDeleted"));
     await untilReal(() => screen.queryByTestId(`contact-${carol.user.id}`) === null);
     expect(await server.isConnected(me.user.id, carol.user.id)).toBe(false);
+  });
+
+  it("a screen that goes away within the 350 ms opens neither the confirmation nor the editor", async () => {
+    await openTab();
+    useFakeClock();
+    await openSheet(carol.user.id);
+    fireEvent.click(within(sheet()!).getByText(t("directory.deleteContact")));
+    cleanup();
+    await advance(SHEET_TO_MODAL_MS * 2);
+    expect(alerts().shown).toHaveLength(0);
   });
 
   it("a refused removal shows the server's message and keeps the contact", async () => {
