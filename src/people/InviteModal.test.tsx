@@ -17,6 +17,8 @@ const field = (key: string) => screen.getByLabelText(tr(key)) as HTMLInputElemen
 const type = (key: string, text: string) => fireEvent.change(field(key), { target: { value: text } });
 const searches = () => app.server.server.requestsTo("/api/users/search").filter((r) => r.method === "GET");
 const creations = () => app.server.bodies("/subaccounts");
+// The header's invite button; an empty list shows a second one below.
+const pressInvite = () => fireEvent.click(screen.getAllByRole("button", { name: tr("directory.invite") })[0]!);
 
 async function openSheet(language: "ru" | "en" = "en"): Promise<void> {
   await act(async () => {
@@ -26,7 +28,7 @@ async function openSheet(language: "ru" | "en" = "en"): Promise<void> {
   await mountApp();
   await signIn();
   await untilReal(() => currentRouteName() === "Contacts");
-  fireEvent.click(screen.getByRole("button", { name: tr("directory.invite") }));
+  pressInvite();
   await untilReal(() => screen.queryByText(tr("invite.tabLinkDesc")) !== null);
 }
 
@@ -124,7 +126,7 @@ describe("the sent section", () => {
     await mountApp();
     await signIn();
     await untilReal(() => currentRouteName() === "Contacts");
-    fireEvent.click(screen.getByRole("button", { name: tr("directory.invite") }));
+    pressInvite();
     tab("invite.tabEmail");
     await untilReal(() => screen.queryByText("new@example.com") !== null);
     const rowOf = (email: string) => screen.getByText(email).parentElement!;
@@ -291,7 +293,7 @@ describe("hiding the sheet", () => {
     fireEvent.click(screen.getAllByRole("button", { name: tr("inviteAccept.close") })[0]!);
     await untilReal(() => screen.queryByText(tr("invite.tabAccountDesc")) === null);
     expect(store.getState().invite.generatedLink).toBeNull();
-    fireEvent.click(screen.getByRole("button", { name: tr("directory.invite") }));
+    pressInvite();
     await untilReal(() => screen.queryByText(tr("invite.tabLinkDesc")) !== null);
     expect(button("invite.createLink")).toBeTruthy();
     tab("invite.tabEmail");

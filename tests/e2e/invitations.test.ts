@@ -112,7 +112,7 @@ describe.each(["ru", "en"] as const)("invitations in the browser (%s)", (lang) =
   it("invites an existing user by e-mail from a suggestion and makes an invitation link", { timeout: 120_000 }, async () => {
     const boris = `boris-${stamp}@example.com`;
     await devSignUp(app.server, boris);
-    await page.getByText(texts.directory.invite, { exact: true }).click();
+    await page.getByText(texts.directory.invite, { exact: true }).first().click();
     await page.getByText(texts.invite.tabLinkDesc, { exact: true }).waitFor({ timeout: UI_TIMEOUT });
     await quiet(page);
     await shot(page, `invite-link-tab-${lang}`);
@@ -132,7 +132,7 @@ describe.each(["ru", "en"] as const)("invitations in the browser (%s)", (lang) =
 
     // Opened again, the sent section holds the request.
     await page.getByTestId("toast").waitFor({ state: "detached", timeout: UI_TIMEOUT });
-    await page.getByText(texts.directory.invite, { exact: true }).click();
+    await page.getByText(texts.directory.invite, { exact: true }).first().click();
     await page.getByRole("tab", { name: texts.invite.tabEmail }).click();
     await page.getByText(texts.invite.awaitingResponse, { exact: true }).waitFor({ timeout: UI_TIMEOUT });
     await shot(page, `invite-email-sent-${lang}`);
@@ -172,7 +172,7 @@ describe.each(["ru", "en"] as const)("invitations in the browser (%s)", (lang) =
   it("hides the sheet from its close button and opens it again on the link tab, empty", { timeout: 60_000 }, async () => {
     await page.getByRole("button", { name: texts.inviteAccept.close }).last().click();
     await page.getByText(texts.invite.tabAccountDesc, { exact: true }).waitFor({ state: "detached", timeout: UI_TIMEOUT });
-    await page.getByText(texts.directory.invite, { exact: true }).click();
+    await page.getByText(texts.directory.invite, { exact: true }).first().click();
     await page.getByRole("button", { name: texts.invite.createLink }).waitFor({ timeout: UI_TIMEOUT });
     expect(await page.getByLabel(texts.invite.tabLink, { exact: true }).count()).toBe(0);
 
