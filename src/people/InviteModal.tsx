@@ -13,7 +13,6 @@ import {
 } from "react-native";
 import { useTranslation } from "react-i18next";
 import { useDispatch, useSelector } from "react-redux";
-import { STALE_SESSION } from "../core/authSlice";
 import { platform } from "../platform/index";
 import type { AppDispatch, RootState } from "../shell/store";
 import { buttonStyles } from "../ui/buttonStyles";
@@ -25,6 +24,7 @@ import { colors, fontSizes, fontWeights, radius, spacing } from "../ui/theme";
 import { useToast } from "../ui/ToastProvider";
 import { useBottomSheetDrag } from "../ui/useBottomSheetDrag";
 import { WideButton } from "../ui/WideButton";
+import { actionFailureText } from "./actionFailure";
 import { getAvatarColor, getInitials } from "./avatar";
 import { formatNumericDate, invitationDaysLeft } from "./inviteDates";
 import { clearGeneratedLink, fetchOutgoing, generateLink, revokeOutgoing, sendInvitation } from "./inviteSlice";
@@ -43,12 +43,6 @@ const TABS: ReadonlyArray<{ tab: InviteTab; label: string; description: string; 
   { tab: "link", label: "invite.tabLink", description: "invite.tabLinkDesc", icon: "link-outline" },
   { tab: "account", label: "invite.tabAccount", description: "invite.tabAccountDesc", icon: "person-add-outline" },
 ];
-
-/** An action's failure text; none for an answer that came after sign-out. */
-function failureText(payload: unknown): string | null {
-  if (payload === STALE_SESSION) return null;
-  return typeof payload === "string" ? payload : "";
-}
 
 export interface InviteModalProps {
   visible: boolean;
@@ -151,8 +145,8 @@ export function InviteModal({ visible, onClose }: InviteModalProps) {
       onCloseRef.current();
       showToast(t(result.payload?.type === "direct_request" ? "invite.contactRequestSent" : "invite.invitationSentToEmail"), "success");
     } else {
-      const text = failureText(result.payload);
-      if (text !== null) showToast(text || t("invite.sendFailed"), "error");
+      const text = actionFailureText(result.payload, t("invite.sendFailed"));
+      if (text !== null) showToast(text, "error");
     }
     if (mounted.current) setSending(false);
   };
@@ -166,8 +160,8 @@ export function InviteModal({ visible, onClose }: InviteModalProps) {
         onPress: () => {
           void dispatch(revokeOutgoing(token)).then((result) => {
             if (revokeOutgoing.fulfilled.match(result)) return showToast(t("invite.invitationRevoked"), "success");
-            const text = failureText(result.payload);
-            if (text !== null) showToast(text || t("invite.error"), "error");
+            const text = actionFailureText(result.payload, t("invite.error"));
+            if (text !== null) showToast(text, "error");
           });
         },
       },
@@ -178,8 +172,8 @@ export function InviteModal({ visible, onClose }: InviteModalProps) {
     setGenerating(true);
     const result = await dispatch(generateLink());
     if (generateLink.rejected.match(result)) {
-      const text = failureText(result.payload);
-      if (text !== null) showToast(text || t("invite.linkCreateFailed"), "error");
+      const text = actionFailureText(result.payload, t("invite.linkCreateFailed"));
+      if (text !== null) showToast(text, "error");
     }
     if (mounted.current) setGenerating(false);
   };

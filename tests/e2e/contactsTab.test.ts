@@ -1,56 +1,35 @@
-import { mkdir, mkdtemp, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import { en } from "../../src/core/texts/en";
 import { ru } from "../../src/core/texts/ru";
-import { REPO_ROOT, buildWebBundle, serveWebApp, type WebApp } from "../../scripts/webApp";
 import { devCall, devSignUp, type DevSession } from "../support/devSession";
-import { launchChromium } from "./browser";
+import { SCREENSHOTS, setUpWebAppSession } from "./webAppSession";
 
 type Language = "ru" | "en";
 const TEXTS = { ru, en } as const;
-const SCREENSHOTS = join(REPO_ROOT, "test-output");
 const VIEWPORT = { width: 412, height: 860 };
 const UI_TIMEOUT = 20_000;
 const PASSWORD = "secret-pass-1";
 
-let bundleDir = "";
-let app: WebApp;
-let browser: Browser;
-const pageErrors: string[] = [];
-
-beforeAll(async () => {
-  bundleDir = await mkdtemp(join(tmpdir(), "kelmo-e2e-contacts-"));
-  await buildWebBundle(bundleDir);
-  app = await serveWebApp(bundleDir, { quiet: true });
-  browser = await launchChromium();
-  await mkdir(SCREENSHOTS, { recursive: true });
-}, 180_000);
-
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-  if (bundleDir) await rm(bundleDir, { recursive: true, force: true });
-});
+const web = setUpWebAppSession("kelmo-e2e-contacts-");
 
 let accounts = 0;
 /** A signed-up account with the nickname `name`, speaking `lang`. */
 async function account(name: string, lang: Language): Promise<DevSession> {
   accounts += 1;
-  const session = await devSignUp(app.server, `contacts-${accounts}-${Date.now()}@example.com`, PASSWORD);
-  await devCall(app.server, "PUT", "/users/me", { token: session.accessToken, json: { nickname: name, preferredLanguage: lang } });
+  const session = await devSignUp(web.app.server, `contacts-${accounts}-${Date.now()}@example.com`, PASSWORD);
+  await devCall(web.app.server, "PUT", "/users/me", { token: session.accessToken, json: { nickname: name, preferredLanguage: lang } });
   return session;
 }
 
 async function openSignedIn(lang: Language, me: DevSession): Promise<Page> {
   const texts = TEXTS[lang];
-  const context = await browser.newContext({ viewport: VIEWPORT });
+  const context = await web.browser.newContext({ viewport: VIEWPORT });
   await context.addInitScript((code) => localStorage.setItem("@kelmo/settings/language.v2", code), lang);
   const page = await context.newPage();
-  page.on("pageerror", (error) => pageErrors.push(error.message));
-  await page.goto(app.url);
+  page.on("pageerror", (error) => web.pageErrors.push(error.message));
+  await page.goto(web.app.url);
   await page.getByLabel(texts.auth.login.emailLabel, { exact: true }).fill(me.user.email, { timeout: UI_TIMEOUT });
   await page.getByLabel(texts.auth.login.passwordLabel, { exact: true }).fill(PASSWORD);
   await page.getByRole("button", { name: texts.auth.login.loginButton }).click();
@@ -71,14 +50,14 @@ describe.each<Language>(["ru", "en"])("the Contacts tab in the web app (%s)", { 
     const grandma = await account(lang === "ru" ? "Галина Петровна" : "Margaret Smith", lang);
     const brother = await account(lang === "ru" ? "Борис" : "Boris", lang);
     const requester = await account(lang === "ru" ? "Дмитрий" : "Daniel", lang);
-    app.server.connectUsers(me.user.id, grandma.user.id);
-    app.server.connectUsers(me.user.id, brother.user.id);
-    const circle = await devCall(app.server, "POST", "/circles", {
+    web.app.server.connectUsers(me.user.id, grandma.user.id);
+    web.app.server.connectUsers(me.user.id, brother.user.id);
+    const circle = await devCall(web.app.server, "POST", "/circles", {
       token: me.accessToken,
       json: { label: lang === "ru" ? "Семья" : "Family", color: "rose" },
     });
-    await devCall(app.server, "POST", `/circles/${circle.data.id}/members`, { token: me.accessToken, json: { userId: grandma.user.id } });
-    await devCall(app.server, "POST", "/invite/generate", { token: requester.accessToken, json: { email: me.user.email } });
+    await devCall(web.app.server, "POST", `/circles/${circle.data.id}/members`, { token: me.accessToken, json: { userId: grandma.user.id } });
+    await devCall(web.app.server, "POST", "/invite/generate", { token: requester.accessToken, json: { email: me.user.email } });
 
     const page = await openSignedIn(lang, me);
     const grandmaName = lang === "ru" ? "Галина Петровна" : "Margaret Smith";
@@ -105,7 +84,7 @@ describe.each<Language>(["ru", "en"])("the Contacts tab in the web app (%s)", { 
     await page.getByText(newName, { exact: true }).waitFor({ timeout: UI_TIMEOUT });
     expect(await page.getByText(grandmaName, { exact: true }).count()).toBe(0);
     await expect
-      .poll(() => Object.fromEntries(app.server.state.nicknames.namesOf(me.user.id)), { timeout: UI_TIMEOUT })
+      .poll(() => Object.fromEntries(web.app.server.state.nicknames.namesOf(me.user.id)), { timeout: UI_TIMEOUT })
       .toEqual({ [grandma.user.id]: newName });
 
     await page.getByText(newName, { exact: true }).click();
@@ -121,6 +100,6 @@ describe.each<Language>(["ru", "en"])("the Contacts tab in the web app (%s)", { 
 
 describe("the page itself", () => {
   it("ran without uncaught errors", () => {
-    expect(pageErrors).toEqual([]);
+    expect(web.pageErrors).toEqual([]);
   });
 });

@@ -1,50 +1,29 @@
-import { mkdir, mkdtemp, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import { en } from "../../src/core/texts/en";
 import { ru } from "../../src/core/texts/ru";
-import { REPO_ROOT, buildWebBundle, serveWebApp, type WebApp } from "../../scripts/webApp";
 import { devCall, devSignUp } from "../support/devSession";
-import { launchChromium } from "./browser";
+import { SCREENSHOTS, setUpWebAppSession } from "./webAppSession";
 
 type Language = "ru" | "en";
 const TEXTS = { ru, en } as const;
-const SCREENSHOTS = join(REPO_ROOT, "test-output");
 const UI_TIMEOUT = 20_000;
 
-let bundleDir = "";
-let app: WebApp;
-let browser: Browser;
-const pageErrors: string[] = [];
-
-beforeAll(async () => {
-  bundleDir = await mkdtemp(join(tmpdir(), "kelmo-e2e-invite-"));
-  await buildWebBundle(bundleDir);
-  app = await serveWebApp(bundleDir, { quiet: true });
-  browser = await launchChromium();
-  await mkdir(SCREENSHOTS, { recursive: true });
-}, 180_000);
-
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-  if (bundleDir) await rm(bundleDir, { recursive: true, force: true });
-});
+const web = setUpWebAppSession("kelmo-e2e-invite-");
 
 async function openApp(lang: Language): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
-  await context.grantPermissions(["clipboard-read", "clipboard-write"], { origin: app.url });
+  const context = await web.browser.newContext({ viewport: { width: 412, height: 860 } });
+  await context.grantPermissions(["clipboard-read", "clipboard-write"], { origin: web.app.url });
   await context.addInitScript((code) => localStorage.setItem("@kelmo/settings/language.v2", code), lang);
   const page = await context.newPage();
-  page.on("pageerror", (error) => pageErrors.push(error.message));
-  await page.goto(app.url);
+  page.on("pageerror", (error) => web.pageErrors.push(error.message));
+  await page.goto(web.app.url);
   return page;
 }
 
 async function mailCode(email: string): Promise<string> {
-  const answer = await fetch(`${app.server.url}/__dev/outbox`);
+  const answer = await fetch(`${web.app.server.url}/__dev/outbox`);
   const { messages } = (await answer.json()) as { messages: Array<{ to: string; code: string; purpose: string }> };
   return messages.findLast((m) => m.to === email && m.purpose === "register")?.code ?? "";
 }
@@ -111,7 +90,7 @@ describe.each(["ru", "en"] as const)("invitations in the browser (%s)", (lang) =
 
   it("invites an existing user by e-mail from a suggestion and makes an invitation link", { timeout: 120_000 }, async () => {
     const boris = `boris-${stamp}@example.com`;
-    await devSignUp(app.server, boris);
+    await devSignUp(web.app.server, boris);
     await page.getByText(texts.directory.invite, { exact: true }).first().click();
     await page.getByText(texts.invite.tabLinkDesc, { exact: true }).waitFor({ timeout: UI_TIMEOUT });
     await quiet(page);
@@ -156,7 +135,7 @@ describe.each(["ru", "en"] as const)("invitations in the browser (%s)", (lang) =
 
     const deepLink = (await page.getByText(/\/invite\/sa_[0-9a-f]{32}$/).textContent()) ?? "";
     const token = deepLink.split("/").pop()!;
-    const signedIn = await devCall(app.server, "POST", "/auth/subaccount/exchange", { json: { token } });
+    const signedIn = await devCall(web.app.server, "POST", "/auth/subaccount/exchange", { json: { token } });
     expect(signedIn).toMatchObject({ status: 200, data: { user: { isSubaccount: true }, ownerName: lang === "ru" ? "Анна" : "Anna" } });
 
     // The same login again is refused in the app's words.
@@ -166,7 +145,7 @@ describe.each(["ru", "en"] as const)("invitations in the browser (%s)", (lang) =
     await page.getByRole("button", { name: texts.subaccounts.create }).click();
     await page.getByText(texts.subaccounts.loginTakenError, { exact: true }).waitFor({ timeout: UI_TIMEOUT });
     await shot(page, `invite-account-taken-${lang}`);
-    expect(pageErrors).toEqual([]);
+    expect(web.pageErrors).toEqual([]);
   });
 
   it("hides the sheet from its close button and opens it again on the link tab, empty", { timeout: 60_000 }, async () => {
