@@ -4,4 +4,8 @@ export interface Accessibility {
   isReduceMotionEnabled(): Promise<boolean>;
   /** Calls `listener` with the new value on every change; the result unsubscribes. */
   onReduceMotionChange(listener: (enabled: boolean) => void): () => void;
+  /** Whether a screen reader runs. */
+  isScreenReaderEnabled(): Promise<boolean>;
+  /** Calls `listener` with the new value on every change; the result unsubscribes. */
+  onScreenReaderChange(listener: (enabled: boolean) => void): () => void;
 }

@@ -13,8 +13,10 @@ import type {
   PeerConnectionState,
   SessionDescription,
   StatsReport,
+  VideoViewProps,
   Webrtc,
 } from "./webrtc";
+import type { ComponentType } from "react";
 
 type NativeTrack = globalThis.MediaStreamTrack;
 type NativeStream = globalThis.MediaStream;
@@ -27,6 +29,8 @@ export interface StandardEngine {
   capture(constraints: CaptureConstraints): Promise<CapturedStream>;
   /** Where the engine can turn a camera track to the other camera; resolves whether it did. */
   switchCamera?(track: NativeTrack): Promise<boolean>;
+  /** Where the engine can draw video: a view over the native stream of each of our streams. */
+  videoView?(nativeOf: (stream: MediaStream) => NativeStream | null): ComponentType<VideoViewProps>;
 }
 
 const kindOf = (track: NativeTrack): MediaKind => (track.kind === "video" ? "video" : "audio");
@@ -136,6 +140,11 @@ class Wrappers {
     return native as NativeTrack;
   }
 
+  /** The engine's own stream, or none for a stream of another engine. */
+  nativeStreamOrNull(stream: MediaStream): NativeStream | null {
+    return stream instanceof StandardStream ? ((this.natives.get(stream) as NativeStream | undefined) ?? null) : null;
+  }
+
   nativeStream(stream: MediaStream): NativeStream {
     const native = this.natives.get(stream);
     if (!native || !(stream instanceof StandardStream)) throw new Error("The stream was not captured by this engine");
@@ -225,8 +234,11 @@ export interface CapturedStream {
 /** The app's engine over a standard one. */
 export class StandardWebrtc implements Webrtc {
   private readonly wrappers = new Wrappers();
+  readonly VideoView?: ComponentType<VideoViewProps>;
 
-  constructor(private readonly engine: StandardEngine) {}
+  constructor(private readonly engine: StandardEngine) {
+    if (engine.videoView) this.VideoView = engine.videoView((stream) => this.wrappers.nativeStreamOrNull(stream));
+  }
 
   createPeerConnection(configuration: PeerConfiguration): PeerConnection {
     return new StandardPeerConnection(this.engine.createPeer(nativeConfiguration(configuration)), this.wrappers);

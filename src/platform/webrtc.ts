@@ -1,5 +1,7 @@
 /** The phone's WebRTC engine: peer connections, capture, tracks and statistics. */
 
+import type { ComponentType } from "react";
+
 export type IceTransportPolicy = "all" | "relay";
 
 export type IceConnectionState = "new" | "checking" | "connected" | "completed" | "disconnected" | "failed" | "closed";
@@ -106,7 +108,19 @@ export interface PeerConnection {
   close(): void;
 }
 
+/** What a video view draws: one stream, filling its parent. */
+export interface VideoViewProps {
+  stream: MediaStream;
+  /** Shown mirrored, as a front camera's preview is. */
+  mirror?: boolean;
+  /** "cover" fills the view and crops; "contain" shows the whole picture. */
+  objectFit?: "cover" | "contain";
+  testID?: string;
+}
+
 export interface Webrtc {
+  /** Draws a stream of this engine; none where the engine has no view. */
+  readonly VideoView?: ComponentType<VideoViewProps>;
   createPeerConnection(configuration: PeerConfiguration): PeerConnection;
   /** Fails when the microphone or the camera cannot be captured. */
   getUserMedia(constraints: CaptureConstraints): Promise<MediaStream>;

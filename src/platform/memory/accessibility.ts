@@ -3,9 +3,11 @@ import type { Accessibility } from "../accessibility";
 /** Settings a test sets and changes; `failWith` makes the query fail. */
 export class MemoryAccessibility implements Accessibility {
   reduceMotion = false;
+  screenReader = false;
   failWith: Error | null = null;
   queries = 0;
   private listeners = new Set<(enabled: boolean) => void>();
+  private readonly screenReaderListeners = new Set<(enabled: boolean) => void>();
   private pending: Array<() => void> = [];
   private held = false;
 
@@ -21,6 +23,30 @@ export class MemoryAccessibility implements Accessibility {
     return () => {
       this.listeners.delete(listener);
     };
+  }
+
+  async isScreenReaderEnabled(): Promise<boolean> {
+    this.queries += 1;
+    if (this.held) await new Promise<void>((resolve) => this.pending.push(resolve));
+    if (this.failWith) throw this.failWith;
+    return this.screenReader;
+  }
+
+  onScreenReaderChange(listener: (enabled: boolean) => void): () => void {
+    this.screenReaderListeners.add(listener);
+    return () => {
+      this.screenReaderListeners.delete(listener);
+    };
+  }
+
+  /** A screen reader starts or stops: the value changes and every listener hears it. */
+  setScreenReader(enabled: boolean): void {
+    this.screenReader = enabled;
+    for (const listener of [...this.screenReaderListeners]) listener(enabled);
+  }
+
+  get screenReaderListenerCount(): number {
+    return this.screenReaderListeners.size;
   }
 
   /** Holds answers to the query until `release`. */

@@ -1,3 +1,4 @@
+import { createElement, type ComponentType } from "react";
 import type {
   CaptureConstraints,
   IceCandidate,
@@ -14,6 +15,7 @@ import type {
   SessionDescription,
   StatsEntry,
   StatsReport,
+  VideoViewProps,
   Webrtc,
 } from "../webrtc";
 import { Faults } from "./faults";
@@ -211,8 +213,19 @@ export interface MemoryWebrtcOptions {
   cameraSwitch?: boolean;
 }
 
+/** A stand-in view: a plain element naming the stream it would draw. */
+function MemoryVideoView({ stream, mirror = false, objectFit = "cover", testID }: VideoViewProps) {
+  return createElement("div", {
+    "data-testid": testID,
+    "data-stream-id": stream.id,
+    "data-mirror": mirror ? "true" : "false",
+    "data-fit": objectFit,
+  });
+}
+
 /** A scripted engine: peers a test drives, capture that succeeds or is refused as told. */
 export class MemoryWebrtc implements Webrtc {
+  readonly VideoView: ComponentType<VideoViewProps> = MemoryVideoView;
   capture: CaptureMode;
   cameraSwitch: boolean;
   readonly peers: MemoryPeerConnection[] = [];

@@ -63,7 +63,7 @@ export class WebNetworkState implements NetworkState {
 
 const REDUCE_MOTION_QUERY = "(prefers-reduced-motion: reduce)";
 
-/** The browser's reduce-motion preference. */
+/** The browser's reduce-motion preference. A page cannot tell whether a screen reader runs. */
 export class WebAccessibility implements Accessibility {
   async isReduceMotionEnabled(): Promise<boolean> {
     return window.matchMedia?.(REDUCE_MOTION_QUERY).matches ?? false;
@@ -73,5 +73,13 @@ export class WebAccessibility implements Accessibility {
     const query = window.matchMedia?.(REDUCE_MOTION_QUERY);
     if (!query) return () => {};
     return listen(query, "change", () => listener(query.matches));
+  }
+
+  async isScreenReaderEnabled(): Promise<boolean> {
+    return false;
+  }
+
+  onScreenReaderChange(_listener: (enabled: boolean) => void): () => void {
+    return () => {};
   }
 }

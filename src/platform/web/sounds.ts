@@ -1,6 +1,6 @@
 import type { AudioPlayback, AudioPlayer, AudioSource, PlaybackStatus, PlayerOptions, SoundAsset } from "../audioPlayback";
 import type { FileSystem } from "../fileSystem";
-import type { InCallAudio, RingtoneOptions } from "../inCallAudio";
+import type { AudioDeviceChange, AudioRoute, InCallAudio, RingtoneOptions } from "../inCallAudio";
 import type { HapticKind, Vibration } from "../vibration";
 
 /** The shipped sounds; the bundler copies each file and gives its address. */
@@ -177,18 +177,87 @@ export class WebVibration implements Vibration {
   }
 }
 
+interface WakeLockHandle {
+  release(): Promise<void>;
+}
+type WakeLockNavigator = Navigator & { wakeLock?: { request(type: "screen"): Promise<WakeLockHandle> } };
+
+function stopLoop(audio: HTMLAudioElement | null): void {
+  if (!audio) return;
+  audio.pause();
+  audio.removeAttribute("src");
+  audio.load();
+}
+
 /**
- * The ringtone as a looping `Audio` element with its vibration. A browser has no loudspeaker
- * routes and no ringer state, so those requests are logged and do nothing.
+ * The ringtone and the ringback as looping `Audio` elements, the ringtone with its vibration;
+ * the screen kept on by a wake lock where the browser has one. A browser has no loudspeaker
+ * routes, no headset question, no device events and no ringer state: route requests are
+ * logged and do nothing, the headset question answers false.
  */
 export class WebInCallAudio implements InCallAudio {
   private ringtone: HTMLAudioElement | null = null;
+  private ringback: HTMLAudioElement | null = null;
   private limit: ReturnType<typeof setTimeout> | null = null;
+  private wakeLock: Promise<WakeLockHandle | null> | null = null;
 
   constructor(
     private readonly vibration: Vibration = new WebVibration(),
     private readonly url: string = SOUND_URLS.ringtone,
+    private readonly ringbackUrl: string = SOUND_URLS.ringback,
   ) {}
+
+  start(media: "audio" | "video"): void {
+    console.debug("[audio] in-call mode for", media);
+  }
+
+  stop(): void {
+    this.stopRingback();
+    this.setKeepScreenOn(false);
+  }
+
+  setKeepScreenOn(on: boolean): void {
+    if (!on) {
+      const held = this.wakeLock;
+      this.wakeLock = null;
+      void held?.then((lock) => lock?.release()).catch(() => {});
+      return;
+    }
+    if (this.wakeLock) return;
+    const wakeLock = (navigator as WakeLockNavigator).wakeLock;
+    this.wakeLock = wakeLock
+      ? wakeLock.request("screen").catch((error: unknown) => {
+          console.warn("[audio] the screen could not be kept on", error);
+          return null;
+        })
+      : Promise.resolve(null);
+  }
+
+  startRingback(): void {
+    this.stopRingback();
+    const audio = new Audio(this.ringbackUrl);
+    audio.loop = true;
+    this.ringback = audio;
+    audio.play().catch((error: unknown) => console.warn("[audio] the ringback could not play", error));
+  }
+
+  stopRingback(): void {
+    const audio = this.ringback;
+    this.ringback = null;
+    stopLoop(audio);
+  }
+
+  async chooseAudioRoute(route: AudioRoute): Promise<void> {
+    console.debug("[audio] audio routes have no effect in a browser:", route);
+  }
+
+  async isWiredHeadsetPluggedIn(): Promise<boolean> {
+    return false;
+  }
+
+  onAudioDeviceChange(_listener: (event: AudioDeviceChange) => void): () => void {
+    return () => {};
+  }
 
   setForceSpeakerphoneOn(on: true | null): void {
     console.debug("[audio] loudspeaker force has no effect in a browser:", on);
@@ -213,9 +282,7 @@ export class WebInCallAudio implements InCallAudio {
     const audio = this.ringtone;
     this.ringtone = null;
     if (!audio) return;
-    audio.pause();
-    audio.removeAttribute("src");
-    audio.load();
+    stopLoop(audio);
     this.vibration.cancel();
   }
 }

@@ -1,4 +1,5 @@
 import { StandardWebrtc } from "../standardWebrtc";
+import { createWebVideoView } from "./videoView";
 
 type FacingMode = "user" | "environment";
 
@@ -11,11 +12,37 @@ async function switchFacing(track: MediaStreamTrack): Promise<boolean> {
   return true;
 }
 
+/**
+ * A phone's engine plays the remote audio by itself; a page needs an element for it. Each
+ * remote audio track gets one, released when the connection closes.
+ */
+function playRemoteAudio(pc: RTCPeerConnection): RTCPeerConnection {
+  const players: HTMLAudioElement[] = [];
+  pc.addEventListener("track", (event) => {
+    if (event.track.kind !== "audio") return;
+    const audio = new Audio();
+    audio.autoplay = true;
+    audio.srcObject = new MediaStream([event.track]);
+    players.push(audio);
+    audio.play().catch((error: unknown) => console.warn("[webrtc] the remote audio could not play", error));
+  });
+  const close = pc.close.bind(pc);
+  pc.close = () => {
+    for (const audio of players.splice(0)) {
+      audio.pause();
+      audio.srcObject = null;
+    }
+    close();
+  };
+  return pc;
+}
+
 /** The browser's own WebRTC and capture; looked up when first used. */
 export function createWebWebrtc(): StandardWebrtc {
   return new StandardWebrtc({
-    createPeer: (configuration) => new RTCPeerConnection(configuration),
+    createPeer: (configuration) => playRemoteAudio(new RTCPeerConnection(configuration)),
     capture: async (constraints) => ({ stream: await navigator.mediaDevices.getUserMedia(constraints) }),
     switchCamera: switchFacing,
+    videoView: createWebVideoView,
   });
 }
