@@ -42,7 +42,16 @@ export type IconName =
   | "exit-outline"
   | "chatbubble-outline"
   | "create-outline"
-  | "search-outline";
+  | "search-outline"
+  | "mic"
+  | "mic-off"
+  | "volume-high"
+  | "volume-medium"
+  | "bluetooth"
+  | "videocam"
+  | "videocam-off"
+  | "camera-reverse"
+  | "close-circle";
 
 export interface IconProps {
   name: IconName;
@@ -51,6 +60,10 @@ export interface IconProps {
 }
 
 const HANDSET = "M5 3.5h3.2l1.9 4.6-2.4 1.6a11.5 11.5 0 0 0 6.6 6.6l1.6-2.4 4.6 1.9v3.2a2 2 0 0 1-2 2A17 17 0 0 1 3 5.5a2 2 0 0 1 2-2z";
+const MIC = "M9 5a3 3 0 0 1 6 0v6a3 3 0 0 1-6 0z";
+const SPEAKER = "M4 9.5h3.5L12 5.5v13l-4.5-4H4z";
+const CAMERA_BODY = "M3.5 7h10a1.5 1.5 0 0 1 1.5 1.5v7a1.5 1.5 0 0 1-1.5 1.5h-10A1.5 1.5 0 0 1 2 15.5v-7A1.5 1.5 0 0 1 3.5 7z";
+const CAMERA_LENS = "M15 10.5l6-3.5v10l-6-3.5z";
 const EYE = "M2 12s3.6-6.5 10-6.5S22 12 22 12s-3.6 6.5-10 6.5S2 12 2 12z";
 
 function glyph(name: IconName, color: string): React.ReactNode {
@@ -271,6 +284,50 @@ function glyph(name: IconName, color: string): React.ReactNode {
         <>
           <Path d="M15.5 4.5l4 4L9 19H5v-4z" {...stroke} />
           <Path d="M13 7l4 4" {...stroke} />
+        </>
+      );
+    case "mic":
+    case "mic-off":
+      return (
+        <>
+          <Path d={MIC} fill={color} />
+          <Path d="M5.5 11a6.5 6.5 0 0 0 13 0M12 17.5V21M8.5 21h7" {...stroke} />
+          {name === "mic-off" ? <Path d="M4 3.5l16 17" {...stroke} /> : null}
+        </>
+      );
+    case "volume-high":
+    case "volume-medium":
+      return (
+        <>
+          <Path d={SPEAKER} fill={color} stroke={color} strokeWidth={1.5} strokeLinejoin="round" />
+          <Path d="M15 9.2a4 4 0 0 1 0 5.6" {...stroke} />
+          {name === "volume-high" ? <Path d="M17.8 6.4a8 8 0 0 1 0 11.2" {...stroke} /> : null}
+        </>
+      );
+    case "bluetooth":
+      return <Path d="M7 7.5l10 9-5 4.5V3l5 4.5-10 9" {...stroke} />;
+    case "videocam":
+    case "videocam-off":
+      return (
+        <>
+          <Path d={CAMERA_BODY} fill={color} />
+          <Path d={CAMERA_LENS} fill={color} stroke={color} strokeWidth={1.5} strokeLinejoin="round" />
+          {name === "videocam-off" ? <Path d="M3 3.5l17.5 17" {...stroke} /> : null}
+        </>
+      );
+    case "camera-reverse":
+      return (
+        <>
+          <Path d="M4 8h3l1.5-2.5h7L17 8h3a1.5 1.5 0 0 1 1.5 1.5v9A1.5 1.5 0 0 1 20 20H4a1.5 1.5 0 0 1-1.5-1.5v-9A1.5 1.5 0 0 1 4 8z" {...stroke} />
+          <Path d="M9 13a3 3 0 0 1 5.2-2M15 14a3 3 0 0 1-5.2 2" {...stroke} />
+          <Path d="M14.5 9.3v1.9h-1.9M9.5 17.7v-1.9h1.9" {...stroke} />
+        </>
+      );
+    case "close-circle":
+      return (
+        <>
+          <Circle cx={12} cy={12} r={10} fill={color} />
+          <Path d="M8.5 8.5l7 7M15.5 8.5l-7 7" {...onDisc} />
         </>
       );
   }
