@@ -55,11 +55,13 @@ interface ControlProps {
   filled?: boolean;
   danger?: boolean;
   turn?: string;
+  /** Over video: a darker disc, so the glyph stays readable on any picture. */
+  onVideo?: boolean;
   testID: string;
   onPress: () => void;
 }
 
-function ControlButton({ icon, label, filled = false, danger = false, turn, testID, onPress }: ControlProps) {
+function ControlButton({ icon, label, filled = false, danger = false, turn, onVideo = false, testID, onPress }: ControlProps) {
   const iconColor = filled ? colors.darkBg : "#ffffff";
   return (
     <Pressable
@@ -67,7 +69,7 @@ function ControlButton({ icon, label, filled = false, danger = false, turn, test
       accessibilityRole="button"
       accessibilityLabel={label}
       onPress={onPress}
-      style={[styles.control, filled && styles.controlFilled, danger && styles.controlEnd]}
+      style={[styles.control, onVideo && styles.controlOnVideo, filled && styles.controlFilled, danger && styles.controlEnd]}
     >
       <View style={turn ? { transform: [{ rotate: turn }] } : undefined}>
         <Icon name={icon} size={26} color={iconColor} />
@@ -371,6 +373,7 @@ export function CallScreen() {
         >
           <ControlButton
             testID="call-mute"
+            onVideo={showingVideo}
             icon={muted ? "mic-off" : "mic"}
             label={t(muted ? "call.unmute" : "call.mute")}
             filled={muted}
@@ -378,6 +381,7 @@ export function CallScreen() {
           />
           <ControlButton
             testID="call-speaker"
+            onVideo={showingVideo}
             icon={speakerLook.icon}
             label={t(speakerLook.labelKey)}
             filled={speakerLook.filled}
@@ -386,13 +390,14 @@ export function CallScreen() {
           {video ? (
             <ControlButton
               testID="call-camera"
+            onVideo={showingVideo}
               icon={cameraOff ? "videocam-off" : "videocam"}
               label={t("call.camera")}
               filled={cameraOff}
               onPress={toggleCamera}
             />
           ) : null}
-          {video ? <ControlButton testID="call-flip" icon="camera-reverse" label={t("call.flip")} onPress={flipCamera} /> : null}
+          {video ? <ControlButton testID="call-flip" onVideo={showingVideo} icon="camera-reverse" label={t("call.flip")} onPress={flipCamera} /> : null}
           <ControlButton testID="call-end" icon="call" turn="135deg" label={t("call.end")} danger onPress={() => void handleEndCall()} />
         </Animated.View>
       </Pressable>
@@ -471,6 +476,7 @@ const styles = StyleSheet.create({
     justifyContent: "center",
     backgroundColor: "rgba(255, 255, 255, 0.14)",
   },
+  controlOnVideo: { backgroundColor: "rgba(2, 6, 23, 0.5)" },
   controlFilled: { backgroundColor: "#ffffff" },
   controlEnd: { backgroundColor: colors.rose },
 });
