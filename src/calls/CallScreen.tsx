@@ -11,6 +11,7 @@ import type { MediaStream } from "../platform/webrtc";
 import type { AppDispatch, RootState } from "../shell/store";
 import { Icon, type IconName } from "../ui/Icon";
 import { colors, fontSizes, fontWeights } from "../ui/theme";
+import { CallAvatar, InitialsDisc } from "./CallAvatar";
 import { callService } from "./callService";
 import { endCall, type CallState } from "./callsSlice";
 import { elapsedSince, formatCallTimer } from "./callTimer";
@@ -313,9 +314,7 @@ export function CallScreen() {
       ) : null}
       {showingVideo && remoteCameraOff ? (
         <View style={[StyleSheet.absoluteFill, styles.cameraOffPanel]} testID="call-remote-camera-off" pointerEvents="none">
-          <View style={styles.innerAvatar}>
-            <Text style={styles.initials}>{initials}</Text>
-          </View>
+          <InitialsDisc initials={initials} color={colors.primary} />
         </View>
       ) : null}
       {video && localStream && !cameraOff && VideoView ? (
@@ -338,10 +337,8 @@ export function CallScreen() {
           ]}
         >
           {!showingVideo ? (
-            <Animated.View style={[styles.avatarRing, { transform: [{ scale: avatarScale }] }]} testID="call-avatar">
-              <View style={styles.innerAvatar}>
-                <Text style={styles.initials}>{initials}</Text>
-              </View>
+            <Animated.View style={[styles.avatar, { transform: [{ scale: avatarScale }] }]} testID="call-avatar">
+              <CallAvatar initials={initials} color={colors.primary} ringTint="rgba(99, 102, 241, 0.18)" />
             </Animated.View>
           ) : null}
           <Text style={showingVideo ? styles.nameVideo : styles.name} numberOfLines={showingVideo ? 1 : 2}>
@@ -431,26 +428,7 @@ const styles = StyleSheet.create({
     backgroundColor: "rgba(2, 6, 23, 0.55)",
     alignItems: "flex-start",
   },
-  avatarRing: {
-    width: 128,
-    height: 128,
-    borderRadius: 64,
-    alignItems: "center",
-    justifyContent: "center",
-    backgroundColor: "rgba(99, 102, 241, 0.18)",
-    borderWidth: 1,
-    borderColor: "rgba(255, 255, 255, 0.12)",
-    marginBottom: 28,
-  },
-  innerAvatar: {
-    width: 112,
-    height: 112,
-    borderRadius: 56,
-    alignItems: "center",
-    justifyContent: "center",
-    backgroundColor: colors.primary,
-  },
-  initials: { color: "#ffffff", fontSize: 40, fontWeight: fontWeights.bold },
+  avatar: { marginBottom: 28 },
   name: { color: "#ffffff", fontSize: fontSizes["4xl"], fontWeight: fontWeights.semibold, textAlign: "center" },
   nameVideo: { color: "#ffffff", fontSize: fontSizes.xl, fontWeight: fontWeights.semibold },
   statusRow: { flexDirection: "row", alignItems: "center", gap: 8, marginTop: 12 },

@@ -9,6 +9,7 @@ import type { AppDispatch, RootState } from "../shell/store";
 import { Icon } from "../ui/Icon";
 import { navigateWhenReady } from "../ui/navigation";
 import { colors, fontSizes, fontWeights } from "../ui/theme";
+import { CallAvatar } from "./CallAvatar";
 import { callService } from "./callService";
 import { acceptCall, declineCall, endCall } from "./callsSlice";
 import { callHaptic } from "./haptics";
@@ -116,11 +117,7 @@ export function IncomingCallScreen() {
         <View style={styles.rippleArea}>
           <Animated.View style={[styles.ring, { opacity: ring1Opacity, transform: [{ scale: ring1Scale }] }]} />
           <Animated.View style={[styles.ring, { opacity: ring2Opacity, transform: [{ scale: ring2Scale }] }]} />
-          <View style={styles.avatar}>
-            <View style={styles.innerAvatar}>
-              <Text style={styles.initials}>{initials}</Text>
-            </View>
-          </View>
+          <CallAvatar initials={initials} color={colors.warning} ringTint="rgba(245, 158, 11, 0.2)" />
         </View>
         <Text style={styles.name} numberOfLines={2}>
           {call.remoteUserName}
@@ -174,25 +171,6 @@ const styles = StyleSheet.create({
   caller: { alignItems: "center", width: "100%", maxWidth: 420 },
   rippleArea: { width: 160, height: 160, alignItems: "center", justifyContent: "center", marginBottom: 32 },
   ring: { position: "absolute", width: 160, height: 160, borderRadius: 80, backgroundColor: colors.success },
-  avatar: {
-    width: 128,
-    height: 128,
-    borderRadius: 64,
-    alignItems: "center",
-    justifyContent: "center",
-    backgroundColor: "rgba(245, 158, 11, 0.2)",
-    borderWidth: 1,
-    borderColor: "rgba(255, 255, 255, 0.12)",
-  },
-  innerAvatar: {
-    width: 112,
-    height: 112,
-    borderRadius: 56,
-    alignItems: "center",
-    justifyContent: "center",
-    backgroundColor: colors.warning,
-  },
-  initials: { color: "#ffffff", fontSize: 40, fontWeight: fontWeights.bold },
   name: { color: "#ffffff", fontSize: fontSizes["4xl"], fontWeight: fontWeights.semibold, textAlign: "center" },
   statusRow: { flexDirection: "row", alignItems: "center", gap: 8, marginTop: 12 },
   shield: { fontSize: fontSizes.base },
