@@ -11,11 +11,16 @@ export class MemoryAccessibility implements Accessibility {
   private pending: Array<() => void> = [];
   private held = false;
 
-  async isReduceMotionEnabled(): Promise<boolean> {
+  /** One query: counted, held while `hold` lasts, failed by `failWith`. */
+  private async answer(read: () => boolean): Promise<boolean> {
     this.queries += 1;
     if (this.held) await new Promise<void>((resolve) => this.pending.push(resolve));
     if (this.failWith) throw this.failWith;
-    return this.reduceMotion;
+    return read();
+  }
+
+  isReduceMotionEnabled(): Promise<boolean> {
+    return this.answer(() => this.reduceMotion);
   }
 
   onReduceMotionChange(listener: (enabled: boolean) => void): () => void {
@@ -25,11 +30,8 @@ export class MemoryAccessibility implements Accessibility {
     };
   }
 
-  async isScreenReaderEnabled(): Promise<boolean> {
-    this.queries += 1;
-    if (this.held) await new Promise<void>((resolve) => this.pending.push(resolve));
-    if (this.failWith) throw this.failWith;
-    return this.screenReader;
+  isScreenReaderEnabled(): Promise<boolean> {
+    return this.answer(() => this.screenReader);
   }
 
   onScreenReaderChange(listener: (enabled: boolean) => void): () => void {
