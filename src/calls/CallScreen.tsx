@@ -110,6 +110,7 @@ export function CallScreen() {
   const audio = useCallAudioRoutes(call);
 
   const showingVideo = video && remoteStream !== null;
+  const remoteVideoShown = showingVideo && !remoteCameraOff;
   const ringing = isRingingPhase(state);
   const autoHide = video && state === "connected" && remoteStream !== null && !remoteCameraOff && !screenReader;
 
@@ -307,7 +308,7 @@ export function CallScreen() {
 
   return (
     <View style={styles.screen} testID="call-screen">
-      {showingVideo && !remoteCameraOff && VideoView && remoteStream ? (
+      {remoteVideoShown && VideoView && remoteStream ? (
         <View style={StyleSheet.absoluteFill} pointerEvents="none">
           <VideoView stream={remoteStream} objectFit="cover" testID="call-remote-video" />
         </View>
@@ -370,7 +371,7 @@ export function CallScreen() {
         >
           <ControlButton
             testID="call-mute"
-            onVideo={showingVideo}
+            onVideo={remoteVideoShown}
             icon={muted ? "mic-off" : "mic"}
             label={t(muted ? "call.unmute" : "call.mute")}
             filled={muted}
@@ -378,7 +379,7 @@ export function CallScreen() {
           />
           <ControlButton
             testID="call-speaker"
-            onVideo={showingVideo}
+            onVideo={remoteVideoShown}
             icon={speakerLook.icon}
             label={t(speakerLook.labelKey)}
             filled={speakerLook.filled}
@@ -387,14 +388,14 @@ export function CallScreen() {
           {video ? (
             <ControlButton
               testID="call-camera"
-            onVideo={showingVideo}
+            onVideo={remoteVideoShown}
               icon={cameraOff ? "videocam-off" : "videocam"}
               label={t("call.camera")}
               filled={cameraOff}
               onPress={toggleCamera}
             />
           ) : null}
-          {video ? <ControlButton testID="call-flip" onVideo={showingVideo} icon="camera-reverse" label={t("call.flip")} onPress={flipCamera} /> : null}
+          {video ? <ControlButton testID="call-flip" onVideo={remoteVideoShown} icon="camera-reverse" label={t("call.flip")} onPress={flipCamera} /> : null}
           <ControlButton testID="call-end" icon="call" turn="135deg" label={t("call.end")} danger onPress={() => void handleEndCall()} />
         </Animated.View>
       </Pressable>

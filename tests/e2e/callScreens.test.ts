@@ -54,7 +54,9 @@ describe("the call screens in a browser", { timeout: 60_000 }, () => {
 
     await kelmo(page, "place", "video", "Boris Petrov");
     await page.getByTestId("call-screen").waitFor();
-    await shot(page, `call-calling-${language}`);
+    await kelmo(page, "move", "ringing");
+    await kelmo(page, "serverEvent", "CALLEE_NOT_RINGING", { callId: "call-o" });
+    await shot(page, `call-not-ringing-${language}`);
     await kelmo(page, "move", "connecting");
     await kelmo(page, "move", "connected");
     await kelmo(page, "streams");
@@ -71,6 +73,11 @@ describe("the call screens in a browser", { timeout: 60_000 }, () => {
     await page.waitForFunction(() => document.querySelector('[data-testid="call-controls"]')?.getAttribute("aria-hidden") === "true");
     await page.waitForTimeout(300);
     await shot(page, `call-video-hidden-${language}`);
+    await kelmo(page, "serverEvent", "REMOTE_CAMERA_STATE", { callId: "call-o", enabled: false });
+    await page.getByTestId("call-remote-camera-off").waitFor();
+    expect(await page.locator("video").count()).toBe(1);
+    await page.waitForTimeout(300);
+    await shot(page, `call-remote-camera-off-${language}`);
     await kelmo(page, "hangUp");
     await page.getByText("home").waitFor();
 

@@ -11,6 +11,7 @@ import { CallScreen } from "../../../src/calls/CallScreen";
 import { IncomingCallScreen } from "../../../src/calls/IncomingCallScreen";
 import { declineCall, endCall, initiateCall, setIncomingCall, updateCallState, type CallMediaType, type CallState } from "../../../src/calls/callsSlice";
 import { webRTCService } from "../../../src/calls/webRTCService";
+import { webSocketService } from "../../../src/calls/webSocketService";
 import { i18n } from "../../../src/core/i18n";
 import { platform } from "../../../src/platform/index";
 import type { MediaStream } from "../../../src/platform/webrtc";
@@ -18,6 +19,21 @@ import { store, type RootState } from "../../../src/shell/store";
 import { navigationRef, navigateWhenReady, type RootStackParamList } from "../../../src/ui/navigation";
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
+
+// The page has no server: the handlers the screens add are kept, so a test can hand them events.
+const handlers = new Map<string, Set<(payload: unknown) => void>>();
+const on = webSocketService.on.bind(webSocketService);
+const off = webSocketService.off.bind(webSocketService);
+webSocketService.on = (event, handler) => {
+  if (!handlers.has(event)) handlers.set(event, new Set());
+  handlers.get(event)!.add(handler as (payload: unknown) => void);
+  on(event, handler);
+};
+webSocketService.off = (event, handler) => {
+  if (handler) handlers.get(event)?.delete(handler as (payload: unknown) => void);
+  else handlers.delete(event);
+  off(event, handler);
+};
 
 function Home() {
   return (
@@ -69,6 +85,9 @@ Object.assign(window, {
     },
     stopRinging: () => store.dispatch(declineCall()),
     hangUp: () => store.dispatch(endCall()),
+    serverEvent: (event: string, payload: unknown) => {
+      for (const handler of [...(handlers.get(event) ?? [])]) handler(payload);
+    },
     move: (state: CallState) => store.dispatch(updateCallState(state)),
     /** The fake camera, handed to the screen as the own and as the peer's stream. */
     streams: async () => {
