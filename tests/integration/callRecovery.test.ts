@@ -1,16 +1,18 @@
 import { fileURLToPath } from "node:url";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startDevServer, type DevServer } from "../../devserver/devServer";
+import type { DevServer } from "../../devserver/devServer";
 import type { RecoveryTimings } from "../../src/calls/webRTCService";
 import { ChildInstall } from "../support/childInstall";
 import { devCall, devConnect, devSignUp, type DevSession } from "../support/devSession";
-import { startTurnRelay, type TurnRelay } from "../support/turnRelay";
+import { startRelayStandIn, type RelayStandIn } from "../support/relayStandIn";
+import type { TurnRelay } from "../support/turnRelay";
 
 const CALL_SCRIPT = fileURLToPath(new URL("./callInstall.ts", import.meta.url));
 const PASSWORD = "secret-pass-1";
 // Short grace and checks, so an outage heals in seconds; the window stays as it is.
 const TIMINGS: Partial<RecoveryTimings> = { graceMs: 300, checkMs: 1_500 };
 
+let rig: RelayStandIn | undefined;
 let relay: TurnRelay;
 let server: DevServer;
 let alice: DevSession;
@@ -28,12 +30,8 @@ interface Recovery {
 const serverState = async (callId: string) => (await devCall(server, "GET", `/calls/${callId}/state`, { token: alice.accessToken })).data.state;
 
 beforeAll(async () => {
-  relay = await startTurnRelay();
-  server = await startDevServer({
-    quiet: true,
-    config: { ice_transport_policy: "relay" },
-    turn: { urls: [relay.url], username: relay.username, credential: relay.credential },
-  });
+  rig = await startRelayStandIn();
+  ({ relay, server } = rig);
   [alice, bob] = await Promise.all([devSignUp(server, "alice@example.com", PASSWORD), devSignUp(server, "bob@example.com", PASSWORD)]);
   await devConnect(server, alice, bob);
   const args = [JSON.stringify(server.buildSettings), JSON.stringify(TIMINGS)];
@@ -41,11 +39,7 @@ beforeAll(async () => {
   await Promise.all([a.call("signIn", alice.user.email, PASSWORD), b.call("signIn", bob.user.email, PASSWORD)]);
 }, 90_000);
 
-afterAll(async () => {
-  await Promise.all([a?.stop(), b?.stop()]);
-  await server?.close();
-  await relay?.stop();
-});
+afterAll(() => rig?.stop([a, b]));
 
 describe("a call whose relay goes away and comes back", { timeout: 60_000 }, () => {
   it("both sides reconnect, ICE restarts relay-only, the caller re-offers, and the same call is connected again over the relay", async () => {
