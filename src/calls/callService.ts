@@ -59,7 +59,7 @@ export const ACTIVE_CALL_EXISTS_MESSAGE = "You already have an active call. End 
 /** What the call service uses of the realtime channel. */
 export type CallChannel = Pick<
   WebSocketService,
-  "on" | "off" | "emit" | "joinCall" | "acceptCall" | "declineCall" | "sendSdpOffer" | "sendSdpAnswer" | "clearCurrentCall" | "teardownCall"
+  "on" | "off" | "emit" | "isConnected" | "joinCall" | "acceptCall" | "declineCall" | "sendSdpOffer" | "sendSdpAnswer" | "clearCurrentCall" | "teardownCall"
 >;
 
 /** What the call service uses of the media session. */
@@ -76,6 +76,8 @@ export type CallMedia = Pick<
   | "toggleCamera"
   | "isFrontCamera"
   | "switchCamera"
+  | "setRecoveryHandlers"
+  | "onSignalingReconnected"
 >;
 
 export type CallServiceDiagnostics = Pick<CallDiagnostics, "start" | "finish" | "record" | "onPause">;
@@ -207,8 +209,34 @@ export class CallService {
       if (this.currentCallId) void this.reconcileActiveCall();
     });
     this.channel.on("connect", () => {
-      if (this.currentCallId) void this.reconcileActiveCall();
+      if (!this.currentCallId) return;
+      this.media.onSignalingReconnected();
+      void this.reconcileActiveCall();
     });
+    this.media.setRecoveryHandlers({
+      onRecoverable: () => this.reofferAfterIceRestart(),
+      onFinalFailure: async () => {
+        const callId = this.currentCallId;
+        await this.endCall();
+        this.store.dispatch(endCallAction(callId ?? undefined));
+      },
+      onProbeAlive: () => this.reconcileActiveCall(),
+    });
+  }
+
+  /**
+   * After an ICE restart the caller sends a new offer; the callee answers it. With the channel
+   * down there is none now: the restart at the channel's return or the next check sends one.
+   */
+  private async reofferAfterIceRestart(): Promise<void> {
+    const callId = this.currentCallId;
+    if (!this.isInitiator || !callId || !this.channel.isConnected()) return;
+    try {
+      const offer = await this.media.createOffer(true);
+      if (this.currentCallId === callId && this.channel.isConnected()) this.channel.sendSdpOffer(callId, offer);
+    } catch (error) {
+      recordError(error, "ice-restart-reoffer");
+    }
   }
 
   // ---- placing a call ----

@@ -15,8 +15,9 @@ import type {
   Webrtc,
 } from "../platform/webrtc";
 import { callDiagnostics, type CallDiagnostics } from "./callDiagnostics";
+import { callSoundService, type CallCue } from "./callSoundService";
 import { appStore } from "./callStore";
-import { updateCallState, type CallMediaType, type CallsState } from "./callsSlice";
+import { endCall, updateCallState, type CallMediaType, type CallsState } from "./callsSlice";
 import { webSocketService } from "./webSocketService";
 
 /** The answer of GET "/turn/credentials"; `iceServers` is used as it came. */
@@ -39,6 +40,38 @@ export const VIDEO_CONSTRAINTS: VideoConstraints = {
   frameRate: { ideal: 24, max: 30 },
 };
 
+/** The media recovery's timers; the defaults are the product's. */
+export interface RecoveryTimings {
+  /** Grace after ICE "disconnected" before the first restart. */
+  graceMs: number;
+  /** A pause reported less than this long before ICE "disconnected" makes the restart immediate. */
+  recentPauseMs: number;
+  /** Delay of the recovery check after each restart. */
+  checkMs: number;
+  /** Counted from the outage's start; a restart attempt at or past it ends the call. */
+  windowMs: number;
+  /** Least spacing of restarts caused by the realtime channel's return. */
+  signalingRetryGapMs: number;
+}
+
+export const RECOVERY_TIMINGS: Readonly<RecoveryTimings> = {
+  graceMs: 25_000,
+  recentPauseMs: 30_000,
+  checkMs: 10_000,
+  windowMs: 85_000,
+  signalingRetryGapMs: 3_000,
+};
+
+/** What the call service supplies to the media recovery. */
+export interface RecoveryHandlers {
+  /** ICE was restarted: the caller re-offers. */
+  onRecoverable: () => Promise<void> | void;
+  /** The window is spent: the call ends. */
+  onFinalFailure: () => Promise<void> | void;
+  /** Whether the server still has the call; false once it was torn down. */
+  onProbeAlive?: () => Promise<boolean> | boolean;
+}
+
 /** What the media session sends over the realtime channel. */
 export interface MediaSignals {
   sendIceCandidate(callId: string, candidate: IceCandidate): void;
@@ -53,7 +86,7 @@ export type MediaDiagnostics = Pick<CallDiagnostics, "record" | "setStatsProvide
 /** What the media session reads and changes of the `calls` slice. */
 export interface MediaCallStore {
   getState(): { calls: CallsState };
-  dispatch(action: ReturnType<typeof updateCallState>): unknown;
+  dispatch(action: ReturnType<typeof updateCallState> | ReturnType<typeof endCall>): unknown;
 }
 
 export interface WebRTCServiceOptions {
@@ -68,6 +101,10 @@ export interface WebRTCServiceOptions {
   devLog?: (line: string) => void;
   now?: () => number;
   heartbeatIntervalMs?: number;
+  recovery?: Partial<RecoveryTimings>;
+  /** Whether the realtime channel is connected. */
+  signalingConnected?: () => boolean;
+  playCue?: (cue: CallCue) => Promise<unknown> | void;
 }
 
 /** The realtime channel's sending methods; the channel itself drops a heartbeat while down. */
@@ -132,11 +169,18 @@ export class WebRTCService {
   lastPauseAt = 0;
   lastSignalingRetryAt = 0;
   unsubscribePause: (() => void) | null = null;
+  onRecoverable: RecoveryHandlers["onRecoverable"] | null = null;
+  onFinalFailure: RecoveryHandlers["onFinalFailure"] | null = null;
+  onProbeAlive: NonNullable<RecoveryHandlers["onProbeAlive"]> | null = null;
+
+  readonly recoveryTimings: Readonly<RecoveryTimings>;
 
   /** Bumped by `initialize` and `cleanup`; a set-up started under an older value gives up. */
   private epoch = 0;
 
-  constructor(private readonly options: WebRTCServiceOptions = {}) {}
+  constructor(private readonly options: WebRTCServiceOptions = {}) {
+    this.recoveryTimings = { ...RECOVERY_TIMINGS, ...options.recovery };
+  }
 
   private get engine(): Webrtc {
     return this.options.engine?.() ?? platform.webrtc;
@@ -272,6 +316,8 @@ export class WebRTCService {
     logCrumb(`[ice] ${state}`);
     this.diagnostics.record("ice", { state });
     setCallAttributes({ callId: this.currentCallId, iceState: state });
+    if (state === "disconnected") return this.onIceDisconnected();
+    if (state === "failed") return this.onIceFailed();
     if (state !== "connected" && state !== "completed") return;
     this.onIceHealthy();
     if (this.currentCallId) this.signals.notifyCallConnected(this.currentCallId);
@@ -290,9 +336,146 @@ export class WebRTCService {
     this.restartAttempts = 0;
   }
 
-  /** A pause of the logic thread was reported. */
+  // ---- media recovery ----
+
+  setRecoveryHandlers(handlers: RecoveryHandlers): void {
+    this.onRecoverable = handlers.onRecoverable;
+    this.onFinalFailure = handlers.onFinalFailure;
+    this.onProbeAlive = handlers.onProbeAlive ?? null;
+  }
+
+  private iceState(): IceConnectionState | null {
+    return this.peerConnection?.iceConnectionState ?? null;
+  }
+
+  private iceIsUp(): boolean {
+    const state = this.iceState();
+    return state === "connected" || state === "completed";
+  }
+
+  private iceIsDown(): boolean {
+    const state = this.iceState();
+    return state === "disconnected" || state === "failed";
+  }
+
+  private markReconnecting(): void {
+    this.store.dispatch(updateCallState("reconnecting"));
+  }
+
+  private onIceDisconnected(): void {
+    this.markReconnecting();
+    this.clearReconnectTimer();
+    this.outageStartedAt ??= this.now();
+    if (this.recoveryStartedAt !== null) return this.scheduleRecoveryCheck();
+    if (this.lastPauseAt > 0 && this.now() - this.lastPauseAt < this.recoveryTimings.recentPauseMs) return this.triggerRecovery();
+    this.reconnectTimeoutId = setTimeout(() => {
+      this.reconnectTimeoutId = null;
+      if (this.iceState() === "disconnected") this.triggerRecovery();
+    }, this.recoveryTimings.graceMs);
+  }
+
+  private onIceFailed(): void {
+    this.markReconnecting();
+    this.outageStartedAt ??= this.now();
+    if (this.recoveryStartedAt !== null) this.scheduleRecoveryCheck();
+    else this.triggerRecovery();
+  }
+
+  /** Restarts ICE over relays only, has the caller re-offer, and checks again later. */
+  triggerRecovery(): void {
+    this.clearReconnectTimer();
+    const peer = this.peerConnection;
+    if (!peer || !this.currentCallId) return;
+    const now = this.now();
+    this.outageStartedAt ??= now;
+    this.recoveryStartedAt ??= now;
+    const sinceOutageMs = now - this.outageStartedAt;
+    if (sinceOutageMs >= this.recoveryTimings.windowMs) return this.endWithFinalFailure();
+
+    this.restartAttempts += 1;
+    const n = this.restartAttempts;
+    logCrumb(`[ice] restart #${n}: relay-only`);
+    const signalingConnected = this.options.signalingConnected ?? (() => webSocketService.isConnected());
+    this.diagnostics.record("ice-restart", { n, sinceOutageMs, signaling: signalingConnected() });
+    try {
+      // Relays only from here to the end of the call.
+      peer.setConfiguration?.({ iceServers: this.iceServers, iceTransportPolicy: "relay" });
+    } catch (error) {
+      recordError(error, "ice-restart");
+    }
+    try {
+      peer.restartIce?.();
+    } catch (error) {
+      recordError(error, "ice-restart");
+    }
+    this.runHandler(this.onRecoverable, "ice-restart-reoffer");
+    this.scheduleRecoveryCheck();
+  }
+
+  /** Runs a recovery handler without waiting for it; its failure goes to the crash log. */
+  private runHandler(handler: (() => Promise<void> | void) | null, context: string): void {
+    if (!handler) return;
+    try {
+      void Promise.resolve(handler()).catch((error: unknown) => recordError(error, context));
+    } catch (error) {
+      recordError(error, context);
+    }
+  }
+
+  /** The one recovery timer: checks the call again after a restart. */
+  scheduleRecoveryCheck(): void {
+    this.clearReconnectTimer();
+    this.reconnectTimeoutId = setTimeout(() => {
+      this.reconnectTimeoutId = null;
+      void this.checkRecovery();
+    }, this.recoveryTimings.checkMs);
+  }
+
+  private async checkRecovery(): Promise<void> {
+    const callId = this.currentCallId;
+    if (!callId || this.iceIsUp()) return;
+    const probe = this.onProbeAlive;
+    if (probe) {
+      // A probe that cannot reach the server says nothing against the call.
+      const alive = await Promise.resolve()
+        .then(probe)
+        .catch(() => true);
+      if (!alive || this.currentCallId !== callId || this.iceIsUp()) return;
+    }
+    this.triggerRecovery();
+  }
+
+  /** The realtime channel is back: a restart now, at most one per few seconds. */
+  onSignalingReconnected(): void {
+    if (!this.iceIsDown()) return;
+    const now = this.now();
+    if (now - this.lastSignalingRetryAt < this.recoveryTimings.signalingRetryGapMs) return;
+    this.lastSignalingRetryAt = now;
+    this.triggerRecovery();
+  }
+
+  /** A pause of the logic thread was reported: ICE that is down restarts at once. */
   onJsPause(_gapMs: number): void {
     this.lastPauseAt = this.now();
+    if (!this.peerConnection || !this.currentCallId || !this.iceIsDown()) return;
+    this.markReconnecting();
+    this.triggerRecovery();
+  }
+
+  /** The recovery window is spent: the call ends. */
+  endWithFinalFailure(): void {
+    this.clearReconnectTimer();
+    this.stopHeartbeat();
+    const outage = this.outageStartedAt === null ? {} : { outageMs: this.now() - this.outageStartedAt };
+    this.diagnostics.record("final-failure", { attempts: this.restartAttempts, ...outage });
+    recordError(new Error("call-final-failure"), "ice-recovery-exhausted");
+    try {
+      void Promise.resolve((this.options.playCue ?? ((cue: CallCue) => callSoundService.play(cue)))("end")).catch(() => {});
+    } catch {
+      // A cue never stops the end.
+    }
+    if (this.onFinalFailure) this.runHandler(this.onFinalFailure, "ice-final-failure");
+    else this.store.dispatch(endCall(this.currentCallId ?? undefined));
   }
 
   clearReconnectTimer(): void {

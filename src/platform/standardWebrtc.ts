@@ -152,7 +152,13 @@ class Wrappers {
   }
 }
 
+/** When the ICE state is read again after its change event. */
+const ICE_STATE_REREADS_MS = [20, 200];
+
 class StandardPeerConnection implements PeerConnection {
+  /** Bumped by `setHandlers` and `close`; a late re-read of older handlers does nothing. */
+  private handlerGeneration = 0;
+
   constructor(
     private readonly native: NativePeer,
     private readonly wrappers: Wrappers,
@@ -168,9 +174,23 @@ class StandardPeerConnection implements PeerConnection {
 
   setHandlers(handlers: PeerConnectionHandlers): void {
     const pc = this.native;
+    const generation = ++this.handlerGeneration;
+    let reported: IceConnectionState | null = null;
+    // Each state once, as it is when read. libwebrtc on Node may give its event before the state
+    // it announces can be read, and no event after: the state is read again a moment later.
+    const reportIceState = () => {
+      if (generation !== this.handlerGeneration) return;
+      const state = pc.iceConnectionState;
+      if (state === reported) return;
+      reported = state;
+      handlers.onIceConnectionStateChange?.(state);
+    };
     pc.onicecandidate = (event) => handlers.onIceCandidate?.(event.candidate ? plainCandidate(event.candidate) : null);
     pc.ontrack = (event) => handlers.onTrack?.(this.wrappers.track(event.track), event.streams.map(this.wrappers.stream));
-    pc.oniceconnectionstatechange = () => handlers.onIceConnectionStateChange?.(pc.iceConnectionState);
+    pc.oniceconnectionstatechange = () => {
+      reportIceState();
+      for (const delay of ICE_STATE_REREADS_MS) setTimeout(reportIceState, delay);
+    };
     pc.onicegatheringstatechange = () => handlers.onIceGatheringStateChange?.(pc.iceGatheringState as IceGatheringState);
     pc.onconnectionstatechange = () => handlers.onConnectionStateChange?.(pc.connectionState as PeerConnectionState);
   }
@@ -215,6 +235,7 @@ class StandardPeerConnection implements PeerConnection {
 
   close(): void {
     const pc = this.native;
+    this.handlerGeneration += 1;
     pc.onicecandidate = null;
     pc.ontrack = null;
     pc.oniceconnectionstatechange = null;

@@ -3,15 +3,43 @@
 // process's one call service. Operations do what the call and incoming-call screens do.
 import { platform } from "../../src/platform/index";
 import type { MemoryCallServiceTask } from "../../src/platform/memory/callServiceTask";
-import type { PeerConnection } from "../../src/platform/webrtc";
+import type { RecoveryTimings } from "../../src/calls/webRTCService";
+import type { MemoryCrashReporter } from "../../src/platform/memory/crashReporter";
+import type { PeerConnection, StatsEntry } from "../../src/platform/webrtc";
+import { selectedPair } from "../support/selectedPair";
 import { serveOperations, type Operations } from "../support/childInstall";
 import { loadNodeApp } from "../support/nodeApp";
 import { until as waitFor } from "../support/until";
 
-const [settingsJson] = process.argv.slice(2) as [string];
-const { store, login, configService, webSocketService, webRTCService } = await loadNodeApp(settingsJson);
-const { callService } = await import("../../src/calls/callService");
+const [settingsJson, recoveryJson] = process.argv.slice(2) as [string, string | undefined];
+const app = await loadNodeApp(settingsJson);
+const { store, login, configService, webSocketService } = app;
+const { callService: appCallService, CallService } = await import("../../src/calls/callService");
+const { WebRTCService } = await import("../../src/calls/webRTCService");
+const { callDiagnostics } = await import("../../src/calls/callDiagnostics");
 const calls = await import("../../src/calls/callsSlice");
+
+// With recovery timings of its own, the install drives its calls through a media session and a
+// call service made with them; the root's pair then has no call to act on.
+const webRTCService = recoveryJson ? new WebRTCService({ recovery: JSON.parse(recoveryJson) as Partial<RecoveryTimings> }) : app.webRTCService;
+const callService = recoveryJson ? new CallService({ media: webRTCService }) : appCallService;
+callService.start();
+
+/** The recovery's diagnostic events, kept past the end of the call's log. */
+const recoveryEvents: string[] = [];
+const record = callDiagnostics.record.bind(callDiagnostics);
+callDiagnostics.record = (type, data) => {
+  if (type.startsWith("ice-") || type === "final-failure") recoveryEvents.push(type);
+  record(type, data);
+};
+
+/** Remote offers this install applied, by their ICE user fragment: the first one and every re-offer. */
+const remoteOffers: string[] = [];
+const setRemoteDescription = webRTCService.setRemoteDescription.bind(webRTCService);
+webRTCService.setRemoteDescription = (description) => {
+  if (description.type === "offer") remoteOffers.push(/a=ice-ufrag:(\S+)/.exec(description.sdp)?.[1] ?? "");
+  return setRemoteDescription(description);
+};
 
 const failures: string[] = [];
 const note = (error: unknown) => failures.push(error instanceof Error ? error.message : String(error));
@@ -105,6 +133,17 @@ const operations: Operations = {
       timeout: callService.callTimeoutId,
       signallingHandlers: ["REMOTE_SDP_OFFER", "REMOTE_SDP_ANSWER", "REMOTE_ICE_CANDIDATE", "CALL_ACCEPTED"].filter((e) => webSocketService.listeners.has(e)),
       systemEndAll: (platform.callServiceTask as MemoryCallServiceTask).endAllCount > 0,
+    };
+  },
+  /** What the media recovery did, and the pair ICE uses now. */
+  async recovery() {
+    const entries: StatsEntry[] = webRTCService.peerConnection ? [...(await webRTCService.peerConnection.getStats()).values()] : [];
+    const { local, remote } = selectedPair(entries);
+    return {
+      restarts: (platform.crashReporter as MemoryCrashReporter).logs.filter((line) => /^\[ice\] restart #\d+: relay-only$/.test(line)),
+      events: recoveryEvents,
+      remoteOffers,
+      pair: local && remote ? `${String(local.candidateType)}/${String(local.protocol)}->${String(remote.candidateType)}` : null,
     };
   },
   async signedIn() {

@@ -1,15 +1,15 @@
 import { randomUUID } from "node:crypto";
 import { fileURLToPath } from "node:url";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startDevServer, type DevServer } from "../../devserver/devServer";
+import type { DevServer } from "../../devserver/devServer";
 import { ChildInstall } from "../support/childInstall";
 import { devCall, devConnect, devSignUp, type DevSession } from "../support/devSession";
-import { startTurnRelay, type TurnRelay } from "../support/turnRelay";
+import { startRelayStandIn, type RelayStandIn } from "../support/relayStandIn";
 
 const CALL_SCRIPT = fileURLToPath(new URL("./callInstall.ts", import.meta.url));
 const PASSWORD = "secret-pass-1";
 
-let relay: TurnRelay;
+let rig: RelayStandIn | undefined;
 let server: DevServer;
 let alice: DevSession;
 let bob: DevSession;
@@ -35,12 +35,8 @@ const history = async (session: DevSession) => (await devCall(server, "GET", "/c
 const serverState = async (callId: string, session = alice) => (await devCall(server, "GET", `/calls/${callId}/state`, { token: session.accessToken })).data.state;
 
 beforeAll(async () => {
-  relay = await startTurnRelay();
-  server = await startDevServer({
-    quiet: true,
-    config: { ice_transport_policy: "relay" },
-    turn: { urls: [relay.url], username: relay.username, credential: relay.credential },
-  });
+  rig = await startRelayStandIn();
+  ({ server } = rig);
   [alice, bob, carol] = await Promise.all([
     devSignUp(server, "alice@example.com", PASSWORD),
     devSignUp(server, "bob@example.com", PASSWORD),
@@ -59,11 +55,7 @@ beforeAll(async () => {
   await Promise.all([a.call("signIn", alice.user.email, PASSWORD), b.call("signIn", bob.user.email, PASSWORD), c.call("signIn", carol.user.email, PASSWORD)]);
 }, 90_000);
 
-afterAll(async () => {
-  await Promise.all([a?.stop(), b?.stop(), c?.stop()]);
-  await server?.close();
-  await relay?.stop();
-});
+afterAll(() => rig?.stop([a, b, c]));
 
 describe("a call between two installs through the stand-in and a TURN relay", { timeout: 60_000 }, () => {
   it("A calls B, B rings, B accepts, both connect over the relay, A hangs up and nothing is left on either side", async () => {

@@ -1,14 +1,14 @@
 import { fileURLToPath } from "node:url";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startDevServer, type DevServer } from "../../devserver/devServer";
+import type { DevServer } from "../../devserver/devServer";
 import { ChildInstall } from "../support/childInstall";
 import { devSignUp, type DevSession } from "../support/devSession";
-import { startTurnRelay, type TurnRelay } from "../support/turnRelay";
+import { startRelayStandIn, type RelayStandIn } from "../support/relayStandIn";
 
 const MEDIA_SCRIPT = fileURLToPath(new URL("./mediaInstall.ts", import.meta.url));
 const PASSWORD = "secret-pass-1";
 
-let relay: TurnRelay;
+let rig: RelayStandIn | undefined;
 let server: DevServer;
 let alice: DevSession;
 let bob: DevSession;
@@ -25,12 +25,8 @@ interface StatsSummary {
 }
 
 beforeAll(async () => {
-  relay = await startTurnRelay();
-  server = await startDevServer({
-    quiet: true,
-    config: { ice_transport_policy: "relay" },
-    turn: { urls: [relay.url], username: relay.username, credential: relay.credential },
-  });
+  rig = await startRelayStandIn();
+  ({ server } = rig);
   server.realtime.io.on("connection", (socket) => {
     socket.on("CALL_CONNECTED", (payload: { callId?: unknown }) => {
       connectedBy.push({ userId: (socket.data as { userId: string }).userId, callId: payload?.callId });
@@ -44,11 +40,7 @@ beforeAll(async () => {
   ]);
 }, 60_000);
 
-afterAll(async () => {
-  await Promise.all([caller?.stop(), callee?.stop()]);
-  await server?.close();
-  await relay?.stop();
-});
+afterAll(() => rig?.stop([caller, callee]));
 
 describe("a media session between two installs through a TURN relay", { timeout: 60_000 }, () => {
   it("signs both in, each with the relay-only policy of the signed configuration", async () => {
@@ -67,7 +59,7 @@ describe("a media session between two installs through a TURN relay", { timeout:
       caller.call("initialize", call.id, "audio"),
       callee.call("initialize", call.id, "audio"),
     ]);
-    expect(callerSetUp).toEqual({ iceServers: [[relay.url]], mediaType: "audio" });
+    expect(callerSetUp).toEqual({ iceServers: [[rig!.relay.url]], mediaType: "audio" });
     expect(calleeSetUp).toEqual(callerSetUp);
 
     await caller.call("offer", call.id);

@@ -14,6 +14,10 @@ export interface TurnRelay {
   relayPorts: { min: number; max: number };
   /** The relay's own log, for a failure message. */
   log(): Promise<string>;
+  /** Ends the relay process, and every allocation with it; `resume` starts it again. */
+  halt(): Promise<void>;
+  /** A fresh relay process at the same address, with the same user. */
+  resume(): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -107,29 +111,40 @@ async function startTurnRelayOnce(options: { startTimeoutMs?: number }): Promise
   const configFile = join(folder, "turnserver.conf");
   await writeFile(configFile, `${config.join("\n")}\n`);
 
-  const child = spawn("turnserver", ["-c", configFile], { stdio: ["ignore", "ignore", "pipe"] });
-  let stderr = "";
-  child.stderr?.on("data", (chunk: Buffer) => {
-    stderr = (stderr + chunk.toString()).slice(-4000);
-  });
-  const spawnError = new Promise<Error>((resolve) => child.once("error", resolve));
   const log = () => readFile(logFile, "utf8").catch(() => "");
+  let child: ChildProcess | null = null;
+  const halt = async () => {
+    const running = child;
+    child = null;
+    if (!running) return;
+    if (running.exitCode === null && running.signalCode === null) running.kill("SIGTERM");
+    await exited(running);
+  };
   const stop = async () => {
-    if (child.exitCode === null && child.signalCode === null) child.kill("SIGTERM");
-    await exited(child);
+    await halt();
     await rm(folder, { recursive: true, force: true });
   };
-
-  const deadline = Date.now() + (options.startTimeoutMs ?? 10_000);
-  for (;;) {
-    const answered = await Promise.race([stunAnswers(port, 250), spawnError.then((error) => error)]);
-    if (answered === true) break;
-    const gone = answered instanceof Error || child.exitCode !== null;
-    if (gone || Date.now() > deadline) {
-      const why = answered instanceof Error ? answered.message : `exit ${child.exitCode}`;
-      await stop();
-      throw new Error(`turnserver did not start (${why}): ${stderr}`);
+  const resume = async () => {
+    if (child) return;
+    const started = spawn("turnserver", ["-c", configFile], { stdio: ["ignore", "ignore", "pipe"] });
+    child = started;
+    let stderr = "";
+    started.stderr?.on("data", (chunk: Buffer) => {
+      stderr = (stderr + chunk.toString()).slice(-4000);
+    });
+    const spawnError = new Promise<Error>((resolve) => started.once("error", resolve));
+    const deadline = Date.now() + (options.startTimeoutMs ?? 10_000);
+    for (;;) {
+      const answered = await Promise.race([stunAnswers(port, 250), spawnError.then((error) => error)]);
+      if (answered === true) return;
+      const gone = answered instanceof Error || started.exitCode !== null;
+      if (gone || Date.now() > deadline) {
+        const why = answered instanceof Error ? answered.message : `exit ${started.exitCode}`;
+        await stop();
+        throw new Error(`turnserver did not start (${why}): ${stderr}`);
+      }
     }
-  }
-  return { url: `turn:127.0.0.1:${port}?transport=udp`, username, credential, port, relayPorts, log, stop };
+  };
+  await resume();
+  return { url: `turn:127.0.0.1:${port}?transport=udp`, username, credential, port, relayPorts, log, halt, resume, stop };
 }
