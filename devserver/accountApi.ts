@@ -66,8 +66,3 @@ export function addAccountRoutes(router: Router<DevUser>, state: DevState, optio
     }, { auth: false })
     .add("GET", "/health", () => ({ status: "ok" }), { auth: false });
 }
-
-/** The assistant service's base address: only its status. */
-export function addAssistantRoutes(router: Router<DevUser>, aiEnabled: () => boolean): void {
-  router.add("GET", "/status", () => ({ enabled: aiEnabled() }));
-}

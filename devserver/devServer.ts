@@ -5,7 +5,8 @@ import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import nacl from "tweetnacl";
-import { addAccountRoutes, addAssistantRoutes, type UpdateNotice } from "./accountApi";
+import { addAccountRoutes, type UpdateNotice } from "./accountApi";
+import { addAssistantRoutes, DatabaseAssistantStore, type AssistantStore } from "./assistantApi";
 import { addAuthRoutes } from "./authApi";
 import { addTurnRoutes, relayCallSignals, type TurnRelay } from "./callMedia";
 import { addCallRoadRoutes, CallRoad, handleCallEvents } from "./callRoad";
@@ -44,6 +45,8 @@ export interface DevServerOptions {
   config?: Record<string, unknown>;
   /** The assistant flag of the configuration and of the assistant status. */
   aiEnabled?: boolean;
+  /** Pause between two tokens of the scripted assistant's answer (ms). */
+  assistantTokenDelayMs?: number;
   accessTokenTtlSeconds?: number;
   refreshTokenTtlSeconds?: number;
   maxUploadBytes?: number;
@@ -111,6 +114,8 @@ export interface DevServer {
   callRoad: CallRoad;
   /** The requests for calls to phone numbers. */
   pstn: PstnStore;
+  /** The assistant's history and attachments. */
+  assistant: AssistantStore;
   /** Adds a finished call to the history: an "ended" audio call made now unless told otherwise. */
   recordCall(call: Pick<CallRecord, "callerId" | "calleeId"> & Partial<CallRecord>): CallRecord;
   /** The probe answers and ring acknowledgements received, oldest first. */
@@ -197,7 +202,13 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   addMessageRoutes(api, state, realtime, options.maxUploadBytes ?? 200 * 1024 * 1024);
   addPeopleRoutes(api, state, { origin: () => origin });
   addSubaccountRoutes(api, state, new DatabaseSubaccountStore(db), { origin: () => origin });
-  addAssistantRoutes(assistant, () => aiEnabled);
+  const assistantStore = new DatabaseAssistantStore(db);
+  addAssistantRoutes(assistant, {
+    store: assistantStore,
+    enabled: () => aiEnabled,
+    tokenDelayMs: options.assistantTokenDelayMs,
+    languageOf,
+  });
   addCallRoutes(api, { store: calls, userById: (id) => state.users.get(id), nowIso: () => state.nowIso() });
   addNicknameRoutes(api, { store: state.nicknames, isContact: (owner, contact) => state.areContacts(owner, contact) });
   const turn = options.turn ?? null;
@@ -330,6 +341,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
       updateNotice = notice;
     },
     calls,
+    assistant: assistantStore,
     pushAcks: (kind) => pushAcks.list(kind),
     callRoad,
     pstn,

@@ -75,6 +75,10 @@ export const RUSSIAN: Record<string, string> = {
   "The owner cannot be removed; delete the circle instead": "Владельца нельзя убрать из круга; удалите круг",
   "The owner cannot leave; delete the circle instead": "Владелец не может покинуть круг; удалите круг",
   "label must be 1 to {max} characters": "Название круга должно быть от 1 до {max} символов",
+  // assistant
+  "Attachment not found": "Вложение не найдено",
+  "Daily message limit reached": "Дневной лимит сообщений исчерпан",
+  "The assistant is not available for this account": "Ассистент недоступен для этого аккаунта",
   // request form
   "Not found": "Не найдено",
   "Bad request": "Неверный запрос",

@@ -1,3 +1,4 @@
+import { aiService } from "../assistant/aiService";
 import { contactsSyncService } from "../people/contactsSyncService";
 import { nicknameSyncService } from "../people/nicknameSyncService";
 import { setPendingInviteToken } from "../people/inviteSlice";
@@ -56,4 +57,5 @@ export function stopSignedInServices(dispatch: Dispatch): void {
   step(() => nicknameSyncService.stop());
   // The kept front-camera frame is the last account's face.
   step(() => forgetCircleFrame());
+  step(() => aiService.clearCache());
 }
