@@ -6,6 +6,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { startDevServer, type DevServer } from "../../devserver/devServer";
 import { AiChatError, aiService, type ChatOptions } from "../../src/assistant/aiService";
 import { login } from "../../src/core/authSlice";
+import { stopSignedInServices } from "../../src/shell/signedInServices";
 import { installPlatform, platform } from "../../src/platform/index";
 import { NodeDownloads } from "../../src/platform/node/download";
 import { NodeFileSystem } from "../../src/platform/node/fileSystem";
@@ -122,5 +123,18 @@ describe("the assistant against the stand-in", () => {
     await aiService.clearHistory();
     expect((await aiService.getMessages()).messages).toEqual([]);
     expect(await vera.fs.exists(cached!)).toBe(false);
+  });
+
+  it("leaves no downloaded attachment behind for the next account at sign-out", async () => {
+    const vera = await signedIn("vera@example.com");
+    const uri = join(vera.fs.cacheDirectory, "p.png");
+    writeFileSync(uri, Buffer.from("png"));
+    const id = await aiService.uploadAttachment({ uri, fileName: "p.png", mimeType: "image/png", kind: "image" });
+    await ask("draw", [id]);
+    const cached = await aiService.getAttachmentUri({ id, kind: "image", mimeType: "image/png" });
+    expect(cached).not.toBeNull();
+    stopSignedInServices(vera.store.dispatch);
+    for (let i = 0; i < 200 && (await vera.fs.exists(cached!)); i++) await new Promise((r) => setTimeout(r, 5));
+    expect(await vera.fs.exists(join(vera.fs.cacheDirectory, "kelmo-ai"))).toBe(false);
   });
 });
