@@ -374,9 +374,12 @@ export class AiService {
   handleFrame(frame: string, options: Pick<ChatOptions, "onToken" | "onMeta" | "onImage">): void {
     let event = "message";
     let dataText = "";
-    for (const line of frame.split("\n")) {
-      if (line.startsWith("event:")) event = line.slice(6).trim();
-      else if (line.startsWith("data:")) dataText += line.slice(5).trim();
+    for (let start = 0; start <= frame.length; ) {
+      let end = frame.indexOf("\n", start);
+      if (end < 0) end = frame.length;
+      if (frame.startsWith("event:", start)) event = frame.slice(start + 6, end).trim();
+      else if (frame.startsWith("data:", start)) dataText += frame.slice(start + 5, end).trim();
+      start = end + 1;
     }
     if (dataText === "") return;
     let data: unknown;
