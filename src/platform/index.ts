@@ -8,6 +8,7 @@ import type { CrashReporter } from "./crashReporter";
 import type { Downloads } from "./download";
 import type { FileSystem } from "./fileSystem";
 import type { FrameCipher } from "./frameCipher";
+import type { Gallery } from "./gallery";
 import type { KeyAgreement } from "./keyAgreement";
 import type { KeyValueStore } from "./keyValue";
 import type { Linking } from "./linking";
@@ -98,6 +99,8 @@ export interface Platform {
   frameGrabber: FrameGrabber;
   /** The photo and video library picker and the camera. */
   mediaPicker: MediaPicker;
+  /** The photo gallery the app saves images into. */
+  gallery: Gallery;
 }
 
 /** The one registry. Read its members at call time; never keep them. */
@@ -122,4 +125,5 @@ export type { Webrtc };
 export type { Alert, DevicePower, PushMessaging, PushNotifications };
 export type { ContactPicker };
 export type { AudioRecorder, FrameGrabber, ImageManipulator, MediaPicker, VideoCompressor };
+export type { Gallery };
 export type { AppInfo, AppStateSource, CrashReporter, NetworkState, KeyValueStore, Linking, RandomSource, RuntimeHooks, SecureStore };

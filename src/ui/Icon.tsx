@@ -51,7 +51,12 @@ export type IconName =
   | "videocam"
   | "videocam-off"
   | "camera-reverse"
-  | "close-circle";
+  | "close-circle"
+  | "refresh"
+  | "sparkles"
+  | "download-outline"
+  | "play"
+  | "pause";
 
 export interface IconProps {
   name: IconName;
@@ -328,6 +333,36 @@ function glyph(name: IconName, color: string): React.ReactNode {
         <>
           <Circle cx={12} cy={12} r={10} fill={color} />
           <Path d="M8.5 8.5l7 7M15.5 8.5l-7 7" {...onDisc} />
+        </>
+      );
+    case "refresh":
+      return (
+        <>
+          <Path d="M19.5 12a7.5 7.5 0 1 1-2.2-5.3" {...stroke} />
+          <Path d="M19.5 3.5v4h-4" {...stroke} />
+        </>
+      );
+    case "sparkles":
+      return (
+        <>
+          <Path d="M10 3l1.8 5.2L17 10l-5.2 1.8L10 17l-1.8-5.2L3 10l5.2-1.8z" fill={color} />
+          <Path d="M18 14l.9 2.1L21 17l-2.1.9L18 20l-.9-2.1L15 17l2.1-.9z" fill={color} />
+        </>
+      );
+    case "download-outline":
+      return (
+        <>
+          <Path d="M12 3.5v12M7 10.5l5 5 5-5" {...stroke} />
+          <Path d="M4.5 16.5v3h15v-3" {...stroke} />
+        </>
+      );
+    case "play":
+      return <Path d="M7.5 4.5v15l12-7.5z" fill={color} />;
+    case "pause":
+      return (
+        <>
+          <Path d="M6.5 4.5h4v15h-4z" fill={color} />
+          <Path d="M13.5 4.5h4v15h-4z" fill={color} />
         </>
       );
   }

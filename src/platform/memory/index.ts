@@ -1,5 +1,6 @@
 import { MemoryAccessibility } from "./accessibility";
 import { MemoryAlert } from "./alert";
+import { MemoryGallery } from "./gallery";
 import { MemoryPushMessaging } from "./pushMessaging";
 import { MemoryPushNotifications } from "./pushNotifications";
 import { MemoryClipboard } from "./clipboard";
@@ -100,6 +101,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}) {
     videoCompressor: videoTools,
     frameGrabber: videoTools,
     mediaPicker: new MemoryMediaPicker(timeline),
+    gallery: new MemoryGallery(),
   };
 }
 

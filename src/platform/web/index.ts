@@ -21,6 +21,7 @@ import {
 } from "./services";
 import { WebAlert } from "./alert";
 import { type ShareFallbackLabels, WebClipboard, WebShareSheet } from "./clipboardAndShare";
+import { WebGallery } from "./gallery";
 import { WebNotifications } from "./notifications";
 import { WebPushMessaging } from "./pushMessaging";
 import { WebPushNotifications } from "./pushNotifications";
@@ -99,5 +100,6 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
     videoCompressor: videoTools,
     frameGrabber: videoTools,
     mediaPicker: new WebMediaPicker(fileSystem),
+    gallery: new WebGallery(),
   };
 }

@@ -1,0 +1,22 @@
+import type { Gallery } from "../gallery";
+
+/** A fake gallery: records saved files; tests set the permission answer, a failure or a wait. */
+export class MemoryGallery implements Gallery {
+  readonly saved: string[] = [];
+  permission = true;
+  failWith: Error | null = null;
+  /** When set, each save waits for it. */
+  hold: Promise<void> | null = null;
+  permissionRequests = 0;
+
+  async requestAddPermission(): Promise<boolean> {
+    this.permissionRequests += 1;
+    return this.permission;
+  }
+
+  async saveToGallery(uri: string): Promise<void> {
+    if (this.hold) await this.hold;
+    if (this.failWith) throw this.failWith;
+    this.saved.push(uri);
+  }
+}
