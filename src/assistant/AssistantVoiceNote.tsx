@@ -21,7 +21,7 @@ export function notifyPlayer(id: string): void {
 
 /** Bar heights in px of a waveform; 32 placeholder bars when it has none. */
 export function voiceBarHeights(waveform: readonly number[] | undefined): number[] {
-  const bars = waveform && waveform.length > 0 ? waveform : new Array<number>(WAVEFORM_BARS).fill(PLACEHOLDER_AMPLITUDE);
+  const bars = waveform && waveform.length > 0 ? waveform : Array.from({ length: WAVEFORM_BARS }, () => PLACEHOLDER_AMPLITUDE);
   return bars.map((amplitude) => Math.min(BAR_MAX, Math.max(BAR_MIN, (amplitude / 100) * BAR_MAX)));
 }
 
