@@ -1,6 +1,6 @@
 import { afterAll, bench, describe } from "vitest";
 import { AiService } from "../src/assistant/aiService";
-import { MiB } from "./support/measure";
+import { MiB, pairedRatio } from "./support/measure";
 
 const encoder = new TextEncoder();
 
@@ -54,29 +54,33 @@ async function decodedOnly(chunk: number): Promise<void> {
   if (length === 0) throw new Error("nothing decoded");
 }
 
-const timings = new Map<string, number[]>();
-async function timed(name: string, body: () => Promise<void>): Promise<void> {
-  const start = performance.now();
-  await body();
-  const list = timings.get(name) ?? [];
-  list.push(performance.now() - start);
-  timings.set(name, list);
+/** The least any reader of these events does: decode once, cut the frames, parse each event's JSON. */
+function parsedOnce(): void {
+  const whole = new TextDecoder("utf-8").decode(bytes);
+  let length = 0;
+  for (let start = 0, end = whole.indexOf("\n\n"); end >= 0; start = end + 2, end = whole.indexOf("\n\n", start)) {
+    const data = whole.indexOf("data:", start);
+    length += (JSON.parse(whole.slice(data + 5, end)) as { delta: string }).delta.length;
+  }
+  if (length !== text.length) throw new Error("bad floor");
 }
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 
 describe("assistant answer stream, 1 MiB", () => {
   for (const chunk of CHUNKS) {
-    const options = { iterations: chunk === 1 ? 5 : 15, warmupIterations: 2, time: 0 };
-    bench(`TextDecoder alone, ${chunk}-byte chunks`, () => timed(`decode-${chunk}`, () => decodedOnly(chunk)), options);
-    bench(`streamChat, ${chunk}-byte chunks`, () => timed(`parse-${chunk}`, () => parsed(chunk)), options);
+    const options = { iterations: chunk === 1 ? 3 : 10, warmupIterations: 1, time: 0 };
+    bench(`TextDecoder alone, ${chunk}-byte chunks`, () => decodedOnly(chunk), options);
+    bench(`streamChat, ${chunk}-byte chunks`, () => parsed(chunk), options);
   }
 });
 
-afterAll(() => {
-  const lines = CHUNKS.map((chunk) => {
-    const decode = median(timings.get(`decode-${chunk}`) ?? [Number.NaN]);
-    const parse = median(timings.get(`parse-${chunk}`) ?? [Number.NaN]);
-    return `${String(chunk).padStart(5)}-byte chunks: streamChat ${parse.toFixed(1)} ms, TextDecoder alone ${decode.toFixed(1)} ms, ratio ${(parse / decode).toFixed(2)}× (goal 2×)`;
-  });
+afterAll(async () => {
+  const lines: string[] = [];
+  for (const chunk of CHUNKS) {
+    // Alternating pairs: the ratio is the median of the pairs'.
+    const { aMs, bMs, ratio } = await pairedRatio(chunk === 1 ? 3 : 9, () => decodedOnly(chunk), () => parsed(chunk));
+    lines.push(`${String(chunk).padStart(5)}-byte chunks: streamChat ${bMs.toFixed(1)} ms, TextDecoder alone ${aMs.toFixed(1)} ms, ratio ${(1 / ratio).toFixed(2)}× (goal 2×)`);
+  }
+  const floor = await pairedRatio(9, async () => parsedOnce(), () => parsed(65536));
+  lines.push(`whole answer decoded at once, cut into frames and each event's JSON parsed: ${floor.aMs.toFixed(1)} ms; streamChat at 64 KiB chunks ${(1 / floor.ratio).toFixed(2)}× of that`);
   console.log(`\n[assistant stream] ${bytes.length} bytes, ${text.length} units of answer\n  ${lines.join("\n  ")}\n`);
-});
+}, 120_000);
