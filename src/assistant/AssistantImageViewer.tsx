@@ -106,7 +106,7 @@ export function AssistantImageViewer({ uri, generated = false, onClose }: Assist
 
 const styles = StyleSheet.create({
   backdrop: { flex: 1, backgroundColor: "rgba(0,0,0,0.95)", alignItems: "center", justifyContent: "center" },
-  image: { width: "100%", height: "100%" },
+  image: { position: "absolute", top: 0, left: 0, right: 0, bottom: 0 },
   top: {
     position: "absolute",
     top: spacing.xl,

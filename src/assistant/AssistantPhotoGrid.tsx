@@ -1,4 +1,4 @@
-import React, { useEffect, useRef } from "react";
+import React, { useMemo } from "react";
 import { ActivityIndicator, Animated, Easing, Platform, Pressable, StyleSheet, Text, View, type ViewStyle } from "react-native";
 import { useTranslation } from "react-i18next";
 import { Icon } from "../ui/Icon";
@@ -34,10 +34,8 @@ function PhotoCell({ attachment, style, generated = false, onOpen }: PhotoCellPr
   const { t } = useTranslation();
   const { uri, failed, retry } = useAttachmentUri(attachment);
   const reducedMotion = useReducedMotion();
-  const opacity = useRef(new Animated.Value(0)).current;
-  useEffect(() => {
-    opacity.setValue(0);
-  }, [uri, opacity]);
+  // Each file fades in from transparent; the image view may report a cached file loaded at once.
+  const opacity = useMemo(() => new Animated.Value(0), [uri]);
 
   const onLoad = () => {
     if (reducedMotion) opacity.setValue(1);
