@@ -1,4 +1,4 @@
-import React, { useMemo } from "react";
+import React, { useRef } from "react";
 import { ActivityIndicator, Animated, Easing, Platform, Pressable, StyleSheet, Text, View, type ViewStyle } from "react-native";
 import { useTranslation } from "react-i18next";
 import { Icon } from "../ui/Icon";
@@ -30,18 +30,29 @@ interface PhotoCellProps {
   onOpen(uri: string): void;
 }
 
-function PhotoCell({ attachment, style, generated = false, onOpen }: PhotoCellProps) {
-  const { t } = useTranslation();
-  const { uri, failed, retry } = useAttachmentUri(attachment);
+/** The image of a cell, transparent until its file has loaded; keyed by the file, so each one fades in anew. */
+function FadingImage({ uri }: { uri: string }) {
   const reducedMotion = useReducedMotion();
-  // Each file fades in from transparent; the image view may report a cached file loaded at once.
-  const opacity = useMemo(() => new Animated.Value(0), [uri]);
-
+  const opacity = useRef(new Animated.Value(0)).current;
   const onLoad = () => {
     if (reducedMotion) opacity.setValue(1);
     else Animated.timing(opacity, { toValue: 1, duration: FADE_MS, easing: Easing.out(Easing.quad), useNativeDriver }).start();
   };
-  const onError = () => opacity.setValue(1);
+  return (
+    <Animated.Image
+      testID="photo-image"
+      source={{ uri }}
+      resizeMode="cover"
+      onLoad={onLoad}
+      onError={() => opacity.setValue(1)}
+      style={[StyleSheet.absoluteFill, { opacity }]}
+    />
+  );
+}
+
+function PhotoCell({ attachment, style, generated = false, onOpen }: PhotoCellProps) {
+  const { t } = useTranslation();
+  const { uri, failed, retry } = useAttachmentUri(attachment);
   const onPress = () => {
     if (uri) onOpen(uri);
     else if (failed) retry();
@@ -56,14 +67,7 @@ function PhotoCell({ attachment, style, generated = false, onOpen }: PhotoCellPr
       accessibilityRole="imagebutton"
     >
       {uri ? (
-        <Animated.Image
-          testID="photo-image"
-          source={{ uri }}
-          resizeMode="cover"
-          onLoad={onLoad}
-          onError={onError}
-          style={[StyleSheet.absoluteFill, { opacity }]}
-        />
+        <FadingImage key={uri} uri={uri} />
       ) : failed ? (
         <Icon name="refresh" size={22} color={colors.textSecondary} />
       ) : (
