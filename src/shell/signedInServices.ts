@@ -6,6 +6,7 @@ import { registerForPushNotifications, syncVoipPushToken } from "../calls/pushTo
 import { webSocketService } from "../calls/webSocketService";
 import { configService } from "../core/configService";
 import { setCrashUser } from "../core/crashLog";
+import { pendingItems } from "../conversations/pendingItems";
 import { forgetCircleFrame } from "../media/circlePreparation";
 import { clearDialogs } from "../messaging/dialogsSlice";
 import { clearDialogSearchCache } from "../messaging/dialogSearch";
@@ -58,4 +59,6 @@ export function stopSignedInServices(dispatch: Dispatch): void {
   // The kept front-camera frame is the last account's face.
   step(() => forgetCircleFrame());
   step(() => aiService.clearCache());
+  // Unsent items are the last account's; the next one starts with none.
+  step(() => pendingItems.clear());
 }
