@@ -7,12 +7,11 @@ import { usePendingItems } from "./usePendingItems";
 
 describe("temporary ids", () => {
   it("number every kind from one counter, whatever the peer", () => {
-    const ids = [makeTempId("text"), makeTempId("photo"), makeTempId("circle")];
-    const [n, n1, n2] = ids.map(pendingSeqOf);
-    expect(ids[0]).toMatch(/^out-text-\d+$/);
-    expect(ids[1]).toMatch(/^out-photo-\d+$/);
-    expect([n1 - n, n2 - n]).toEqual([1, 2]);
-    expect(newPendingBase("video", "other").tempId).toBe(`out-video-${(n2 ?? 0) + 1}`);
+    const text = makeTempId("text");
+    const n = pendingSeqOf(text);
+    expect(text).toBe(`out-text-${n}`);
+    expect([makeTempId("photo"), makeTempId("circle")]).toEqual([`out-photo-${n + 1}`, `out-circle-${n + 2}`]);
+    expect(newPendingBase("video", "other").tempId).toBe(`out-video-${n + 3}`);
   });
 
   it.each([
