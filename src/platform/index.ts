@@ -43,6 +43,7 @@ import type { FrameGrabber } from "./frameGrabber";
 import type { ImageManipulator } from "./imageManipulator";
 import type { MediaPicker } from "./mediaPicker";
 import type { VideoCompressor } from "./videoCompressor";
+import type { TextLayout } from "./textLayout";
 
 /** Every facility the app takes from the phone, one entry per kind. */
 export interface Platform {
@@ -101,6 +102,8 @@ export interface Platform {
   mediaPicker: MediaPicker;
   /** The photo gallery the app saves images into. */
   gallery: Gallery;
+  /** How many lines a laid-out text takes. */
+  textLayout: TextLayout;
 }
 
 /** The one registry. Read its members at call time; never keep them. */
@@ -126,4 +129,5 @@ export type { Alert, DevicePower, PushMessaging, PushNotifications };
 export type { ContactPicker };
 export type { AudioRecorder, FrameGrabber, ImageManipulator, MediaPicker, VideoCompressor };
 export type { Gallery };
+export type { TextLayout };
 export type { AppInfo, AppStateSource, CrashReporter, NetworkState, KeyValueStore, Linking, RandomSource, RuntimeHooks, SecureStore };

@@ -56,7 +56,8 @@ export type IconName =
   | "sparkles"
   | "download-outline"
   | "play"
-  | "pause";
+  | "pause"
+  | "time-outline";
 
 export interface IconProps {
   name: IconName;
@@ -177,6 +178,13 @@ function glyph(name: IconName, color: string): React.ReactNode {
       );
     case "close":
       return <Path d="M6 6l12 12M18 6L6 18" {...stroke} />;
+    case "time-outline":
+      return (
+        <>
+          <Circle cx={12} cy={12} r={9} {...stroke} />
+          <Path d="M12 7v5l3 2" {...stroke} />
+        </>
+      );
     case "arrow-forward":
       return <Path d="M4 12h15.5M13 5l7 7-7 7" {...stroke} />;
     case "mail-outline":

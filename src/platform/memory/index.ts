@@ -4,6 +4,7 @@ import { MemoryGallery } from "./gallery";
 import { MemoryPushMessaging } from "./pushMessaging";
 import { MemoryPushNotifications } from "./pushNotifications";
 import { MemoryClipboard } from "./clipboard";
+import { MemoryTextLayout } from "./textLayout";
 import { MemoryShareSheet } from "./shareSheet";
 import { MemoryContactPicker } from "./contactPicker";
 import { MemoryAnalytics } from "./analytics";
@@ -93,6 +94,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}) {
     /** Missing unless a test installs a `MemoryDevicePower`. */
     devicePower: null as DevicePower | null,
     clipboard: new MemoryClipboard(timeline),
+    textLayout: new MemoryTextLayout(),
     shareSheet: new MemoryShareSheet(timeline),
     contactPicker: new MemoryContactPicker(),
     audioRecorder: new MemoryAudioRecorder(fileSystem, timeline),

@@ -20,6 +20,7 @@ import {
   WebStoreReview,
 } from "./services";
 import { WebAlert } from "./alert";
+import { WebTextLayout } from "../textLayout";
 import { type ShareFallbackLabels, WebClipboard, WebShareSheet } from "./clipboardAndShare";
 import { WebGallery } from "./gallery";
 import { WebNotifications } from "./notifications";
@@ -92,6 +93,7 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
     alert: new WebAlert(),
     devicePower: null,
     clipboard,
+    textLayout: new WebTextLayout(),
     shareSheet: new WebShareSheet(clipboard, options.shareLabels),
     // A browser page cannot read the phone book.
     contactPicker: null,

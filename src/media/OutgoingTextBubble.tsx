@@ -1,0 +1,74 @@
+import { useTranslation } from "react-i18next";
+import { Pressable, StyleSheet, Text, View } from "react-native";
+import type { PendingText } from "../conversations/pendingItems";
+import { renderMarkdownLite } from "../messaging/renderMarkdownLite";
+import { Icon } from "../ui/Icon";
+import { colors, spacing } from "../ui/theme";
+import { bubbleStyles } from "./TextMessageBubble";
+import { formatBubbleTime } from "./bubbleMeta";
+
+export interface OutgoingTextBubbleProps {
+  text: Pick<PendingText, "tempId" | "text" | "status" | "createdAt">;
+  grouped?: boolean;
+  onRetry: (tempId: string) => void;
+  onDiscard: (tempId: string) => void;
+}
+
+const WIDEN = { top: 8, bottom: 8, left: 8, right: 8 };
+
+/** A text not yet confirmed: dimmed while it is sent; once failed, a tap retries and the cross discards. */
+export function OutgoingTextBubble({ text, grouped, onRetry, onDiscard }: OutgoingTextBubbleProps) {
+  const { t } = useTranslation();
+  const failed = text.status === "failed";
+  return (
+    <View style={[styles.row, grouped ? styles.grouped : styles.apart]}>
+      {failed ? (
+        <Pressable
+          testID="text-discard"
+          accessibilityRole="button"
+          accessibilityLabel={t("dialog.textDiscard")}
+          hitSlop={WIDEN}
+          onPress={() => onDiscard(text.tempId)}
+          style={styles.discard}
+        >
+          <Icon name="close" size={20} color={colors.textSecondary} />
+        </Pressable>
+      ) : null}
+      <Pressable
+        testID="outgoing-text-bubble"
+        disabled={!failed}
+        onPress={failed ? () => onRetry(text.tempId) : undefined}
+        style={[bubbleStyles.bubble, styles.bubble, failed ? styles.failed : styles.sending]}
+      >
+        <Text style={[bubbleStyles.text, styles.white]}>{renderMarkdownLite(text.text, { pressable: false })}</Text>
+        <View style={styles.meta}>
+          {failed ? (
+            <>
+              <Icon name="alert-circle" size={12} color={colors.error} />
+              <Text style={[bubbleStyles.meta, styles.error]}>{t("dialog.textNotSent")}</Text>
+            </>
+          ) : (
+            <>
+              <Text style={[bubbleStyles.meta, styles.light]}>{formatBubbleTime(text.createdAt)}</Text>
+              <Icon name="time-outline" size={12} color="rgba(255,255,255,0.8)" />
+            </>
+          )}
+        </View>
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: "row", justifyContent: "flex-end", alignItems: "center", paddingHorizontal: spacing.md, gap: 6 },
+  grouped: { marginBottom: 2 },
+  apart: { marginBottom: spacing.sm },
+  bubble: { backgroundColor: colors.primary },
+  sending: { opacity: 0.7, pointerEvents: "none" },
+  failed: { borderWidth: 1, borderColor: colors.error },
+  white: { color: "#ffffff" },
+  meta: { flexDirection: "row", alignItems: "center", alignSelf: "flex-end", gap: 4, marginTop: 2 },
+  light: { color: "rgba(255,255,255,0.8)", marginTop: 0 },
+  error: { color: colors.error, marginTop: 0 },
+  discard: { width: 28, height: 28, borderRadius: 14, alignItems: "center", justifyContent: "center", backgroundColor: colors.bgSecondary },
+});
