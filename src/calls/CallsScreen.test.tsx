@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, within } from "@testing-library/react";
 import { beforeEach, describe, expect, it } from "vitest";
+import { pullToRefresh, refreshControl } from "../../tests/support/refreshControl";
 import { heldReply } from "../../tests/support/signInScreens";
 import { advance, APP_USER, currentRouteName, mem, mountApp, setUpAppTests, signIn, untilReal, untilText } from "../../tests/support/appHarness";
 import { i18n } from "../core/i18n";
@@ -129,7 +130,7 @@ describe("focus and reload", () => {
     const seenAt = mem().keyValue.data.get(RECENTS_SEEN_AT_KEY);
 
     await advance(5_000);
-    await pullToRefresh();
+    await pullToRefresh("recents-refresh");
     await untilReal(() => recentsGets() === 3);
     expect(mem().keyValue.data.get(RECENTS_SEEN_AT_KEY)).toBe(seenAt);
 
@@ -152,12 +153,12 @@ describe("focus and reload", () => {
 
     const again = heldReply({ status: 500, body: { message: "down" } });
     app.server.routes["/calls"] = again.route;
-    await pullToRefresh();
+    await pullToRefresh("recents-refresh");
     await again.arrived;
     expect(screen.getByTestId("recent-c1")).toBeTruthy();
     expect(screen.queryByTestId("recents-spinner")).toBeNull();
     again.release();
-    await untilReal(() => !refreshControl().refreshing);
+    await untilReal(() => !refreshControl("recents-refresh").refreshing);
     expect(screen.getByTestId("recent-c1")).toBeTruthy();
   });
 
@@ -168,24 +169,3 @@ describe("focus and reload", () => {
     await untilReal(() => currentRouteName() === "PhoneDialer");
   });
 });
-
-interface RefreshProps {
-  refreshing: boolean;
-  onRefresh: () => void;
-}
-
-/** The list's refresh control, read from the rendered tree: the browser has no pull gesture to fire. */
-function refreshControl(): RefreshProps {
-  const node = screen.getByTestId("recents-refresh") as unknown as Record<string, unknown>;
-  const key = Object.keys(node).find((k) => k.startsWith("__reactFiber$"));
-  let fiber = key ? (node[key] as { memoizedProps?: Partial<RefreshProps>; return?: unknown } | undefined) : undefined;
-  while (fiber && typeof fiber.memoizedProps?.onRefresh !== "function") fiber = fiber.return as typeof fiber;
-  if (!fiber) throw new Error("no refresh control");
-  return fiber.memoizedProps as RefreshProps;
-}
-
-async function pullToRefresh(): Promise<void> {
-  await act(async () => {
-    refreshControl().onRefresh();
-  });
-}

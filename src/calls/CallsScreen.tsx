@@ -1,12 +1,12 @@
 import { useFocusEffect, useNavigation } from "@react-navigation/native";
 import type { NativeStackNavigationProp } from "@react-navigation/native-stack";
-import React, { useCallback, useEffect, useRef, useState } from "react";
+import React, { useCallback, useState } from "react";
 import { useTranslation } from "react-i18next";
 import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 import { useDispatch, useSelector } from "react-redux";
 import { InitialsAvatar } from "../people/InitialsAvatar";
-import { nicknameService, type NicknameMap } from "../people/nicknameService";
+import { useNicknames } from "../people/useNicknames";
 import type { AppDispatch, RootState } from "../shell/store";
 import { Icon } from "../ui/Icon";
 import type { RootStackParamList } from "../ui/navigation";
@@ -20,34 +20,6 @@ import { useStartCall } from "./useStartCall";
 
 const DIALER_ROW_SPACE = 64;
 const CALL_BACK_HIT = { top: 6, bottom: 6, left: 6, right: 6 };
-
-/** Keeps the private names, read again at every change; a read that comes back late or after unmount is dropped. */
-function useNicknames(): [NicknameMap, () => void] {
-  const [names, setNames] = useState<NicknameMap>({});
-  const seq = useRef(0);
-  const alive = useRef(true);
-  const read = useCallback(() => {
-    seq.current += 1;
-    const mine = seq.current;
-    nicknameService
-      .getAll()
-      .then((map) => {
-        if (alive.current && mine === seq.current) setNames(map);
-      })
-      .catch(() => {
-        // Unreadable names leave the rows under their server names.
-      });
-  }, []);
-  useEffect(() => {
-    alive.current = true;
-    const unsubscribe = nicknameService.subscribe(read);
-    return () => {
-      alive.current = false;
-      unsubscribe();
-    };
-  }, [read]);
-  return [names, read];
-}
 
 /** The Calls tab: recent calls, calling back, and the way to the phone-number dialer. */
 export function CallsScreen() {

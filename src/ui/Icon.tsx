@@ -57,7 +57,10 @@ export type IconName =
   | "download-outline"
   | "play"
   | "pause"
-  | "time-outline";
+  | "time-outline"
+  | "image-outline"
+  | "ellipse-outline"
+  | "mic-outline";
 
 export interface IconProps {
   name: IconName;
@@ -274,6 +277,23 @@ function glyph(name: IconName, color: string): React.ReactNode {
         <>
           <Path d="M4 6.5h16M9.5 6.5V4.5h5v2M6 6.5l1 13a1.5 1.5 0 0 0 1.5 1.5h7a1.5 1.5 0 0 0 1.5-1.5l1-13" {...stroke} />
           <Path d="M10 10.5v6.5M14 10.5v6.5" {...stroke} />
+        </>
+      );
+    case "image-outline":
+      return (
+        <>
+          <Path d="M5 4.5h14A1.5 1.5 0 0 1 20.5 6v12a1.5 1.5 0 0 1-1.5 1.5H5A1.5 1.5 0 0 1 3.5 18V6A1.5 1.5 0 0 1 5 4.5z" {...stroke} />
+          <Circle cx={15.5} cy={9} r={1.7} {...stroke} />
+          <Path d="M3.5 16l5-5 4.5 4.5 2.5-2.5 5 5" {...stroke} />
+        </>
+      );
+    case "ellipse-outline":
+      return <Circle cx={12} cy={12} r={8.5} {...stroke} />;
+    case "mic-outline":
+      return (
+        <>
+          <Path d="M12 3.5a3 3 0 0 1 3 3v5a3 3 0 0 1-6 0v-5a3 3 0 0 1 3-3z" {...stroke} />
+          <Path d="M5.5 11a6.5 6.5 0 0 0 13 0M12 17.5v3" {...stroke} />
         </>
       );
     case "exit-outline":

@@ -9,7 +9,8 @@ interface Request {
   args: unknown[];
 }
 
-const server = await startDevServer({ quiet: true });
+const options = JSON.parse(process.argv[2] ?? "{}") as { aiEnabled?: boolean };
+const server = await startDevServer({ quiet: true, ...options });
 
 const ops: Record<string, (...args: any[]) => unknown> = {
   signUp: (email: string, password?: string | null) => devSignUp(server, email, password ?? undefined),
@@ -18,6 +19,14 @@ const ops: Record<string, (...args: any[]) => unknown> = {
   connectUsers: (a: string, b: string) => server.connectUsers(a, b),
   isConnected: (a: string, b: string) => server.state.people.isConnected(a, b),
   nicknamesOf: (ownerId: string) => Object.fromEntries(server.state.nicknames.namesOf(ownerId)),
+  buildSettings: () => server.buildSettings,
+  async postMessage(token: string, payload: string) {
+    const form = new FormData();
+    form.append("payload", payload);
+    const sent = await devCall(server, "POST", "/messages", { token, body: form });
+    if (sent.status !== 201) throw new Error(`POST /messages answered ${sent.status}: ${JSON.stringify(sent.data)}`);
+    return sent.data.id;
+  },
 };
 
 process.on("message", (request: Request) => {

@@ -1,6 +1,7 @@
 import { fork, type ChildProcess } from "node:child_process";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
+import type { BuildSettingsOverrides } from "../../src/core/buildSettings";
 import type { DevSession } from "./devSession";
 
 // Built from the path, not with URL: a jsdom test's URL is the page's.
@@ -30,8 +31,9 @@ export class StandInProcess {
     });
   }
 
-  static async start(): Promise<StandInProcess> {
-    const child = fork(CHILD_SCRIPT, [], { execArgv: ["--import", "tsx"], stdio: ["ignore", "ignore", "inherit", "ipc"] });
+  /** `aiEnabled` turns the assistant on in the configuration and its status. */
+  static async start(options: { aiEnabled?: boolean } = {}): Promise<StandInProcess> {
+    const child = fork(CHILD_SCRIPT, [JSON.stringify(options)], { execArgv: ["--import", "tsx"], stdio: ["ignore", "ignore", "inherit", "ipc"] });
     const url = await new Promise<string>((resolve, reject) => {
       child.once("message", (ready: { url: string }) => resolve(ready.url));
       child.once("exit", (code) => reject(new Error(`stand-in exited with ${code} while starting`)));
@@ -72,6 +74,16 @@ export class StandInProcess {
   /** The private names `ownerId` keeps on the server. */
   nicknamesOf(ownerId: string): Promise<Record<string, string>> {
     return this.send("nicknamesOf", ownerId);
+  }
+
+  /** What a build of the app for this server sets. */
+  buildSettings(): Promise<BuildSettingsOverrides> {
+    return this.send("buildSettings");
+  }
+
+  /** POST "/messages" with this "payload" field; the new message's id. */
+  postMessage(token: string, payload: unknown): Promise<string> {
+    return this.send("postMessage", token, JSON.stringify(payload));
   }
 
   async close(): Promise<void> {
