@@ -145,6 +145,23 @@ export function isNetworkError(error: unknown): boolean {
 }
 
 /** The text shown for a failed call: the server's message, else the network text, else the fallback. */
+/** What a report says of a failed call: the status, the server's code and message, nothing of the request. */
+export function failureReportOf(error: unknown): unknown {
+  if (!(error instanceof ApiRequestError)) return error;
+  const status = error.response?.status;
+  const code = error.response?.data?.code ?? error.code;
+  const head = [status === undefined ? "network-error" : `HTTP ${status}`, typeof code === "string" && code ? code : null].filter(Boolean).join(" ");
+  const summary = new ApiRequestError(`${head}: ${error.message}`, {
+    ...(error.response ? { response: { status: error.response.status, data: { message: error.response.data?.message, ...(code ? { code } : {}) } } } : {}),
+    ...(error.code ? { code: error.code } : {}),
+    method: error.method,
+    path: error.path,
+    options: {},
+  });
+  summary.stack = error.stack;
+  return summary;
+}
+
 export function resolveApiError(
   error: unknown,
   translate: ((key: string) => string) | undefined,
@@ -152,7 +169,7 @@ export function resolveApiError(
   reportContext?: string,
 ): string {
   const t = translate ?? ((key: string) => i18n.t(key));
-  if (reportContext) clientErrorReports.report("warning", error, reportContext);
+  if (reportContext) clientErrorReports.report("warning", failureReportOf(error), reportContext);
   const message = serverMessageOf(error);
   if (message) return message;
   if (isNetworkError(error)) return t("auth.errors.network");
