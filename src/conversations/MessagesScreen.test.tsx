@@ -12,7 +12,7 @@ import { configService } from "../core/configService";
 import { i18n } from "../core/i18n";
 import { buildEnvelopes, encryptWithKey, newMessageKey, resetDeviceKeyMemo, toBase64, type DeviceKey } from "../messaging/crypto";
 import { dialogDrafts } from "../messaging/dialogDrafts";
-import { clearDialogs } from "../messaging/dialogsSlice";
+import { clearDialogs, fetchDialogs, type DialogSummary } from "../messaging/dialogsSlice";
 import { messageService } from "../messaging/messageService";
 import { store } from "../shell/store";
 import { navigationRef } from "../ui/navigation";
@@ -52,6 +52,8 @@ async function openMessagesAsBoris(): Promise<void> {
     await store.dispatch(login({ email: boris.user.email, password: "secret-pass-1" })).unwrap();
   });
   await untilReal(() => currentRouteName() === "Contacts");
+  // The assistant row is decided at focus, from the configuration the sign-in loads.
+  await untilReal(() => configService.isAiAssistantEnabled());
   await act(async () => {
     await i18n.changeLanguage("en");
   });
@@ -76,6 +78,9 @@ beforeAll(async () => {
   [anna, boris, vera] = await Promise.all(["anna", "boris", "vera"].map((name) => server.signUp(`${name}@example.com`))) as [DevSession, DevSession, DevSession];
   await server.connectUsers(anna.user.id, boris.user.id);
   await server.connectUsers(vera.user.id, boris.user.id);
+  configureBuild(await server.buildSettings());
+  configService.workingApiUrl = null;
+  configService.payload = null;
 }, 60_000);
 
 afterAll(async () => {
@@ -88,9 +93,6 @@ beforeEach(async () => {
   store.dispatch(clearDialogs());
   // Every test is a new phone with a key pair of its own.
   resetDeviceKeyMemo();
-  configureBuild(await server.buildSettings());
-  configService.workingApiUrl = null;
-  configService.payload = null;
   await i18n.changeLanguage("en");
 });
 
@@ -180,7 +182,77 @@ describe("the dialog list against the stand-in", () => {
     await untilReal(() => screen.queryByText("second try") !== null);
     expect(tries()).toBe(2);
   });
+});
 
+describe("the rows", () => {
+  const summary = (peerId: string, unreadCount: number, type: string, senderId = peerId): DialogSummary => ({
+    peerId,
+    unreadCount,
+    lastMessage: { id: `m-${peerId}`, senderId, type: type as "voice", durationMs: 0, createdAt: new Date().toISOString(), listenedAt: null, readAt: null },
+  });
+
+  it("show the count up to 9, then 9+; voice and unknown types as voice; an unknown peer as Unknown", async () => {
+    await openMessagesAsBoris();
+    const me = boris.user.id;
+    const rows = [
+      summary(anna.user.id, 0, "photo", me),
+      summary(vera.user.id, 9, "circle"),
+      summary("u-stranger", 10, "sticker"),
+      summary("u-other", 1, "voice", me),
+    ];
+    // The list as the slice keeps it after a load.
+    act(() => {
+      store.dispatch(fetchDialogs.fulfilled(rows, "test"));
+    });
+    const cases: Array<[string, string | null, string, string]> = [
+      [anna.user.id, null, "You sent a photo", "icon-image-outline"],
+      [vera.user.id, "9", "Video message", "icon-ellipse-outline"],
+      ["u-stranger", "9+", "Voice message", "icon-mic-outline"],
+      ["u-other", "1", "You sent a voice message", "icon-mic-outline"],
+    ];
+    for (const [peerId, badge, label, icon] of cases) {
+      const one = within(screen.getByTestId(`dialog-${peerId}`));
+      expect(one.getByText(label)).toBeTruthy();
+      expect(one.getByTestId(icon)).toBeTruthy();
+      if (badge === null) expect(one.getByTestId(`chevron-${peerId}`)).toBeTruthy();
+      else expect(within(one.getByTestId(`badge-${peerId}`)).getByText(badge)).toBeTruthy();
+    }
+    const stranger = within(screen.getByTestId("dialog-u-stranger"));
+    expect(stranger.getByText("Unknown")).toBeTruthy();
+    expect(stranger.getByText("U")).toBeTruthy();
+    fireEvent.click(screen.getByTestId("dialog-u-stranger"));
+    await untilReal(() => currentRouteName() === "Dialog");
+    expect(navigationRef.getCurrentRoute()?.params).toEqual({ peerId: "u-stranger", peerName: "Unknown" });
+  });
+
+  it("show only the spinner while an empty list loads, and the assistant over the empty state once it came", async () => {
+    await openMessagesAsBoris();
+    await untilReal(() => screen.queryByText("Assistant") !== null);
+    act(() => {
+      store.dispatch(clearDialogs());
+      store.dispatch(fetchDialogs.pending("test"));
+    });
+    expect(screen.getByTestId("dialogs-spinner")).toBeTruthy();
+    expect(screen.queryByText("Assistant")).toBeNull();
+    act(() => {
+      store.dispatch(fetchDialogs.fulfilled([], "test"));
+    });
+    expect(screen.queryByTestId("dialogs-spinner")).toBeNull();
+    expect(screen.getByText("Assistant")).toBeTruthy();
+    expect(screen.getByText("Nothing yet")).toBeTruthy();
+    // A pull to refresh of the empty list keeps the list on screen while it loads.
+    let spinnerDuringRefresh = false;
+    const watch = store.subscribe(() => {
+      if (store.getState().dialogs.isLoading && screen.queryByTestId("dialogs-spinner")) spinnerDuringRefresh = true;
+    });
+    await pullToRefresh("dialogs-refresh");
+    await untilReal(() => !refreshControl("dialogs-refresh").refreshing);
+    watch();
+    expect(spinnerDuringRefresh).toBe(false);
+  });
+});
+
+describe("a lost server", () => {
   it("keeps the list and shows no error when a refresh fails", async () => {
     await openMessagesAsBoris();
     await untilReal(() => screen.queryByTestId(`dialog-${anna.user.id}`) !== null);
