@@ -10,8 +10,9 @@ import { useNicknames } from "../people/useNicknames";
 import type { AppDispatch, RootState } from "../shell/store";
 import { Icon } from "../ui/Icon";
 import type { RootStackParamList } from "../ui/navigation";
-import { colors, fontSizes, fontWeights, radius, shadows, spacing } from "../ui/theme";
+import { colors, fontSizes, fontWeights, spacing } from "../ui/theme";
 import { TOAST_BAND } from "../ui/Toast";
+import { TabEmptyState, tabListStyles } from "../ui/tabList";
 import { UpdateBanner } from "../ui/UpdateBanner";
 import { formatCallTime } from "./callTimeLabels";
 import { describeCall, peerOf, rowNameOf } from "./recentCallRows";
@@ -58,11 +59,11 @@ export function CallsScreen() {
       const peerId = peer?.id ?? "";
       const avatar = peer?.avatarUrl ?? undefined;
       return (
-        <View testID={`recent-${item.id}`} style={styles.row}>
+        <View testID={`recent-${item.id}`} style={tabListStyles.row}>
           <Pressable accessibilityRole="button" accessibilityLabel={`${name}, ${label}`} style={styles.rowMain} onPress={() => void startCall(peerId, name, avatar)}>
           <InitialsAvatar userId={peerId} name={name} size={48} />
-          <View style={styles.rowTexts}>
-            <Text style={[styles.name, description.missed && { color: colors.error }]} numberOfLines={1}>
+          <View style={tabListStyles.rowTexts}>
+            <Text style={[tabListStyles.name, description.missed && { color: colors.error }]} numberOfLines={1}>
               {name}
             </Text>
             <View style={styles.labelLine}>
@@ -73,8 +74,8 @@ export function CallsScreen() {
             </View>
           </View>
           </Pressable>
-          <View style={styles.rowEnd}>
-            <Text style={styles.time}>{formatCallTime(item.createdAt)}</Text>
+          <View style={tabListStyles.rowEnd}>
+            <Text style={tabListStyles.time}>{formatCallTime(item.createdAt)}</Text>
             <Pressable
               accessibilityRole="button"
               accessibilityLabel={t(video ? "directory.a11yVideoCall" : "directory.a11yAudioCall", { name })}
@@ -94,33 +95,25 @@ export function CallsScreen() {
   const showSpinner = isLoading && !refreshing && recentCalls.length === 0;
 
   return (
-    <View style={[styles.screen, { paddingTop: insets.top + TOAST_BAND }]}>
-      <Text accessibilityRole="header" style={styles.title}>
+    <View style={[tabListStyles.screen, { paddingTop: insets.top + TOAST_BAND }]}>
+      <Text accessibilityRole="header" style={tabListStyles.title}>
         {t("directory.titleCalls")}
       </Text>
       <UpdateBanner />
-      <Text style={styles.section}>{t("directory.sectionRecents")}</Text>
+      <Text style={tabListStyles.section}>{t("directory.sectionRecents")}</Text>
       {showSpinner ? (
-        <View style={styles.spinner}>
+        <View style={tabListStyles.spinner}>
           <ActivityIndicator testID="recents-spinner" size="large" color={colors.primary} />
         </View>
       ) : (
         <FlatList
-          style={styles.list}
+          style={tabListStyles.list}
           data={recentCalls}
           keyExtractor={(call) => call.id}
           renderItem={renderCall}
           contentContainerStyle={{ paddingBottom: DIALER_ROW_SPACE + insets.bottom }}
           refreshControl={<RefreshControl testID="recents-refresh" refreshing={refreshing} onRefresh={onRefresh} colors={[colors.primary]} />}
-          ListEmptyComponent={
-            <View style={styles.empty}>
-              <View style={styles.emptyDisc}>
-                <Icon name="call-outline" size={40} color={colors.primary} />
-              </View>
-              <Text style={styles.emptyTitle}>{t("directory.emptyRecentsTitle")}</Text>
-              <Text style={styles.emptyText}>{t("directory.emptyRecentsText")}</Text>
-            </View>
-          }
+          ListEmptyComponent={<TabEmptyState icon="call-outline" title={t("directory.emptyRecentsTitle")} text={t("directory.emptyRecentsText")} />}
         />
       )}
       <Pressable
@@ -137,53 +130,10 @@ export function CallsScreen() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.bgPrimary },
-  title: {
-    paddingHorizontal: spacing.lg,
-    fontSize: fontSizes["3xl"],
-    fontWeight: fontWeights.black,
-    color: colors.textPrimary,
-  },
-  section: {
-    marginTop: spacing.base,
-    marginBottom: spacing.sm,
-    paddingHorizontal: spacing.lg,
-    fontSize: fontSizes.xs,
-    fontWeight: fontWeights.bold,
-    letterSpacing: 1,
-    color: colors.textSecondary,
-  },
-  spinner: { flex: 1, alignItems: "center", justifyContent: "center" },
-  list: { flex: 1 },
-  row: {
-    flexDirection: "row",
-    alignItems: "center",
-    marginHorizontal: spacing.base,
-    marginBottom: spacing.sm,
-    padding: spacing.md,
-    borderRadius: radius.lg,
-    backgroundColor: colors.bgCard,
-    ...shadows.card,
-  },
   rowMain: { flex: 1, flexDirection: "row", alignItems: "center", minWidth: 0 },
-  rowTexts: { flex: 1, marginLeft: spacing.md, minWidth: 0 },
-  name: { fontSize: fontSizes.lg, fontWeight: fontWeights.semibold, color: colors.textPrimary },
   labelLine: { flexDirection: "row", alignItems: "center", marginTop: 2, gap: 4 },
   label: { fontSize: fontSizes.sm, color: colors.textSecondary },
-  rowEnd: { alignItems: "flex-end", marginLeft: spacing.sm, gap: 6 },
-  time: { fontSize: fontSizes.xs, color: colors.textSecondary },
   callBack: { width: 36, height: 36, borderRadius: 18, alignItems: "center", justifyContent: "center" },
-  empty: { alignItems: "center", paddingTop: spacing["3xl"], paddingHorizontal: spacing.xl },
-  emptyDisc: {
-    width: 96,
-    height: 96,
-    borderRadius: 48,
-    alignItems: "center",
-    justifyContent: "center",
-    backgroundColor: colors.primaryUltraLight,
-  },
-  emptyTitle: { marginTop: spacing.base, fontSize: fontSizes.xl, fontWeight: fontWeights.bold, color: colors.textPrimary },
-  emptyText: { marginTop: spacing.xs, fontSize: fontSizes.base, color: colors.textSecondary, textAlign: "center" },
   dialerRow: {
     position: "absolute",
     left: 0,

@@ -16,8 +16,9 @@ import type { AppDispatch, RootState } from "../shell/store";
 import { Icon } from "../ui/Icon";
 import type { RootStackParamList } from "../ui/navigation";
 import { useProfileGates } from "../ui/profileGates";
-import { colors, fontSizes, fontWeights, radius, shadows, spacing } from "../ui/theme";
+import { colors, fontSizes, fontWeights, radius } from "../ui/theme";
 import { TOAST_BAND } from "../ui/Toast";
+import { TabEmptyState, tabListStyles } from "../ui/tabList";
 import { UpdateBanner } from "../ui/UpdateBanner";
 import { describeDialog, previewMark, wantsPreview } from "./dialogRows";
 
@@ -84,12 +85,12 @@ export function MessagesScreen() {
       <Pressable
         testID={`dialog-${item.peerId}`}
         accessibilityRole="button"
-        style={styles.row}
+        style={tabListStyles.row}
         onPress={() => navigation.navigate("Dialog", { peerId: item.peerId, peerName: displayName })}
       >
         <InitialsAvatar userId={item.peerId} name={displayName || "?"} size={48} />
-        <View style={styles.rowTexts}>
-          <Text style={[styles.name, unread && { color: colors.primary }]} numberOfLines={1}>
+        <View style={tabListStyles.rowTexts}>
+          <Text style={[tabListStyles.name, unread && { color: colors.primary }]} numberOfLines={1}>
             {displayName}
           </Text>
           {draft !== null ? (
@@ -105,8 +106,8 @@ export function MessagesScreen() {
             </View>
           )}
         </View>
-        <View style={styles.rowEnd}>
-          <Text style={styles.time}>{time}</Text>
+        <View style={tabListStyles.rowEnd}>
+          <Text style={tabListStyles.time}>{time}</Text>
           {unread ? (
             <View testID={`badge-${item.peerId}`} style={styles.badge}>
               <Text style={styles.badgeText}>{item.unreadCount > 9 ? "9+" : String(item.unreadCount)}</Text>
@@ -124,19 +125,19 @@ export function MessagesScreen() {
   const showSpinner = isLoading && !refreshing && dialogs.length === 0;
 
   return (
-    <View style={[styles.screen, { paddingTop: insets.top + TOAST_BAND }]}>
-      <Text accessibilityRole="header" style={styles.title}>
+    <View style={[tabListStyles.screen, { paddingTop: insets.top + TOAST_BAND }]}>
+      <Text accessibilityRole="header" style={tabListStyles.title}>
         {t("directory.titleMessages")}
       </Text>
       <UpdateBanner />
-      <Text style={styles.section}>{t("directory.sectionConversations")}</Text>
+      <Text style={tabListStyles.section}>{t("directory.sectionConversations")}</Text>
       {showSpinner ? (
-        <View style={styles.spinner}>
+        <View style={tabListStyles.spinner}>
           <ActivityIndicator testID="dialogs-spinner" size="large" color={colors.primary} />
         </View>
       ) : (
         <FlatList
-          style={styles.list}
+          style={tabListStyles.list}
           data={dialogs}
           keyExtractor={(dialog) => dialog.peerId}
           renderItem={renderDialog}
@@ -144,27 +145,19 @@ export function MessagesScreen() {
           refreshControl={<RefreshControl testID="dialogs-refresh" refreshing={refreshing} onRefresh={handleRefresh} colors={[colors.primary]} />}
           ListHeaderComponent={
             aiEnabled ? (
-              <Pressable accessibilityRole="button" style={styles.row} onPress={() => navigation.navigate("Assistant")}>
+              <Pressable accessibilityRole="button" style={tabListStyles.row} onPress={() => navigation.navigate("Assistant")}>
                 <View style={styles.assistantDisc}>
                   <Icon name="sparkles" size={24} color="#ffffff" />
                 </View>
-                <View style={styles.rowTexts}>
-                  <Text style={styles.name}>{t("assistant.entryLabel")}</Text>
+                <View style={tabListStyles.rowTexts}>
+                  <Text style={tabListStyles.name}>{t("assistant.entryLabel")}</Text>
                   <Text style={styles.preview}>{t("assistant.entrySubtitle")}</Text>
                 </View>
                 <Icon name="chevron-forward" size={18} color={colors.textSecondary} />
               </Pressable>
             ) : undefined
           }
-          ListEmptyComponent={
-            <View style={styles.empty}>
-              <View style={styles.emptyDisc}>
-                <Icon name="chatbubbles-outline" size={40} color={colors.primary} />
-              </View>
-              <Text style={styles.emptyTitle}>{t("directory.emptyConversationsTitle")}</Text>
-              <Text style={styles.emptyText}>{t("directory.emptyConversationsText")}</Text>
-            </View>
-          }
+          ListEmptyComponent={<TabEmptyState icon="chatbubbles-outline" title={t("directory.emptyConversationsTitle")} text={t("directory.emptyConversationsText")} />}
         />
       )}
     </View>
@@ -172,40 +165,8 @@ export function MessagesScreen() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.bgPrimary },
-  title: {
-    paddingHorizontal: spacing.lg,
-    fontSize: fontSizes["3xl"],
-    fontWeight: fontWeights.black,
-    color: colors.textPrimary,
-  },
-  section: {
-    marginTop: spacing.base,
-    marginBottom: spacing.sm,
-    paddingHorizontal: spacing.lg,
-    fontSize: fontSizes.xs,
-    fontWeight: fontWeights.bold,
-    letterSpacing: 1,
-    color: colors.textSecondary,
-  },
-  spinner: { flex: 1, alignItems: "center", justifyContent: "center" },
-  list: { flex: 1 },
-  row: {
-    flexDirection: "row",
-    alignItems: "center",
-    marginHorizontal: spacing.base,
-    marginBottom: spacing.sm,
-    padding: spacing.md,
-    borderRadius: radius.lg,
-    backgroundColor: colors.bgCard,
-    ...shadows.card,
-  },
-  rowTexts: { flex: 1, marginLeft: spacing.md, minWidth: 0 },
-  name: { fontSize: fontSizes.lg, fontWeight: fontWeights.semibold, color: colors.textPrimary },
   previewLine: { flexDirection: "row", alignItems: "center", marginTop: 2, gap: 4 },
   preview: { flexShrink: 1, marginTop: 2, fontSize: fontSizes.sm, color: colors.textSecondary },
-  rowEnd: { alignItems: "flex-end", marginLeft: spacing.sm, gap: 6 },
-  time: { fontSize: fontSizes.xs, color: colors.textSecondary },
   badge: {
     minWidth: 22,
     height: 22,
@@ -232,15 +193,4 @@ const styles = StyleSheet.create({
     justifyContent: "center",
     backgroundColor: colors.primaryPurple,
   },
-  empty: { alignItems: "center", paddingTop: spacing["3xl"], paddingHorizontal: spacing.xl },
-  emptyDisc: {
-    width: 96,
-    height: 96,
-    borderRadius: 48,
-    alignItems: "center",
-    justifyContent: "center",
-    backgroundColor: colors.primaryUltraLight,
-  },
-  emptyTitle: { marginTop: spacing.base, fontSize: fontSizes.xl, fontWeight: fontWeights.bold, color: colors.textPrimary },
-  emptyText: { marginTop: spacing.xs, fontSize: fontSizes.base, color: colors.textSecondary, textAlign: "center" },
 });
