@@ -39,6 +39,17 @@ export const EVENTS_DROPPED_WHILE_DISCONNECTED: ReadonlySet<string> = new Set([
 ]);
 
 /** The handshake authentication sent on every connection attempt. */
+/** The payload of the server's "PRESENCE_UPDATE": whether a watched peer is online. */
+export interface PresenceUpdate {
+  userId: string;
+  online: boolean;
+}
+
+/** The payload of the server's "PEER_TYPING": the peer who is typing. */
+export interface PeerTyping {
+  userId: string;
+}
+
 export interface SocketAuth {
   token: string;
   deviceId: string;
