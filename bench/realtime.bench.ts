@@ -80,33 +80,34 @@ interface Road {
   trip(): Promise<number>;
 }
 
-function appRoad(a: WebSocketService, b: WebSocketService): Road {
+/** A road over two clients: how each hears "PEER_TYPING", and how each says "TYPING" to the other. */
+function road(hears: Array<(handler: () => void) => void>, says: Array<() => void>): Road {
+  const [aHears, bHears] = hears as [(handler: () => void) => void, (handler: () => void) => void];
+  const [aSays, bSays] = says as [() => void, () => void];
   let arrived: (() => void) | null = null;
-  b.on("PEER_TYPING", () => b.sendTyping(servers.a.id));
-  a.on("PEER_TYPING", () => arrived?.());
+  bHears(bSays);
+  aHears(() => arrived?.());
   return {
     trip: () =>
       new Promise((resolve) => {
         const start = performance.now();
         arrived = () => resolve(performance.now() - start);
-        a.sendTyping(servers.b.id);
+        aSays();
       }),
   };
 }
 
-function bareRoad(a: Socket, b: Socket): Road {
-  let arrived: (() => void) | null = null;
-  b.on("PEER_TYPING", () => b.emit("TYPING", {}));
-  a.on("PEER_TYPING", () => arrived?.());
-  return {
-    trip: () =>
-      new Promise((resolve) => {
-        const start = performance.now();
-        arrived = () => resolve(performance.now() - start);
-        a.emit("TYPING", {});
-      }),
-  };
-}
+const appRoad = (a: WebSocketService, b: WebSocketService) =>
+  road(
+    [(handler) => a.on("PEER_TYPING", handler), (handler) => b.on("PEER_TYPING", handler)],
+    [() => a.sendTyping(servers.b.id), () => b.sendTyping(servers.a.id)],
+  );
+
+const bareRoad = (a: Socket, b: Socket) =>
+  road(
+    [(handler) => a.on("PEER_TYPING", handler), (handler) => b.on("PEER_TYPING", handler)],
+    [() => a.emit("TYPING", {}), () => b.emit("TYPING", {})],
+  );
 
 const once = { iterations: 1, warmupIterations: 0, time: 0, warmupTime: 0 };
 

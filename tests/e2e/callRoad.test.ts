@@ -9,11 +9,11 @@ import { ru } from "../../src/core/texts/ru";
 import { REPO_ROOT, buildWebBundle, serveWebApp, type WebApp } from "../../scripts/webApp";
 import { launchChromium } from "./browser";
 import { instrumentPage, recordPeerConnections } from "./pageInstruments";
+import { signUpInPage } from "./signUpInPage";
 
 // Two people in two browser contexts become contacts and call each other with the real screens,
 // through the stand-in and, with the "relay" policy, through a coturn relay on loopback.
 
-type Language = "ru" | "en";
 const TEXTS = { ru, en } as const;
 const SCREENSHOTS = join(REPO_ROOT, "test-output");
 const VIEWPORT = { width: 412, height: 860 };
@@ -138,12 +138,6 @@ describe.each([
     await app?.close();
   });
 
-  async function mailCode(email: string): Promise<string> {
-    const answer = await fetch(`${app.server.url}/__dev/outbox`);
-    const { messages } = (await answer.json()) as { messages: Array<{ to: string; code: string; purpose: string }> };
-    return messages.findLast((m) => m.to === email && m.purpose === "register")?.code ?? "";
-  }
-
   /** A new account signed up through the app's own screens, on the home with the tips closed. */
   async function signUp(name: string): Promise<Person> {
     const email = `${name.toLowerCase()}-${stamp}@example.com`;
@@ -154,16 +148,7 @@ describe.each([
     const page = await context.newPage();
     page.on("pageerror", (error) => pageErrors.push(`${name}: ${error.message}`));
     await page.goto(app.url);
-    const signup = texts.auth.signup;
-    await page.getByRole("tab", { name: texts.auth.login.signupTab }).click({ timeout: UI_TIMEOUT });
-    await page.getByLabel(signup.emailLabel, { exact: true }).fill(email);
-    await page.getByRole("button", { name: signup.sendCodeButton }).click();
-    await expect.poll(() => mailCode(email), { timeout: UI_TIMEOUT }).not.toBe("");
-    await page.getByLabel(signup.codeLabel, { exact: true }).fill(await mailCode(email));
-    await page.getByLabel(signup.nameLabel, { exact: true }).fill(name, { timeout: UI_TIMEOUT });
-    await page.getByLabel(signup.passwordLabel, { exact: true }).fill(PASSWORD);
-    await page.getByRole("checkbox").click({ position: { x: 11, y: 11 } });
-    await page.getByRole("button", { name: signup.createAccountButton }).click();
+    await signUpInPage(page, texts, app.server, { email, name, password: PASSWORD });
     await page.getByText(texts.onboarding.skip, { exact: true }).click({ timeout: UI_TIMEOUT });
     const tips = page.getByTestId("tips-card");
     await tips.waitFor({ timeout: UI_TIMEOUT });
