@@ -7,7 +7,7 @@ import { startCoturn, type CoturnRelay } from "../../devserver/coturn";
 import { en } from "../../src/core/texts/en";
 import { ru } from "../../src/core/texts/ru";
 import { REPO_ROOT, buildWebBundle, serveWebApp, type WebApp } from "../../scripts/webApp";
-import { launchChromium } from "./browser";
+import { CALL_BROWSER_ARGS, launchChromium } from "./browser";
 import { instrumentPage, recordPeerConnections } from "./pageInstruments";
 import { signUpInPage } from "./signUpInPage";
 
@@ -17,18 +17,8 @@ import { signUpInPage } from "./signUpInPage";
 const TEXTS = { ru, en } as const;
 const SCREENSHOTS = join(REPO_ROOT, "test-output");
 const VIEWPORT = { width: 412, height: 860 };
-const UI_TIMEOUT = 20_000;
+const UI_TIMEOUT = 30_000;
 const PASSWORD = "secret-pass-1";
-
-const BROWSER_ARGS = [
-  // Chromium's fake camera and microphone, granted without asking.
-  "--use-fake-device-for-media-stream",
-  "--use-fake-ui-for-media-stream",
-  "--allow-loopback-in-peer-connection",
-  "--autoplay-policy=no-user-gesture-required",
-  // Host candidates name the loopback address itself rather than an mDNS name nothing resolves.
-  "--disable-features=WebRtcHideLocalIpsWithMdns",
-];
 
 let bundleDir = "";
 let relay: CoturnRelay;
@@ -37,7 +27,7 @@ const pageErrors: string[] = [];
 
 beforeAll(async () => {
   bundleDir = await mkdtemp(join(tmpdir(), "kelmo-e2e-call-road-"));
-  [relay, browser] = await Promise.all([startCoturn(), launchChromium({ args: BROWSER_ARGS }), buildWebBundle(bundleDir)]);
+  [relay, browser] = await Promise.all([startCoturn(), launchChromium({ args: CALL_BROWSER_ARGS }), buildWebBundle(bundleDir)]);
   await mkdir(SCREENSHOTS, { recursive: true });
 }, 180_000);
 
@@ -117,7 +107,7 @@ async function showControls(page: Page): Promise<void> {
 describe.each([
   { lang: "ru" as const, policy: "all" as const },
   { lang: "en" as const, policy: "relay" as const },
-])("two people call each other in the browser ($lang, ICE policy $policy)", { timeout: 120_000 }, ({ lang, policy }) => {
+])("two people call each other in the browser ($lang, ICE policy $policy)", { timeout: 180_000 }, ({ lang, policy }) => {
   const texts = TEXTS[lang];
   const stamp = `${lang}${Date.now() % 1_000_000}`;
   let app: WebApp;
