@@ -10,12 +10,12 @@ import { WebRTCService } from "../src/calls/webRTCService";
 import { installPlatform } from "../src/platform/index";
 import { createMemoryPlatform } from "../src/platform/memory/index";
 import { createNodeWebrtc } from "../src/platform/node/webrtc";
-import { startTurnRelay, type TurnRelay } from "../tests/support/turnRelay";
+import { startCoturn, type CoturnRelay } from "../devserver/coturn";
 import { median } from "./support/measure";
 
 const RUNS = 5;
 const lines: string[] = [];
-let relay: TurnRelay;
+let relay: CoturnRelay;
 
 installPlatform(createMemoryPlatform());
 const engine = createNodeWebrtc();
@@ -65,7 +65,7 @@ const iceIs =
     states.includes(service.peerConnection?.iceConnectionState ?? "none");
 
 beforeAll(async () => {
-  relay = await startTurnRelay();
+  relay = await startCoturn();
 }, 30_000);
 
 afterAll(async () => {

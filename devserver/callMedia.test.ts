@@ -88,6 +88,31 @@ describe("call signalling", () => {
     expect(bobElsewhere.received).toEqual([]);
   });
 
+  it("holds what comes before the other party joined, and hands it in order to its first socket that joins", async () => {
+    const call = server.recordCall({ callerId: alice.user.id, calleeId: bob.user.id });
+    const a = await connect(alice);
+    const b = await connect(bob);
+    const c = await connect(carol);
+    await join(a.socket, call.id);
+    const candidates = [1, 2, 3].map((n) => ({ candidate: `candidate:${n} 1 udp 41819903 127.0.0.1 5000${n} typ relay`, sdpMid: "0", sdpMLineIndex: 0 }));
+    for (const candidate of candidates) a.socket.emit("ICE_CANDIDATE", { callId: call.id, candidate });
+    await settled(a.socket);
+    expect(b.received).toEqual([]);
+
+    // A join the stand-in refuses hands nothing over.
+    expect(await c.socket.timeout(5000).emitWithAck("JOIN_CALL", { callId: call.id })).toEqual({ success: false, code: "NOT_FOUND" });
+    await join(b.socket, call.id);
+    await expect.poll(() => b.received.length).toBe(3);
+    expect(b.received).toEqual(candidates.map((candidate) => ["REMOTE_ICE_CANDIDATE", { callId: call.id, candidate }]));
+    expect(c.received).toEqual([]);
+
+    // Once handed over, a later join of another device gets nothing again.
+    const bobElsewhere = await connect(bob);
+    await join(bobElsewhere.socket, call.id);
+    await settled(bobElsewhere.socket);
+    expect(bobElsewhere.received).toEqual([]);
+  });
+
   it("sends nothing on for someone outside the call, an unknown call, or a malformed payload", async () => {
     const call = server.recordCall({ callerId: alice.user.id, calleeId: bob.user.id });
     const a = await connect(alice);

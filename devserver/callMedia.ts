@@ -20,8 +20,9 @@ export const RELAYED_SIGNALS = {
 export interface CallMediaDeps {
   /** The two parties of a call the stand-in knows; none for an unknown call. */
   partiesOf(callId: string): { callerId: string; calleeId: string } | undefined;
-  /** Sends to the sockets of one party that joined the call's room. */
-  toParty(callId: string, userId: string, event: string, payload: unknown): void;
+  /** Sends to the sockets of one party that joined the call's room; how many got it. */
+  toParty(callId: string, userId: string, event: string, payload: unknown): number;
+  now?: () => number;
 }
 
 const CALL_ID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
@@ -56,15 +57,48 @@ function relayedPayload(event: keyof typeof RELAYED_SIGNALS, payload: Record_, c
   }
 }
 
+/** Signals for a party none of whose sockets has joined the call yet, kept this long and this many. */
+const HOLD_MS = 120_000;
+const HOLD_MAX = 200;
+
+interface Held {
+  since: number;
+  signals: Array<[event: string, payload: Record_]>;
+}
+
 /**
  * Passes a party's signalling on to the other party of the call, to its sockets in the call's
- * room (those that sent "JOIN_CALL"). Events from someone outside
- * the call, for an unknown call, or that do not have their event's shape go nowhere.
+ * room (those that sent "JOIN_CALL"). What comes before that party has joined (the caller's
+ * candidates trickle while the callee still rings) is held and handed to its first socket
+ * that joins. Events from someone outside the call, for an unknown call, or that do not have
+ * their event's shape go nowhere.
  */
 export function relayCallSignals(io: IoServer, deps: CallMediaDeps): void {
+  const now = deps.now ?? Date.now;
+  const held = new Map<string, Held>();
+  const keyOf = (callId: string, userId: string) => `${callId}/${userId}`;
+  const hold = (callId: string, userId: string, event: string, payload: Record_) => {
+    for (const [key, entry] of held) if (now() - entry.since > HOLD_MS) held.delete(key);
+    const key = keyOf(callId, userId);
+    const entry = held.get(key) ?? { since: now(), signals: [] };
+    if (entry.signals.length < HOLD_MAX) entry.signals.push([event, payload]);
+    held.set(key, entry);
+  };
   io.on("connection", (socket: Socket) => {
     const userId = (socket.data as { userId?: unknown }).userId;
     if (typeof userId !== "string") return;
+    // Runs after the channel's own handler has put the socket in the call's room.
+    socket.on("JOIN_CALL", (payload: unknown) => {
+      if (!isRecord(payload) || typeof payload.callId !== "string" || !CALL_ID.test(payload.callId)) return;
+      const key = keyOf(payload.callId.toLowerCase(), userId);
+      const entry = held.get(key);
+      if (!entry) return;
+      // A refused join leaves the socket outside the room: nothing is sent and all stays held.
+      const [first, ...rest] = entry.signals;
+      if (!first || deps.toParty(payload.callId.toLowerCase(), userId, first[0], first[1]) === 0) return;
+      held.delete(key);
+      for (const [event, signal] of rest) deps.toParty(payload.callId.toLowerCase(), userId, event, signal);
+    });
     for (const event of Object.keys(RELAYED_SIGNALS) as Array<keyof typeof RELAYED_SIGNALS>) {
       socket.on(event, (payload: unknown) => {
         if (!isRecord(payload) || typeof payload.callId !== "string" || !CALL_ID.test(payload.callId)) return;
@@ -74,7 +108,8 @@ export function relayCallSignals(io: IoServer, deps: CallMediaDeps): void {
         const other = parties.callerId === userId ? parties.calleeId : parties.calleeId === userId ? parties.callerId : null;
         if (other === null || other === userId) return;
         const relayed = relayedPayload(event, payload, payload.callId);
-        if (relayed) deps.toParty(callId, other, RELAYED_SIGNALS[event], relayed);
+        if (!relayed) return;
+        if (deps.toParty(callId, other, RELAYED_SIGNALS[event], relayed) === 0) hold(callId, other, RELAYED_SIGNALS[event], relayed);
       });
     }
   });

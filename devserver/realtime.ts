@@ -147,12 +147,16 @@ export class Realtime {
     }
   }
 
-  /** Sends an event to one party's sockets in a call's room. */
-  toCallParty(callId: string, userId: string, event: string, payload: unknown): void {
+  /** Sends an event to one party's sockets in a call's room; answers how many got it. */
+  toCallParty(callId: string, userId: string, event: string, payload: unknown): number {
+    let sent = 0;
     for (const socket of this.socketsIn(callRoom(callId.toLowerCase()))) {
       if (this.dropIfExpired(socket)) continue;
-      if ((socket.data as SocketData).userId === userId) socket.emit(event, payload);
+      if ((socket.data as SocketData).userId !== userId) continue;
+      socket.emit(event, payload);
+      sent += 1;
     }
+    return sent;
   }
 
   /** Socket ids in a call's room. */

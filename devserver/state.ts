@@ -2,7 +2,7 @@ import { createHash, randomBytes, randomInt, randomUUID, scryptSync, timingSafeE
 import { readFileSync } from "node:fs";
 import type { IncomingMessage } from "node:http";
 import type { DevDatabase } from "./database";
-import { signJwt, verifyJwt, type JwtCheck } from "./jwt";
+import { signJwt, verifyJwt, type AccessClaims, type JwtCheck } from "./jwt";
 import { DatabasePeopleStore, type PeopleStore } from "./peopleStore";
 import { DatabaseNicknameStore, type NicknameStore } from "./nicknameStore";
 import { HttpError } from "./router";
@@ -97,6 +97,8 @@ export type RevocationListener = (userId: string, sessionIds: string[] | "all") 
 const CODE_TTL_MS = 10 * 60_000;
 const VERIFIED_TTL_MS = 30 * 60_000;
 const CODE_ATTEMPTS = 5;
+/** Access tokens whose signature was read, kept for the per-packet checks of live sockets. */
+const SIGNED_TOKENS_KEPT = 1000;
 
 const sha256 = (text: string): string => createHash("sha256").update(text).digest("hex");
 
@@ -154,6 +156,7 @@ export class DevState {
 
   private readonly sessions = new Map<string, Session>();
   private readonly jwtSecret: Buffer;
+  private readonly signedTokens = new Map<string, AccessClaims>();
   private lastMessageMs: number;
   private readonly revocationListeners: RevocationListener[] = [];
 
@@ -339,11 +342,27 @@ export class DevState {
 
   /** Signature, claims, expiry, and a session that is still open for a user that still exists. */
   checkAccessToken(token: string): JwtCheck {
-    const check = verifyJwt(token, this.jwtSecret, this.options.now() / 1000);
+    const check = this.readAccessToken(token);
     if (!check.ok) return check;
     const session = this.sessions.get(check.claims.sid);
     if (!session || session.revoked || session.userId !== check.claims.sub || !this.users.has(check.claims.sub)) {
       return { ok: false, reason: "invalid_token" };
+    }
+    return check;
+  }
+
+  /**
+   * Signature and claims, read once per token text (the same text always reads the same), and
+   * the expiry checked at every call: a live socket's token is checked on each packet it sends.
+   */
+  private readAccessToken(token: string): JwtCheck {
+    const nowSec = this.options.now() / 1000;
+    const known = this.signedTokens.get(token);
+    if (known) return nowSec >= known.exp ? { ok: false, reason: "token_expired" } : { ok: true, claims: known };
+    const check = verifyJwt(token, this.jwtSecret, nowSec);
+    if (check.ok) {
+      if (this.signedTokens.size >= SIGNED_TOKENS_KEPT) this.signedTokens.clear();
+      this.signedTokens.set(token, check.claims);
     }
     return check;
   }

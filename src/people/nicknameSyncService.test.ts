@@ -143,7 +143,8 @@ describe("against the stand-in", () => {
     await hydration;
     await vi.waitFor(async () => expect(await serverNames(me)).toEqual({ [b]: "Bobby", [c]: "Carol" }));
     expect(await names.getAll()).toEqual({ [c]: "Carol", [b]: "Bobby" });
-    expect(stored(NICKNAMES_PENDING_KEY)).toEqual({});
+    // The journal entry goes once the answer to the flush is back, which can come after the server has the name.
+    await vi.waitFor(() => expect(stored(NICKNAMES_PENDING_KEY)).toEqual({}));
   });
 
   it("a name removed on another phone disappears at the next hydration", async () => {

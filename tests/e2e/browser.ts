@@ -14,6 +14,16 @@ export function findChromium(): string {
   throw new Error("chromium not found: install it with `apt-get install -y chromium` (.ci/run does)");
 }
 
+/** For calls between pages: Chromium's fake camera and microphone granted without asking, loopback media, sound without a gesture. */
+export const CALL_BROWSER_ARGS = [
+  "--use-fake-device-for-media-stream",
+  "--use-fake-ui-for-media-stream",
+  "--allow-loopback-in-peer-connection",
+  "--autoplay-policy=no-user-gesture-required",
+  // Host candidates name the loopback address itself rather than an mDNS name nothing resolves.
+  "--disable-features=WebRtcHideLocalIpsWithMdns",
+];
+
 /** A headless chromium that stays off the network beyond the loopback server. */
 export function launchChromium(options: { args?: string[]; ignoreDefaultArgs?: string[] } = {}): Promise<Browser> {
   return chromium.launch({

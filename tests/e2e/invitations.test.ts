@@ -5,6 +5,7 @@ import { en } from "../../src/core/texts/en";
 import { ru } from "../../src/core/texts/ru";
 import { devCall, devSignUp } from "../support/devSession";
 import { SCREENSHOTS, setUpWebAppSession } from "./webAppSession";
+import { signUpInPage } from "./signUpInPage";
 
 type Language = "ru" | "en";
 const TEXTS = { ru, en } as const;
@@ -20,26 +21,6 @@ async function openApp(lang: Language): Promise<Page> {
   page.on("pageerror", (error) => web.pageErrors.push(error.message));
   await page.goto(web.app.url);
   return page;
-}
-
-async function mailCode(email: string): Promise<string> {
-  const answer = await fetch(`${web.app.server.url}/__dev/outbox`);
-  const { messages } = (await answer.json()) as { messages: Array<{ to: string; code: string; purpose: string }> };
-  return messages.findLast((m) => m.to === email && m.purpose === "register")?.code ?? "";
-}
-
-async function signUp(page: Page, lang: Language, email: string): Promise<void> {
-  const texts = TEXTS[lang];
-  const signup = texts.auth.signup;
-  await page.getByRole("tab", { name: texts.auth.login.signupTab }).click({ timeout: UI_TIMEOUT });
-  await page.getByLabel(signup.emailLabel, { exact: true }).fill(email);
-  await page.getByRole("button", { name: signup.sendCodeButton }).click();
-  await expect.poll(() => mailCode(email), { timeout: UI_TIMEOUT }).not.toBe("");
-  await page.getByLabel(signup.codeLabel, { exact: true }).fill(await mailCode(email));
-  await page.getByLabel(signup.nameLabel, { exact: true }).fill(lang === "ru" ? "Анна" : "Anna", { timeout: UI_TIMEOUT });
-  await page.getByLabel(signup.passwordLabel, { exact: true }).fill("secret-42");
-  await page.getByRole("checkbox").click({ position: { x: 11, y: 11 } });
-  await page.getByRole("button", { name: signup.createAccountButton }).click();
 }
 
 async function quiet(page: Page): Promise<void> {
@@ -63,7 +44,7 @@ describe.each(["ru", "en"] as const)("invitations in the browser (%s)", (lang) =
 
   it("a new user sees the invitation step, leaves it by sharing or copying, and reaches the home", { timeout: 120_000 }, async () => {
     page = await openApp(lang);
-    await signUp(page, lang, `anna-${stamp}@example.com`);
+    await signUpInPage(page, texts, web.app.server, { email: `anna-${stamp}@example.com`, name: lang === "ru" ? "Анна" : "Anna", password: "secret-42" });
     await page.getByText(texts.onboarding.title, { exact: true }).waitFor({ timeout: UI_TIMEOUT });
     await quiet(page);
     await shot(page, `onboarding-${lang}`);

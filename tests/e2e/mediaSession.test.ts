@@ -4,7 +4,7 @@ import { join } from "node:path";
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildWebBundle, REPO_ROOT, serveWebApp, type WebApp } from "../../scripts/webApp";
-import { startTurnRelay, type TurnRelay } from "../support/turnRelay";
+import { startCoturn, type CoturnRelay } from "../../devserver/coturn";
 import { launchChromium } from "./browser";
 
 // Chromium's fake camera and microphone, granted without asking.
@@ -12,13 +12,13 @@ const FAKE_MEDIA = ["--use-fake-device-for-media-stream", "--use-fake-ui-for-med
 
 let bundleDir = "";
 let app: WebApp;
-let relay: TurnRelay;
+let relay: CoturnRelay;
 let browser: Browser;
 
 beforeAll(async () => {
   bundleDir = await mkdtemp(join(tmpdir(), "kelmo-media-page-"));
   await buildWebBundle(bundleDir, join(REPO_ROOT, "tests/e2e/mediaPage"));
-  [app, relay, browser] = await Promise.all([serveWebApp(bundleDir, { quiet: true }), startTurnRelay(), launchChromium({ args: FAKE_MEDIA })]);
+  [app, relay, browser] = await Promise.all([serveWebApp(bundleDir, { quiet: true }), startCoturn(), launchChromium({ args: FAKE_MEDIA })]);
 }, 180_000);
 
 afterAll(async () => {
@@ -36,7 +36,7 @@ describe("the media session on the browser's own WebRTC", { timeout: 60_000 }, (
     await page.goto(`${app.url}index.html`);
     await page.getByText("ready").waitFor({ timeout: 10_000 });
 
-    const iceServers = [{ urls: [relay.url], username: relay.username, credential: relay.credential }];
+    const iceServers = [relay.handOut()];
     const call = await page.evaluate((servers) => (window as any).kelmo.call(servers), iceServers);
     expect(call.states.every((state: string) => state === "connected" || state === "completed")).toBe(true);
     expect(call.remoteKinds).toEqual(["audio", "video"]);

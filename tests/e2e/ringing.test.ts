@@ -5,6 +5,7 @@ import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildWebBundle, REPO_ROOT, serveWebApp, type WebApp } from "../../scripts/webApp";
 import { launchChromium } from "./browser";
+import { instrumentPage } from "./pageInstruments";
 
 const CALLER = "3f1c2a4e-5b6d-4e7f-8a9b-0c1d2e3f4a5b";
 const WAIT = { timeout: 10_000 };
@@ -23,58 +24,6 @@ interface ShownNote {
 interface PlayRecord {
   src: string;
   outcome: string;
-}
-
-/**
- * A page cannot click a system notification, so `Notification` is a stand-in that records
- * each one and lets the test fire its click or its close by the user. `navigator.vibrate` and
- * every media play are recorded too. Headless chromium plays sound whatever its autoplay flag
- * says, so with `refuseSound` a play is refused as a browser refuses it before a user gesture.
- */
-function instrumentPage(refuseSound: boolean): void {
-  const w = window as unknown as Record<string, unknown[]>;
-  w.__notes = [];
-  w.__vibrations = [];
-  w.__plays = [];
-  class RecordedNotification {
-    static permission = "granted";
-    static requestPermission = async () => "granted";
-    closed = false;
-    onclick: ((event: Event) => void) | null = null;
-    onclose: ((event: Event) => void) | null = null;
-    constructor(
-      readonly title: string,
-      readonly options: NotificationOptions = {},
-    ) {
-      w.__notes!.push(this);
-    }
-    close() {
-      if (this.closed) return;
-      this.closed = true;
-      this.onclose?.(new Event("close"));
-    }
-  }
-  Object.defineProperty(window, "Notification", { value: RecordedNotification, configurable: true, writable: true });
-  Object.defineProperty(Navigator.prototype, "vibrate", {
-    configurable: true,
-    value(pattern: number | number[]) {
-      w.__vibrations!.push(pattern);
-      return true;
-    },
-  });
-  const play = HTMLMediaElement.prototype.play;
-  HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
-    const entry = { src: this.src, outcome: "pending" };
-    w.__plays!.push(entry);
-    const started = refuseSound
-      ? Promise.reject(new DOMException("play() failed because the user didn't interact with the document first.", "NotAllowedError"))
-      : play.call(this);
-    started.then(
-      () => (entry.outcome = "played"),
-      (error: Error) => (entry.outcome = error.name),
-    );
-    return started;
-  };
 }
 
 let bundleDir = "";

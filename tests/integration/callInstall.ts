@@ -54,12 +54,22 @@ engine.createPeerConnection = (configuration) => {
   return peer;
 };
 
-/** Every state the active call went through, in order. */
+/** Every state the active call went through, in order, and when each was last entered (ms, this machine's clock). */
 const states: string[] = [];
+const enteredAt = new Map<string, number>();
 let lastState = "none";
+/** Whether the next ring is answered at once, as a person who picks up at the first ring. */
+let answerNextRing = false;
 store.subscribe(() => {
   const state = store.getState().calls.activeCall?.state ?? "none";
-  if (state !== lastState) states.push((lastState = state));
+  if (state !== lastState) {
+    states.push((lastState = state));
+    enteredAt.set(state, performance.timeOrigin + performance.now());
+  }
+  if (answerNextRing && store.getState().calls.incomingCall) {
+    answerNextRing = false;
+    void operations.accept!();
+  }
 });
 
 const until = <T>(what: string, read: () => T | undefined) => waitFor(what, read, { failures: () => failures });
@@ -145,6 +155,14 @@ const operations: Operations = {
       remoteOffers,
       pair: local && remote ? `${String(local.candidateType)}/${String(local.protocol)}->${String(remote.candidateType)}` : null,
     };
+  },
+  async answerNextRing() {
+    answerNextRing = true;
+    return true;
+  },
+  /** When the active call last entered `state`, in ms of this machine's clock. */
+  async enteredAt(state) {
+    return enteredAt.get(state) ?? null;
   },
   async signedIn() {
     return store.getState().auth.isAuthenticated;

@@ -5,7 +5,7 @@ import type { RecoveryTimings } from "../../src/calls/webRTCService";
 import { ChildInstall } from "../support/childInstall";
 import { devCall, devConnect, devSignUp, type DevSession } from "../support/devSession";
 import { startRelayStandIn, type RelayStandIn } from "../support/relayStandIn";
-import type { TurnRelay } from "../support/turnRelay";
+import type { CoturnRelay } from "../../devserver/coturn";
 
 const CALL_SCRIPT = fileURLToPath(new URL("./callInstall.ts", import.meta.url));
 const PASSWORD = "secret-pass-1";
@@ -13,7 +13,7 @@ const PASSWORD = "secret-pass-1";
 const TIMINGS: Partial<RecoveryTimings> = { graceMs: 300, checkMs: 1_500 };
 
 let rig: RelayStandIn | undefined;
-let relay: TurnRelay;
+let relay: CoturnRelay;
 let server: DevServer;
 let alice: DevSession;
 let bob: DevSession;

@@ -1,12 +1,14 @@
 import { spawn, type ChildProcess } from "node:child_process";
 import { randomBytes, randomInt } from "node:crypto";
 import { createSocket } from "node:dgram";
+import { existsSync } from "node:fs";
 import { mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { delimiter, join } from "node:path";
+import type { TurnRelay } from "./callMedia";
 
-/** A coturn relay on 127.0.0.1 for one test file, with one static user. */
-export interface TurnRelay {
+/** A coturn relay on 127.0.0.1 with one static user, started for a test file or for `npm start`. */
+export interface CoturnRelay {
   url: string;
   username: string;
   credential: string;
@@ -18,7 +20,20 @@ export interface TurnRelay {
   halt(): Promise<void>;
   /** A fresh relay process at the same address, with the same user. */
   resume(): Promise<void>;
+  /** What "/turn/credentials" hands out for this relay. */
+  handOut(): TurnRelay;
   stop(): Promise<void>;
+}
+
+export interface CoturnOptions {
+  startTimeoutMs?: number;
+  /** The relay's one user; its password is made afresh for every start. */
+  username?: string;
+}
+
+/** Whether Debian's `turnserver` is on PATH. */
+export function turnserverOnPath(path = process.env.PATH ?? ""): boolean {
+  return path.split(delimiter).some((dir) => dir !== "" && existsSync(join(dir, "turnserver")));
 }
 
 /**
@@ -69,22 +84,22 @@ function exited(child: ChildProcess): Promise<void> {
 }
 
 /** Starts Debian's turnserver with long-term credentials, loopback peers allowed, no TLS/DTLS and no CLI. */
-export async function startTurnRelay(options: { startTimeoutMs?: number } = {}): Promise<TurnRelay> {
+export async function startCoturn(options: CoturnOptions = {}): Promise<CoturnRelay> {
   for (let attempt = 1; ; attempt++) {
     try {
-      return await startTurnRelayOnce(options);
+      return await startCoturnOnce(options);
     } catch (error) {
       if (attempt >= START_ATTEMPTS) throw error;
     }
   }
 }
 
-async function startTurnRelayOnce(options: { startTimeoutMs?: number }): Promise<TurnRelay> {
+async function startCoturnOnce(options: CoturnOptions): Promise<CoturnRelay> {
   const folder = await mkdtemp(join(tmpdir(), "kelmo-turn-"));
   const port = await freeUdpPort();
   const min = RELAY_FIRST + randomInt(0, Math.floor((RELAY_LAST - RELAY_FIRST) / RELAY_BLOCK)) * RELAY_BLOCK;
   const relayPorts = { min, max: min + RELAY_BLOCK - 1 };
-  const username = "kelmo-test";
+  const username = options.username ?? "kelmo-test";
   const credential = randomBytes(12).toString("hex");
   const logFile = join(folder, "turn.log");
   const config = [
@@ -146,5 +161,7 @@ async function startTurnRelayOnce(options: { startTimeoutMs?: number }): Promise
     }
   };
   await resume();
-  return { url: `turn:127.0.0.1:${port}?transport=udp`, username, credential, port, relayPorts, log, halt, resume, stop };
+  const url = `turn:127.0.0.1:${port}?transport=udp`;
+  const handOut = () => ({ urls: [url], username, credential });
+  return { url, username, credential, port, relayPorts, log, halt, resume, handOut, stop };
 }

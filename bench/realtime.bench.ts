@@ -1,0 +1,172 @@
+import { spawn, type ChildProcess } from "node:child_process";
+import { randomUUID } from "node:crypto";
+import { createInterface } from "node:readline";
+import { fileURLToPath } from "node:url";
+import { io, type Socket } from "socket.io-client";
+import { afterAll, beforeAll, bench, describe } from "vitest";
+import { WebSocketService } from "../src/calls/webSocketService";
+import { NetworkWatcher } from "../src/core/networkWatcher";
+import { installPlatform } from "../src/platform/index";
+import { createMemoryPlatform } from "../src/platform/memory/index";
+import { ChildInstall } from "../tests/support/childInstall";
+import { devConnect, devSignUp } from "../tests/support/devSession";
+import { startRelayStandIn } from "../tests/support/relayStandIn";
+import { median } from "./support/measure";
+
+const SERVERS_SCRIPT = fileURLToPath(new URL("./support/realtimeServers.ts", import.meta.url));
+const CALL_SCRIPT = fileURLToPath(new URL("../tests/integration/callInstall.ts", import.meta.url));
+/** Round trips per side, measured in alternating blocks so drift of the machine hits both alike. */
+const ROUND_TRIPS = 4000;
+const BLOCK = 250;
+const CALLS = 10;
+const PASSWORD = "secret-pass-1";
+
+installPlatform(createMemoryPlatform());
+
+interface Servers {
+  wsUrl: string;
+  bareUrl: string;
+  a: { id: string; token: string };
+  b: { id: string; token: string };
+}
+
+let serversProcess: ChildProcess;
+let servers: Servers;
+const lines: string[] = [];
+
+beforeAll(async () => {
+  serversProcess = spawn(process.execPath, ["--import", "tsx", SERVERS_SCRIPT], { stdio: ["pipe", "pipe", "inherit"] });
+  const first = await createInterface({ input: serversProcess.stdout! })[Symbol.asyncIterator]().next();
+  servers = JSON.parse(first.value as string) as Servers;
+}, 60_000);
+
+afterAll(() => {
+  console.log(`\n[realtime channel and call set-up, loopback]\n  ${lines.join("\n  ")}\n`);
+  serversProcess?.stdin?.end();
+});
+
+const percentile = (values: number[], p: number) => [...values].sort((x, y) => x - y)[Math.min(values.length - 1, Math.floor(p * values.length))]!;
+const ms = (value: number) => `${value.toFixed(2)} ms`;
+
+/** The app's channel for one of the bench's accounts. */
+async function appChannel(account: { token: string }): Promise<WebSocketService> {
+  const deviceId = randomUUID();
+  const channel = new WebSocketService({
+    selectUrl: async () => servers.wsUrl,
+    readAccessToken: async () => account.token,
+    readDeviceId: async () => deviceId,
+    callsView: () => undefined,
+    network: new NetworkWatcher(),
+  });
+  await channel.connect();
+  while (!channel.isConnected()) await new Promise((resolve) => setTimeout(resolve, 10));
+  return channel;
+}
+
+async function bareSocket(): Promise<Socket> {
+  const socket = io(servers.bareUrl, { transports: ["websocket"], reconnection: false });
+  await new Promise<void>((resolve, reject) => {
+    socket.once("connect", () => resolve());
+    socket.once("connect_error", reject);
+  });
+  return socket;
+}
+
+/**
+ * One side's road for a round trip: A says "TYPING" to B, B answers with its own "TYPING" as
+ * soon as the server's "PEER_TYPING" arrives, and the trip ends when B's arrives back at A.
+ */
+interface Road {
+  trip(): Promise<number>;
+}
+
+/** A road over two clients: how each hears "PEER_TYPING", and how each says "TYPING" to the other. */
+function road(hears: Array<(handler: () => void) => void>, says: Array<() => void>): Road {
+  const [aHears, bHears] = hears as [(handler: () => void) => void, (handler: () => void) => void];
+  const [aSays, bSays] = says as [() => void, () => void];
+  let arrived: (() => void) | null = null;
+  bHears(bSays);
+  aHears(() => arrived?.());
+  return {
+    trip: () =>
+      new Promise((resolve) => {
+        const start = performance.now();
+        arrived = () => resolve(performance.now() - start);
+        aSays();
+      }),
+  };
+}
+
+const appRoad = (a: WebSocketService, b: WebSocketService) =>
+  road(
+    [(handler) => a.on("PEER_TYPING", handler), (handler) => b.on("PEER_TYPING", handler)],
+    [() => a.sendTyping(servers.b.id), () => b.sendTyping(servers.a.id)],
+  );
+
+const bareRoad = (a: Socket, b: Socket) =>
+  road(
+    [(handler) => a.on("PEER_TYPING", handler), (handler) => b.on("PEER_TYPING", handler)],
+    [() => a.emit("TYPING", {}), () => b.emit("TYPING", {})],
+  );
+
+const once = { iterations: 1, warmupIterations: 0, time: 0, warmupTime: 0 };
+
+describe("the realtime channel between two clients", () => {
+  bench(`event round trip through the stand-in vs a bare Socket.IO relay, ${ROUND_TRIPS} each`, async () => {
+    const [appA, appB, bareA, bareB] = await Promise.all([appChannel(servers.a), appChannel(servers.b), bareSocket(), bareSocket()]);
+    const roads = { app: appRoad(appA, appB), bare: bareRoad(bareA, bareB) };
+    const times = { app: [] as number[], bare: [] as number[] };
+    // Warm both roads up.
+    for (let i = 0; i < 200; i++) {
+      await roads.app.trip();
+      await roads.bare.trip();
+    }
+    for (let block = 0; block < ROUND_TRIPS / BLOCK; block++) {
+      const order = block % 2 === 0 ? (["app", "bare"] as const) : (["bare", "app"] as const);
+      for (const side of order) for (let i = 0; i < BLOCK; i++) times[side].push(await roads[side].trip());
+    }
+    appA.disconnect();
+    appB.disconnect();
+    bareA.close();
+    bareB.close();
+    const [app50, app95, bare50, bare95] = [percentile(times.app, 0.5), percentile(times.app, 0.95), percentile(times.bare, 0.5), percentile(times.bare, 0.95)];
+    lines.push(
+      `round trip A → server → B → server → A: the app's channel through the stand-in p50 ${ms(app50)}, p95 ${ms(app95)}; ` +
+        `bare Socket.IO relay p50 ${ms(bare50)}, p95 ${ms(bare95)}; p50 ratio ${(app50 / bare50).toFixed(2)}× ` +
+        `(goals: within 1.5× of the bare relay, p95 under 5 ms)`,
+    );
+  }, once);
+});
+
+describe("call set-up", () => {
+  bench(`start call to both sides connected over a coturn relay, relay-only, answered at the first ring, ${CALLS} calls`, async () => {
+    const { server, stop } = await startRelayStandIn();
+    let a: ChildInstall | undefined;
+    let b: ChildInstall | undefined;
+    try {
+      const [alice, bob] = await Promise.all([devSignUp(server, "alice@example.com", PASSWORD), devSignUp(server, "bob@example.com", PASSWORD)]);
+      await devConnect(server, alice, bob);
+      const settings = JSON.stringify(server.buildSettings);
+      [a, b] = await Promise.all([ChildInstall.start("A", CALL_SCRIPT, [settings]), ChildInstall.start("B", CALL_SCRIPT, [settings])]);
+      await Promise.all([a.call("signIn", alice.user.email, PASSWORD), b.call("signIn", bob.user.email, PASSWORD)]);
+      const setUps: number[] = [];
+      for (let i = 0; i < CALLS + 1; i++) {
+        await b.call("answerNextRing");
+        const start = performance.timeOrigin + performance.now();
+        await a.call("place", bob.user.id, "video");
+        await Promise.all([a.call("waitState", "connected"), b.call("waitState", "connected")]);
+        const connected = Math.max(await a.call<number>("enteredAt", "connected"), await b.call<number>("enteredAt", "connected"));
+        // The first call warms both installs up.
+        if (i > 0) setUps.push(connected - start);
+        await a.call("hangUp");
+        await Promise.all([a.call("waitIdle"), b.call("waitIdle")]);
+      }
+      lines.push(
+        `start call → both connected (two installs in processes of their own, libwebrtc, video): median ${ms(median(setUps))}, ` +
+          `slowest ${ms(Math.max(...setUps))} of ${CALLS} (goal: under 1 s)`,
+      );
+    } finally {
+      await stop([a, b]);
+    }
+  }, once);
+});
