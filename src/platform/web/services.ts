@@ -1,6 +1,6 @@
 import type { AnimationFrames } from "../animationFrames";
 import type { AppInfo } from "../appInfo";
-import type { CallServiceTask, IncomingConnection, OutgoingConnection, StartCallTask } from "../callServiceTask";
+import type { CallServiceTask, EarlyCallEvent, IncomingConnection, OutgoingConnection, StartCallRequest, StartCallTask, SystemCallServiceSetup } from "../callServiceTask";
 import type { CrashReporter } from "../crashReporter";
 import type { DeepLinks } from "../deepLinks";
 import type { DeviceInfo } from "../deviceInfo";
@@ -135,6 +135,27 @@ export class WebCallServiceTask implements CallServiceTask {
   }
 
   endAllCalls(): void {}
+
+  async setup(_options: SystemCallServiceSetup): Promise<void> {}
+
+  /** A browser has no call log or phone book to start calls from, nor a system call screen. */
+  onStartCall(_listener: (request: StartCallRequest) => void): () => void {
+    return () => {};
+  }
+
+  onEarlyEvents(_listener: (events: EarlyCallEvent[]) => void): () => void {
+    return () => {};
+  }
+
+  onAnswer(_listener: (callId: string) => void): () => void {
+    return () => {};
+  }
+
+  onEnd(_listener: (callId: string) => void): () => void {
+    return () => {};
+  }
+
+  endCall(_callId: string): void {}
 }
 
 /** The build's version, as the web entry was given it. */
