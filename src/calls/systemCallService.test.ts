@@ -281,6 +281,7 @@ describe("the system's answer and end events", () => {
     rig.store.dispatch({ type: "calls/endCall" });
     // The next call rings before the phone's echo of the first end arrives.
     rig.ring(NEXT);
+    await new Promise((resolve) => setTimeout(resolve, 5));
     await settle();
     expect(rig.system.endedByApp).toContain(CALL);
     expect(rig.store.getState().calls.incomingCall?.callId).toBe(NEXT);
@@ -299,6 +300,9 @@ describe("the system's answer and end events", () => {
     rig.ring(NEXT);
     // An end for the ringing call leaves the active one alone.
     rig.system.hangUp(NEXT);
+    expect(rig.store.getState().calls.activeCall?.callId).toBe(CALL);
+    // An end for an old connection leaves the active call alone.
+    rig.system.hangUp(CAROL);
     expect(rig.store.getState().calls.activeCall?.callId).toBe(CALL);
     rig.system.hangUp(CALL);
     await settle();

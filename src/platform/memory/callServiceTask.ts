@@ -121,7 +121,7 @@ export class MemoryCallServiceTask extends RecordingFake implements CallServiceT
   private closeByApp(callIds: string[]): void {
     const closed = callIds.filter((id) => this.open.delete(id));
     if (!this.echoEnds) return;
-    for (const callId of closed) queueMicrotask(() => this.ends.emit(callId));
+    for (const callId of closed) setTimeout(() => this.ends.emit(callId), 0);
   }
 
   /** The user answers on the phone's call screen. */
