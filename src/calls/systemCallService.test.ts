@@ -125,7 +125,7 @@ describe("mounting", () => {
   });
 
   it("a set-up the phone refuses leaves the rest working", async () => {
-    rig = setUp({ before: (phone) => phone.callServiceTask.faults.fail("setup", new Error("no phone account")) });
+    rig = setUp({ before: (phone) => phone.callServiceTask.faults.fail("setup") });
     await settle();
     rig.system.requestCall({ handle: HANDLE });
     await settle();
