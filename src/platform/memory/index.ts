@@ -41,6 +41,8 @@ import { MemoryAudioRecorder } from "./audioRecorder";
 import { MemoryImageManipulator } from "./imageManipulator";
 import { MemoryMediaPicker } from "./mediaPicker";
 import { MemoryVideoTools } from "./videoCompressor";
+import { MemoryInstallReferrer } from "./installReferrer";
+import { MemoryPermissions } from "./permissions";
 import type { DevicePower } from "../devicePower";
 
 export interface MemoryPlatformOptions {
@@ -108,6 +110,8 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}) {
     frameGrabber: videoTools,
     mediaPicker: new MemoryMediaPicker(timeline),
     gallery: new MemoryGallery(),
+    installReferrer: new MemoryInstallReferrer(timeline),
+    permissions: new MemoryPermissions(timeline),
   };
 }
 

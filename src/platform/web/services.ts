@@ -4,7 +4,11 @@ import type { CallServiceTask, EarlyCallEvent, IncomingConnection, OutgoingConne
 import type { CrashReporter } from "../crashReporter";
 import type { DeepLinks } from "../deepLinks";
 import type { DeviceInfo } from "../deviceInfo";
+import type { InstallReferrer } from "../installReferrer";
 import type { Linking } from "../linking";
+import type { PermissionName, PermissionRationale, PermissionResult, RuntimePermissions } from "../permissions";
+
+type PermissionName_ = globalThis.PermissionName;
 import { cryptoRandomBytes, type RandomSource } from "../random";
 import type { SplashScreen } from "../splashScreen";
 import type { StoreReview } from "../storeReview";
@@ -191,5 +195,43 @@ export class WebDeviceInfo implements DeviceInfo {
 
   modelName(): string | null {
     return null;
+  }
+}
+
+/** A page is not installed from a store: there is no referrer. */
+export class WebInstallReferrer implements InstallReferrer {
+  async getReferrer(): Promise<string | null> {
+    return null;
+  }
+}
+
+/**
+ * The browser's permissions. The microphone is asked for through `getUserMedia`, its state read
+ * through the Permissions API; the phone's other permissions do not exist in a browser, so
+ * nothing is missing there.
+ */
+export class WebPermissions implements RuntimePermissions {
+  async check(permission: PermissionName): Promise<boolean> {
+    if (permission !== "RECORD_AUDIO") return true;
+    try {
+      const status = await navigator.permissions?.query({ name: "microphone" as PermissionName_ });
+      return status?.state === "granted";
+    } catch {
+      return false;
+    }
+  }
+
+  async request(permission: PermissionName, _rationale?: PermissionRationale): Promise<PermissionResult> {
+    if (permission !== "RECORD_AUDIO") return "granted";
+    if (await this.check(permission)) return "granted";
+    const media = navigator.mediaDevices;
+    if (!media?.getUserMedia) return "denied";
+    try {
+      const stream = await media.getUserMedia({ audio: true });
+      for (const track of stream.getTracks()) track.stop();
+      return "granted";
+    } catch {
+      return "denied";
+    }
   }
 }
