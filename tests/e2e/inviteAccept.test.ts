@@ -1,45 +1,25 @@
-import { mkdir, mkdtemp, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import { en } from "../../src/core/texts/en";
 import { ru } from "../../src/core/texts/ru";
-import { REPO_ROOT, buildWebBundle, serveWebApp, type WebApp } from "../../scripts/webApp";
 import { devCall, devSignUp, type DevSession } from "../support/devSession";
-import { launchChromium } from "./browser";
+import { APP_PERMISSIONS } from "./browser";
+import { SCREENSHOTS, setUpWebAppSession } from "./webAppSession";
 
 type Language = "ru" | "en";
 const TEXTS = { ru, en } as const;
-const SCREENSHOTS = join(REPO_ROOT, "test-output");
 const UI_TIMEOUT = 20_000;
 
-let bundleDir = "";
-let app: WebApp;
-let browser: Browser;
-const pageErrors: string[] = [];
-
-beforeAll(async () => {
-  bundleDir = await mkdtemp(join(tmpdir(), "kelmo-e2e-accept-"));
-  await buildWebBundle(bundleDir);
-  app = await serveWebApp(bundleDir, { quiet: true });
-  browser = await launchChromium({ args: ["--use-fake-device-for-media-stream", "--use-fake-ui-for-media-stream"] });
-  await mkdir(SCREENSHOTS, { recursive: true });
-}, 180_000);
-
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-  if (bundleDir) await rm(bundleDir, { recursive: true, force: true });
-});
+const web = setUpWebAppSession("kelmo-e2e-accept-");
 
 async function openAt(lang: Language, path: string): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 780 } });
-  await context.grantPermissions(["microphone", "notifications"], { origin: app.url });
+  const context = await web.browser.newContext({ viewport: { width: 390, height: 780 } });
+  await context.grantPermissions([...APP_PERMISSIONS], { origin: web.app.url });
   await context.addInitScript((code) => localStorage.setItem("@kelmo/settings/language.v2", code), lang);
   const page = await context.newPage();
-  page.on("pageerror", (error) => pageErrors.push(error.message));
-  await page.goto(`${app.url}${path}`);
+  page.on("pageerror", (error) => web.pageErrors.push(error.message));
+  await page.goto(new URL(path, web.app.url).href);
   return page;
 }
 
@@ -50,7 +30,7 @@ async function quiet(page: Page): Promise<void> {
 const shot = (page: Page, name: string) => page.screenshot({ path: join(SCREENSHOTS, `${name}.png`) });
 
 async function inviteToken(owner: DevSession): Promise<string> {
-  const made = await devCall(app.server, "POST", "/invite/generate", { token: owner.accessToken, json: { multiUse: true } });
+  const made = await devCall(web.app.server, "POST", "/invite/generate", { token: owner.accessToken, json: { multiUse: true } });
   return String(made.data.inviteUrl).split("/").pop()!;
 }
 
@@ -59,9 +39,9 @@ describe.each(["ru", "en"] as const)("opened invitation links in the browser (%s
   const stamp = `${lang}-${Date.now()}`;
 
   it("an invitation opened signed out waits through the sign-in, then shows who invites and is accepted", { timeout: 120_000 }, async () => {
-    const owner = await devSignUp(app.server, `maria-${stamp}@example.com`);
+    const owner = await devSignUp(web.app.server, `maria-${stamp}@example.com`, undefined, lang);
     const guest = { email: `oleg-${stamp}@example.com`, password: "secret-pass-1" };
-    await devSignUp(app.server, guest.email, guest.password);
+    await devSignUp(web.app.server, guest.email, guest.password, lang);
     const token = await inviteToken(owner);
 
     const page = await openAt(lang, `/invite/${token}`);
@@ -78,10 +58,11 @@ describe.each(["ru", "en"] as const)("opened invitation links in the browser (%s
     await page.getByText(texts.inviteAccept.contactAdded, { exact: true }).waitFor({ timeout: UI_TIMEOUT });
     await shot(page, `invite-accept-done-${lang}`);
 
-    // The same link again: already a contact, back home with a note.
-    await page.goto(`${app.url}/invite/${token}`);
-    await page.getByRole("button", { name: texts.inviteAccept.accept }).click({ timeout: UI_TIMEOUT });
+    // The same link again: the check says they are contacts already.
+    await page.goto(new URL(`/invite/${token}`, web.app.url).href);
     await page.getByText(texts.inviteAccept.alreadyConnected, { exact: true }).waitFor({ timeout: UI_TIMEOUT });
+    await quiet(page);
+    await shot(page, `invite-accept-already-${lang}`);
   });
 
   it("a link that is no longer valid shows the error card", { timeout: 60_000 }, async () => {
@@ -94,8 +75,8 @@ describe.each(["ru", "en"] as const)("opened invitation links in the browser (%s
   });
 
   it("a managed-account link asks before it signs in, then shows the consent screen", { timeout: 60_000 }, async () => {
-    const owner = await devSignUp(app.server, `nina-${stamp}@example.com`);
-    const made = await devCall(app.server, "POST", "/subaccounts", {
+    const owner = await devSignUp(web.app.server, `nina-${stamp}@example.com`, undefined, lang);
+    const made = await devCall(web.app.server, "POST", "/subaccounts", {
       token: owner.accessToken,
       json: { login: `grandpa.${lang}${Date.now() % 100000}`, displayNickname: "Grandpa" },
     });
@@ -110,6 +91,6 @@ describe.each(["ru", "en"] as const)("opened invitation links in the browser (%s
     await question.getByRole("button", { name: texts.subaccountLogin.switchConfirm }).click();
     await page.getByText(texts.subaccountLogin.consent.title, { exact: true }).waitFor({ timeout: UI_TIMEOUT });
     await shot(page, `invite-accept-managed-consent-${lang}`);
-    expect(pageErrors).toEqual([]);
+    expect(web.pageErrors).toEqual([]);
   });
 });
