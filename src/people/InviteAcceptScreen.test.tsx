@@ -64,6 +64,15 @@ describe("an invitation", () => {
     expect(shows(text())).toBe(true);
   });
 
+  it("a check saying the two are contacts already leads home with a note, not to an error", async () => {
+    app.server.routes["/invite/validate/tok-9"] = () => ({ status: 200, body: { valid: false, code: "ALREADY_CONNECTED", reason: "x" } });
+    await mountApp();
+    await signIn();
+    await open("tok-9");
+    await untilReal(() => currentRouteName() === "Contacts" && shows(tr("inviteAccept.alreadyConnected")));
+    expect(shows(tr("inviteAccept.invitationInvalidTitle"))).toBe(false);
+  });
+
   it("a failed check, and the close button of a link opened while signed out, which leads to Login", async () => {
     app.server.routes["/invite/validate/tok-3"] = () => ({ status: 500, body: { message: "boom" } });
     await mountApp();

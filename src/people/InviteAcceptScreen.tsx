@@ -26,6 +26,9 @@ interface Inviter {
 
 type Props = NativeStackScreenProps<RootStackParamList, "InviteAccept">;
 
+/** Codes that mean the two users are, or are about to be, contacts. */
+const isSettledCode = (code: unknown): boolean => code === "REQUEST_ALREADY_PENDING" || code === "ALREADY_CONNECTED";
+
 const asText = (value: unknown): string => (typeof value === "string" ? value : "");
 
 function inviterOf(value: unknown): Inviter | null {
@@ -68,6 +71,8 @@ export function InviteAcceptScreen({ route, navigation }: Props) {
   const [consentTarget, setConsentTarget] = useState<string | null>(null);
 
   // The newest values for callbacks that run after an await.
+  const showToastRef = useRef(showToast);
+  showToastRef.current = showToast;
   const signedIn = useRef(isAuthenticated);
   signedIn.current = isAuthenticated;
   const mounted = useRef(true);
@@ -148,7 +153,12 @@ export function InviteAcceptScreen({ route, navigation }: Props) {
     try {
       const answer = (await inviteService.validateInvitation(token)) as Record<string, unknown> | null;
       if (!current()) return;
-      if (answer?.valid !== true) {
+      if (answer?.valid !== true && signedIn.current && isSettledCode(answer?.code)) {
+        // Nothing is wrong with the link: the two are contacts already, or a request waits.
+        showToastRef.current(codeToMessage(answer?.code) ?? "", "info");
+        void dispatch(fetchUsers(""));
+        resetTo("Directory");
+      } else if (answer?.valid !== true) {
         const reason = asText(answer?.reason);
         setErrorText(codeToMessage(answer?.code) ?? (reason.trim() !== "" ? reason : t("inviteAccept.linkInvalid")));
       } else if (signedIn.current) {
@@ -187,7 +197,7 @@ export function InviteAcceptScreen({ route, navigation }: Props) {
       resetTo("Directory");
     } catch (error) {
       const code = refusalCode(error);
-      if (code === "REQUEST_ALREADY_PENDING" || code === "ALREADY_CONNECTED") {
+      if (isSettledCode(code)) {
         showToast(codeToMessage(code) ?? "", "info");
         void dispatch(fetchUsers(""));
         resetTo("Directory");
@@ -229,7 +239,7 @@ export function InviteAcceptScreen({ route, navigation }: Props) {
   }
 
   const closeButton = (
-    <Pressable accessibilityRole="button" accessibilityLabel={t("inviteAccept.close")} onPress={handleClose} style={buttonStyles.wide}>
+    <Pressable accessibilityRole="button" accessibilityLabel={t("inviteAccept.close")} onPress={handleClose} style={[buttonStyles.wide, styles.fullWidth]}>
       <Text style={buttonStyles.wideLabel}>{t("inviteAccept.close")}</Text>
     </Pressable>
   );
@@ -308,7 +318,7 @@ const styles = StyleSheet.create({
     ...shadows.card,
   },
   title: { marginTop: spacing.base, color: colors.textPrimary, fontSize: fontSizes.xl, fontWeight: fontWeights.bold, textAlign: "center" },
-  body: { marginTop: spacing.sm, color: colors.textSecondary, fontSize: fontSizes.md, textAlign: "center" },
+  body: { marginTop: spacing.sm, color: colors.textSecondary, fontSize: fontSizes.md, lineHeight: 21, textAlign: "center" },
   avatar: { width: 80, height: 80, borderRadius: 40, alignItems: "center", justifyContent: "center" },
   initials: { color: "#ffffff", fontSize: fontSizes["4xl"], fontWeight: fontWeights.bold },
   name: { marginTop: spacing.base, color: colors.textPrimary, fontSize: fontSizes.xl, fontWeight: fontWeights.bold, textAlign: "center" },

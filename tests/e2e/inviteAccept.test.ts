@@ -58,11 +58,10 @@ describe.each(["ru", "en"] as const)("opened invitation links in the browser (%s
     await page.getByText(texts.inviteAccept.contactAdded, { exact: true }).waitFor({ timeout: UI_TIMEOUT });
     await shot(page, `invite-accept-done-${lang}`);
 
-    // The same link again: the check says they are contacts already.
+    // The same link again: the check says they are contacts already, and the home says so.
     await page.goto(new URL(`/invite/${token}`, web.app.url).href);
     await page.getByText(texts.inviteAccept.alreadyConnected, { exact: true }).waitFor({ timeout: UI_TIMEOUT });
-    await quiet(page);
-    await shot(page, `invite-accept-already-${lang}`);
+    await page.getByRole("tab", { name: texts.directory.navContacts }).waitFor({ timeout: UI_TIMEOUT });
   });
 
   it("a link that is no longer valid shows the error card", { timeout: 60_000 }, async () => {
