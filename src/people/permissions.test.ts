@@ -25,8 +25,8 @@ describe("requestPermissions", () => {
   });
 
   it("microphone and phone numbers refused: one alert listing both, one per line", async () => {
-    mem().permissions.revoke("RECORD_AUDIO", "READ_PHONE_NUMBERS");
-    mem().permissions.answers.set("RECORD_AUDIO", "denied");
+    mem().audioRecorder.granted = false;
+    mem().permissions.revoke("READ_PHONE_NUMBERS");
     mem().permissions.answers.set("READ_PHONE_NUMBERS", "never_ask_again");
     await requestPermissions();
     expect(mem().alert.shown).toHaveLength(1);
@@ -69,7 +69,7 @@ describe("requestPermissions", () => {
   });
 
   it("granted phone numbers are not asked for; a failing microphone request is a warning and the rest still runs", async () => {
-    mem().permissions.faults.fail("request", { key: "RECORD_AUDIO" });
+    mem().audioRecorder.faults.fail("requestPermission");
     mem().notifications.authorization = "denied";
     await requestPermissions();
     expect(requested()).not.toContain("READ_PHONE_NUMBERS");

@@ -31,7 +31,7 @@ export function missingPermissionsMessage(missing: readonly string[]): string {
 export async function requestPermissions(): Promise<void> {
   const missing: string[] = [];
   try {
-    if ((await platform.permissions.request("RECORD_AUDIO")) !== "granted") missing.push(i18n.t("permissions.microphone"));
+    if (!(await platform.audioRecorder.requestPermission())) missing.push(i18n.t("permissions.microphone"));
   } catch (error) {
     console.warn("Microphone permission request failed", error);
   }

@@ -1,5 +1,5 @@
-/** The runtime permissions the app asks for by name. */
-export type PermissionName = "RECORD_AUDIO" | "READ_PHONE_NUMBERS" | "BLUETOOTH_CONNECT" | "WRITE_CONTACTS" | "READ_CONTACTS";
+/** The runtime permissions the app asks for by name; the microphone is the audio recorder's. */
+export type PermissionName = "READ_PHONE_NUMBERS" | "BLUETOOTH_CONNECT" | "WRITE_CONTACTS" | "READ_CONTACTS";
 
 /** A request's answer: only "granted" grants. */
 export type PermissionResult = "granted" | "denied" | "never_ask_again";

@@ -7,7 +7,6 @@ export type IconName =
   | "checkmark"
   | "checkmark-circle"
   | "alert-circle"
-  | "close-circle"
   | "information-circle"
   | "eye"
   | "eye-off"
@@ -95,13 +94,6 @@ function glyph(name: IconName, color: string): React.ReactNode {
           <Circle cx={12} cy={12} r={10} fill={color} />
           <Path d="M12 7v6" {...onDisc} />
           <Circle cx={12} cy={16.6} r={1.3} fill="#ffffff" />
-        </>
-      );
-    case "close-circle":
-      return (
-        <>
-          <Circle cx={12} cy={12} r={10} fill={color} />
-          <Path d="M8.5 8.5l7 7M15.5 8.5l-7 7" {...onDisc} />
         </>
       );
     case "information-circle":

@@ -4,7 +4,7 @@ import { RecordingFake, Timeline } from "./timeline";
 /** Permissions of a fake phone: granted ones, and what the user answers to a request. */
 export class MemoryPermissions extends RecordingFake implements RuntimePermissions {
   /** Granted now; every permission unless a test takes some away. */
-  readonly granted = new Set<PermissionName>(["RECORD_AUDIO", "READ_PHONE_NUMBERS", "BLUETOOTH_CONNECT", "WRITE_CONTACTS", "READ_CONTACTS"]);
+  readonly granted = new Set<PermissionName>(["READ_PHONE_NUMBERS", "BLUETOOTH_CONNECT", "WRITE_CONTACTS", "READ_CONTACTS"]);
   /** The user's answer per permission when asked; "granted" when none is set. */
   readonly answers = new Map<PermissionName, PermissionResult>();
   /** Every request made, with its rationale, in order. */

@@ -7,8 +7,6 @@ import type { DeviceInfo } from "../deviceInfo";
 import type { InstallReferrer } from "../installReferrer";
 import type { Linking } from "../linking";
 import type { PermissionName, PermissionRationale, PermissionResult, RuntimePermissions } from "../permissions";
-
-type PermissionName_ = globalThis.PermissionName;
 import { cryptoRandomBytes, type RandomSource } from "../random";
 import type { SplashScreen } from "../splashScreen";
 import type { StoreReview } from "../storeReview";
@@ -205,33 +203,13 @@ export class WebInstallReferrer implements InstallReferrer {
   }
 }
 
-/**
- * The browser's permissions. The microphone is asked for through `getUserMedia`, its state read
- * through the Permissions API; the phone's other permissions do not exist in a browser, so
- * nothing is missing there.
- */
+/** The phone's runtime permissions do not exist in a browser: nothing is missing there. */
 export class WebPermissions implements RuntimePermissions {
-  async check(permission: PermissionName): Promise<boolean> {
-    if (permission !== "RECORD_AUDIO") return true;
-    try {
-      const status = await navigator.permissions?.query({ name: "microphone" as PermissionName_ });
-      return status?.state === "granted";
-    } catch {
-      return false;
-    }
+  async check(_permission: PermissionName): Promise<boolean> {
+    return true;
   }
 
-  async request(permission: PermissionName, _rationale?: PermissionRationale): Promise<PermissionResult> {
-    if (permission !== "RECORD_AUDIO") return "granted";
-    if (await this.check(permission)) return "granted";
-    const media = navigator.mediaDevices;
-    if (!media?.getUserMedia) return "denied";
-    try {
-      const stream = await media.getUserMedia({ audio: true });
-      for (const track of stream.getTracks()) track.stop();
-      return "granted";
-    } catch {
-      return "denied";
-    }
+  async request(_permission: PermissionName, _rationale?: PermissionRationale): Promise<PermissionResult> {
+    return "granted";
   }
 }
