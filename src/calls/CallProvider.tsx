@@ -1,6 +1,15 @@
-import React, { type ReactNode } from "react";
+import React, { type ReactNode, useEffect } from "react";
+import { useToast } from "../ui/ToastProvider";
+import { systemCallService } from "./systemCallService";
 
-/** Hosts the call services around the app; for now it only passes its children through. */
+/**
+ * Hosts the phone's call service around the app, for guests and signed-in users alike: its
+ * answer and end events, start-call actions, call links and the pending redial.
+ */
 export function CallProvider({ children }: { children?: ReactNode }) {
+  const { showToast } = useToast();
+
+  useEffect(() => systemCallService.mount(showToast), [showToast]);
+
   return <>{children}</>;
 }

@@ -2,33 +2,33 @@
 export interface PendingRedial {
   /** The call handle: a user id, "@" and the call domain. */
   handle: string;
-  /** Ms since the epoch when it was set. */
-  setAt: number;
+  /** Ms since the epoch when it was stashed. */
+  at: number;
 }
 
 export const PENDING_REDIAL_TTL_MS = 30_000;
 
 let pendingRedial: PendingRedial | null = null;
-const subscribers = new Set<() => void>();
+const subscribers = new Set<(handle: string) => void>();
 
-/** Keeps `handle` as the one pending redial and tells the subscribers. */
+/** Keeps `handle` as the one pending redial, replacing any earlier one, and tells the subscribers. */
 export function setPendingRedial(handle: string): void {
-  pendingRedial = { handle, setAt: Date.now() };
+  pendingRedial = { handle, at: Date.now() };
   for (const subscriber of [...subscribers]) {
     try {
-      subscriber();
+      subscriber(handle);
     } catch (error) {
       console.warn("pendingRedial: a subscriber failed", error);
     }
   }
 }
 
-/** Hands out the pending redial once, if it is still fresh. */
-export function takePendingRedial(): PendingRedial | null {
+/** Hands out the pending redial's handle once, if it is at most 30000 ms old. */
+export function consumePendingRedial(): string | null {
   const taken = pendingRedial;
   pendingRedial = null;
-  if (!taken || Date.now() - taken.setAt > PENDING_REDIAL_TTL_MS) return null;
-  return taken;
+  if (!taken || Date.now() - taken.at > PENDING_REDIAL_TTL_MS) return null;
+  return taken.handle;
 }
 
 /** Looks without taking. */
@@ -36,7 +36,7 @@ export function peekPendingRedial(): PendingRedial | null {
   return pendingRedial;
 }
 
-export function subscribePendingRedial(subscriber: () => void): () => void {
+export function subscribePendingRedial(subscriber: (handle: string) => void): () => void {
   subscribers.add(subscriber);
   return () => {
     subscribers.delete(subscriber);

@@ -1,8 +1,29 @@
-/** A start-call request the system call service hands to the app, also with no screen up. */
+/**
+ * A start-call request the system call service hands to the app, also with no screen up: from
+ * the phone's call log, or from a call action of the app's phone-book account.
+ */
 export interface StartCallRequest {
   callId?: string | null;
   /** The call handle the system knows the person by. */
   handle?: string | null;
+  /** A video call was asked for. */
+  video?: boolean | null;
+}
+
+/** One event the service received before the app's code was loaded. */
+export type EarlyCallEvent =
+  | { name: "startCall"; request: StartCallRequest }
+  | { name: "answer"; callId: string }
+  | { name: "end"; callId: string };
+
+/** What the app tells the service when it sets it up. */
+export interface SystemCallServiceSetup {
+  selfManaged: boolean;
+  permissionPrompt: { title: string; message: string; cancel: string; ok: string };
+  additionalPermissions: string[];
+  foregroundService: { channelId: string; channelName: string; notificationTitle: string; notificationIcon: string };
+  /** For the other mobile platform's call service. */
+  ios: { appName: string; includesCallsInRecents: boolean; maximumCallGroups: number; maximumCallsPerCallGroup: number; supportsVideo: boolean; handleType: "generic" };
 }
 
 export type StartCallTask = (request: StartCallRequest) => Promise<void>;
@@ -46,4 +67,16 @@ export interface CallServiceTask {
   reportConnectionActive(callId: string): void;
   /** Ends every connection the app has open. */
   endAllCalls(): void;
+  /** Sets the service up; rejects when the phone refuses. */
+  setup(options: SystemCallServiceSetup): Promise<void>;
+  /** Start-call requests while the app runs; returns the detach function. */
+  onStartCall(listener: (request: StartCallRequest) => void): () => void;
+  /** The batch of events received before the code was loaded, handed over once a listener comes. */
+  onEarlyEvents(listener: (events: EarlyCallEvent[]) => void): () => void;
+  /** The user answered a connection on the phone's own call screen. */
+  onAnswer(listener: (callId: string) => void): () => void;
+  /** The phone ended a connection: the user on its call screen, or the app's own end of it. */
+  onEnd(listener: (callId: string) => void): () => void;
+  /** Ends one connection. */
+  endCall(callId: string): void;
 }

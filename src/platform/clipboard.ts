@@ -6,6 +6,11 @@ export interface ClipboardWriteOptions {
 /** The system clipboard, text only. */
 export interface Clipboard {
   setString(text: string, options?: ClipboardWriteOptions): Promise<void>;
+  /**
+   * Whether the clipboard holds a text that can be read without asking the user; a look that
+   * would raise a permission prompt answers false.
+   */
+  hasString(): Promise<boolean>;
   /** The text on the clipboard; none when it is empty or cannot be read. */
   getString(): Promise<string | null>;
   /** Empties the clipboard. */

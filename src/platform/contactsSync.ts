@@ -3,7 +3,7 @@ export interface SyncContactEntry {
   userId: string;
   /** The name the user sees in the app. */
   displayName: string;
-  /** The call handle the phone's call actions hand back to the app. */
+  /** The call handle the phone's call actions hand back to the app, as a start-call request of the system call service. */
   handle: string;
 }
 

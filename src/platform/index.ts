@@ -44,6 +44,8 @@ import type { ImageManipulator } from "./imageManipulator";
 import type { MediaPicker } from "./mediaPicker";
 import type { VideoCompressor } from "./videoCompressor";
 import type { TextLayout } from "./textLayout";
+import type { InstallReferrer } from "./installReferrer";
+import type { RuntimePermissions } from "./permissions";
 
 /** Every facility the app takes from the phone, one entry per kind. */
 export interface Platform {
@@ -104,6 +106,10 @@ export interface Platform {
   gallery: Gallery;
   /** How many lines a laid-out text takes. */
   textLayout: TextLayout;
+  /** What the app store handed over at installation. */
+  installReferrer: InstallReferrer;
+  /** Runtime permissions with their rationale. */
+  permissions: RuntimePermissions;
 }
 
 /** The one registry. Read its members at call time; never keep them. */
@@ -130,4 +136,5 @@ export type { ContactPicker };
 export type { AudioRecorder, FrameGrabber, ImageManipulator, MediaPicker, VideoCompressor };
 export type { Gallery };
 export type { TextLayout };
+export type { InstallReferrer, RuntimePermissions };
 export type { AppInfo, AppStateSource, CrashReporter, NetworkState, KeyValueStore, Linking, RandomSource, RuntimeHooks, SecureStore };

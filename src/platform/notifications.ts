@@ -75,7 +75,12 @@ export interface NotificationEvent {
 export type NotificationEventHandler = (event: NotificationEvent) => void | Promise<void>;
 
 /** The phone's local notification service, as far as the app uses it. */
+/** The answer to the notification permission request. */
+export type NotificationAuthorization = "authorized" | "provisional" | "denied";
+
 export interface Notifications {
+  /** Asks the user to allow notifications unless they are allowed already. */
+  requestPermission(): Promise<NotificationAuthorization>;
   /** The number on the app's icon; 0 removes it. */
   setBadgeCount(count: number): Promise<void>;
   /** Creates a channel; creating it again changes nothing. */

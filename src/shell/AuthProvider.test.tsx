@@ -56,6 +56,8 @@ function watchSteps(): string[] {
 
 describe("start and stop steps", () => {
   it("run in order at a sign-in and at a sign-out", async () => {
+    // The home's one-time contacts prompt, which starts the mirror too, ran on an earlier start.
+    await mem().keyValue.setItem("contactsPermissionPrompted", "1");
     await mountApp();
     const log = watchSteps();
     await signIn();

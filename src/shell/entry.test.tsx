@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { peekPendingRedial, setPendingRedial, subscribePendingRedial, takePendingRedial } from "../calls/pendingRedial";
+import { peekPendingRedial, setPendingRedial, subscribePendingRedial, consumePendingRedial } from "../calls/pendingRedial";
 import { platform } from "../platform/index";
 import type { MemoryPlatform } from "../platform/memory/index";
 import { handleStartCallRequest, runEntryStep } from "./entry";
@@ -7,7 +7,7 @@ import { handleStartCallRequest, runEntryStep } from "./entry";
 const mem = () => platform as unknown as MemoryPlatform;
 
 beforeEach(() => {
-  takePendingRedial();
+  consumePendingRedial();
 });
 
 describe("the entry step", () => {
@@ -50,11 +50,11 @@ describe("the pending redial", () => {
     const stop = subscribePendingRedial(heard);
     setPendingRedial("u-1@call.kelmo.app");
     vi.advanceTimersByTime(30_000);
-    expect(takePendingRedial()?.handle).toBe("u-1@call.kelmo.app");
-    expect(takePendingRedial()).toBeNull();
+    expect(consumePendingRedial()).toBe("u-1@call.kelmo.app");
+    expect(consumePendingRedial()).toBeNull();
     setPendingRedial("u-2@call.kelmo.app");
     vi.advanceTimersByTime(30_001);
-    expect(takePendingRedial()).toBeNull();
+    expect(consumePendingRedial()).toBeNull();
     vi.useRealTimers();
     stop();
     expect(heard).toHaveBeenCalledTimes(2);

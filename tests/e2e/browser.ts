@@ -41,3 +41,9 @@ export function launchChromium(options: { args?: string[]; ignoreDefaultArgs?: s
     ],
   });
 }
+
+/**
+ * What a user who allowed the app's start-up questions has granted the page; without them the
+ * app lists the refused permissions in an alert over the first screen.
+ */
+export const APP_PERMISSIONS = ["microphone", "notifications"] as const;

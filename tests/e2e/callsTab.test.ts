@@ -7,7 +7,7 @@ import { en } from "../../src/core/texts/en";
 import { ru } from "../../src/core/texts/ru";
 import { REPO_ROOT, buildWebBundle, serveWebApp, type WebApp } from "../../scripts/webApp";
 import { devCall, devSignUp, type DevSession } from "../support/devSession";
-import { launchChromium } from "./browser";
+import { APP_PERMISSIONS, launchChromium } from "./browser";
 
 type Language = "ru" | "en";
 const TEXTS = { ru, en } as const;
@@ -51,6 +51,7 @@ async function twoContacts(lang: Language): Promise<{ anna: DevSession; boris: D
 /** Signs in on a fresh page in `lang` and waits for the home, the tips closed. */
 async function signedInPage(lang: Language, email: string): Promise<Page> {
   const context = await browser.newContext({ viewport: VIEWPORT });
+  await context.grantPermissions([...APP_PERMISSIONS], { origin: app.url });
   await context.addInitScript((code) => localStorage.setItem("@kelmo/settings/language.v2", code), lang);
   const page = await context.newPage();
   page.on("pageerror", (error) => pageErrors.push(error.message));

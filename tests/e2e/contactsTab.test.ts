@@ -4,6 +4,7 @@ import { describe, expect, it } from "vitest";
 import { en } from "../../src/core/texts/en";
 import { ru } from "../../src/core/texts/ru";
 import { devCall, devSignUp, type DevSession } from "../support/devSession";
+import { APP_PERMISSIONS } from "./browser";
 import { SCREENSHOTS, setUpWebAppSession } from "./webAppSession";
 
 type Language = "ru" | "en";
@@ -26,6 +27,7 @@ async function account(name: string, lang: Language): Promise<DevSession> {
 async function openSignedIn(lang: Language, me: DevSession): Promise<Page> {
   const texts = TEXTS[lang];
   const context = await web.browser.newContext({ viewport: VIEWPORT });
+  await context.grantPermissions([...APP_PERMISSIONS], { origin: web.app.url });
   await context.addInitScript((code) => localStorage.setItem("@kelmo/settings/language.v2", code), lang);
   const page = await context.newPage();
   page.on("pageerror", (error) => web.pageErrors.push(error.message));

@@ -4,6 +4,7 @@ import { describe, expect, it } from "vitest";
 import { en } from "../../src/core/texts/en";
 import { ru } from "../../src/core/texts/ru";
 import { devCall, devSignUp } from "../support/devSession";
+import { APP_PERMISSIONS } from "./browser";
 import { SCREENSHOTS, setUpWebAppSession } from "./webAppSession";
 import { signUpInPage } from "./signUpInPage";
 
@@ -15,7 +16,7 @@ const web = setUpWebAppSession("kelmo-e2e-invite-");
 
 async function openApp(lang: Language): Promise<Page> {
   const context = await web.browser.newContext({ viewport: { width: 412, height: 860 } });
-  await context.grantPermissions(["clipboard-read", "clipboard-write"], { origin: web.app.url });
+  await context.grantPermissions(["clipboard-read", "clipboard-write", ...APP_PERMISSIONS], { origin: web.app.url });
   await context.addInitScript((code) => localStorage.setItem("@kelmo/settings/language.v2", code), lang);
   const page = await context.newPage();
   page.on("pageerror", (error) => web.pageErrors.push(error.message));

@@ -8,7 +8,7 @@ import { ru } from "../../src/core/texts/ru";
 import { SEALED_PREFIX } from "../../src/platform/web/secureStore";
 import { REPO_ROOT, buildWebBundle, serveWebApp, type WebApp } from "../../scripts/webApp";
 import { devCall, devSignUp } from "../support/devSession";
-import { launchChromium } from "./browser";
+import { APP_PERMISSIONS, launchChromium } from "./browser";
 
 type Language = "ru" | "en";
 type Texts = typeof ru | typeof en;
@@ -46,6 +46,7 @@ afterAll(async () => {
 async function openApp(language?: Language): Promise<Page> {
   const context = await browser.newContext({ viewport: VIEWPORT });
   contexts.push(context);
+  await context.grantPermissions([...APP_PERMISSIONS], { origin: app.url });
   if (language) {
     await context.addInitScript((code) => localStorage.setItem("@kelmo/settings/language.v2", code), language);
   }

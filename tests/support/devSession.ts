@@ -26,17 +26,17 @@ export async function devCall(
 }
 
 /** Signs a new account up on the stand-in, e-mail code and all. */
-export async function devSignUp(server: DevServer, email: string, password = "secret-pass-1"): Promise<DevSession> {
+export async function devSignUp(server: DevServer, email: string, password = "secret-pass-1", language: "ru" | "en" = "en"): Promise<DevSession> {
   const step = async (route: string, json: unknown, expected = 200) => {
     const res = await devCall(server, "POST", route, { json });
     if (res.status !== expected) throw new Error(`${route} answered ${res.status}: ${JSON.stringify(res.data)}`);
     return res.data;
   };
-  await step("/auth/register/send-code", { email, lang: "en" });
+  await step("/auth/register/send-code", { email, lang: language });
   await step("/auth/register/verify-code", { email, code: server.lastCode(email, "register") });
   return step(
     "/auth/register",
-    { email, password, nickname: email.split("@")[0], preferredLanguage: "en", acceptedTerms: true },
+    { email, password, nickname: email.split("@")[0], preferredLanguage: language, acceptedTerms: true },
     201,
   );
 }

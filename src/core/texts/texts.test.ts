@@ -40,17 +40,17 @@ function placeholders(text: string): string[] {
 }
 
 describe("table layout", () => {
-  it("holds 592 Russian and 584 English texts", () => {
-    expect(ruLeaves).toHaveLength(592);
-    expect(enLeaves).toHaveLength(584);
+  it("holds 598 Russian and 590 English texts", () => {
+    expect(ruLeaves).toHaveLength(598);
+    expect(enLeaves).toHaveLength(590);
   });
 
   it.each([
     ["directory", 55, 55], ["settings", 73, 73], ["auth", 55, 55], ["invite", 28, 28],
     ["inviteAccept", 19, 19], ["editNickname", 5, 5], ["missedCall", 4, 4], ["messagePush", 6, 6],
     ["batteryPrompt", 7, 7], ["incomingCall", 10, 10], ["errors", 3, 3], ["common", 4, 4],
-    ["subaccountLogin", 19, 19], ["subaccounts", 49, 49], ["onboarding", 28, 28], ["circles", 36, 34],
-    ["permissions", 13, 13], ["call", 20, 20], ["update", 4, 4], ["pstn", 11, 11],
+    ["subaccountLogin", 21, 21], ["subaccounts", 49, 49], ["onboarding", 28, 28], ["circles", 36, 34],
+    ["permissions", 13, 13], ["call", 24, 24], ["update", 4, 4], ["pstn", 11, 11],
     ["dialog", 95, 95], ["assistant", 25, 25], ["contactsSync", 2, 2], ["share", 21, 15],
   ])("section %s has %i Russian and %i English texts, in table order", (section, ruSize, enSize) => {
     const inSection = (entries: Array<[string, string]>) => entries.filter(([k]) => k.startsWith(`${section}.`));

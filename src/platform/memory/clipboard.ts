@@ -20,6 +20,11 @@ export class MemoryClipboard extends RecordingFake implements Clipboard {
     this.writes.push({ text, sensitive: this.sensitive });
   }
 
+  async hasString(): Promise<boolean> {
+    await this.recorder.async("hasString");
+    return this.text !== null && this.text !== "";
+  }
+
   async getString(): Promise<string | null> {
     await this.recorder.async("getString");
     return this.text;

@@ -52,6 +52,16 @@ export class MemoryPhoneBook implements ContactsSync {
     return true;
   }
 
+  /** Where the phone hands a used call action: the call service's start-call request, by handle. */
+  callActions: ((request: { handle: string; video: boolean }) => void) | null = null;
+
+  /** The user taps a contact's audio or video call action in the phone book. */
+  useCallAction(userId: string, video: boolean): void {
+    const entry = this.contacts.get(userId);
+    if (!entry) throw new Error(`no contact ${userId} in the phone book`);
+    this.callActions?.({ handle: entry.handle, video });
+  }
+
   /** The names the phone book shows, in order. */
   names(): string[] {
     return [...this.contacts.values()].map((entry) => entry.displayName);

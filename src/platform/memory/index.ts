@@ -41,6 +41,8 @@ import { MemoryAudioRecorder } from "./audioRecorder";
 import { MemoryImageManipulator } from "./imageManipulator";
 import { MemoryMediaPicker } from "./mediaPicker";
 import { MemoryVideoTools } from "./videoCompressor";
+import { MemoryInstallReferrer } from "./installReferrer";
+import { MemoryPermissions } from "./permissions";
 import type { DevicePower } from "../devicePower";
 
 export interface MemoryPlatformOptions {
@@ -55,6 +57,10 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}) {
   const fileSystem = new MemoryFileSystem();
   const imageManipulator = new MemoryImageManipulator(fileSystem, timeline);
   const videoTools = new MemoryVideoTools(fileSystem, timeline, imageManipulator);
+  const callServiceTask = new MemoryCallServiceTask(timeline);
+  const contactsSync = new MemoryPhoneBook();
+  // The phone book's call actions reach the app as start-call requests of the call service.
+  contactsSync.callActions = (request) => callServiceTask.requestCall(request);
   return {
     timeline,
     secureStore: new MemorySecureStore(options.secureData),
@@ -75,7 +81,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}) {
     accessibility: new MemoryAccessibility(),
     shareIntake: new MemoryShareIntake(),
     splashScreen: new MemorySplashScreen(),
-    callServiceTask: new MemoryCallServiceTask(timeline),
+    callServiceTask,
     notifications: new MemoryNotifications(timeline),
     inCallAudio: new MemoryInCallAudio(timeline),
     vibration: new MemoryVibration(timeline),
@@ -86,7 +92,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}) {
     animationFrames: new MemoryAnimationFrames(),
     uploadParts: new StreamedUploadParts(),
     deviceInfo: new MemoryDeviceInfo(),
-    contactsSync: new MemoryPhoneBook(),
+    contactsSync,
     webrtc: new MemoryWebrtc(),
     pushMessaging: new MemoryPushMessaging(timeline),
     pushNotifications: new MemoryPushNotifications(timeline),
@@ -104,6 +110,8 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}) {
     frameGrabber: videoTools,
     mediaPicker: new MemoryMediaPicker(timeline),
     gallery: new MemoryGallery(),
+    installReferrer: new MemoryInstallReferrer(timeline),
+    permissions: new MemoryPermissions(timeline),
   };
 }
 

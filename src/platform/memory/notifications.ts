@@ -1,4 +1,5 @@
 import type {
+  NotificationAuthorization,
   DisplayedNotification,
   LocalNotification,
   NotificationChannel,
@@ -18,6 +19,13 @@ export class MemoryNotifications extends RecordingFake implements Notifications 
   /** Every badge value set, in order. */
   readonly badgeHistory: number[] = [];
   badgeCount = 0;
+  /** What the notification permission request answers. */
+  authorization: NotificationAuthorization = "authorized";
+
+  async requestPermission(): Promise<NotificationAuthorization> {
+    await this.recorder.async("requestPermission");
+    return this.authorization;
+  }
   badgeError: Error | null = null;
 
   readonly channels = new Map<string, NotificationChannel>();

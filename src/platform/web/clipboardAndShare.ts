@@ -80,6 +80,17 @@ export class WebClipboard implements Clipboard {
     if (!copyThroughField(text)) throw new Error("the browser refused the copy");
   }
 
+  /** Only where reading is granted already: a page never raises the browser's prompt for a look. */
+  async hasString(): Promise<boolean> {
+    try {
+      const status = await navigator.permissions?.query({ name: "clipboard-read" as PermissionName });
+      if (status?.state !== "granted") return false;
+      return (await this.getString()) !== null;
+    } catch {
+      return false;
+    }
+  }
+
   async getString(): Promise<string | null> {
     try {
       const text = await navigator.clipboard?.readText?.();

@@ -18,6 +18,8 @@ import {
   WebRandomSource,
   WebSplashScreen,
   WebStoreReview,
+  WebInstallReferrer,
+  WebPermissions,
 } from "./services";
 import { WebAlert } from "./alert";
 import { WebTextLayout } from "../textLayout";
@@ -103,5 +105,7 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
     frameGrabber: videoTools,
     mediaPicker: new WebMediaPicker(fileSystem),
     gallery: new WebGallery(),
+    installReferrer: new WebInstallReferrer(),
+    permissions: new WebPermissions(),
   };
 }

@@ -89,7 +89,14 @@ export class WebAudioRecorder implements AudioRecorder {
 
   constructor(private readonly files: FileSystem) {}
 
-  requestPermission(): Promise<boolean> {
+  /** A page the user allowed the microphone already is not asked again, with or without a device attached. */
+  async requestPermission(): Promise<boolean> {
+    try {
+      const status = await navigator.permissions?.query({ name: "microphone" as PermissionName });
+      if (status?.state === "granted") return true;
+    } catch {
+      // No Permissions API for the microphone: asking tells.
+    }
     return mayCapture({ audio: true });
   }
 

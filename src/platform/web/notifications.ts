@@ -1,5 +1,6 @@
 import type {
   DisplayedNotification,
+  NotificationAuthorization,
   LocalNotification,
   NotificationChannel,
   NotificationData,
@@ -38,6 +39,12 @@ export class WebNotifications implements Notifications {
   private readonly foregroundHandlers = new Set<NotificationEventHandler>();
   private nextId = 0;
   private readonly channels = new Map<string, NotificationChannel>();
+
+  async requestPermission(): Promise<NotificationAuthorization> {
+    if (typeof Notification === "undefined") return "denied";
+    if (Notification.permission === "default") await Notification.requestPermission();
+    return Notification.permission === "granted" ? "authorized" : "denied";
+  }
 
   async setBadgeCount(count: number): Promise<void> {
     const badge = navigator as BadgeNavigator;

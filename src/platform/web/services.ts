@@ -1,10 +1,12 @@
 import type { AnimationFrames } from "../animationFrames";
 import type { AppInfo } from "../appInfo";
-import type { CallServiceTask, IncomingConnection, OutgoingConnection, StartCallTask } from "../callServiceTask";
+import type { CallServiceTask, EarlyCallEvent, IncomingConnection, OutgoingConnection, StartCallRequest, StartCallTask, SystemCallServiceSetup } from "../callServiceTask";
 import type { CrashReporter } from "../crashReporter";
 import type { DeepLinks } from "../deepLinks";
 import type { DeviceInfo } from "../deviceInfo";
+import type { InstallReferrer } from "../installReferrer";
 import type { Linking } from "../linking";
+import type { PermissionName, PermissionRationale, PermissionResult, RuntimePermissions } from "../permissions";
 import { cryptoRandomBytes, type RandomSource } from "../random";
 import type { SplashScreen } from "../splashScreen";
 import type { StoreReview } from "../storeReview";
@@ -135,6 +137,27 @@ export class WebCallServiceTask implements CallServiceTask {
   }
 
   endAllCalls(): void {}
+
+  async setup(_options: SystemCallServiceSetup): Promise<void> {}
+
+  /** A browser has no call log or phone book to start calls from, nor a system call screen. */
+  onStartCall(_listener: (request: StartCallRequest) => void): () => void {
+    return () => {};
+  }
+
+  onEarlyEvents(_listener: (events: EarlyCallEvent[]) => void): () => void {
+    return () => {};
+  }
+
+  onAnswer(_listener: (callId: string) => void): () => void {
+    return () => {};
+  }
+
+  onEnd(_listener: (callId: string) => void): () => void {
+    return () => {};
+  }
+
+  endCall(_callId: string): void {}
 }
 
 /** The build's version, as the web entry was given it. */
@@ -170,5 +193,23 @@ export class WebDeviceInfo implements DeviceInfo {
 
   modelName(): string | null {
     return null;
+  }
+}
+
+/** A page is not installed from a store: there is no referrer. */
+export class WebInstallReferrer implements InstallReferrer {
+  async getReferrer(): Promise<string | null> {
+    return null;
+  }
+}
+
+/** The phone's runtime permissions do not exist in a browser: nothing is missing there. */
+export class WebPermissions implements RuntimePermissions {
+  async check(_permission: PermissionName): Promise<boolean> {
+    return true;
+  }
+
+  async request(_permission: PermissionName, _rationale?: PermissionRationale): Promise<PermissionResult> {
+    return "granted";
   }
 }
