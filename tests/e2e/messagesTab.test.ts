@@ -9,7 +9,7 @@ import { ru } from "../../src/core/texts/ru";
 import { buildEnvelopes, encryptWithKey, newMessageKey, toBase64, type DeviceKey } from "../../src/messaging/crypto";
 import { REPO_ROOT, buildWebBundle, serveWebApp, type WebApp } from "../../scripts/webApp";
 import { devCall, devSignUp, type DevSession } from "../support/devSession";
-import { launchChromium } from "./browser";
+import { APP_PERMISSIONS, launchChromium } from "./browser";
 
 type Language = "ru" | "en";
 const TEXTS = { ru, en } as const;
@@ -65,6 +65,7 @@ let accounts = 0;
 
 async function signedInPage(lang: Language, email: string): Promise<Page> {
   const context = await browser.newContext({ viewport: VIEWPORT });
+  await context.grantPermissions([...APP_PERMISSIONS], { origin: app.url });
   await context.addInitScript((code) => localStorage.setItem("@kelmo/settings/language.v2", code), lang);
   const page = await context.newPage();
   page.on("pageerror", (error) => pageErrors.push(error.message));
