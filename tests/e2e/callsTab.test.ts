@@ -1,61 +1,41 @@
-import { mkdir, mkdtemp, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import { en } from "../../src/core/texts/en";
 import { ru } from "../../src/core/texts/ru";
-import { REPO_ROOT, buildWebBundle, serveWebApp, type WebApp } from "../../scripts/webApp";
 import { devCall, devSignUp, type DevSession } from "../support/devSession";
-import { APP_PERMISSIONS, launchChromium } from "./browser";
+import { APP_PERMISSIONS } from "./browser";
+import { SCREENSHOTS, setUpWebAppSession } from "./webAppSession";
 
 type Language = "ru" | "en";
 const TEXTS = { ru, en } as const;
-const SCREENSHOTS = join(REPO_ROOT, "test-output");
 const VIEWPORT = { width: 412, height: 860 };
 const UI_TIMEOUT = 20_000;
 const PASSWORD = "secret-pass-1";
 const RED = "rgb(239, 68, 68)";
 
-let bundleDir = "";
-let app: WebApp;
-let browser: Browser;
-const pageErrors: string[] = [];
-
-beforeAll(async () => {
-  bundleDir = await mkdtemp(join(tmpdir(), "kelmo-e2e-calls-"));
-  await buildWebBundle(bundleDir);
-  app = await serveWebApp(bundleDir, { quiet: true });
-  browser = await launchChromium();
-  await mkdir(SCREENSHOTS, { recursive: true });
-}, 180_000);
-
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-  if (bundleDir) await rm(bundleDir, { recursive: true, force: true });
-});
+const web = setUpWebAppSession("kelmo-e2e-calls-");
 
 let accounts = 0;
 /** Two accounts that are contacts; the first one's language is `lang`, which a sign-in applies. */
 async function twoContacts(lang: Language): Promise<{ anna: DevSession; boris: DevSession }> {
   accounts += 1;
-  const anna = await devSignUp(app.server, `anna-${accounts}@example.com`, PASSWORD);
-  const boris = await devSignUp(app.server, `boris-${accounts}@example.com`, PASSWORD);
-  const set = await devCall(app.server, "PUT", "/users/me", { token: anna.accessToken, json: { preferredLanguage: lang } });
+  const anna = await devSignUp(web.app.server, `anna-${accounts}@example.com`, PASSWORD);
+  const boris = await devSignUp(web.app.server, `boris-${accounts}@example.com`, PASSWORD);
+  const set = await devCall(web.app.server, "PUT", "/users/me", { token: anna.accessToken, json: { preferredLanguage: lang } });
   if (set.status !== 200) throw new Error(`language answered ${set.status}`);
-  app.server.connectUsers(anna.user.id, boris.user.id);
+  web.app.server.connectUsers(anna.user.id, boris.user.id);
   return { anna, boris };
 }
 
 /** Signs in on a fresh page in `lang` and waits for the home, the tips closed. */
 async function signedInPage(lang: Language, email: string): Promise<Page> {
-  const context = await browser.newContext({ viewport: VIEWPORT });
-  await context.grantPermissions([...APP_PERMISSIONS], { origin: app.url });
+  const context = await web.browser.newContext({ viewport: VIEWPORT });
+  await context.grantPermissions([...APP_PERMISSIONS], { origin: web.app.url });
   await context.addInitScript((code) => localStorage.setItem("@kelmo/settings/language.v2", code), lang);
   const page = await context.newPage();
-  page.on("pageerror", (error) => pageErrors.push(error.message));
-  await page.goto(app.url);
+  page.on("pageerror", (error) => web.pageErrors.push(error.message));
+  await page.goto(web.app.url);
   const login = TEXTS[lang].auth.login;
   await page.getByLabel(login.emailLabel, { exact: true }).fill(email, { timeout: UI_TIMEOUT });
   await page.getByLabel(login.passwordLabel, { exact: true }).fill(PASSWORD);
@@ -90,8 +70,8 @@ describe.each(["ru", "en"] as const)("in %s", (lang) => {
   it("the Calls tab lists the calls between two accounts, the missed one in red", async () => {
     const { anna, boris } = await twoContacts(lang);
     const hourAgo = new Date(Date.now() - 3_600_000).toISOString();
-    app.server.recordCall({ callerId: anna.user.id, calleeId: boris.user.id, state: "ended", durationSec: 95, createdAt: hourAgo });
-    app.server.recordCall({ callerId: boris.user.id, calleeId: anna.user.id, state: "missed", mediaType: "video", endReason: "no_answer" });
+    web.app.server.recordCall({ callerId: anna.user.id, calleeId: boris.user.id, state: "ended", durationSec: 95, createdAt: hourAgo });
+    web.app.server.recordCall({ callerId: boris.user.id, calleeId: anna.user.id, state: "missed", mediaType: "video", endReason: "no_answer" });
     const page = await signedInPage(lang, anna.user.email);
     await page.getByRole("tab", { name: texts.directory.navCalls }).click();
     const missedLabel = `${texts.directory.callMissed} · ${texts.directory.videoTag}`;
@@ -110,7 +90,7 @@ describe.each(["ru", "en"] as const)("in %s", (lang) => {
     await expect.poll(() => field.inputValue()).toBe("+7 (800) 123-45-67");
     await page.getByTestId("pstn-call").click();
     await page.getByText(texts.pstn.engineNotReady, { exact: true }).waitFor({ timeout: UI_TIMEOUT });
-    expect(app.server.pstn.sessionsOf(anna.user.id).map((s) => s.number)).toEqual(["+78001234567"]);
+    expect(web.app.server.pstn.sessionsOf(anna.user.id).map((s) => s.number)).toEqual(["+78001234567"]);
     await shot(page, `dialer-${lang}.png`, { withToast: true });
     await page.getByRole("button", { name: texts.pstn.pickContact }).click();
     await page.getByText(texts.pstn.contactPickerUnavailable, { exact: true }).waitFor({ timeout: UI_TIMEOUT });
@@ -134,7 +114,7 @@ describe.each(["ru", "en"] as const)("in %s", (lang) => {
     await page.getByRole("button", { name: `${texts.circles.add}: ${boris.user.email.split("@")[0]}` }).click();
     await page.getByText(texts.circles.addFromContacts, { exact: true }).waitFor({ state: "detached", timeout: UI_TIMEOUT });
     await shot(page, `circle-detail-${lang}.png`);
-    const circles = await devCall(app.server, "GET", "/circles", { token: boris.accessToken });
+    const circles = await devCall(web.app.server, "GET", "/circles", { token: boris.accessToken });
     expect(circles.data).toEqual([expect.objectContaining({ label: lang === "ru" ? "Семья" : "Family", isOwner: false, memberCount: 2 })]);
     await page.getByRole("button", { name: texts.common.back }).click();
     await page.getByText(lang === "ru" ? "2 участника" : "2 members", { exact: true }).waitFor({ timeout: UI_TIMEOUT });
@@ -152,6 +132,6 @@ async function openCircles(page: Page, lang: Language): Promise<void> {
 
 describe("the pages", () => {
   it("raised no errors", () => {
-    expect(pageErrors).toEqual([]);
+    expect(web.pageErrors).toEqual([]);
   });
 });

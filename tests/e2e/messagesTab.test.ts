@@ -1,47 +1,27 @@
-import { mkdir, mkdtemp, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import { utf8ToBytes } from "../../src/core/base64";
 import { en } from "../../src/core/texts/en";
 import { ru } from "../../src/core/texts/ru";
 import { buildEnvelopes, encryptWithKey, newMessageKey, toBase64, type DeviceKey } from "../../src/messaging/crypto";
-import { REPO_ROOT, buildWebBundle, serveWebApp, type WebApp } from "../../scripts/webApp";
 import { devCall, devSignUp, type DevSession } from "../support/devSession";
-import { APP_PERMISSIONS, launchChromium } from "./browser";
+import { APP_PERMISSIONS } from "./browser";
+import { SCREENSHOTS, setUpWebAppSession } from "./webAppSession";
 
 type Language = "ru" | "en";
 const TEXTS = { ru, en } as const;
-const SCREENSHOTS = join(REPO_ROOT, "test-output");
 const VIEWPORT = { width: 412, height: 860 };
 const UI_TIMEOUT = 20_000;
 const PASSWORD = "secret-pass-1";
 
-let bundleDir = "";
-let app: WebApp;
-let browser: Browser;
-const pageErrors: string[] = [];
-
-beforeAll(async () => {
-  bundleDir = await mkdtemp(join(tmpdir(), "kelmo-e2e-messages-"));
-  await buildWebBundle(bundleDir);
-  app = await serveWebApp(bundleDir, { quiet: true });
-  browser = await launchChromium();
-  await mkdir(SCREENSHOTS, { recursive: true });
-}, 180_000);
-
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-  if (bundleDir) await rm(bundleDir, { recursive: true, force: true });
-});
+const web = setUpWebAppSession("kelmo-e2e-messages-");
 
 /** A real encrypted text, sealed for every published device of both sides. */
 async function sendText(from: DevSession, to: DevSession, text: string): Promise<void> {
   const devices: DeviceKey[] = [];
   for (const user of [to, from]) {
-    const keys = await devCall(app.server, "GET", `/users/${user.user.id}/device-keys`, { token: from.accessToken });
+    const keys = await devCall(web.app.server, "GET", `/users/${user.user.id}/device-keys`, { token: from.accessToken });
     devices.push(...((keys.data?.keys ?? []) as DeviceKey[]));
   }
   const key = newMessageKey();
@@ -57,19 +37,19 @@ async function sendText(from: DevSession, to: DevSession, text: string): Promise
       keyEnvelopes: buildEnvelopes(devices, key),
     }),
   );
-  const sent = await devCall(app.server, "POST", "/messages", { token: from.accessToken, body: form });
+  const sent = await devCall(web.app.server, "POST", "/messages", { token: from.accessToken, body: form });
   expect(sent.status).toBe(201);
 }
 
 let accounts = 0;
 
 async function signedInPage(lang: Language, email: string): Promise<Page> {
-  const context = await browser.newContext({ viewport: VIEWPORT });
-  await context.grantPermissions([...APP_PERMISSIONS], { origin: app.url });
+  const context = await web.browser.newContext({ viewport: VIEWPORT });
+  await context.grantPermissions([...APP_PERMISSIONS], { origin: web.app.url });
   await context.addInitScript((code) => localStorage.setItem("@kelmo/settings/language.v2", code), lang);
   const page = await context.newPage();
-  page.on("pageerror", (error) => pageErrors.push(error.message));
-  await page.goto(app.url);
+  page.on("pageerror", (error) => web.pageErrors.push(error.message));
+  await page.goto(web.app.url);
   const login = TEXTS[lang].auth.login;
   await page.getByLabel(login.emailLabel, { exact: true }).fill(email, { timeout: UI_TIMEOUT });
   await page.getByLabel(login.passwordLabel, { exact: true }).fill(PASSWORD);
@@ -90,17 +70,17 @@ describe.each(["ru", "en"] as const)("in %s", (lang) => {
   it("the Messages tab shows the decrypted previews, the unread badge, and a tap opens the dialog", async () => {
     accounts += 1;
     const [anna, boris, vera] = await Promise.all(
-      ["anna", "boris", "vera"].map((name) => devSignUp(app.server, `${name}-m${accounts}@example.com`, PASSWORD)),
+      ["anna", "boris", "vera"].map((name) => devSignUp(web.app.server, `${name}-m${accounts}@example.com`, PASSWORD)),
     );
     for (const session of [anna!, boris!, vera!]) {
-      await devCall(app.server, "PUT", "/users/me", { token: session.accessToken, json: { preferredLanguage: lang } });
+      await devCall(web.app.server, "PUT", "/users/me", { token: session.accessToken, json: { preferredLanguage: lang } });
     }
-    app.server.connectUsers(anna!.user.id, boris!.user.id);
-    app.server.connectUsers(vera!.user.id, boris!.user.id);
+    web.app.server.connectUsers(anna!.user.id, boris!.user.id);
+    web.app.server.connectUsers(vera!.user.id, boris!.user.id);
     const page = await signedInPage(lang, boris!.user.email);
-    // The app publishes its key after the sign-in; the texts are sealed for it.
+    // The web.app publishes its key after the sign-in; the texts are sealed for it.
     await expect
-      .poll(async () => (await devCall(app.server, "GET", `/users/${boris!.user.id}/device-keys`, { token: anna!.accessToken })).data?.keys?.length ?? 0, {
+      .poll(async () => (await devCall(web.app.server, "GET", `/users/${boris!.user.id}/device-keys`, { token: anna!.accessToken })).data?.keys?.length ?? 0, {
         timeout: UI_TIMEOUT,
       })
       .toBeGreaterThan(0);
@@ -121,6 +101,6 @@ describe.each(["ru", "en"] as const)("in %s", (lang) => {
     await page.getByTestId(`dialog-${anna!.user.id}`).click();
     await page.getByText(anna!.user.email.split("@")[0]!, { exact: true }).filter({ visible: true }).first().waitFor({ timeout: UI_TIMEOUT });
     await page.screenshot({ path: join(SCREENSHOTS, `messages-dialog-${lang}.png`) });
-    expect(pageErrors).toEqual([]);
+    expect(web.pageErrors).toEqual([]);
   });
 });
