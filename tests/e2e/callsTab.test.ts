@@ -4,12 +4,10 @@ import { describe, expect, it } from "vitest";
 import { en } from "../../src/core/texts/en";
 import { ru } from "../../src/core/texts/ru";
 import { devCall, devSignUp, type DevSession } from "../support/devSession";
-import { APP_PERMISSIONS } from "./browser";
-import { SCREENSHOTS, setUpWebAppSession } from "./webAppSession";
+import { SCREENSHOTS, setUpWebAppSession, signedInPage as signInPage } from "./webAppSession";
 
 type Language = "ru" | "en";
 const TEXTS = { ru, en } as const;
-const VIEWPORT = { width: 412, height: 860 };
 const UI_TIMEOUT = 20_000;
 const PASSWORD = "secret-pass-1";
 const RED = "rgb(239, 68, 68)";
@@ -28,26 +26,8 @@ async function twoContacts(lang: Language): Promise<{ anna: DevSession; boris: D
   return { anna, boris };
 }
 
-/** Signs in on a fresh page in `lang` and waits for the home, the tips closed. */
-async function signedInPage(lang: Language, email: string): Promise<Page> {
-  const context = await web.browser.newContext({ viewport: VIEWPORT });
-  await context.grantPermissions([...APP_PERMISSIONS], { origin: web.app.url });
-  await context.addInitScript((code) => localStorage.setItem("@kelmo/settings/language.v2", code), lang);
-  const page = await context.newPage();
-  page.on("pageerror", (error) => web.pageErrors.push(error.message));
-  await page.goto(web.app.url);
-  const login = TEXTS[lang].auth.login;
-  await page.getByLabel(login.emailLabel, { exact: true }).fill(email, { timeout: UI_TIMEOUT });
-  await page.getByLabel(login.passwordLabel, { exact: true }).fill(PASSWORD);
-  await page.getByRole("button", { name: login.loginButton }).click();
-  await page.getByRole("tab", { name: TEXTS[lang].directory.navCalls }).waitFor({ timeout: UI_TIMEOUT });
-  const tips = page.getByTestId("tips-card");
-  await tips.waitFor({ timeout: 3_000 }).then(
-    () => tips.getByLabel("close").click(),
-    () => undefined,
-  );
-  await tips.waitFor({ state: "detached", timeout: UI_TIMEOUT });
-  return page;
+function signedInPage(lang: Language, email: string): Promise<Page> {
+  return signInPage(web, lang, { email, password: PASSWORD }, TEXTS[lang].directory.navCalls, UI_TIMEOUT);
 }
 
 const colorOf = (page: Page, text: string) =>

@@ -6,12 +6,10 @@ import { en } from "../../src/core/texts/en";
 import { ru } from "../../src/core/texts/ru";
 import { buildEnvelopes, encryptWithKey, newMessageKey, toBase64, type DeviceKey } from "../../src/messaging/crypto";
 import { devCall, devSignUp, type DevSession } from "../support/devSession";
-import { APP_PERMISSIONS } from "./browser";
-import { SCREENSHOTS, setUpWebAppSession } from "./webAppSession";
+import { SCREENSHOTS, setUpWebAppSession, signedInPage as signInPage } from "./webAppSession";
 
 type Language = "ru" | "en";
 const TEXTS = { ru, en } as const;
-const VIEWPORT = { width: 412, height: 860 };
 const UI_TIMEOUT = 20_000;
 const PASSWORD = "secret-pass-1";
 
@@ -43,25 +41,8 @@ async function sendText(from: DevSession, to: DevSession, text: string): Promise
 
 let accounts = 0;
 
-async function signedInPage(lang: Language, email: string): Promise<Page> {
-  const context = await web.browser.newContext({ viewport: VIEWPORT });
-  await context.grantPermissions([...APP_PERMISSIONS], { origin: web.app.url });
-  await context.addInitScript((code) => localStorage.setItem("@kelmo/settings/language.v2", code), lang);
-  const page = await context.newPage();
-  page.on("pageerror", (error) => web.pageErrors.push(error.message));
-  await page.goto(web.app.url);
-  const login = TEXTS[lang].auth.login;
-  await page.getByLabel(login.emailLabel, { exact: true }).fill(email, { timeout: UI_TIMEOUT });
-  await page.getByLabel(login.passwordLabel, { exact: true }).fill(PASSWORD);
-  await page.getByRole("button", { name: login.loginButton }).click();
-  await page.getByRole("tab", { name: TEXTS[lang].directory.navMessages }).waitFor({ timeout: UI_TIMEOUT });
-  const tips = page.getByTestId("tips-card");
-  await tips.waitFor({ timeout: 3_000 }).then(
-    () => tips.getByLabel("close").click(),
-    () => undefined,
-  );
-  await tips.waitFor({ state: "detached", timeout: UI_TIMEOUT });
-  return page;
+function signedInPage(lang: Language, email: string): Promise<Page> {
+  return signInPage(web, lang, { email, password: PASSWORD }, TEXTS[lang].directory.navMessages, UI_TIMEOUT);
 }
 
 describe.each(["ru", "en"] as const)("in %s", (lang) => {

@@ -1,10 +1,12 @@
 import { mkdir, mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type { Browser } from "playwright-core";
+import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll } from "vitest";
 import { REPO_ROOT, buildWebBundle, serveWebApp, type WebApp } from "../../scripts/webApp";
-import { launchChromium } from "./browser";
+import { en } from "../../src/core/texts/en";
+import { ru } from "../../src/core/texts/ru";
+import { APP_PERMISSIONS, launchChromium } from "./browser";
 
 export const SCREENSHOTS = join(REPO_ROOT, "test-output");
 
@@ -33,4 +35,37 @@ export function setUpWebAppSession(folderPrefix: string): WebAppSession {
     if (bundleDir) await rm(bundleDir, { recursive: true, force: true });
   });
   return session;
+}
+
+const PAGE_VIEWPORT = { width: 412, height: 860 };
+
+/**
+ * Signs `email` in on a fresh page in `lang` with the start-up permissions granted, waits for the
+ * home tab named `homeTab`, and closes the first-run tips.
+ */
+export async function signedInPage(
+  web: WebAppSession,
+  lang: "ru" | "en",
+  account: { email: string; password: string },
+  homeTab: string,
+  uiTimeout: number,
+): Promise<Page> {
+  const context = await web.browser.newContext({ viewport: PAGE_VIEWPORT });
+  await context.grantPermissions([...APP_PERMISSIONS], { origin: web.app.url });
+  await context.addInitScript((code) => localStorage.setItem("@kelmo/settings/language.v2", code), lang);
+  const page = await context.newPage();
+  page.on("pageerror", (error) => web.pageErrors.push(error.message));
+  await page.goto(web.app.url);
+  const login = (lang === "ru" ? ru : en).auth.login;
+  await page.getByLabel(login.emailLabel, { exact: true }).fill(account.email, { timeout: uiTimeout });
+  await page.getByLabel(login.passwordLabel, { exact: true }).fill(account.password);
+  await page.getByRole("button", { name: login.loginButton }).click();
+  await page.getByRole("tab", { name: homeTab }).waitFor({ timeout: uiTimeout });
+  const tips = page.getByTestId("tips-card");
+  await tips.waitFor({ timeout: 3_000 }).then(
+    () => tips.getByLabel("close").click(),
+    () => undefined,
+  );
+  await tips.waitFor({ state: "detached", timeout: uiTimeout });
+  return page;
 }
