@@ -9,6 +9,7 @@ import type { Downloads } from "./download";
 import type { FileSystem } from "./fileSystem";
 import type { FrameCipher } from "./frameCipher";
 import type { Gallery } from "./gallery";
+import type { FileViews } from "./fileViews";
 import type { KeyAgreement } from "./keyAgreement";
 import type { KeyValueStore } from "./keyValue";
 import type { Linking } from "./linking";
@@ -104,6 +105,8 @@ export interface Platform {
   mediaPicker: MediaPicker;
   /** The photo gallery the app saves images into. */
   gallery: Gallery;
+  /** Local files as addresses that image and video views can show. */
+  fileViews: FileViews;
   /** How many lines a laid-out text takes. */
   textLayout: TextLayout;
   /** What the app store handed over at installation. */
@@ -134,7 +137,7 @@ export type { Webrtc };
 export type { Alert, DevicePower, PushMessaging, PushNotifications };
 export type { ContactPicker };
 export type { AudioRecorder, FrameGrabber, ImageManipulator, MediaPicker, VideoCompressor };
-export type { Gallery };
+export type { FileViews, Gallery };
 export type { TextLayout };
 export type { InstallReferrer, RuntimePermissions };
 export type { AppInfo, AppStateSource, CrashReporter, NetworkState, KeyValueStore, Linking, RandomSource, RuntimeHooks, SecureStore };

@@ -1,6 +1,7 @@
 import { MemoryAccessibility } from "./accessibility";
 import { MemoryAlert } from "./alert";
 import { MemoryGallery } from "./gallery";
+import { PathFileViews } from "./fileViews";
 import { MemoryPushMessaging } from "./pushMessaging";
 import { MemoryPushNotifications } from "./pushNotifications";
 import { MemoryClipboard } from "./clipboard";
@@ -110,6 +111,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}) {
     frameGrabber: videoTools,
     mediaPicker: new MemoryMediaPicker(timeline),
     gallery: new MemoryGallery(),
+    fileViews: new PathFileViews(),
     installReferrer: new MemoryInstallReferrer(timeline),
     permissions: new MemoryPermissions(timeline),
   };

@@ -1,3 +1,4 @@
+import { BlobFileViews } from "./fileViews";
 import type { Platform } from "../index";
 import { MemoryFileSystem } from "../memory/fileSystem";
 import { ScriptKeyAgreement } from "../memory/keyAgreement";
@@ -105,6 +106,7 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
     frameGrabber: videoTools,
     mediaPicker: new WebMediaPicker(fileSystem),
     gallery: new WebGallery(),
+    fileViews: new BlobFileViews(fileSystem),
     installReferrer: new WebInstallReferrer(),
     permissions: new WebPermissions(),
   };
