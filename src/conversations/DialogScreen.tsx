@@ -1,11 +1,86 @@
+import { useIsFocused } from "@react-navigation/native";
 import type { NativeStackScreenProps } from "@react-navigation/native-stack";
-import React from "react";
+import React, { useCallback, useMemo } from "react";
 import { useTranslation } from "react-i18next";
+import { useDispatch, useSelector } from "react-redux";
+import type { Message } from "../messaging/messageService";
+import type { AppDispatch, RootState } from "../shell/store";
 import type { RootStackParamList } from "../ui/navigation";
-import { SimpleScreen } from "../ui/SimpleScreen";
+import { useToast } from "../ui/ToastProvider";
+import { DialogRowView, type DialogRowContext } from "./DialogRowView";
+import { DialogScreenEmpty } from "./DialogScreenEmpty";
+import { DialogScreenHeader } from "./DialogScreenHeader";
+import { DialogScreenHistoryFooter } from "./DialogScreenHistoryFooter";
+import { DialogScreenLayout } from "./DialogScreenLayout";
+import { DialogScreenList } from "./DialogScreenList";
+import { DialogScreenSkeleton } from "./DialogScreenSkeleton";
+import { DialogScreenWallpaper } from "./DialogScreenWallpaper";
+import type { DialogListItem } from "./dialogListModel";
+import { useDialogItems } from "./dialogScreenItems";
+import { useDialogLoad } from "./dialogScreenLoad";
+import { useDialogDisplayName } from "./dialogScreenName";
+import { useDialogReadMarks } from "./dialogScreenReadMarks";
+import { newestIncomingId, wallpaperSeed } from "./dialogScreenState";
+import { pendingItems } from "./pendingItems";
+import { usePendingItems } from "./usePendingItems";
 
-/** One conversation; an empty peer name shows the fallback name. */
+const NO_MESSAGES: Message[] = [];
+
+/** The conversation with one peer: its frame holds the parts of the screen together. */
 export function DialogScreen({ route }: NativeStackScreenProps<RootStackParamList, "Dialog">) {
   const { t } = useTranslation();
-  return <SimpleScreen title={route.params?.peerName || t("dialog.unknownPeer")} />;
+  const dispatch = useDispatch<AppDispatch>();
+  const { showToast } = useToast();
+  const focused = useIsFocused();
+  const peerId = route.params.peerId;
+
+  const currentUserId = useSelector((state: RootState) => state.auth.user?.id ?? null);
+  const messages = useSelector((state: RootState) => state.dialogs.messagesByPeer[peerId] ?? NO_MESSAGES);
+  const history = useSelector((state: RootState) => state.dialogs.historyByPeer[peerId]);
+  const peer = useSelector((state: RootState) => state.users.users.find((user) => user.id === peerId));
+  const recentCalls = useSelector((state: RootState) => state.recents.recentCalls);
+  const pending = usePendingItems(peerId);
+
+  const displayName = useDialogDisplayName(peerId, route.params.peerName, t("dialog.unknownPeer"), peer?.nickname);
+  const onLoadFailed = useCallback(() => showToast(t("dialog.loadFailed"), "error"), [showToast, t]);
+  const load = useDialogLoad(peerId, focused, dispatch, onLoadFailed);
+  useDialogReadMarks(peerId, focused, newestIncomingId(messages, peerId), dispatch);
+  const items = useDialogItems(peerId, messages, recentCalls, pending, currentUserId, t);
+
+  const rowContext = useMemo<DialogRowContext>(
+    () => ({
+      currentUserId,
+      peerId,
+      onRetryText: () => undefined,
+      onDiscardText: (tempId) => pendingItems.remove("text", tempId),
+    }),
+    [currentUserId, peerId],
+  );
+  const renderRow = useCallback((item: DialogListItem) => <DialogRowView item={item} context={rowContext} />, [rowContext]);
+
+  const historyFooter = (
+    <DialogScreenHistoryFooter
+      loadingOlder={history?.loadingOlder ?? false}
+      olderFailed={history?.olderFailed ?? false}
+      onRetry={load.retryOlder}
+    />
+  );
+
+  return (
+    <DialogScreenLayout
+      wallpaper={<DialogScreenWallpaper seed={wallpaperSeed(currentUserId, peerId)} />}
+      header={<DialogScreenHeader title={displayName} />}
+      pinnedBar={null}
+      list={<DialogScreenList items={items} renderRow={renderRow} footer={historyFooter} onEndReached={load.onEndReached} />}
+      listOverlays={
+        <>
+          <DialogScreenEmpty shown={items.length === 0 && !load.loading} />
+          <DialogScreenSkeleton shown={load.loading && messages.length === 0} />
+        </>
+      }
+      bottomOverlay={<>{/* edit bar, reply bar, recording pills, in-call notice, hold hint */}</>}
+      composer={<>{/* the composer */}</>}
+      modals={<>{/* viewer, attach sheet, search, delete sheet, forward picker, actions, contact sheet */}</>}
+    />
+  );
 }

@@ -3,14 +3,14 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { currentRouteName, mountApp, resetAppState, untilReal } from "../../tests/support/appHarness";
 import type { DevSession } from "../../tests/support/devSession";
 import { pullToRefresh, refreshControl } from "../../tests/support/refreshControl";
+import { sendSealedText, untilDeviceKey } from "../../tests/support/sealedText";
 import { StandInProcess } from "../../tests/support/standInProcess";
 import { webSocketService } from "../calls/webSocketService";
 import { login } from "../core/authSlice";
-import { utf8ToBytes } from "../core/base64";
 import { configureBuild } from "../core/buildSettings";
 import { configService } from "../core/configService";
 import { i18n } from "../core/i18n";
-import { buildEnvelopes, encryptWithKey, newMessageKey, resetDeviceKeyMemo, toBase64, type DeviceKey } from "../messaging/crypto";
+import { resetDeviceKeyMemo } from "../messaging/crypto";
 import { dialogDrafts } from "../messaging/dialogDrafts";
 import { clearDialogs, fetchDialogs, type DialogSummary } from "../messaging/dialogsSlice";
 import { messageService } from "../messaging/messageService";
@@ -23,23 +23,7 @@ let boris: DevSession;
 let vera: DevSession;
 
 /** Sends a real encrypted text over the stand-in, sealed for every published device of both sides. */
-async function sendText(from: DevSession, to: DevSession, text: string): Promise<string> {
-  const devices: DeviceKey[] = [];
-  for (const user of [to, from]) {
-    const keys = await server.call("GET", `/users/${user.user.id}/device-keys`, { token: from.accessToken });
-    devices.push(...((keys.data?.keys ?? []) as DeviceKey[]));
-  }
-  const key = newMessageKey();
-  return server.postMessage(from.accessToken, {
-      recipientId: to.user.id,
-      senderDeviceId: "other-phone",
-      type: "text",
-      durationMs: 0,
-      body: toBase64(encryptWithKey(utf8ToBytes(text), key)),
-      clientMessageId: `c-${Math.random()}`,
-      keyEnvelopes: buildEnvelopes(devices, key),
-  });
-}
+const sendText = (from: DevSession, to: DevSession, text: string) => sendSealedText(server, from, to, text);
 
 const row = (peer: DevSession) => screen.getByTestId(`dialog-${peer.user.id}`);
 const colorOf = (element: HTMLElement) => window.getComputedStyle(element).color;
@@ -63,15 +47,7 @@ async function openMessagesAsBoris(): Promise<void> {
 }
 
 /** The signed-in services publish the key; the messages are sealed for it. */
-async function untilKeyPublished(): Promise<void> {
-  const started = performance.now();
-  for (;;) {
-    const keys = await server.call("GET", `/users/${boris.user.id}/device-keys`, { token: anna.accessToken });
-    if ((keys.data?.keys ?? []).length > 0) return;
-    if (performance.now() - started > 15000) throw new Error("no device key published");
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
-}
+const untilKeyPublished = () => untilDeviceKey(server, boris, anna);
 
 beforeAll(async () => {
   server = await StandInProcess.start({ aiEnabled: true });

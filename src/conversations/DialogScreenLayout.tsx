@@ -1,0 +1,46 @@
+import React, { type ReactNode } from "react";
+import { StyleSheet, View } from "react-native";
+import { useSafeAreaInsets } from "react-native-safe-area-context";
+import { colors } from "../ui/theme";
+
+/** The places of the dialog screen, from the back to the front and from the top down. */
+export interface DialogScreenLayoutProps {
+  /** Behind everything. */
+  wallpaper: ReactNode;
+  header: ReactNode;
+  /** Under the header while a message is pinned. */
+  pinnedBar?: ReactNode;
+  list: ReactNode;
+  /** Over the list, ignoring nothing by themselves: skeleton, sticky date, recorder overlay. */
+  listOverlays?: ReactNode;
+  /** Over the bottom of the list: edit and reply bars, recording pills, in-call notice, hold hint. */
+  bottomOverlay?: ReactNode;
+  composer?: ReactNode;
+  /** Over the whole screen: viewer, sheets, pickers, search, contact sheet. */
+  modals?: ReactNode;
+}
+
+/** Lays the dialog's parts out; it holds no state of its own. */
+export function DialogScreenLayout({ wallpaper, header, pinnedBar, list, listOverlays, bottomOverlay, composer, modals }: DialogScreenLayoutProps) {
+  const insets = useSafeAreaInsets();
+  return (
+    <View testID="dialog-screen" style={[styles.screen, { paddingTop: insets.top }]}>
+      {wallpaper}
+      {header}
+      {pinnedBar}
+      <View style={styles.listRegion}>
+        {list}
+        {listOverlays}
+        <View style={styles.bottomOverlay}>{bottomOverlay}</View>
+      </View>
+      <View style={{ paddingBottom: insets.bottom }}>{composer}</View>
+      {modals}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.bgCard },
+  listRegion: { flex: 1, minHeight: 0 },
+  bottomOverlay: { position: "absolute", left: 0, right: 0, bottom: 0, pointerEvents: "box-none" },
+});

@@ -1,0 +1,45 @@
+import { utf8ToBytes } from "../../src/core/base64";
+import { buildEnvelopes, encryptWithKey, newMessageKey, toBase64, type DeviceKey } from "../../src/messaging/crypto";
+import type { DevSession } from "./devSession";
+import type { StandInProcess } from "./standInProcess";
+
+/** The published device keys of both sides, as the sender sees them. */
+export async function dialogDevices(server: StandInProcess, from: DevSession, to: DevSession): Promise<DeviceKey[]> {
+  const devices: DeviceKey[] = [];
+  for (const user of [to, from]) {
+    const keys = await server.call("GET", `/users/${user.user.id}/device-keys`, { token: from.accessToken });
+    devices.push(...((keys.data?.keys ?? []) as DeviceKey[]));
+  }
+  return devices;
+}
+
+/** Sends a real encrypted text over the stand-in, sealed for `devices` (every device of both sides unless given); its id. */
+export async function sendSealedText(
+  server: StandInProcess,
+  from: DevSession,
+  to: DevSession,
+  text: string,
+  devices?: readonly DeviceKey[],
+): Promise<string> {
+  const key = newMessageKey();
+  return server.postMessage(from.accessToken, {
+    recipientId: to.user.id,
+    senderDeviceId: "other-phone",
+    type: "text",
+    durationMs: 0,
+    body: toBase64(encryptWithKey(utf8ToBytes(text), key)),
+    clientMessageId: `c-${Math.random()}`,
+    keyEnvelopes: buildEnvelopes(devices ?? (await dialogDevices(server, from, to)), key),
+  });
+}
+
+/** Waits until the user's device key is published, so that what is sent next is sealed for it. */
+export async function untilDeviceKey(server: StandInProcess, user: DevSession, asker: DevSession, timeoutMs = 15000): Promise<void> {
+  const started = performance.now();
+  for (;;) {
+    const keys = await server.call("GET", `/users/${user.user.id}/device-keys`, { token: asker.accessToken });
+    if ((keys.data?.keys ?? []).length > 0) return;
+    if (performance.now() - started > timeoutMs) throw new Error("no device key published");
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
