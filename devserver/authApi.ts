@@ -134,6 +134,8 @@ export function addAuthRoutes(router: Router<DevUser>, state: DevState): void {
       const pass = password(body);
       if (body.acceptedTerms !== true) throw badRequest("The terms must be accepted", "terms_required");
       if (state.userByEmailAddress(email)) throw new HttpError(409, "This email is already registered", "email_taken");
+      // The new address is the account's own only once its code was confirmed.
+      if (!state.consumeVerified("register", email)) throw badRequest("Email is not verified", "email_not_verified");
       state.write(() => {
         state.updateUser(user, (u) => {
           u.email = email;

@@ -7,7 +7,7 @@ import { useDispatch, useSelector } from "react-redux";
 import { login, TOKEN_STORE_FAILED } from "../core/authSlice";
 import { reportClientError } from "../core/clientErrorReports";
 import type { AppDispatch, RootState } from "./store";
-import { EmailField, FlowButton, PasswordField } from "./AuthFields";
+import { EmailField, FlowButton, PasswordField } from "../ui/AuthFields";
 import { Icon } from "../ui/Icon";
 import { ResetPasswordFlow } from "./ResetPasswordFlow";
 import { SignupFlow } from "./SignupFlow";

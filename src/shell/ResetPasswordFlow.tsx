@@ -16,7 +16,7 @@ import {
   StepDots,
   useBusyFlag,
   useMountedFlag,
-} from "./AuthFields";
+} from "../ui/AuthFields";
 import { useToast } from "../ui/ToastProvider";
 
 export interface ResetPasswordFlowProps {

@@ -1,5 +1,5 @@
 import React, { useState } from "react";
-import { Keyboard, Pressable, StyleSheet, Text, View } from "react-native";
+import { Keyboard, StyleSheet, Text, View } from "react-native";
 import { useTranslation } from "react-i18next";
 import { useDispatch } from "react-redux";
 import { logEvent } from "../core/analytics";
@@ -7,13 +7,12 @@ import { resolveApiError } from "../core/apiClient";
 import { register } from "../core/authSlice";
 import { authService } from "../core/authService";
 import { i18n } from "../core/i18n";
-import { PRIVACY_URL, TERMS_URL } from "../core/legal";
 import type { AppDispatch } from "./store";
-import { platform } from "../platform/index";
 import {
   AuthField,
   BackControl,
   CODE_LENGTH,
+  ConsentRow,
   CodeStep,
   EmailStep,
   FlowButton,
@@ -22,7 +21,7 @@ import {
   StepDots,
   useBusyFlag,
   useMountedFlag,
-} from "./AuthFields";
+} from "../ui/AuthFields";
 import { Icon } from "../ui/Icon";
 import { colors, fontSizes, fontWeights, radius, spacing } from "../ui/theme";
 import { useToast } from "../ui/ToastProvider";
@@ -112,14 +111,6 @@ export function SignupFlow() {
     setBusy(false);
   };
 
-  const openPage = (url: string) => {
-    Promise.resolve()
-      .then(() => platform.linking.openURL(url))
-      .catch(() => {
-        // Nothing to open the page with; the consent row stays as it was.
-      });
-  };
-
   return (
     <View>
       <StepDots step={step} />
@@ -171,27 +162,17 @@ export function SignupFlow() {
             shown={passwordShown}
             onToggleShown={() => setPasswordShown((v) => !v)}
           />
-          <Pressable
-            onPress={() => setConsent((v) => !v)}
+          <ConsentRow
+            texts={{
+              prefix: t("auth.signup.consentPrefix"),
+              terms: t("auth.signup.consentTerms"),
+              and: t("auth.signup.consentAnd"),
+              privacy: t("auth.signup.consentPrivacy"),
+            }}
+            checked={consent}
+            onToggle={() => setConsent((v) => !v)}
             disabled={busy}
-            accessibilityRole="checkbox"
-            accessibilityState={{ checked: consent, disabled: busy }}
-            style={styles.consentRow}
-          >
-            <View style={[styles.checkbox, consent && styles.checkboxTicked]}>
-              {consent && <Icon name="checkmark" size={16} color="#ffffff" />}
-            </View>
-            <Text style={styles.consentText}>
-              {t("auth.signup.consentPrefix")}{" "}
-              <Text accessibilityRole="link" style={styles.link} onPress={() => openPage(TERMS_URL)}>
-                {t("auth.signup.consentTerms")}
-              </Text>{" "}
-              {t("auth.signup.consentAnd")}{" "}
-              <Text accessibilityRole="link" style={styles.link} onPress={() => openPage(PRIVACY_URL)}>
-                {t("auth.signup.consentPrivacy")}
-              </Text>
-            </Text>
-          </Pressable>
+          />
           <FlowButton
             label={t("auth.signup.createAccountButton")}
             onPress={() => void handleRegister()}
@@ -217,17 +198,4 @@ const styles = StyleSheet.create({
     marginBottom: spacing.base,
   },
   errorText: { flex: 1, color: colors.error, fontSize: fontSizes.base, fontWeight: fontWeights.medium },
-  consentRow: { flexDirection: "row", alignItems: "center", gap: spacing.md, marginBottom: spacing.base },
-  checkbox: {
-    width: 22,
-    height: 22,
-    borderRadius: radius.sm / 2,
-    borderWidth: 2,
-    borderColor: colors.primary,
-    alignItems: "center",
-    justifyContent: "center",
-  },
-  checkboxTicked: { backgroundColor: colors.primary },
-  consentText: { flex: 1, fontSize: fontSizes.sm, color: colors.textSecondary },
-  link: { color: colors.primary, fontWeight: fontWeights.semibold },
 });

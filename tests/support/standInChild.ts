@@ -20,6 +20,8 @@ const ops: Record<string, (...args: any[]) => unknown> = {
   isConnected: (a: string, b: string) => server.state.people.isConnected(a, b),
   nicknamesOf: (ownerId: string) => Object.fromEntries(server.state.nicknames.namesOf(ownerId)),
   buildSettings: () => server.buildSettings,
+  lastCode: (email: string, purpose?: "register" | "reset") => server.lastCode(email, purpose) ?? null,
+  clientErrors: () => server.clientErrors,
   async postMessage(token: string, payload: string) {
     const form = new FormData();
     form.append("payload", payload);

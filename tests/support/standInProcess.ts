@@ -81,6 +81,16 @@ export class StandInProcess {
     return this.send("buildSettings");
   }
 
+  /** The latest code mailed to this address (the stand-in prints it to its log too). */
+  lastCode(email: string, purpose?: "register" | "reset"): Promise<string | null> {
+    return this.send("lastCode", email, purpose);
+  }
+
+  /** The client error reports received so far. */
+  clientErrors(): Promise<Array<Record<string, unknown>>> {
+    return this.send("clientErrors");
+  }
+
   /** POST "/messages" with this "payload" field; the new message's id. */
   postMessage(token: string, payload: unknown): Promise<string> {
     return this.send("postMessage", token, JSON.stringify(payload));

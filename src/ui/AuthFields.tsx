@@ -1,7 +1,9 @@
 import React, { useCallback, useEffect, useRef, useState, type ReactNode } from "react";
 import { ActivityIndicator, Platform, Pressable, StyleSheet, Text, TextInput, View, type TextInputProps } from "react-native";
-import { Icon, type IconName } from "../ui/Icon";
-import { colors, fontSizes, fontWeights, radius, shadows, spacing } from "../ui/theme";
+import { PRIVACY_URL, TERMS_URL } from "../core/legal";
+import { platform } from "../platform/index";
+import { Icon, type IconName } from "./Icon";
+import { colors, fontSizes, fontWeights, radius, shadows, spacing } from "./theme";
 
 /** Keeps the digits of a typed or pasted code, at most six. */
 export function keepCodeDigits(text: string): string {
@@ -225,9 +227,16 @@ export function StepDots({ step, count = 3 }: { step: number; count?: number }) 
   );
 }
 
-export function BackControl({ label, onPress }: { label: string; onPress: () => void }) {
+export function BackControl({ label, onPress, disabled = false }: { label: string; onPress: () => void; disabled?: boolean }) {
   return (
-    <Pressable onPress={onPress} accessibilityRole="button" accessibilityLabel={label} style={styles.back}>
+    <Pressable
+      onPress={onPress}
+      disabled={disabled}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ disabled }}
+      style={[styles.back, disabled && { opacity: 0.5 }]}
+    >
       <Icon name="arrow-back" size={18} color={colors.textSecondary} />
       <Text style={styles.backLabel}>{label}</Text>
     </Pressable>
@@ -238,7 +247,68 @@ export function HintText({ children }: { children: ReactNode }) {
   return <Text style={styles.hint}>{children}</Text>;
 }
 
+/** Opens a legal page in the system browser; without a browser nothing happens. */
+export function openLegalPage(url: string): void {
+  Promise.resolve()
+    .then(() => platform.linking.openURL(url))
+    .catch(() => {
+      // Nothing to open the page with.
+    });
+}
+
+export interface ConsentTexts {
+  prefix: string;
+  terms: string;
+  and: string;
+  privacy: string;
+}
+
+interface ConsentRowProps {
+  texts: ConsentTexts;
+  checked: boolean;
+  onToggle: () => void;
+  disabled: boolean;
+}
+
+/** The tick and "I accept the Terms of Use and Privacy Policy"; a link opens its page instead of ticking. */
+export function ConsentRow({ texts, checked, onToggle, disabled }: ConsentRowProps) {
+  return (
+    <Pressable
+      onPress={onToggle}
+      disabled={disabled}
+      accessibilityRole="checkbox"
+      accessibilityState={{ checked, disabled }}
+      style={styles.consentRow}
+    >
+      <View style={[styles.checkbox, checked && styles.checkboxTicked]}>{checked && <Icon name="checkmark" size={16} color="#ffffff" />}</View>
+      <Text style={styles.consentText}>
+        {texts.prefix}{" "}
+        <Text accessibilityRole="link" style={styles.link} onPress={() => openLegalPage(TERMS_URL)}>
+          {texts.terms}
+        </Text>{" "}
+        {texts.and}{" "}
+        <Text accessibilityRole="link" style={styles.link} onPress={() => openLegalPage(PRIVACY_URL)}>
+          {texts.privacy}
+        </Text>
+      </Text>
+    </Pressable>
+  );
+}
+
 const styles = StyleSheet.create({
+  consentRow: { flexDirection: "row", alignItems: "center", gap: spacing.md, marginBottom: spacing.base },
+  checkbox: {
+    width: 22,
+    height: 22,
+    borderRadius: radius.sm / 2,
+    borderWidth: 2,
+    borderColor: colors.primary,
+    alignItems: "center",
+    justifyContent: "center",
+  },
+  checkboxTicked: { backgroundColor: colors.primary },
+  consentText: { flex: 1, fontSize: fontSizes.sm, color: colors.textSecondary },
+  link: { color: colors.primary, fontWeight: fontWeights.semibold },
   field: { marginBottom: spacing.base },
   label: {
     fontSize: fontSizes.xs,
