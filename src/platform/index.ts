@@ -47,6 +47,8 @@ import type { VideoCompressor } from "./videoCompressor";
 import type { TextLayout } from "./textLayout";
 import type { InstallReferrer } from "./installReferrer";
 import type { RuntimePermissions } from "./permissions";
+import type { PanResponders } from "./panResponder";
+import type { WindowMeasure } from "./windowMeasure";
 
 /** Every facility the app takes from the phone, one entry per kind. */
 export interface Platform {
@@ -113,6 +115,10 @@ export interface Platform {
   installReferrer: InstallReferrer;
   /** Runtime permissions with their rationale. */
   permissions: RuntimePermissions;
+  /** Drags, through the touch responder system. */
+  panResponders: PanResponders;
+  /** Where a mounted view stands on the screen. */
+  windowMeasure: WindowMeasure;
 }
 
 /** The one registry. Read its members at call time; never keep them. */
@@ -140,4 +146,5 @@ export type { AudioRecorder, FrameGrabber, ImageManipulator, MediaPicker, VideoC
 export type { FileViews, Gallery };
 export type { TextLayout };
 export type { InstallReferrer, RuntimePermissions };
+export type { PanResponders, WindowMeasure };
 export type { AppInfo, AppStateSource, CrashReporter, NetworkState, KeyValueStore, Linking, RandomSource, RuntimeHooks, SecureStore };

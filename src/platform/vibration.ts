@@ -1,4 +1,5 @@
-export type HapticKind = "light" | "medium" | "success";
+/** Impacts by weight, then the notification kinds. */
+export type HapticKind = "light" | "medium" | "heavy" | "warning" | "success";
 
 /** The phone's vibrator and haptic feedback. */
 export interface Vibration {

@@ -60,7 +60,13 @@ export type IconName =
   | "time-outline"
   | "image-outline"
   | "ellipse-outline"
-  | "mic-outline";
+  | "mic-outline"
+  | "alert-circle-outline"
+  | "arrow-undo"
+  | "arrow-redo"
+  | "pin"
+  | "pin-outline"
+  | "remove-circle-outline";
 
 export interface IconProps {
   name: IconName;
@@ -382,6 +388,36 @@ function glyph(name: IconName, color: string): React.ReactNode {
         <>
           <Path d="M12 3.5v12M7 10.5l5 5 5-5" {...stroke} />
           <Path d="M4.5 16.5v3h15v-3" {...stroke} />
+        </>
+      );
+    case "alert-circle-outline":
+      return (
+        <>
+          <Circle cx={12} cy={12} r={9.5} {...stroke} />
+          <Path d="M12 7.5v5.5" {...stroke} />
+          <Circle cx={12} cy={16.4} r={1.2} fill={color} />
+        </>
+      );
+    case "arrow-undo":
+      return <Path d="M9.5 5.5L4 11l5.5 5.5M4.5 11H14a6 6 0 0 1 6 6v1.5" {...stroke} />;
+    case "arrow-redo":
+      return <Path d="M14.5 5.5L20 11l-5.5 5.5M19.5 11H10a6 6 0 0 0-6 6v1.5" {...stroke} />;
+    case "pin":
+    case "pin-outline":
+      return (
+        <>
+          <Path
+            d="M8.5 3.5h7l-1 6 3 3.5h-11l3-3.5z"
+            {...(name === "pin" ? { fill: color, stroke: color, strokeWidth: 2, strokeLinejoin: "round" as const } : stroke)}
+          />
+          <Path d="M12 13v7.5" {...stroke} />
+        </>
+      );
+    case "remove-circle-outline":
+      return (
+        <>
+          <Circle cx={12} cy={12} r={9.5} {...stroke} />
+          <Path d="M8 12h8" {...stroke} />
         </>
       );
     case "play":

@@ -45,6 +45,8 @@ import { MemoryVideoTools } from "./videoCompressor";
 import { MemoryInstallReferrer } from "./installReferrer";
 import { MemoryPermissions } from "./permissions";
 import type { DevicePower } from "../devicePower";
+import { MemoryPanResponders } from "./panResponder";
+import { MemoryWindowMeasure } from "./windowMeasure";
 
 export interface MemoryPlatformOptions {
   /** Backing maps of an earlier platform, to simulate an app restart. */
@@ -114,6 +116,8 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}) {
     fileViews: new PathFileViews(),
     installReferrer: new MemoryInstallReferrer(timeline),
     permissions: new MemoryPermissions(timeline),
+    panResponders: new MemoryPanResponders(),
+    windowMeasure: new MemoryWindowMeasure(),
   };
 }
 

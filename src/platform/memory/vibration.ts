@@ -20,6 +20,11 @@ export class MemoryVibration extends RecordingFake implements Vibration {
     this.current = null;
   }
 
+  /** How many haptics of `kind` played. */
+  hapticCount(kind: HapticKind): number {
+    return this.haptics.filter((played) => played === kind).length;
+  }
+
   haptic(kind: HapticKind): void {
     this.recorder.sync("haptic", kind, kind);
     this.haptics.push(kind);

@@ -24,6 +24,8 @@ import {
 } from "./services";
 import { WebAlert } from "./alert";
 import { WebTextLayout } from "../textLayout";
+import { ViewPanResponders } from "../panResponder";
+import { ViewWindowMeasure } from "../windowMeasure";
 import { type ShareFallbackLabels, WebClipboard, WebShareSheet } from "./clipboardAndShare";
 import { WebGallery } from "./gallery";
 import { WebNotifications } from "./notifications";
@@ -109,5 +111,7 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
     fileViews: new BlobFileViews(fileSystem),
     installReferrer: new WebInstallReferrer(),
     permissions: new WebPermissions(),
+    panResponders: new ViewPanResponders(),
+    windowMeasure: new ViewWindowMeasure(),
   };
 }

@@ -138,7 +138,13 @@ function vibrator(): VibratingNavigator["vibrate"] | null {
   return typeof nav.vibrate === "function" ? nav.vibrate.bind(nav) : null;
 }
 
-const HAPTIC_PATTERNS: Record<HapticKind, number[]> = { light: [10], medium: [20], success: [10, 60, 10] };
+const HAPTIC_PATTERNS: Record<HapticKind, number[]> = {
+  light: [10],
+  medium: [20],
+  heavy: [35],
+  warning: [20, 80, 20],
+  success: [10, 60, 10],
+};
 
 /**
  * `navigator.vibrate`, where the browser has it; a pattern starts with its "on" time there,
