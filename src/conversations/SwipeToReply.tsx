@@ -21,9 +21,10 @@ export function SwipeToReply({ onReply, children }: SwipeToReplyProps) {
   const onReplyRef = useRef(onReply);
   onReplyRef.current = onReply;
 
+  const gesture = useRef(swipeGranted());
+
   // One responder for the row's life; it calls the newest `onReply`.
   const handlers = useMemo(() => {
-    let gesture = swipeGranted();
     const settle = () => {
       Animated.spring(shift, { toValue: 0, friction: SWIPE_REPLY.springFriction, useNativeDriver }).start();
       Animated.timing(badge, { toValue: 0, duration: SWIPE_REPLY.badgeFadeMs, useNativeDriver }).start();
@@ -31,27 +32,27 @@ export function SwipeToReply({ onReply, children }: SwipeToReplyProps) {
     return platform.panResponders.create({
       claimOnMove: ({ dx, dy }) => swipeClaims(dx, dy),
       onGrant: () => {
-        gesture = swipeGranted();
+        gesture.current = swipeGranted();
       },
       onMove: ({ dx }) => {
-        const step = swipeMoved(gesture, dx);
-        gesture = step.gesture;
+        const step = swipeMoved(gesture.current, dx);
+        gesture.current = step.gesture;
         shift.setValue(step.shift);
         badge.setValue(step.badgeOpacity);
         if (step.arms) haptic("medium");
       },
       onRelease: () => {
-        if (swipeEnded(gesture, "release")) onReplyRef.current();
-        gesture = swipeGranted();
+        if (swipeEnded(gesture.current, "release")) onReplyRef.current();
+        gesture.current = swipeGranted();
         settle();
       },
       onTerminate: () => {
-        gesture = swipeGranted();
+        gesture.current = swipeGranted();
         settle();
       },
       allowTakeover: () => false,
     });
-  }, [shift, badge]);
+  }, [shift, badge, gesture]);
 
   return (
     <View testID="swipe-to-reply">

@@ -61,7 +61,7 @@ export function VoiceMessageBubble(props: VoiceMessageBubbleProps) {
   }, [transfers, message.id]);
   const shownTransfer = transfer?.id === message.id ? transfer.progress : null;
 
-  const fill = useRef(new Animated.Value(0)).current;
+  const [fill] = useState(() => new Animated.Value(0));
   useEffect(() => {
     if (!isPlaying) {
       fill.stopAnimation();
@@ -72,44 +72,43 @@ export function VoiceMessageBubble(props: VoiceMessageBubbleProps) {
     glide.start();
     return () => glide.stop();
   }, [fill, isPlaying, progress]);
-  const fillWidth = useMemo(() => Animated.multiply(fill, width), [fill, width]);
+  const fillWidth = Animated.multiply(fill, width);
 
   const rowRef = useRef<unknown>(null);
+  // The drag in progress: its number, the bar last sent, the row's left edge once measured, the finger.
+  const scrub = useRef({ drag: 0, state: { lastBar: null } as ScrubState, left: null as number | null, x: 0 });
   const scrubHandlers = useMemo(() => {
-    let scrub: ScrubState = { lastBar: null };
-    let left: number | null = null;
-    let touchX = 0;
-    let drag = 0;
+    const drag = scrub.current;
     const update = (forced: boolean) => {
-      if (left === null) return;
-      const step = scrubUpdate(scrub, touchX, left, sizes.current.width, sizes.current.bars, forced);
-      scrub = step.state;
+      if (drag.left === null) return;
+      const step = scrubUpdate(drag.state, drag.x, drag.left, sizes.current.width, sizes.current.bars, forced);
+      drag.state = step.state;
       if (step.seek !== null) latest.current.onSeek(step.seek);
+    };
+    const end = () => {
+      drag.drag += 1;
+      drag.left = null;
     };
     return platform.panResponders.create({
       claimOnStart: () => latest.current.isPlaying && !latest.current.unavailable,
       onGrant: ({ x }) => {
-        drag += 1;
-        const mine = drag;
-        scrub = { lastBar: null };
-        left = null;
-        touchX = x;
+        drag.drag += 1;
+        const mine = drag.drag;
+        drag.state = { lastBar: null };
+        drag.left = null;
+        drag.x = x;
         void platform.windowMeasure.measure(rowRef.current).then((rect) => {
-          if (!rect || mine !== drag) return;
-          left = rect.x;
+          if (!rect || mine !== drag.drag) return;
+          drag.left = rect.x;
           update(true);
         });
       },
       onMove: ({ x }) => {
-        touchX = x;
+        drag.x = x;
         update(false);
       },
-      onRelease: () => {
-        drag += 1;
-      },
-      onTerminate: () => {
-        drag += 1;
-      },
+      onRelease: end,
+      onTerminate: end,
       allowTakeover: () => false,
     });
   }, []);

@@ -1,5 +1,6 @@
 import { refreshAccessToken } from "../core/authSlice";
 import { configService } from "../core/configService";
+import { pathSegment } from "../core/pathSegment";
 import { secureStorage } from "../core/secureStorage";
 import { storeHandle } from "../core/storeHandle";
 import type { DownloadResult, DownloadSink, ResumableDownload } from "../platform/download";
@@ -28,7 +29,7 @@ export function requireId(id: string): string {
     refuseId(id);
     throw new Error("Invalid message id");
   }
-  return encodeURIComponent(id);
+  return pathSegment(id);
 }
 
 export const segment = (value: string) => encodeURIComponent(value);
