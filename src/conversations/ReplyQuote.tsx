@@ -4,6 +4,7 @@ import { Image, Pressable, StyleSheet, Text, View } from "react-native";
 import { type Message, type MessageService, messageService } from "../messaging/messageService";
 import { type QuoteCache, QUOTE_DELETED, quoteCache } from "../messaging/quoteCache";
 import { Icon } from "../ui/Icon";
+import { useFileView } from "../ui/useFileView";
 import { colors, fontSizes, fontWeights, radius, spacing } from "../ui/theme";
 import { hasQuoteThumbnail, quoteSnippet } from "./replyQuoteModel";
 
@@ -96,7 +97,8 @@ export function ReplyQuote({ messageId, quoted, currentUserId, peerName, onPress
       live = false;
     };
   }, [source, shownId, thumbType]);
-  const thumbUri = thumb && thumb.id === shownId ? thumb.uri : null;
+  const thumbView = useFileView(thumb && thumb.id === shownId ? thumb.uri : null, "image/jpeg");
+  const thumbUri = thumbView.uri;
 
   const sender = shown ? (shown.senderId === currentUserId ? t("dialog.you") : peerName) : null;
   const snippet = quoteSnippet(t, shown, deleted, plaintext);

@@ -123,8 +123,10 @@ describe("ReplyQuote", () => {
     const view = render(<ReplyQuote messageId={ID} currentUserId="me" peerName="Anna" source={hand.source} cache={cache} />);
     view.rerender(<ReplyQuote messageId={OTHER} currentUserId="me" peerName="Anna" source={hand.source} cache={cache} />);
     expect(screen.getByTestId("quote-thumb-square")).toBeTruthy();
-    await act(async () => hand.thumbs[0]!.resolve("file:///cache/other.thumb.jpg"));
-    expect(screen.getByTestId("quote-thumb-image")).toBeTruthy();
+    const thumbFile = `${platform.fileSystem.cacheDirectory}/other.thumb.jpg`;
+    await platform.fileSystem.writeFile(thumbFile, new Uint8Array([0xff, 0xd8, 0xff]));
+    await act(async () => hand.thumbs[0]!.resolve(thumbFile));
+    await untilReal(() => screen.queryByTestId("quote-thumb-image") !== null);
 
     cache.set(ID, message({ type: "circle" }));
     view.rerender(<ReplyQuote messageId={ID} currentUserId="me" peerName="Anna" source={hand.source} cache={cache} />);

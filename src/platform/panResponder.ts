@@ -1,4 +1,4 @@
-import { PanResponder, type GestureResponderHandlers } from "react-native";
+import type { GestureResponderHandlers } from "react-native";
 
 /** Where a drag stands: movement since the touch began, the touch in window coordinates, speed. */
 export interface PanMove {
@@ -35,40 +35,43 @@ export interface PanResponders {
   create(callbacks: PanCallbacks): PanViewProps;
 }
 
-interface Gesture {
-  dx: number;
-  dy: number;
-  moveX: number;
-  moveY: number;
-  x0: number;
-  y0: number;
-  vx: number;
-  vy: number;
-}
+type TouchEvent = { nativeEvent: { pageX: number; pageY: number; timestamp?: number } };
 
-// Before the first move the touch is where it began.
-const moveOf = (g: Gesture): PanMove => ({
-  dx: g.dx,
-  dy: g.dy,
-  x: g.moveX || g.x0,
-  y: g.moveY || g.y0,
-  vx: g.vx,
-  vy: g.vy,
-});
-
-/** React Native's pan responder; react-native-web gives browsers the same one over pointer input. */
+/**
+ * Drags over the touch responder system's own handlers, which phones and react-native-web both
+ * have: every touch start passes the capture phase of each enclosing view, which notes where it
+ * began; moves are measured from there, and the speed from the last two moves.
+ */
 export class ViewPanResponders implements PanResponders {
   create(callbacks: PanCallbacks): PanViewProps {
     const { claimOnStart, claimOnMove, captureOnMove, onGrant, onMove, onRelease, onTerminate, allowTakeover } = callbacks;
-    return PanResponder.create({
-      onStartShouldSetPanResponder: (_event, g) => claimOnStart?.(moveOf(g)) ?? false,
-      onMoveShouldSetPanResponder: (_event, g) => claimOnMove?.(moveOf(g)) ?? false,
-      onMoveShouldSetPanResponderCapture: (_event, g) => captureOnMove?.(moveOf(g)) ?? false,
-      onPanResponderGrant: (_event, g) => onGrant?.(moveOf(g)),
-      onPanResponderMove: (_event, g) => onMove?.(moveOf(g)),
-      onPanResponderRelease: (_event, g) => onRelease?.(moveOf(g)),
-      onPanResponderTerminate: (_event, g) => onTerminate?.(moveOf(g)),
-      onPanResponderTerminationRequest: () => allowTakeover?.() ?? true,
-    }).panHandlers;
+    const drag = { x0: 0, y0: 0, x: 0, y: 0, at: 0, vx: 0, vy: 0 };
+    const begin = ({ nativeEvent }: TouchEvent) => {
+      Object.assign(drag, { x0: nativeEvent.pageX, y0: nativeEvent.pageY, x: nativeEvent.pageX, y: nativeEvent.pageY, at: nativeEvent.timestamp ?? 0, vx: 0, vy: 0 });
+    };
+    const moveOf = ({ nativeEvent }: TouchEvent, moving = false): PanMove => {
+      const { pageX, pageY } = nativeEvent;
+      const at = nativeEvent.timestamp ?? 0;
+      if (moving && at > drag.at) {
+        drag.vx = (pageX - drag.x) / (at - drag.at);
+        drag.vy = (pageY - drag.y) / (at - drag.at);
+      }
+      if (moving) Object.assign(drag, { x: pageX, y: pageY, at });
+      return { dx: pageX - drag.x0, dy: pageY - drag.y0, x: pageX, y: pageY, vx: drag.vx, vy: drag.vy };
+    };
+    return {
+      onStartShouldSetResponderCapture: (event) => {
+        begin(event);
+        return false;
+      },
+      onStartShouldSetResponder: (event) => claimOnStart?.(moveOf(event)) ?? false,
+      onMoveShouldSetResponderCapture: (event) => captureOnMove?.(moveOf(event, true)) ?? false,
+      onMoveShouldSetResponder: (event) => claimOnMove?.(moveOf(event, true)) ?? false,
+      onResponderGrant: (event) => onGrant?.(moveOf(event)),
+      onResponderMove: (event) => onMove?.(moveOf(event, true)),
+      onResponderRelease: (event) => onRelease?.(moveOf(event)),
+      onResponderTerminate: (event) => onTerminate?.(moveOf(event)),
+      onResponderTerminationRequest: () => allowTakeover?.() ?? true,
+    };
   }
 }
