@@ -128,7 +128,7 @@ describe("themes and motifs", () => {
   ];
 
   it("places every motif by its agreed centre, radius and uprightness", () => {
-    const actual = Object.entries(MOTIFS).map(([key, m]) => [key, m.cy, m.r, "upright" in m && m.upright === true]);
+    const actual = Object.entries(MOTIFS).map(([key, m]) => [key, m.cy, m.r, m.upright === true]);
     expect(actual).toEqual(PLACEMENT);
   });
 

@@ -28,7 +28,7 @@ const BOOT = [
   "M-6 -9h8",
 ];
 
-export const MOTIFS = {
+const MOTIF_TABLE = {
   // terem
   church: {
     cy: -4.5,
@@ -524,7 +524,10 @@ export const MOTIFS = {
   },
 } as const satisfies Record<string, WallpaperMotif>;
 
-export type MotifKey = keyof typeof MOTIFS;
+export type MotifKey = keyof typeof MOTIF_TABLE;
+
+/** The 40 motifs, each drawn by exactly one theme. */
+export const MOTIFS: Readonly<Record<MotifKey, WallpaperMotif>> = MOTIF_TABLE;
 
 /** A four-pointed sparkle with tips 3.4 from the centre and sides bowed in. */
 export const SPARK_PATH =
