@@ -143,6 +143,7 @@ export function ShareTargetScreen({ route, navigation }: Props) {
         />
       </View>
       <SectionList
+        testID="share-list"
         sections={listed}
         keyExtractor={(item) => item.id}
         stickySectionHeadersEnabled={false}
