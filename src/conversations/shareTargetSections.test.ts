@@ -7,7 +7,7 @@ import { buildShareSections, nameMatches, readShare, shareTitle } from "./shareT
 const dialog = (peerId: string, createdAt: string): DialogSummary => ({
   peerId,
   unreadCount: 0,
-  lastMessage: { id: `m-${peerId}`, senderId: peerId, type: "text", createdAt },
+  lastMessage: { id: `m-${peerId}`, senderId: peerId, type: "text", createdAt, durationMs: 0, listenedAt: null, readAt: null },
 });
 
 const users = [
