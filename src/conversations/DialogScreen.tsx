@@ -14,13 +14,13 @@ import { DialogScreenHistoryFooter } from "./DialogScreenHistoryFooter";
 import { DialogScreenLayout } from "./DialogScreenLayout";
 import { DialogScreenList } from "./DialogScreenList";
 import { DialogScreenSkeleton } from "./DialogScreenSkeleton";
-import { DialogScreenWallpaper } from "./DialogScreenWallpaper";
 import type { DialogListItem } from "./dialogListModel";
 import { useDialogItems } from "./dialogScreenItems";
 import { useDialogLoad } from "./dialogScreenLoad";
 import { useDialogDisplayName } from "./dialogScreenName";
 import { useDialogReadMarks } from "./dialogScreenReadMarks";
 import { newestIncomingId, wallpaperSeed } from "./dialogScreenState";
+import { DialogWallpaper } from "./DialogWallpaper";
 import { pendingItems } from "./pendingItems";
 import { usePendingItems } from "./usePendingItems";
 
@@ -68,7 +68,7 @@ export function DialogScreen({ route }: NativeStackScreenProps<RootStackParamLis
 
   return (
     <DialogScreenLayout
-      wallpaper={<DialogScreenWallpaper seed={wallpaperSeed(currentUserId, peerId)} />}
+      wallpaper={<DialogWallpaper seed={wallpaperSeed(currentUserId, peerId)} />}
       header={<DialogScreenHeader title={displayName} />}
       pinnedBar={null}
       list={<DialogScreenList items={items} renderRow={renderRow} footer={historyFooter} onEndReached={load.onEndReached} />}

@@ -6,7 +6,8 @@ import React from "react";
 import Svg, { G } from "react-native-svg";
 import { beforeAll, describe, expect, it } from "vitest";
 import { DialogWallpaper } from "./DialogWallpaper";
-import { buildWallpaper, dialogWallpaperSeed } from "./dialogWallpaper";
+import { buildWallpaper } from "./dialogWallpaper";
+import { wallpaperSeed } from "./dialogScreenState";
 import { MOTIFS, type MotifKey } from "./dialogWallpaperMotifs";
 import { MotifShapes } from "./MotifShapes";
 
@@ -54,14 +55,14 @@ describe("DialogWallpaper", () => {
   beforeAll(() => setWindowSize(WIDTH, HEIGHT));
 
   it("shows both participants the same picture", () => {
-    const seenByB = wallpaperPng(dialogWallpaperSeed("user-b", "user-a"));
-    const seenByA = wallpaperPng(dialogWallpaperSeed("user-a", "user-b"));
+    const seenByB = wallpaperPng(wallpaperSeed("user-b", "user-a"));
+    const seenByA = wallpaperPng(wallpaperSeed("user-a", "user-b"));
     expect(differingPixels(seenByA, seenByB)).toBe(0);
   });
 
   it("draws the motifs over the gradient, so another dialog looks different", () => {
-    const one = wallpaperPng(dialogWallpaperSeed("user-a", "user-b"));
-    const other = wallpaperPng(dialogWallpaperSeed("user-a", "user-c"));
+    const one = wallpaperPng(wallpaperSeed("user-a", "user-b"));
+    const other = wallpaperPng(wallpaperSeed("user-a", "user-c"));
     expect(differingPixels(one, other)).toBeGreaterThan(2000);
     // the ground runs light at the top to its darkest colour at the bottom
     expect(meanLightness(one, 0, 20)).toBeGreaterThan(meanLightness(one, HEIGHT - 20, 20) + 10);

@@ -15,6 +15,7 @@ import { Icon } from "../ui/Icon";
 import type { RootStackParamList } from "../ui/navigation";
 import { colors, fontSizes, fontWeights, radius, spacing } from "../ui/theme";
 import { useToast } from "../ui/ToastProvider";
+import { useFileView } from "../ui/useFileView";
 import { buildShareSections, readShare, shareTitle, type ShareRecipient } from "./shareTargetSections";
 
 type Props = NativeStackScreenProps<RootStackParamList, "ShareTarget">;
@@ -122,7 +123,7 @@ export function ShareTargetScreen({ route, navigation }: Props) {
         contentContainerStyle={styles.stripContent}
       >
         {share.photos.map((photo, i) => (
-          <Image key={`p${i}`} testID="share-photo" source={{ uri: photo.uri }} style={styles.tile} />
+          <SharedPhotoTile key={`p${i}`} uri={photo.uri} />
         ))}
         {share.videos.map((_, i) => (
           <View key={`v${i}`} testID="share-video" style={[styles.tile, styles.videoTile]}>
@@ -171,6 +172,15 @@ export function ShareTargetScreen({ route, navigation }: Props) {
         }
       />
     </View>
+  );
+}
+
+function SharedPhotoTile({ uri }: { uri: string }) {
+  const view = useFileView(uri, "image/jpeg");
+  return view.uri ? (
+    <Image testID="share-photo" source={{ uri: view.uri }} style={styles.tile} />
+  ) : (
+    <View testID="share-photo" style={styles.tile} />
   );
 }
 

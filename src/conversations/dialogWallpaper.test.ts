@@ -1,7 +1,6 @@
 import { describe, expect, it } from "vitest";
 import {
   buildWallpaper,
-  dialogWallpaperSeed,
   hashSeed,
   mulberry32,
   pickTheme,
@@ -9,6 +8,7 @@ import {
   WALLPAPER_THEMES,
 } from "./dialogWallpaper";
 import { MOTIFS } from "./dialogWallpaperMotifs";
+import { wallpaperSeed } from "./dialogScreenState";
 
 describe("hashSeed", () => {
   it.each([
@@ -99,7 +99,7 @@ describe("buildWallpaper", () => {
   });
 });
 
-describe("dialogWallpaperSeed", () => {
+describe("the dialog's wallpaper seed", () => {
   it.each([
     ["B", "A", "A:B"],
     ["A", "B", "A:B"],
@@ -108,7 +108,7 @@ describe("dialogWallpaperSeed", () => {
     [null, "42", ":42"],
     [undefined, "42", ":42"],
   ])("own %j and peer %j give %j", (own, peer, seed) => {
-    expect(dialogWallpaperSeed(own, peer)).toBe(seed);
+    expect(wallpaperSeed(own, peer)).toBe(seed);
   });
 });
 

@@ -102,16 +102,6 @@ export function pickTheme(seed: string): WallpaperTheme {
   return WALLPAPER_THEMES[hashSeed(seed) % WALLPAPER_THEMES.length] as WallpaperTheme;
 }
 
-/**
- * The seed both participants of a dialog share: the two ids sorted by code units (not by
- * locale) and joined, so it does not depend on who is looking.
- */
-export function dialogWallpaperSeed(ownId: string | null | undefined, peerId: string): string {
-  const ids = [ownId ?? "", peerId];
-  ids.sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
-  return ids.join(":");
-}
-
 /** Fixed point; toFixed rounds from the double's exact value, ties away from zero, and keeps "-0.0". */
 const fixed = (value: number, decimals: number) => value.toFixed(decimals);
 
