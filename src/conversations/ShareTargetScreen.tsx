@@ -176,7 +176,7 @@ export function ShareTargetScreen({ route, navigation }: Props) {
 }
 
 function SharedPhotoTile({ uri }: { uri: string }) {
-  const view = useFileView(uri, "image/jpeg");
+  const view = useFileView(uri);
   return view.uri ? (
     <Image testID="share-photo" source={{ uri: view.uri }} style={styles.tile} />
   ) : (
