@@ -4,7 +4,15 @@ import { configureBuild, resetBuildSettings } from "../core/buildSettings";
 import { getStableDeviceId } from "../core/secureStorage";
 import { platform } from "../platform/index";
 import type { MemoryPlatform } from "../platform/memory/index";
-import { getRegisteredPushToken, putPushToken, registerForPushNotifications, setRegisteredPushToken, unregisterPushToken } from "./pushTokens";
+import { settingsService } from "../core/settingsService";
+import {
+  getRegisteredPushToken,
+  putPushToken,
+  registerForPushNotifications,
+  registerForPushNotificationsUnlessOff,
+  setRegisteredPushToken,
+  unregisterPushToken,
+} from "./pushTokens";
 
 let server: ScriptedServer;
 
@@ -91,7 +99,7 @@ describe("registerForPushNotifications", () => {
 
   it("a failed PUT is logged and the next call sends the token again", async () => {
     server.script = () => ({ status: 500, body: { message: "down" } });
-    await expect(registerForPushNotifications()).resolves.toBeUndefined();
+    await expect(registerForPushNotifications()).resolves.toBe("failed");
     expect(console.warn).toHaveBeenCalledWith("Failed to register push token:", expect.anything());
     server.script = () => ({ status: 204 });
     await registerForPushNotifications();
@@ -118,5 +126,42 @@ describe("registerForPushNotifications", () => {
     expect(puts().map((r) => JSON.parse(r.body).token)).toEqual(["token-a", "token-b"]);
     expect(most).toBe(1);
     expect(getRegisteredPushToken()).toBe("token-b");
+  });
+});
+
+describe("the registration's outcome", () => {
+  const mem = () => platform as unknown as MemoryPlatform;
+  const puts = () => server.requests.filter((r) => r.method === "PUT");
+
+  beforeEach(() => {
+    setRegisteredPushToken(null);
+    server.script = () => ({ status: 204 });
+    vi.spyOn(console, "info").mockImplementation(() => {});
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+  });
+
+  it.each([
+    ["registered", () => {}, { status: 204 } as const],
+    ["unsupported", () => (mem().deviceInfo.physical = false), { status: 204 } as const],
+    ["denied", () => {
+      mem().pushNotifications.permission = "undetermined";
+      mem().pushNotifications.requestAnswer = "denied";
+    }, { status: 204 } as const],
+    ["failed", () => {}, { status: 503 } as const],
+    ["failed", () => {}, { destroy: true } as const],
+    ["failed", () => (mem().pushMessaging.token = null), { status: 204 } as const],
+  ])("is %s", async (outcome, arrange, reply) => {
+    arrange();
+    server.script = () => reply;
+    await expect(registerForPushNotifications()).resolves.toBe(outcome);
+  });
+
+  it("at the signed-in start registers only while the push setting is on", async () => {
+    await settingsService.set("pushEnabled", false);
+    await registerForPushNotificationsUnlessOff();
+    expect(puts()).toEqual([]);
+    await settingsService.set("pushEnabled", true);
+    await registerForPushNotificationsUnlessOff();
+    expect(puts()).toHaveLength(1);
   });
 });

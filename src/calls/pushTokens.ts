@@ -1,6 +1,7 @@
 import { apiClient } from "../core/apiClient";
 import { getStableDeviceId } from "../core/secureStorage";
 import { pathSegment } from "../core/pathSegment";
+import { settingsService } from "../core/settingsService";
 import { platform } from "../platform/index";
 import { maybePromptBatteryOptimization } from "./batteryPrompt";
 
@@ -79,33 +80,57 @@ export function putPushToken(token: string | null | undefined): Promise<void> {
   return pushTokenRegistry.put(token);
 }
 
+/** How a push registration ended: registered, refused by the user, not possible here, or failed. */
+export type PushRegistrationOutcome = "registered" | "denied" | "unsupported" | "failed";
+
 /**
  * Registers this device's push token with the server, then may ask for the battery exemption.
- * Resolves when done and never fails; a failure leaves the token for the next call.
+ * Resolves with the outcome and never fails; a failure leaves the token for the next call.
  */
-export async function registerForPushNotifications(): Promise<void> {
+export async function registerForPushNotifications(): Promise<PushRegistrationOutcome> {
   try {
     if (!platform.deviceInfo.isPhysicalDevice()) {
       console.info("Push notifications require a physical device");
-      return;
+      return "unsupported";
     }
     const push = platform.pushNotifications;
     let permission = await push.getPermission();
     if (permission !== "granted") permission = await push.requestPermission();
     if (permission !== "granted") {
       console.info("Push notification permission not granted");
-      return;
+      return "denied";
     }
   } catch (error) {
     console.warn("Failed to register push token:", error);
-    return;
+    return "failed";
+  }
+  let token: string | null;
+  try {
+    token = await platform.pushMessaging.getToken();
+    await putPushToken(token);
+  } catch (error) {
+    console.warn("Failed to register push token:", error);
+    return "failed";
   }
   try {
-    await putPushToken(await platform.pushMessaging.getToken());
     await maybePromptBatteryOptimization();
   } catch (error) {
     console.warn("Failed to register push token:", error);
   }
+  // Without a token there is nothing the server could push to.
+  return token ? "registered" : "failed";
+}
+
+/** The signed-in start's registration: nothing while the user has switched push off in Settings. */
+export async function registerForPushNotificationsUnlessOff(): Promise<void> {
+  let enabled = true;
+  try {
+    enabled = await settingsService.get("pushEnabled");
+  } catch (error) {
+    // An unreadable setting counts as its default, on.
+    console.warn("Push setting unreadable:", error);
+  }
+  if (enabled) await registerForPushNotifications();
 }
 
 /** Removes this install's push token from the server. Never fails. */

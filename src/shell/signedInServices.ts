@@ -2,7 +2,7 @@ import { aiService } from "../assistant/aiService";
 import { contactsSyncService } from "../people/contactsSyncService";
 import { nicknameSyncService } from "../people/nicknameSyncService";
 import { setPendingInviteToken } from "../people/inviteSlice";
-import { registerForPushNotifications, syncVoipPushToken } from "../calls/pushTokens";
+import { registerForPushNotificationsUnlessOff, syncVoipPushToken } from "../calls/pushTokens";
 import { webSocketService } from "../calls/webSocketService";
 import { configService } from "../core/configService";
 import { setCrashUser } from "../core/crashLog";
@@ -29,7 +29,7 @@ const step = (body: () => unknown) => runDetached(body, "signed-in step");
 /** Starts what runs while a user is signed in; nothing is awaited. */
 export function startSignedInServices({ user, pendingInviteToken }: SignedInSnapshot, dispatch: Dispatch): void {
   step(() => configService.init().then(() => webSocketService.connect()));
-  step(() => registerForPushNotifications());
+  step(() => registerForPushNotificationsUnlessOff());
   step(() => syncVoipPushToken());
   step(() => publishDeviceKey());
   step(() => nicknameSyncService.start());
