@@ -66,7 +66,13 @@ export type IconName =
   | "arrow-redo"
   | "pin"
   | "pin-outline"
-  | "remove-circle-outline";
+  | "remove-circle-outline"
+  | "volume-mute"
+  | "phone-vibrate"
+  | "notifications-outline"
+  | "globe-outline"
+  | "document-text-outline"
+  | "bulb-outline";
 
 export interface IconProps {
   name: IconName;
@@ -341,6 +347,48 @@ function glyph(name: IconName, color: string): React.ReactNode {
           <Path d={SPEAKER} fill={color} stroke={color} strokeWidth={1.5} strokeLinejoin="round" />
           <Path d="M15 9.2a4 4 0 0 1 0 5.6" {...stroke} />
           {name === "volume-high" ? <Path d="M17.8 6.4a8 8 0 0 1 0 11.2" {...stroke} /> : null}
+        </>
+      );
+    case "volume-mute":
+      return (
+        <>
+          <Path d={SPEAKER} fill={color} stroke={color} strokeWidth={1.5} strokeLinejoin="round" />
+          <Path d="M15.5 9.5l5 5M20.5 9.5l-5 5" {...stroke} />
+        </>
+      );
+    case "phone-vibrate":
+      return (
+        <>
+          <Path d="M9 3.5h6A1.5 1.5 0 0 1 16.5 5v14a1.5 1.5 0 0 1-1.5 1.5H9A1.5 1.5 0 0 1 7.5 19V5A1.5 1.5 0 0 1 9 3.5z" {...stroke} />
+          <Path d="M4 9v6M20 9v6M11 17.5h2" {...stroke} />
+        </>
+      );
+    case "notifications-outline":
+      return (
+        <>
+          <Path d="M6 16.5V11a6 6 0 0 1 12 0v5.5l1.5 1.5h-15z" {...stroke} />
+          <Path d="M10 20.5a2 2 0 0 0 4 0" {...stroke} />
+        </>
+      );
+    case "globe-outline":
+      return (
+        <>
+          <Circle cx={12} cy={12} r={8.5} {...stroke} />
+          <Path d="M3.5 12h17M12 3.5c-4.5 5-4.5 12 0 17M12 3.5c4.5 5 4.5 12 0 17" {...stroke} />
+        </>
+      );
+    case "document-text-outline":
+      return (
+        <>
+          <Path d="M13.5 3.5H7A1.5 1.5 0 0 0 5.5 5v14A1.5 1.5 0 0 0 7 20.5h10a1.5 1.5 0 0 0 1.5-1.5V8.5z" {...stroke} />
+          <Path d="M13.5 3.5v5h5M9 13h6M9 16.5h6" {...stroke} />
+        </>
+      );
+    case "bulb-outline":
+      return (
+        <>
+          <Path d="M9 16.5c0-2-3-3.5-3-7a6 6 0 0 1 12 0c0 3.5-3 5-3 7z" {...stroke} />
+          <Path d="M9.5 19.5h5M10.5 22h3" {...stroke} />
         </>
       );
     case "bluetooth":

@@ -40,13 +40,13 @@ function placeholders(text: string): string[] {
 }
 
 describe("table layout", () => {
-  it("holds 598 Russian and 590 English texts", () => {
-    expect(ruLeaves).toHaveLength(598);
-    expect(enLeaves).toHaveLength(590);
+  it("holds 601 Russian and 593 English texts", () => {
+    expect(ruLeaves).toHaveLength(601);
+    expect(enLeaves).toHaveLength(593);
   });
 
   it.each([
-    ["directory", 55, 55], ["settings", 73, 73], ["auth", 55, 55], ["invite", 28, 28],
+    ["directory", 55, 55], ["settings", 76, 76], ["auth", 55, 55], ["invite", 28, 28],
     ["inviteAccept", 19, 19], ["editNickname", 5, 5], ["missedCall", 4, 4], ["messagePush", 6, 6],
     ["batteryPrompt", 7, 7], ["incomingCall", 10, 10], ["errors", 3, 3], ["common", 4, 4],
     ["subaccountLogin", 21, 21], ["subaccounts", 49, 49], ["onboarding", 28, 28], ["circles", 36, 34],
