@@ -22,6 +22,7 @@ const ops: Record<string, (...args: any[]) => unknown> = {
   buildSettings: () => server.buildSettings,
   lastCode: (email: string, purpose?: "register" | "reset") => server.lastCode(email, purpose) ?? null,
   clientErrors: () => server.clientErrors,
+  pushTokensOf: (userId: string) => [...(server.state.pushTokens.get(userId)?.values() ?? [])].map((record) => record.token),
   async postMessage(token: string, payload: string) {
     const form = new FormData();
     form.append("payload", payload);

@@ -92,6 +92,11 @@ export class StandInProcess {
   }
 
   /** POST "/messages" with this "payload" field; the new message's id. */
+  /** The push tokens the server holds for a user's devices. */
+  pushTokensOf(userId: string): Promise<string[]> {
+    return this.send("pushTokensOf", userId);
+  }
+
   postMessage(token: string, payload: unknown): Promise<string> {
     return this.send("postMessage", token, JSON.stringify(payload));
   }
