@@ -1,11 +1,12 @@
 import { act, fireEvent, screen } from "@testing-library/react";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { currentRouteName, mem, mountApp, resetAppState, untilReal, untilText } from "../../tests/support/appHarness";
+import { press, typeInto } from "../../tests/support/signInScreens";
 import type { DevSession } from "../../tests/support/devSession";
 import { StandInProcess } from "../../tests/support/standInProcess";
 import { setRegisteredPushToken } from "../calls/pushTokens";
 import { webSocketService } from "../calls/webSocketService";
-import { login } from "../core/authSlice";
+import { login, subaccountLogin } from "../core/authSlice";
 import { configureBuild } from "../core/buildSettings";
 import { configService } from "../core/configService";
 import { i18n } from "../core/i18n";
@@ -184,5 +185,47 @@ describe("Settings against the stand-in", () => {
     expect(store.getState().auth.isAuthenticated).toBe(false);
     const again = await server.call("POST", "/auth/login", { json: { email: who.user.email, password: "secret-pass-1" } });
     expect(again.status).toBe(401);
+  });
+
+  it("turns a managed account into a full one in its dialog, and shows the full-account rows at once", async () => {
+    const owner = await signUp("owner");
+    const login = `gran${Math.random().toString(36).slice(2, 8)}`;
+    const made = await server.call("POST", "/subaccounts", { token: owner.accessToken, json: { login, displayNickname: "Gran" } });
+    const linkToken = String(made.data.deepLinkUrl).split("/invite/")[1]!;
+    await mountApp();
+    await act(async () => {
+      const session = await store.dispatch(subaccountLogin(linkToken)).unwrap();
+      await server.call("POST", "/auth/accept-legal", { token: session.accessToken, json: {} });
+      await i18n.changeLanguage("en");
+    });
+    await untilReal(() => navigationRef.isReady() && store.getState().auth.isAuthenticated);
+    act(() => navigationRef.navigate("Directory", { screen: "Settings" }));
+    await untilReal(() => screen.queryByTestId("settings-convert-section") !== null);
+    expect(screen.queryByTestId("settings-people-section")).toBeNull();
+
+    // the backdrop closes the dialog, and the next opening starts afresh
+    fireEvent.click(screen.getByTestId("settings-convert-row"));
+    await untilText("Independent account");
+    typeInto("YOUR EMAIL", "typed-before@example.com");
+    fireEvent.click(screen.getByTestId("settings-convert-backdrop"));
+    await untilReal(() => screen.queryByTestId("convert-account-flow") === null);
+    fireEvent.click(screen.getByTestId("settings-convert-row"));
+    await untilReal(() => screen.queryByTestId("convert-account-flow") !== null);
+    expect((screen.getByLabelText("YOUR EMAIL") as HTMLInputElement).value).toBe("");
+
+    const address = `${login}@example.com`;
+    typeInto("YOUR EMAIL", address);
+    press("Send code");
+    await untilText("Code sent to your email");
+    typeInto("VERIFICATION CODE", (await server.lastCode(address, "register"))!);
+    await untilReal(() => screen.queryByLabelText("NEW PASSWORD") !== null);
+    typeInto("NEW PASSWORD", "secret-77");
+    fireEvent.click(screen.getByRole("checkbox"));
+    press("Done");
+    await untilReal(() => screen.queryByTestId("settings-people-section") !== null);
+    expect(screen.queryByTestId("convert-account-flow")).toBeNull();
+    expect(screen.queryByTestId("settings-convert-section")).toBeNull();
+    expect(store.getState().auth.user).toMatchObject({ email: address, isSubaccount: false });
+    expect(store.getState().auth.isAuthenticated).toBe(true);
   });
 });
