@@ -52,8 +52,13 @@ export function DialogWallpaper({ seed = DEFAULT_WALLPAPER_SEED }: { seed?: stri
     [layout, width, height, groundId, patternId, theme],
   );
   return (
-    <View style={StyleSheet.absoluteFill} pointerEvents="none">
+    <View style={styles.fill} pointerEvents="none">
       {drawing}
     </View>
   );
 }
+
+// The drawing has the window's size; a narrower screen (a phone-width page on a wide window) cuts it.
+const styles = StyleSheet.create({
+  fill: { ...StyleSheet.absoluteFillObject, overflow: "hidden" },
+});

@@ -18,13 +18,16 @@ export interface WebAppSession {
   pageErrors: string[];
 }
 
-/** For a file of browser tests: the web bundle built once into a temporary folder, served with the stand-in, and one Chromium. */
-export function setUpWebAppSession(folderPrefix: string): WebAppSession {
+/**
+ * For a file of browser tests: the web bundle (of the app, or of a page folder that wraps it) built
+ * once into a temporary folder, served with the stand-in, and one Chromium.
+ */
+export function setUpWebAppSession(folderPrefix: string, pageRoot?: string): WebAppSession {
   const session = { pageErrors: [] as string[] } as WebAppSession;
   let bundleDir = "";
   beforeAll(async () => {
     bundleDir = await mkdtemp(join(tmpdir(), folderPrefix));
-    await buildWebBundle(bundleDir);
+    await buildWebBundle(bundleDir, pageRoot);
     session.app = await serveWebApp(bundleDir, { quiet: true });
     session.browser = await launchChromium();
     await mkdir(SCREENSHOTS, { recursive: true });
