@@ -52,7 +52,7 @@ export function DialogWallpaper({ seed = DEFAULT_WALLPAPER_SEED }: { seed?: stri
     [layout, width, height, groundId, patternId, theme],
   );
   return (
-    <View style={styles.fill} pointerEvents="none">
+    <View style={styles.fill}>
       {drawing}
     </View>
   );
@@ -60,5 +60,5 @@ export function DialogWallpaper({ seed = DEFAULT_WALLPAPER_SEED }: { seed?: stri
 
 // The drawing has the window's size; a narrower screen (a phone-width page on a wide window) cuts it.
 const styles = StyleSheet.create({
-  fill: { ...StyleSheet.absoluteFillObject, overflow: "hidden" },
+  fill: { position: "absolute", top: 0, left: 0, right: 0, bottom: 0, overflow: "hidden", pointerEvents: "none" },
 });
