@@ -1,14 +1,12 @@
 import { act, fireEvent, screen } from "@testing-library/react";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { currentRouteName, mem, mountApp, resetAppState, untilReal, untilText } from "../../tests/support/appHarness";
+import { currentRouteName, mem, mountApp, pointAppAtStandIn, resetAppState, untilReal, untilText } from "../../tests/support/appHarness";
 import { press, typeInto } from "../../tests/support/signInScreens";
 import type { DevSession } from "../../tests/support/devSession";
 import { StandInProcess } from "../../tests/support/standInProcess";
 import { setRegisteredPushToken } from "../calls/pushTokens";
 import { webSocketService } from "../calls/webSocketService";
 import { login, subaccountLogin } from "../core/authSlice";
-import { configureBuild } from "../core/buildSettings";
-import { configService } from "../core/configService";
 import { i18n } from "../core/i18n";
 import { userService } from "../people/userService";
 import { store } from "../shell/store";
@@ -53,9 +51,7 @@ const switchOf = (id: string) => screen.getByTestId(id).querySelector("input") a
 
 beforeAll(async () => {
   server = await StandInProcess.start({});
-  configureBuild(await server.buildSettings());
-  configService.workingApiUrl = null;
-  configService.payload = null;
+  await pointAppAtStandIn(server);
 }, 60_000);
 
 afterAll(async () => {
@@ -122,9 +118,9 @@ describe("Settings against the stand-in", () => {
     const view = await openSettings(who);
     await untilServer(async () => (await server.pushTokensOf(who.user.id)).length === 1);
 
-    fireEvent.click(switchOf("settings-switch-push"));
+    fireEvent.click(switchOf("settings-switch-pushEnabled"));
     await untilText("Push notifications disabled");
-    expect(switchOf("settings-switch-push").checked).toBe(false);
+    expect(switchOf("settings-switch-pushEnabled").checked).toBe(false);
     expect(await server.pushTokensOf(who.user.id)).toEqual([]);
 
     // a new start of the signed-in app: the process's memory of sent tokens is gone
@@ -136,11 +132,11 @@ describe("Settings against the stand-in", () => {
     await untilReal(() => webSocketService.isConnected());
     act(() => navigationRef.navigate("Directory", { screen: "Settings" }));
     await untilReal(() => currentRouteName() === "Settings" && screen.queryByTestId("settings-loading") === null);
-    expect(switchOf("settings-switch-push").checked).toBe(false);
+    expect(switchOf("settings-switch-pushEnabled").checked).toBe(false);
     expect(tokenReads()).toBe(before);
     expect(await server.pushTokensOf(who.user.id)).toEqual([]);
 
-    fireEvent.click(switchOf("settings-switch-push"));
+    fireEvent.click(switchOf("settings-switch-pushEnabled"));
     await untilText("Push notifications enabled");
     expect(await server.pushTokensOf(who.user.id)).toEqual(["push-token-1"]);
   });
@@ -148,14 +144,14 @@ describe("Settings against the stand-in", () => {
   it("says so when turning push on finds the permission refused, and leaves the switch off", async () => {
     const who = await signUp("rita");
     await openSettings(who);
-    fireEvent.click(switchOf("settings-switch-push"));
+    fireEvent.click(switchOf("settings-switch-pushEnabled"));
     await untilText("Push notifications disabled");
     mem().pushNotifications.permission = "denied";
     mem().pushNotifications.requestAnswer = "denied";
-    fireEvent.click(switchOf("settings-switch-push"));
+    fireEvent.click(switchOf("settings-switch-pushEnabled"));
     await untilText("Notifications are not allowed — allow them in the phone's settings");
     expect(screen.queryByText("Push notifications enabled")).toBeNull();
-    expect(switchOf("settings-switch-push").checked).toBe(false);
+    expect(switchOf("settings-switch-pushEnabled").checked).toBe(false);
     expect(await mem().keyValue.getItem("@kelmo/settings/pushEnabled")).toBe("false");
   });
 

@@ -15,7 +15,7 @@ import { userService } from "../people/userService";
 import { platform } from "../platform/index";
 import type { AppDispatch, RootState } from "../shell/store";
 import { openLegalPage } from "../ui/AuthFields";
-import { Icon } from "../ui/Icon";
+import { Icon, type IconName } from "../ui/Icon";
 import type { RootStackParamList } from "../ui/navigation";
 import { colors, fontSizes, fontWeights, radius, spacing } from "../ui/theme";
 import { useToast } from "../ui/ToastProvider";
@@ -34,6 +34,13 @@ const PUSH_NOT_ON: Record<Exclude<PushRegistrationOutcome, "registered">, { key:
   // The next start tries again while the switch stays on.
   failed: { key: "settings.pushEnableFailed", stayOn: true },
 };
+
+/** The sound section's switches; the ringer's icon shows a muted speaker while it is off. */
+const SOUND_ROWS: readonly { name: SettingName; icon: IconName; offIcon: IconName; label: string; sublabel: string }[] = [
+  { name: "ringer", icon: "volume-high", offIcon: "volume-mute", label: "settings.ringerLabel", sublabel: "settings.ringerSublabel" },
+  { name: "vibration", icon: "phone-vibrate", offIcon: "phone-vibrate", label: "settings.vibrationLabel", sublabel: "settings.vibrationSublabel" },
+  { name: "pushEnabled", icon: "notifications-outline", offIcon: "notifications-outline", label: "settings.pushLabel", sublabel: "settings.pushSublabel" },
+];
 
 /** The Settings tab: profile, people, sound and push, privacy, language, help, legal and the account. */
 export function SettingsScreen() {
@@ -299,35 +306,17 @@ export function SettingsScreen() {
               <ActivityIndicator testID="settings-loading" color={colors.primary} />
             </View>
           ) : (
-            [
+            SOUND_ROWS.map((row) => (
               <SwitchRow
-                key="ringer"
-                icon={switches.ringer ? "volume-high" : "volume-mute"}
-                label={t("settings.ringerLabel")}
-                sublabel={t("settings.ringerSublabel")}
-                value={switches.ringer}
-                onValueChange={(value) => void handleToggle("ringer", value)}
-                switchTestID="settings-switch-ringer"
-              />,
-              <SwitchRow
-                key="vibration"
-                icon="phone-vibrate"
-                label={t("settings.vibrationLabel")}
-                sublabel={t("settings.vibrationSublabel")}
-                value={switches.vibration}
-                onValueChange={(value) => void handleToggle("vibration", value)}
-                switchTestID="settings-switch-vibration"
-              />,
-              <SwitchRow
-                key="push"
-                icon="notifications-outline"
-                label={t("settings.pushLabel")}
-                sublabel={t("settings.pushSublabel")}
-                value={switches.pushEnabled}
-                onValueChange={(value) => void handleToggle("pushEnabled", value)}
-                switchTestID="settings-switch-push"
-              />,
-            ]
+                key={row.name}
+                icon={switches[row.name] ? row.icon : row.offIcon}
+                label={t(row.label)}
+                sublabel={t(row.sublabel)}
+                value={switches[row.name]}
+                onValueChange={(value) => void handleToggle(row.name, value)}
+                switchTestID={`settings-switch-${row.name}`}
+              />
+            ))
           )}
         </SettingsSection>
 

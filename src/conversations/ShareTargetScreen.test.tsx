@@ -1,11 +1,9 @@
 import { act, fireEvent, screen, within } from "@testing-library/react";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { currentRouteName, mem, mountApp, resetAppState, untilReal, untilText } from "../../tests/support/appHarness";
+import { currentRouteName, mem, mountApp, pointAppAtStandIn, resetAppState, untilReal, untilText } from "../../tests/support/appHarness";
 import type { DevSession } from "../../tests/support/devSession";
 import { StandInProcess } from "../../tests/support/standInProcess";
 import { login } from "../core/authSlice";
-import { configureBuild } from "../core/buildSettings";
-import { configService } from "../core/configService";
 import { i18n } from "../core/i18n";
 import { clearDialogs } from "../messaging/dialogsSlice";
 import { shareInbox, type IncomingShare } from "../messaging/shareInbox";
@@ -66,9 +64,7 @@ beforeAll(async () => {
   });
   // Boris's private name for Vera, which his device picks up at sign-in
   await server.call("PUT", `/users/me/contact-nicknames/${vera.user.id}`, { token: boris.accessToken, json: { nickname: "Aunt Vera" } });
-  configureBuild(await server.buildSettings());
-  configService.workingApiUrl = null;
-  configService.payload = null;
+  await pointAppAtStandIn(server);
 }, 60_000);
 
 afterAll(async () => {

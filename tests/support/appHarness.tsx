@@ -12,7 +12,10 @@ import type { MemoryPlatform } from "../../src/platform/memory/index";
 import { App } from "../../src/shell/App";
 import { navigationRef } from "../../src/ui/navigation";
 import { resetProfileGatesCache } from "../../src/ui/profileGates";
+import { configureBuild } from "../../src/core/buildSettings";
+import { configService } from "../../src/core/configService";
 import { pointApiAt } from "./apiTarget";
+import type { StandInProcess } from "./standInProcess";
 import { AuthTestServer, type AuthRoute } from "./signInScreens";
 
 export const APP_USER = { id: "u-1", email: "ann@example.com", nickname: "Ann", preferredLanguage: "ru" };
@@ -40,6 +43,13 @@ export async function startAppServer(): Promise<AuthTestServer> {
   pointApiAt(server.server.url);
   server.routes = defaultAppRoutes();
   return server;
+}
+
+/** Points the app's build and configuration at a stand-in, choosing the API address afresh. */
+export async function pointAppAtStandIn(server: StandInProcess): Promise<void> {
+  configureBuild(await server.buildSettings());
+  configService.workingApiUrl = null;
+  configService.payload = null;
 }
 
 /** The shared store back to a signed-out launch with nothing ringing. */
