@@ -95,4 +95,25 @@ describe("Settings with a scripted server", () => {
     expect(screen.queryByTestId("settings-convert-section")).toBeNull();
     expect(switchOf("settings-switch-auto-accept").checked).toBe(true);
   });
+
+  it("opens the site's own privacy and terms pages, and signs out after the confirmation", async () => {
+    await openSettings();
+    fireEvent.click(screen.getByTestId("settings-privacy-row"));
+    fireEvent.click(screen.getByTestId("settings-terms-row"));
+    await untilReal(() => mem().linking.opened.length === 2);
+    expect(mem().linking.opened).toEqual(["https://kelmo.app/privacy", "https://kelmo.app/terms"]);
+
+    fireEvent.click(screen.getByTestId("settings-logout"));
+    const shown = mem().alert.shown.at(-1);
+    expect([shown?.title, shown?.message, shown?.buttons?.map((b) => [b.text, b.style])]).toEqual([
+      "Log out",
+      "Are you sure you want to log out?",
+      [["Cancel", "cancel"], ["Log out", "destructive"]],
+    ]);
+    act(() => mem().alert.press("Cancel"));
+    expect(store.getState().auth.isAuthenticated).toBe(true);
+    fireEvent.click(screen.getByTestId("settings-logout"));
+    act(() => mem().alert.press("Log out"));
+    await untilReal(() => currentRouteName() === "Login");
+  });
 });
