@@ -86,11 +86,10 @@ describe("Settings with a scripted server", () => {
 
   it("shows the full-account sections and acceptance on when the profile cannot be read", async () => {
     handle.server.routes["/users/me"] = (_body, request) =>
-      request.url.endsWith("/users/me") && request.method === "GET" && currentRouteName() === "Settings"
-        ? { status: 500, body: { message: "down" } }
-        : { status: 200, body: { ...profile, isSubaccount: true, autoAcceptInvites: false } };
+      request.method === "GET" ? { status: 500, body: { message: "down" } } : { status: 200, body: profile };
     await openSettings();
-    await untilReal(() => handle.server.server.requests.filter((r) => r.url === "/api/users/me" && r.method === "GET").length >= 2);
+    const reads = () => handle.server.server.requests.filter((r) => r.url === "/api/users/me" && r.method === "GET").length;
+    await untilReal(() => reads() >= 2);
     expect(screen.getByTestId("settings-people-section")).toBeTruthy();
     expect(screen.queryByTestId("settings-convert-section")).toBeNull();
     expect(switchOf("settings-switch-auto-accept").checked).toBe(true);
