@@ -6,6 +6,7 @@ import { TextMessageBubble } from "../media/TextMessageBubble";
 import { formatBubbleTime, ticksOf } from "../media/bubbleMeta";
 import type { Message } from "../messaging/messageService";
 import { colors, fontSizes, radius, spacing } from "../ui/theme";
+import { DialogPill, type DialogPillProps } from "./DialogPill";
 import { type DialogListItem, formatCallDuration } from "./dialogListModel";
 
 /** What every row needs from the screen: who is who, and the screen's operations on rows. */
@@ -75,12 +76,10 @@ function MediaFallback({ typeKey, isOwn, meta }: { typeKey: string; isOwn: boole
   );
 }
 
-function Pill({ label, missed, testID }: { label: string; missed?: boolean; testID: string }) {
+function Pill(props: DialogPillProps) {
   return (
     <View style={styles.pillRow}>
-      <View testID={testID} style={[styles.pill, missed && styles.missed]}>
-        <Text style={[styles.pillText, missed && styles.missedText]}>{label}</Text>
-      </View>
+      <DialogPill {...props} />
     </View>
   );
 }
@@ -97,15 +96,4 @@ const styles = StyleSheet.create({
   meta: { fontSize: fontSizes.xs, color: colors.textSecondary, alignSelf: "flex-end", marginTop: 2 },
   ownMeta: { color: "rgba(255,255,255,0.8)" },
   pillRow: { alignItems: "center", marginVertical: spacing.sm },
-  pill: {
-    borderRadius: radius.full,
-    borderWidth: 1,
-    borderColor: colors.border,
-    backgroundColor: colors.bgCard,
-    paddingHorizontal: spacing.md,
-    paddingVertical: spacing.xs,
-  },
-  pillText: { fontSize: fontSizes.sm, color: colors.textSecondary },
-  missed: { backgroundColor: "rgba(239, 68, 68, 0.08)", borderColor: "rgba(239, 68, 68, 0.3)" },
-  missedText: { color: colors.error },
 });

@@ -1,6 +1,10 @@
-import React, { type ReactElement } from "react";
-import { FlatList } from "react-native";
+import React, { type ReactElement, type Ref } from "react";
+import { platform } from "../platform/index";
+import type { InvertedListHandle } from "../platform/invertedList";
 import type { DialogListItem } from "./dialogListModel";
+import { DIALOG_VIEWABILITY } from "./dialogScreenViewability";
+
+export const DIALOG_LIST_ID = "dialog-list";
 
 export interface DialogScreenListProps {
   items: readonly DialogListItem[];
@@ -8,24 +12,30 @@ export interface DialogScreenListProps {
   /** Drawn at the top, above the oldest item. */
   footer: ReactElement;
   onEndReached: () => void;
+  /** Made once for the screen's life. */
+  onViewableItemsChanged: (visible: readonly DialogListItem[]) => void;
+  listRef?: Ref<InvertedListHandle>;
 }
 
 const keyOf = (item: DialogListItem) => item.id;
 
 /** The messages, newest at the bottom; reaching the top asks for older history. */
-export function DialogScreenList({ items, renderRow, footer, onEndReached }: DialogScreenListProps) {
+export function DialogScreenList({ items, renderRow, footer, onEndReached, onViewableItemsChanged, listRef }: DialogScreenListProps) {
+  const List = platform.invertedList.List;
   return (
-    <FlatList
-      testID="dialog-list"
-      inverted
+    <List
+      testID={DIALOG_LIST_ID}
       data={items}
-      keyExtractor={keyOf}
-      renderItem={({ item }) => renderRow(item)}
-      ListFooterComponent={footer}
+      keyOf={keyOf}
+      renderItem={renderRow}
+      footer={footer}
       onEndReached={onEndReached}
-      onEndReachedThreshold={1}
-      keyboardShouldPersistTaps="handled"
-      keyboardDismissMode="on-drag"
+      endReachedThreshold={1}
+      viewability={DIALOG_VIEWABILITY}
+      onViewableItemsChanged={onViewableItemsChanged}
+      tapsWithKeyboard
+      dismissKeyboardOnDrag
+      listRef={listRef}
     />
   );
 }

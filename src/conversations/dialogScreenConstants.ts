@@ -1,15 +1,9 @@
+import type { LayoutTransition } from "../platform/layoutAnimation";
+
 /** How many of the newest texts the dialog decrypts ahead of their bubbles. */
 export const PREFETCH_TEXT_COUNT = 20;
 /** How many unheard voice notes and round videos of the peer the dialog downloads ahead. */
 export const PREFETCH_MEDIA_COUNT = 5;
-
-/** A layout transition: its length, its easing, and how appearing and disappearing views change. */
-export interface LayoutTransition {
-  durationMs: number;
-  easing: "easeInEaseOut" | "linear";
-  /** What appearing and disappearing views animate; views that move or resize ease to their place. */
-  appearing: "opacity" | "scaleXY";
-}
 
 /** The dialog's one layout transition: 180 ms, eased, rows fading in and out. */
 export const LIST_LAYOUT_ANIMATION: LayoutTransition = { durationMs: 180, easing: "easeInEaseOut", appearing: "opacity" };

@@ -49,6 +49,9 @@ import type { InstallReferrer } from "./installReferrer";
 import type { RuntimePermissions } from "./permissions";
 import type { PanResponders } from "./panResponder";
 import type { WindowMeasure } from "./windowMeasure";
+import type { InvertedList } from "./invertedList";
+import type { KeyboardEvents } from "./keyboard";
+import type { LayoutAnimations } from "./layoutAnimation";
 
 /** Every facility the app takes from the phone, one entry per kind. */
 export interface Platform {
@@ -119,6 +122,11 @@ export interface Platform {
   panResponders: PanResponders;
   /** Where a mounted view stands on the screen. */
   windowMeasure: WindowMeasure;
+  /** The scrolling list drawn bottom-up that conversations use. */
+  invertedList: InvertedList;
+  /** The software keyboard coming up and going down. */
+  keyboard: KeyboardEvents;
+  layoutAnimations: LayoutAnimations;
 }
 
 /** The one registry. Read its members at call time; never keep them. */
@@ -147,4 +155,5 @@ export type { FileViews, Gallery };
 export type { TextLayout };
 export type { InstallReferrer, RuntimePermissions };
 export type { PanResponders, WindowMeasure };
+export type { InvertedList, KeyboardEvents, LayoutAnimations };
 export type { AppInfo, AppStateSource, CrashReporter, NetworkState, KeyValueStore, Linking, RandomSource, RuntimeHooks, SecureStore };

@@ -44,6 +44,9 @@ import { MemoryMediaPicker } from "./mediaPicker";
 import { MemoryVideoTools } from "./videoCompressor";
 import { MemoryInstallReferrer } from "./installReferrer";
 import { MemoryPermissions } from "./permissions";
+import { MemoryInvertedList } from "./invertedList";
+import { MemoryKeyboard } from "./keyboard";
+import { MemoryLayoutAnimations } from "./layoutAnimation";
 import type { DevicePower } from "../devicePower";
 import { MemoryPanResponders } from "./panResponder";
 import { MemoryWindowMeasure } from "./windowMeasure";
@@ -118,6 +121,9 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}) {
     permissions: new MemoryPermissions(timeline),
     panResponders: new MemoryPanResponders(),
     windowMeasure: new MemoryWindowMeasure(),
+    invertedList: new MemoryInvertedList(),
+    keyboard: new MemoryKeyboard(),
+    layoutAnimations: new MemoryLayoutAnimations(),
   };
 }
 

@@ -1,6 +1,7 @@
 import type { AppStateSource, AppStateStatus } from "../appState";
 import type { Accessibility } from "../accessibility";
 import type { ConnectionChange, NetworkDetails, NetworkState } from "../network";
+import type { KeyboardEvents } from "../keyboard";
 
 /** Adds a DOM listener; the result removes it. */
 function listen(target: EventTarget, type: string, listener: (event: Event) => void): () => void {
@@ -81,5 +82,49 @@ export class WebAccessibility implements Accessibility {
 
   onScreenReaderChange(_listener: (enabled: boolean) => void): () => void {
     return () => {};
+  }
+}
+
+/** The page's visible area shrinks by more than this when a software keyboard comes up. */
+const KEYBOARD_MIN_HEIGHT = 120;
+
+/**
+ * A phone browser shows its keyboard by shrinking the visual viewport; a desktop browser has
+ * none, so nothing is told there.
+ */
+export class WebKeyboardEvents implements KeyboardEvents {
+  private height(): number {
+    const view = window.visualViewport;
+    return view ? Math.max(0, Math.round(window.innerHeight - view.height - view.offsetTop)) : 0;
+  }
+
+  private watch(onChange: (up: boolean, height: number) => void): () => void {
+    const view = window.visualViewport;
+    if (!view) return () => {};
+    let up = this.height() > KEYBOARD_MIN_HEIGHT;
+    return listen(view, "resize", () => {
+      const height = this.height();
+      const now = height > KEYBOARD_MIN_HEIGHT;
+      if (now === up) return;
+      up = now;
+      onChange(now, height);
+    });
+  }
+
+  onShow(listener: (height: number) => void): () => void {
+    return this.watch((up, height) => {
+      if (up) listener(height);
+    });
+  }
+
+  onHide(listener: () => void): () => void {
+    return this.watch((up) => {
+      if (!up) listener();
+    });
+  }
+
+  dismiss(): void {
+    const active = document.activeElement;
+    if (active instanceof HTMLElement) active.blur();
   }
 }

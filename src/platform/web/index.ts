@@ -5,7 +5,9 @@ import { ScriptKeyAgreement } from "../memory/keyAgreement";
 import { MemoryShareIntake } from "../memory/shareIntake";
 import { NodeDownloads } from "../node/download";
 import { StreamedUploadParts } from "../memory/uploadParts";
-import { WebAccessibility, WebAppState, WebNetworkState } from "./events";
+import { WebAccessibility, WebAppState, WebKeyboardEvents, WebNetworkState } from "./events";
+import { FlatListInvertedList } from "../flatListInvertedList";
+import { NativeLayoutAnimations } from "../layoutAnimation";
 import { createWebFrameCipher } from "./frameCipher";
 import { WebRuntimeHooks } from "./runtime";
 import {
@@ -113,5 +115,9 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
     permissions: new WebPermissions(),
     panResponders: new ViewPanResponders(),
     windowMeasure: new ViewWindowMeasure(),
+    invertedList: new FlatListInvertedList(),
+    keyboard: new WebKeyboardEvents(),
+    // The framework's layout animations do nothing in a browser; the calls stay harmless.
+    layoutAnimations: new NativeLayoutAnimations(),
   };
 }
