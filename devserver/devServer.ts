@@ -108,6 +108,13 @@ export interface DevServer {
   /** Test hook: makes two accounts contacts at once, as an accepted invitation would. */
   connectUsers(a: string, b: string): void;
   setUpdateNotice(notice: UpdateNotice | null): void;
+  /**
+   * Test hook: the next `times` REST requests with this method whose path under "/api" and query
+   * match `pattern` answer `status` with a plain server error instead of being handled.
+   */
+  failNext(method: string, pattern: RegExp, status?: number, times?: number): void;
+  /** Test hook: the next such request is handled only after `ms`. */
+  delayNext(method: string, pattern: RegExp, ms: number): void;
   /** The call history and the diagnostic logs received. */
   calls: CallStore;
   /** Live calls and the push data messages sent for them. */
@@ -173,6 +180,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   const api = new Router<DevUser>((req) => state.authenticate(req), languageOf);
   const assistant = new Router<DevUser>((req) => state.authenticate(req), languageOf);
   let envelope: SignedArtifact | null = null;
+  const faults: Array<{ method: string; pattern: RegExp; status: number | null; delayMs: number; left: number }> = [];
   let port = 0;
   let origin = "";
 
@@ -262,6 +270,12 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     if (req.method === "GET" && path === "/__dev/outbox") return sendJson(res, 200, { messages: state.outbox });
     if (path === "/health") return sendJson(res, 200, { status: "ok" });
     if (path === "/api" || path.startsWith("/api/")) {
+      const fault = faults.find((f) => f.left > 0 && f.method === req.method && f.pattern.test(path.slice(4) + url.search));
+      if (fault) {
+        fault.left -= 1;
+        if (fault.status !== null) return sendError(res, new HttpError(fault.status, "Injected failure", "injected"), requestLanguage(req));
+        await new Promise((resolve) => setTimeout(resolve, fault.delayMs));
+      }
       if (await api.handle(req, res, url, path.slice(4))) return;
       return notFound();
     }
@@ -339,6 +353,12 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     },
     setUpdateNotice(notice) {
       updateNotice = notice;
+    },
+    failNext(method, pattern, status = 500, times = 1) {
+      faults.push({ method: method.toUpperCase(), pattern, status, delayMs: 0, left: times });
+    },
+    delayNext(method, pattern, ms) {
+      faults.push({ method: method.toUpperCase(), pattern, status: null, delayMs: ms, left: 1 });
     },
     calls,
     assistant: assistantStore,

@@ -1,8 +1,8 @@
-import { act, screen, within } from "@testing-library/react";
+import { act, fireEvent, screen, within } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { currentRouteName, mountApp, resetAppState, untilReal } from "../../tests/support/appHarness";
+import { currentRouteName, mem, mountApp, resetAppState, untilReal, untilText } from "../../tests/support/appHarness";
 import type { DevSession } from "../../tests/support/devSession";
-import { sendSealedText, untilDeviceKey } from "../../tests/support/sealedText";
+import { dialogDevices, sendSealedText, untilDeviceKey } from "../../tests/support/sealedText";
 import { StandInProcess } from "../../tests/support/standInProcess";
 import { login } from "../core/authSlice";
 import { configureBuild } from "../core/buildSettings";
@@ -10,13 +10,18 @@ import { configService } from "../core/configService";
 import { i18n } from "../core/i18n";
 import { resetDeviceKeyMemo } from "../messaging/crypto";
 import { clearDialogs } from "../messaging/dialogsSlice";
+import { voicePlayback } from "../media/voicePlayback";
+import { messageService } from "../messaging/messageService";
+import { nicknameService } from "../people/nicknameService";
 import { store } from "../shell/store";
 import { navigationRef } from "../ui/navigation";
+import { DIALOG_LIST_ID } from "./DialogScreenList";
 
 let server: StandInProcess;
-let anna: DevSession;
 let boris: DevSession;
-let vera: DevSession;
+const peers: Record<string, DevSession> = {};
+const PEERS = ["anna", "vera", "gleb", "dina", "egor", "fedor", "zoya", "yana", "ilya"] as const;
+const peer = (name: (typeof PEERS)[number]) => peers[name]!;
 
 /** The app signed in as Boris in English, his device key published. */
 async function signInAsBoris(): Promise<void> {
@@ -28,22 +33,61 @@ async function signInAsBoris(): Promise<void> {
   await act(async () => {
     await i18n.changeLanguage("en");
   });
-  await untilDeviceKey(server, boris, anna);
+  await untilDeviceKey(server, boris, peer("anna"));
 }
 
-function openDialog(peer: DevSession, peerName: string): void {
-  act(() => navigationRef.navigate("Dialog", { peerId: peer.user.id, peerName }));
+function openDialog(who: DevSession, peerName = who.user.email.split("@")[0]!): void {
+  act(() => navigationRef.navigate("Dialog", { peerId: who.user.id, peerName }));
 }
+
+/** Texts "<prefix> 1" … "<prefix> n", oldest first; their ids in that order. */
+async function sendTexts(from: DevSession, prefix: string, n: number): Promise<string[]> {
+  const devices = await dialogDevices(server, from, boris);
+  const ids: string[] = [];
+  for (let i = 1; i <= n; i += 1) ids.push(await sendSealedText(server, from, boris, `${prefix} ${i}`, devices));
+  return ids;
+}
+
+const FIRST_PAGE = /^\/dialogs\/[^/]+\/messages\?(?!.*before=)/;
+const OLDER_PAGE = /^\/dialogs\/[^/]+\/messages\?.*before=/;
+
+const list = () => mem().invertedList;
+/** The ids of the message rows drawn, newest first. */
+const drawnMessageIds = () => list().keys(DIALOG_LIST_ID).filter((key) => !key.startsWith("date-"));
+
+/** What the sender's side of the dialog holds on the server. */
+async function senderView(from: DevSession) {
+  const page = await server.call("GET", `/dialogs/${boris.user.id}/messages?limit=200`, { token: from.accessToken });
+  return page.data.messages as Array<{ id: string; readAt: string | null; listenedAt: string | null }>;
+}
+
+async function unreadFor(from: DevSession): Promise<number> {
+  const rows = await server.call("GET", "/dialogs", { token: boris.accessToken });
+  return (rows.data.dialogs as Array<{ peerId: string; unreadCount: number }>).find((row) => row.peerId === from.user.id)?.unreadCount ?? 0;
+}
+
+async function untilServer(check: () => Promise<boolean>, timeoutMs = 10000): Promise<void> {
+  const started = performance.now();
+  while (!(await check())) {
+    if (performance.now() - started > timeoutMs) throw new Error("the stand-in never got there");
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    });
+  }
+}
+
+const realPause = (ms: number) =>
+  act(async () => {
+    await new Promise((resolve) => setTimeout(resolve, ms));
+  });
 
 beforeAll(async () => {
   server = await StandInProcess.start();
-  [anna, boris, vera] = (await Promise.all(["anna", "boris", "vera"].map((name) => server.signUp(`${name}@example.com`)))) as [
-    DevSession,
-    DevSession,
-    DevSession,
-  ];
-  await server.connectUsers(anna.user.id, boris.user.id);
-  await server.connectUsers(vera.user.id, boris.user.id);
+  boris = await server.signUp("boris@example.com");
+  for (const name of PEERS) {
+    peers[name] = await server.signUp(`${name}@example.com`);
+    await server.connectUsers(peers[name]!.user.id, boris.user.id);
+  }
   configureBuild(await server.buildSettings());
   configService.workingApiUrl = null;
   configService.payload = null;
@@ -65,28 +109,203 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-describe("opening a dialog", () => {
-  it("shows the peer's name and the decrypted messages, newest at the bottom", async () => {
+describe("loading and paging", () => {
+  it("shows the first page of 120 messages, loads the rest page by page in order, and keeps 30 after leaving", async () => {
     await signInAsBoris();
-    for (const n of [1, 2, 3]) await sendSealedText(server, anna, boris, `Hello number ${n}`);
+    const sent = await sendTexts(peer("anna"), "Message", 120);
+    const newestFirst = [...sent].reverse();
+    // The live channel brought them in; a phone that has not seen them yet holds none.
+    await untilReal(() => store.getState().dialogs.messagesByPeer[peer("anna").user.id]?.length === 120);
+    act(() => store.dispatch(clearDialogs()));
 
-    openDialog(anna, "Anna from the list");
-    await untilReal(() => screen.queryByText("Hello number 3") !== null && screen.queryByText("Hello number 1") !== null);
-    const header = screen.getByRole("heading");
-    // The server's nickname wins over the route's name once the private names have been read.
-    await untilReal(() => header.textContent === "anna");
-    const list = within(screen.getByTestId("dialog-list"));
-    const texts = list.getAllByText(/^Hello number/).map((node) => node.textContent);
-    // An inverted list holds the newest first.
-    expect(texts).toEqual(["Hello number 3", "Hello number 2", "Hello number 1"]);
+    await server.delayNext("GET", FIRST_PAGE, 300);
+    openDialog(peer("anna"), "Anna from the list");
+    await untilReal(() => screen.queryByTestId("dialog-screen") !== null);
+    expect(screen.getByTestId("dialog-skeleton")).toBeTruthy();
+    await untilReal(() => list().isMounted(DIALOG_LIST_ID) && drawnMessageIds().length === 30);
+    expect(drawnMessageIds()).toEqual(newestFirst.slice(0, 30));
+    await untilReal(() => screen.queryByText("Message 120") !== null);
+    // The server's nickname replaces the route's name once the private names have been read.
+    await untilReal(() => screen.getByRole("heading").textContent === "anna");
     await untilReal(() => screen.queryByTestId("dialog-skeleton-layer") === null);
-  });
 
-  it("shows the empty text once an empty dialog has loaded, and the fallback name for an empty route name", async () => {
+    for (const shown of [60, 90, 120]) {
+      act(() => list().reachEnd(DIALOG_LIST_ID));
+      await untilReal(() => drawnMessageIds().length === shown);
+      expect(drawnMessageIds()).toEqual(newestFirst.slice(0, shown));
+    }
+    // The last page was full: one more request finds nothing older, and the list stays as it is.
+    act(() => list().reachEnd(DIALOG_LIST_ID));
+    await untilReal(() => store.getState().dialogs.historyByPeer[peer("anna").user.id]?.hasMore === false);
+    expect(drawnMessageIds()).toEqual(newestFirst);
+    expect(new Set(drawnMessageIds()).size).toBe(120);
+    await untilReal(() => screen.queryByText("Message 1") !== null);
+
+    act(() => navigationRef.goBack());
+    await untilReal(() => currentRouteName() !== "Dialog");
+    expect(store.getState().dialogs.messagesByPeer[peer("anna").user.id]?.map((m) => m.id)).toEqual(newestFirst.slice(0, 30));
+    expect(store.getState().dialogs.historyByPeer[peer("anna").user.id]).toBeUndefined();
+
+    // Cached messages open without the skeleton.
+    openDialog(peer("anna"));
+    expect(screen.queryByTestId("dialog-skeleton")).toBeNull();
+    expect(drawnMessageIds()).toEqual(newestFirst.slice(0, 30));
+  }, 60_000);
+
+  it("shows the retry at the top after a failed older page, and a tap loads the page", async () => {
     await signInAsBoris();
-    act(() => navigationRef.navigate("Dialog", { peerId: "00000000-0000-4000-8000-000000000000", peerName: "" }));
+    const sent = await sendTexts(peer("gleb"), "Gleb says", 40);
+    openDialog(peer("gleb"));
+    await untilReal(() => list().isMounted(DIALOG_LIST_ID) && drawnMessageIds().length === 30);
+
+    await server.failNext("GET", OLDER_PAGE);
+    act(() => list().reachEnd(DIALOG_LIST_ID));
+    await untilText("Couldn't load older messages. Tap to retry");
+    expect(drawnMessageIds()).toHaveLength(30);
+    // A failed older page is told only by the footer.
+    expect(screen.queryByText("Could not load messages")).toBeNull();
+    // Further reports of the top wait for the retry.
+    act(() => list().reachEnd(DIALOG_LIST_ID));
+
+    fireEvent.click(screen.getByTestId("dialog-history-retry"));
+    await untilReal(() => drawnMessageIds().length === 40);
+    expect(drawnMessageIds()).toEqual([...sent].reverse());
+    expect(screen.queryByTestId("dialog-history-retry")).toBeNull();
+  }, 30_000);
+
+  it("loads the older page once, right after the first page, when the top is reached while it loads", async () => {
+    await signInAsBoris();
+    await sendTexts(peer("egor"), "Egor says", 45);
+    const pages = vi.spyOn(messageService, "listMessages");
+    openDialog(peer("egor"));
+    await untilReal(() => list().isMounted(DIALOG_LIST_ID));
+    act(() => list().reachEnd(DIALOG_LIST_ID));
+    act(() => list().reachEnd(DIALOG_LIST_ID));
+    await untilReal(() => drawnMessageIds().length === 45);
+    await realPause(150);
+    const older = pages.mock.calls.filter(([, options]) => options?.before);
+    expect(pages.mock.calls.length - older.length).toBe(1);
+    expect(older).toHaveLength(1);
+  }, 30_000);
+
+  it("tells a failed first page once and shows the empty text when nothing is held; the fallback name for no route name", async () => {
+    await signInAsBoris();
+    await server.failNext("GET", FIRST_PAGE);
+    act(() => navigationRef.navigate("Dialog", { peerId: peer("vera").user.id, peerName: "" }));
+    expect(screen.getByRole("heading").textContent).toBe("Contact");
+    await untilText("Could not load messages");
     await untilReal(() => screen.queryByTestId("dialog-empty") !== null);
     expect(screen.getByText("Nothing here yet. Type a message, or hold the button and speak.")).toBeTruthy();
-    expect(screen.getByRole("heading").textContent).toBe("Contact");
-  });
+    // The server's nickname once the contacts are in.
+    await untilReal(() => screen.getByRole("heading").textContent === "vera");
+  }, 30_000);
+});
+
+describe("read marks", () => {
+  it("reach the stand-in only while focused and in the foreground, again when the app returns and for new messages", async () => {
+    await signInAsBoris();
+    const dina = peer("dina");
+    await sendTexts(dina, "Dina says", 3);
+    await untilServer(async () => (await unreadFor(dina)) === 3);
+
+    act(() => mem().appState.emit("background"));
+    openDialog(dina);
+    await untilReal(() => list().isMounted(DIALOG_LIST_ID) && drawnMessageIds().length === 3);
+    await realPause(200);
+    expect(await unreadFor(dina)).toBe(3);
+    expect((await senderView(dina)).every((m) => m.readAt === null)).toBe(true);
+
+    act(() => mem().appState.emit("active"));
+    await untilServer(async () => (await unreadFor(dina)) === 0);
+    // What the sender's bubbles show as " ✓✓".
+    expect((await senderView(dina)).every((m) => m.readAt !== null)).toBe(true);
+    expect(store.getState().dialogs.dialogs.find((row) => row.peerId === dina.user.id)?.unreadCount ?? 0).toBe(0);
+
+    // A new message while the dialog is shown is marked at once.
+    await sendTexts(dina, "Dina again", 1);
+    await untilReal(() => drawnMessageIds().length === 4);
+    await untilServer(async () => (await unreadFor(dina)) === 0);
+
+    // Once the dialog has been left, nothing is marked.
+    act(() => navigationRef.goBack());
+    await untilReal(() => currentRouteName() !== "Dialog");
+    await sendTexts(dina, "Dina later", 1);
+    await realPause(300);
+    expect(await unreadFor(dina)).toBe(1);
+  }, 30_000);
+
+  it("mark a peer's text seen for 300 ms at half its height, not one seen less, and show its day in the pill", async () => {
+    await signInAsBoris();
+    const fedor = peer("fedor");
+    const [first, second] = await sendTexts(fedor, "Fedor says", 2);
+    openDialog(fedor);
+    await untilReal(() => list().isMounted(DIALOG_LIST_ID) && drawnMessageIds().length === 2);
+
+    act(() => list().show([[second!, 40]], DIALOG_LIST_ID));
+    await realPause(400);
+    expect((await senderView(fedor)).every((m) => m.listenedAt === null)).toBe(true);
+    expect(screen.queryByTestId("dialog-sticky-date")).toBeNull();
+
+    act(() => list().show([second!, first!], DIALOG_LIST_ID));
+    await untilServer(async () => (await senderView(fedor)).every((m) => m.listenedAt !== null));
+    expect(within(screen.getByTestId("dialog-sticky-date")).getByText("Today")).toBeTruthy();
+  }, 30_000);
+});
+
+describe("layout animation and leaving", () => {
+  it("animates one new message and the keyboard, not a loaded page, and stops the voice player on leaving", async () => {
+    await signInAsBoris();
+    const zoya = peer("zoya");
+    await sendTexts(zoya, "Zoya says", 35);
+    openDialog(zoya);
+    await untilReal(() => list().isMounted(DIALOG_LIST_ID) && drawnMessageIds().length === 30);
+    const animated = () => mem().layoutAnimations.transitions.length;
+    act(() => list().reachEnd(DIALOG_LIST_ID));
+    await untilReal(() => drawnMessageIds().length === 35);
+    const afterPages = animated();
+
+    await sendTexts(zoya, "Zoya once more", 1);
+    await untilReal(() => drawnMessageIds().length === 36);
+    expect(animated()).toBe(afterPages + 1);
+    expect(mem().layoutAnimations.transitions.at(-1)).toEqual({ durationMs: 180, easing: "easeInEaseOut", appearing: "opacity" });
+
+    act(() => mem().keyboard.show());
+    act(() => mem().keyboard.hide());
+    expect(animated()).toBe(afterPages + 3);
+
+    const stop = vi.spyOn(voicePlayback, "stop");
+    act(() => navigationRef.goBack());
+    await untilReal(() => currentRouteName() !== "Dialog");
+    expect(stop).toHaveBeenCalled();
+    expect(mem().keyboard.shows.size + mem().keyboard.hides.size).toBe(0);
+  }, 30_000);
+});
+
+describe("display name and peer change", () => {
+  it("shows the private nickname, and a new peer in place gives the old one up", async () => {
+    await signInAsBoris();
+    const yana = peer("yana");
+    const ilya = peer("ilya");
+    await sendTexts(yana, "Yana says", 35);
+    await sendTexts(ilya, "Ilya says", 2);
+    openDialog(yana);
+    await untilReal(() => list().isMounted(DIALOG_LIST_ID) && drawnMessageIds().length === 30);
+    act(() => list().reachEnd(DIALOG_LIST_ID));
+    await untilReal(() => drawnMessageIds().length === 35);
+    await act(async () => {
+      await nicknameService.set(yana.user.id, "Annie");
+    });
+    await untilReal(() => screen.getByRole("heading").textContent === "Annie");
+
+    const routesBefore = navigationRef.getRootState()!.routes.length;
+    openDialog(ilya);
+    await untilReal(() => drawnMessageIds().length === 2);
+    expect(navigationRef.getRootState()!.routes.length).toBe(routesBefore);
+    expect(store.getState().dialogs.messagesByPeer[yana.user.id]).toHaveLength(30);
+    expect(store.getState().dialogs.historyByPeer[yana.user.id]).toBeUndefined();
+    await untilReal(() => screen.getByRole("heading").textContent === "ilya");
+    await act(async () => {
+      await nicknameService.remove(yana.user.id);
+    });
+  }, 30_000);
 });

@@ -23,6 +23,8 @@ const ops: Record<string, (...args: any[]) => unknown> = {
   lastCode: (email: string, purpose?: "register" | "reset") => server.lastCode(email, purpose) ?? null,
   clientErrors: () => server.clientErrors,
   pushTokensOf: (userId: string) => [...(server.state.pushTokens.get(userId)?.values() ?? [])].map((record) => record.token),
+  delayNext: (method: string, pattern: string, ms: number) => server.delayNext(method, new RegExp(pattern), ms),
+  failNext: (method: string, pattern: string, status?: number, times?: number) => server.failNext(method, new RegExp(pattern), status, times),
   async postMessage(token: string, payload: string) {
     const form = new FormData();
     form.append("payload", payload);

@@ -91,6 +91,16 @@ export class StandInProcess {
     return this.send("clientErrors");
   }
 
+  /** The next `times` REST requests of this method whose path and query (after "/api") match `pattern` answer `status`. */
+  failNext(method: string, pattern: RegExp, status = 500, times = 1): Promise<void> {
+    return this.send("failNext", method, pattern.source, status, times);
+  }
+
+  /** The next REST request of this method whose path and query match `pattern` is handled only after `ms`. */
+  delayNext(method: string, pattern: RegExp, ms: number): Promise<void> {
+    return this.send("delayNext", method, pattern.source, ms);
+  }
+
   /** POST "/messages" with this "payload" field; the new message's id. */
   /** The push tokens the server holds for a user's devices. */
   pushTokensOf(userId: string): Promise<string[]> {
