@@ -1,11 +1,10 @@
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { utf8ToBytes } from "../../src/core/base64";
 import { en } from "../../src/core/texts/en";
 import { ru } from "../../src/core/texts/ru";
-import { buildEnvelopes, encryptWithKey, newMessageKey, toBase64, type DeviceKey } from "../../src/messaging/crypto";
 import { devCall, devSignUp, type DevSession } from "../support/devSession";
+import { inProcess, sendSealedText } from "../support/sealedText";
 import { SCREENSHOTS, setUpWebAppSession, signedInPage as signInPage } from "./webAppSession";
 
 type Language = "ru" | "en";
@@ -17,26 +16,7 @@ const web = setUpWebAppSession("kelmo-e2e-messages-");
 
 /** A real encrypted text, sealed for every published device of both sides. */
 async function sendText(from: DevSession, to: DevSession, text: string): Promise<void> {
-  const devices: DeviceKey[] = [];
-  for (const user of [to, from]) {
-    const keys = await devCall(web.app.server, "GET", `/users/${user.user.id}/device-keys`, { token: from.accessToken });
-    devices.push(...((keys.data?.keys ?? []) as DeviceKey[]));
-  }
-  const key = newMessageKey();
-  const form = new FormData();
-  form.append(
-    "payload",
-    JSON.stringify({
-      recipientId: to.user.id,
-      senderDeviceId: "other-phone",
-      type: "text",
-      durationMs: 0,
-      body: toBase64(encryptWithKey(utf8ToBytes(text), key)),
-      keyEnvelopes: buildEnvelopes(devices, key),
-    }),
-  );
-  const sent = await devCall(web.app.server, "POST", "/messages", { token: from.accessToken, body: form });
-  expect(sent.status).toBe(201);
+  await sendSealedText(inProcess(web.app.server), from, to, text);
 }
 
 let accounts = 0;

@@ -1,10 +1,28 @@
 import { utf8ToBytes } from "../../src/core/base64";
 import { buildEnvelopes, encryptWithKey, newMessageKey, toBase64, type DeviceKey } from "../../src/messaging/crypto";
-import type { DevSession } from "./devSession";
+import type { DevServer } from "../../devserver/devServer";
+import { devCall, type DevSession } from "./devSession";
 import type { StandInProcess } from "./standInProcess";
 
+/** What sending needs of the stand-in: in a child process, or in this one. */
+export type MessageServer = Pick<StandInProcess, "call" | "postMessage">;
+
+/** The same calls on a stand-in running in this process. */
+export function inProcess(server: DevServer): MessageServer {
+  return {
+    call: (method, route, options = {}) => devCall(server, method, route, options).then(({ status, data }) => ({ status, data })),
+    async postMessage(token, payload) {
+      const form = new FormData();
+      form.append("payload", JSON.stringify(payload));
+      const sent = await devCall(server, "POST", "/messages", { token, body: form });
+      if (sent.status !== 201) throw new Error(`POST /messages answered ${sent.status}: ${JSON.stringify(sent.data)}`);
+      return sent.data.id as string;
+    },
+  };
+}
+
 /** The published device keys of both sides, as the sender sees them. */
-export async function dialogDevices(server: StandInProcess, from: DevSession, to: DevSession): Promise<DeviceKey[]> {
+export async function dialogDevices(server: MessageServer, from: DevSession, to: DevSession): Promise<DeviceKey[]> {
   const devices: DeviceKey[] = [];
   for (const user of [to, from]) {
     const keys = await server.call("GET", `/users/${user.user.id}/device-keys`, { token: from.accessToken });
@@ -15,7 +33,7 @@ export async function dialogDevices(server: StandInProcess, from: DevSession, to
 
 /** Sends a real encrypted text over the stand-in, sealed for `devices` (every device of both sides unless given); its id. */
 export async function sendSealedText(
-  server: StandInProcess,
+  server: MessageServer,
   from: DevSession,
   to: DevSession,
   text: string,
@@ -34,7 +52,7 @@ export async function sendSealedText(
 }
 
 /** Waits until the user's device key is published, so that what is sent next is sealed for it. */
-export async function untilDeviceKey(server: StandInProcess, user: DevSession, asker: DevSession, timeoutMs = 15000): Promise<void> {
+export async function untilDeviceKey(server: MessageServer, user: DevSession, asker: DevSession, timeoutMs = 15000): Promise<void> {
   const started = performance.now();
   for (;;) {
     const keys = await server.call("GET", `/users/${user.user.id}/device-keys`, { token: asker.accessToken });

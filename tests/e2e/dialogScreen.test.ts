@@ -1,0 +1,105 @@
+import { join } from "node:path";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { en } from "../../src/core/texts/en";
+import { ru } from "../../src/core/texts/ru";
+import { devCall, devSignUp, type DevSession } from "../support/devSession";
+import { dialogDevices, inProcess, sendSealedText } from "../support/sealedText";
+import { SCREENSHOTS, setUpWebAppSession, signedInPage as signInPage } from "./webAppSession";
+
+type Language = "ru" | "en";
+const TEXTS = { ru, en } as const;
+const UI_TIMEOUT = 20_000;
+const PASSWORD = "secret-pass-1";
+const HISTORY = 45;
+
+const web = setUpWebAppSession("kelmo-e2e-dialog-");
+
+function signedInPage(lang: Language, email: string): Promise<Page> {
+  return signInPage(web, lang, { email, password: PASSWORD }, TEXTS[lang].directory.navMessages, UI_TIMEOUT);
+}
+
+async function untilKeyPublished(user: DevSession, asker: DevSession): Promise<void> {
+  await expect
+    .poll(async () => (await devCall(web.app.server, "GET", `/users/${user.user.id}/device-keys`, { token: asker.accessToken })).data?.keys?.length ?? 0, {
+      timeout: UI_TIMEOUT,
+    })
+    .toBeGreaterThan(0);
+}
+
+/** Scrolls the dialog's list towards its oldest message until `text` shows. */
+async function scrollUpUntil(page: Page, text: string): Promise<void> {
+  const list = page.getByTestId("dialog-list");
+  const target = list.getByText(text, { exact: true });
+  const box = await list.boundingBox();
+  if (!box) throw new Error("the list is not on screen");
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  const started = Date.now();
+  while (!(await target.isVisible())) {
+    if (Date.now() - started > UI_TIMEOUT) throw new Error(`"${text}" never showed`);
+    await page.mouse.wheel(0, -600);
+    await page.waitForTimeout(100);
+  }
+  await target.scrollIntoViewIfNeeded();
+}
+
+let accounts = 0;
+
+describe.each(["ru", "en"] as const)("in %s", (lang) => {
+  const texts = TEXTS[lang];
+  const line = (n: number) => (lang === "ru" ? `Сообщение номер ${n}` : `Message number ${n}`);
+
+  it("a user opens a dialog, reads its history page by page, and the peer sees the read ticks", async () => {
+    accounts += 1;
+    const [reader, writer] = (await Promise.all(
+      ["reader", "writer"].map((name) => devSignUp(web.app.server, `${name}-d${accounts}@example.com`, PASSWORD, lang)),
+    )) as [DevSession, DevSession];
+    web.app.server.connectUsers(reader.user.id, writer.user.id);
+    const readerPage = await signedInPage(lang, reader.user.email);
+    const writerPage = await signedInPage(lang, writer.user.email);
+    await untilKeyPublished(reader, writer);
+    await untilKeyPublished(writer, reader);
+    const devices = await dialogDevices(inProcess(web.app.server), writer, reader);
+    for (let n = 1; n <= HISTORY; n += 1) await sendSealedText(inProcess(web.app.server), writer, reader, line(n), devices);
+
+    // The reader opens the dialog from the Messages tab.
+    await readerPage.getByRole("tab", { name: texts.directory.navContacts }).click();
+    await readerPage.getByRole("tab", { name: texts.directory.navMessages }).click();
+    await readerPage.getByTestId(`badge-${writer.user.id}`).waitFor({ timeout: UI_TIMEOUT });
+    await readerPage.getByTestId(`dialog-${writer.user.id}`).click();
+    const readerList = readerPage.getByTestId("dialog-list");
+    await readerList.getByText(line(HISTORY), { exact: true }).waitFor({ timeout: UI_TIMEOUT });
+    await readerPage.getByTestId("animated-splash").waitFor({ state: "detached", timeout: UI_TIMEOUT });
+    await readerPage.screenshot({ path: join(SCREENSHOTS, `dialog-first-page-${lang}.png`) });
+    // The first page holds the newest 30.
+    expect(await readerList.getByText(line(HISTORY - 30), { exact: true }).count()).toBe(0);
+
+    // The newest texts, on screen since the dialog opened, are marked seen.
+    await expect
+      .poll(
+        async () => {
+          const page = await devCall(web.app.server, "GET", `/dialogs/${reader.user.id}/messages?limit=1`, { token: writer.accessToken });
+          return page.data.messages[0]?.listenedAt ?? null;
+        },
+        { timeout: UI_TIMEOUT },
+      )
+      .not.toBeNull();
+
+    await scrollUpUntil(readerPage, line(1));
+    // Scrolling shows the day of the oldest row on screen.
+    await readerPage.getByTestId("dialog-sticky-date").getByText(texts.common.today, { exact: true }).waitFor({ timeout: UI_TIMEOUT });
+    await readerPage.getByTestId("dialog-date-separator").getByText(texts.common.today, { exact: true }).waitFor({ timeout: UI_TIMEOUT });
+    await readerPage.screenshot({ path: join(SCREENSHOTS, `dialog-history-${lang}.png`) });
+
+    // The writer's side: the sent texts show the read ticks.
+    await writerPage.getByRole("tab", { name: texts.directory.navContacts }).click();
+    await writerPage.getByRole("tab", { name: texts.directory.navMessages }).click();
+    await writerPage.getByTestId(`dialog-${reader.user.id}`).click();
+    const newest = writerPage.getByTestId("text-bubble").filter({ hasText: line(HISTORY) });
+    await newest.waitFor({ timeout: UI_TIMEOUT });
+    await expect.poll(async () => newest.getByTestId("text-meta").textContent(), { timeout: UI_TIMEOUT }).toMatch(/ ✓✓$/);
+    await writerPage.getByTestId("animated-splash").waitFor({ state: "detached", timeout: UI_TIMEOUT });
+    await writerPage.screenshot({ path: join(SCREENSHOTS, `dialog-read-ticks-${lang}.png`) });
+    expect(web.pageErrors).toEqual([]);
+  }, 120_000);
+});
