@@ -226,12 +226,19 @@ describe("read marks", () => {
     await untilReal(() => drawnMessageIds().length === 4);
     await untilServer(async () => (await unreadFor(dina)) === 0);
 
-    // Once the dialog has been left, nothing is marked.
-    act(() => navigationRef.goBack());
-    await untilReal(() => currentRouteName() !== "Dialog");
+    // Under another screen the dialog marks nothing, not even when the app comes back.
+    act(() => navigationRef.navigate("PhoneDialer"));
+    await untilReal(() => currentRouteName() === "PhoneDialer");
     await sendTexts(dina, "Dina later", 1);
+    await untilReal(() => store.getState().dialogs.messagesByPeer[dina.user.id]?.length === 5);
+    act(() => mem().appState.emit("background"));
+    act(() => mem().appState.emit("active"));
     await realPause(300);
     expect(await unreadFor(dina)).toBe(1);
+
+    // Back on top, it marks again.
+    act(() => navigationRef.goBack());
+    await untilServer(async () => (await unreadFor(dina)) === 0);
   }, 30_000);
 
   it("mark a peer's text seen for 300 ms at half its height, not one seen less, and show its day in the pill", async () => {
