@@ -1,0 +1,51 @@
+import { act, render, screen } from "@testing-library/react";
+import React, { createRef } from "react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { DialogScreenStickyDate, type StickyDateHandle } from "./DialogScreenStickyDate";
+
+const opacity = () => Number(window.getComputedStyle(screen.getByTestId("dialog-sticky-date")).opacity);
+const pass = async (ms: number) => {
+  await act(async () => {
+    await vi.advanceTimersByTimeAsync(ms);
+  });
+};
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "requestAnimationFrame", "cancelAnimationFrame", "performance", "Date"] });
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe("the sticky day pill", () => {
+  it("is absent before its first label, fades in, stays 1.5 s after the last report, then fades out", async () => {
+    const pill = createRef<StickyDateHandle>();
+    render(<DialogScreenStickyDate ref={pill} />);
+    expect(screen.queryByTestId("dialog-sticky-date")).toBeNull();
+
+    act(() => pill.current!.show("Today"));
+    expect(screen.getByText("Today")).toBeTruthy();
+    await pass(160);
+    expect(opacity()).toBe(1);
+
+    // A new report starts the quiet time anew.
+    await pass(1000);
+    act(() => pill.current!.show("Yesterday"));
+    await pass(1000);
+    expect(opacity()).toBe(1);
+    expect(screen.getByText("Yesterday")).toBeTruthy();
+    await pass(500 + 260);
+    expect(opacity()).toBe(0);
+    // The pill stays mounted once it has a label.
+    expect(screen.getByText("Yesterday")).toBeTruthy();
+  });
+
+  it("drops its timer when it unmounts", async () => {
+    const pill = createRef<StickyDateHandle>();
+    const view = render(<DialogScreenStickyDate ref={pill} />);
+    act(() => pill.current!.show("Today"));
+    view.unmount();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});
