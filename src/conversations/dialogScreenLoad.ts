@@ -18,7 +18,7 @@ export interface DialogLoad {
  * its peer changes while focused. A failed page is told once; the held messages stay.
  */
 export function useDialogLoad(peerId: string, focused: boolean, dispatch: AppDispatch, onLoadFailed: () => void): DialogLoad {
-  const [loading, setLoading] = useState(true);
+  const [loadState, setLoadState] = useState({ peerId, loading: true });
   const loadingRef = useRef(true);
   const deferredOlder = useRef(false);
   const failed = useRef(onLoadFailed);
@@ -26,14 +26,10 @@ export function useDialogLoad(peerId: string, focused: boolean, dispatch: AppDis
   const peer = useRef(peerId);
   peer.current = peerId;
 
-  const setLoadingBoth = (value: boolean) => {
-    loadingRef.current = value;
-    setLoading(value);
-  };
-
   useEffect(() => {
     if (!focused) return;
-    setLoadingBoth(true);
+    loadingRef.current = true;
+    setLoadState({ peerId, loading: true });
     dispatch(fetchDialogMessages(peerId))
       .unwrap()
       .catch((reason: unknown) => {
@@ -41,7 +37,8 @@ export function useDialogLoad(peerId: string, focused: boolean, dispatch: AppDis
       })
       .finally(() => {
         // A load that settles after a newer one started still clears loading.
-        setLoadingBoth(false);
+        loadingRef.current = false;
+        setLoadState((state) => ({ ...state, loading: false }));
         if (deferredOlder.current) {
           deferredOlder.current = false;
           void dispatch(fetchOlderMessages(peer.current));
@@ -61,5 +58,7 @@ export function useDialogLoad(peerId: string, focused: boolean, dispatch: AppDis
     void dispatch(fetchOlderMessages(peer.current));
   }, [dispatch]);
 
+  // A new peer counts as loading from its first draw, before its load has started.
+  const loading = loadState.loading || (focused && loadState.peerId !== peerId);
   return { loading, onEndReached, retryOlder };
 }
