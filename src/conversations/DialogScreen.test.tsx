@@ -16,6 +16,7 @@ import { nicknameService } from "../people/nicknameService";
 import { store } from "../shell/store";
 import { navigationRef } from "../ui/navigation";
 import { DIALOG_LIST_ID } from "./DialogScreenList";
+import { newPendingBase, pendingItems } from "./pendingItems";
 
 let server: StandInProcess;
 let boris: DevSession;
@@ -256,6 +257,25 @@ describe("read marks", () => {
     act(() => list().show([second!, first!], DIALOG_LIST_ID));
     await untilServer(async () => (await senderView(fedor)).every((m) => m.listenedAt !== null));
     expect(within(screen.getByTestId("dialog-sticky-date")).getByText("Today")).toBeTruthy();
+  }, 30_000);
+});
+
+describe("pending texts", () => {
+  it("shows a failed text again when the dialog is opened again, and its cross discards it", async () => {
+    await signInAsBoris();
+    const vera = peer("vera");
+    pendingItems.add("text", { ...newPendingBase("text", vera.user.id), text: "Lost words", status: "failed" });
+    openDialog(vera);
+    await untilText("Not sent · Retry");
+    expect(screen.getByText("Lost words")).toBeTruthy();
+    act(() => navigationRef.goBack());
+    await untilReal(() => currentRouteName() !== "Dialog");
+
+    openDialog(vera);
+    await untilText("Lost words");
+    fireEvent.click(screen.getByTestId("text-discard"));
+    await untilReal(() => screen.queryByText("Lost words") === null);
+    expect(pendingItems.forPeer(vera.user.id).texts).toEqual([]);
   }, 30_000);
 });
 
