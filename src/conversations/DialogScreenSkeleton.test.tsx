@@ -1,16 +1,11 @@
-import { act, render, screen } from "@testing-library/react";
+import { render, screen } from "@testing-library/react";
 import React from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { advance, useFakeFrameClock } from "../../tests/support/realTime";
 import { DialogScreenSkeleton } from "./DialogScreenSkeleton";
 
-const pass = async (ms: number) => {
-  await act(async () => {
-    await vi.advanceTimersByTimeAsync(ms);
-  });
-};
-
 beforeEach(() => {
-  vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "requestAnimationFrame", "cancelAnimationFrame", "performance", "Date"] });
+  useFakeFrameClock();
 });
 
 afterEach(() => {
@@ -22,11 +17,11 @@ describe("the dialog's skeleton", () => {
     const view = render(<DialogScreenSkeleton shown />);
     expect(window.getComputedStyle(screen.getByTestId("dialog-skeleton-layer")).opacity).toBe("1");
     view.rerender(<DialogScreenSkeleton shown={false} />);
-    await pass(100);
+    await advance(100);
     const halfway = Number(window.getComputedStyle(screen.getByTestId("dialog-skeleton-layer")).opacity);
     expect(halfway).toBeGreaterThan(0);
     expect(halfway).toBeLessThan(1);
-    await pass(120);
+    await advance(120);
     expect(screen.queryByTestId("dialog-skeleton-layer")).toBeNull();
   });
 

@@ -1,17 +1,12 @@
 import { act, render, screen } from "@testing-library/react";
 import React, { createRef } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { advance, useFakeFrameClock } from "../../tests/support/realTime";
 import { DialogScreenStickyDate, type StickyDateHandle } from "./DialogScreenStickyDate";
 
 const opacity = () => Number(window.getComputedStyle(screen.getByTestId("dialog-sticky-date")).opacity);
-const pass = async (ms: number) => {
-  await act(async () => {
-    await vi.advanceTimersByTimeAsync(ms);
-  });
-};
-
 beforeEach(() => {
-  vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "requestAnimationFrame", "cancelAnimationFrame", "performance", "Date"] });
+  useFakeFrameClock();
 });
 
 afterEach(() => {
@@ -26,16 +21,16 @@ describe("the sticky day pill", () => {
 
     act(() => pill.current!.show("Today"));
     expect(screen.getByText("Today")).toBeTruthy();
-    await pass(160);
+    await advance(160);
     expect(opacity()).toBe(1);
 
     // A new report starts the quiet time anew.
-    await pass(1000);
+    await advance(1000);
     act(() => pill.current!.show("Yesterday"));
-    await pass(1000);
+    await advance(1000);
     expect(opacity()).toBe(1);
     expect(screen.getByText("Yesterday")).toBeTruthy();
-    await pass(500 + 260);
+    await advance(500 + 260);
     expect(opacity()).toBe(0);
     // The pill stays mounted once it has a label.
     expect(screen.getByText("Yesterday")).toBeTruthy();

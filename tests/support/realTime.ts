@@ -9,6 +9,11 @@ export function useFakeClock(): void {
   vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval", "Date"] });
 }
 
+/** Fake timers that also drive animation frames, for what animates with the framework's own driver. */
+export function useFakeFrameClock(): void {
+  vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "requestAnimationFrame", "cancelAnimationFrame", "performance", "Date"] });
+}
+
 /** Moves the fake clock on, letting React and promises settle at every step. */
 export async function advance(ms: number): Promise<void> {
   await act(async () => {
