@@ -1,5 +1,6 @@
 import React, { useEffect, useRef, useState } from "react";
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from "react-native";
+import { formatVoiceDuration } from "../media/voiceBubbleModel";
 import { isCallActive, WAVEFORM_BARS } from "../media/voiceNotes";
 import { voicePlayback } from "../media/voicePlayback";
 import { Icon } from "../ui/Icon";
@@ -25,11 +26,7 @@ export function voiceBarHeights(waveform: readonly number[] | undefined): number
   return bars.map((amplitude) => Math.min(BAR_MAX, Math.max(BAR_MIN, (amplitude / 100) * BAR_MAX)));
 }
 
-/** Minutes and two-digit seconds of a duration in ms. */
-export function formatVoiceDuration(durationMs: number | undefined): string {
-  const s = Math.max(0, Math.round((durationMs ?? 0) / 1000));
-  return `${Math.floor(s / 60)}:${String(s % 60).padStart(2, "0")}`;
-}
+export { formatVoiceDuration };
 
 export interface AssistantVoiceNoteProps {
   attachment: AssistantAttachment;

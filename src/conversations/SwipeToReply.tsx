@@ -56,7 +56,7 @@ export function SwipeToReply({ onReply, children }: SwipeToReplyProps) {
 
   return (
     <View testID="swipe-to-reply">
-      <Animated.View {...handlers} testID="swipe-row" style={{ transform: [{ translateX: shift }] }}>
+      <Animated.View {...handlers} testID="swipe-row" style={[styles.row, { transform: [{ translateX: shift }] }]}>
         <Animated.View testID="swipe-reply-badge" style={[styles.badge, { opacity: badge }]}>
           <Icon name="arrow-undo" size={16} color={colors.primary} />
         </Animated.View>
@@ -67,6 +67,8 @@ export function SwipeToReply({ onReply, children }: SwipeToReplyProps) {
 }
 
 const styles = StyleSheet.create({
+  // A mouse drag moves the row instead of selecting its texts (which would end the drag).
+  row: { position: "relative", userSelect: "none" },
   badge: {
     position: "absolute",
     left: -SWIPE_REPLY.badgeOffset,

@@ -3,11 +3,11 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vites
 import { pointApiAt } from "../../tests/support/apiTarget";
 import type { DevSession } from "../../tests/support/devSession";
 import { untilReal } from "../../tests/support/realTime";
+import { sendSealedText } from "../../tests/support/sealedText";
 import { StandInProcess } from "../../tests/support/standInProcess";
-import { utf8ToBytes } from "../core/base64";
 import { i18n } from "../core/i18n";
 import { getStableDeviceId } from "../core/secureStorage";
-import { buildEnvelopes, encryptWithKey, getPublicKey, newMessageKey, resetDeviceKeyMemo, toBase64 } from "../messaging/crypto";
+import { getPublicKey, resetDeviceKeyMemo } from "../messaging/crypto";
 import { type Message, MessageService } from "../messaging/messageService";
 import { QUOTE_DELETED, QuoteCache } from "../messaging/quoteCache";
 import { platform } from "../platform/index";
@@ -196,17 +196,7 @@ describe("ReplyQuote against the stand-in", () => {
 
   /** A text from Anna sealed for this install, as her phone would send it. */
   async function annaWrites(text: string): Promise<string> {
-    const key = newMessageKey();
-    const device = { deviceId: await getStableDeviceId(), publicKey: await getPublicKey() };
-    return server.postMessage(anna.accessToken, {
-      recipientId: boris.user.id,
-      senderDeviceId: "anna-phone",
-      type: "text",
-      durationMs: 0,
-      body: toBase64(encryptWithKey(utf8ToBytes(text), key)),
-      clientMessageId: `c-${Math.random()}`,
-      keyEnvelopes: buildEnvelopes([device], key),
-    });
+    return sendSealedText(server, anna, boris, text, [{ deviceId: await getStableDeviceId(), publicKey: await getPublicKey() }]);
   }
 
   /** The app's message service, telling when each fetch has ended. */

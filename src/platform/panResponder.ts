@@ -28,7 +28,10 @@ export interface PanCallbacks {
 }
 
 /** Handlers to spread onto the view the drag belongs to. */
-export type PanViewProps = GestureResponderHandlers;
+export type PanViewProps = GestureResponderHandlers & {
+  /** Browsers: a click that ends a claimed drag stops here, so no enclosing button takes it for a tap. */
+  onClick?: (event: { stopPropagation(): void; preventDefault(): void }) => void;
+};
 
 /** The phone's touch responder system, as drags. */
 export interface PanResponders {
@@ -45,9 +48,9 @@ type TouchEvent = { nativeEvent: { pageX: number; pageY: number; timestamp?: num
 export class ViewPanResponders implements PanResponders {
   create(callbacks: PanCallbacks): PanViewProps {
     const { claimOnStart, claimOnMove, captureOnMove, onGrant, onMove, onRelease, onTerminate, allowTakeover } = callbacks;
-    const drag = { x0: 0, y0: 0, x: 0, y: 0, at: 0, vx: 0, vy: 0 };
+    const drag = { x0: 0, y0: 0, x: 0, y: 0, at: 0, vx: 0, vy: 0, claimed: false };
     const begin = ({ nativeEvent }: TouchEvent) => {
-      Object.assign(drag, { x0: nativeEvent.pageX, y0: nativeEvent.pageY, x: nativeEvent.pageX, y: nativeEvent.pageY, at: nativeEvent.timestamp ?? 0, vx: 0, vy: 0 });
+      Object.assign(drag, { x0: nativeEvent.pageX, y0: nativeEvent.pageY, x: nativeEvent.pageX, y: nativeEvent.pageY, at: nativeEvent.timestamp ?? 0, vx: 0, vy: 0, claimed: false });
     };
     const moveOf = ({ nativeEvent }: TouchEvent, moving = false): PanMove => {
       const { pageX, pageY } = nativeEvent;
@@ -67,11 +70,19 @@ export class ViewPanResponders implements PanResponders {
       onStartShouldSetResponder: (event) => claimOnStart?.(moveOf(event)) ?? false,
       onMoveShouldSetResponderCapture: (event) => captureOnMove?.(moveOf(event, true)) ?? false,
       onMoveShouldSetResponder: (event) => claimOnMove?.(moveOf(event, true)) ?? false,
-      onResponderGrant: (event) => onGrant?.(moveOf(event)),
+      onResponderGrant: (event) => {
+        drag.claimed = true;
+        onGrant?.(moveOf(event));
+      },
       onResponderMove: (event) => onMove?.(moveOf(event, true)),
       onResponderRelease: (event) => onRelease?.(moveOf(event)),
       onResponderTerminate: (event) => onTerminate?.(moveOf(event)),
       onResponderTerminationRequest: () => allowTakeover?.() ?? true,
+      onClick: (event) => {
+        if (!drag.claimed) return;
+        event.stopPropagation();
+        event.preventDefault();
+      },
     };
   }
 }
