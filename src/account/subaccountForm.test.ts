@@ -35,6 +35,9 @@ describe("the server's refusal as a text", () => {
     // The first phrase in the table's order wins, not the first in the message.
     ["Reserved, and already taken", "subaccounts.loginTakenError"],
     ["Internal server error", "subaccounts.createFailed"],
+    [["displayNickname must be a string", "This login is reserved"], "subaccounts.loginReservedError"],
+    [[], "subaccounts.createFailed"],
+    [{ text: "already taken" }, "subaccounts.createFailed"],
   ])("%j", (message, key) => {
     expect(mapSubaccountError(message, t)).toBe(t(key));
   });

@@ -26,9 +26,13 @@ const MESSAGE_RULES: ReadonlyArray<readonly [phrase: string, key: string]> = [
   ["lowercase letters", "subaccounts.loginInvalidChars"],
 ];
 
-/** The server's refusal of a creation as a text for the user; the first phrase found decides. */
-export function mapSubaccountError(message: string | null | undefined, t: Translate): string {
-  const lower = (message ?? "").toLowerCase();
+/**
+ * The server's refusal of a creation as a text for the user; the first phrase found decides. A list of
+ * messages is read as one text, so a phrase in any entry counts.
+ */
+export function mapSubaccountError(message: unknown, t: Translate): string {
+  const text = Array.isArray(message) ? message.filter((m) => typeof m === "string").join("\n") : typeof message === "string" ? message : "";
+  const lower = text.toLowerCase();
   const rule = lower === "" ? undefined : MESSAGE_RULES.find(([phrase]) => lower.includes(phrase));
   return t(rule ? rule[1] : "subaccounts.createFailed");
 }
