@@ -36,3 +36,14 @@ export function mapSubaccountError(message: unknown, t: Translate): string {
   const rule = lower === "" ? undefined : MESSAGE_RULES.find(([phrase]) => lower.includes(phrase));
   return t(rule ? rule[1] : "subaccounts.createFailed");
 }
+
+/**
+ * A managed account's date as the screen shows it: the date alone in the numeric form of the UI
+ * language's locale (14.03.2026 in Russian, 3/14/2026 in English); empty when absent or no date.
+ */
+export function formatSubaccountDate(iso: string | null | undefined, language: string): string {
+  if (!iso) return "";
+  const time = Date.parse(iso);
+  if (Number.isNaN(time)) return "";
+  return new Intl.DateTimeFormat(language === "en" ? "en-US" : "ru-RU").format(time);
+}
