@@ -7,6 +7,7 @@ import { useDispatch } from "react-redux";
 import { consentAccepted, logout } from "../core/authSlice";
 import { authService } from "../core/authService";
 import type { AppDispatch } from "../shell/store";
+import { buttonStyles } from "../ui/buttonStyles";
 import { ConsentRow, useBusyFlag, useMountedFlag } from "../ui/AuthFields";
 import { Icon } from "../ui/Icon";
 import type { RootStackParamList } from "../ui/navigation";
@@ -82,9 +83,9 @@ export function SubaccountConsentScreen({ route, navigation }: NativeStackScreen
             accessibilityState={{ disabled: !acceptEnabled, busy }}
             disabled={!acceptEnabled}
             onPress={() => void handleAccept()}
-            style={[styles.primary, !acceptEnabled && styles.dimmed]}
+            style={[buttonStyles.wide, !acceptEnabled && buttonStyles.dimmed]}
           >
-            {busy ? <ActivityIndicator size="small" color="#ffffff" /> : <Text style={styles.primaryLabel}>{t("subaccountLogin.consent.accept")}</Text>}
+            {busy ? <ActivityIndicator size="small" color="#ffffff" /> : <Text style={buttonStyles.wideLabel}>{t("subaccountLogin.consent.accept")}</Text>}
           </Pressable>
           <Pressable
             accessibilityRole="button"
@@ -92,9 +93,9 @@ export function SubaccountConsentScreen({ route, navigation }: NativeStackScreen
             accessibilityState={{ disabled: busy }}
             disabled={busy}
             onPress={() => void handleDecline()}
-            style={[styles.secondary, busy && styles.dimmed]}
+            style={[buttonStyles.secondary, busy && buttonStyles.dimmed]}
           >
-            <Text style={styles.secondaryLabel}>{t("subaccountLogin.consent.decline")}</Text>
+            <Text style={buttonStyles.secondaryLabel}>{t("subaccountLogin.consent.decline")}</Text>
           </Pressable>
         </View>
       </ScrollView>
@@ -126,27 +127,6 @@ const styles = StyleSheet.create({
   },
   title: { fontSize: fontSizes["2xl"], fontWeight: fontWeights.bold, color: colors.textPrimary, textAlign: "center", marginBottom: spacing.md },
   intro: { fontSize: fontSizes.md, color: colors.textPrimary, textAlign: "center", marginBottom: spacing.md },
-  disclosure: { fontSize: fontSizes.base, color: colors.textSecondary, lineHeight: 22, marginBottom: spacing.lg },
+  disclosure: { fontSize: fontSizes.base, color: colors.textSecondary, lineHeight: 22, marginBottom: spacing.base },
   error: { color: colors.error, fontSize: fontSizes.base, marginBottom: spacing.md },
-  primary: {
-    minHeight: 48,
-    borderRadius: radius.lg,
-    backgroundColor: colors.primary,
-    alignItems: "center",
-    justifyContent: "center",
-    paddingHorizontal: spacing.base,
-    ...shadows.button,
-  },
-  primaryLabel: { color: "#ffffff", fontSize: fontSizes.md, fontWeight: fontWeights.bold },
-  secondary: {
-    marginTop: spacing.md,
-    minHeight: 48,
-    borderRadius: radius.lg,
-    borderWidth: 1,
-    borderColor: colors.border,
-    alignItems: "center",
-    justifyContent: "center",
-  },
-  secondaryLabel: { color: colors.textSecondary, fontSize: fontSizes.md, fontWeight: fontWeights.semibold },
-  dimmed: { opacity: 0.5 },
 });

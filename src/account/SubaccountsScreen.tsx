@@ -209,9 +209,9 @@ export function SubaccountsScreen() {
                     accessibilityState={{ disabled: form.creating }}
                     disabled={form.creating}
                     onPress={cancelForm}
-                    style={[styles.secondaryButton, form.creating && buttonStyles.dimmed]}
+                    style={[buttonStyles.secondary, styles.half, form.creating && buttonStyles.dimmed]}
                   >
-                    <Text style={styles.secondaryLabel}>{t("common.cancel")}</Text>
+                    <Text style={buttonStyles.secondaryLabel}>{t("common.cancel")}</Text>
                   </Pressable>
                   <Pressable
                     accessibilityRole="button"
@@ -219,9 +219,9 @@ export function SubaccountsScreen() {
                     accessibilityState={{ disabled: form.creating, busy: form.creating }}
                     disabled={form.creating}
                     onPress={() => void handleCreate()}
-                    style={[styles.primaryButton, form.creating && buttonStyles.dimmed]}
+                    style={[buttonStyles.wide, styles.half, form.creating && buttonStyles.dimmed]}
                   >
-                    {form.creating ? <ActivityIndicator size="small" color="#ffffff" /> : <Text style={styles.primaryLabel}>{t("subaccounts.create")}</Text>}
+                    {form.creating ? <ActivityIndicator size="small" color="#ffffff" /> : <Text style={buttonStyles.wideLabel}>{t("subaccounts.create")}</Text>}
                   </Pressable>
                 </View>
               </View>
@@ -404,27 +404,9 @@ const styles = StyleSheet.create({
     backgroundColor: colors.bgSecondary,
   },
   actionLabel: { fontSize: fontSizes.sm, fontWeight: fontWeights.semibold },
-  formButtons: { flexDirection: "row", gap: spacing.md, marginTop: spacing.base },
-  primaryButton: {
-    flex: 1,
-    minHeight: 48,
-    borderRadius: radius.lg,
-    backgroundColor: colors.primary,
-    alignItems: "center",
-    justifyContent: "center",
-  },
-  primaryLabel: { color: "#ffffff", fontSize: fontSizes.md, fontWeight: fontWeights.bold },
-  secondaryButton: {
-    flex: 1,
-    minHeight: 48,
-    borderRadius: radius.lg,
-    borderWidth: 1,
-    borderColor: colors.border,
-    backgroundColor: colors.bgCard,
-    alignItems: "center",
-    justifyContent: "center",
-  },
-  secondaryLabel: { color: colors.textSecondary, fontSize: fontSizes.md, fontWeight: fontWeights.semibold },
+  formButtons: { flexDirection: "row", alignItems: "stretch", gap: spacing.md, marginTop: spacing.base },
+  // Side by side, of equal height.
+  half: { flex: 1, marginTop: 0 },
   backdrop: { flex: 1, backgroundColor: "rgba(0, 0, 0, 0.5)", alignItems: "center", justifyContent: "center", padding: spacing.lg },
   credCard: { width: "100%", maxWidth: 420, backgroundColor: colors.bgCard, borderRadius: radius.xl, padding: spacing.lg, ...shadows.elevated },
   credHeader: { flexDirection: "row", alignItems: "center", justifyContent: "space-between", marginBottom: spacing.md },
