@@ -109,6 +109,13 @@ describe.each(["ru", "en"] as const)("a relative's managed account in two browse
     const card = owner.getByTestId("credentials-card");
     await card.getByText(texts.subaccounts.newLinkTitle, { exact: true }).waitFor({ timeout: UI_TIMEOUT });
     await shot(owner, `subaccounts-new-link-${lang}`);
+    const fresh = (await card.getByText(/\/invite\/sa_/).textContent()) ?? "";
+
+    // The new link, even written with a doubled slash, signs a browser in: it is asked first.
+    const other = await relativePage(lang);
+    await other.goto(fresh.replace("/invite/", "//invite/"));
+    await other.getByRole("alertdialog").getByText(texts.subaccountLogin.confirmTitle, { exact: true }).waitFor({ timeout: UI_TIMEOUT });
+    await other.context().close();
     await owner.getByTestId("credentials-backdrop").click({ position: { x: 5, y: 5 } });
     await card.waitFor({ state: "detached" });
 
