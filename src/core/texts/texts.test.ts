@@ -40,16 +40,16 @@ function placeholders(text: string): string[] {
 }
 
 describe("table layout", () => {
-  it("holds 598 Russian and 590 English texts", () => {
-    expect(ruLeaves).toHaveLength(598);
-    expect(enLeaves).toHaveLength(590);
+  it("holds 599 Russian and 591 English texts", () => {
+    expect(ruLeaves).toHaveLength(599);
+    expect(enLeaves).toHaveLength(591);
   });
 
   it.each([
     ["directory", 55, 55], ["settings", 73, 73], ["auth", 55, 55], ["invite", 28, 28],
     ["inviteAccept", 19, 19], ["editNickname", 5, 5], ["missedCall", 4, 4], ["messagePush", 6, 6],
     ["batteryPrompt", 7, 7], ["incomingCall", 10, 10], ["errors", 3, 3], ["common", 4, 4],
-    ["subaccountLogin", 21, 21], ["subaccounts", 49, 49], ["onboarding", 28, 28], ["circles", 36, 34],
+    ["subaccountLogin", 21, 21], ["subaccounts", 50, 50], ["onboarding", 28, 28], ["circles", 36, 34],
     ["permissions", 13, 13], ["call", 24, 24], ["update", 4, 4], ["pstn", 11, 11],
     ["dialog", 95, 95], ["assistant", 25, 25], ["contactsSync", 2, 2], ["share", 21, 15],
   ])("section %s has %i Russian and %i English texts, in table order", (section, ruSize, enSize) => {
