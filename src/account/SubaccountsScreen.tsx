@@ -57,17 +57,22 @@ export function SubaccountsScreen() {
 
   const copy = useCredentialCopy();
 
+  // Read at the time of the answer: the list loads once on mount, not again when the language changes.
+  const loadFailed = useRef(() => {});
+  loadFailed.current = () => showToast(t("subaccounts.loadFailed"), "error");
   const reload = useCallback(async () => {
     try {
       const answer = await subaccountService.list();
       if (!mounted.current) return;
-      setAccounts(Array.isArray(answer?.subaccounts) ? answer.subaccounts : []);
+      const list: unknown = answer?.subaccounts;
+      // An entry without an id cannot be acted on; it is left out rather than drawn broken.
+      setAccounts(Array.isArray(list) ? list.filter((a): a is Subaccount => typeof a?.id === "string" && a.id !== "") : []);
     } catch {
-      if (mounted.current) showToast(t("subaccounts.loadFailed"), "error");
+      if (mounted.current) loadFailed.current();
     } finally {
       if (mounted.current) setLoading(false);
     }
-  }, [showToast, t]);
+  }, []);
 
   useEffect(() => {
     void reload();
