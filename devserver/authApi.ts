@@ -27,8 +27,19 @@ export function authResponse(state: DevState, user: DevUser) {
   return { user: profileView(user), ...state.issueTokens(user.id) };
 }
 
+export interface ManagedSignIn {
+  /** The managed account a login address names ("grandpa@…"), when it may sign in. */
+  byAddress(address: string): DevUser | undefined;
+  /** True for a managed account the service disabled. */
+  isDisabled(userId: string): boolean;
+}
+
 /** Sign-up with an e-mail code, sign-in, refresh with rotation, sign-out, password reset, managed accounts. */
-export function addAuthRoutes(router: Router<DevUser>, state: DevState): void {
+export function addAuthRoutes(
+  router: Router<DevUser>,
+  state: DevState,
+  managed: ManagedSignIn = { byAddress: () => undefined, isDisabled: () => false },
+): void {
   const verifyCodeRoute = (purpose: OutboxMail["purpose"]) => async (ctx: RequestContext<DevUser>) => {
     const body = await readAuthBody(ctx);
     const email = normaliseEmail(body.email);
@@ -67,7 +78,7 @@ export function addAuthRoutes(router: Router<DevUser>, state: DevState): void {
       const body = await readAuthBody(ctx);
       const email = typeof body.email === "string" ? body.email.trim().toLowerCase() : "";
       const pass = typeof body.password === "string" ? body.password : "";
-      const user = state.userByEmailAddress(email);
+      const user = state.userByEmailAddress(email) ?? managed.byAddress(email);
       if (!user || !checkPassword(pass, user.passwordHash)) {
         throw new HttpError(401, "Invalid email or password", "invalid_credentials");
       }
@@ -113,7 +124,7 @@ export function addAuthRoutes(router: Router<DevUser>, state: DevState): void {
       if (link.revoked) throw new HttpError(410, "Link was replaced", "revoked");
       if (link.expiresAt <= state.options.now()) throw new HttpError(410, "Link expired", "expired");
       const user = state.users.get(link.userId);
-      if (!user) throw new HttpError(403, "Account is disabled", "disabled");
+      if (!user || managed.isDisabled(user.id)) throw new HttpError(403, "Account is disabled", "disabled");
       const owner = user.ownerId ? state.users.get(user.ownerId) : undefined;
       return { ...authResponse(state, user), needsConsent: !user.legalAccepted, ownerName: owner?.nickname ?? "" };
     }, { auth: false })

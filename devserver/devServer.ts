@@ -16,7 +16,7 @@ import { DatabaseCallStore } from "./callStore";
 import { addNicknameRoutes } from "./nicknamesApi";
 import { addMessageRoutes } from "./messagesApi";
 import { addPeopleRoutes } from "./peopleApi";
-import { addSubaccountRoutes, DatabaseSubaccountStore } from "./subaccountsApi";
+import { addSubaccountRoutes, DatabaseSubaccountStore, managedAccountByAddress } from "./subaccountsApi";
 import { Realtime } from "./realtime";
 import { addPushRoutes, PushAckStore, type PushAck } from "./pushApi";
 import { DevDatabase } from "./database";
@@ -107,6 +107,8 @@ export interface DevServer {
   issueAccessToken(userId: string, ttlSeconds?: number): string;
   /** Test hook: makes two accounts contacts at once, as an accepted invitation would. */
   connectUsers(a: string, b: string): void;
+  /** Test hook: the service disables a managed account (no sign-in, no actions). */
+  disableSubaccount(userId: string): void;
   setUpdateNotice(notice: UpdateNotice | null): void;
   /**
    * Test hook: the next `times` REST requests with this method whose path under "/api" and query
@@ -139,6 +141,22 @@ const CORS_HEADERS = {
 };
 
 // The API host's source and the two mirrors' stand-ins all serve the same envelope.
+/**
+ * What a managed account may do before its relative accepts the terms: accept them, read and set its
+ * own profile, and set up this device (key, push token); nothing about other people.
+ */
+const OPEN_BEFORE_CONSENT = new Set([
+  "POST /auth/accept-legal",
+  "GET /users/me",
+  "PUT /users/me",
+  "PUT /devices/key",
+  "PUT /push/token",
+  "DELETE /push/token/:deviceId",
+  "POST /push/probe-ack",
+  "GET /app-update/check",
+  "GET /status",
+]);
+
 const CONFIG_PATHS = new Set(["/api/config/bootstrap", "/mirror/config.json", "/mirror/"]);
 
 /** Starts the local stand-in of the KELMO server on 127.0.0.1. */
@@ -177,8 +195,15 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   const aiEnabled = options.aiEnabled ?? false;
 
   const languageOf = (user: DevUser) => user.preferredLanguage;
-  const api = new Router<DevUser>((req) => state.authenticate(req), languageOf);
-  const assistant = new Router<DevUser>((req) => state.authenticate(req), languageOf);
+  // A managed account is served only once the relative has accepted the terms.
+  const admit = (user: DevUser, route: string) => {
+    if (user.isSubaccount && !user.legalAccepted && !OPEN_BEFORE_CONSENT.has(route)) {
+      throw new HttpError(403, "Accept the terms of use first", "consent_required");
+    }
+  };
+  const api = new Router<DevUser>((req) => state.authenticate(req), languageOf, admit);
+  const assistant = new Router<DevUser>((req) => state.authenticate(req), languageOf, admit);
+  const subaccounts = new DatabaseSubaccountStore(db);
   let envelope: SignedArtifact | null = null;
   const faults: Array<{ method: string; pattern: RegExp; status: number | null; delayMs: number; left: number }> = [];
   let port = 0;
@@ -205,11 +230,14 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     },
     { sessionCheckMs: options.realtimeExpiryCheckMs },
   );
-  addAuthRoutes(api, state);
+  addAuthRoutes(api, state, {
+    byAddress: (address) => managedAccountByAddress(state, subaccounts, address),
+    isDisabled: (userId) => subaccounts.byUser(userId)?.disabled === true,
+  });
   addAccountRoutes(api, state, { updateNotice: () => updateNotice });
   addMessageRoutes(api, state, realtime, options.maxUploadBytes ?? 200 * 1024 * 1024);
   addPeopleRoutes(api, state, { origin: () => origin });
-  addSubaccountRoutes(api, state, new DatabaseSubaccountStore(db), { origin: () => origin });
+  addSubaccountRoutes(api, state, subaccounts, { origin: () => origin });
   const assistantStore = new DatabaseAssistantStore(db);
   addAssistantRoutes(assistant, {
     store: assistantStore,
@@ -347,6 +375,11 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     },
     createSubaccount: (ownerId, nickname) => state.createSubaccount(ownerId, nickname),
     issueAccessToken: (userId, ttlSeconds) => state.issueAccessToken(userId, ttlSeconds),
+    disableSubaccount(userId) {
+      if (!subaccounts.byUser(userId)) throw new Error("disableSubaccount needs a managed account made through POST /subaccounts");
+      state.write(() => subaccounts.update(userId, { disabled: true }));
+      state.revokeAllSessions(userId);
+    },
     connectUsers(a, b) {
       if (a === b || !state.users.has(a) || !state.users.has(b)) throw new Error("connectUsers needs two existing accounts");
       state.people.connect(a, b);

@@ -26,6 +26,8 @@ export const RUSSIAN: Record<string, string> = {
   "Link expired": "Срок действия ссылки истёк",
   "Account is disabled": "Аккаунт отключён",
   "A managed account cannot create managed accounts": "Управляемый аккаунт не может создавать управляемые аккаунты",
+  "Accept the terms of use first": "Сначала примите условия использования",
+  "Managed account not found": "Управляемый аккаунт не найден",
   // The app tells these refusals apart by their English words: they stay English in both languages.
   "Login may contain only lowercase letters, digits, dot, dash and underscore":
     "Login may contain only lowercase letters, digits, dot, dash and underscore",

@@ -44,6 +44,8 @@ export type Handler<U> = (ctx: RequestContext<U>) => Promise<Outcome> | Outcome;
 
 interface Route<U> {
   method: string;
+  /** "POST /messages/:id/blob" */
+  name: string;
   segments: string[];
   handler: Handler<U>;
   auth: boolean;
@@ -68,10 +70,12 @@ export class Router<U> {
   constructor(
     private readonly authenticate: (req: IncomingMessage) => U,
     private readonly languageOf: (user: U) => Language | undefined = () => undefined,
+    /** Runs after the bearer check with the route's name; throws to refuse the account this route. */
+    private readonly admit: (user: U, route: string) => void = () => {},
   ) {}
 
   add(method: string, pattern: string, handler: Handler<U>, options: { auth?: boolean } = {}): this {
-    this.routes.push({ method, segments: pattern.split("/").filter(Boolean), handler, auth: options.auth ?? true });
+    this.routes.push({ method, name: `${method} ${pattern}`, segments: pattern.split("/").filter(Boolean), handler, auth: options.auth ?? true });
     return this;
   }
 
@@ -108,7 +112,10 @@ export class Router<U> {
     try {
       if (found === "method") throw new HttpError(405, "Method not allowed", "method_not_allowed");
       ctx = { req, res, url, params: found.params, user: undefined as U };
-      if (found.route.auth) ctx.user = this.authenticate(req);
+      if (found.route.auth) {
+        ctx.user = this.authenticate(req);
+        this.admit(ctx.user, found.route.name);
+      }
       const result = await found.route.handler(ctx);
       if (result === HANDLED) return true;
       if (result === undefined) sendJson(res, 204);

@@ -633,12 +633,29 @@ export class DevState {
     if (!owner) throw new Error(`no user ${ownerId}`);
     return this.write(() => {
       const user = this.createUser({ nickname, isSubaccount: true, ownerId, preferredLanguage: owner.preferredLanguage });
-      const token = `sa_${randomBytes(16).toString("hex")}`;
-      const link: SubaccountLink = { userId: user.id, expiresAt: this.options.now() + linkTtlMs, revoked: false };
-      this.db.run("INSERT INTO subaccount_links (token, user_id, expires_at, revoked) VALUES (?, ?, ?, 0)", token, user.id, link.expiresAt);
-      this.subaccountLinks.set(token, link);
-      return { user, token };
+      return { user, token: this.issueSubaccountLink(user.id, linkTtlMs).token };
     });
+  }
+
+  /** A new sign-in link for a managed account; its earlier links stop working. */
+  issueSubaccountLink(userId: string, linkTtlMs = 7 * 24 * 3_600_000): { token: string; expiresAt: number } {
+    return this.write(() => {
+      this.revokeSubaccountLinks(userId);
+      const token = `sa_${randomBytes(16).toString("hex")}`;
+      const link: SubaccountLink = { userId, expiresAt: this.options.now() + linkTtlMs, revoked: false };
+      this.db.run("INSERT INTO subaccount_links (token, user_id, expires_at, revoked) VALUES (?, ?, ?, 0)", token, userId, link.expiresAt);
+      this.subaccountLinks.set(token, link);
+      return { token, expiresAt: link.expiresAt };
+    });
+  }
+
+  /** The newest link of a managed account, whatever its state. */
+  latestSubaccountLink(userId: string): SubaccountLink | undefined {
+    let latest: SubaccountLink | undefined;
+    for (const link of this.subaccountLinks.values()) {
+      if (link.userId === userId && (!latest || link.expiresAt >= latest.expiresAt)) latest = link;
+    }
+    return latest;
   }
 
   revokeSubaccountLinks(userId: string): void {

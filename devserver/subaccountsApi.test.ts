@@ -4,6 +4,7 @@ import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { devCall, devSignUp, type DevSession } from "../tests/support/devSession";
 import { startDevServer, type DevServer } from "./devServer";
+import { MANAGED_MAIL_DOMAIN } from "./subaccountsApi";
 
 let clock = Date.parse("2027-01-01T08:00:00.000Z");
 let server: DevServer;
@@ -41,7 +42,10 @@ describe("creating a managed account", () => {
     const signedIn = await exchange(tokenOf(made.data.deepLinkUrl));
     expect(signedIn.status).toBe(200);
     expect(signedIn.data).toMatchObject({ user: { nickname: "Grandpa Joe", isSubaccount: true }, needsConsent: true, ownerName: "anna-1" });
-    const relativeContacts = await devCall(server, "GET", "/users", { token: signedIn.data.accessToken });
+    const token = signedIn.data.accessToken;
+    expect(await devCall(server, "GET", "/users", { token })).toMatchObject({ status: 403, data: { code: "consent_required" } });
+    expect((await devCall(server, "POST", "/auth/accept-legal", { token, json: {} })).status).toBe(200);
+    const relativeContacts = await devCall(server, "GET", "/users", { token });
     expect(relativeContacts.data.data.map((u: { id: string }) => u.id)).toEqual([anna.user.id]);
   });
 
@@ -64,6 +68,7 @@ describe("creating a managed account", () => {
     expect(again).toMatchObject({ status: 409, data: { code: "login_taken", message: "This login is already taken" } });
 
     const nana = await exchange(tokenOf(first.data.deepLinkUrl));
+    await devCall(server, "POST", "/auth/accept-legal", { token: nana.data.accessToken, json: {} });
     const nested = await devCall(server, "POST", "/subaccounts", { token: nana.data.accessToken, json: { login: "nana2", displayNickname: "Nana" } });
     expect(nested.status).toBe(403);
   });
@@ -77,6 +82,117 @@ describe("creating a managed account", () => {
     } finally {
       clock -= 7 * 24 * 3_600_000;
     }
+  });
+});
+
+const as = (session: DevSession) => ({
+  list: () => devCall(server, "GET", "/subaccounts", { token: session.accessToken }),
+  patch: (id: string, json: unknown) => devCall(server, "PATCH", `/subaccounts/${encodeURIComponent(id)}`, { token: session.accessToken, json }),
+  link: (id: string) => devCall(server, "POST", `/subaccounts/${encodeURIComponent(id)}/link`, { token: session.accessToken }),
+  reset: (id: string) => devCall(server, "POST", `/subaccounts/${encodeURIComponent(id)}/reset-password`, { token: session.accessToken }),
+  remove: (id: string) => devCall(server, "DELETE", `/subaccounts/${encodeURIComponent(id)}`, { token: session.accessToken }),
+});
+const signIn = (email: string, password: string) => devCall(server, "POST", "/auth/login", { json: { email, password } });
+
+describe("managing the accounts", () => {
+  it("lists them in creation order, switches the assistant, and deletes one", async () => {
+    const owner = await account("lena");
+    await create(owner, { login: "opa", displayNickname: "Opa", ownerLabel: "  dad's side " });
+    await create(owner, { login: "oma", displayNickname: "Oma" });
+    const listed = (await as(owner).list()).data.subaccounts;
+    expect(listed).toEqual([
+      expect.objectContaining({ login: "opa", displayNickname: "Opa", ownerLabel: "dad's side", status: "active", linkActive: true, aiAdultConfirmed: false }),
+      expect.objectContaining({ login: "oma", displayNickname: "Oma", ownerLabel: null, status: "active", linkActive: true }),
+    ]);
+    expect(listed[0].linkExpiresAt).toBe(new Date(clock + 7 * 24 * 3_600_000).toISOString());
+
+    expect((await as(owner).patch(listed[0].id, { aiAdultConfirmed: true })).status).toBe(200);
+    expect((await as(owner).patch(listed[0].id, { aiAdultConfirmed: "yes" })).status).toBe(400);
+    expect((await as(owner).list()).data.subaccounts.map((a: { aiAdultConfirmed: boolean }) => a.aiAdultConfirmed)).toEqual([true, false]);
+
+    expect((await as(owner).remove(listed[1].id)).status).toBe(204);
+    expect((await as(owner).list()).data.subaccounts.map((a: { login: string }) => a.login)).toEqual(["opa"]);
+    expect((await create(owner, { login: "oma", displayNickname: "Oma again" })).status).toBe(201);
+  });
+
+  it("a new link replaces the old one; a new password ends the relative's sessions and the old password", async () => {
+    const owner = await account("mila");
+    const made = await create(owner, { login: "deda", displayNickname: "Deda" });
+    const relative = await exchange(tokenOf(made.data.deepLinkUrl));
+    const [{ id }] = (await as(owner).list()).data.subaccounts;
+
+    const address = `deda@${MANAGED_MAIL_DOMAIN}`;
+    expect((await signIn(address, made.data.password)).status).toBe(200);
+    const reset = await as(owner).reset(id);
+    expect(reset.data).toEqual({ password: expect.stringMatching(/^[A-Za-z2-9]{12}$/) });
+    expect((await signIn(address, made.data.password)).status).toBe(401);
+    expect((await signIn(address, reset.data.password)).status).toBe(200);
+    const refresh = await devCall(server, "POST", "/auth/refresh", { json: { refreshToken: relative.data.refreshToken } });
+    expect(refresh.status).toBe(401);
+
+    const fresh = await as(owner).link(id);
+    expect(fresh.data).toEqual({ deepLinkUrl: expect.stringMatching(/\/invite\/sa_[0-9a-f]{32}$/), expiresAt: expect.any(String) });
+    expect(await exchange(tokenOf(made.data.deepLinkUrl))).toMatchObject({ status: 410, data: { code: "revoked" } });
+    expect((await exchange(tokenOf(fresh.data.deepLinkUrl))).status).toBe(200);
+    expect((await as(owner).list()).data.subaccounts[0]).toMatchObject({ linkActive: true, linkExpiresAt: fresh.data.expiresAt });
+  });
+
+  it("another account, or an id of the wrong kind, reaches nothing", async () => {
+    const [owner, stranger] = [await account("nina"), await account("pavel")];
+    await create(owner, { login: "babushka", displayNickname: "Бабушка" });
+    const [{ id }] = (await as(owner).list()).data.subaccounts;
+    for (const answer of [await as(stranger).link(id), await as(stranger).reset(id), await as(stranger).remove(id), await as(stranger).patch(id, { aiAdultConfirmed: true })]) {
+      expect(answer).toMatchObject({ status: 404, data: { code: "not_found" } });
+    }
+    expect((await as(owner).link("../users/me")).status).toBe(404);
+    expect((await as(owner).list()).data.subaccounts).toHaveLength(1);
+  });
+
+  it("a disabled account is listed as such, cannot sign in, and takes no actions", async () => {
+    const owner = await account("olya");
+    const made = await create(owner, { login: "dedok", displayNickname: "Dedok" });
+    const [{ id }] = (await as(owner).list()).data.subaccounts;
+    server.disableSubaccount(id);
+    expect((await as(owner).list()).data.subaccounts[0]).toMatchObject({ status: "disabled" });
+    expect(await exchange(tokenOf(made.data.deepLinkUrl))).toMatchObject({ status: 403, data: { code: "disabled" } });
+    expect((await signIn(`dedok@${MANAGED_MAIL_DOMAIN}`, made.data.password)).status).toBe(401);
+    expect((await as(owner).reset(id)).status).toBe(403);
+    expect((await as(owner).remove(id)).status).toBe(204);
+  });
+});
+
+describe("consent and conversion", () => {
+  it("serves a managed account only its own set-up until the relative accepts the terms", async () => {
+    const owner = await account("rita");
+    const made = await create(owner, { login: "ded.rita", displayNickname: "Ded" });
+    const { accessToken: token } = (await exchange(tokenOf(made.data.deepLinkUrl))).data;
+    expect((await devCall(server, "GET", "/users/me", { token })).status).toBe(200);
+    expect((await devCall(server, "PUT", "/push/token", { token, json: { token: "push-1", deviceId: "relative-phone" } })).status).toBe(204);
+    for (const route of ["/users", "/dialogs", "/calls", "/circles"]) {
+      expect(await devCall(server, "GET", route, { token })).toMatchObject({ status: 403, data: { code: "consent_required" } });
+    }
+    expect((await devCall(server, "POST", "/auth/accept-legal", { token, json: {} })).status).toBe(200);
+    expect((await devCall(server, "GET", "/users", { token })).status).toBe(200);
+    // Accepted once, for good: a new link signs in without asking again.
+    const [{ id }] = (await as(owner).list()).data.subaccounts;
+    expect((await exchange(tokenOf((await as(owner).link(id)).data.deepLinkUrl))).data.needsConsent).toBe(false);
+  });
+
+  it("converts only to a confirmed address; the creator then no longer lists or manages it", async () => {
+    const owner = await account("sveta");
+    const made = await create(owner, { login: "djadja", displayNickname: "Djadja" });
+    const { accessToken: token } = (await exchange(tokenOf(made.data.deepLinkUrl))).data;
+    await devCall(server, "POST", "/auth/accept-legal", { token, json: {} });
+    const [{ id }] = (await as(owner).list()).data.subaccounts;
+    const email = `djadja-${count}@example.com`;
+    const convert = () => devCall(server, "POST", "/subaccounts/convert", { token, json: { email, password: "own-pass", acceptedTerms: true } });
+    expect(await convert()).toMatchObject({ status: 400, data: { code: "email_not_verified" } });
+    await devCall(server, "POST", "/auth/register/send-code", { json: { email } });
+    await devCall(server, "POST", "/auth/register/verify-code", { json: { email, code: server.lastCode(email, "register") } });
+    expect(await convert()).toMatchObject({ status: 200, data: { email, user: { isSubaccount: false } } });
+    expect((await signIn(email, "own-pass")).status).toBe(200);
+    expect((await as(owner).list()).data.subaccounts).toEqual([]);
+    expect((await as(owner).reset(id)).status).toBe(404);
   });
 });
 

@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from "vitest";
 import { i18n } from "../core/i18n";
-import { mapSubaccountError, validateSubaccountForm } from "./subaccountForm";
+import { formatSubaccountDate, mapSubaccountError, validateSubaccountForm } from "./subaccountForm";
 
 const t = (key: string) => i18n.t(key);
 
@@ -35,7 +35,22 @@ describe("the server's refusal as a text", () => {
     // The first phrase in the table's order wins, not the first in the message.
     ["Reserved, and already taken", "subaccounts.loginTakenError"],
     ["Internal server error", "subaccounts.createFailed"],
+    [["displayNickname must be a string", "This login is reserved"], "subaccounts.loginReservedError"],
+    [[], "subaccounts.createFailed"],
+    [{ text: "already taken" }, "subaccounts.createFailed"],
   ])("%j", (message, key) => {
     expect(mapSubaccountError(message, t)).toBe(t(key));
+  });
+});
+
+describe("dates on the managed accounts screen", () => {
+  it.each([
+    ["2026-03-14T10:00:00.000Z", "ru", "14.03.2026"],
+    ["2026-03-14T10:00:00.000Z", "en", "3/14/2026"],
+    ["", "ru", ""],
+    [null, "en", ""],
+    ["not a date", "en", ""],
+  ])("%j in %s", (iso, language, shown) => {
+    expect(formatSubaccountDate(iso, language)).toBe(shown);
   });
 });

@@ -26,9 +26,24 @@ const MESSAGE_RULES: ReadonlyArray<readonly [phrase: string, key: string]> = [
   ["lowercase letters", "subaccounts.loginInvalidChars"],
 ];
 
-/** The server's refusal of a creation as a text for the user; the first phrase found decides. */
-export function mapSubaccountError(message: string | null | undefined, t: Translate): string {
-  const lower = (message ?? "").toLowerCase();
+/**
+ * The server's refusal of a creation as a text for the user; the first phrase found decides. A list of
+ * messages is read as one text, so a phrase in any entry counts.
+ */
+export function mapSubaccountError(message: unknown, t: Translate): string {
+  const text = Array.isArray(message) ? message.filter((m) => typeof m === "string").join("\n") : typeof message === "string" ? message : "";
+  const lower = text.toLowerCase();
   const rule = lower === "" ? undefined : MESSAGE_RULES.find(([phrase]) => lower.includes(phrase));
   return t(rule ? rule[1] : "subaccounts.createFailed");
+}
+
+/**
+ * A managed account's date as the screen shows it: the date alone in the numeric form of the UI
+ * language's locale (14.03.2026 in Russian, 3/14/2026 in English); empty when absent or no date.
+ */
+export function formatSubaccountDate(iso: string | null | undefined, language: string): string {
+  if (!iso) return "";
+  const time = Date.parse(iso);
+  if (Number.isNaN(time)) return "";
+  return new Intl.DateTimeFormat(language === "en" ? "en-US" : "ru-RU").format(time);
 }

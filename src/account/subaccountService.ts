@@ -1,4 +1,31 @@
 import { apiClient } from "../core/apiClient";
+import { pathSegment } from "../core/pathSegment";
+
+/** One managed account as the list gives it. */
+export interface Subaccount {
+  id: string;
+  /** Lower case, 3 to 30 of a-z, 0-9, ".", "_", "-". */
+  login: string;
+  /** Empty: the screen shows the login. */
+  displayNickname: string;
+  /** The creator's private note. */
+  ownerLabel?: string | null;
+  /** "active", or "disabled" by the service. */
+  status: string;
+  linkActive: boolean;
+  /** When the current link stops working (ISO-8601). */
+  linkExpiresAt: string | null;
+  /** An adult uses the account: it has the assistant. */
+  aiAdultConfirmed: boolean;
+}
+
+export interface SubaccountList {
+  subaccounts: Subaccount[];
+}
+
+export interface SubaccountPatch {
+  aiAdultConfirmed: boolean;
+}
 
 /** The one-time credentials of a new managed account: shown once, never stored or logged. */
 export interface SubaccountCredentials {
@@ -20,8 +47,28 @@ export interface SubaccountCreation {
 
 /** Managed accounts; failures reach the caller as the HTTP client's error. */
 export class SubaccountService {
+  async list(): Promise<SubaccountList> {
+    return (await apiClient.client.get<SubaccountList>("/subaccounts")).data;
+  }
+
   async create(body: SubaccountCreation): Promise<SubaccountCredentials> {
     return (await apiClient.client.post<SubaccountCredentials>("/subaccounts", body)).data;
+  }
+
+  async update(id: string, patch: SubaccountPatch): Promise<void> {
+    await apiClient.client.patch(`/subaccounts/${pathSegment(id)}`, patch);
+  }
+
+  async regenerateLink(id: string): Promise<Pick<SubaccountCredentials, "deepLinkUrl" | "expiresAt">> {
+    return (await apiClient.client.post<Pick<SubaccountCredentials, "deepLinkUrl" | "expiresAt">>(`/subaccounts/${pathSegment(id)}/link`)).data;
+  }
+
+  async resetPassword(id: string): Promise<Pick<SubaccountCredentials, "password">> {
+    return (await apiClient.client.post<Pick<SubaccountCredentials, "password">>(`/subaccounts/${pathSegment(id)}/reset-password`)).data;
+  }
+
+  async remove(id: string): Promise<void> {
+    await apiClient.client.delete(`/subaccounts/${pathSegment(id)}`);
   }
 }
 

@@ -16,6 +16,10 @@ export function restoredAuth(stored: unknown): Partial<AuthState> {
     auth.user = isRecord(user) && typeof user.id === "string" && user.id !== "" ? (user as AuthState["user"]) : null;
   }
   if ("error" in stored) auth.error = typeof stored.error === "string" ? stored.error : null;
+  if ("pendingConsent" in stored) {
+    const pending = stored.pendingConsent;
+    auth.pendingConsent = isRecord(pending) ? { ownerName: typeof pending.ownerName === "string" ? pending.ownerName : "" } : null;
+  }
   for (const flag of AUTH_FLAGS) {
     if (flag in stored) auth[flag] = typeof stored[flag] === "boolean" ? stored[flag] : false;
   }

@@ -17,6 +17,16 @@ export interface AuthState {
   justRegistered: boolean;
   showFirstRunTips: boolean;
   uxRework1Seen: boolean;
+  /**
+   * A managed account signed in by its link and has not yet accepted the legal texts: the app
+   * shows the consent screen until it does, also after a restart.
+   */
+  pendingConsent: PendingConsent | null;
+}
+
+export interface PendingConsent {
+  /** Who created the account; may be empty. */
+  ownerName: string;
 }
 
 export const initialAuthState: AuthState = {
@@ -27,6 +37,7 @@ export const initialAuthState: AuthState = {
   justRegistered: false,
   showFirstRunTips: false,
   uxRework1Seen: false,
+  pendingConsent: null,
 };
 
 // ---- session epoch ------------------------------------------------------
@@ -327,6 +338,7 @@ function signedIn(state: AuthState, user: AuthUser): void {
   state.isAuthenticated = true;
   state.user = user;
   state.uxRework1Seen = true;
+  state.pendingConsent = null;
 }
 
 const authSlice = createSlice({
@@ -359,6 +371,10 @@ const authSlice = createSlice({
     setUser(state, action: PayloadAction<Partial<AuthUser>>) {
       if (state.user) state.user = { ...state.user, ...action.payload };
     },
+    /** The server recorded the managed account's acceptance. */
+    consentAccepted(state) {
+      state.pendingConsent = null;
+    },
   },
   extraReducers: (builder) => {
     const startRequest = (state: AuthState) => {
@@ -373,7 +389,11 @@ const authSlice = createSlice({
         state.error = action.error.message || "Login failed";
       })
       .addCase(subaccountLogin.pending, startRequest)
-      .addCase(subaccountLogin.fulfilled, (state, action) => signedIn(state, action.payload.user))
+      .addCase(subaccountLogin.fulfilled, (state, action) => {
+        signedIn(state, action.payload.user);
+        const { needsConsent, ownerName } = action.payload;
+        if (needsConsent === true) state.pendingConsent = { ownerName: typeof ownerName === "string" ? ownerName : "" };
+      })
       .addCase(subaccountLogin.rejected, (state, action) => {
         state.isLoading = false;
         state.error = action.payload ?? action.error.message ?? null;
@@ -407,6 +427,7 @@ export const {
   forceLogout,
   updateNickname,
   setUser,
+  consentAccepted,
 } = authSlice.actions;
 
 export default authSlice.reducer;

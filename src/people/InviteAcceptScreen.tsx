@@ -295,9 +295,9 @@ export function InviteAcceptScreen({ route, navigation }: Props) {
           accessibilityState={{ disabled: busy }}
           disabled={busy}
           onPress={() => void handleDecline()}
-          style={[styles.secondary, styles.fullWidth, busy ? buttonStyles.dimmed : null]}
+          style={[buttonStyles.secondary, styles.fullWidth, busy ? buttonStyles.dimmed : null]}
         >
-          <Text style={styles.secondaryLabel}>{t("inviteAccept.decline")}</Text>
+          <Text style={buttonStyles.secondaryLabel}>{t("inviteAccept.decline")}</Text>
         </Pressable>
       </View>
     </View>
@@ -324,15 +324,4 @@ const styles = StyleSheet.create({
   name: { marginTop: spacing.base, color: colors.textPrimary, fontSize: fontSizes.xl, fontWeight: fontWeights.bold, textAlign: "center" },
   email: { marginTop: spacing.xs, color: colors.textSecondary, fontSize: fontSizes.sm },
   fullWidth: { alignSelf: "stretch" },
-  secondary: {
-    marginTop: spacing.sm,
-    minHeight: 48,
-    borderRadius: radius.lg,
-    borderWidth: 1,
-    borderColor: colors.border,
-    backgroundColor: colors.bgCard,
-    alignItems: "center",
-    justifyContent: "center",
-  },
-  secondaryLabel: { color: colors.textPrimary, fontSize: fontSizes.lg, fontWeight: fontWeights.semibold },
 });

@@ -28,6 +28,7 @@ export function AppNavigator() {
   const isAuthenticated = useSelector((state: RootState) => state.auth.isAuthenticated);
   const justRegistered = useSelector((state: RootState) => state.auth.justRegistered);
   const incomingCall = useSelector((state: RootState) => state.calls.incomingCall);
+  const pendingConsent = useSelector((state: RootState) => (state.auth.isAuthenticated ? state.auth.pendingConsent : null));
 
   useEffect(() => {
     if (isAuthenticated && !incomingCall) flushPendingNavigation();
@@ -36,7 +37,8 @@ export function AppNavigator() {
   if (incomingCall) return <IncomingCallScreen />;
 
   return (
-    <Stack.Navigator screenOptions={{ headerShown: false }}>
+    // A consent left open when the app last ran comes back first.
+    <Stack.Navigator screenOptions={{ headerShown: false }} {...(pendingConsent ? { initialRouteName: "SubaccountConsent" } : {})}>
       {isAuthenticated ? (
         <>
           {justRegistered ? (
@@ -46,7 +48,12 @@ export function AppNavigator() {
           <Stack.Screen name="Call" component={CallScreen} options={{ presentation: "modal" }} />
           <Stack.Screen name="InviteAccept" component={InviteAcceptScreen} />
           <Stack.Screen name="Subaccounts" component={SubaccountsScreen} />
-          <Stack.Screen name="SubaccountConsent" component={SubaccountConsentScreen} />
+          <Stack.Screen
+            name="SubaccountConsent"
+            component={SubaccountConsentScreen}
+            initialParams={pendingConsent ? { ownerName: pendingConsent.ownerName } : undefined}
+            options={{ gestureEnabled: false }}
+          />
           <Stack.Screen name="Circles" component={CirclesScreen} />
           <Stack.Screen name="CircleDetail" component={CircleDetailScreen} />
           <Stack.Screen name="PhoneDialer" component={PhoneDialerScreen} />

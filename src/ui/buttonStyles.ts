@@ -1,7 +1,7 @@
 import { StyleSheet } from "react-native";
 import { colors, fontSizes, fontWeights, radius, spacing } from "./theme";
 
-/** The wide filled button, its label, the dimmed state and the plain text button of forms and sheets. */
+/** The wide filled button, its label, the outlined one, the dimmed state and the plain text button of forms and sheets. */
 export const buttonStyles = StyleSheet.create({
   wide: {
     marginTop: spacing.base,
@@ -16,6 +16,18 @@ export const buttonStyles = StyleSheet.create({
   },
   wideLabel: { color: "#ffffff", fontSize: fontSizes.lg, fontWeight: fontWeights.bold },
   dimmed: { opacity: 0.5 },
+  /** The outlined button under or beside a wide one. */
+  secondary: {
+    marginTop: spacing.sm,
+    minHeight: 48,
+    borderRadius: radius.lg,
+    borderWidth: 1,
+    borderColor: colors.border,
+    backgroundColor: colors.bgCard,
+    alignItems: "center",
+    justifyContent: "center",
+  },
+  secondaryLabel: { color: colors.textPrimary, fontSize: fontSizes.lg, fontWeight: fontWeights.semibold },
   text: { marginTop: spacing.sm, paddingVertical: spacing.md, alignItems: "center" },
   textLabel: { color: colors.primary, fontSize: fontSizes.md, fontWeight: fontWeights.semibold },
 });

@@ -17,6 +17,7 @@ const ops: Record<string, (...args: any[]) => unknown> = {
   call: (method: string, route: string, options?: { token?: string; json?: unknown }) =>
     devCall(server, method, route, options).then(({ status, data }) => ({ status, data })),
   connectUsers: (a: string, b: string) => server.connectUsers(a, b),
+  disableSubaccount: (userId: string) => server.disableSubaccount(userId),
   isConnected: (a: string, b: string) => server.state.people.isConnected(a, b),
   nicknamesOf: (ownerId: string) => Object.fromEntries(server.state.nicknames.namesOf(ownerId)),
   buildSettings: () => server.buildSettings,

@@ -67,6 +67,10 @@ export class StandInProcess {
     return this.send("connectUsers", a, b);
   }
 
+  disableSubaccount(userId: string): Promise<void> {
+    return this.send("disableSubaccount", userId);
+  }
+
   isConnected(a: string, b: string): Promise<boolean> {
     return this.send("isConnected", a, b);
   }

@@ -356,6 +356,7 @@ export const en = {
     labelPrefix: "Label",
     linkActive: "Login link active until {{date}}",
     linkExpired: "Login link expired — create a new one",
+    statusDisabled: "This account has been disabled",
     newLink: "New link",
     aiRowTitle: "Assistant (AI)",
     aiRowOff: "Off — requires confirmation that an adult uses this account",

@@ -40,16 +40,16 @@ function placeholders(text: string): string[] {
 }
 
 describe("table layout", () => {
-  it("holds 601 Russian and 593 English texts", () => {
-    expect(ruLeaves).toHaveLength(601);
-    expect(enLeaves).toHaveLength(593);
+  it("holds 602 Russian and 594 English texts", () => {
+    expect(ruLeaves).toHaveLength(602);
+    expect(enLeaves).toHaveLength(594);
   });
 
   it.each([
     ["directory", 55, 55], ["settings", 76, 76], ["auth", 55, 55], ["invite", 28, 28],
     ["inviteAccept", 19, 19], ["editNickname", 5, 5], ["missedCall", 4, 4], ["messagePush", 6, 6],
     ["batteryPrompt", 7, 7], ["incomingCall", 10, 10], ["errors", 3, 3], ["common", 4, 4],
-    ["subaccountLogin", 21, 21], ["subaccounts", 49, 49], ["onboarding", 28, 28], ["circles", 36, 34],
+    ["subaccountLogin", 21, 21], ["subaccounts", 50, 50], ["onboarding", 28, 28], ["circles", 36, 34],
     ["permissions", 13, 13], ["call", 24, 24], ["update", 4, 4], ["pstn", 11, 11],
     ["dialog", 95, 95], ["assistant", 25, 25], ["contactsSync", 2, 2], ["share", 21, 15],
   ])("section %s has %i Russian and %i English texts, in table order", (section, ruSize, enSize) => {
