@@ -72,7 +72,9 @@ export type IconName =
   | "notifications-outline"
   | "globe-outline"
   | "document-text-outline"
-  | "bulb-outline";
+  | "bulb-outline"
+  | "checkbox"
+  | "square-outline";
 
 export interface IconProps {
   name: IconName;
@@ -470,6 +472,15 @@ function glyph(name: IconName, color: string): React.ReactNode {
       );
     case "play":
       return <Path d="M7.5 4.5v15l12-7.5z" fill={color} />;
+    case "checkbox":
+      return (
+        <>
+          <Path d="M5.5 3.5h13a2 2 0 0 1 2 2v13a2 2 0 0 1-2 2h-13a2 2 0 0 1-2-2v-13a2 2 0 0 1 2-2z" fill={color} />
+          <Path d="M7.5 12.3l3 3 6-6.3" {...onDisc} />
+        </>
+      );
+    case "square-outline":
+      return <Path d="M5.5 3.5h13a2 2 0 0 1 2 2v13a2 2 0 0 1-2 2h-13a2 2 0 0 1-2-2v-13a2 2 0 0 1 2-2z" {...stroke} />;
     case "pause":
       return (
         <>

@@ -307,6 +307,7 @@ export const en = {
     yesterday: "Yesterday",
     cancel: "Cancel",
     back: "Back",
+    close: "Close",
   },
   subaccountLogin: {
     switchTitle: "Sign in as a different account?",

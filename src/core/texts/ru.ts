@@ -307,6 +307,7 @@ export const ru = {
     yesterday: "Вчера",
     cancel: "Отмена",
     back: "Назад",
+    close: "Закрыть",
   },
   subaccountLogin: {
     switchTitle: "Войти в другую учётную запись?",
