@@ -74,7 +74,8 @@ export type IconName =
   | "document-text-outline"
   | "bulb-outline"
   | "checkbox"
-  | "square-outline";
+  | "square-outline"
+  | "ellipsis-vertical";
 
 export interface IconProps {
   name: IconName;
@@ -477,6 +478,14 @@ function glyph(name: IconName, color: string): React.ReactNode {
         <>
           <Path d="M5.5 3.5h13a2 2 0 0 1 2 2v13a2 2 0 0 1-2 2h-13a2 2 0 0 1-2-2v-13a2 2 0 0 1 2-2z" fill={color} />
           <Path d="M7.5 12.3l3 3 6-6.3" {...onDisc} />
+        </>
+      );
+    case "ellipsis-vertical":
+      return (
+        <>
+          <Circle cx={12} cy={5.5} r={1.8} fill={color} />
+          <Circle cx={12} cy={12} r={1.8} fill={color} />
+          <Circle cx={12} cy={18.5} r={1.8} fill={color} />
         </>
       );
     case "square-outline":

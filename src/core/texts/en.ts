@@ -22,6 +22,7 @@ export const en = {
     deleteError: "Failed to delete",
     nameSaved: "Name saved",
     nameReset: "Name reset",
+    nameSaveFailed: "Couldn't save the name",
     callFailed: "Failed to start call",
     callMissed: "Missed",
     callOutgoing: "Outgoing",

@@ -22,6 +22,7 @@ export const ru = {
     deleteError: "Ошибка удаления",
     nameSaved: "Имя сохранено",
     nameReset: "Имя сброшено",
+    nameSaveFailed: "Не удалось сохранить имя",
     callFailed: "Не удалось начать звонок",
     callMissed: "Пропущенный",
     callOutgoing: "Исходящий",

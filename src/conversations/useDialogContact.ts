@@ -1,0 +1,107 @@
+import { useCallback, useState } from "react";
+import { useTranslation } from "react-i18next";
+import type { CallMediaType } from "../calls/callsSlice";
+import { callHaptic } from "../calls/haptics";
+import { useStartCall } from "../calls/useStartCall";
+import type { SheetContact } from "../people/ContactActionSheet";
+import { nicknameService } from "../people/nicknameService";
+import type { User } from "../people/userService";
+import { useToast } from "../ui/ToastProvider";
+
+/** The contact sheet's later openings wait for it to slide out. */
+export const CONTACT_SHEET_DELAY_MS = 350;
+
+export interface DialogContactDeps {
+  peerId: string;
+  displayName: string;
+  /** The peer's own name on the server (the route's name when there is no record). */
+  serverName: string;
+  peer: User | undefined;
+  /** The local nickname once read: a text, or none. */
+  localNickname: string | null | undefined;
+  sheetTimer: (ms: number, run: () => void) => void;
+  openSearch: () => void;
+  onDeleteContact: () => void;
+}
+
+/** The header's calls, the contact sheet and the nickname editor of one dialog. */
+export function useDialogContact(deps: DialogContactDeps) {
+  const { peerId, displayName, serverName, peer, localNickname, sheetTimer, openSearch, onDeleteContact } = deps;
+  const { t } = useTranslation();
+  const { showToast } = useToast();
+  const startCall = useStartCall();
+  const [sheetVisible, setSheetVisible] = useState(false);
+  const [editorVisible, setEditorVisible] = useState(false);
+
+  const openContactSheet = useCallback(() => {
+    callHaptic("light");
+    setSheetVisible(true);
+  }, []);
+
+  const handleCall = useCallback(
+    (kind: CallMediaType) => void startCall(peerId, displayName, peer?.avatarUrl ?? null, kind),
+    [startCall, peerId, displayName, peer?.avatarUrl],
+  );
+
+  const handleNicknameSave = useCallback(
+    async (text: string) => {
+      try {
+        await nicknameService.set(peerId, text);
+      } catch {
+        showToast(t("directory.nameSaveFailed"), "error");
+        return;
+      }
+      setEditorVisible(false);
+      showToast(t("directory.nameSaved"), "success");
+    },
+    [peerId, showToast, t],
+  );
+
+  const handleNicknameReset = useCallback(async () => {
+    try {
+      await nicknameService.remove(peerId);
+    } catch {
+      showToast(t("directory.nameSaveFailed"), "error");
+      return;
+    }
+    setEditorVisible(false);
+    showToast(t("directory.nameReset"), "info");
+  }, [peerId, showToast, t]);
+
+  const later = (run: () => void) => () => {
+    setSheetVisible(false);
+    sheetTimer(CONTACT_SHEET_DELAY_MS, run);
+  };
+
+  const contact: SheetContact = {
+    id: peerId,
+    displayName,
+    originalName: serverName,
+    ...(peer?.email ? { email: peer.email } : {}),
+    ...(Array.isArray(peer?.circles) ? { circles: peer.circles } : {}),
+  };
+
+  const sheetProps = {
+    visible: sheetVisible,
+    contact,
+    onClose: () => setSheetVisible(false),
+    onCall: (kind: CallMediaType) => {
+      setSheetVisible(false);
+      handleCall(kind);
+    },
+    onSearch: later(openSearch),
+    onEditName: later(() => setEditorVisible(true)),
+    onDelete: later(onDeleteContact),
+  };
+
+  const editorProps = {
+    visible: editorVisible,
+    contactName: serverName,
+    currentNickname: localNickname ?? null,
+    onSave: (text: string) => void handleNicknameSave(text),
+    onReset: () => void handleNicknameReset(),
+    onClose: () => setEditorVisible(false),
+  };
+
+  return { openContactSheet, handleCall, handleNicknameSave, handleNicknameReset, sheetProps, editorProps };
+}
