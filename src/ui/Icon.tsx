@@ -75,7 +75,8 @@ export type IconName =
   | "bulb-outline"
   | "checkbox"
   | "square-outline"
-  | "ellipsis-vertical";
+  | "ellipsis-vertical"
+  | "cube-outline";
 
 export interface IconProps {
   name: IconName;
@@ -490,6 +491,13 @@ function glyph(name: IconName, color: string): React.ReactNode {
       );
     case "square-outline":
       return <Path d="M5.5 3.5h13a2 2 0 0 1 2 2v13a2 2 0 0 1-2 2h-13a2 2 0 0 1-2-2v-13a2 2 0 0 1 2-2z" {...stroke} />;
+    case "cube-outline":
+      return (
+        <>
+          <Path d="M12 3l8 4.5v9L12 21l-8-4.5v-9z" {...stroke} />
+          <Path d="M4 7.5l8 4.5 8-4.5M12 12v9" {...stroke} />
+        </>
+      );
     case "pause":
       return (
         <>

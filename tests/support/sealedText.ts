@@ -31,13 +31,17 @@ export async function dialogDevices(server: MessageServer, from: DevSession, to:
   return devices;
 }
 
-/** Sends a real encrypted text over the stand-in, sealed for `devices` (every device of both sides unless given); its id. */
+/**
+ * Sends a real encrypted text over the stand-in, sealed for `devices` (every device of both sides
+ * unless given), with `extra` fields of the payload (a reply's `replyToMessageId`); its id.
+ */
 export async function sendSealedText(
   server: MessageServer,
   from: DevSession,
   to: DevSession,
   text: string,
   devices?: readonly DeviceKey[],
+  extra: Record<string, unknown> = {},
 ): Promise<string> {
   const key = newMessageKey();
   return server.postMessage(from.accessToken, {
@@ -48,6 +52,7 @@ export async function sendSealedText(
     body: toBase64(encryptWithKey(utf8ToBytes(text), key)),
     clientMessageId: `c-${Math.random()}`,
     keyEnvelopes: buildEnvelopes(devices ?? (await dialogDevices(server, from, to)), key),
+    ...extra,
   });
 }
 
