@@ -7,6 +7,7 @@ export type IconName =
   | "checkmark"
   | "checkmark-circle"
   | "alert-circle"
+  | "arrow-down"
   | "information-circle"
   | "eye"
   | "eye-off"
@@ -112,6 +113,8 @@ function glyph(name: IconName, color: string): React.ReactNode {
           <Circle cx={12} cy={16.6} r={1.3} fill="#ffffff" />
         </>
       );
+    case "arrow-down":
+      return <Path d="M12 4.5v15M5.5 13l6.5 6.5 6.5-6.5" {...stroke} />;
     case "information-circle":
       return (
         <>
