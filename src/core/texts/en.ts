@@ -307,6 +307,7 @@ export const en = {
     yesterday: "Yesterday",
     cancel: "Cancel",
     back: "Back",
+    close: "Close",
   },
   subaccountLogin: {
     switchTitle: "Sign in as a different account?",
@@ -603,6 +604,7 @@ export const en = {
     textNotSent: "Not sent · Retry",
     textDiscard: "Don't send",
     uploadRetry: "Retry",
+    shareMedia: "Share",
     saveToDevice: "Save to device",
     savedToGallery: "Saved to your gallery",
     saveFailed: "Could not save",

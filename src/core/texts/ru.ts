@@ -307,6 +307,7 @@ export const ru = {
     yesterday: "Вчера",
     cancel: "Отмена",
     back: "Назад",
+    close: "Закрыть",
   },
   subaccountLogin: {
     switchTitle: "Войти в другую учётную запись?",
@@ -605,6 +606,7 @@ export const ru = {
     textNotSent: "Не отправлено · Повторить",
     textDiscard: "Не отправлять",
     uploadRetry: "Повторить",
+    shareMedia: "Поделиться",
     saveToDevice: "Сохранить на устройство",
     savedToGallery: "Сохранено в галерею",
     saveFailed: "Не удалось сохранить",

@@ -1,3 +1,4 @@
+import { TouchZoomView } from "../touchZoomView";
 import { MemoryAccessibility } from "./accessibility";
 import { MemoryAlert } from "./alert";
 import { MemoryGallery } from "./gallery";
@@ -117,6 +118,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}) {
     mediaPicker: new MemoryMediaPicker(timeline),
     gallery: new MemoryGallery(),
     fileViews: new PathFileViews(),
+    zoomView: TouchZoomView,
     installReferrer: new MemoryInstallReferrer(timeline),
     permissions: new MemoryPermissions(timeline),
     panResponders: new MemoryPanResponders(),

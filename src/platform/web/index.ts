@@ -1,3 +1,4 @@
+import { TouchZoomView } from "../touchZoomView";
 import { BlobFileViews } from "./fileViews";
 import type { Platform } from "../index";
 import { MemoryFileSystem } from "../memory/fileSystem";
@@ -111,6 +112,7 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
     mediaPicker: new WebMediaPicker(fileSystem),
     gallery: new WebGallery(),
     fileViews: new BlobFileViews(fileSystem),
+    zoomView: TouchZoomView,
     installReferrer: new WebInstallReferrer(),
     permissions: new WebPermissions(),
     panResponders: new ViewPanResponders(),
