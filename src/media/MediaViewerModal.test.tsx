@@ -127,7 +127,7 @@ describe("saving and sharing", () => {
     expect(screen.getByText("Saved to your gallery")).toBeTruthy();
   });
 
-  it.each([
+  it.each<[string, Partial<Message>, boolean, string]>([
     ["a photo whose blob is gone and which is not cached", { blobAvailable: false }, true, "Could not save"],
     ["a refused gallery permission", {}, false, "Saving is not allowed — enable Photos access in Settings"],
   ])("tells %s", async (_, fields, permission, text) => {

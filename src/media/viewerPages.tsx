@@ -70,7 +70,7 @@ export function PhotoPage({ message, width, height, onZoomChange, onTap }: Photo
   const page = usePageFile(message, true);
   const view = useFileView(page.file, message.mimeType ?? "image/jpeg");
   const zoomed = useRef(false);
-  const ZoomView = platform.zoomView;
+  const ZoomView = platform.zoomView.View;
   const onScale = (scale: number) => {
     const next = isZoomedScale(scale);
     if (next === zoomed.current) return;

@@ -11,5 +11,7 @@ export interface ZoomViewProps {
   children?: ReactNode;
 }
 
-/** A view whose content two fingers zoom and one finger then moves; it bounces back inside its limits. */
-export type ZoomView = ComponentType<ZoomViewProps>;
+/** Views whose content two fingers zoom and one finger then moves; they bounce back inside their limits. */
+export interface ZoomView {
+  readonly View: ComponentType<ZoomViewProps>;
+}

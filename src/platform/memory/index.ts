@@ -1,4 +1,4 @@
-import { TouchZoomView } from "../touchZoomView";
+import { MemoryZoomView } from "./zoomView";
 import { MemoryAccessibility } from "./accessibility";
 import { MemoryAlert } from "./alert";
 import { MemoryGallery } from "./gallery";
@@ -118,7 +118,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}) {
     mediaPicker: new MemoryMediaPicker(timeline),
     gallery: new MemoryGallery(),
     fileViews: new PathFileViews(),
-    zoomView: TouchZoomView,
+    zoomView: new MemoryZoomView(),
     installReferrer: new MemoryInstallReferrer(timeline),
     permissions: new MemoryPermissions(timeline),
     panResponders: new MemoryPanResponders(),

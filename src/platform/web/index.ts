@@ -1,4 +1,4 @@
-import { TouchZoomView } from "../touchZoomView";
+import { TouchZoom } from "./zoomView";
 import { BlobFileViews } from "./fileViews";
 import type { Platform } from "../index";
 import { MemoryFileSystem } from "../memory/fileSystem";
@@ -112,7 +112,7 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
     mediaPicker: new WebMediaPicker(fileSystem),
     gallery: new WebGallery(),
     fileViews: new BlobFileViews(fileSystem),
-    zoomView: TouchZoomView,
+    zoomView: new TouchZoom(),
     installReferrer: new WebInstallReferrer(),
     permissions: new WebPermissions(),
     panResponders: new ViewPanResponders(),

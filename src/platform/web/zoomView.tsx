@@ -1,6 +1,6 @@
 import React, { useRef } from "react";
 import { Animated, Platform, StyleSheet, type GestureResponderEvent } from "react-native";
-import type { ZoomViewProps } from "./zoomView";
+import type { ZoomView, ZoomViewProps } from "../zoomView";
 
 const useNativeDriver = Platform.OS !== "web";
 /** How far past its limits a pinch may stretch before the bounce. */
@@ -109,3 +109,8 @@ const styles = StyleSheet.create({
   frame: { overflow: "hidden" },
   content: { flex: 1, alignItems: "center", justifyContent: "center" },
 });
+
+/** The page's pinch zoom, from its own touches. */
+export class TouchZoom implements ZoomView {
+  readonly View = TouchZoomView;
+}
