@@ -10,6 +10,7 @@ import type { FileSystem } from "./fileSystem";
 import type { FrameCipher } from "./frameCipher";
 import type { Gallery } from "./gallery";
 import type { FileViews } from "./fileViews";
+import type { ZoomView } from "./zoomView";
 import type { KeyAgreement } from "./keyAgreement";
 import type { KeyValueStore } from "./keyValue";
 import type { Linking } from "./linking";
@@ -115,6 +116,8 @@ export interface Platform {
   fileViews: FileViews;
   /** Plays a local video file inside a view. */
   videoPlayer: VideoPlayer;
+  /** The view photos are pinch-zoomed in. */
+  zoomView: ZoomView;
   /** How many lines a laid-out text takes. */
   textLayout: TextLayout;
   /** What the app store handed over at installation. */
@@ -154,7 +157,7 @@ export type { Webrtc };
 export type { Alert, DevicePower, PushMessaging, PushNotifications };
 export type { ContactPicker };
 export type { AudioRecorder, FrameGrabber, ImageManipulator, MediaPicker, VideoCompressor };
-export type { FileViews, Gallery };
+export type { FileViews, Gallery, ZoomView };
 export type { TextLayout, VideoPlayer };
 export type { InstallReferrer, RuntimePermissions };
 export type { PanResponders, WindowMeasure };

@@ -8,6 +8,8 @@ export type IconName =
   | "checkmark-circle"
   | "alert-circle"
   | "arrow-down"
+  | "camera-outline"
+  | "film-outline"
   | "information-circle"
   | "eye"
   | "eye-off"
@@ -115,6 +117,20 @@ function glyph(name: IconName, color: string): React.ReactNode {
       );
     case "arrow-down":
       return <Path d="M12 4.5v15M5.5 13l6.5 6.5 6.5-6.5" {...stroke} />;
+    case "camera-outline":
+      return (
+        <>
+          <Path d="M4.5 7.5h3l1.5-2.5h6l1.5 2.5h3a1.5 1.5 0 0 1 1.5 1.5v9a1.5 1.5 0 0 1-1.5 1.5h-15A1.5 1.5 0 0 1 3 18V9a1.5 1.5 0 0 1 1.5-1.5z" {...stroke} />
+          <Circle cx={12} cy={13} r={3.5} {...stroke} />
+        </>
+      );
+    case "film-outline":
+      return (
+        <>
+          <Path d="M5 3.5h14a1.5 1.5 0 0 1 1.5 1.5v14a1.5 1.5 0 0 1-1.5 1.5H5A1.5 1.5 0 0 1 3.5 19V5A1.5 1.5 0 0 1 5 3.5z" {...stroke} />
+          <Path d="M7.5 3.5v17M16.5 3.5v17M3.5 8h4M3.5 12h4M3.5 16h4M16.5 8h4M16.5 12h4M16.5 16h4" {...stroke} />
+        </>
+      );
     case "information-circle":
       return (
         <>

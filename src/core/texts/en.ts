@@ -606,6 +606,7 @@ export const en = {
     textDiscard: "Don't send",
     uploadRetry: "Retry",
     mediaDownloadFailed: "Didn't download. Tap to try again",
+    shareMedia: "Share",
     saveToDevice: "Save to device",
     savedToGallery: "Saved to your gallery",
     saveFailed: "Could not save",

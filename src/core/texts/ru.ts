@@ -608,6 +608,7 @@ export const ru = {
     textDiscard: "Не отправлять",
     uploadRetry: "Повторить",
     mediaDownloadFailed: "Не загрузилось. Нажмите ещё раз",
+    shareMedia: "Поделиться",
     saveToDevice: "Сохранить на устройство",
     savedToGallery: "Сохранено в галерею",
     saveFailed: "Не удалось сохранить",

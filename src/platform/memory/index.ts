@@ -1,3 +1,4 @@
+import { MemoryZoomView } from "./zoomView";
 import { MemoryAccessibility } from "./accessibility";
 import { MemoryAlert } from "./alert";
 import { MemoryGallery } from "./gallery";
@@ -119,6 +120,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}) {
     gallery: new MemoryGallery(),
     fileViews: new PathFileViews(),
     videoPlayer: new MemoryVideoPlayer(),
+    zoomView: new MemoryZoomView(),
     installReferrer: new MemoryInstallReferrer(timeline),
     permissions: new MemoryPermissions(timeline),
     panResponders: new MemoryPanResponders(),

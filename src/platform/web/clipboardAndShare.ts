@@ -1,5 +1,7 @@
 import type { Clipboard, ClipboardWriteOptions } from "../clipboard";
-import type { ShareContent, ShareSheet } from "../shareSheet";
+import type { ShareContent, ShareFileOptions, ShareSheet } from "../shareSheet";
+import { installedFileSystem } from "../installedFileSystem";
+import { baseNameOf, offerDownload } from "./downloadLink";
 
 interface DialogButton {
   text: string;
@@ -138,6 +140,27 @@ export class WebShareSheet implements ShareSheet {
     private readonly clipboard: Clipboard,
     private readonly labels: () => ShareFallbackLabels = () => ({ copy: "Copy", close: "Close" }),
   ) {}
+
+  /** Without the page's file sharing, the file is offered as a download. */
+  async canShareFiles(): Promise<boolean> {
+    return true;
+  }
+
+  async shareFile(path: string, options: ShareFileOptions): Promise<void> {
+    const bytes = await installedFileSystem().readFile(path);
+    const name = baseNameOf(path, "file");
+    const file = new File([bytes as Uint8Array<ArrayBuffer>], name, { type: options.mimeType });
+    const data = { files: [file] };
+    if (typeof navigator.share === "function" && typeof navigator.canShare === "function" && navigator.canShare(data)) {
+      try {
+        await navigator.share(data);
+      } catch (error) {
+        if ((error as { name?: string }).name !== "AbortError") throw error;
+      }
+      return;
+    }
+    offerDownload(bytes, name, options.mimeType);
+  }
 
   async share(content: ShareContent): Promise<{ shared: boolean }> {
     const data = { text: content.message };

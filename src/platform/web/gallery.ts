@@ -1,5 +1,6 @@
 import type { Gallery } from "../gallery";
 import { installedFileSystem } from "../installedFileSystem";
+import { baseNameOf, offerDownload } from "./downloadLink";
 
 /** A browser has no gallery: saving downloads the file. */
 export class WebGallery implements Gallery {
@@ -8,17 +9,6 @@ export class WebGallery implements Gallery {
   }
 
   async saveToGallery(uri: string): Promise<void> {
-    const bytes = await installedFileSystem().readFile(uri);
-    const url = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>]));
-    try {
-      const link = document.createElement("a");
-      link.href = url;
-      link.download = uri.slice(uri.lastIndexOf("/") + 1) || "image";
-      document.body.appendChild(link);
-      link.click();
-      link.remove();
-    } finally {
-      setTimeout(() => URL.revokeObjectURL(url), 60_000);
-    }
+    offerDownload(await installedFileSystem().readFile(uri), baseNameOf(uri, "image"));
   }
 }

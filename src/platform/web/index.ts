@@ -1,3 +1,4 @@
+import { TouchZoom } from "./zoomView";
 import { BlobFileViews } from "./fileViews";
 import { WebVideoPlayer } from "./videoPlayer";
 import type { Platform } from "../index";
@@ -113,6 +114,7 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
     gallery: new WebGallery(),
     fileViews: new BlobFileViews(fileSystem),
     videoPlayer: new WebVideoPlayer(),
+    zoomView: new TouchZoom(),
     installReferrer: new WebInstallReferrer(),
     permissions: new WebPermissions(),
     panResponders: new ViewPanResponders(),
