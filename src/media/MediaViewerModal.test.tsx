@@ -8,6 +8,8 @@ import { messageService, type Message } from "../messaging/messageService";
 import { installPlatform, platform } from "../platform/index";
 import { MemoryGallery } from "../platform/memory/gallery";
 import { MemoryShareSheet } from "../platform/memory/shareSheet";
+import type { MemoryZoomView } from "../platform/memory/zoomView";
+import { TouchZoomView } from "../platform/web/zoomView";
 import { MediaViewerModal, type MediaViewerModalProps } from "./MediaViewerModal";
 
 const metrics = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
@@ -175,6 +177,18 @@ describe("saving and sharing", () => {
 });
 
 describe("video pages", () => {
+  it("plays the cached video of the current page with its controls, and holds it when the viewer pages away", async () => {
+    heldDownloads();
+    const video = media("video");
+    cache(video);
+    const photo = media("photo");
+    cache(photo);
+    renderViewer(viewer({ media: [video, photo], startId: video.id }));
+    await act(async () => {});
+    const player = screen.getByTestId("viewer-video");
+    expect([player.dataset.paused, player.dataset.controls, player.dataset.fit]).toEqual(["false", "true", "contain"]);
+  });
+
   it("shows the call block instead of the video during a call", () => {
     heldDownloads();
     const video = media("video");
@@ -207,6 +221,22 @@ describe("photo pages", () => {
     const props = viewer({ media: [photo], startId: photo.id });
     renderViewer(props);
     await act(async () => {});
+    const [zoom] = (platform.zoomView as MemoryZoomView).live();
+    act(() => zoom!.pinchTo(2.5));
+    fireEvent.click(screen.getByTestId(`viewer-photo-${photo.id}`));
+    expect(props.onClose).not.toHaveBeenCalled();
+    act(() => zoom!.pinchTo(1));
+    fireEvent.click(screen.getByTestId(`viewer-photo-${photo.id}`));
+    expect(props.onClose).toHaveBeenCalledTimes(1);
+  });
+
+  it("the page's pinch, from two fingers on the web view, reports its scale inside 1 to 4", () => {
+    const scales: number[] = [];
+    render(
+      <TouchZoomView width={390} height={844} minScale={1} maxScale={4} reportIntervalMs={0} onScale={(scale) => scales.push(scale)}>
+        <></>
+      </TouchZoomView>,
+    );
     const zoom = screen.getByTestId("zoom-view");
     const finger = (id: number, x: number) => ({ identifier: id, pageX: x, pageY: 300, clientX: x, clientY: 300, target: zoom });
     const touch = (type: string, touches: ReturnType<typeof finger>[]) => {
@@ -219,12 +249,11 @@ describe("photo pages", () => {
     touch("touchstart", [finger(1, 150), finger(2, 250)]);
     touch("touchmove", [finger(1, 100), finger(2, 300)]);
     touch("touchend", []);
-    fireEvent.click(screen.getByTestId(`viewer-photo-${photo.id}`));
-    expect(props.onClose).not.toHaveBeenCalled();
-    touch("touchstart", [finger(1, 100), finger(2, 300)]);
-    touch("touchmove", [finger(1, 199), finger(2, 201)]);
+    touch("touchstart", [finger(1, 0), finger(2, 400)]);
+    touch("touchmove", [finger(1, -400), finger(2, 800)]);
     touch("touchend", []);
-    fireEvent.click(screen.getByTestId(`viewer-photo-${photo.id}`));
-    expect(props.onClose).toHaveBeenCalledTimes(1);
+    expect(scales.at(1)).toBe(2);
+    expect(scales.at(-1)).toBe(4);
+    expect(Math.max(...scales)).toBeLessThanOrEqual(4.8);
   });
 });

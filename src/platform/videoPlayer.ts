@@ -11,12 +11,16 @@ export interface VideoPlayerViewProps {
   onEnd?: () => void;
   /** How the picture fills the view; "cover" crops. */
   resizeMode?: "cover" | "contain";
+  /** Holds the video where it is; it plays (again) when this turns false. */
+  paused?: boolean;
+  /** The player's own on-screen controls, still without full screen. */
+  controls?: boolean;
   testID?: string;
 }
 
 /**
- * A view that plays a local video file once, from its creation: no looping, no native
- * controls, no full screen or picture-in-picture. Its listeners go when it unmounts.
+ * A view that plays a local video file once, from its creation unless paused: no looping, no
+ * full screen or picture-in-picture, native controls only when asked. Its listeners go when it unmounts.
  */
 export interface VideoPlayer {
   readonly View: ComponentType<VideoPlayerViewProps>;

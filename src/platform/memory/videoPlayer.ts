@@ -80,7 +80,13 @@ export class MemoryVideoPlayer implements VideoPlayer {
         if (seconds !== null) instance.play();
         return () => instance.unmount();
       }, [props.source]);
-      return createElement("div", { "data-testid": props.testID ?? "video-player", "data-source": props.source, "data-fit": props.resizeMode ?? "cover" });
+      return createElement("div", {
+        "data-testid": props.testID ?? "video-player",
+        "data-source": props.source,
+        "data-fit": props.resizeMode ?? "cover",
+        "data-paused": String(props.paused ?? false),
+        "data-controls": String(props.controls ?? false),
+      });
     };
   }
 

@@ -1,10 +1,27 @@
 import React, { useEffect, useRef } from "react";
 import type { VideoPlayer, VideoPlayerViewProps } from "../videoPlayer";
 
-function WebVideoPlayerView({ source, progressIntervalMs, onProgress, onEnd, resizeMode = "cover", testID }: VideoPlayerViewProps) {
+function start(video: HTMLVideoElement): void {
+  video.play()?.catch(() => {
+    // A refused start leaves the first frame; the view still reports nothing false.
+  });
+}
+
+function WebVideoPlayerView({
+  source,
+  progressIntervalMs,
+  onProgress,
+  onEnd,
+  resizeMode = "cover",
+  paused = false,
+  controls = false,
+  testID,
+}: VideoPlayerViewProps) {
   const ref = useRef<HTMLVideoElement>(null);
   const callbacks = useRef({ onProgress, onEnd });
   callbacks.current = { onProgress, onEnd };
+  const pausedRef = useRef(paused);
+  pausedRef.current = paused;
 
   useEffect(() => {
     const video = ref.current;
@@ -31,9 +48,7 @@ function WebVideoPlayerView({ source, progressIntervalMs, onProgress, onEnd, res
     video.addEventListener("pause", stopTicker);
     video.addEventListener("ended", ended);
     video.src = source;
-    video.play()?.catch(() => {
-      // A refused start leaves the first frame; the view still reports nothing false.
-    });
+    if (!pausedRef.current) start(video);
     return () => {
       stopTicker();
       video.removeEventListener("playing", playing);
@@ -45,12 +60,20 @@ function WebVideoPlayerView({ source, progressIntervalMs, onProgress, onEnd, res
     };
   }, [source, progressIntervalMs]);
 
+  useEffect(() => {
+    const video = ref.current;
+    if (!video || !video.src) return;
+    if (paused) video.pause();
+    else start(video);
+  }, [paused]);
+
   return (
     <video
       ref={ref}
       playsInline
       disablePictureInPicture
-      controls={false}
+      controls={controls}
+      controlsList="nofullscreen"
       loop={false}
       data-testid={testID}
       style={{ display: "block", width: "100%", height: "100%", objectFit: resizeMode, backgroundColor: "#000000" }}
