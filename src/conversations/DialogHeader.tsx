@@ -9,14 +9,15 @@ export interface DialogHeaderProps {
   displayName: string;
   typing: boolean;
   online: boolean;
-  topInset: number;
+  /** Free space above the bar; the screen's frame may keep it already. */
+  topInset?: number;
   onBack: () => void;
   onOpenContact: () => void;
   onCall: (kind: CallMediaType) => void;
 }
 
 /** The dialog's top bar: back, the peer's name over "typing…" or "online", the call buttons and the menu. */
-export function DialogHeader({ displayName, typing, online, topInset, onBack, onOpenContact, onCall }: DialogHeaderProps) {
+export function DialogHeader({ displayName, typing, online, topInset = 0, onBack, onOpenContact, onCall }: DialogHeaderProps) {
   const { t } = useTranslation();
   const status = typing ? t("dialog.typing") : online ? t("dialog.online") : "";
   return (
@@ -29,7 +30,7 @@ export function DialogHeader({ displayName, typing, online, topInset, onBack, on
           {displayName}
         </Text>
         {status ? (
-          <Text numberOfLines={1} style={typing ? styles.typing : styles.status}>
+          <Text testID="dialog-status" numberOfLines={1} style={typing ? styles.typing : styles.status}>
             {status}
           </Text>
         ) : null}

@@ -1,4 +1,4 @@
-import { useIsFocused } from "@react-navigation/native";
+import { useIsFocused, useNavigation } from "@react-navigation/native";
 import type { NativeStackScreenProps } from "@react-navigation/native-stack";
 import React, { useCallback, useMemo, useRef } from "react";
 import { useTranslation } from "react-i18next";
@@ -11,7 +11,23 @@ import type { RootStackParamList } from "../ui/navigation";
 import { useToast } from "../ui/ToastProvider";
 import { DialogRowView, type DialogRowContext } from "./DialogRowView";
 import { DialogScreenEmpty } from "./DialogScreenEmpty";
-import { DialogScreenHeader } from "./DialogScreenHeader";
+import { ContactActionSheet } from "../people/ContactActionSheet";
+import { EditNicknameModal } from "../people/EditNicknameModal";
+import { MediaViewerModal } from "../media/MediaViewerModal";
+import { useSafeAreaInsets } from "react-native-safe-area-context";
+import { AttachSheet } from "./AttachSheet";
+import { DeleteMessageSheet } from "./DeleteMessageSheet";
+import { DialogHeader } from "./DialogHeader";
+import { DialogSearchOverlay } from "./DialogSearchOverlay";
+import { ForwardPicker } from "./ForwardPicker";
+import { MessageActionsOverlay } from "./MessageActionsOverlay";
+import { PinnedMessageBar } from "./PinnedMessageBar";
+import { handleDeleteContact } from "./dialogDeleteContact";
+import { locateMessage } from "./dialogListModel";
+import { useDialogActions, useSheetTimer } from "./useDialogActions";
+import { useDialogContact } from "./useDialogContact";
+import { useDialogMedia } from "./useDialogMedia";
+import { useDialogSearch } from "./useDialogSearch";
 import { DialogScreenHistoryFooter } from "./DialogScreenHistoryFooter";
 import { DialogScreenLayout } from "./DialogScreenLayout";
 import { DialogScreenList } from "./DialogScreenList";
@@ -41,11 +57,15 @@ export function DialogScreen({ route }: NativeStackScreenProps<RootStackParamLis
   const dispatch = useDispatch<AppDispatch>();
   const { showToast } = useToast();
   const focused = useIsFocused();
+  const navigation = useNavigation();
+  const insets = useSafeAreaInsets();
   const peerId = route.params.peerId;
 
   const currentUserId = useSelector((state: RootState) => state.auth.user?.id ?? null);
   const messages = useSelector((state: RootState) => state.dialogs.messagesByPeer[peerId] ?? NO_MESSAGES);
   const history = useSelector((state: RootState) => state.dialogs.historyByPeer[peerId]);
+  const pinnedId = useSelector((state: RootState) => state.dialogs.pinnedByPeer[peerId] ?? null);
+  const callBusy = useSelector((state: RootState) => Boolean(state.calls.activeCall || state.calls.incomingCall));
   const peer = useSelector((state: RootState) => state.users.users.find((user) => user.id === peerId));
   const recentCalls = useSelector((state: RootState) => state.recents.recentCalls);
   const contacts = useSelector((state: RootState) => state.users.users);
@@ -59,7 +79,22 @@ export function DialogScreen({ route }: NativeStackScreenProps<RootStackParamLis
   useDialogLeave(peerId, dispatch);
   const keyboardShown = useKeyboardShown();
   const listRef = useRef<InvertedListHandle>(null);
+  // Delayed callers (search hits, the pinned bar) read the newest list when their timer fires.
+  const scrollToMessage = useRef<(messageId: string) => void>(() => undefined);
+  const sheetTimer = useSheetTimer();
+  const media = useDialogMedia({
+    peerId,
+    currentUserId,
+    messages,
+    callBusy,
+    initialShare: route.params.initialShare,
+    takeReplyTarget: () => talkRef.current?.composer.takeReplyTarget() ?? null,
+    stopVoice: () => talkRef.current?.playback.interrupt(),
+    selectCircleMode: () => undefined,
+  });
   const talk = useDialogComposerArea({
+    onAttach: media.openAttachSheet,
+    clearActiveRoundVideo: media.clearActiveCircle,
     peerId,
     currentUserId,
     peerName: displayName,
@@ -69,10 +104,43 @@ export function DialogScreen({ route }: NativeStackScreenProps<RootStackParamLis
     layoutTransition: animateListLayout,
     scrollToNewest: () => listRef.current?.scrollToIndex(0, true),
   });
+  const talkRef = useRef(talk);
+  talkRef.current = talk;
   useListLayoutAnimation(messages.length, hasDraft(talk.composerState));
   const items = useDialogItems(peerId, messages, recentCalls, pending, currentUserId, t);
 
   const grouped = useMemo(() => groupedRowIds(items, currentUserId), [items, currentUserId]);
+  scrollToMessage.current = (messageId: string) => {
+    const index = locateMessage(items, messageId);
+    if (index >= 0) listRef.current?.scrollToIndex(index, true);
+  };
+
+  const actions = useDialogActions({
+    peerId,
+    currentUserId: currentUserId ?? "",
+    messages,
+    pinnedId,
+    contacts,
+    sheetTimer,
+    scrollToMessage,
+    onEdit: (message) => talk.composer.handleEditStart(message),
+    onReply: (message) => talk.composer.handleReply(message),
+    onDeleting: (message) => {
+      if (talk.playback.snapshot().playingId === message.id) talk.playback.interrupt();
+      if (media.activeCircleId === message.id) media.clearActiveCircle();
+    },
+  });
+  const search = useDialogSearch({ peerId, messages, scrollToMessage });
+  const contact = useDialogContact({
+    peerId,
+    displayName,
+    serverName: peer?.nickname || route.params.peerName || t("dialog.unknownPeer"),
+    peer,
+    sheetTimer,
+    openSearch: search.openSearch,
+    onDeleteContact: () =>
+      handleDeleteContact({ peerId, displayName, dispatch, t, showToast, goBack: () => navigation.goBack() }),
+  });
   const stickyDate = useRef<StickyDateHandle>(null);
   const onViewableItemsChanged = useDialogViewability({
     focused,
@@ -90,8 +158,11 @@ export function DialogScreen({ route }: NativeStackScreenProps<RootStackParamLis
       findMessage: (id) => messages.find((message) => message.id === id),
       grouped,
       ...talk.rowHandlers,
+      onLongPress: actions.handleLongPress,
+      openDeleteSheet: actions.openDeleteSheet,
+      onQuotePress: (messageId) => scrollToMessage.current(messageId),
     }),
-    [currentUserId, peerId, displayName, contacts, messages, grouped, talk.rowHandlers],
+    [currentUserId, peerId, displayName, contacts, messages, grouped, talk.rowHandlers, actions.handleLongPress, actions.openDeleteSheet],
   );
   const renderRow = useCallback((item: DialogListItem) => <DialogRowView item={item} context={rowContext} />, [rowContext]);
 
@@ -108,8 +179,28 @@ export function DialogScreen({ route }: NativeStackScreenProps<RootStackParamLis
       peerId={peerId}
       keyboardShown={keyboardShown}
       wallpaper={<DialogWallpaper seed={wallpaperSeed(currentUserId, peerId)} />}
-      header={<DialogScreenHeader title={displayName} typing={talk.presence.typing} online={talk.presence.online === true} />}
-      pinnedBar={null}
+      header={
+        <DialogHeader
+          displayName={displayName}
+          typing={talk.presence.typing}
+          online={talk.presence.online === true}
+          onBack={() => navigation.goBack()}
+          onOpenContact={contact.openContactSheet}
+          onCall={contact.handleCall}
+        />
+      }
+      pinnedBar={
+        pinnedId ? (
+          <PinnedMessageBar
+            messageId={pinnedId}
+            message={messages.find((message) => message.id === pinnedId)}
+            currentUserId={currentUserId ?? ""}
+            peerName={displayName}
+            onPress={() => void actions.handlePinnedBarPress()}
+            onUnpin={actions.handleUnpinFromBar}
+          />
+        ) : null
+      }
       list={
         <DialogScreenList
           items={items}
@@ -129,7 +220,31 @@ export function DialogScreen({ route }: NativeStackScreenProps<RootStackParamLis
       }
       bottomOverlay={talk.bars}
       composer={talk.bar}
-      modals={<>{/* viewer, attach sheet, search, delete sheet, forward picker, actions, contact sheet */}</>}
+      modals={
+        <>
+          <MediaViewerModal {...media.viewerProps} />
+          <AttachSheet {...media.attachSheetProps} />
+          {search.open ? (
+            <DialogSearchOverlay
+              query={search.query}
+              onQueryChange={search.setQuery}
+              searching={search.searching}
+              hits={search.hits}
+              truncated={search.truncated}
+              currentUserId={currentUserId ?? ""}
+              peerName={displayName}
+              topInset={insets.top}
+              onSelect={search.handleSearchHit}
+              onClose={search.closeSearch}
+            />
+          ) : null}
+          <DeleteMessageSheet {...actions.deleteSheetProps} peerName={displayName} />
+          <ForwardPicker {...actions.forwardPickerProps} />
+          <MessageActionsOverlay {...actions.overlayProps} />
+          <ContactActionSheet {...contact.sheetProps} />
+          <EditNicknameModal {...contact.editorProps} />
+        </>
+      }
     />
   );
 }

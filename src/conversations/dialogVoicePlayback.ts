@@ -166,6 +166,13 @@ export class DialogVoicePlayback extends ObservedState<VoicePlaybackState> {
     this.set({ rate });
   }
 
+  /** Something else takes over (a round video, a delete): the note stops and a start under way no longer takes effect. */
+  interrupt(): void {
+    this.sequence += 1;
+    this.player.stop();
+    this.set({ playingId: null, loadingId: null, progress: 0 });
+  }
+
   /** A call began: what played has stopped, and nothing shows as playing. */
   handleCallBusy(): void {
     if (this.state.playingId !== null || this.state.progress !== 0) this.set({ playingId: null, progress: 0 });

@@ -17,8 +17,6 @@ export interface DialogContactDeps {
   /** The peer's own name on the server (the route's name when there is no record). */
   serverName: string;
   peer: User | undefined;
-  /** The local nickname once read: a text, or none. */
-  localNickname: string | null | undefined;
   sheetTimer: (ms: number, run: () => void) => void;
   openSearch: () => void;
   onDeleteContact: () => void;
@@ -26,12 +24,21 @@ export interface DialogContactDeps {
 
 /** The header's calls, the contact sheet and the nickname editor of one dialog. */
 export function useDialogContact(deps: DialogContactDeps) {
-  const { peerId, displayName, serverName, peer, localNickname, sheetTimer, openSearch, onDeleteContact } = deps;
+  const { peerId, displayName, serverName, peer, sheetTimer, openSearch, onDeleteContact } = deps;
   const { t } = useTranslation();
   const { showToast } = useToast();
   const startCall = useStartCall();
   const [sheetVisible, setSheetVisible] = useState(false);
   const [editorVisible, setEditorVisible] = useState(false);
+  // The private name the editor starts from, read when it opens.
+  const [editorNickname, setEditorNickname] = useState<string | null>(null);
+
+  const openEditor = useCallback(() => {
+    nicknameService.get(peerId).then(
+      (name) => setEditorNickname(name),
+      () => setEditorNickname(null),
+    ).finally(() => setEditorVisible(true));
+  }, [peerId]);
 
   const openContactSheet = useCallback(() => {
     callHaptic("light");
@@ -90,14 +97,14 @@ export function useDialogContact(deps: DialogContactDeps) {
       handleCall(kind);
     },
     onSearch: later(openSearch),
-    onEditName: later(() => setEditorVisible(true)),
+    onEditName: later(openEditor),
     onDelete: later(onDeleteContact),
   };
 
   const editorProps = {
     visible: editorVisible,
     contactName: serverName,
-    currentNickname: localNickname ?? null,
+    currentNickname: editorNickname,
     onSave: (text: string) => void handleNicknameSave(text),
     onReset: () => void handleNicknameReset(),
     onClose: () => setEditorVisible(false),
