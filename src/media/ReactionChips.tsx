@@ -10,15 +10,15 @@ export interface ReactionChipsProps {
   overlap?: boolean;
 }
 
-/** One chip per reacting user, in the message's order; the user's own outlined in the primary colour. */
+/** One chip per reaction, in the message's order; the user's own outlined in the primary colour. */
 export function ReactionChips({ message, isOwn, currentUserId, overlap }: ReactionChipsProps) {
   const reactions = message.reactions ?? [];
   if (reactions.length === 0) return null;
   return (
     <View testID="reaction-chips" style={[styles.row, isOwn ? styles.own : styles.peer, overlap ? styles.overlap : styles.below]}>
-      {reactions.map((reaction) => (
+      {reactions.map((reaction, index) => (
         <View
-          key={reaction.userId}
+          key={`${reaction.userId}:${index}`}
           testID={reaction.userId === currentUserId ? "reaction-chip-mine" : "reaction-chip"}
           style={[styles.chip, reaction.userId === currentUserId && styles.mine]}
         >
@@ -30,7 +30,7 @@ export function ReactionChips({ message, isOwn, currentUserId, overlap }: Reacti
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: "row", gap: 4 },
+  row: { flexDirection: "row", flexWrap: "wrap", gap: 4 },
   own: { alignSelf: "flex-end" },
   peer: { alignSelf: "flex-start" },
   below: { marginTop: 2 },

@@ -45,6 +45,7 @@ import type { ImageManipulator } from "./imageManipulator";
 import type { MediaPicker } from "./mediaPicker";
 import type { VideoCompressor } from "./videoCompressor";
 import type { TextLayout } from "./textLayout";
+import type { VideoPlayer } from "./videoPlayer";
 import type { InstallReferrer } from "./installReferrer";
 import type { RuntimePermissions } from "./permissions";
 import type { PanResponders } from "./panResponder";
@@ -112,6 +113,8 @@ export interface Platform {
   gallery: Gallery;
   /** Local files as addresses that image and video views can show. */
   fileViews: FileViews;
+  /** Plays a local video file inside a view. */
+  videoPlayer: VideoPlayer;
   /** How many lines a laid-out text takes. */
   textLayout: TextLayout;
   /** What the app store handed over at installation. */
@@ -152,7 +155,7 @@ export type { Alert, DevicePower, PushMessaging, PushNotifications };
 export type { ContactPicker };
 export type { AudioRecorder, FrameGrabber, ImageManipulator, MediaPicker, VideoCompressor };
 export type { FileViews, Gallery };
-export type { TextLayout };
+export type { TextLayout, VideoPlayer };
 export type { InstallReferrer, RuntimePermissions };
 export type { PanResponders, WindowMeasure };
 export type { InvertedList, KeyboardEvents, LayoutAnimations };

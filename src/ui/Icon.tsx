@@ -7,6 +7,8 @@ export type IconName =
   | "checkmark"
   | "checkmark-circle"
   | "alert-circle"
+  | "alert-circle-outline"
+  | "arrow-down"
   | "information-circle"
   | "eye"
   | "eye-off"
@@ -108,6 +110,16 @@ function glyph(name: IconName, color: string): React.ReactNode {
           <Circle cx={12} cy={16.6} r={1.3} fill="#ffffff" />
         </>
       );
+    case "alert-circle-outline":
+      return (
+        <>
+          <Circle cx={12} cy={12} r={9.5} {...stroke} />
+          <Path d="M12 7.5v5.5" {...stroke} />
+          <Circle cx={12} cy={16.4} r={1.2} fill={color} />
+        </>
+      );
+    case "arrow-down":
+      return <Path d="M12 4.5v15M5.5 13l6.5 6.5 6.5-6.5" {...stroke} />;
     case "information-circle":
       return (
         <>

@@ -42,6 +42,7 @@ import { MemoryAudioRecorder } from "./audioRecorder";
 import { MemoryImageManipulator } from "./imageManipulator";
 import { MemoryMediaPicker } from "./mediaPicker";
 import { MemoryVideoTools } from "./videoCompressor";
+import { MemoryVideoPlayer } from "./videoPlayer";
 import { MemoryInstallReferrer } from "./installReferrer";
 import { MemoryPermissions } from "./permissions";
 import { MemoryInvertedList } from "./invertedList";
@@ -117,6 +118,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}) {
     mediaPicker: new MemoryMediaPicker(timeline),
     gallery: new MemoryGallery(),
     fileViews: new PathFileViews(),
+    videoPlayer: new MemoryVideoPlayer(),
     installReferrer: new MemoryInstallReferrer(timeline),
     permissions: new MemoryPermissions(timeline),
     panResponders: new MemoryPanResponders(),

@@ -1,4 +1,5 @@
 import { BlobFileViews } from "./fileViews";
+import { WebVideoPlayer } from "./videoPlayer";
 import type { Platform } from "../index";
 import { MemoryFileSystem } from "../memory/fileSystem";
 import { ScriptKeyAgreement } from "../memory/keyAgreement";
@@ -111,6 +112,7 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
     mediaPicker: new WebMediaPicker(fileSystem),
     gallery: new WebGallery(),
     fileViews: new BlobFileViews(fileSystem),
+    videoPlayer: new WebVideoPlayer(),
     installReferrer: new WebInstallReferrer(),
     permissions: new WebPermissions(),
     panResponders: new ViewPanResponders(),
