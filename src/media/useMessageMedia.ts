@@ -114,7 +114,9 @@ export function useMediaTransfer(media: MediaSource, message: Message, onEnded?:
     };
     const unsubscribe = media.subscribeTransfer(id, (event) => {
       setTransferFor(id, event);
-      if (!event) ended.current?.(lookAgain());
+      if (event) return;
+      const file = lookAgain();
+      ended.current?.(file);
     });
     if (!media.isDownloading(id)) {
       setTransferFor(id, null);

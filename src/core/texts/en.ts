@@ -603,6 +603,7 @@ export const en = {
     textNotSent: "Not sent · Retry",
     textDiscard: "Don't send",
     uploadRetry: "Retry",
+    mediaDownloadFailed: "Didn't download. Tap to try again",
     saveToDevice: "Save to device",
     savedToGallery: "Saved to your gallery",
     saveFailed: "Could not save",

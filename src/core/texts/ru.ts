@@ -605,6 +605,7 @@ export const ru = {
     textNotSent: "Не отправлено · Повторить",
     textDiscard: "Не отправлять",
     uploadRetry: "Повторить",
+    mediaDownloadFailed: "Не загрузилось. Нажмите ещё раз",
     saveToDevice: "Сохранить на устройство",
     savedToGallery: "Сохранено в галерею",
     saveFailed: "Не удалось сохранить",
