@@ -14,7 +14,7 @@ configureBuild(JSON.parse(settingsJson) as BuildSettingsOverrides);
 
 // The app's modules load once the phone is in place, as in the app.
 const { store } = await import("../../src/shell/store");
-const { register } = await import("../../src/core/authSlice");
+const { login, register } = await import("../../src/core/authSlice");
 const { authService } = await import("../../src/core/authService");
 const { getStableDeviceId } = await import("../../src/core/secureStorage");
 const { fetchDialogMessages, fetchDialogs, sendMessage, sendTextMessage } = await import("../../src/messaging/dialogsSlice");
@@ -34,7 +34,19 @@ const operations: Operations = {
     const answer = await store.dispatch(register({ email, password: "secret-42", nickname })).unwrap();
     return { userId: answer.user.id, stateUserId: store.getState().auth.user?.id, deviceId: await getStableDeviceId() };
   },
+  async signIn(email, password) {
+    return (await store.dispatch(login({ email, password })).unwrap()).user.id;
+  },
   publishDeviceKey: () => publishDeviceKey(),
+  /** Sends a file as media of `type`; `fields` is JSON of the request's other fields, with the thumbnail in base64. */
+  async sendFile(recipientId, type, base64, fields) {
+    const { thumbnailBase64, ...rest } = JSON.parse(fields) as { thumbnailBase64?: string } & Record<string, unknown>;
+    const fileUri = join(platform.fileSystem.cacheDirectory, `outgoing-${Date.now()}.bin`);
+    await platform.fileSystem.writeFile(fileUri, new Uint8Array(Buffer.from(base64, "base64")));
+    const thumbnailBytes = thumbnailBase64 ? new Uint8Array(Buffer.from(thumbnailBase64, "base64")) : undefined;
+    const request = { durationMs: 0, ...rest, recipientId, fileUri, type: type as "photo" | "video" | "circle", thumbnailBytes };
+    return (await store.dispatch(sendMessage(request)).unwrap()).message;
+  },
   async sendText(recipientId, text) {
     return (await store.dispatch(sendTextMessage({ recipientId, text })).unwrap()).message;
   },

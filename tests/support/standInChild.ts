@@ -26,8 +26,9 @@ const ops: Record<string, (...args: any[]) => unknown> = {
   pushTokensOf: (userId: string) => [...(server.state.pushTokens.get(userId)?.values() ?? [])].map((record) => record.token),
   delayNext: (method: string, pattern: string, ms: number) => server.delayNext(method, new RegExp(pattern), ms),
   failNext: (method: string, pattern: string, status?: number, times?: number) => server.failNext(method, new RegExp(pattern), status, times),
-  async postMessage(token: string, payload: string) {
+  async postMessage(token: string, payload: string, blobBase64?: string | null) {
     const form = new FormData();
+    if (blobBase64) form.append("blob", new Blob([Buffer.from(blobBase64, "base64")]), "blob");
     form.append("payload", payload);
     const sent = await devCall(server, "POST", "/messages", { token, body: form });
     if (sent.status !== 201) throw new Error(`POST /messages answered ${sent.status}: ${JSON.stringify(sent.data)}`);

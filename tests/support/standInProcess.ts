@@ -105,14 +105,14 @@ export class StandInProcess {
     return this.send("delayNext", method, pattern.source, ms);
   }
 
-  /** POST "/messages" with this "payload" field; the new message's id. */
   /** The push tokens the server holds for a user's devices. */
   pushTokensOf(userId: string): Promise<string[]> {
     return this.send("pushTokensOf", userId);
   }
 
-  postMessage(token: string, payload: unknown): Promise<string> {
-    return this.send("postMessage", token, JSON.stringify(payload));
+  /** POST "/messages" with this "payload" field and, for media, this blob; the new message's id. */
+  postMessage(token: string, payload: unknown, blob?: Uint8Array): Promise<string> {
+    return this.send("postMessage", token, JSON.stringify(payload), blob ? Buffer.from(blob).toString("base64") : null);
   }
 
   async close(): Promise<void> {
