@@ -6,6 +6,7 @@ import { Icon } from "../ui/Icon";
 import { colors, fontSizes } from "../ui/theme";
 import { circleStyles, CIRCLE_SIZE } from "./CircleMessageBubble";
 import { FILL, MediaImage } from "./MediaImage";
+import { DiscardButton } from "./OutgoingMediaBubbles";
 import { ProgressRing } from "./ProgressRing";
 
 /** The recorder's closing ends at this scale; the pending disc grows on from it. */
@@ -82,17 +83,7 @@ export function OutgoingCircleBubble({ circle, onRetry, onDiscard }: OutgoingCir
             </>
           )}
         </Pressable>
-        {failed ? (
-          <Pressable
-            testID="outgoing-discard"
-            accessibilityLabel={t("dialog.textDiscard")}
-            hitSlop={{ top: 8, bottom: 8, left: 8, right: 8 }}
-            onPress={() => onDiscard(circle.tempId)}
-            style={styles.discard}
-          >
-            <Icon name="close" size={14} color="#ffffff" />
-          </Pressable>
-        ) : null}
+        {failed ? <DiscardButton style={styles.discard} onPress={() => onDiscard(circle.tempId)} /> : null}
       </Animated.View>
     </View>
   );
@@ -102,15 +93,5 @@ const styles = StyleSheet.create({
   scrim: { ...FILL, backgroundColor: "rgba(0,0,0,0.35)" },
   failed: { alignItems: "center", justifyContent: "center", gap: 4 },
   retryText: { color: "#ffffff", fontSize: fontSizes.sm, fontWeight: "600" },
-  discard: {
-    position: "absolute",
-    top: 28,
-    right: 28,
-    width: 22,
-    height: 22,
-    borderRadius: 11,
-    backgroundColor: "rgba(0,0,0,0.55)",
-    alignItems: "center",
-    justifyContent: "center",
-  },
+  discard: { top: 28, right: 28 },
 });

@@ -1,5 +1,5 @@
 import { useTranslation } from "react-i18next";
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from "react-native";
+import { ActivityIndicator, Pressable, type StyleProp, StyleSheet, Text, View, type ViewStyle } from "react-native";
 import type { PendingPhoto, PendingVideo } from "../conversations/pendingItems";
 import { Icon } from "../ui/Icon";
 import { fontSizes } from "../ui/theme";
@@ -108,10 +108,20 @@ export function RetryMark({ iconSize = 26, label = true }: { iconSize?: number; 
 }
 
 /** The small cross in the top right corner. */
-export function DiscardButton({ onPress, testID = "outgoing-discard", iconSize = 14 }: { onPress: () => void; testID?: string; iconSize?: number }) {
+export function DiscardButton({
+  onPress,
+  testID = "outgoing-discard",
+  iconSize = 14,
+  style,
+}: {
+  onPress: () => void;
+  testID?: string;
+  iconSize?: number;
+  style?: StyleProp<ViewStyle>;
+}) {
   const { t } = useTranslation();
   return (
-    <Pressable testID={testID} accessibilityLabel={t("dialog.textDiscard")} hitSlop={HIT_8} onPress={onPress} style={pendingStyles.discard}>
+    <Pressable testID={testID} accessibilityLabel={t("dialog.textDiscard")} hitSlop={HIT_8} onPress={onPress} style={[pendingStyles.discard, style]}>
       <Icon name="close" size={iconSize} color="#ffffff" />
     </Pressable>
   );

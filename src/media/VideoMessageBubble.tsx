@@ -2,9 +2,8 @@ import { useTranslation } from "react-i18next";
 import { Pressable, StyleSheet, Text, View } from "react-native";
 import { type Message, messageService } from "../messaging/messageService";
 import { Icon } from "../ui/Icon";
-import { fontSizes } from "../ui/theme";
 import { MediaImage } from "./MediaImage";
-import { MediaMetaPill } from "./MediaMetaPill";
+import { MediaMetaPill, mediaPillStyles } from "./MediaMetaPill";
 import { MediaPlaceholder, mediaRowStyles } from "./PhotoMessageBubble";
 import { ProgressRing } from "./ProgressRing";
 import { ReactionChips } from "./ReactionChips";
@@ -107,17 +106,6 @@ export function DurationBadge({ text }: { text: string }) {
 export const videoStyles = StyleSheet.create({
   centre: { position: "absolute", top: 0, left: 0, right: 0, bottom: 0, alignItems: "center", justifyContent: "center" },
   button: { width: 48, height: 48, borderRadius: 24, backgroundColor: "rgba(0,0,0,0.55)", alignItems: "center", justifyContent: "center" },
-  badge: {
-    position: "absolute",
-    top: 8,
-    left: 8,
-    flexDirection: "row",
-    alignItems: "center",
-    gap: 4,
-    backgroundColor: "rgba(0,0,0,0.5)",
-    borderRadius: 10,
-    paddingHorizontal: 6,
-    paddingVertical: 2,
-  },
-  badgeText: { color: "#ffffff", fontSize: fontSizes.xs },
+  badge: { ...mediaPillStyles.pill, position: "absolute", top: 8, left: 8 },
+  badgeText: mediaPillStyles.text,
 });

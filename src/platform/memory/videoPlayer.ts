@@ -68,14 +68,16 @@ export class MemoryVideoPlayer implements VideoPlayer {
   readonly View: VideoPlayer["View"];
 
   constructor() {
-    const player = this;
+    const instances = this.instances;
+    const autoplay = () => this.autoplaySeconds;
     this.View = function MemoryVideoView(props: VideoPlayerViewProps) {
       const latest = useRef(props);
       latest.current = props;
       useEffect(() => {
-        const instance = new MemoryVideoInstance(latest, player.autoplaySeconds ?? 0);
-        player.instances.push(instance);
-        if (player.autoplaySeconds !== null) instance.play();
+        const seconds = autoplay();
+        const instance = new MemoryVideoInstance(latest, seconds ?? 0);
+        instances.push(instance);
+        if (seconds !== null) instance.play();
         return () => instance.unmount();
       }, [props.source]);
       return createElement("div", { "data-testid": props.testID ?? "video-player", "data-source": props.source, "data-fit": props.resizeMode ?? "cover" });
