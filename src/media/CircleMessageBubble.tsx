@@ -155,6 +155,8 @@ export function CircleMessageBubble({
     <View style={[styles.row, isOwn ? styles.own : styles.peer]}>
       <Pressable
         testID="circle-bubble"
+        accessibilityRole="button"
+        accessibilityLabel={t("dialog.quoteCircle")}
         onPress={press}
         onLongPress={onLongPress}
         style={({ pressed }) => [styles.square, pressed && styles.pressed]}

@@ -33,6 +33,8 @@ export function PhotoMessageBubble({ message, isOwn, currentUserId, unavailable,
     <View style={[mediaRowStyles.row, isOwn ? mediaRowStyles.own : mediaRowStyles.peer]}>
       <Pressable
         testID="photo-bubble"
+        accessibilityRole="button"
+        accessibilityLabel={t("dialog.quotePhoto")}
         onPress={onPress}
         onLongPress={onLongPress}
         style={({ pressed }) => [mediaRowStyles.box, box, pressed && mediaRowStyles.pressed]}

@@ -55,6 +55,8 @@ export function VideoMessageBubble({ message, isOwn, currentUserId, unavailable,
     <View style={[mediaRowStyles.row, isOwn ? mediaRowStyles.own : mediaRowStyles.peer]}>
       <Pressable
         testID="video-bubble"
+        accessibilityRole="button"
+        accessibilityLabel={t("dialog.quoteVideo")}
         onPress={press}
         onLongPress={onLongPress}
         style={({ pressed }) => [mediaRowStyles.box, box, pressed && mediaRowStyles.pressed]}
