@@ -136,6 +136,8 @@ describe("the media rows in Chromium: what Alice's app sent, as Bob's phone show
     await kelmo("show", alice.user.id);
     await page.waitForFunction(() => document.querySelectorAll('[data-testid="photo-full"]').length === 4, undefined, { timeout: UI_TIMEOUT });
     await page.getByText("Retry").first().waitFor({ timeout: UI_TIMEOUT });
+    // The pending round video grows in on mount; the picture waits for it.
+    await page.waitForTimeout(800);
     await page.screenshot({ path: join(SCREENSHOTS, "media-bubbles-en.png"), fullPage: true });
     expect(pageErrors).toEqual([]);
   });
