@@ -1,9 +1,11 @@
-import { fireEvent, render, screen, within } from "@testing-library/react";
+import { act, fireEvent, render, screen, within } from "@testing-library/react";
 import type { ReactNode } from "react";
 import { View } from "react-native";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { i18n } from "../core/i18n";
 import type { Message } from "../messaging/messageService";
+import { platform } from "../platform/index";
+import type { MemoryPanResponders } from "../platform/memory/panResponder";
 import { DialogMediaRow, type DialogMediaContext, albumQuoteId, albumSwipeTarget, isMediaItem } from "./DialogMediaRows";
 import type { AlbumEntry, DialogListItem } from "./dialogListModel";
 import type { PendingPhoto, PendingVideo } from "./pendingItems";
@@ -43,7 +45,7 @@ function context(extra: Partial<DialogMediaContext> = {}): DialogMediaContext {
     handleCircleStop: vi.fn(),
     asMessageRow: (m: Message, bubble: ReactNode) => <View testID={`framed-${m.id}`}>{bubble}</View>,
     renderQuote: (id: string) => <View testID={`quote-${id}`} />,
-    swipeToReply: (m: Message, row: ReactNode) => <View testID={`swipe-${m.id}`}>{row}</View>,
+    handleReply: vi.fn(),
     ...extra,
   };
 }
@@ -120,13 +122,17 @@ describe("the album row", () => {
     { kind: "pending", photo: pendingPhoto("out-photo-9") },
   ];
 
-  it("quotes the first sent photo's reply and swipes to the oldest sent photo", () => {
+  it("quotes the first sent photo's reply and replies, on a swipe, to the oldest sent photo", () => {
     expect(albumQuoteId(entries)).toBe(replying.replyToMessageId);
     expect(albumSwipeTarget(entries)).toBe(older);
-    render(<DialogMediaRow item={{ kind: "photo-album", id: "album-1", createdAt: older.createdAt, own: true, entries }} context={context()} />);
-    const swipe = screen.getByTestId(`swipe-${older.id}`);
+    const ctx = context();
+    render(<DialogMediaRow item={{ kind: "photo-album", id: "album-1", createdAt: older.createdAt, own: true, entries }} context={ctx} />);
+    const swipe = screen.getByTestId("swipe-to-reply");
     expect(within(swipe).getByTestId(`quote-${replying.replyToMessageId}`)).toBeTruthy();
-    expect(within(swipe).getByTestId("photo-album")).toBeTruthy();
+    const drag = (platform.panResponders as MemoryPanResponders).touch(within(swipe).getByTestId("photo-album"));
+    act(() => void drag.move(30, 2).move(80, 3));
+    drag.release();
+    expect(ctx.handleReply).toHaveBeenCalledWith(older);
   });
 
   it("cannot be swiped while all its photos are pending", () => {
@@ -136,7 +142,7 @@ describe("the album row", () => {
     ];
     expect(albumSwipeTarget(pendingOnly)).toBeNull();
     render(<DialogMediaRow item={{ kind: "photo-album", id: "album-2", createdAt: base.createdAt, own: true, entries: pendingOnly }} context={context()} />);
-    expect(screen.queryByTestId(/^swipe-/)).toBeNull();
+    expect(screen.queryByTestId("swipe-to-reply")).toBeNull();
     expect(screen.queryByTestId("album-meta")).toBeNull();
   });
 });

@@ -7,14 +7,15 @@ import { PhotoMessageBubble } from "../media/PhotoMessageBubble";
 import { VideoMessageBubble } from "../media/VideoMessageBubble";
 import { mediaAvailable } from "../media/mediaBox";
 import type { Message } from "../messaging/messageService";
+import { SwipeToReply } from "./SwipeToReply";
 import type { AlbumEntry, DialogListItem } from "./dialogListModel";
 
 type TempIdHandler = (tempId: string) => void;
 
 /**
  * What the media rows take from the dialog screen: who is who, the active round video, and
- * the screen's operations. The framing of a message row, the quote row and the swipe-to-reply
- * wrapper are the message rows' own, passed in.
+ * the screen's operations. The framing of a message row and the quote row are the message
+ * rows' own, passed in.
  */
 export interface DialogMediaContext {
   currentUserId: string | null;
@@ -24,6 +25,7 @@ export interface DialogMediaContext {
   handleLongPress?: (message: Message) => void;
   handleCirclePlay?: (message: Message) => void;
   handleCircleStop?: () => void;
+  handleReply?: (message: Message) => void;
   retryPhoto?: TempIdHandler;
   discardPhoto?: TempIdHandler;
   retryVideo?: TempIdHandler;
@@ -35,8 +37,6 @@ export interface DialogMediaContext {
   asMessageRow?: (message: Message, bubble: ReactNode) => ReactNode;
   /** The quote of a replied-to message, above a row on its side. */
   renderQuote?: (replyToMessageId: string, isOwn: boolean) => ReactNode;
-  /** Wraps a row so that swiping it replies to `message`. */
-  swipeToReply?: (message: Message, row: ReactNode) => ReactNode;
 }
 
 const MEDIA_TYPES = new Set<Message["type"]>(["photo", "video", "circle"]);
@@ -135,5 +135,5 @@ function AlbumRow({ entries, own, context }: { entries: AlbumEntry[]; own: boole
       />
     </>
   );
-  return <>{target && context.swipeToReply ? context.swipeToReply(target, row) : row}</>;
+  return target ? <SwipeToReply onReply={() => context.handleReply?.(target)}>{row}</SwipeToReply> : row;
 }
