@@ -7,7 +7,6 @@ export type IconName =
   | "checkmark"
   | "checkmark-circle"
   | "alert-circle"
-  | "alert-circle-outline"
   | "arrow-down"
   | "information-circle"
   | "eye"
@@ -108,14 +107,6 @@ function glyph(name: IconName, color: string): React.ReactNode {
           <Circle cx={12} cy={12} r={10} fill={color} />
           <Path d="M12 7v6" {...onDisc} />
           <Circle cx={12} cy={16.6} r={1.3} fill="#ffffff" />
-        </>
-      );
-    case "alert-circle-outline":
-      return (
-        <>
-          <Circle cx={12} cy={12} r={9.5} {...stroke} />
-          <Path d="M12 7.5v5.5" {...stroke} />
-          <Circle cx={12} cy={16.4} r={1.2} fill={color} />
         </>
       );
     case "arrow-down":
