@@ -40,9 +40,9 @@ function placeholders(text: string): string[] {
 }
 
 describe("table layout", () => {
-  it("holds 602 Russian and 594 English texts", () => {
-    expect(ruLeaves).toHaveLength(602);
-    expect(enLeaves).toHaveLength(594);
+  it("holds 603 Russian and 595 English texts", () => {
+    expect(ruLeaves).toHaveLength(603);
+    expect(enLeaves).toHaveLength(595);
   });
 
   it.each([
