@@ -201,9 +201,16 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
       throw new HttpError(403, "Accept the terms of use first", "consent_required");
     }
   };
-  const api = new Router<DevUser>((req) => state.authenticate(req), languageOf, admit);
-  const assistant = new Router<DevUser>((req) => state.authenticate(req), languageOf, admit);
   const subaccounts = new DatabaseSubaccountStore(db);
+  const api = new Router<DevUser>((req) => state.authenticate(req), languageOf, admit);
+  // A managed account has the assistant once its creator confirmed that an adult uses it.
+  const admitToAssistant = (user: DevUser, route: string) => {
+    admit(user, route);
+    if (user.isSubaccount && subaccounts.byUser(user.id)?.aiAdultConfirmed !== true) {
+      throw new HttpError(403, "The assistant is not available for this account", "ai_disabled");
+    }
+  };
+  const assistant = new Router<DevUser>((req) => state.authenticate(req), languageOf, admitToAssistant);
   let envelope: SignedArtifact | null = null;
   const faults: Array<{ method: string; pattern: RegExp; status: number | null; delayMs: number; left: number }> = [];
   let port = 0;

@@ -109,6 +109,15 @@ describe("managing the accounts", () => {
     expect((await as(owner).patch(listed[0].id, { aiAdultConfirmed: true })).status).toBe(200);
     expect((await as(owner).patch(listed[0].id, { aiAdultConfirmed: "yes" })).status).toBe(400);
     expect((await as(owner).list()).data.subaccounts.map((a: { aiAdultConfirmed: boolean }) => a.aiAdultConfirmed)).toEqual([true, false]);
+    // The switch is what gives a managed account the assistant.
+    const assistantStatus = async (made: { deepLinkUrl: string }) => {
+      const { accessToken } = (await exchange(tokenOf(made.deepLinkUrl))).data;
+      await devCall(server, "POST", "/auth/accept-legal", { token: accessToken, json: {} });
+      const res = await fetch(`${server.url}/ai/status`, { headers: { Authorization: `Bearer ${accessToken}` } });
+      return res.status;
+    };
+    expect(await assistantStatus((await as(owner).link(listed[0].id)).data)).toBe(200);
+    expect(await assistantStatus((await as(owner).link(listed[1].id)).data)).toBe(403);
 
     expect((await as(owner).remove(listed[1].id)).status).toBe(204);
     expect((await as(owner).list()).data.subaccounts.map((a: { login: string }) => a.login)).toEqual(["opa"]);

@@ -243,3 +243,13 @@ describe("the dialog's header and pinned bar", () => {
     expect(pinned.data?.message ?? null).toBeNull();
   }, 60_000);
 });
+
+describe("a share handed over by the share screen", () => {
+  it("says the share is gone when the inbox no longer holds it, and sends nothing", async () => {
+    await signInAsBoris();
+    const { pendingItems } = await import("./pendingItems");
+    act(() => navigationRef.navigate("Dialog", { peerId: anna.user.id, peerName: "Anna", initialShare: "share-gone" }));
+    await untilReal(() => screen.queryByText("Could not get the files — please share again") !== null);
+    expect(pendingItems.forPeer(anna.user.id)).toMatchObject({ photos: [], videos: [] });
+  }, 30_000);
+});

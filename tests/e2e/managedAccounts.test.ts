@@ -34,7 +34,9 @@ describe.each(["ru", "en"] as const)("a relative's managed account in two browse
   const stamp = `${lang}${Date.now() % 1_000_000}`;
   const ownerName = lang === "ru" ? "Анна" : "Anna";
   let owner: Page;
+  let relative: Page;
   let link = "";
+  let fresh = "";
 
   it("the owner creates it on the managed accounts screen and gets its link once", { timeout: 120_000 }, async () => {
     const account = { email: `anna-${stamp}@example.com`, password: "secret-pass-1" };
@@ -69,7 +71,8 @@ describe.each(["ru", "en"] as const)("a relative's managed account in two browse
   });
 
   it("the relative opens the link, the consent comes back after a reload, and accepting opens the home", { timeout: 120_000 }, async () => {
-    const page = await relativePage(lang);
+    relative = await relativePage(lang);
+    const page = relative;
     await page.goto(link);
     const question = page.getByRole("alertdialog");
     await question.getByRole("button", { name: texts.subaccountLogin.switchConfirm }).click({ timeout: UI_TIMEOUT });
@@ -109,7 +112,7 @@ describe.each(["ru", "en"] as const)("a relative's managed account in two browse
     const card = owner.getByTestId("credentials-card");
     await card.getByText(texts.subaccounts.newLinkTitle, { exact: true }).waitFor({ timeout: UI_TIMEOUT });
     await shot(owner, `subaccounts-new-link-${lang}`);
-    const fresh = (await card.getByText(/\/invite\/sa_/).textContent()) ?? "";
+    fresh = (await card.getByText(/\/invite\/sa_/).textContent()) ?? "";
 
     // The new link, even written with a doubled slash, signs a browser in: it is asked first.
     const other = await relativePage(lang);
@@ -124,6 +127,37 @@ describe.each(["ru", "en"] as const)("a relative's managed account in two browse
     await card.getByText(texts.subaccounts.newPasswordTitle, { exact: true }).waitFor({ timeout: UI_TIMEOUT });
     await shot(owner, `subaccounts-new-password-${lang}`);
     await card.getByRole("button", { name: texts.subaccounts.done }).last().click();
+  });
+
+  it("the relative later makes the account their own, and then signs in with e-mail and password", { timeout: 120_000 }, async () => {
+    // The new password ended the relative's sessions; the newest link still signs them in.
+    await relative.goto(fresh);
+    await relative.getByRole("alertdialog").getByRole("button", { name: texts.subaccountLogin.switchConfirm }).click({ timeout: UI_TIMEOUT });
+    await relative.getByRole("tab", { name: texts.directory.navSettings }).click({ timeout: UI_TIMEOUT });
+    await relative.getByTestId("settings-convert-row").click({ timeout: UI_TIMEOUT });
+    const flow = relative.getByTestId("convert-account-flow");
+    const email = `grandpa-${stamp}@example.com`;
+    await flow.getByLabel(texts.settings.convert.emailLabel, { exact: true }).fill(` ${email} `);
+    await shot(relative, `convert-email-${lang}`);
+    await flow.getByRole("button", { name: texts.settings.convert.sendCodeButton }).click();
+    const codeField = flow.getByLabel(texts.settings.convert.codeLabel, { exact: true });
+    await codeField.waitFor({ timeout: UI_TIMEOUT });
+    await shot(relative, `convert-code-${lang}`);
+    await codeField.fill(web.app.server.lastCode(email, "register")!);
+    const password = flow.getByLabel(texts.settings.convert.newPasswordLabel, { exact: true });
+    await password.waitFor({ timeout: UI_TIMEOUT });
+    await password.fill("own-pass-7");
+    await flow.getByRole("checkbox").click({ position: { x: 11, y: 11 } });
+    await shot(relative, `convert-password-${lang}`);
+    await flow.getByRole("button", { name: texts.settings.convert.completeButton }).click();
+    await relative.getByText(texts.settings.convert.success, { exact: true }).waitFor({ timeout: UI_TIMEOUT });
+    await flow.waitFor({ state: "detached", timeout: UI_TIMEOUT });
+    await shot(relative, `convert-done-${lang}`);
+
+    const page = await signedInPage(web, lang, { email, password: "own-pass-7" }, texts.directory.navContacts, UI_TIMEOUT);
+    await page.getByRole("tab", { name: texts.directory.navContacts }).click();
+    await page.getByText(ownerName, { exact: true }).first().waitFor({ timeout: UI_TIMEOUT });
+    await page.context().close();
     expect(web.pageErrors).toEqual([]);
   });
 });

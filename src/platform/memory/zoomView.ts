@@ -22,13 +22,13 @@ export class MemoryZoomView implements ZoomView {
   readonly View: ZoomView["View"];
 
   constructor() {
-    const views = this;
+    const register = (instance: MemoryZoomInstance) => this.instances.push(instance);
     this.View = function MemoryZoomArea(props: ZoomViewProps) {
       const latest = useRef(props);
       latest.current = props;
       useEffect(() => {
         const instance = new MemoryZoomInstance(latest);
-        views.instances.push(instance);
+        register(instance);
         return () => {
           instance.mounted = false;
         };
