@@ -6,7 +6,8 @@ import { i18n } from "../core/i18n";
 import type { Message } from "../messaging/messageService";
 import { platform } from "../platform/index";
 import type { MemoryPanResponders } from "../platform/memory/panResponder";
-import { DialogMediaRow, type DialogMediaContext, albumQuoteId, albumSwipeTarget, isMediaItem } from "./DialogMediaRows";
+import { DialogMediaRow, type DialogMediaContext, albumQuoteId, albumSwipeTarget, isMediaItem, mediaRowsOf } from "./DialogMediaRows";
+import { type DialogRowContext, DialogRowView } from "./DialogRowView";
 import type { AlbumEntry, DialogListItem } from "./dialogListModel";
 import type { PendingPhoto, PendingVideo } from "./pendingItems";
 
@@ -144,5 +145,53 @@ describe("the album row", () => {
     render(<DialogMediaRow item={{ kind: "photo-album", id: "album-2", createdAt: base.createdAt, own: true, entries: pendingOnly }} context={context()} />);
     expect(screen.queryByTestId("swipe-to-reply")).toBeNull();
     expect(screen.queryByTestId("album-meta")).toBeNull();
+  });
+});
+
+describe("media rows inside the dialog's rows", () => {
+  function rowContext(extra: Partial<DialogRowContext> = {}): DialogRowContext {
+    const row: DialogRowContext = {
+      currentUserId: ME,
+      peerId: PEER,
+      peerName: "Grandma",
+      contacts: [],
+      findMessage: () => undefined,
+      grouped: new Set(),
+      playback: { playingId: null, loadingId: null, progress: 0, rate: 1 },
+      onRetryText: vi.fn(),
+      onDiscardText: vi.fn(),
+      onVoicePress: vi.fn(),
+      onVoiceSeek: vi.fn(),
+      onCycleRate: vi.fn(),
+      onReply: vi.fn(),
+      onLongPress: vi.fn(),
+      ...extra,
+    };
+    return { ...row, renderMediaRow: mediaRowsOf(row) };
+  }
+
+  it("frames a replied-to video with its quote and swipes it to a reply", () => {
+    const ctx = rowContext();
+    const video = message({ type: "video", durationMs: 5000, replyToMessageId: "66666666-6666-4666-8666-666666666666" });
+    render(<DialogRowView item={asItem(video)} context={ctx} />);
+    const swipe = screen.getByTestId("swipe-to-reply");
+    expect(within(swipe).getByTestId("dialog-quote-row")).toBeTruthy();
+    const drag = (platform.panResponders as MemoryPanResponders).touch(screen.getByTestId("video-bubble"));
+    act(() => void drag.move(30, 2).move(80, 3));
+    drag.release();
+    expect(ctx.onReply).toHaveBeenCalledWith(video);
+  });
+
+  it("draws every media item with its bubble and leaves the other kinds to the rows", () => {
+    const ctx = rowContext();
+    const circle = message({ type: "circle", durationMs: 3000 });
+    render(
+      <>
+        <DialogRowView item={asItem(circle)} context={ctx} />
+        <DialogRowView item={{ kind: "outgoing-photo", id: "out-photo-20", createdAt: base.createdAt, photo: pendingPhoto("out-photo-20") }} context={ctx} />
+      </>,
+    );
+    expect(screen.getByTestId("circle-bubble")).toBeTruthy();
+    expect(screen.getByTestId("outgoing-photo")).toBeTruthy();
   });
 });

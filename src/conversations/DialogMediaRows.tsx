@@ -7,6 +7,7 @@ import { PhotoMessageBubble } from "../media/PhotoMessageBubble";
 import { VideoMessageBubble } from "../media/VideoMessageBubble";
 import { mediaAvailable } from "../media/mediaBox";
 import type { Message } from "../messaging/messageService";
+import { type DialogRowContext, MessageRow, QuoteRow } from "./DialogRowView";
 import { SwipeToReply } from "./SwipeToReply";
 import type { AlbumEntry, DialogListItem } from "./dialogListModel";
 
@@ -136,4 +137,27 @@ function AlbumRow({ entries, own, context }: { entries: AlbumEntry[]; own: boole
     </>
   );
   return target ? <SwipeToReply onReply={() => context.handleReply?.(target)}>{row}</SwipeToReply> : row;
+}
+
+/** The screen's media operations; the rest comes from the message rows' context. */
+export type DialogMediaOperations = Omit<DialogMediaContext, "currentUserId" | "handleLongPress" | "handleReply" | "asMessageRow" | "renderQuote">;
+
+/**
+ * The dialog rows' drawer of media items: framed, quoted and swiped as every message row is,
+ * with the screen's operations.
+ */
+export function mediaRowsOf(row: DialogRowContext, operations: DialogMediaOperations = {}): (item: DialogListItem) => ReactNode {
+  const context: DialogMediaContext = {
+    ...operations,
+    currentUserId: row.currentUserId,
+    handleLongPress: row.onLongPress,
+    handleReply: row.onReply,
+    asMessageRow: (message, bubble) => (
+      <MessageRow message={message} context={row}>
+        {bubble}
+      </MessageRow>
+    ),
+    renderQuote: (messageId, own) => <QuoteRow messageId={messageId} own={own} context={row} />,
+  };
+  return (item) => <DialogMediaRow item={item} context={context} />;
 }

@@ -9,6 +9,7 @@ import type { AppDispatch, RootState } from "../shell/store";
 import type { InvertedListHandle } from "../platform/invertedList";
 import type { RootStackParamList } from "../ui/navigation";
 import { useToast } from "../ui/ToastProvider";
+import { mediaRowsOf } from "./DialogMediaRows";
 import { DialogRowView, type DialogRowContext } from "./DialogRowView";
 import { DialogScreenEmpty } from "./DialogScreenEmpty";
 import { ContactActionSheet } from "../people/ContactActionSheet";
@@ -149,8 +150,8 @@ export function DialogScreen({ route }: NativeStackScreenProps<RootStackParamLis
     onTopItem: (item) => stickyDate.current?.show(formatDateSeparator(item.createdAt)),
   });
 
-  const rowContext = useMemo<DialogRowContext>(
-    () => ({
+  const rowContext = useMemo<DialogRowContext>(() => {
+    const row: DialogRowContext = {
       currentUserId,
       peerId,
       peerName: displayName,
@@ -161,9 +162,36 @@ export function DialogScreen({ route }: NativeStackScreenProps<RootStackParamLis
       onLongPress: actions.handleLongPress,
       openDeleteSheet: actions.openDeleteSheet,
       onQuotePress: (messageId) => scrollToMessage.current(messageId),
-    }),
-    [currentUserId, peerId, displayName, contacts, messages, grouped, talk.rowHandlers, actions.handleLongPress, actions.openDeleteSheet],
-  );
+    };
+    return {
+      ...row,
+      renderMediaRow: mediaRowsOf(row, {
+        activeCircleId: media.activeCircleId,
+        openMediaViewer: media.openMediaViewer,
+        handleCirclePlay: media.handleCirclePlay,
+        handleCircleStop: media.handleCircleStop,
+        retryPhoto: media.retryPhoto,
+        discardPhoto: media.discardPhoto,
+        retryVideo: media.retryVideo,
+        discardVideo: media.discardVideo,
+        cancelVideoPrepare: media.cancelVideoPrepare,
+      }),
+    };
+  }, [
+    currentUserId,
+    peerId,
+    displayName,
+    contacts,
+    messages,
+    grouped,
+    talk.rowHandlers,
+    actions.handleLongPress,
+    actions.openDeleteSheet,
+    media.activeCircleId,
+    media.openMediaViewer,
+    media.handleCirclePlay,
+    media.handleCircleStop,
+  ]);
   const renderRow = useCallback((item: DialogListItem) => <DialogRowView item={item} context={rowContext} />, [rowContext]);
 
   const historyFooter = (
