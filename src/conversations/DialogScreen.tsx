@@ -1,6 +1,6 @@
 import { useIsFocused, useNavigation } from "@react-navigation/native";
 import type { NativeStackScreenProps } from "@react-navigation/native-stack";
-import React, { useCallback, useMemo, useRef } from "react";
+import React, { useCallback, useLayoutEffect, useMemo, useRef } from "react";
 import { useTranslation } from "react-i18next";
 import { useDispatch, useSelector } from "react-redux";
 import { formatDateSeparator } from "../calls/callTimeLabels";
@@ -106,15 +106,19 @@ export function DialogScreen({ route }: NativeStackScreenProps<RootStackParamLis
     scrollToNewest: () => listRef.current?.scrollToIndex(0, true),
   });
   const talkRef = useRef(talk);
-  talkRef.current = talk;
+  useLayoutEffect(() => {
+    talkRef.current = talk;
+  });
   useListLayoutAnimation(messages.length, hasDraft(talk.composerState));
   const items = useDialogItems(peerId, messages, recentCalls, pending, currentUserId, t);
 
   const grouped = useMemo(() => groupedRowIds(items, currentUserId), [items, currentUserId]);
-  scrollToMessage.current = (messageId: string) => {
-    const index = locateMessage(items, messageId);
-    if (index >= 0) listRef.current?.scrollToIndex(index, true);
-  };
+  useLayoutEffect(() => {
+    scrollToMessage.current = (messageId: string) => {
+      const index = locateMessage(items, messageId);
+      if (index >= 0) listRef.current?.scrollToIndex(index, true);
+    };
+  }, [items]);
 
   const actions = useDialogActions({
     peerId,
@@ -170,11 +174,7 @@ export function DialogScreen({ route }: NativeStackScreenProps<RootStackParamLis
         openMediaViewer: media.openMediaViewer,
         handleCirclePlay: media.handleCirclePlay,
         handleCircleStop: media.handleCircleStop,
-        retryPhoto: media.retryPhoto,
-        discardPhoto: media.discardPhoto,
-        retryVideo: media.retryVideo,
-        discardVideo: media.discardVideo,
-        cancelVideoPrepare: media.cancelVideoPrepare,
+        ...media.pendingOperations,
       }),
     };
   }, [
@@ -191,6 +191,7 @@ export function DialogScreen({ route }: NativeStackScreenProps<RootStackParamLis
     media.openMediaViewer,
     media.handleCirclePlay,
     media.handleCircleStop,
+    media.pendingOperations,
   ]);
   const renderRow = useCallback((item: DialogListItem) => <DialogRowView item={item} context={rowContext} />, [rowContext]);
 

@@ -204,6 +204,18 @@ export function useDialogMedia(deps: DialogMediaDeps) {
     [showToast, t, viewerMedia],
   );
 
+  // The pending bubbles' buttons: the same functions while the queue stays.
+  const pendingOperations = useMemo(
+    () => ({
+      retryPhoto: (tempId: string) => queue.retryPhoto(tempId),
+      discardPhoto: (tempId: string) => queue.discardPhoto(tempId),
+      retryVideo: (tempId: string) => queue.retryVideo(tempId),
+      discardVideo: (tempId: string) => queue.discardVideo(tempId),
+      cancelVideoPrepare: (tempId: string) => queue.cancelVideoPrepare(tempId),
+    }),
+    [queue],
+  );
+
   const viewerProps = {
     visible: viewerStartId !== null,
     media: viewerMedia,
@@ -223,10 +235,6 @@ export function useDialogMedia(deps: DialogMediaDeps) {
     handleCircleStop,
     openMediaViewer,
     handleMediaSeen: markSeen,
-    retryPhoto: (tempId: string) => queue.retryPhoto(tempId),
-    discardPhoto: (tempId: string) => queue.discardPhoto(tempId),
-    retryVideo: (tempId: string) => queue.retryVideo(tempId),
-    discardVideo: (tempId: string) => queue.discardVideo(tempId),
-    cancelVideoPrepare: (tempId: string) => queue.cancelVideoPrepare(tempId),
+    pendingOperations,
   };
 }
