@@ -637,6 +637,9 @@ export const en = {
     photoLimit: "No more than {{n}} photos at once",
     aiGeneratedBadge: "AI",
     aiGeneratedNotice: "AI-generated image",
+    stop: "Stop the answer",
+    clearHistory: "Clear history",
+    voiceNotSent: "Voice message not sent",
   },
   contactsSync: {
     audioAction: "KELMO audio call",
