@@ -112,6 +112,8 @@ export interface AssistantRouteOptions {
   enabled: () => boolean;
   /** Pause between two tokens of a scripted answer. */
   tokenDelayMs?: number;
+  /** The largest attachment it takes; a bigger one is refused with 413. */
+  maxAttachmentBytes?: number;
   languageOf: (user: DevUser) => Language;
 }
 
@@ -158,6 +160,7 @@ const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
 export function addAssistantRoutes(router: Router<DevUser>, options: AssistantRouteOptions): void {
   const { store } = options;
   const tokenDelay = options.tokenDelayMs ?? 25;
+  const maxAttachment = options.maxAttachmentBytes ?? MAX_ATTACHMENT_BYTES;
   router
     .add("GET", "/status", () => ({ enabled: options.enabled(), safeMode: false }))
     .add("GET", "/messages", ({ url, user }) => {
@@ -170,10 +173,11 @@ export function addAssistantRoutes(router: Router<DevUser>, options: AssistantRo
     .add("POST", "/attachments", async ({ req, user }) => {
       const boundary = multipartBoundary(req.headers["content-type"]);
       if (!boundary) throw new HttpError(400, "Expected multipart/form-data", "invalid_multipart");
-      const parts = parseMultipart(await readBody(req, MAX_ATTACHMENT_BYTES + 64 * 1024), boundary);
+      const parts = parseMultipart(await readBody(req, maxAttachment + 64 * 1024), boundary);
       const field = (name: string) => parts.find((p) => p.name === name && p.filename === undefined)?.data.toString("utf8");
       const file = parts.find((p) => p.name === "file");
       if (!file) throw new HttpError(400, "{field} is required", "validation", { field: "file" });
+      if (file.data.length > maxAttachment) throw new HttpError(413, "Request body too large", "too_large");
       const kind = field("kind");
       if (kind !== "image" && kind !== "voice") throw new HttpError(400, "{field} is not valid", "validation", { field: "kind" });
       const record: AssistantAttachmentRecord = {
