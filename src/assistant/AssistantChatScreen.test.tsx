@@ -139,7 +139,7 @@ describe("the assistant chat against the stand-in", () => {
   it("uploads a photo from the library and shows the picture of the answer", async () => {
     await openChat();
     await mem().imageManipulator.addImage("/cache/picked-cat.jpg", { width: 1200, height: 900 });
-    mem().mediaPicker.libraryAnswers.push({ canceled: false, assets: [{ uri: "/cache/picked-cat.jpg", width: 1200, height: 900, fileName: "cat.jpg" }] });
+    mem().mediaPicker.libraryAnswers.push({ canceled: false, assets: [{ type: "image", uri: "/cache/picked-cat.jpg", width: 1200, height: 900, fileName: "cat.jpg" }] });
     fireEvent.click(screen.getByTestId("assistant-attach"));
     expect(screen.getByText("Send a photo")).toBeTruthy();
     fireEvent.click(screen.getByTestId("attach-library"));

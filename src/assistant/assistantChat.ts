@@ -292,13 +292,13 @@ export class AssistantChat {
     const userId = this.localId("local-user-");
     const replyId = this.localId("local-assistant-");
     this.runningReplyId = replyId;
+    // In place before anyone hears of the answer, so a Stop at once aborts this very call.
+    const abort = new AbortController();
+    this.abort = abort;
     const reply: ChatItem = { id: replyId, role: "assistant", content: "", streaming: true };
     const question: ChatItem = { id: userId, role: "user", content: text, ...(attachments.length > 0 ? { attachments } : {}) };
     this.set({ items: [reply, question, ...this.state.items], replying: true });
     this.scrollToNewest();
-
-    const abort = new AbortController();
-    this.abort = abort;
     let arrived = false;
     try {
       await this.service.streamChat(text, {
