@@ -65,6 +65,22 @@ const press = async (testId: string) => {
 const subtitle = () => screen.getByTestId("assistant-subtitle").textContent;
 
 describe("the assistant chat against the stand-in", () => {
+  it("is opened from the assistant row of the Messages tab right after the sign-in", async () => {
+    accounts += 1;
+    const me = await server.signUp(`asker${accounts}@example.com`);
+    configService.payload = null;
+    await mountApp();
+    await act(async () => {
+      await store.dispatch(login({ email: me.user.email, password: "secret-pass-1" })).unwrap();
+    });
+    act(() => navigationRef.navigate("Directory", { screen: "Messages" }));
+    await untilReal(() => currentRouteName() === "Messages");
+    await untilReal(() => screen.queryByText("Ask anything") !== null);
+    fireEvent.click(screen.getByText("Ask anything"));
+    await untilReal(() => currentRouteName() === "Assistant");
+    await untilReal(() => screen.queryByTestId("assistant-empty") !== null);
+  });
+
   it("offers the suggestions, sends one and reveals the streamed answer piece by piece", async () => {
     await openChat();
     const chips = screen.getAllByTestId(/^assistant-suggestion-/);
