@@ -237,7 +237,8 @@ export function addAssistantRoutes(router: Router<DevUser>, options: AssistantRo
         if (!gone) res.write(`event: ${event}\ndata: ${JSON.stringify(data)}\n\n`);
       };
       const voice = attachments.some((a) => a.record.kind === "voice");
-      send("meta", { userMessageId: userMessage.id, ...(voice ? { transcript: message || "(voice note)" } : {}) });
+      const heard = options.languageOf(user) === "ru" ? "(голосовое сообщение)" : "(voice note)";
+      send("meta", { userMessageId: userMessage.id, ...(voice ? { transcript: message || heard } : {}) });
 
       const answer: AssistantMessageRecord = { id: randomUUID(), role: "assistant", content: "", attachments: [] };
       const script = scriptedAnswer(message, userMessage.attachments, options.languageOf(user));
