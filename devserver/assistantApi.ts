@@ -161,6 +161,8 @@ export function addAssistantRoutes(router: Router<DevUser>, options: AssistantRo
   const { store } = options;
   const tokenDelay = options.tokenDelayMs ?? 25;
   const maxAttachment = options.maxAttachmentBytes ?? MAX_ATTACHMENT_BYTES;
+  // Raised by every clear, so an answer still streaming across one is not stored after it.
+  const clears = new Map<string, number>();
   router
     .add("GET", "/status", () => ({ enabled: options.enabled(), safeMode: false }))
     .add("GET", "/messages", ({ url, user }) => {
@@ -168,6 +170,7 @@ export function addAssistantRoutes(router: Router<DevUser>, options: AssistantRo
       return { messages: store.history(user.id, HISTORY_PAGE, before) };
     })
     .add("DELETE", "/messages", ({ user }) => {
+      clears.set(user.id, (clears.get(user.id) ?? 0) + 1);
       store.clear(user.id);
     })
     .add("POST", "/attachments", async ({ req, user }) => {
@@ -227,6 +230,7 @@ export function addAssistantRoutes(router: Router<DevUser>, options: AssistantRo
       });
       if (message.includes(QUOTA_TRIGGER)) throw new HttpError(429, "Daily message limit reached", "quota_exceeded");
 
+      const clearsAtStart = clears.get(user.id) ?? 0;
       const userMessage: AssistantMessageRecord = { id: randomUUID(), role: "user", content: message, attachments: attachments.map((a) => a.record) };
       store.addMessage(user.id, userMessage);
       res.writeHead(200, { "Content-Type": "text/event-stream; charset=utf-8", "Cache-Control": "no-cache", Connection: "keep-alive" });
@@ -255,14 +259,15 @@ export function addAssistantRoutes(router: Router<DevUser>, options: AssistantRo
         if (tokenDelay > 0) await delay(tokenDelay);
       }
       const photo = attachments.find((a) => a.record.kind === "image");
-      if (photo && !gone && failAt < 0) {
+      const cleared = () => (clears.get(user.id) ?? 0) !== clearsAtStart;
+      if (photo && !gone && failAt < 0 && !cleared()) {
         // The scripted "drawing" is the photo it was given, as a new attachment of the answer.
         const image: AssistantAttachmentRecord = { ...photo.record, id: randomUUID() };
         store.addAttachment(user.id, image, photo.bytes);
         answer.attachments.push(image);
         send("image", { id: image.id, mimeType: image.mimeType, width: image.width ?? null, height: image.height ?? null });
       }
-      if (answer.content !== "" || answer.attachments.length > 0) store.addMessage(user.id, answer);
+      if (!cleared() && (answer.content !== "" || answer.attachments.length > 0)) store.addMessage(user.id, answer);
       res.end();
       return HANDLED;
     });

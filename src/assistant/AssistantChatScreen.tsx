@@ -63,6 +63,7 @@ export function AssistantChatScreen() {
       new AssistantChat({
         notify: (key, values) => notify.current(key, values),
         animateLayout: () => LayoutAnimation.configureNext(PHOTO_LAYOUT),
+        scrollToNewest: () => list.current?.scrollToOffset({ offset: 0, animated: true }),
       }),
   );
   const state = useSyncExternalStore(chat.subscribe, chat.getState);
@@ -70,7 +71,6 @@ export function AssistantChatScreen() {
   const [composerHeight, setComposerHeight] = useState(0);
 
   useEffect(() => {
-    chat.scrollToNewest = () => list.current?.scrollToOffset({ offset: 0, animated: true });
     void chat.start();
     let firstFocus = true;
     const unsubscribe = navigation.addListener("focus", () => {

@@ -232,6 +232,38 @@ describe("sending and answers", () => {
     h.chat.dispose();
   });
 
+  it("shows the network banner and three suggestions after a failed load; a later status read brings the fourth", async () => {
+    const h = await signedInChat({ start: false });
+    h.target.url = deadUrl;
+    await h.chat.start();
+    expect(h.chat.getState()).toMatchObject({ loading: false, errorCode: "network", status: null, items: [] });
+    expect(suggestionCount(h.chat.getState().status)).toBe(3);
+    await h.chat.refreshStatus();
+    expect(h.chat.getState().status).toBeNull();
+    h.target.url = `${server.url}/ai`;
+    await h.chat.refreshStatus();
+    expect(suggestionCount(h.chat.getState().status)).toBe(4);
+    h.chat.dispose();
+  });
+
+  it("stops a running answer before clearing, then empties the list and the banner", async () => {
+    const h = await signedInChat();
+    h.chat.setComposerText("tell me #error");
+    await h.chat.sendComposerMessage();
+    expect(h.chat.getState().errorCode).toBe("internal_error");
+    h.chat.setComposerText("and another one");
+    const sent = h.chat.sendComposerMessage();
+    await until(() => (answer(h.chat.getState())?.content.length ?? 0) > 0 && h.chat.getState().items.length === 4, "answer begins");
+    await h.chat.clearHistory();
+    await sent;
+    expect(h.chat.getState()).toMatchObject({ items: [], errorCode: null, replying: false });
+    const reloaded = new AssistantChat({ service: new AiService({ aiUrl: () => h.target.url }) });
+    await reloaded.start();
+    expect(reloaded.getState().items).toEqual([]);
+    reloaded.dispose();
+    h.chat.dispose();
+  });
+
   it("drops the unrevealed text when the screen goes", async () => {
     const h = await signedInChat();
     h.chat.setComposerText("a question");

@@ -138,6 +138,8 @@ export interface AssistantChatOptions {
   now?: () => number;
   /** Runs before a change that adds or removes photos, for the layout animation. */
   animateLayout?: () => void;
+  /** Scrolls the list to its newest end. */
+  scrollToNewest?: () => void;
 }
 
 const INITIAL: AssistantChatState = {
@@ -192,14 +194,14 @@ export class AssistantChat {
   private maxTimer: ReturnType<typeof setTimeout> | null = null;
   private pollTimer: ReturnType<typeof setInterval> | null = null;
 
-  /** Scrolls the list to its newest end; the screen sets it. */
-  scrollToNewest: () => void = () => {};
+  private readonly scrollToNewest: () => void;
 
   constructor(options: AssistantChatOptions = {}) {
     this.service = options.service ?? aiService;
     this.notify = options.notify ?? (() => {});
     this.now = options.now ?? (() => Date.now());
     this.animateLayout = options.animateLayout ?? (() => {});
+    this.scrollToNewest = options.scrollToNewest ?? (() => {});
     this.typewriter = new TypewriterQueue((id, text) => this.updateItem(id, (item) => ({ ...item, content: item.content + text })));
   }
 
