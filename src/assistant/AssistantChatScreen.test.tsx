@@ -8,6 +8,7 @@ import { configureBuild } from "../core/buildSettings";
 import { configService } from "../core/configService";
 import { i18n } from "../core/i18n";
 import { installPlatform, platform } from "../platform/index";
+import type { MemoryPanResponders } from "../platform/memory/panResponder";
 import { NodeDownloads } from "../platform/node/download";
 import { store } from "../shell/store";
 import { navigationRef } from "../ui/navigation";
@@ -179,5 +180,40 @@ describe("the assistant chat against the stand-in", () => {
     expect(picture.length).toBe(Math.round(1600 * 1200 * 0.7 * 0.3));
     const question = screen.getByText("What is on it?").closest("[data-testid^='bubble-local-user-']") as HTMLElement;
     expect(within(question).getByTestId("photo-image")).toBeTruthy();
+  });
+
+  it("records a voice note held on the microphone, locks it with a slide up and sends it with a tap", async () => {
+    await openChat();
+    const pans = () => platform.panResponders as MemoryPanResponders;
+    const hold = pans().touch(screen.getByTestId("assistant-mic"), 380, 820);
+    await untilReal(() => screen.queryByTestId("recording-row") !== null);
+    expect(screen.getByText("Slide left to cancel")).toBeTruthy();
+    expect(screen.queryByTestId("assistant-attach")).toBeNull();
+    hold.move(0, -71);
+    hold.release();
+    // Locked: the release sent nothing, and Cancel stands where the slide hint was.
+    await untilReal(() => screen.queryByTestId("recording-cancel") !== null);
+    expect(screen.getByTestId("recording-row")).toBeTruthy();
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 750));
+    });
+    const tap = pans().touch(screen.getByTestId("assistant-mic"), 380, 820);
+    tap.release();
+    await untilReal(() => screen.queryByText("(voice note)") !== null);
+    expect(screen.queryByTestId("recording-row")).toBeNull();
+    expect(within(screen.getAllByTestId(/^bubble-local-user-/)[0]!).getByTestId("voice-button")).toBeTruthy();
+    await untilReal(() => subtitle() === "on the air" && answers().length === 1);
+    expect(answers()[0]!.textContent).toContain("I listened to your voice note.");
+
+    // A slide to the left throws the take away.
+    const second = pans().touch(screen.getByTestId("assistant-mic"), 380, 820);
+    await untilReal(() => screen.queryByTestId("recording-row") !== null);
+    second.move(-91, 0);
+    await untilReal(() => screen.queryByTestId("recording-row") === null);
+    second.release();
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    });
+    expect(screen.getAllByTestId(/^bubble-local-user-/)).toHaveLength(1);
   });
 });

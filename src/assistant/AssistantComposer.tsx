@@ -1,4 +1,4 @@
-import React, { useEffect, useRef } from "react";
+import React, { useEffect, useRef, useState } from "react";
 import {
   ActivityIndicator,
   Animated,
@@ -11,13 +11,14 @@ import {
   Text,
   TextInput,
   View,
-  type GestureResponderEvent,
   type LayoutChangeEvent,
 } from "react-native";
 import { useTranslation } from "react-i18next";
 import { ProgressRing } from "../media/ProgressRing";
 import type { PreparedMedia } from "../media/photoPreparation";
 import { MAX_RECORDING_MS } from "../media/voiceNotes";
+import { platform } from "../platform/index";
+import type { WindowRect } from "../platform/windowMeasure";
 import { Icon } from "../ui/Icon";
 import { colors, fontSizes, fontWeights, radius, spacing } from "../ui/theme";
 import { useFileView } from "../ui/useFileView";
@@ -192,61 +193,63 @@ export function LockHint({ locked, composerHeight }: { locked: boolean; composer
   );
 }
 
-type Box = { x: number; y: number; width: number; height: number };
-
 /** Held to record: slide left to cancel, up to lock; a tap sends a locked take. */
 export function MicButton({ chat, state }: { chat: AssistantChat; state: AssistantChatState }) {
   const { t } = useTranslation();
   const scale = useRef(new Animated.Value(1)).current;
-  const size = useRef({ width: BUTTON, height: BUTTON });
-  const box = useRef<Box | null>(null);
+  const view = useRef<unknown>(null);
+  const box = useRef<WindowRect | null>(null);
   const pressed = useRef(false);
   const disabled = !chat.canRecord();
+  const disabledRef = useRef(disabled);
+  disabledRef.current = disabled;
 
   useEffect(() => {
     Animated.spring(scale, { toValue: state.recording ? 1.1 : 1, friction: 5, useNativeDriver }).start();
   }, [scale, state.recording]);
 
-  const release = (completed: boolean) => {
-    if (!pressed.current) return;
-    pressed.current = false;
-    chat.micPressOut();
-    if (completed) chat.micPress();
-  };
-  const onGrant = (event: GestureResponderEvent) => {
-    const { pageX, pageY, locationX, locationY } = event.nativeEvent;
-    box.current = { x: pageX - locationX, y: pageY - locationY, ...size.current };
-    pressed.current = true;
-    chat.micTouchStart(pageX, pageY);
-    chat.micPressIn();
-  };
-  const onMove = (event: GestureResponderEvent) => {
-    const { pageX, pageY } = event.nativeEvent;
-    if (box.current && outsidePress(pageX, pageY, box.current)) {
-      release(false);
-      return;
-    }
-    chat.micMove(pageX, pageY);
-  };
+  const [handlers] = useState(() => {
+    // A finger that leaves the widened box has let go; what follows of that touch is ignored.
+    const release = (completed: boolean) => {
+      if (!pressed.current) return;
+      pressed.current = false;
+      chat.micPressOut();
+      if (completed) chat.micPress();
+    };
+    return platform.panResponders.create({
+      claimOnStart: () => !disabledRef.current,
+      allowTakeover: () => false,
+      onGrant: (move) => {
+        pressed.current = true;
+        box.current = null;
+        void platform.windowMeasure.measure(view.current).then((rect) => {
+          if (pressed.current) box.current = rect;
+        });
+        chat.micTouchStart(move.x, move.y);
+        chat.micPressIn();
+      },
+      onMove: (move) => {
+        if (!pressed.current) return;
+        if (box.current && box.current.width > 0 && outsidePress(move.x, move.y, box.current)) {
+          release(false);
+          return;
+        }
+        chat.micMove(move.x, move.y);
+      },
+      onRelease: () => release(true),
+      onTerminate: () => release(false),
+    });
+  });
 
   const icon = state.locked ? "arrow-up-outline" : "mic";
   return (
     <Animated.View
+      ref={(node: unknown) => void (view.current = node)}
       testID="assistant-mic"
       accessibilityRole="button"
       accessibilityLabel={t(state.recording ? (state.locked ? "dialog.a11yRecordingLocked" : "dialog.a11yRecording") : "dialog.a11yRecordVoice")}
       accessibilityState={{ disabled }}
-      onLayout={(event: LayoutChangeEvent) => {
-        const { width, height } = event.nativeEvent.layout;
-        size.current = { width, height };
-      }}
-      onStartShouldSetResponder={() => !disabled}
-      onMoveShouldSetResponder={() => false}
-      onResponderTerminationRequest={() => false}
-      onResponderGrant={onGrant}
-      onResponderMove={onMove}
-      onResponderRelease={() => release(true)}
-      onResponderTerminate={() => release(false)}
+      {...handlers}
       style={[
         styles.roundButton,
         state.recording ? styles.recordingButton : null,

@@ -14,7 +14,7 @@ import {
 import { voicePlayback } from "../media/voicePlayback";
 import type { AudioRecording } from "../platform/audioRecorder";
 import { platform } from "../platform/index";
-import type { HapticKind } from "../platform/vibration";
+import { haptic } from "../ui/haptics";
 import { AiChatError, aiService, type AiService, type AssistantAttachment, type AssistantStatus } from "./aiService";
 import { TypewriterQueue } from "./typewriterQueue";
 
@@ -116,14 +116,6 @@ async function quietly(step: () => Promise<unknown>): Promise<void> {
     await step();
   } catch {
     // Best effort.
-  }
-}
-
-function haptic(kind: HapticKind): void {
-  try {
-    platform.vibration.haptic(kind);
-  } catch {
-    // Haptics are a nicety.
   }
 }
 
