@@ -6,6 +6,7 @@ import { installStoreHandle, type StoreHandle } from "../core/storeHandle";
 import { platform } from "../platform/index";
 import type { MemoryAudioPlayback } from "../platform/memory/audioPlayback";
 import type { MemoryGallery } from "../platform/memory/gallery";
+import { voicePlayback } from "../media/voicePlayback";
 import { reducedMotion } from "../ui/useReducedMotion";
 import { aiService, type AssistantAttachment, type AssistantMessage } from "./aiService";
 import { AssistantBubble } from "./AssistantBubble";
@@ -196,6 +197,15 @@ describe("voice notes", () => {
     act(() => player.finish());
     expect(playing(0)).toBe(false);
     expect(lit()).toBe(0);
+  });
+
+  it("shows play again when the clip is stopped from elsewhere, as a recording does", async () => {
+    render(<AssistantVoiceNote attachment={voice("a")} isOwn />);
+    fireEvent.click(buttons()[0]!);
+    await flush();
+    expect(playing(0)).toBe(true);
+    act(() => voicePlayback.stop());
+    expect(playing(0)).toBe(false);
   });
 
   it("does nothing during a call or while one rings", async () => {

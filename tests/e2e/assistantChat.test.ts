@@ -97,6 +97,24 @@ describe.each(["ru", "en"] as const)("in %s", (lang) => {
     await page.getByTestId("voice-button").first().click();
     await page.getByTestId("icon-pause").first().waitFor({ timeout: UI_TIMEOUT });
 
+    // A voice note whose upload fails is kept, and goes with a retry.
+    await page.route("**/ai/attachments", (route) => route.abort("connectionrefused"));
+    const mic2 = (await page.getByTestId("assistant-mic").boundingBox())!;
+    await page.mouse.move(mic2.x + mic2.width / 2, mic2.y + mic2.height / 2);
+    await page.mouse.down();
+    await page.getByTestId("recording-row").waitFor({ timeout: UI_TIMEOUT });
+    await page.waitForTimeout(1200);
+    await page.mouse.up();
+    await page.getByTestId("held-voice").waitFor({ timeout: UI_TIMEOUT });
+    await page.getByText(texts.assistant.uploadFailed, { exact: true }).waitFor({ timeout: UI_TIMEOUT });
+    await shot(page, "voice-kept", lang);
+    await page.unroute("**/ai/attachments");
+    const notes = await page.getByTestId("voice-button").count();
+    await page.getByTestId("held-voice-retry").click();
+    await page.getByTestId("held-voice").waitFor({ state: "detached", timeout: UI_TIMEOUT });
+    await expect.poll(() => page.getByTestId("voice-button").count(), { timeout: UI_TIMEOUT }).toBe(notes + 1);
+    await untilAnswered(page, lang);
+
     // Stop in the middle of an answer keeps what came.
     await page.getByTestId("assistant-input").fill(lang === "ru" ? "Расскажи длинную историю" : "Tell me a long story");
     await page.getByTestId("assistant-send").click();
