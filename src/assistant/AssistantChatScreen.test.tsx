@@ -3,6 +3,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { currentRouteName, mem, mountApp, resetAppState, untilReal } from "../../tests/support/appHarness";
 import type { DevSession } from "../../tests/support/devSession";
 import { StandInProcess } from "../../tests/support/standInProcess";
+import { aiService } from "./aiService";
 import { login } from "../core/authSlice";
 import { configureBuild } from "../core/buildSettings";
 import { configService } from "../core/configService";
@@ -80,6 +81,16 @@ describe("the assistant chat against the stand-in", () => {
     fireEvent.click(screen.getByText("Ask anything"));
     await untilReal(() => currentRouteName() === "Assistant");
     await untilReal(() => screen.queryByTestId("assistant-empty") !== null);
+
+    // Coming back from another route reads the status again, and only the status.
+    const status = vi.spyOn(aiService, "getStatus");
+    const history = vi.spyOn(aiService, "getMessages");
+    act(() => navigationRef.navigate("Dialog", { peerId: "u-x", peerName: "X" }));
+    await untilReal(() => currentRouteName() === "Dialog");
+    expect(status).not.toHaveBeenCalled();
+    act(() => navigationRef.goBack());
+    await untilReal(() => currentRouteName() === "Assistant" && status.mock.calls.length === 1);
+    expect(history).not.toHaveBeenCalled();
   });
 
   it("offers the suggestions, sends one and reveals the streamed answer piece by piece", async () => {
