@@ -1,11 +1,10 @@
 import { act, fireEvent, screen, within } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { currentRouteName, mem, mountApp, resetAppState, untilReal } from "../../tests/support/appHarness";
+import { currentRouteName, mem, mountApp, pointAppAtStandIn, resetAppState, untilReal } from "../../tests/support/appHarness";
 import type { DevSession } from "../../tests/support/devSession";
 import { StandInProcess } from "../../tests/support/standInProcess";
 import { aiService } from "./aiService";
 import { login } from "../core/authSlice";
-import { configureBuild } from "../core/buildSettings";
 import { configService } from "../core/configService";
 import { i18n } from "../core/i18n";
 import { installPlatform, platform } from "../platform/index";
@@ -19,9 +18,7 @@ let accounts = 0;
 
 beforeAll(async () => {
   server = await StandInProcess.start({ aiEnabled: true, assistantTokenDelayMs: 15 });
-  configureBuild(await server.buildSettings());
-  configService.workingApiUrl = null;
-  configService.payload = null;
+  await pointAppAtStandIn(server);
 }, 60_000);
 
 afterAll(async () => {
