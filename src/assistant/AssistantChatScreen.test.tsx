@@ -103,12 +103,12 @@ describe("the assistant chat against the stand-in", () => {
     expect(input().value).toBe("");
     expect(screen.getByText("Suggest a dinner recipe from simple ingredients")).toBeTruthy();
 
+    // Every commit of the answer's text is seen, however slowly the machine runs.
     const lengths = new Set<number>();
-    await untilReal(() => {
-      const shown = answers()[0]?.textContent ?? "";
-      lengths.add(shown.length);
-      return subtitle() === "on the air";
-    });
+    const watcher = new MutationObserver(() => lengths.add(answers()[0]?.textContent?.length ?? 0));
+    watcher.observe(document.body, { subtree: true, childList: true, characterData: true });
+    await untilReal(() => subtitle() === "on the air");
+    watcher.disconnect();
     const text = answers()[0]!.textContent!;
     expect(text).toContain("You wrote: “Suggest a dinner recipe from simple ingredients”.");
     expect(text).toContain("lists.");
