@@ -148,9 +148,27 @@ describe("the message kit in a browser", { timeout: 90_000 }, () => {
     await drag(page, start, { x: start.x + 110, y: start.y + 4 });
     await replyBar.getByText(words.answer.replace(/\*\*/g, "")).waitFor();
     await replyBar.getByText(texts.you).waitFor();
-    const probe = (await kelmo(page, "probe")) as { replies: string[]; actions: string[] };
-    expect(probe.replies).toEqual([question, answer]);
+    // Past the threshold and back before letting go still replies; the badge shows on the way.
+    await page.getByTestId("reply-cancel").click();
+    const questionStart = { x: box.x + 20, y: box.y + box.height / 2 };
+    await page.mouse.move(questionStart.x, questionStart.y);
+    await page.mouse.down();
+    for (const dx of [10, 25, 40, 55, 70, 85]) await page.mouse.move(questionStart.x + dx, questionStart.y + 2);
+    await page.screenshot({ path: join(SCREENSHOTS, `swipe-badge-${language}.png`) });
+    for (const dx of [50, 20, 10]) await page.mouse.move(questionStart.x + dx, questionStart.y + 2);
+    await page.mouse.up();
+    await replyBar.getByText(words.question).waitFor();
+
+    // Dragging the voice note to reply plays nothing: the drag's click is not a tap.
+    const voiceBox = (await page.getByTestId("voice-bubble").boundingBox())!;
+    const voiceStart = { x: voiceBox.x + 24, y: voiceBox.y + voiceBox.height / 2 };
+    await drag(page, voiceStart, { x: voiceStart.x + 100, y: voiceStart.y });
+    await replyBar.getByText(texts.quoteVoice).waitFor();
+    const probe = (await kelmo(page, "probe")) as { replies: string[]; actions: string[]; played: number };
+    expect(probe.replies).toEqual([question, answer, question, "0f0e0d0c-0b0a-4908-8706-050403020100"]);
     expect(probe.actions).toEqual(["reply"]);
+    expect(probe.played).toBe(1);
+    expect(await page.getByTestId("voice-rate").count()).toBe(0);
 
     // The record control: the hint fades on a tap, which switches to round video.
     await page.getByTestId("kit-record").click();
