@@ -2,6 +2,7 @@ import { act, render, screen } from "@testing-library/react";
 import { fireEvent } from "@testing-library/react";
 import { Pressable, Text } from "react-native";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { touchDrag } from "../../tests/support/touchDrag";
 import type { Message } from "../messaging/messageService";
 import { installPlatform, platform } from "../platform/index";
 import { ViewPanResponders } from "../platform/panResponder";
@@ -126,27 +127,6 @@ describe("SwipeToReply", () => {
 });
 
 describe("SwipeToReply over the real responder system", () => {
-  /** A finger on `target`, moved right by each dx, then lifted. */
-  function swipe(target: Element, moves: number[]): void {
-    let time = 1000;
-    const touch = (type: string, dx: number) => {
-      const point = { identifier: 1, target, clientX: 100 + dx, clientY: 300, pageX: 100 + dx, pageY: 300, force: 1 };
-      const event = new Event(type, { bubbles: true, cancelable: true });
-      Object.defineProperties(event, {
-        timeStamp: { value: time },
-        touches: { value: type === "touchend" ? [] : [point] },
-        changedTouches: { value: [point] },
-      });
-      act(() => {
-        target.dispatchEvent(event);
-      });
-      time += 16;
-    };
-    touch("touchstart", 0);
-    for (const dx of moves) touch("touchmove", dx);
-    touch("touchend", moves[moves.length - 1] ?? 0);
-  }
-
   it("takes a rightward drag from the pressable bubble inside and replies once; a mouse drag's click presses nothing", () => {
     installPlatform({ panResponders: new ViewPanResponders() });
     const onReply = vi.fn();
@@ -158,7 +138,7 @@ describe("SwipeToReply over the real responder system", () => {
         </Pressable>
       </SwipeToReply>,
     );
-    swipe(screen.getByText("hello"), [10, 30, 60, 90]);
+    touchDrag(screen.getByText("hello"), [10, 30, 60, 90].map((dx) => ({ dx, dy: 0, ms: 16 })));
     expect(onReply).toHaveBeenCalledTimes(1);
     expect(haptics()).toBe(1);
 

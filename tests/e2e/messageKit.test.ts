@@ -4,11 +4,11 @@ import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildWebBundle, REPO_ROOT, serveWebApp, type WebApp } from "../../scripts/webApp";
-import { utf8ToBytes } from "../../src/core/base64";
 import { en } from "../../src/core/texts/en";
 import { ru } from "../../src/core/texts/ru";
-import { buildEnvelopes, encryptWithKey, newMessageKey, toBase64, type DeviceKey } from "../../src/messaging/crypto";
+import type { DeviceKey } from "../../src/messaging/crypto";
 import { devCall, devConnect, devSignUp, type DevSession } from "../support/devSession";
+import { sealedTextPayload } from "../support/sealedText";
 import { launchChromium } from "./browser";
 import { SCREENSHOTS } from "./webAppSession";
 
@@ -34,21 +34,8 @@ const kelmo = (page: Page, step: string, ...args: unknown[]) =>
 
 /** A text sealed for `device`, as the sender's phone posts it; its id. */
 async function post(from: DevSession, to: DevSession, text: string, device: DeviceKey, replyToMessageId?: string): Promise<string> {
-  const key = newMessageKey();
   const form = new FormData();
-  form.append(
-    "payload",
-    JSON.stringify({
-      recipientId: to.user.id,
-      senderDeviceId: "other-phone",
-      type: "text",
-      durationMs: 0,
-      body: toBase64(encryptWithKey(utf8ToBytes(text), key)),
-      clientMessageId: `c-${Math.random()}`,
-      keyEnvelopes: buildEnvelopes([device], key),
-      ...(replyToMessageId ? { replyToMessageId } : {}),
-    }),
-  );
+  form.append("payload", JSON.stringify(sealedTextPayload(to, text, [device], replyToMessageId ? { replyToMessageId } : {})));
   const sent = await devCall(app.server, "POST", "/messages", { token: from.accessToken, body: form });
   if (sent.status !== 201) throw new Error(`POST /messages answered ${sent.status}`);
   return sent.data.id as string;
