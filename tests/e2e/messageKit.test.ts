@@ -1,33 +1,15 @@
-import { mkdir, mkdtemp, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { buildWebBundle, REPO_ROOT, serveWebApp, type WebApp } from "../../scripts/webApp";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { REPO_ROOT } from "../../scripts/webApp";
 import { en } from "../../src/core/texts/en";
 import { ru } from "../../src/core/texts/ru";
 import type { DeviceKey } from "../../src/messaging/crypto";
 import { devCall, devConnect, devSignUp, type DevSession } from "../support/devSession";
 import { sealedTextPayload } from "../support/sealedText";
-import { launchChromium } from "./browser";
-import { SCREENSHOTS } from "./webAppSession";
+import { SCREENSHOTS, setUpWebAppSession } from "./webAppSession";
 
-let bundleDir = "";
-let app: WebApp;
-let browser: Browser;
-
-beforeAll(async () => {
-  bundleDir = await mkdtemp(join(tmpdir(), "kelmo-message-kit-"));
-  await buildWebBundle(bundleDir, join(REPO_ROOT, "tests/e2e/messageKitPage"));
-  [app, browser] = await Promise.all([serveWebApp(bundleDir, { quiet: true }), launchChromium({ args: ["--autoplay-policy=no-user-gesture-required"] })]);
-  await mkdir(SCREENSHOTS, { recursive: true });
-}, 180_000);
-
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-  if (bundleDir) await rm(bundleDir, { recursive: true, force: true });
-});
+const web = setUpWebAppSession("kelmo-message-kit-", join(REPO_ROOT, "tests/e2e/messageKitPage"), ["--autoplay-policy=no-user-gesture-required"]);
 
 const kelmo = (page: Page, step: string, ...args: unknown[]) =>
   page.evaluate(([name, values]) => (window as any).kelmo[name as string](...(values as unknown[])), [step, args] as const);
@@ -36,7 +18,7 @@ const kelmo = (page: Page, step: string, ...args: unknown[]) =>
 async function post(from: DevSession, to: DevSession, text: string, device: DeviceKey, replyToMessageId?: string): Promise<string> {
   const form = new FormData();
   form.append("payload", JSON.stringify(sealedTextPayload(to, text, [device], replyToMessageId ? { replyToMessageId } : {})));
-  const sent = await devCall(app.server, "POST", "/messages", { token: from.accessToken, body: form });
+  const sent = await devCall(web.app.server, "POST", "/messages", { token: from.accessToken, body: form });
   if (sent.status !== 201) throw new Error(`POST /messages answered ${sent.status}`);
   return sent.data.id as string;
 }
@@ -58,20 +40,20 @@ describe("the message kit in a browser", { timeout: 90_000 }, () => {
   it.each(["ru", "en"] as const)("scrub a voice note, long-press for the actions, drag to reply and see the quotes (%s)", async (language) => {
     const texts = (language === "ru" ? ru : en).dialog;
     const words = WORDS[language];
-    const page = await browser.newPage({ viewport: { width: 412, height: 860 } });
+    const page = await web.browser.newPage({ viewport: { width: 412, height: 860 } });
     const errors: string[] = [];
     page.on("pageerror", (error) => errors.push(error.message));
-    await page.goto(`${app.url}index.html`);
+    await page.goto(`${web.app.url}index.html`);
     await page.getByText("ready").waitFor({ state: "attached", timeout: 15_000 });
 
-    const [anna, boris] = await Promise.all([devSignUp(app.server, `anna-${language}@example.com`), devSignUp(app.server, `boris-${language}@example.com`)]);
-    await devConnect(app.server, anna, boris);
+    const [anna, boris] = await Promise.all([devSignUp(web.app.server, `anna-${language}@example.com`), devSignUp(web.app.server, `boris-${language}@example.com`)]);
+    await devConnect(web.app.server, anna, boris);
     const device = (await kelmo(page, "identity")) as DeviceKey;
     const question = await post(anna, boris, words.question, device);
     const answer = await post(boris, anna, words.answer, device, question);
     const typo = await post(anna, boris, words.typo, device);
     const after = await post(anna, boris, words.after, device, typo);
-    expect((await devCall(app.server, "DELETE", `/messages/${typo}`, { token: anna.accessToken })).status).toBeLessThan(300);
+    expect((await devCall(web.app.server, "DELETE", `/messages/${typo}`, { token: anna.accessToken })).status).toBeLessThan(300);
 
     await kelmo(page, "show", {
       me: boris.user.id,

@@ -20,16 +20,16 @@ export interface WebAppSession {
 
 /**
  * For a file of browser tests: the web bundle (of the app, or of a page folder that wraps it) built
- * once into a temporary folder, served with the stand-in, and one Chromium.
+ * once into a temporary folder, served with the stand-in, and one Chromium started with `browserArgs`.
  */
-export function setUpWebAppSession(folderPrefix: string, pageRoot?: string): WebAppSession {
+export function setUpWebAppSession(folderPrefix: string, pageRoot?: string, browserArgs?: string[]): WebAppSession {
   const session = { pageErrors: [] as string[] } as WebAppSession;
   let bundleDir = "";
   beforeAll(async () => {
     bundleDir = await mkdtemp(join(tmpdir(), folderPrefix));
     await buildWebBundle(bundleDir, pageRoot);
     session.app = await serveWebApp(bundleDir, { quiet: true });
-    session.browser = await launchChromium();
+    session.browser = await launchChromium(browserArgs ? { args: browserArgs } : {});
     await mkdir(SCREENSHOTS, { recursive: true });
   }, 180_000);
   afterAll(async () => {
