@@ -27,7 +27,7 @@ export interface WebAppSessionOptions {
 
 /**
  * For a file of browser tests: the web bundle (of the app, or of a page folder that wraps it) built
- * once into a temporary folder, served with the stand-in, and one Chromium.
+ * once into a temporary folder, served with the stand-in, and one Chromium started with `browserArgs`.
  */
 export function setUpWebAppSession(folderPrefix: string, pageRoot?: string, options: WebAppSessionOptions = {}): WebAppSession {
   const session = { pageErrors: [] as string[] } as WebAppSession;
