@@ -112,6 +112,8 @@ export interface AssistantRouteOptions {
   enabled: () => boolean;
   /** Pause between two tokens of a scripted answer. */
   tokenDelayMs?: number;
+  /** The largest attachment it takes; a bigger one is refused with 413. */
+  maxAttachmentBytes?: number;
   languageOf: (user: DevUser) => Language;
 }
 
@@ -158,6 +160,9 @@ const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
 export function addAssistantRoutes(router: Router<DevUser>, options: AssistantRouteOptions): void {
   const { store } = options;
   const tokenDelay = options.tokenDelayMs ?? 25;
+  const maxAttachment = options.maxAttachmentBytes ?? MAX_ATTACHMENT_BYTES;
+  // Raised by every clear, so an answer still streaming across one is not stored after it.
+  const clears = new Map<string, number>();
   router
     .add("GET", "/status", () => ({ enabled: options.enabled(), safeMode: false }))
     .add("GET", "/messages", ({ url, user }) => {
@@ -165,15 +170,17 @@ export function addAssistantRoutes(router: Router<DevUser>, options: AssistantRo
       return { messages: store.history(user.id, HISTORY_PAGE, before) };
     })
     .add("DELETE", "/messages", ({ user }) => {
+      clears.set(user.id, (clears.get(user.id) ?? 0) + 1);
       store.clear(user.id);
     })
     .add("POST", "/attachments", async ({ req, user }) => {
       const boundary = multipartBoundary(req.headers["content-type"]);
       if (!boundary) throw new HttpError(400, "Expected multipart/form-data", "invalid_multipart");
-      const parts = parseMultipart(await readBody(req, MAX_ATTACHMENT_BYTES + 64 * 1024), boundary);
+      const parts = parseMultipart(await readBody(req, maxAttachment + 64 * 1024), boundary);
       const field = (name: string) => parts.find((p) => p.name === name && p.filename === undefined)?.data.toString("utf8");
       const file = parts.find((p) => p.name === "file");
       if (!file) throw new HttpError(400, "{field} is required", "validation", { field: "file" });
+      if (file.data.length > maxAttachment) throw new HttpError(413, "Request body too large", "too_large");
       const kind = field("kind");
       if (kind !== "image" && kind !== "voice") throw new HttpError(400, "{field} is not valid", "validation", { field: "kind" });
       const record: AssistantAttachmentRecord = {
@@ -223,6 +230,7 @@ export function addAssistantRoutes(router: Router<DevUser>, options: AssistantRo
       });
       if (message.includes(QUOTA_TRIGGER)) throw new HttpError(429, "Daily message limit reached", "quota_exceeded");
 
+      const clearsAtStart = clears.get(user.id) ?? 0;
       const userMessage: AssistantMessageRecord = { id: randomUUID(), role: "user", content: message, attachments: attachments.map((a) => a.record) };
       store.addMessage(user.id, userMessage);
       res.writeHead(200, { "Content-Type": "text/event-stream; charset=utf-8", "Cache-Control": "no-cache", Connection: "keep-alive" });
@@ -233,7 +241,8 @@ export function addAssistantRoutes(router: Router<DevUser>, options: AssistantRo
         if (!gone) res.write(`event: ${event}\ndata: ${JSON.stringify(data)}\n\n`);
       };
       const voice = attachments.some((a) => a.record.kind === "voice");
-      send("meta", { userMessageId: userMessage.id, ...(voice ? { transcript: message || "(voice note)" } : {}) });
+      const heard = options.languageOf(user) === "ru" ? "(голосовое сообщение)" : "(voice note)";
+      send("meta", { userMessageId: userMessage.id, ...(voice ? { transcript: message || heard } : {}) });
 
       const answer: AssistantMessageRecord = { id: randomUUID(), role: "assistant", content: "", attachments: [] };
       const script = scriptedAnswer(message, userMessage.attachments, options.languageOf(user));
@@ -250,14 +259,15 @@ export function addAssistantRoutes(router: Router<DevUser>, options: AssistantRo
         if (tokenDelay > 0) await delay(tokenDelay);
       }
       const photo = attachments.find((a) => a.record.kind === "image");
-      if (photo && !gone && failAt < 0) {
+      const cleared = () => (clears.get(user.id) ?? 0) !== clearsAtStart;
+      if (photo && !gone && failAt < 0 && !cleared()) {
         // The scripted "drawing" is the photo it was given, as a new attachment of the answer.
         const image: AssistantAttachmentRecord = { ...photo.record, id: randomUUID() };
         store.addAttachment(user.id, image, photo.bytes);
         answer.attachments.push(image);
         send("image", { id: image.id, mimeType: image.mimeType, width: image.width ?? null, height: image.height ?? null });
       }
-      if (answer.content !== "" || answer.attachments.length > 0) store.addMessage(user.id, answer);
+      if (!cleared() && (answer.content !== "" || answer.attachments.length > 0)) store.addMessage(user.id, answer);
       res.end();
       return HANDLED;
     });

@@ -47,6 +47,8 @@ export interface DevServerOptions {
   aiEnabled?: boolean;
   /** Pause between two tokens of the scripted assistant's answer (ms). */
   assistantTokenDelayMs?: number;
+  /** The largest assistant attachment the stand-in takes (20 MiB unless given). */
+  assistantMaxAttachmentBytes?: number;
   accessTokenTtlSeconds?: number;
   refreshTokenTtlSeconds?: number;
   maxUploadBytes?: number;
@@ -250,6 +252,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     store: assistantStore,
     enabled: () => aiEnabled,
     tokenDelayMs: options.assistantTokenDelayMs,
+    maxAttachmentBytes: options.assistantMaxAttachmentBytes,
     languageOf,
   });
   addCallRoutes(api, { store: calls, userById: (id) => state.users.get(id), nowIso: () => state.nowIso() });

@@ -6,6 +6,7 @@ import { installStoreHandle, type StoreHandle } from "../core/storeHandle";
 import { platform } from "../platform/index";
 import type { MemoryAudioPlayback } from "../platform/memory/audioPlayback";
 import type { MemoryGallery } from "../platform/memory/gallery";
+import { voicePlayback } from "../media/voicePlayback";
 import { reducedMotion } from "../ui/useReducedMotion";
 import { aiService, type AssistantAttachment, type AssistantMessage } from "./aiService";
 import { AssistantBubble } from "./AssistantBubble";
@@ -62,6 +63,7 @@ describe("photos", () => {
 
   it("shows a local file without downloading; two and more stand in 112 px cells", async () => {
     const download = vi.spyOn(aiService, "getAttachmentUri");
+    for (const name of ["a", "b", "c"]) await platform.fileSystem.writeFile(`/cache/${name}.jpg`, new Uint8Array([1, 2, 3]));
     render(<AssistantPhotoGrid attachments={[photo("a", { localUri: "/cache/a.jpg" }), photo("b", { localUri: "/cache/b.jpg" }), photo("c", { localUri: "/cache/c.jpg" })]} onOpen={() => {}} />);
     await flush();
     expect(download).not.toHaveBeenCalled();
@@ -126,10 +128,11 @@ describe("the image viewer", () => {
     expect(screen.getByText(i18n.t("dialog.saveFailed"))).toBeTruthy();
   });
 
-  it("closes on a tap on the image, the backdrop or the close button; shows nothing without a uri", () => {
+  it("closes on a tap on the image, the backdrop or the close button; shows nothing without a uri", async () => {
+    await platform.fileSystem.writeFile("/cache/a.jpg", new Uint8Array([1, 2, 3]));
     const onClose = vi.fn();
     const { rerender } = render(<AssistantImageViewer uri="/cache/a.jpg" onClose={onClose} />);
-    fireEvent.click(screen.getByTestId("viewer-image"));
+    fireEvent.click(await screen.findByTestId("viewer-image"));
     fireEvent.click(screen.getByTestId("viewer-close"));
     expect(onClose).toHaveBeenCalledTimes(2);
     rerender(<AssistantImageViewer uri={null} onClose={onClose} />);
@@ -194,6 +197,15 @@ describe("voice notes", () => {
     act(() => player.finish());
     expect(playing(0)).toBe(false);
     expect(lit()).toBe(0);
+  });
+
+  it("shows play again when the clip is stopped from elsewhere, as a recording does", async () => {
+    render(<AssistantVoiceNote attachment={voice("a")} isOwn />);
+    fireEvent.click(buttons()[0]!);
+    await flush();
+    expect(playing(0)).toBe(true);
+    act(() => voicePlayback.stop());
+    expect(playing(0)).toBe(false);
   });
 
   it("does nothing during a call or while one rings", async () => {

@@ -3,6 +3,7 @@ import { ActivityIndicator, Image, Modal, Pressable, StyleSheet, Text, View } fr
 import { useTranslation } from "react-i18next";
 import { platform } from "../platform/index";
 import { Icon } from "../ui/Icon";
+import { useFileView } from "../ui/useFileView";
 import { fontSizes, fontWeights, radius, spacing } from "../ui/theme";
 
 export const SAVE_NOTICE_MS = 2500;
@@ -23,7 +24,7 @@ export interface AssistantImageViewerProps {
   onClose(): void;
 }
 
-/** The full-screen image with saving into the gallery. */
+/** The full-screen image of a local file (`uri` is its path) with saving into the gallery. */
 export function AssistantImageViewer({ uri, generated = false, onClose }: AssistantImageViewerProps) {
   const { t } = useTranslation();
   const [saving, setSaving] = useState(false);
@@ -31,6 +32,7 @@ export function AssistantImageViewer({ uri, generated = false, onClose }: Assist
   const savingRef = useRef(false);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const mounted = useRef(true);
+  const view = useFileView(uri);
 
   useEffect(() => {
     setNotice(null);
@@ -72,7 +74,7 @@ export function AssistantImageViewer({ uri, generated = false, onClose }: Assist
   return (
     <Modal visible={uri !== null} transparent animationType="fade" onRequestClose={onClose}>
       <Pressable testID="viewer-backdrop" style={styles.backdrop} onPress={onClose}>
-        {uri ? <Image testID="viewer-image" source={{ uri }} resizeMode="contain" style={styles.image} /> : null}
+        {uri && view.uri ? <Image testID="viewer-image" source={{ uri: view.uri }} resizeMode="contain" style={styles.image} /> : null}
       </Pressable>
       <View style={styles.top} pointerEvents="box-none">
         <Pressable

@@ -3,6 +3,7 @@ import { ActivityIndicator, Animated, Easing, Platform, Pressable, StyleSheet, T
 import { useTranslation } from "react-i18next";
 import { Icon } from "../ui/Icon";
 import { colors, fontSizes, fontWeights, radius } from "../ui/theme";
+import { useFileView } from "../ui/useFileView";
 import { useReducedMotion } from "../ui/useReducedMotion";
 import type { AssistantAttachment } from "./aiService";
 import { useAttachmentUri } from "./useAttachmentUri";
@@ -31,17 +32,19 @@ interface PhotoCellProps {
 }
 
 /** The image of a cell, transparent until its file has loaded; keyed by the file, so each one fades in anew. */
-function FadingImage({ uri }: { uri: string }) {
+function FadingImage({ path, mimeType }: { path: string; mimeType: string }) {
   const reducedMotion = useReducedMotion();
   const opacity = useRef(new Animated.Value(0)).current;
+  const view = useFileView(path, mimeType || null);
   const onLoad = () => {
     if (reducedMotion) opacity.setValue(1);
     else Animated.timing(opacity, { toValue: 1, duration: FADE_MS, easing: Easing.out(Easing.quad), useNativeDriver }).start();
   };
+  if (!view.uri) return null;
   return (
     <Animated.Image
       testID="photo-image"
-      source={{ uri }}
+      source={{ uri: view.uri }}
       resizeMode="cover"
       onLoad={onLoad}
       onError={() => opacity.setValue(1)}
@@ -67,7 +70,7 @@ function PhotoCell({ attachment, style, generated = false, onOpen }: PhotoCellPr
       accessibilityRole="imagebutton"
     >
       {uri ? (
-        <FadingImage key={uri} uri={uri} />
+        <FadingImage key={uri} path={uri} mimeType={attachment.mimeType} />
       ) : failed ? (
         <Icon name="refresh" size={22} color={colors.textSecondary} />
       ) : (

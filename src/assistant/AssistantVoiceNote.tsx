@@ -56,7 +56,12 @@ export function AssistantVoiceNote({ attachment, isOwn }: AssistantVoiceNoteProp
       if (other !== id && playingMark.current) showStopped();
     };
     players.add(listener);
+    // Stopped from elsewhere (a recording begins, a call rings): the button goes back to play.
+    const unsubscribe = voicePlayback.subscribe((playingId) => {
+      if (playingId !== id && playingMark.current) showStopped();
+    });
     return () => {
+      unsubscribe();
       players.delete(listener);
       if (playingMark.current) {
         playingMark.current = false;

@@ -1,8 +1,11 @@
 import { act, render, screen } from "@testing-library/react";
-import { Text } from "react-native";
+import { fireEvent } from "@testing-library/react";
+import { Pressable, Text } from "react-native";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { touchDrag } from "../../tests/support/touchDrag";
 import type { Message } from "../messaging/messageService";
-import { platform } from "../platform/index";
+import { installPlatform, platform } from "../platform/index";
+import { ViewPanResponders } from "../platform/panResponder";
 import type { MemoryPanResponders } from "../platform/memory/panResponder";
 import type { MemoryVibration } from "../platform/memory/vibration";
 import { VoiceMessageBubble } from "../media/VoiceMessageBubble";
@@ -120,5 +123,46 @@ describe("SwipeToReply", () => {
     expect(onReply).not.toHaveBeenCalled();
     expect(onSeek).toHaveBeenCalled();
     expect(shiftOf()).toBe(0);
+  });
+});
+
+describe("SwipeToReply over the real responder system", () => {
+  it("takes a rightward drag from the pressable bubble inside and replies once; a mouse drag's click presses nothing", () => {
+    installPlatform({ panResponders: new ViewPanResponders() });
+    const onReply = vi.fn();
+    const onPress = vi.fn();
+    render(
+      <SwipeToReply onReply={onReply}>
+        <Pressable testID="bubble" onPress={onPress}>
+          <Text>hello</Text>
+        </Pressable>
+      </SwipeToReply>,
+    );
+    touchDrag(screen.getByText("hello"), [10, 30, 60, 90].map((dx) => ({ dx, dy: 0, ms: 16 })));
+    expect(onReply).toHaveBeenCalledTimes(1);
+    expect(haptics()).toBe(1);
+
+    const bubble = screen.getByTestId("bubble");
+    act(() => {
+      fireEvent.mouseDown(bubble, { clientX: 100, clientY: 300, buttons: 1, button: 0 });
+    });
+    for (const dx of [20, 45, 70]) {
+      act(() => {
+        fireEvent.mouseMove(bubble, { clientX: 100 + dx, clientY: 302, buttons: 1 });
+      });
+    }
+    act(() => {
+      fireEvent.mouseUp(bubble, { clientX: 170, clientY: 302 });
+    });
+    fireEvent.click(bubble);
+    expect(onReply).toHaveBeenCalledTimes(2);
+    expect(onPress).not.toHaveBeenCalled();
+    // A plain tap still presses the bubble.
+    act(() => {
+      fireEvent.mouseDown(bubble, { clientX: 100, clientY: 300, buttons: 1, button: 0 });
+      fireEvent.mouseUp(bubble, { clientX: 100, clientY: 300 });
+    });
+    fireEvent.click(bubble);
+    expect(onPress).toHaveBeenCalledTimes(1);
   });
 });

@@ -219,6 +219,23 @@ describe("against real sources", () => {
       expect(service.maxIssuedAt).toBe(Date.parse(iso(now - DAY)));
     });
 
+    it("tells its listeners when a configuration is taken up, and not when none is", async () => {
+      const service = makeService();
+      let told = 0;
+      const stop = service.onChange(() => {
+        told += 1;
+        expect(service.isAiAssistantEnabled()).toBe(true);
+      });
+      await expect(service.refresh()).resolves.toBe(false);
+      expect(told).toBe(0);
+      serve(1, { version: 1, issued_at: iso(Date.now()), config: { ai: { enabled: true } } });
+      await expect(service.refresh()).resolves.toBe(true);
+      expect(told).toBe(1);
+      stop();
+      await service.refresh();
+      expect(told).toBe(1);
+    });
+
     it("ignores a source answering 404 and one that stays silent", async () => {
       routes[0]!.config = { hang: true };
       serve(2, { version: 4, issued_at: iso(Date.now()), config: { api_endpoints: ["from-2"] } });

@@ -186,6 +186,7 @@ export class ConfigService {
   initPromise: Promise<void> | null = null;
 
   private readonly now: () => number;
+  private readonly changeListeners = new Set<() => void>();
   private readonly sourceTimeoutMs: number;
   private readonly probeTimeoutMs: number;
 
@@ -194,6 +195,22 @@ export class ConfigService {
     this.now = options.now ?? Date.now;
     this.sourceTimeoutMs = options.sourceTimeoutMs ?? SOURCE_TIMEOUT_MS;
     this.probeTimeoutMs = options.probeTimeoutMs ?? PROBE_TIMEOUT_MS;
+  }
+
+  /** Runs `listener` each time a configuration is taken up (from the cache or a source); the result ends it. */
+  onChange(listener: () => void): () => void {
+    this.changeListeners.add(listener);
+    return () => this.changeListeners.delete(listener);
+  }
+
+  private changed(): void {
+    for (const listener of [...this.changeListeners]) {
+      try {
+        listener();
+      } catch (error) {
+        console.warn("configService: a change listener failed", error);
+      }
+    }
   }
 
   get bootstrapUrls(): string[] {
@@ -244,6 +261,7 @@ export class ConfigService {
           this.workingApiUrl = null;
           platform.keyValue.removeItem(WORKING_API_KEY).catch(() => {});
         }
+        this.changed();
       }
     } catch (error) {
       console.warn("configService: failed to load cached config", error);
@@ -295,6 +313,7 @@ export class ConfigService {
     this.payload = chosen;
     this.maxVersion = chosen.version;
     this.maxIssuedAt = Math.max(this.maxIssuedAt, chosenTime);
+    this.changed();
     await platform.keyValue.multiSet([
       [CONFIG_PAYLOAD_KEY, JSON.stringify(chosen)],
       [CONFIG_MAX_VERSION_KEY, String(this.maxVersion)],

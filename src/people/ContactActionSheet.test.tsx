@@ -1,9 +1,10 @@
 import "../../tests/support/webModal";
-import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { cleanup, fireEvent, render, screen } from "@testing-library/react";
 import React from "react";
 import { SafeAreaProvider } from "react-native-safe-area-context";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { untilReal } from "../../tests/support/realTime";
+import { touchDrag } from "../../tests/support/touchDrag";
 import { i18n } from "../core/i18n";
 import { sheetReleaseAction, sheetTakesDrag } from "../ui/bottomSheetDrag";
 import { ContactActionSheet, type ContactActionSheetProps, type SheetContact } from "./ContactActionSheet";
@@ -49,32 +50,7 @@ function renderSheet(props: ContactActionSheetProps) {
   };
 }
 
-/** A finger on `target`, moved by each (dx, dy) after `ms` milliseconds, then lifted. */
-function drag(target: Element, steps: ReadonlyArray<{ dx: number; dy: number; ms: number }>, release = true): void {
-  let time = 1000;
-  const touch = (type: string, dx: number, dy: number) => {
-    const point = { identifier: 1, target, clientX: 100 + dx, clientY: 300 + dy, pageX: 100 + dx, pageY: 300 + dy, force: 1 };
-    const event = new Event(type, { bubbles: true, cancelable: true });
-    Object.defineProperties(event, {
-      timeStamp: { value: time },
-      touches: { value: type === "touchend" ? [] : [point] },
-      changedTouches: { value: [point] },
-    });
-    act(() => {
-      target.dispatchEvent(event);
-    });
-  };
-  touch("touchstart", 0, 0);
-  let last = { dx: 0, dy: 0 };
-  for (const step of steps) {
-    time += step.ms;
-    touch("touchmove", step.dx, step.dy);
-    last = step;
-  }
-  if (!release) return;
-  time += 16;
-  touch("touchend", last.dx, last.dy);
-}
+const drag = touchDrag;
 
 const sheetShift = () => (screen.getByTestId("contact-sheet") as HTMLElement).style.transform;
 

@@ -25,22 +25,6 @@ describe("ViewPanResponders", () => {
     expect(moves[1]!.vy).toBeCloseTo(0.2, 6);
   });
 
-  it("stops the click that ends a claimed drag, and only that one", () => {
-    const handlers = new ViewPanResponders().create({ claimOnStart: () => true });
-    const click = () => {
-      const event = { stopPropagation: vi.fn(), preventDefault: vi.fn() };
-      handlers.onClick?.(event);
-      return event.stopPropagation.mock.calls.length;
-    };
-    handlers.onStartShouldSetResponderCapture?.(touch(0, 0));
-    expect(click()).toBe(0);
-    handlers.onResponderGrant?.(touch(0, 0));
-    handlers.onResponderRelease?.(touch(0, 0));
-    expect(click()).toBe(1);
-    handlers.onStartShouldSetResponderCapture?.(touch(5, 5));
-    expect(click()).toBe(0);
-  });
-
   it("claims nothing without callbacks and lets another view take over unless told otherwise", () => {
     const plain = new ViewPanResponders().create({});
     expect(plain.onStartShouldSetResponder?.(touch(0, 0))).toBe(false);

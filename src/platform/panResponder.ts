@@ -28,17 +28,44 @@ export interface PanCallbacks {
 }
 
 /** Handlers to spread onto the view the drag belongs to. */
-export type PanViewProps = GestureResponderHandlers & {
-  /** Browsers: a click that ends a claimed drag stops here, so no enclosing button takes it for a tap. */
-  onClick?: (event: { stopPropagation(): void; preventDefault(): void }) => void;
-};
+export type PanViewProps = GestureResponderHandlers;
 
 /** The phone's touch responder system, as drags. */
 export interface PanResponders {
   create(callbacks: PanCallbacks): PanViewProps;
 }
 
-type TouchEvent = { nativeEvent: { pageX: number; pageY: number; timestamp?: number } };
+type TouchEvent = { nativeEvent: { pageX: number; pageY: number; timestamp?: number }; currentTarget?: unknown };
+
+type ClickTarget = {
+  addEventListener?(type: "click", listener: (event: Event) => void, capture: boolean): void;
+  removeEventListener?(type: "click", listener: (event: Event) => void, capture: boolean): void;
+};
+
+const CLICK_AFTER_DRAG_MS = 400;
+
+/**
+ * Browsers follow a drag with a click, which buttons inside or around the view would take for
+ * a tap: the click that lands in `node` right after a claimed drag is stopped before any of them
+ * sees it. Phones send no clicks.
+ */
+function swallowClickIn(node: unknown): void {
+  const page = globalThis as ClickTarget;
+  const area = node as { contains?(other: unknown): boolean } | null;
+  if (typeof page.addEventListener !== "function" || typeof area?.contains !== "function") return;
+  const stop = (event: Event) => {
+    if (!area.contains?.(event.target)) return;
+    event.stopPropagation();
+    event.preventDefault();
+    done();
+  };
+  const done = () => {
+    clearTimeout(timer);
+    page.removeEventListener?.("click", stop, true);
+  };
+  const timer = setTimeout(done, CLICK_AFTER_DRAG_MS);
+  page.addEventListener("click", stop, true);
+}
 
 /**
  * Drags over the touch responder system's own handlers, which phones and react-native-web both
@@ -48,9 +75,13 @@ type TouchEvent = { nativeEvent: { pageX: number; pageY: number; timestamp?: num
 export class ViewPanResponders implements PanResponders {
   create(callbacks: PanCallbacks): PanViewProps {
     const { claimOnStart, claimOnMove, captureOnMove, onGrant, onMove, onRelease, onTerminate, allowTakeover } = callbacks;
-    const drag = { x0: 0, y0: 0, x: 0, y: 0, at: 0, vx: 0, vy: 0, claimed: false };
+    const drag = { x0: 0, y0: 0, x: 0, y: 0, at: 0, vx: 0, vy: 0, node: null as unknown };
     const begin = ({ nativeEvent }: TouchEvent) => {
-      Object.assign(drag, { x0: nativeEvent.pageX, y0: nativeEvent.pageY, x: nativeEvent.pageX, y: nativeEvent.pageY, at: nativeEvent.timestamp ?? 0, vx: 0, vy: 0, claimed: false });
+      Object.assign(drag, { x0: nativeEvent.pageX, y0: nativeEvent.pageY, x: nativeEvent.pageX, y: nativeEvent.pageY, at: nativeEvent.timestamp ?? 0, vx: 0, vy: 0 });
+    };
+    const end = () => {
+      swallowClickIn(drag.node);
+      drag.node = null;
     };
     const moveOf = ({ nativeEvent }: TouchEvent, moving = false): PanMove => {
       const { pageX, pageY } = nativeEvent;
@@ -71,18 +102,19 @@ export class ViewPanResponders implements PanResponders {
       onMoveShouldSetResponderCapture: (event) => captureOnMove?.(moveOf(event, true)) ?? false,
       onMoveShouldSetResponder: (event) => claimOnMove?.(moveOf(event, true)) ?? false,
       onResponderGrant: (event) => {
-        drag.claimed = true;
+        drag.node = (event as TouchEvent).currentTarget ?? null;
         onGrant?.(moveOf(event));
       },
       onResponderMove: (event) => onMove?.(moveOf(event, true)),
-      onResponderRelease: (event) => onRelease?.(moveOf(event)),
-      onResponderTerminate: (event) => onTerminate?.(moveOf(event)),
-      onResponderTerminationRequest: () => allowTakeover?.() ?? true,
-      onClick: (event) => {
-        if (!drag.claimed) return;
-        event.stopPropagation();
-        event.preventDefault();
+      onResponderRelease: (event) => {
+        end();
+        onRelease?.(moveOf(event));
       },
+      onResponderTerminate: (event) => {
+        end();
+        onTerminate?.(moveOf(event));
+      },
+      onResponderTerminationRequest: () => allowTakeover?.() ?? true,
     };
   }
 }

@@ -79,7 +79,11 @@ export type IconName =
   | "checkbox"
   | "square-outline"
   | "ellipsis-vertical"
-  | "cube-outline";
+  | "cube-outline"
+  | "stop"
+  | "lock-open-outline"
+  | "chevron-up"
+  | "camera-outline";
 
 export interface IconProps {
   name: IconName;
@@ -522,6 +526,24 @@ function glyph(name: IconName, color: string): React.ReactNode {
         <>
           <Path d="M6.5 4.5h4v15h-4z" fill={color} />
           <Path d="M13.5 4.5h4v15h-4z" fill={color} />
+        </>
+      );
+    case "stop":
+      return <Path d="M7 5.5h10A1.5 1.5 0 0 1 18.5 7v10a1.5 1.5 0 0 1-1.5 1.5H7A1.5 1.5 0 0 1 5.5 17V7A1.5 1.5 0 0 1 7 5.5z" fill={color} />;
+    case "lock-open-outline":
+      return (
+        <>
+          <Path d="M6 10.5h12a1.5 1.5 0 0 1 1.5 1.5v7.5A1.5 1.5 0 0 1 18 21H6a1.5 1.5 0 0 1-1.5-1.5V12A1.5 1.5 0 0 1 6 10.5z" {...stroke} />
+          <Path d="M8 10.5V7a4 4 0 0 1 7.6-1.7" {...stroke} />
+        </>
+      );
+    case "chevron-up":
+      return <Path d="M5 15l7-7 7 7" {...stroke} />;
+    case "camera-outline":
+      return (
+        <>
+          <Path d="M4 7.5h3l1.8-2.5h6.4L17 7.5h3a1.5 1.5 0 0 1 1.5 1.5v9a1.5 1.5 0 0 1-1.5 1.5H4A1.5 1.5 0 0 1 2.5 18V9A1.5 1.5 0 0 1 4 7.5z" {...stroke} />
+          <Circle cx={12} cy={13} r={3.5} {...stroke} />
         </>
       );
   }

@@ -56,6 +56,10 @@ export function useProfileGates(): ProfileGates {
   const isFocused = useIsFocused();
   const [isSubaccount, setIsSubaccount] = useState<boolean | null>(null);
   const [aiEnabled, setAiEnabled] = useState(false);
+  // Bumped when a configuration arrives, so a sign-in's first configuration shows the assistant at once.
+  const [configSeq, setConfigSeq] = useState(0);
+
+  useEffect(() => configService.onChange(() => setConfigSeq((n) => n + 1)), []);
 
   useEffect(() => {
     let mounted = true;
@@ -96,7 +100,7 @@ export function useProfileGates(): ProfileGates {
     return () => {
       current = false;
     };
-  }, [isFocused, isSubaccount]);
+  }, [isFocused, isSubaccount, configSeq]);
 
   return { isSubaccount, aiEnabled };
 }

@@ -1,5 +1,6 @@
 import { useEffect, useMemo, useRef } from "react";
-import { Animated, Easing, PanResponder, Platform, type LayoutChangeEvent } from "react-native";
+import { Animated, Easing, Platform, type LayoutChangeEvent } from "react-native";
+import { platform } from "../platform/index";
 import { SHEET_DRAG, sheetDragOffset, sheetReleaseAction, sheetTakesDrag } from "./bottomSheetDrag";
 
 const useNativeDriver = Platform.OS !== "web";
@@ -19,15 +20,20 @@ export function useBottomSheetDrag(visible: boolean, onClose: () => void) {
     if (visible) offset.setValue(0);
   }, [visible, offset]);
 
+  // Distances count from where the sheet took the touch over.
+  const takenAt = useRef(0);
   const panHandlers = useMemo(() => {
     const springBack = () =>
       Animated.spring(offset, { toValue: 0, overshootClamping: true, useNativeDriver }).start();
-    return PanResponder.create({
-      onMoveShouldSetPanResponder: (_event, g) => sheetTakesDrag(g.dx, g.dy),
-      onMoveShouldSetPanResponderCapture: (_event, g) => sheetTakesDrag(g.dx, g.dy),
-      onPanResponderMove: (_event, g) => offset.setValue(sheetDragOffset(g.dy)),
-      onPanResponderRelease: (_event, g) => {
-        if (sheetReleaseAction(g.dy, g.vy) === "spring-back") return springBack();
+    return platform.panResponders.create({
+      claimOnMove: ({ dx, dy }) => sheetTakesDrag(dx, dy),
+      captureOnMove: ({ dx, dy }) => sheetTakesDrag(dx, dy),
+      onGrant: ({ dy }) => {
+        takenAt.current = dy;
+      },
+      onMove: ({ dy }) => offset.setValue(sheetDragOffset(dy - takenAt.current)),
+      onRelease: ({ dy, vy }) => {
+        if (sheetReleaseAction(dy - takenAt.current, vy) === "spring-back") return springBack();
         Animated.timing(offset, {
           toValue: height.current,
           duration: SHEET_DRAG.slideMs,
@@ -35,9 +41,9 @@ export function useBottomSheetDrag(visible: boolean, onClose: () => void) {
           useNativeDriver,
         }).start(() => onCloseRef.current());
       },
-      onPanResponderTerminate: springBack,
-    }).panHandlers;
-  }, [offset]);
+      onTerminate: springBack,
+    });
+  }, [offset, takenAt]);
 
   const onLayout = (event: LayoutChangeEvent) => {
     height.current = event.nativeEvent.layout.height;

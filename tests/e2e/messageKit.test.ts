@@ -1,32 +1,16 @@
-import { mkdir, mkdtemp, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { buildWebBundle, REPO_ROOT, serveWebApp, type WebApp } from "../../scripts/webApp";
-import { utf8ToBytes } from "../../src/core/base64";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { REPO_ROOT } from "../../scripts/webApp";
 import { en } from "../../src/core/texts/en";
 import { ru } from "../../src/core/texts/ru";
-import { buildEnvelopes, encryptWithKey, newMessageKey, toBase64, type DeviceKey } from "../../src/messaging/crypto";
+import type { DeviceKey } from "../../src/messaging/crypto";
 import { devCall, devConnect, devSignUp, type DevSession } from "../support/devSession";
-import { launchChromium } from "./browser";
-import { SCREENSHOTS } from "./webAppSession";
+import { sealedTextPayload } from "../support/sealedText";
+import { SCREENSHOTS, setUpWebAppSession } from "./webAppSession";
 
-let bundleDir = "";
-let app: WebApp;
-let browser: Browser;
-
-beforeAll(async () => {
-  bundleDir = await mkdtemp(join(tmpdir(), "kelmo-message-kit-"));
-  await buildWebBundle(bundleDir, join(REPO_ROOT, "tests/e2e/messageKitPage"));
-  [app, browser] = await Promise.all([serveWebApp(bundleDir, { quiet: true }), launchChromium({ args: ["--autoplay-policy=no-user-gesture-required"] })]);
-  await mkdir(SCREENSHOTS, { recursive: true });
-}, 180_000);
-
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-  if (bundleDir) await rm(bundleDir, { recursive: true, force: true });
+const web = setUpWebAppSession("kelmo-message-kit-", join(REPO_ROOT, "tests/e2e/messageKitPage"), {
+  browserArgs: ["--autoplay-policy=no-user-gesture-required"],
 });
 
 const kelmo = (page: Page, step: string, ...args: unknown[]) =>
@@ -34,22 +18,9 @@ const kelmo = (page: Page, step: string, ...args: unknown[]) =>
 
 /** A text sealed for `device`, as the sender's phone posts it; its id. */
 async function post(from: DevSession, to: DevSession, text: string, device: DeviceKey, replyToMessageId?: string): Promise<string> {
-  const key = newMessageKey();
   const form = new FormData();
-  form.append(
-    "payload",
-    JSON.stringify({
-      recipientId: to.user.id,
-      senderDeviceId: "other-phone",
-      type: "text",
-      durationMs: 0,
-      body: toBase64(encryptWithKey(utf8ToBytes(text), key)),
-      clientMessageId: `c-${Math.random()}`,
-      keyEnvelopes: buildEnvelopes([device], key),
-      ...(replyToMessageId ? { replyToMessageId } : {}),
-    }),
-  );
-  const sent = await devCall(app.server, "POST", "/messages", { token: from.accessToken, body: form });
+  form.append("payload", JSON.stringify(sealedTextPayload(to, text, [device], replyToMessageId ? { replyToMessageId } : {})));
+  const sent = await devCall(web.app.server, "POST", "/messages", { token: from.accessToken, body: form });
   if (sent.status !== 201) throw new Error(`POST /messages answered ${sent.status}`);
   return sent.data.id as string;
 }
@@ -71,20 +42,20 @@ describe("the message kit in a browser", { timeout: 90_000 }, () => {
   it.each(["ru", "en"] as const)("scrub a voice note, long-press for the actions, drag to reply and see the quotes (%s)", async (language) => {
     const texts = (language === "ru" ? ru : en).dialog;
     const words = WORDS[language];
-    const page = await browser.newPage({ viewport: { width: 412, height: 860 } });
+    const page = await web.browser.newPage({ viewport: { width: 412, height: 860 } });
     const errors: string[] = [];
     page.on("pageerror", (error) => errors.push(error.message));
-    await page.goto(`${app.url}index.html`);
+    await page.goto(`${web.app.url}index.html`);
     await page.getByText("ready").waitFor({ state: "attached", timeout: 15_000 });
 
-    const [anna, boris] = await Promise.all([devSignUp(app.server, `anna-${language}@example.com`), devSignUp(app.server, `boris-${language}@example.com`)]);
-    await devConnect(app.server, anna, boris);
+    const [anna, boris] = await Promise.all([devSignUp(web.app.server, `anna-${language}@example.com`), devSignUp(web.app.server, `boris-${language}@example.com`)]);
+    await devConnect(web.app.server, anna, boris);
     const device = (await kelmo(page, "identity")) as DeviceKey;
     const question = await post(anna, boris, words.question, device);
     const answer = await post(boris, anna, words.answer, device, question);
     const typo = await post(anna, boris, words.typo, device);
     const after = await post(anna, boris, words.after, device, typo);
-    expect((await devCall(app.server, "DELETE", `/messages/${typo}`, { token: anna.accessToken })).status).toBeLessThan(300);
+    expect((await devCall(web.app.server, "DELETE", `/messages/${typo}`, { token: anna.accessToken })).status).toBeLessThan(300);
 
     await kelmo(page, "show", {
       me: boris.user.id,
@@ -148,9 +119,27 @@ describe("the message kit in a browser", { timeout: 90_000 }, () => {
     await drag(page, start, { x: start.x + 110, y: start.y + 4 });
     await replyBar.getByText(words.answer.replace(/\*\*/g, "")).waitFor();
     await replyBar.getByText(texts.you).waitFor();
-    const probe = (await kelmo(page, "probe")) as { replies: string[]; actions: string[] };
-    expect(probe.replies).toEqual([question, answer]);
+    // Past the threshold and back before letting go still replies; the badge shows on the way.
+    await page.getByTestId("reply-cancel").click();
+    const questionStart = { x: box.x + 20, y: box.y + box.height / 2 };
+    await page.mouse.move(questionStart.x, questionStart.y);
+    await page.mouse.down();
+    for (const dx of [10, 25, 40, 55, 70, 85]) await page.mouse.move(questionStart.x + dx, questionStart.y + 2);
+    await page.screenshot({ path: join(SCREENSHOTS, `swipe-badge-${language}.png`) });
+    for (const dx of [50, 20, 10]) await page.mouse.move(questionStart.x + dx, questionStart.y + 2);
+    await page.mouse.up();
+    await replyBar.getByText(words.question).waitFor();
+
+    // Dragging the voice note to reply plays nothing: the drag's click is not a tap.
+    const voiceBox = (await page.getByTestId("voice-bubble").boundingBox())!;
+    const voiceStart = { x: voiceBox.x + 24, y: voiceBox.y + voiceBox.height / 2 };
+    await drag(page, voiceStart, { x: voiceStart.x + 100, y: voiceStart.y });
+    await replyBar.getByText(texts.quoteVoice).waitFor();
+    const probe = (await kelmo(page, "probe")) as { replies: string[]; actions: string[]; played: number };
+    expect(probe.replies).toEqual([question, answer, question, "0f0e0d0c-0b0a-4908-8706-050403020100"]);
     expect(probe.actions).toEqual(["reply"]);
+    expect(probe.played).toBe(1);
+    expect(await page.getByTestId("voice-rate").count()).toBe(0);
 
     // The record control: the hint fades on a tap, which switches to round video.
     await page.getByTestId("kit-record").click();

@@ -31,6 +31,21 @@ export async function dialogDevices(server: MessageServer, from: DevSession, to:
   return devices;
 }
 
+/** The "payload" of a text as a phone posts it: encrypted under a fresh key sealed for `devices`. */
+export function sealedTextPayload(to: DevSession, text: string, devices: readonly DeviceKey[], extra: Record<string, unknown> = {}): Record<string, unknown> {
+  const key = newMessageKey();
+  return {
+    recipientId: to.user.id,
+    senderDeviceId: "other-phone",
+    type: "text",
+    durationMs: 0,
+    body: toBase64(encryptWithKey(utf8ToBytes(text), key)),
+    clientMessageId: `c-${Math.random()}`,
+    keyEnvelopes: buildEnvelopes(devices, key),
+    ...extra,
+  };
+}
+
 /**
  * Sends a real encrypted text over the stand-in, sealed for `devices` (every device of both sides
  * unless given), with `extra` fields of the payload (a reply's `replyToMessageId`); its id.
@@ -43,17 +58,7 @@ export async function sendSealedText(
   devices?: readonly DeviceKey[],
   extra: Record<string, unknown> = {},
 ): Promise<string> {
-  const key = newMessageKey();
-  return server.postMessage(from.accessToken, {
-    recipientId: to.user.id,
-    senderDeviceId: "other-phone",
-    type: "text",
-    durationMs: 0,
-    body: toBase64(encryptWithKey(utf8ToBytes(text), key)),
-    clientMessageId: `c-${Math.random()}`,
-    keyEnvelopes: buildEnvelopes(devices ?? (await dialogDevices(server, from, to)), key),
-    ...extra,
-  });
+  return server.postMessage(from.accessToken, sealedTextPayload(to, text, devices ?? (await dialogDevices(server, from, to)), extra));
 }
 
 /** Waits until the user's device key is published, so that what is sent next is sealed for it. */

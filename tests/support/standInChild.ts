@@ -2,6 +2,7 @@
 // cannot host it (a jsdom test): see standInProcess.ts.
 import { startDevServer } from "../../devserver/devServer";
 import { devCall, devSignUp } from "./devSession";
+import type { StandInOptions } from "./standInProcess";
 
 interface Request {
   id: number;
@@ -9,7 +10,7 @@ interface Request {
   args: unknown[];
 }
 
-const options = JSON.parse(process.argv[2] ?? "{}") as { aiEnabled?: boolean };
+const options = JSON.parse(process.argv[2] ?? "{}") as StandInOptions;
 const server = await startDevServer({ quiet: true, ...options });
 
 const ops: Record<string, (...args: any[]) => unknown> = {

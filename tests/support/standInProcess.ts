@@ -2,7 +2,11 @@ import { fork, type ChildProcess } from "node:child_process";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { BuildSettingsOverrides } from "../../src/core/buildSettings";
+import type { DevServerOptions } from "../../devserver/devServer";
 import type { DevSession } from "./devSession";
+
+/** What a test may set of the stand-in in its process. */
+export type StandInOptions = Pick<DevServerOptions, "aiEnabled" | "assistantTokenDelayMs" | "assistantMaxAttachmentBytes">;
 
 // Built from the path, not with URL: a jsdom test's URL is the page's.
 const CHILD_SCRIPT = join(dirname(fileURLToPath(import.meta.url)), "standInChild.ts");
@@ -31,8 +35,8 @@ export class StandInProcess {
     });
   }
 
-  /** `aiEnabled` turns the assistant on in the configuration and its status. */
-  static async start(options: { aiEnabled?: boolean } = {}): Promise<StandInProcess> {
+  /** `aiEnabled` turns the assistant on in the configuration and its status; the others pace and bound it. */
+  static async start(options: StandInOptions = {}): Promise<StandInProcess> {
     const child = fork(CHILD_SCRIPT, [JSON.stringify(options)], { execArgv: ["--import", "tsx"], stdio: ["ignore", "ignore", "inherit", "ipc"] });
     const url = await new Promise<string>((resolve, reject) => {
       child.once("message", (ready: { url: string }) => resolve(ready.url));

@@ -641,6 +641,9 @@ export const en = {
     photoLimit: "No more than {{n}} photos at once",
     aiGeneratedBadge: "AI",
     aiGeneratedNotice: "AI-generated image",
+    stop: "Stop the answer",
+    clearHistory: "Clear history",
+    voiceNotSent: "Voice message not sent",
   },
   contactsSync: {
     audioAction: "KELMO audio call",

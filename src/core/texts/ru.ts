@@ -643,6 +643,9 @@ export const ru = {
     photoLimit: "Не больше {{n}} фото за раз",
     aiGeneratedBadge: "ИИ",
     aiGeneratedNotice: "Изображение создано ИИ",
+    stop: "Остановить ответ",
+    clearHistory: "Очистить историю",
+    voiceNotSent: "Голосовое сообщение не отправлено",
   },
   contactsSync: {
     audioAction: "Аудиовызов KELMO",

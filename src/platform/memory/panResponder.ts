@@ -1,19 +1,21 @@
-import type { PanCallbacks, PanMove, PanResponders, PanViewProps } from "../panResponder";
+import { type PanCallbacks, type PanMove, type PanResponders, type PanViewProps, ViewPanResponders } from "../panResponder";
 
 /**
  * Responders as plain records: each view that gets handlers carries `data-pan` with its number,
  * and `touch` drives a drag over the responders that hold the touched element, the way the
- * phone's responder system negotiates it.
+ * phone's responder system negotiates it. The views also get the real handlers, so touch and
+ * mouse events dispatched in a DOM drive them as well.
  */
 export class MemoryPanResponders implements PanResponders {
   private readonly made = new Map<string, PanCallbacks>();
   private count = 0;
+  private readonly real = new ViewPanResponders();
 
   create(callbacks: PanCallbacks): PanViewProps {
     this.count += 1;
     const id = String(this.count);
     this.made.set(id, callbacks);
-    return { dataSet: { pan: id } } as unknown as PanViewProps;
+    return { ...this.real.create(callbacks), dataSet: { pan: id } } as PanViewProps;
   }
 
   /** A touch that begins on `element` at window point (`x`, `y`). */

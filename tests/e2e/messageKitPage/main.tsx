@@ -6,6 +6,7 @@ import "./setup";
 import { useEffect, useState } from "react";
 import { AppRegistry, Pressable, ScrollView, Text, TextInput, View } from "react-native";
 import { SafeAreaProvider } from "react-native-safe-area-context";
+import { encodeWav, SAMPLE_RATE } from "../../../src/assets/sounds/synth";
 import { i18n } from "../../../src/core/i18n";
 import { getStableDeviceId, secureStorage } from "../../../src/core/secureStorage";
 import { getPublicKey } from "../../../src/messaging/crypto";
@@ -36,27 +37,11 @@ export interface KitScene {
 const VOICE_ID = "0f0e0d0c-0b0a-4908-8706-050403020100";
 const RATES = [1, 1.5, 2];
 
-/** A mono 16-bit WAV of a soft tone, `seconds` long, as bytes. */
+/** A soft tone, `seconds` long, as WAV bytes. */
 function toneWav(seconds: number): Uint8Array {
-  const rate = 8000;
-  const samples = Math.round(rate * seconds);
-  const bytes = new Uint8Array(44 + samples * 2);
-  const view = new DataView(bytes.buffer);
-  const text = (at: number, value: string) => [...value].forEach((c, i) => view.setUint8(at + i, c.charCodeAt(0)));
-  text(0, "RIFF");
-  view.setUint32(4, 36 + samples * 2, true);
-  text(8, "WAVEfmt ");
-  view.setUint32(16, 16, true);
-  view.setUint16(20, 1, true);
-  view.setUint16(22, 1, true);
-  view.setUint32(24, rate, true);
-  view.setUint32(28, rate * 2, true);
-  view.setUint16(32, 2, true);
-  view.setUint16(34, 16, true);
-  text(36, "data");
-  view.setUint32(40, samples * 2, true);
-  for (let i = 0; i < samples; i += 1) view.setInt16(44 + i * 2, Math.round(Math.sin((i / rate) * 2 * Math.PI * 330) * 2000), true);
-  return bytes;
+  const samples = new Float32Array(Math.round(SAMPLE_RATE * seconds));
+  for (let i = 0; i < samples.length; i += 1) samples[i] = 0.06 * Math.sin((i / SAMPLE_RATE) * 2 * Math.PI * 330);
+  return encodeWav(samples);
 }
 
 const probe = { seeks: [] as number[], replies: [] as string[], actions: [] as string[], played: 0, progress: 0 };

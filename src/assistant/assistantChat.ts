@@ -1,0 +1,699 @@
+import { storeHandle } from "../core/storeHandle";
+import { pickPhotosFromLibrary, preparePhoto, takePhoto, tryDelete, type PickedPhoto, type PreparedMedia } from "../media/photoPreparation";
+import {
+  ensureRecordingPermission,
+  isCallActive,
+  MAX_RECORDING_MS,
+  meteringToAmplitude,
+  MIN_RECORDING_MS,
+  normaliseWaveform,
+  prepareForRecording,
+  releaseRecordingSession,
+  VOICE_RECORDING_OPTIONS,
+} from "../media/voiceNotes";
+import { voicePlayback } from "../media/voicePlayback";
+import type { AudioRecording } from "../platform/audioRecorder";
+import { platform } from "../platform/index";
+import { haptic } from "../ui/haptics";
+import { AiChatError, aiService, type AiService, type AssistantAttachment, type AssistantStatus } from "./aiService";
+import { TypewriterQueue } from "./typewriterQueue";
+
+/** One entry of the chat's list. */
+export interface ChatItem {
+  /** A server id, or "local-user-"/"local-assistant-" and the clock for items made here. */
+  id: string;
+  role: "user" | "assistant";
+  content: string;
+  /** Absent rather than empty. */
+  attachments?: AssistantAttachment[];
+  streaming?: boolean;
+}
+
+/** A voice note whose upload failed, kept until it is sent again or thrown away. */
+export interface HeldVoiceNote {
+  uri: string;
+  mimeType: string;
+  durationMs: number;
+  waveform: number[];
+}
+
+export interface AssistantChatState {
+  /** Newest first. */
+  items: ChatItem[];
+  composerText: string;
+  loading: boolean;
+  replying: boolean;
+  status: AssistantStatus | null;
+  errorCode: string | null;
+  pendingPhotos: PreparedMedia[];
+  preparing: boolean;
+  uploading: boolean;
+  uploadingPhoto: string | null;
+  fraction: number;
+  /** Photo file uri → attachment id, for the message being composed. */
+  uploadedIds: Readonly<Record<string, string>>;
+  sheetOpen: boolean;
+  recording: boolean;
+  locked: boolean;
+  /** What the recorder reports of the running take. */
+  recordedMs: number;
+  samples: number[];
+  heldVoice: HeldVoiceNote | null;
+}
+
+export type AttachChoice = "camera" | "library";
+
+export const MAX_INPUT_CHARS = 4000;
+export const MAX_PHOTOS = 5;
+export const ATTACH_ACTION_DELAY_MS = 400;
+export const CANCEL_SLIDE_PX = 90;
+export const LOCK_SLIDE_PX = 70;
+/** How far the finger may leave the microphone button before the press counts as released. */
+export const PRESS_RETENTION = { top: 180, bottom: 60, left: 100, right: 100 } as const;
+export const RED_TIMER_FROM_MS = 270000;
+export const LIVE_WAVE_BARS = 16;
+const RECORDER_POLL_MS = 100;
+const QUOTA = "quota_exceeded";
+
+/** What a slide of the finger on the microphone button does while a take is held. */
+export function recordGesture(dx: number, dy: number): "cancel" | "lock" | null {
+  if (dx < -CANCEL_SLIDE_PX) return "cancel";
+  if (dy < -LOCK_SLIDE_PX) return "lock";
+  return null;
+}
+
+/** Whether a finger at (x, y) has left the button's box widened by `PRESS_RETENTION`. */
+export function outsidePress(x: number, y: number, box: { x: number; y: number; width: number; height: number }): boolean {
+  return (
+    x < box.x - PRESS_RETENTION.left ||
+    x > box.x + box.width + PRESS_RETENTION.right ||
+    y < box.y - PRESS_RETENTION.top ||
+    y > box.y + box.height + PRESS_RETENTION.bottom
+  );
+}
+
+/** Whole seconds as minutes, ":" and two-digit seconds: 0:07, 4:59, 5:00. */
+export function formatTimer(seconds: number): string {
+  const s = Math.max(0, Math.floor(seconds));
+  return `${Math.floor(s / 60)}:${String(s % 60).padStart(2, "0")}`;
+}
+
+/** The last 16 samples, led by bars of amplitude 4 where fewer have come. */
+export function liveWaveBars(samples: readonly number[]): number[] {
+  const last = samples.slice(-LIVE_WAVE_BARS);
+  return [...Array.from({ length: LIVE_WAVE_BARS - last.length }, () => 4), ...last];
+}
+
+/** How many suggestions the empty chat offers: the fourth only for a known status outside safe mode. */
+export function suggestionCount(status: AssistantStatus | null): number {
+  return status && status.safeMode !== true ? 4 : 3;
+}
+
+const hasText = (text: string) => text.trim() !== "";
+
+async function quietly(step: () => Promise<unknown>): Promise<void> {
+  try {
+    await step();
+  } catch {
+    // Best effort.
+  }
+}
+
+const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+export type AssistantService = Pick<AiService, "getMessages" | "getStatus" | "streamChat" | "clearHistory" | "uploadAttachment">;
+
+export interface AssistantChatOptions {
+  service?: AssistantService;
+  /** Shows an error notice: a text key and its values. */
+  notify?: (key: string, values?: Record<string, unknown>) => void;
+  now?: () => number;
+  /** Runs before a change that adds or removes photos, for the layout animation. */
+  animateLayout?: () => void;
+  /** Scrolls the list to its newest end. */
+  scrollToNewest?: () => void;
+}
+
+const INITIAL: AssistantChatState = {
+  items: [],
+  composerText: "",
+  loading: true,
+  replying: false,
+  status: null,
+  errorCode: null,
+  pendingPhotos: [],
+  preparing: false,
+  uploading: false,
+  uploadingPhoto: null,
+  fraction: 0,
+  uploadedIds: {},
+  sheetOpen: false,
+  recording: false,
+  locked: false,
+  recordedMs: 0,
+  samples: [],
+  heldVoice: null,
+};
+
+/**
+ * The assistant chat of one open screen: the list, the streamed answer, the composer's text,
+ * photos and voice notes. Its fields are the latest values, read at once by timers, touch
+ * handlers and the steps that resume after a wait; the screen draws the snapshot.
+ */
+export class AssistantChat {
+  private state: AssistantChatState = INITIAL;
+  private readonly listeners = new Set<() => void>();
+  private readonly service: AssistantService;
+  private readonly notify: (key: string, values?: Record<string, unknown>) => void;
+  private readonly now: () => number;
+  private readonly animateLayout: () => void;
+  /** Ids whose bubbles were shown once; handed to every bubble. */
+  readonly seen = new Set<string>();
+  readonly typewriter: TypewriterQueue;
+  private runningReplyId: string | null = null;
+  private abort: AbortController | null = null;
+  private disposed = false;
+  private unsubscribeStore: (() => void) | null = null;
+  private attachTimer: ReturnType<typeof setTimeout> | null = null;
+  // Voice.
+  private take: AudioRecording | null = null;
+  private starting = false;
+  private fingerDown = false;
+  private lockJustSet = false;
+  private touchStart = { x: 0, y: 0 };
+  private startTime = 0;
+  private lastLevel: number | undefined = undefined;
+  private maxTimer: ReturnType<typeof setTimeout> | null = null;
+  private pollTimer: ReturnType<typeof setInterval> | null = null;
+
+  private readonly scrollToNewest: () => void;
+
+  constructor(options: AssistantChatOptions = {}) {
+    this.service = options.service ?? aiService;
+    this.notify = options.notify ?? (() => {});
+    this.now = options.now ?? (() => Date.now());
+    this.animateLayout = options.animateLayout ?? (() => {});
+    this.scrollToNewest = options.scrollToNewest ?? (() => {});
+    this.typewriter = new TypewriterQueue((id, text) => this.updateItem(id, (item) => ({ ...item, content: item.content + text })));
+  }
+
+  getState = (): AssistantChatState => this.state;
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  get composerLocked(): boolean {
+    return this.state.errorCode === QUOTA;
+  }
+
+  private set(patch: Partial<AssistantChatState>): void {
+    if (this.disposed) return;
+    this.state = { ...this.state, ...patch };
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  /** Applies `change` to the newest record of the item `id`; the other records stay as they are. */
+  private updateItem(id: string, change: (item: ChatItem) => ChatItem): void {
+    const index = this.state.items.findIndex((item) => item.id === id);
+    if (index < 0) return;
+    const items = [...this.state.items];
+    items[index] = change(items[index]!);
+    this.set({ items });
+  }
+
+  /** Loads the history and the status, and watches for calls during a take. */
+  async start(): Promise<void> {
+    this.unsubscribeStore = storeHandle.subscribe(() => {
+      if (this.state.recording && isCallActive()) void this.stopVoiceRecording(false);
+    });
+    try {
+      const [{ messages }, status] = await Promise.all([this.service.getMessages(), this.service.getStatus()]);
+      for (const message of messages) this.seen.add(message.id);
+      const loaded: ChatItem[] = messages.map((m) => ({
+        id: m.id,
+        role: m.role,
+        content: m.content,
+        ...(m.attachments && m.attachments.length > 0 ? { attachments: m.attachments } : {}),
+      }));
+      // Items sent while the history loaded are newer than all of it.
+      const local = this.state.items;
+      const localIds = new Set(local.map((item) => item.id));
+      this.set({ items: [...local, ...loaded.filter((item) => !localIds.has(item.id))], status });
+    } catch {
+      this.set({ errorCode: "network" });
+    }
+    this.set({ loading: false });
+  }
+
+  /** The status read again when the screen gains focus; a failure keeps the old one. */
+  async refreshStatus(): Promise<void> {
+    try {
+      const status = await this.service.getStatus();
+      this.set({ status });
+    } catch {
+      // The banner is for what the user did.
+    }
+  }
+
+  setComposerText(text: string): void {
+    if (this.composerLocked) return;
+    this.set({ composerText: text.slice(0, MAX_INPUT_CHARS) });
+  }
+
+  applySuggestion(text: string): void {
+    if (this.state.recording) return;
+    this.set({ composerText: text });
+  }
+
+  private localId(prefix: string): string {
+    let stamp = this.now();
+    // Two items made within one millisecond still get ids of their own.
+    while (this.state.items.some((item) => item.id === `${prefix}${stamp}`)) stamp += 1;
+    return `${prefix}${stamp}`;
+  }
+
+  /** Sends a message and streams its answer; true when the call failed before anything arrived. */
+  async sendToAssistant(text: string, attachmentIds: string[], attachments: AssistantAttachment[]): Promise<boolean> {
+    if (this.disposed) return false;
+    this.set({ errorCode: null });
+    if (this.abort) {
+      this.abort.abort();
+      this.typewriter.flush();
+      this.finishAssistantMessage();
+    }
+    const userId = this.localId("local-user-");
+    const replyId = this.localId("local-assistant-");
+    this.runningReplyId = replyId;
+    // In place before anyone hears of the answer, so a Stop at once aborts this very call.
+    const abort = new AbortController();
+    this.abort = abort;
+    const reply: ChatItem = { id: replyId, role: "assistant", content: "", streaming: true };
+    const question: ChatItem = { id: userId, role: "user", content: text, ...(attachments.length > 0 ? { attachments } : {}) };
+    this.set({ items: [reply, question, ...this.state.items], replying: true });
+    this.scrollToNewest();
+    let arrived = false;
+    try {
+      await this.service.streamChat(text, {
+        signal: abort.signal,
+        ...(attachmentIds.length > 0 ? { attachmentIds } : {}),
+        onMeta: (meta) => {
+          if (typeof meta.transcript === "string" && meta.transcript !== "") {
+            const transcript = meta.transcript;
+            this.updateItem(userId, (item) => ({ ...item, content: transcript }));
+          }
+        },
+        onToken: (delta) => {
+          arrived = true;
+          this.typewriter.push(replyId, delta);
+        },
+        onImage: (image) => {
+          arrived = true;
+          const attachment: AssistantAttachment = { id: image.id, kind: "image", mimeType: typeof image.mimeType === "string" ? image.mimeType : "" };
+          if (typeof image.width === "number") attachment.width = image.width;
+          if (typeof image.height === "number") attachment.height = image.height;
+          this.updateItem(replyId, (item) => ({ ...item, attachments: [...(item.attachments ?? []), attachment] }));
+        },
+        onDone: () => {},
+      });
+      await this.typewriter.drain(replyId);
+      this.finishAssistantMessage(replyId);
+      return false;
+    } catch (error) {
+      this.typewriter.flush(replyId);
+      this.finishAssistantMessage(replyId);
+      this.set({ errorCode: error instanceof AiChatError ? error.code : "internal_error" });
+      return !arrived;
+    }
+  }
+
+  /** Ends an answer: an empty one goes, another stops streaming. */
+  finishAssistantMessage(id?: string): void {
+    const target = id ?? this.runningReplyId;
+    if (!target) return;
+    const items = this.state.items.flatMap((item): ChatItem[] => {
+      if (item.id !== target) return [item];
+      if (item.content === "" && !(item.attachments && item.attachments.length > 0)) return [];
+      if (!item.streaming) return [item];
+      const { streaming: _, ...rest } = item;
+      return [rest];
+    });
+    const patch: Partial<AssistantChatState> = { items };
+    if (target === this.runningReplyId) {
+      this.runningReplyId = null;
+      this.abort = null;
+      patch.replying = false;
+    }
+    this.set(patch);
+  }
+
+  /** Whether the send button has something to send. */
+  canSend(): boolean {
+    const s = this.state;
+    return (hasText(s.composerText) || s.pendingPhotos.length > 0) && !s.replying && !s.uploading && !s.recording && !s.preparing && !this.composerLocked;
+  }
+
+  async sendComposerMessage(): Promise<void> {
+    if (!this.canSend()) return;
+    if (!(await this.uploadPendingPhotos())) return;
+    if (this.disposed) return;
+    const text = this.state.composerText.trim();
+    const photos = this.state.pendingPhotos;
+    const uploaded = this.state.uploadedIds;
+    this.set({ composerText: "", pendingPhotos: [], uploadedIds: {} });
+    const ids = photos.map((photo) => uploaded[photo.uri]!);
+    const attachments: AssistantAttachment[] = photos.map((photo, index) => ({
+      id: ids[index]!,
+      kind: "image",
+      mimeType: photo.mimeType,
+      localUri: photo.uri,
+      width: photo.width,
+      height: photo.height,
+    }));
+    const failedEarly = await this.sendToAssistant(text, ids, attachments);
+    if (!failedEarly) return;
+    const patch: Partial<AssistantChatState> = {};
+    if (this.state.composerText === "") patch.composerText = text;
+    if (photos.length > 0 && this.state.pendingPhotos.length === 0) {
+      patch.pendingPhotos = photos;
+      patch.uploadedIds = { ...this.state.uploadedIds, ...uploaded };
+    }
+    this.set(patch);
+  }
+
+  /** Uploads the pending photos not yet uploaded, one at a time; false when one failed. */
+  private async uploadPendingPhotos(): Promise<boolean> {
+    if (this.state.pendingPhotos.length === 0) return true;
+    this.set({ uploading: true });
+    try {
+      for (const photo of this.state.pendingPhotos) {
+        if (this.state.uploadedIds[photo.uri]) continue;
+        this.set({ uploadingPhoto: photo.uri, fraction: 0 });
+        const id = await this.service.uploadAttachment(
+          { uri: photo.uri, mimeType: photo.mimeType, fileName: photo.fileName, kind: "image", width: photo.width, height: photo.height },
+          (fraction) => {
+            if (this.state.uploadingPhoto === photo.uri) this.set({ fraction });
+          },
+        );
+        this.set({ uploadedIds: { ...this.state.uploadedIds, [photo.uri]: id } });
+      }
+      return true;
+    } catch {
+      this.notify("assistant.uploadFailed");
+      return false;
+    } finally {
+      this.set({ uploading: false, uploadingPhoto: null, fraction: 0 });
+    }
+  }
+
+  stopStreaming(): void {
+    this.abort?.abort();
+    this.typewriter.flush();
+    this.finishAssistantMessage();
+  }
+
+  /** After the user confirmed: stops a running answer, then deletes the history. */
+  async clearHistory(): Promise<void> {
+    if (this.runningReplyId) this.stopStreaming();
+    try {
+      await this.service.clearHistory();
+      this.set({ items: [], errorCode: null });
+    } catch {
+      this.set({ errorCode: "network" });
+    }
+  }
+
+  // Photos.
+
+  canAttach(): boolean {
+    const s = this.state;
+    return !s.replying && !s.uploading && !s.preparing && !this.composerLocked && s.pendingPhotos.length < MAX_PHOTOS;
+  }
+
+  openAttachSheet(): void {
+    if (this.canAttach()) this.set({ sheetOpen: true });
+  }
+
+  closeAttachSheet(): void {
+    this.set({ sheetOpen: false });
+  }
+
+  /** Closes the sheet and runs the chosen row a moment later. */
+  chooseAttach(choice: AttachChoice): void {
+    const room = MAX_PHOTOS - this.state.pendingPhotos.length;
+    this.set({ sheetOpen: false });
+    if (this.attachTimer) clearTimeout(this.attachTimer);
+    this.attachTimer = setTimeout(() => {
+      this.attachTimer = null;
+      void this.runAttach(choice, room);
+    }, ATTACH_ACTION_DELAY_MS);
+  }
+
+  private async runAttach(choice: AttachChoice, room: number): Promise<void> {
+    try {
+      if (choice === "camera") {
+        const photo = await takePhoto();
+        if (photo && !this.disposed) await this.addPendingPhotos([photo]);
+      } else {
+        const photos = await pickPhotosFromLibrary(room);
+        if (!this.disposed) await this.addPendingPhotos(photos);
+      }
+    } catch {
+      this.notify("assistant.uploadFailed");
+    }
+  }
+
+  async addPendingPhotos(picked: PickedPhoto[]): Promise<void> {
+    if (picked.length === 0) return;
+    const room = MAX_PHOTOS - this.state.pendingPhotos.length;
+    if (picked.length > room) this.notify("assistant.photoLimit", { n: MAX_PHOTOS });
+    this.animateLayout();
+    this.set({ preparing: true });
+    try {
+      const prepared: PreparedMedia[] = [];
+      for (const photo of picked.slice(0, Math.max(0, room))) prepared.push(await preparePhoto(photo, { thumbnail: false }));
+      this.animateLayout();
+      this.set({ pendingPhotos: [...this.state.pendingPhotos, ...prepared].slice(0, MAX_PHOTOS) });
+    } catch {
+      this.notify("assistant.uploadFailed");
+    } finally {
+      this.set({ preparing: false });
+    }
+  }
+
+  removePhoto(uri: string): void {
+    if (this.state.uploading) return;
+    this.animateLayout();
+    const { [uri]: _, ...uploadedIds } = this.state.uploadedIds;
+    this.set({ pendingPhotos: this.state.pendingPhotos.filter((photo) => photo.uri !== uri), uploadedIds });
+  }
+
+  // Voice notes.
+
+  canRecord(): boolean {
+    return !this.composerLocked && this.state.heldVoice === null;
+  }
+
+  micTouchStart(x: number, y: number): void {
+    this.touchStart = { x, y };
+  }
+
+  micPressIn(): void {
+    this.fingerDown = true;
+    if (this.state.locked) this.lockJustSet = false;
+    else void this.startVoiceRecording();
+  }
+
+  micMove(x: number, y: number): void {
+    if (!this.state.recording || this.state.locked) return;
+    const gesture = recordGesture(x - this.touchStart.x, y - this.touchStart.y);
+    if (gesture === "cancel") {
+      haptic("warning");
+      void this.stopVoiceRecording(true);
+    } else if (gesture === "lock") {
+      this.lockJustSet = true;
+      this.set({ locked: true });
+      haptic("success");
+    }
+  }
+
+  micPressOut(): void {
+    this.fingerDown = false;
+    if (!this.state.locked) void this.stopVoiceRecording(false);
+  }
+
+  /** A completed press (a tap) on the button of a locked take. */
+  micPress(): void {
+    if (!this.state.locked) return;
+    if (this.lockJustSet) this.lockJustSet = false;
+    else void this.stopVoiceRecording(false);
+  }
+
+  async startVoiceRecording(): Promise<void> {
+    if (this.state.recording || this.starting || !this.canRecord()) return;
+    if (isCallActive()) {
+      this.notify("dialog.blockedDuringCall");
+      return;
+    }
+    if (this.state.replying || this.state.uploading) return;
+    this.starting = true;
+    try {
+      if (!(await ensureRecordingPermission())) {
+        this.notify("dialog.micPermission");
+        return;
+      }
+      if (this.disposed) return;
+      try {
+        voicePlayback.stop();
+        await prepareForRecording();
+        if (!this.fingerDown || this.disposed) {
+          await quietly(releaseRecordingSession);
+          return;
+        }
+        const take = await platform.audioRecorder.start(VOICE_RECORDING_OPTIONS);
+        if (this.disposed || (!this.fingerDown && !this.state.locked)) {
+          // Released while the recorder started: nothing is kept.
+          await quietly(() => take.cancel());
+          await quietly(releaseRecordingSession);
+          return;
+        }
+        this.take = take;
+        this.lockJustSet = false;
+        this.lastLevel = undefined;
+        this.startTime = this.now();
+        this.set({ recording: true, locked: false, samples: [], recordedMs: 0 });
+        haptic("medium");
+        this.maxTimer = setTimeout(() => {
+          this.maxTimer = null;
+          haptic("heavy");
+          void this.stopVoiceRecording(false);
+        }, MAX_RECORDING_MS);
+        this.pollTimer = setInterval(() => this.pollRecorder(), RECORDER_POLL_MS);
+      } catch (error) {
+        console.warn("[assistant] failed to start recording", messageOf(error));
+        this.notify("dialog.recordFailed");
+        await quietly(releaseRecordingSession);
+        this.set({ recording: false });
+      }
+    } finally {
+      this.starting = false;
+    }
+  }
+
+  private pollRecorder(): void {
+    const take = this.take;
+    if (!take || !this.state.recording) return;
+    let status;
+    try {
+      status = take.status();
+    } catch {
+      return;
+    }
+    const patch: Partial<AssistantChatState> = { recordedMs: Math.min(MAX_RECORDING_MS, status.durationMs) };
+    if (status.isRecording && status.metering !== undefined && status.metering !== this.lastLevel) {
+      this.lastLevel = status.metering;
+      patch.samples = [...this.state.samples, meteringToAmplitude(status.metering)];
+    }
+    this.set(patch);
+  }
+
+  private clearVoiceTimers(): void {
+    if (this.maxTimer) clearTimeout(this.maxTimer);
+    if (this.pollTimer) clearInterval(this.pollTimer);
+    this.maxTimer = null;
+    this.pollTimer = null;
+  }
+
+  async stopVoiceRecording(cancel: boolean): Promise<void> {
+    this.clearVoiceTimers();
+    if (!this.state.recording) return;
+    const durationMs = this.now() - this.startTime;
+    const samples = this.state.samples;
+    const take = this.take;
+    this.take = null;
+    this.set({ recording: false, locked: false });
+    let uri: string | null = null;
+    let mimeType = "audio/mp4";
+    try {
+      if (cancel) await take?.cancel();
+      else if (take) {
+        const recorded = await take.stop();
+        uri = recorded.uri;
+        if (recorded.mimeType) mimeType = recorded.mimeType;
+      }
+    } catch (error) {
+      console.warn("[assistant] failed to stop recorder", messageOf(error));
+    }
+    await quietly(releaseRecordingSession);
+    if (cancel || !uri || this.disposed) return;
+    if (durationMs < MIN_RECORDING_MS) {
+      this.notify("dialog.tooShort");
+      await tryDelete(uri);
+      return;
+    }
+    await this.sendVoice({ uri, mimeType, durationMs, waveform: normaliseWaveform(samples) });
+  }
+
+  /** Uploads a take and sends it; a failed upload keeps it for another try. */
+  private async sendVoice(note: HeldVoiceNote): Promise<void> {
+    this.set({ uploading: true });
+    let id: string;
+    try {
+      id = await this.service.uploadAttachment({
+        uri: note.uri,
+        mimeType: note.mimeType,
+        fileName: note.mimeType.startsWith("audio/webm") ? "voice.webm" : "voice.m4a",
+        kind: "voice",
+        durationMs: note.durationMs,
+        waveform: note.waveform,
+      });
+    } catch {
+      this.notify("assistant.uploadFailed");
+      this.set({ heldVoice: note });
+      return;
+    } finally {
+      this.set({ uploading: false });
+    }
+    if (this.disposed) return;
+    haptic("success");
+    this.set({ heldVoice: null });
+    void this.sendToAssistant("", [id], [
+      { id, kind: "voice", mimeType: note.mimeType, localUri: note.uri, durationMs: note.durationMs, waveform: note.waveform },
+    ]);
+  }
+
+  retryVoice(): void {
+    const note = this.state.heldVoice;
+    if (!note || this.state.uploading || this.composerLocked) return;
+    void this.sendVoice(note);
+  }
+
+  discardVoice(): void {
+    const note = this.state.heldVoice;
+    if (!note || this.state.uploading) return;
+    this.set({ heldVoice: null });
+    void tryDelete(note.uri);
+  }
+
+  /** The screen has gone: the answer is aborted, unrevealed text dropped, a take thrown away. */
+  dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    this.abort?.abort();
+    this.abort = null;
+    this.typewriter.dispose();
+    this.unsubscribeStore?.();
+    if (this.attachTimer) clearTimeout(this.attachTimer);
+    this.clearVoiceTimers();
+    voicePlayback.stop();
+    const take = this.take;
+    this.take = null;
+    if (take) {
+      void (async () => {
+        await quietly(() => take.cancel());
+        await quietly(releaseRecordingSession);
+      })();
+    }
+  }
+}
