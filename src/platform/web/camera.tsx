@@ -122,11 +122,11 @@ function WebCameraView({ files, facing, mirror, handleRef, onCameraReady, onMoun
   const video = useRef<HTMLVideoElement>(null);
   useEffect(() => {
     const session = new WebCameraSession(files);
+    const element = video.current;
     handleRef.current = session;
     let gone = false;
     session.open(facing).then(
       async (stream) => {
-        const element = video.current;
         if (gone || !element) return;
         element.srcObject = stream;
         try {
@@ -144,7 +144,7 @@ function WebCameraView({ files, facing, mirror, handleRef, onCameraReady, onMoun
       gone = true;
       if (handleRef.current === session) handleRef.current = null;
       session.close();
-      if (video.current) video.current.srcObject = null;
+      if (element) element.srcObject = null;
     };
     // oxlint-disable-next-line react/exhaustive-deps -- one camera per mount; the owner remounts for another facing
   }, []);
