@@ -1,0 +1,61 @@
+import { useEffect, useRef, useState, useSyncExternalStore } from "react";
+import { DialogRecorder, type RecorderHost, type RecorderState } from "./dialogRecorder";
+import { RECORD_PRESS_RETENTION } from "./recordGesture";
+import { sendGate } from "./sendGate";
+
+/**
+ * The screen's recorder: made on mount, disposed on unmount. The host is read through a ref,
+ * so its callbacks may change between renders.
+ */
+export function useDialogRecorder(host: RecorderHost): { recorder: DialogRecorder; state: RecorderState; composerBusy: boolean } {
+  const hostRef = useRef(host);
+  hostRef.current = host;
+  const [recorder] = useState(
+    () =>
+      new DialogRecorder({
+        get peerId() {
+          return hostRef.current.peerId;
+        },
+        showToast: (message, type) => hostRef.current.showToast(message, type),
+        takeReplyTarget: () => hostRef.current.takeReplyTarget(),
+        showHoldHint: (mode) => hostRef.current.showHoldHint?.(mode),
+        hideHoldHint: () => hostRef.current.hideHoldHint?.(),
+        retireAutoHoldHint: () => hostRef.current.retireAutoHoldHint?.(),
+        scrollToNewest: () => hostRef.current.scrollToNewest?.(),
+        clearPlayback: () => hostRef.current.clearPlayback?.(),
+      }),
+  );
+  useEffect(() => () => recorder.dispose(), [recorder]);
+  const state = useSyncExternalStore(
+    (listener) => recorder.subscribe(listener),
+    () => recorder.snapshot(),
+  );
+  const composerBusy = useSyncExternalStore(
+    (listener) => sendGate.subscribe(listener),
+    () => sendGate.composerBusy,
+  );
+  return { recorder, state, composerBusy };
+}
+
+interface TouchLike {
+  nativeEvent: { pageX: number; pageY: number };
+}
+
+/** The record gesture's handlers for the action button's press area (only in the "record" state). */
+export function recordPressProps(recorder: DialogRecorder) {
+  return {
+    onTouchStart: (event: TouchLike) => recorder.touchStartAt(event.nativeEvent.pageX, event.nativeEvent.pageY),
+    onTouchMove: (event: TouchLike) => recorder.touchMoveTo(event.nativeEvent.pageX, event.nativeEvent.pageY),
+    // A mouse in the browser: the same start and moves (a touch reports both ways, with the same points).
+    onPointerDown: (event: TouchLike) => recorder.touchStartAt(event.nativeEvent.pageX, event.nativeEvent.pageY),
+    onPointerMove: (event: TouchLike) => recorder.touchMoveTo(event.nativeEvent.pageX, event.nativeEvent.pageY),
+    onPressIn: () => recorder.pressIn(),
+    onPressOut: () => recorder.pressOut(),
+    onPress: () => recorder.press(),
+    pressRetentionOffset: RECORD_PRESS_RETENTION,
+    accessibilityActions: [{ name: "activate" as const }],
+    onAccessibilityAction: (event: { nativeEvent: { actionName: string } }) => {
+      if (event.nativeEvent.actionName === "activate") recorder.activate();
+    },
+  };
+}
