@@ -8,15 +8,15 @@ import type { MemoryAudioRecorder } from "../platform/memory/audioRecorder";
 import type { MemoryCamera, MemoryCameraMount } from "../platform/memory/camera";
 import type { MemoryVibration } from "../platform/memory/vibration";
 import { DialogRecorder, type RecordMode } from "./dialogRecorder";
-import type { RecordedSends, RoundVideo, VoiceNote } from "./recordedSends";
-import { SendGate } from "./sendGate";
+import type { RoundVideo, VoiceNote } from "./recordedSends";
+import { SendActivity } from "./sendActivity";
 
 const camera = () => platform.camera as MemoryCamera;
 const mic = () => platform.audioRecorder as MemoryAudioRecorder;
 const haptics = () => (platform.vibration as MemoryVibration).haptics;
 
 let store: ReturnType<typeof makeStore>;
-let gate: SendGate;
+let gate: SendActivity;
 let voices: VoiceNote[];
 let circles: RoundVideo[];
 let toasts: string[];
@@ -64,7 +64,7 @@ beforeEach(async () => {
   await i18n.changeLanguage("en");
   store = makeStore();
   installStoreHandle(store as unknown as StoreHandle);
-  gate = new SendGate();
+  gate = new SendActivity();
   voices = [];
   circles = [];
   toasts = [];
@@ -79,7 +79,7 @@ beforeEach(async () => {
       circles.push(video);
       return "out-circle-0";
     },
-  } as unknown as RecordedSends;
+  };
   let reply: string | null = "quoted-1";
   recorder = new DialogRecorder(
     {
@@ -232,7 +232,7 @@ describe("the press", () => {
     await hold(400);
     expect(toasts).toEqual(["Microphone access is required"]);
     mic().granted = true;
-    const done = gate.holdVoice();
+    const done = gate.holdVoiceSend();
     expect(recorder.recordDisabled).toBe(true);
     await hold(400);
     done();

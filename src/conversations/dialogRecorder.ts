@@ -23,7 +23,7 @@ import type { ShowToast } from "../ui/ToastProvider";
 import { liveWaveBars } from "./dialogListModel";
 import { type Point, recordSlide } from "./recordGesture";
 import { type RecordedSends, recordedSends } from "./recordedSends";
-import { type SendGate, sendGate } from "./sendGate";
+import { type SendActivity, sendActivity } from "./sendActivity";
 
 export type RecordMode = "voice" | "circle";
 
@@ -125,8 +125,8 @@ export class DialogRecorder {
 
   constructor(
     private readonly host: RecorderHost,
-    private readonly sends: RecordedSends = recordedSends,
-    private readonly gate: SendGate = sendGate,
+    private readonly sends: Pick<RecordedSends, "sendVoice" | "enqueueCircle"> = recordedSends,
+    private readonly activity: SendActivity = sendActivity,
   ) {
     this.callWasActive = isCallActive();
     this.unsubscribeCalls = storeHandle.subscribe(() => this.followCalls());
@@ -147,7 +147,7 @@ export class DialogRecorder {
 
   /** The record button takes no press during a call or while a send keeps the composer busy. */
   get recordDisabled(): boolean {
-    return isCallActive() || this.gate.composerBusy;
+    return isCallActive() || this.activity.busy;
   }
 
   private set(change: Partial<RecorderState>): void {
@@ -233,7 +233,7 @@ export class DialogRecorder {
       this.host.showToast(i18n.t("dialog.blockedDuringCall"), "error");
       return;
     }
-    if (this.gate.composerBusy) return;
+    if (this.activity.busy) return;
     if (this.state.mode === "circle") {
       await this.startCircle();
       return;

@@ -9,7 +9,7 @@ import { messageService, type TransferProgress } from "../messaging/messageServi
 import { outgoingChannel, type MediaSendRequest } from "../messaging/messageSend";
 import type { ShowToast } from "../ui/ToastProvider";
 import { newPendingBase, type PendingStore, pendingItems } from "./pendingItems";
-import { type SendGate, sendGate } from "./sendGate";
+import { type SendActivity, sendActivity } from "./sendActivity";
 
 /** How long a circle send waits before it looks again while another send holds the queue. */
 export const QUEUE_POLL_MS = 250;
@@ -53,7 +53,7 @@ export interface RoundVideo {
 export class RecordedSends {
   constructor(
     private readonly items: PendingStore = pendingItems,
-    private readonly gate: SendGate = sendGate,
+    private readonly activity: SendActivity = sendActivity,
   ) {}
 
   // ---- voice notes ----
@@ -77,7 +77,7 @@ export class RecordedSends {
 
   /** Only a failed note, and not while another send keeps the composer busy. */
   retryVoice(tempId: string, showToast: ShowToast): void {
-    if (this.gate.composerBusy) return;
+    if (this.activity.busy) return;
     if (this.items.find("voice", tempId)?.status !== "failed") return;
     this.items.update("voice", tempId, { status: "sending" });
     void this.runVoice(tempId, showToast);
@@ -93,7 +93,7 @@ export class RecordedSends {
   private async runVoice(tempId: string, showToast: ShowToast): Promise<void> {
     const item = this.items.find("voice", tempId);
     if (!item) return;
-    const release = this.gate.holdVoice();
+    const release = this.activity.holdVoiceSend();
     try {
       await send({
         recipientId: item.peerId,
@@ -136,7 +136,7 @@ export class RecordedSends {
 
   /** Only a failed round video, and not while another send keeps the composer busy. */
   retryCircle(tempId: string, showToast: ShowToast): void {
-    if (this.gate.composerBusy) return;
+    if (this.activity.busy) return;
     const item = this.items.find("circle", tempId);
     if (item?.status !== "failed") return;
     this.items.update("circle", tempId, { status: item.prepared ? "uploading" : "preparing", fraction: 0 });
@@ -149,13 +149,13 @@ export class RecordedSends {
 
   async sendCircle(tempId: string, showToast: ShowToast): Promise<void> {
     if (!this.items.find("circle", tempId)) return;
-    while (this.gate.mediaRunning || this.gate.circleSending) {
+    while (this.activity.mediaQueueRunning || this.activity.circleSending) {
       await wait(QUEUE_POLL_MS);
       if (!this.items.find("circle", tempId)) return;
     }
     const item = this.items.find("circle", tempId);
     if (!item) return;
-    this.gate.setCircleSending(true);
+    this.activity.setCircleSending(true);
     const unsubscribe = messageService.subscribeTransfer(outgoingChannel(item.peerId), (event: TransferProgress | null) => {
       if (!event || (event.phase !== "encrypt" && event.phase !== "upload")) return;
       const f = event.total > 0 ? event.loaded / event.total : 0;
@@ -196,7 +196,7 @@ export class RecordedSends {
       }
     } finally {
       unsubscribe();
-      this.gate.setCircleSending(false);
+      this.activity.setCircleSending(false);
     }
   }
 }

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState, useSyncExternalStore } from "react";
 import { DialogRecorder, type RecorderHost, type RecorderState } from "./dialogRecorder";
 import { RECORD_PRESS_RETENTION } from "./recordGesture";
-import { sendGate } from "./sendGate";
+import { useComposerBusy } from "./useSendActivity";
 
 /**
  * The screen's recorder: made on mount, disposed on unmount. The host is read through a ref,
@@ -30,10 +30,7 @@ export function useDialogRecorder(host: RecorderHost): { recorder: DialogRecorde
     (listener) => recorder.subscribe(listener),
     () => recorder.snapshot(),
   );
-  const composerBusy = useSyncExternalStore(
-    (listener) => sendGate.subscribe(listener),
-    () => sendGate.composerBusy,
-  );
+  const composerBusy = useComposerBusy();
   return { recorder, state, composerBusy };
 }
 

@@ -3,11 +3,11 @@ import { useTranslation } from "react-i18next";
 import { Animated, Easing, Image, Pressable, StyleSheet, useWindowDimensions, View } from "react-native";
 import Svg, { Circle, Defs, LinearGradient, Path, Rect, Stop } from "react-native-svg";
 import { callHaptic } from "../calls/haptics";
-import { toBase64 } from "../core/base64";
 import type { CameraFacing, CameraHandleSlot } from "../platform/camera";
 import { platform } from "../platform/index";
 import { Icon } from "../ui/Icon";
 import { colors } from "../ui/theme";
+import { useFileView } from "../ui/useFileView";
 import { peekCircleFrame } from "./circlePreparation";
 
 export interface CircleRecorderOverlayProps {
@@ -73,24 +73,10 @@ export function warnColour(t: number): string {
   return `rgb(${mix(255, r)}, ${mix(255, g)}, ${mix(255, b)})`;
 }
 
-/** The kept frame as an image the view can draw, read once; null without one. */
+/** The kept frame as an address the view can draw, read once at mount; null without one. */
 function usePoster(): string | null {
-  const [poster, setPoster] = useState<string | null>(null);
-  useEffect(() => {
-    const uri = peekCircleFrame();
-    if (!uri) return;
-    let live = true;
-    platform.fileSystem.readFile(uri).then(
-      (bytes) => {
-        if (live) setPoster(`data:image/jpeg;base64,${toBase64(bytes)}`);
-      },
-      () => {},
-    );
-    return () => {
-      live = false;
-    };
-  }, []);
-  return poster;
+  const [path] = useState(() => peekCircleFrame());
+  return useFileView(path, "image/jpeg").uri;
 }
 
 /** A value that React draws: follows an animated value through its listener. */

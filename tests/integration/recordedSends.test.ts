@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { startDevServer, type DevServer } from "../../devserver/devServer";
 import { PendingStore } from "../../src/conversations/pendingItems";
 import { RecordedSends } from "../../src/conversations/recordedSends";
-import { SendGate } from "../../src/conversations/sendGate";
+import { SendActivity } from "../../src/conversations/sendActivity";
 import { login } from "../../src/core/authSlice";
 import { i18n } from "../../src/core/i18n";
 import { peekCircleFrame } from "../../src/media/circlePreparation";
@@ -23,7 +23,7 @@ let server: DevServer;
 let anna: DevSession;
 let boris: DevSession;
 let items: PendingStore;
-let gate: SendGate;
+let gate: SendActivity;
 let sends: RecordedSends;
 let toasts: string[];
 let appStore: Awaited<ReturnType<typeof startAppStore>>["store"];
@@ -50,7 +50,7 @@ beforeEach(async () => {
   await store.dispatch(login({ email: anna.user.email, password: "secret-pass-1" })).unwrap();
   await publishDeviceKey();
   items = new PendingStore();
-  gate = new SendGate();
+  gate = new SendActivity();
   sends = new RecordedSends(items, gate);
   toasts = [];
 });
@@ -89,9 +89,9 @@ describe("voice notes sent through the stand-in", () => {
     );
     expect(tempId).toMatch(/^out-voice-\d+$/);
     expect(items.find("voice", tempId)?.status).toBe("sending");
-    expect(gate.composerBusy).toBe(true);
+    expect(gate.busy).toBe(true);
     await settled(() => items.find("voice", tempId) === undefined);
-    expect(gate.composerBusy).toBe(false);
+    expect(gate.busy).toBe(false);
     const stored = sentBy("voice");
     expect(stored).toHaveLength(before + 1);
     expect(stored.at(-1)).toMatchObject({ recipientId: boris.user.id, durationMs: 1530, waveform: [4, 52, 100], mimeType: "audio/mp4" });
@@ -131,7 +131,7 @@ describe("round videos queued through the stand-in", () => {
   it("prepares and sends two circles one after the other, both waiting while the photo runner works", async () => {
     const quoted = (await appStore.dispatch(sendTextMessage({ recipientId: boris.user.id, text: "look" })).unwrap()).message.id;
     const before = sentBy("circle").length;
-    gate.setMediaRunning(true);
+    gate.setMediaQueueRunning(true);
     const first = await sends.enqueueCircle({ peerId: boris.user.id, uri: await take("t1.mp4", 2.5), facing: "front", replyToMessageId: quoted }, toast);
     const second = await sends.enqueueCircle({ peerId: boris.user.id, uri: await take("t2.mp4", 1.2), facing: "back" }, toast);
     expect(items.find("circle", first)).toMatchObject({ status: "preparing", posterUri: expect.any(String), replyToMessageId: quoted });
@@ -141,7 +141,7 @@ describe("round videos queued through the stand-in", () => {
     expect(sentBy("circle")).toHaveLength(before);
     expect(items.find("circle", first)?.prepareFraction).toBe(0);
 
-    gate.setMediaRunning(false);
+    gate.setMediaQueueRunning(false);
     await settled(() => items.snapshot().circles.length === 0);
     const stored = sentBy("circle").slice(before);
     expect(stored.map((m) => m.durationMs)).toEqual([2500, 1200]);
@@ -161,7 +161,7 @@ describe("round videos queued through the stand-in", () => {
     const compressions = videos().compressions.length;
 
     pointApiAt(server.url);
-    const busy = gate.holdVoice();
+    const busy = gate.holdVoiceSend();
     sends.retryCircle(id, toast);
     expect(items.find("circle", id)?.status).toBe("failed");
     busy();
