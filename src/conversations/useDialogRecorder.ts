@@ -41,12 +41,12 @@ interface TouchLike {
 /** The record gesture's handlers for the action button's press area (only in the "record" state). */
 export function recordPressProps(recorder: DialogRecorder) {
   return {
-    onTouchStart: (event: TouchLike) => recorder.touchStartAt(event.nativeEvent.pageX, event.nativeEvent.pageY),
-    onTouchMove: (event: TouchLike) => recorder.touchMoveTo(event.nativeEvent.pageX, event.nativeEvent.pageY),
-    // A mouse in the browser: the same start and moves (a touch reports both ways, with the same points).
-    onPointerDown: (event: TouchLike) => recorder.touchStartAt(event.nativeEvent.pageX, event.nativeEvent.pageY),
-    onPointerMove: (event: TouchLike) => recorder.touchMoveTo(event.nativeEvent.pageX, event.nativeEvent.pageY),
-    onPressIn: () => recorder.pressIn(),
+    // The press's first point is the touch start; its moves are the slide.
+    onPressIn: (event: TouchLike) => {
+      recorder.touchStartAt(event.nativeEvent.pageX, event.nativeEvent.pageY);
+      recorder.pressIn();
+    },
+    onPressMove: (event: TouchLike) => recorder.touchMoveTo(event.nativeEvent.pageX, event.nativeEvent.pageY),
     onPressOut: () => recorder.pressOut(),
     onPress: () => recorder.press(),
     pressRetentionOffset: RECORD_PRESS_RETENTION,
