@@ -5,6 +5,7 @@ import type { PendingVoice } from "../conversations/pendingItems";
 import { Icon } from "../ui/Icon";
 import { colors, spacing } from "../ui/theme";
 import { formatBubbleTime } from "./bubbleMeta";
+import { PendingDiscardButton } from "./PendingDiscardButton";
 import { WAVEFORM_BARS, normaliseWaveform } from "./voiceNotes";
 
 export interface OutgoingVoiceBubbleProps {
@@ -13,7 +14,6 @@ export interface OutgoingVoiceBubbleProps {
   onDiscard(tempId: string): void;
 }
 
-const WIDEN = { top: 8, bottom: 8, left: 8, right: 8 };
 
 /** A bar of the waveform: 3 to 28 px high. */
 export function voiceBarHeight(amplitude: number): number {
@@ -40,16 +40,7 @@ export function OutgoingVoiceBubble({ voice, onRetry, onDiscard }: OutgoingVoice
   return (
     <View style={styles.row}>
       {failed ? (
-        <Pressable
-          testID="voice-discard"
-          accessibilityRole="button"
-          accessibilityLabel={t("dialog.textDiscard")}
-          hitSlop={WIDEN}
-          onPress={() => onDiscard(voice.tempId)}
-          style={styles.discard}
-        >
-          <Icon name="close" size={20} color={colors.textSecondary} />
-        </Pressable>
+        <PendingDiscardButton testID="voice-discard" onPress={() => onDiscard(voice.tempId)} />
       ) : null}
       <Pressable
         testID="outgoing-voice-bubble"
@@ -108,5 +99,4 @@ const styles = StyleSheet.create({
   line: { flexDirection: "row", alignItems: "center", gap: 4 },
   time: { color: "rgba(255,255,255,0.8)", fontSize: 11 },
   error: { color: "#ffe4e6", fontSize: 11 },
-  discard: { width: 28, height: 28, borderRadius: 14, alignItems: "center", justifyContent: "center", backgroundColor: colors.bgSecondary },
 });
