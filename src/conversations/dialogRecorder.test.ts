@@ -98,6 +98,7 @@ beforeEach(async () => {
     sends,
     gate,
   );
+  recorder.start();
   overlay = followWithOverlay(recorder);
   vi.spyOn(console, "warn").mockImplementation(() => {});
 });

@@ -120,14 +120,18 @@ export class DialogRecorder {
   /** Raised for every take, so a superseded camera loop gives up. */
   private takeSeq = 0;
   private disposed = false;
-  private readonly unsubscribeCalls: () => void;
-  private callWasActive: boolean;
+  private unsubscribeCalls: (() => void) | null = null;
+  private callWasActive = false;
 
   constructor(
     private readonly host: RecorderHost,
     private readonly sends: Pick<RecordedSends, "sendVoice" | "enqueueCircle"> = recordedSends,
     private readonly activity: SendActivity = sendActivity,
-  ) {
+  ) {}
+
+  /** Begins following calls; the screen calls it once it is mounted. */
+  start(): void {
+    if (this.unsubscribeCalls || this.disposed) return;
     this.callWasActive = isCallActive();
     this.unsubscribeCalls = storeHandle.subscribe(() => this.followCalls());
   }
@@ -550,7 +554,8 @@ export class DialogRecorder {
     this.clearStopTimer();
     this.stopMeter();
     this.stopTick();
-    this.unsubscribeCalls();
+    this.unsubscribeCalls?.();
+    this.unsubscribeCalls = null;
     const recorder = this.recorder;
     this.recorder = null;
     if (recorder) {

@@ -25,7 +25,10 @@ export function useDialogRecorder(host: RecorderHost): { recorder: DialogRecorde
         clearPlayback: () => hostRef.current.clearPlayback?.(),
       }),
   );
-  useEffect(() => () => recorder.dispose(), [recorder]);
+  useEffect(() => {
+    recorder.start();
+    return () => recorder.dispose();
+  }, [recorder]);
   const state = useSyncExternalStore(
     (listener) => recorder.subscribe(listener),
     () => recorder.snapshot(),
