@@ -1,7 +1,8 @@
-import { callHaptic } from "../calls/haptics";
+import { haptic } from "../ui/haptics";
 import { i18n } from "../core/i18n";
 import { storeHandle } from "../core/storeHandle";
 import { CIRCLE_MAX_DURATION_MS, discardCircleTake, type CameraFacing } from "../media/circlePreparation";
+import type { RecordMode } from "../media/recordButtonModel";
 import {
   CIRCLE_RECORDING_ENABLED,
   MAX_RECORDING_MS,
@@ -25,7 +26,7 @@ import { type Point, recordSlide } from "./recordGesture";
 import { type RecordedSends, recordedSends } from "./recordedSends";
 import { type SendActivity, sendActivity } from "./sendActivity";
 
-export type RecordMode = "voice" | "circle";
+export type { RecordMode };
 
 /** How often the recorder's level is read; also the camera's retry pause. */
 export const RECORDER_POLL_MS = 100;
@@ -203,12 +204,12 @@ export class DialogRecorder {
     if (!this.state.recording || this.state.locked) return;
     const slide = recordSlide(this.touchStart, { x, y });
     if (slide === "cancel") {
-      callHaptic("warning");
+      haptic("warning");
       void this.finishRecording(true);
     } else if (slide === "lock") {
       this.lockJustEngaged = true;
       this.set({ locked: true });
-      callHaptic("success");
+      haptic("success");
     }
   }
 
@@ -226,7 +227,7 @@ export class DialogRecorder {
     if (mode !== this.state.mode) this.set({ mode });
     this.host.showHoldHint?.(mode);
     this.host.retireAutoHoldHint?.();
-    callHaptic("medium");
+    haptic("medium");
   }
 
   // ---- starting ----
@@ -285,10 +286,10 @@ export class DialogRecorder {
     this.startedAt = Date.now();
     this.set({ recording: true, locked: false, voiceElapsedMs: 0, liveWave: liveWaveBars([]) });
     this.host.hideHoldHint?.();
-    callHaptic("medium");
+    haptic("medium");
     this.stopTimer = setTimeout(() => {
       this.stopTimer = null;
-      callHaptic("heavy");
+      haptic("heavy");
       void this.finishRecording(false);
     }, MAX_RECORDING_MS);
     this.meterTimer = setInterval(() => this.readLevel(), RECORDER_POLL_MS);
@@ -345,11 +346,11 @@ export class DialogRecorder {
       recording: true,
     });
     this.host.hideHoldHint?.();
-    callHaptic("medium");
+    haptic("medium");
     // Counted from the start of circle mode; a flip does not restart it.
     this.stopTimer = setTimeout(() => {
       this.stopTimer = null;
-      callHaptic("heavy");
+      haptic("heavy");
       void this.finishRecording(false);
     }, CIRCLE_MAX_DURATION_MS);
     this.tickTimer = setInterval(() => {

@@ -1,4 +1,4 @@
-import { callHaptic } from "../calls/haptics";
+import { haptic } from "../ui/haptics";
 import { i18n } from "../core/i18n";
 import { storeHandle } from "../core/storeHandle";
 import { CirclePrepareError, prepareCircle, rememberCircleFrame, type CameraFacing } from "../media/circlePreparation";
@@ -105,7 +105,7 @@ export class RecordedSends {
         clientMessageId: item.clientMessageId,
       });
       this.items.remove("voice", tempId);
-      callHaptic("success");
+      haptic("success");
     } catch (reason) {
       this.items.update("voice", tempId, { status: "failed" });
       showToast(sendFailureText(reason), "error");
@@ -185,7 +185,7 @@ export class RecordedSends {
         clientMessageId: item.clientMessageId,
       });
       this.items.remove("circle", tempId);
-      callHaptic("success");
+      haptic("success");
     } catch (error) {
       if (error instanceof CirclePrepareError) {
         this.items.remove("circle", tempId);

@@ -2,7 +2,7 @@ import React, { useEffect, useRef, useState } from "react";
 import { useTranslation } from "react-i18next";
 import { Animated, Easing, Image, Pressable, StyleSheet, useWindowDimensions, View } from "react-native";
 import Svg, { Circle, Defs, LinearGradient, Path, Rect, Stop } from "react-native-svg";
-import { callHaptic } from "../calls/haptics";
+import { haptic } from "../ui/haptics";
 import type { CameraFacing, CameraHandleSlot } from "../platform/camera";
 import { platform } from "../platform/index";
 import { Icon } from "../ui/Icon";
@@ -208,11 +208,7 @@ export function CircleRecorderOverlay(props: CircleRecorderOverlayProps) {
   }, [chipShown]);
 
   const flip = () => {
-    try {
-      callHaptic("light");
-    } catch {
-      // Haptics are a courtesy.
-    }
+    haptic("light");
     flipTurns.current += 1;
     Animated.timing(v.flipSpin, {
       toValue: flipTurns.current,

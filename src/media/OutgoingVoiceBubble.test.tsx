@@ -2,7 +2,7 @@ import { cleanup, fireEvent, render, screen } from "@testing-library/react";
 import React from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { i18n } from "../core/i18n";
-import { OutgoingVoiceBubble, voiceBarHeight, voiceDuration } from "./OutgoingVoiceBubble";
+import { OutgoingVoiceBubble } from "./OutgoingVoiceBubble";
 
 const voice = { tempId: "out-voice-7", waveform: [4, 50, 100], durationMs: 65400, createdAt: "2026-05-01T09:05:00Z", status: "sending" as const };
 
@@ -30,21 +30,5 @@ describe("the outgoing voice bubble", () => {
     fireEvent.click(screen.getByLabelText("Не отправлять"));
     expect(onRetry).toHaveBeenCalledWith("out-voice-7");
     expect(onDiscard).toHaveBeenCalledWith("out-voice-7");
-  });
-
-  it.each([
-    [4, 3],
-    [50, 14],
-    [100, 28],
-  ])("amplitude %i draws a %i px bar", (amplitude, px) => {
-    expect(voiceBarHeight(amplitude)).toBe(px);
-  });
-
-  it.each([
-    [0, "0:00"],
-    [7400, "0:07"],
-    [719600, "12:00"],
-  ])("%i ms reads %s", (ms, text) => {
-    expect(voiceDuration(ms)).toBe(text);
   });
 });

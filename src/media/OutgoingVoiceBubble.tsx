@@ -6,7 +6,7 @@ import { Icon } from "../ui/Icon";
 import { colors, spacing } from "../ui/theme";
 import { formatBubbleTime } from "./bubbleMeta";
 import { PendingDiscardButton } from "./PendingDiscardButton";
-import { WAVEFORM_BARS, normaliseWaveform } from "./voiceNotes";
+import { formatVoiceDuration, voiceBarHeight, voiceBars, waveformWidth } from "./voiceBubbleModel";
 
 export interface OutgoingVoiceBubbleProps {
   voice: Pick<PendingVoice, "tempId" | "waveform" | "durationMs" | "createdAt" | "status">;
@@ -15,17 +15,6 @@ export interface OutgoingVoiceBubbleProps {
 }
 
 
-/** A bar of the waveform: 3 to 28 px high. */
-export function voiceBarHeight(amplitude: number): number {
-  return Math.min(28, Math.max(3, (amplitude / 100) * 28));
-}
-
-/** Minutes and two-digit seconds of a duration, from its rounded seconds. */
-export function voiceDuration(durationMs: number): string {
-  const seconds = Math.max(0, Math.round(durationMs / 1000));
-  return `${Math.floor(seconds / 60)}:${String(seconds % 60).padStart(2, "0")}`;
-}
-
 /**
  * A recorded voice note not yet on the server: dimmed with a spinner while it is sent; once the
  * send failed, a tap retries it and the cross throws it away.
@@ -33,10 +22,7 @@ export function voiceDuration(durationMs: number): string {
 export function OutgoingVoiceBubble({ voice, onRetry, onDiscard }: OutgoingVoiceBubbleProps) {
   const { t } = useTranslation();
   const failed = voice.status === "failed";
-  const bars = useMemo(() => {
-    const stored = normaliseWaveform(voice.waveform);
-    return stored.length > 0 ? stored : Array.from({ length: WAVEFORM_BARS }, () => 20);
-  }, [voice.waveform]);
+  const bars = useMemo(() => voiceBars(voice.waveform), [voice.waveform]);
   return (
     <View style={styles.row}>
       {failed ? (
@@ -53,13 +39,13 @@ export function OutgoingVoiceBubble({ voice, onRetry, onDiscard }: OutgoingVoice
         <View style={styles.button}>
           {failed ? <Icon name="refresh" size={18} color="#ffffff" /> : <ActivityIndicator size="small" color="#ffffff" />}
         </View>
-        <View style={[styles.wave, { width: bars.length * 4 }]}>
+        <View style={[styles.wave, { width: waveformWidth(bars.length) }]}>
           {bars.map((amplitude, i) => (
             <View key={i} style={[styles.bar, { height: voiceBarHeight(amplitude) }]} />
           ))}
         </View>
         <View style={styles.meta}>
-          <Text style={styles.duration}>{voiceDuration(voice.durationMs)}</Text>
+          <Text style={styles.duration}>{formatVoiceDuration(voice.durationMs)}</Text>
           {failed ? (
             <View style={styles.line}>
               <Icon name="alert-circle" size={12} color={colors.error} />

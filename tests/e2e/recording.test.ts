@@ -65,7 +65,7 @@ async function probe(base64: string, name: string) {
 
 /** Holds the record button with the mouse for `ms`, taking a screenshot while held when named. */
 async function holdRecord(page: Page, ms: number, shot?: string, during?: () => Promise<void>): Promise<void> {
-  const box = (await page.getByTestId("record-button").boundingBox())!;
+  const box = (await page.getByTestId("record-press").boundingBox())!;
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   await page.mouse.down();
   await page.waitForTimeout(ms);
@@ -75,7 +75,7 @@ async function holdRecord(page: Page, ms: number, shot?: string, during?: () => 
 }
 
 async function tap(page: Page): Promise<void> {
-  const box = (await page.getByTestId("record-button").boundingBox())!;
+  const box = (await page.getByTestId("record-press").boundingBox())!;
   await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2, { delay: 40 });
 }
 
@@ -106,7 +106,7 @@ describe.each([
     await call(sender, (k, a) => k.signIn(a.email, "secret-pass-1", a.lang), { email: anna.user.email, lang });
     await call(receiver, (k, a) => k.signIn(a.email, "secret-pass-1", a.lang), { email: boris.user.email, lang });
     await call(sender, (k, a) => k.open(a), boris.user.id);
-    await sender.getByTestId("record-button").waitFor({ timeout: UI_TIMEOUT });
+    await sender.getByTestId("record-press").waitFor({ timeout: UI_TIMEOUT });
   }, 60_000);
 
   afterAll(async () => {
@@ -180,7 +180,7 @@ describe.each([
   it("sliding left while holding cancels without sending or a toast", async () => {
     const before = [...app.server.state.messages.values()].filter((m) => m.senderId === anna.user.id).length;
     const toastsBefore = (await call(sender, (k) => k.toasts)).length;
-    const box = (await sender.getByTestId("record-button").boundingBox())!;
+    const box = (await sender.getByTestId("record-press").boundingBox())!;
     const x = box.x + box.width / 2;
     const y = box.y + box.height / 2;
     await sender.mouse.move(x, y);

@@ -16,13 +16,13 @@ import { usePendingItems } from "../../../src/conversations/usePendingItems";
 import { login } from "../../../src/core/authSlice";
 import { i18n } from "../../../src/core/i18n";
 import { OutgoingVoiceBubble } from "../../../src/media/OutgoingVoiceBubble";
+import { RecordButton } from "../../../src/media/RecordButton";
 import { voicePlayback } from "../../../src/media/voicePlayback";
 import { publishDeviceKey } from "../../../src/messaging/deviceKeys";
 import { fetchDialogMessages } from "../../../src/messaging/dialogsSlice";
 import { messageService } from "../../../src/messaging/messageService";
 import { platform } from "../../../src/platform/index";
 import { store } from "../../../src/shell/store";
-import { Icon } from "../../../src/ui/Icon";
 
 const toasts: string[] = [];
 let setPeerOnPage: (id: string) => void = () => {};
@@ -59,22 +59,23 @@ function Recording({ peerId }: { peerId: string }) {
           {state.mode}
         </Text>
         <Pressable
-          testID="record-button"
+          testID="record-press"
           accessibilityRole="button"
           disabled={disabled}
           {...recordPressProps(recorder)}
-          style={{
-            width: 48,
-            height: 48,
-            borderRadius: 24,
-            alignItems: "center",
-            justifyContent: "center",
-            backgroundColor: state.recording ? "#ef4444" : "#6366f1",
-            opacity: disabled ? 0.5 : 1,
-            transform: [{ scale: state.recording ? 1.1 : 1 }],
-          }}
+          style={{ transform: [{ scale: state.recording ? 1.1 : 1 }] }}
         >
-          <Icon name={state.mode === "circle" ? "videocam" : "mic"} size={24} color="#ffffff" />
+          {({ pressed }) => (
+            <RecordButton
+              mode={state.mode}
+              action="record"
+              recording={state.recording}
+              locked={state.locked}
+              sending={composerBusy}
+              disabled={disabled}
+              pressed={pressed}
+            />
+          )}
         </Pressable>
       </View>
       <DialogCircleLayer recorder={recorder} state={state} />
