@@ -24,13 +24,19 @@ export function useDialogRecording(host: RecorderHost): DialogRecording {
   const { recorder, state } = useDialogRecorder(host);
   const gestures = useMemo(() => recordPressProps(recorder), [recorder]);
   const { showToast } = host;
+  const voiceRows = useMemo(
+    () => ({
+      onRetryVoice: (tempId: string) => recordedSends.retryVoice(tempId, showToast),
+      onDiscardVoice: (tempId: string) => recordedSends.discardVoice(tempId),
+    }),
+    [showToast],
+  );
   return {
     recorder,
     state,
     gestures,
     pills: state.recording ? <RecordingPills state={state} onCancel={() => void recorder.finishRecording(true)} /> : null,
     circleLayer: <DialogCircleLayer recorder={recorder} state={state} />,
-    onRetryVoice: (tempId) => recordedSends.retryVoice(tempId, showToast),
-    onDiscardVoice: (tempId) => recordedSends.discardVoice(tempId),
+    ...voiceRows,
   };
 }
