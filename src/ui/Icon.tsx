@@ -25,6 +25,8 @@ export type IconName =
   | "arrow-forward"
   | "mail-outline"
   | "lock-closed-outline"
+  | "lock-open-outline"
+  | "chevron-up"
   | "keypad-outline"
   | "person-outline"
   | "shield-checkmark-outline"
@@ -223,6 +225,15 @@ function glyph(name: IconName, color: string): React.ReactNode {
           <Path d="M8 10.5V7a4 4 0 0 1 8 0v3.5" {...stroke} />
         </>
       );
+    case "lock-open-outline":
+      return (
+        <>
+          <Path d="M6 10.5h12a1.5 1.5 0 0 1 1.5 1.5v7.5A1.5 1.5 0 0 1 18 21H6a1.5 1.5 0 0 1-1.5-1.5V12A1.5 1.5 0 0 1 6 10.5z" {...stroke} />
+          <Path d="M8 10.5V7a4 4 0 0 1 7.75-1.4" {...stroke} />
+        </>
+      );
+    case "chevron-up":
+      return <Path d="M5 15l7-7 7 7" {...stroke} />;
     case "keypad-outline":
       return (
         <>
