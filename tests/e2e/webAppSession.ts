@@ -3,6 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll } from "vitest";
+import type { DevServerOptions } from "../../devserver/devServer";
 import { REPO_ROOT, buildWebBundle, serveWebApp, type WebApp } from "../../scripts/webApp";
 import { en } from "../../src/core/texts/en";
 import { ru } from "../../src/core/texts/ru";
@@ -18,18 +19,24 @@ export interface WebAppSession {
   pageErrors: string[];
 }
 
+export interface WebAppSessionOptions {
+  /** What the stand-in is started with beyond the defaults. */
+  server?: Omit<DevServerOptions, "staticDir">;
+  browserArgs?: string[];
+}
+
 /**
  * For a file of browser tests: the web bundle (of the app, or of a page folder that wraps it) built
  * once into a temporary folder, served with the stand-in, and one Chromium.
  */
-export function setUpWebAppSession(folderPrefix: string, pageRoot?: string): WebAppSession {
+export function setUpWebAppSession(folderPrefix: string, pageRoot?: string, options: WebAppSessionOptions = {}): WebAppSession {
   const session = { pageErrors: [] as string[] } as WebAppSession;
   let bundleDir = "";
   beforeAll(async () => {
     bundleDir = await mkdtemp(join(tmpdir(), folderPrefix));
     await buildWebBundle(bundleDir, pageRoot);
-    session.app = await serveWebApp(bundleDir, { quiet: true });
-    session.browser = await launchChromium();
+    session.app = await serveWebApp(bundleDir, { quiet: true, ...options.server });
+    session.browser = await launchChromium(options.browserArgs ? { args: options.browserArgs } : {});
     await mkdir(SCREENSHOTS, { recursive: true });
   }, 180_000);
   afterAll(async () => {
