@@ -1,6 +1,6 @@
 import { join } from "node:path";
 import type { Page } from "playwright-core";
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
 import { utf8ToBytes } from "../../src/core/base64";
 import { en } from "../../src/core/texts/en";
 import { ru } from "../../src/core/texts/ru";
@@ -41,7 +41,12 @@ const replyText = "Yes, at noon. I'll bring the cake.";
 async function openApp(lang: Language): Promise<Page> {
   const context = await web.browser.newContext({ viewport: VIEWPORT });
   await context.grantPermissions([...APP_PERMISSIONS, "camera"], { origin: web.app.url });
-  await context.addInitScript((code) => localStorage.setItem("@kelmo/settings/language.v2", code), lang);
+  await context.addInitScript((code) => {
+    // Frames without storage of their own (about:blank, sandboxed) have nothing to set.
+    try {
+      localStorage.setItem("@kelmo/settings/language.v2", code);
+    } catch {}
+  }, lang);
   const page = await context.newPage();
   page.on("pageerror", (error) => web.pageErrors.push(error.message));
   await page.goto(web.app.url);
@@ -103,9 +108,18 @@ async function shot(page: Page, name: string): Promise<void> {
 
 const bubble = (page: Page, text: string) => page.getByText(text, { exact: true }).filter({ visible: true }).first();
 
+// What both screens showed when a step failed.
+afterEach(async (context) => {
+  if (context.task.result?.state !== "fail") return;
+  for (const person of [anna, boris]) {
+    await person?.page.screenshot({ path: join(SCREENSHOTS, `road-failed-${person.name}.png`) }).catch(() => undefined);
+  }
+});
+
 describe("the conversation road between two browsers", { timeout: 180_000 }, () => {
   it("two people sign up and become contacts through an e-mail invitation", async () => {
-    [anna, boris] = await Promise.all([newPerson("Anna"), newPerson("Boris")]);
+    anna = await newPerson("Anna");
+    boris = await newPerson("Boris");
 
     await anna.page.getByText(texts.directory.invite, { exact: true }).first().click();
     await anna.page.getByRole("tab", { name: texts.invite.tabEmail }).click({ timeout: UI_TIMEOUT });
@@ -113,7 +127,8 @@ describe("the conversation road between two browsers", { timeout: 180_000 }, () 
     const suggestion = anna.page.getByText(boris.email, { exact: true }).last();
     await suggestion.click({ timeout: UI_TIMEOUT });
     await anna.page.getByText(texts.invite.contactRequestSent, { exact: true }).waitFor({ timeout: UI_TIMEOUT });
-    await anna.page.getByRole("button", { name: texts.inviteAccept.close }).last().click();
+    // The sheet closes itself once the request is out.
+    await anna.page.getByText(texts.invite.tabEmailDesc, { exact: true }).waitFor({ state: "detached", timeout: UI_TIMEOUT });
 
     // Boris sees the request on his Contacts tab once it is loaded again.
     await boris.page.getByRole("tab", { name: texts.directory.navMessages }).click();
