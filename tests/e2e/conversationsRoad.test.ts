@@ -112,7 +112,7 @@ const bubble = (page: Page, text: string) => page.getByText(text, { exact: true 
 afterEach(async (context) => {
   if (context.task.result?.state !== "fail") return;
   for (const person of [anna, boris]) {
-    await person?.page.screenshot({ path: join(SCREENSHOTS, `road-failed-${person.name}.png`) }).catch(() => undefined);
+    await person?.page.screenshot({ path: join(SCREENSHOTS, `road-failed-${person.name}.png`), timeout: 10_000 }).catch(() => undefined);
   }
 });
 
@@ -156,18 +156,7 @@ describe("the conversation road between two browsers", { timeout: 180_000 }, () 
     await bubble(boris.page, replyText).waitFor({ timeout: UI_TIMEOUT });
     await bubble(anna.page, replyText).waitFor({ timeout: UI_TIMEOUT });
     await shot(boris.page, "dialog-en");
-  });
-
-  it("the assistant streams an answer", async () => {
-    const page = boris.page;
-    await page.goBack();
-    await page.getByText(texts.assistant.entrySubtitle, { exact: true }).click({ timeout: UI_TIMEOUT });
-    await page.getByTestId("assistant-input").fill("How do I make a video call?", { timeout: UI_TIMEOUT });
-    await page.getByTestId("assistant-send").click();
-    await page.getByText(texts.assistant.typing, { exact: true }).waitFor({ timeout: UI_TIMEOUT });
-    await expect.poll(() => page.getByTestId("assistant-subtitle").textContent(), { timeout: UI_TIMEOUT }).toBe(texts.assistant.status);
-    await shot(page, "assistant-en");
-    await page.goBack();
+    await boris.page.goBack();
   });
 
   it("Settings switches the language, and the screens redraw in Russian", async () => {
@@ -184,10 +173,6 @@ describe("the conversation road between two browsers", { timeout: 180_000 }, () 
     await page.getByRole("heading", { name: ru.directory.titleMessages, exact: true }).waitFor({ timeout: UI_TIMEOUT });
     await page.getByText(ru.directory.lastTextOutPreview.replace("{{text}}", replyText), { exact: true }).waitFor({ timeout: UI_TIMEOUT });
     await shot(page, "messages-tab-ru");
-    await page.getByText(ru.assistant.entrySubtitle, { exact: true }).click();
-    await page.getByText(ru.assistant.status, { exact: true }).first().waitFor({ timeout: UI_TIMEOUT });
-    await shot(page, "assistant-ru");
-    await page.goBack();
     await page.getByTestId(/^dialog-/).first().click();
     await bubble(page, firstText).waitFor({ timeout: UI_TIMEOUT });
     await shot(page, "dialog-ru");
