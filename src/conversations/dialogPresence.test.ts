@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { installPlatform, platform } from "../platform/index";
 import { createMemoryPlatform } from "../platform/memory/index";
 import { HOLD_HINT_STORAGE_KEY, HoldHintController, holdHintFor } from "./dialogHoldHint";
-import { DialogPresence, type PresenceChannel, presenceSubtitleKey } from "./dialogPresence";
+import { DialogPresence, type PresenceChannel } from "./dialogPresence";
 
 const PEER = "peer-1";
 
@@ -33,17 +33,17 @@ afterEach(() => {
 });
 
 describe("the peer's presence and typing", () => {
-  it("subscribes at start, ignores other users, shows online, then typing in its place", () => {
+  it("subscribes at start, ignores other users, shows online, then typing", () => {
     const { channel, emitted, fire } = recordingChannel();
     const presence = new DialogPresence(PEER, { channel });
     presence.start();
     expect(emitted).toEqual([`PRESENCE_SUBSCRIBE ${PEER}`]);
     fire("PRESENCE_UPDATE", { userId: "someone-else", online: true });
-    expect(presenceSubtitleKey(presence.snapshot())).toBeNull();
+    expect(presence.snapshot()).toEqual({ online: null, typing: false });
     fire("PRESENCE_UPDATE", { userId: PEER, online: true });
-    expect(presenceSubtitleKey(presence.snapshot())).toBe("dialog.online");
+    expect(presence.snapshot()).toEqual({ online: true, typing: false });
     fire("PEER_TYPING", { userId: PEER });
-    expect(presenceSubtitleKey(presence.snapshot())).toBe("dialog.typing");
+    expect(presence.snapshot()).toEqual({ online: true, typing: true });
   });
 
   it("keeps typing until 6 s after the last signal", () => {

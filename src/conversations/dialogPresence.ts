@@ -132,9 +132,3 @@ export class DialogPresence {
     }
   }
 }
-
-/** The header's subtitle key: typing first, then online, else none. */
-export function presenceSubtitleKey(state: PresenceState): "dialog.typing" | "dialog.online" | null {
-  if (state.typing) return "dialog.typing";
-  return state.online === true ? "dialog.online" : null;
-}

@@ -1,6 +1,6 @@
 import { configureStore } from "@reduxjs/toolkit";
 import { beforeEach, describe, expect, it } from "vitest";
-import callsReducer, { setIncomingCall } from "../calls/callsSlice";
+import callsReducer, { declineCall, setIncomingCall } from "../calls/callsSlice";
 import { installStoreHandle, type StoreHandle } from "../core/storeHandle";
 import type { Message } from "../messaging/messageService";
 import { VoicePlayback } from "../media/voicePlayback";
@@ -63,8 +63,10 @@ let listened: string[];
 let held: ReturnType<typeof heldMedia>;
 let player: VoicePlayback;
 
+let detach: Array<() => void>;
+
 function makeController(): DialogVoicePlayback {
-  return new DialogVoicePlayback({
+  const dialog = new DialogVoicePlayback({
     peerId: PEER,
     messages: () => messages,
     callBusy: () => Boolean(store.getState().calls.activeCall || store.getState().calls.incomingCall),
@@ -77,6 +79,8 @@ function makeController(): DialogVoicePlayback {
     player,
     media: held.media,
   });
+  detach.push(dialog.attach());
+  return dialog;
 }
 
 beforeEach(() => {
@@ -88,6 +92,7 @@ beforeEach(() => {
   listened = [];
   held = heldMedia();
   player = new VoicePlayback();
+  detach = [];
 });
 
 describe("pressing a voice note", () => {
@@ -222,7 +227,7 @@ describe("the end of a note", () => {
     expect([nextVoiceRate(1.25), nextVoiceRate(2)]).toEqual([1, 1]);
   });
 
-  it("a call that begins stops the note and clears what shows as playing; dispose stops the player", async () => {
+  it("a call that begins stops the note and clears what shows as playing; the screen's end stops the player", async () => {
     messages = [voice("v1", 1)];
     const dialog = makeController();
     const press = dialog.handleVoicePress(messages[0]!);
@@ -234,7 +239,12 @@ describe("the end of a note", () => {
     expect(sounding()).toEqual([]);
     expect(dialog.snapshot()).toMatchObject({ playingId: null, progress: 0 });
     dialog.handleCallBusy();
-    dialog.dispose();
+    store.dispatch(declineCall());
+    const again = dialog.handleVoicePress(messages[0]!);
+    held.give("v1");
+    await again;
+    expect(player.playingId).toBe("v1");
+    for (const end of detach) end();
     expect(player.playingId).toBeNull();
   });
 });

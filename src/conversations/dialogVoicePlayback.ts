@@ -71,16 +71,27 @@ export class DialogVoicePlayback {
   private readonly listeners = new Set<() => void>();
   private readonly player: VoicePlayback;
   private readonly media: Pick<MessageService, "getLocalUri" | "peekLocalUri">;
-  private readonly unfollow: () => void;
 
   constructor(private readonly deps: DialogVoicePlaybackDeps) {
     this.player = deps.player ?? voicePlayback;
     this.media = deps.media ?? messageService;
     this.state = { playingId: null, loadingId: null, progress: 0, rate: this.player.playbackRate };
-    // The player stopped by itself (a call, a recording, another screen): nothing plays here either.
-    this.unfollow = this.player.subscribe((id) => {
+  }
+
+  /**
+   * Follows the player while the screen shows: a clip it stopped by itself (a call, a recording,
+   * another screen) no longer shows as playing here. The result is the screen's end: it stops the
+   * clip, and later outcomes of presses change nothing.
+   */
+  attach(): () => void {
+    const unfollow = this.player.subscribe((id) => {
       if (this.state.playingId !== null && id !== this.state.playingId) this.set({ playingId: null, progress: 0 });
     });
+    return () => {
+      unfollow();
+      this.sequence += 1;
+      this.player.stop();
+    };
   }
 
   snapshot(): VoicePlaybackState {
@@ -167,13 +178,6 @@ export class DialogVoicePlayback {
   /** A call began: what played has stopped, and nothing shows as playing. */
   handleCallBusy(): void {
     if (this.state.playingId !== null || this.state.progress !== 0) this.set({ playingId: null, progress: 0 });
-  }
-
-  /** The screen is gone: the clip stops and later outcomes of presses change nothing. */
-  dispose(): void {
-    this.sequence += 1;
-    this.unfollow();
-    this.player.stop();
   }
 
   private prefetchAfter(message: Message): void {

@@ -79,7 +79,9 @@ export type IconName =
   | "stop"
   | "lock-open-outline"
   | "chevron-up"
-  | "camera-outline";
+  | "camera-outline"
+  | "cube-outline"
+  | "arrow-undo-outline";
 
 export interface IconProps {
   name: IconName;
@@ -488,6 +490,15 @@ function glyph(name: IconName, color: string): React.ReactNode {
       );
     case "play":
       return <Path d="M7.5 4.5v15l12-7.5z" fill={color} />;
+    case "cube-outline":
+      return (
+        <>
+          <Path d="M12 3l8 4.5v9L12 21l-8-4.5v-9z" {...stroke} />
+          <Path d="M4 7.5l8 4.5 8-4.5M12 12v9" {...stroke} />
+        </>
+      );
+    case "arrow-undo-outline":
+      return <Path d="M9 5L4 10l5 5M4 10h10a6 6 0 0 1 6 6v3" {...stroke} />;
     case "pause":
       return (
         <>
