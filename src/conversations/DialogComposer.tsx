@@ -1,0 +1,296 @@
+import React, { type ReactNode, useEffect, useState } from "react";
+import { useTranslation } from "react-i18next";
+import { Pressable, StyleSheet, Text, TextInput, View } from "react-native";
+import { useSafeAreaInsets } from "react-native-safe-area-context";
+import { CIRCLE_RECORDING_ENABLED } from "../media/voiceNotes";
+import { messageService } from "../messaging/messageService";
+import { Icon, type IconName } from "../ui/Icon";
+import { colors, fontSizes, radius, spacing } from "../ui/theme";
+import {
+  type ComposerController,
+  type ComposerState,
+  MAX_TEXT_CHARS,
+  composerActionOf,
+  confirmDisabled,
+  hasDraft,
+} from "./composerController";
+import { HOLD_HINT_FADE_MS, type HoldHintController, type HoldHintState, type RecordMode } from "./dialogHoldHint";
+
+export const INPUT_MIN_HEIGHT = 48;
+export const INPUT_MAX_HEIGHT = 120;
+const CLOSE_SLOP = { top: 8, bottom: 8, left: 8, right: 8 };
+
+/** The input's height for its content: from one line up to the cap, then it scrolls. */
+export function inputHeightFor(contentHeight: number): number {
+  return Math.min(INPUT_MAX_HEIGHT, Math.max(INPUT_MIN_HEIGHT, Math.ceil(contentHeight)));
+}
+
+/** What the record flow hands the action button while it shows the record glyph. */
+export interface RecordGestures {
+  onPressIn?: () => void;
+  onPressOut?: () => void;
+  onAccessibilityAction?: () => void;
+}
+
+export interface DialogComposerProps {
+  composer: ComposerController;
+  state: ComposerState;
+  callBusy: boolean;
+  /** A voice note, a circle or the photo and video queue is being sent. */
+  composerBusy: boolean;
+  keyboardShown: boolean;
+  recording?: boolean;
+  locked?: boolean;
+  mode?: RecordMode;
+  onAttach?: () => void;
+  recordGestures?: RecordGestures;
+}
+
+const GLYPH: Record<"send" | "confirm" | "record", IconName> = { send: "send", confirm: "checkmark", record: "mic" };
+
+/** The bottom bar: attach, the text input and the one action button (send, confirm an edit, or record). */
+export function DialogComposer({
+  composer,
+  state,
+  callBusy,
+  composerBusy,
+  keyboardShown,
+  recording = false,
+  locked = false,
+  mode = "voice",
+  onAttach,
+  recordGestures,
+}: DialogComposerProps) {
+  const { t } = useTranslation();
+  const insets = useSafeAreaInsets();
+  const [height, setHeight] = useState(INPUT_MIN_HEIGHT);
+  const action = composerActionOf(state);
+  const editing = state.editing !== null;
+  const disabled =
+    action === "confirm" ? confirmDisabled(state) : action === "record" ? callBusy || composerBusy : false;
+  const label =
+    action === "confirm"
+      ? t("dialog.edit")
+      : action === "send"
+        ? t("dialog.sendText")
+        : t(mode === "circle" ? "dialog.a11yRecordCircle" : "dialog.a11yRecordVoice");
+  const recordHint =
+    action === "record" && CIRCLE_RECORDING_ENABLED
+      ? t(mode === "circle" ? "dialog.a11ySwitchToVoice" : "dialog.a11ySwitchToCircle")
+      : undefined;
+  const bottom = keyboardShown ? spacing.sm : Math.max(insets.bottom, spacing.md);
+  const gestures = action === "record" && !disabled ? recordGestures : undefined;
+
+  return (
+    <View testID="dialog-composer" style={[styles.bar, { paddingBottom: bottom }]}>
+      {!recording && !editing ? (
+        <Pressable
+          testID="composer-attach"
+          accessibilityRole="button"
+          accessibilityLabel={t("dialog.attachTitle")}
+          disabled={composerBusy}
+          onPress={onAttach}
+          style={[styles.side, composerBusy && styles.dimmed]}
+        >
+          <Icon name="add" size={26} color={colors.primary} />
+        </Pressable>
+      ) : null}
+      <TextInput
+        testID="composer-input"
+        multiline
+        maxLength={MAX_TEXT_CHARS}
+        value={state.text}
+        onChangeText={(text) => composer.handleComposerChange(text)}
+        placeholder={t("dialog.textPlaceholder")}
+        placeholderTextColor={colors.textSecondary}
+        editable={!recording && !state.editTextWaiting}
+        onContentSizeChange={(event) => setHeight(inputHeightFor(event.nativeEvent.contentSize.height))}
+        style={[styles.input, { height }, recording && styles.recordingInput]}
+      />
+      <Pressable
+        testID="composer-action"
+        accessibilityRole="button"
+        accessibilityLabel={label}
+        accessibilityHint={recordHint}
+        accessibilityState={{ disabled }}
+        accessibilityValue={recording ? { text: t(locked ? "dialog.a11yRecordingLocked" : "dialog.a11yRecording") } : undefined}
+        accessibilityActions={action === "record" && CIRCLE_RECORDING_ENABLED ? [{ name: "activate" }] : undefined}
+        onAccessibilityAction={gestures?.onAccessibilityAction}
+        disabled={disabled}
+        onPress={action === "record" ? undefined : () => composer.handleSendPress()}
+        onPressIn={gestures?.onPressIn}
+        onPressOut={gestures?.onPressOut}
+        style={[styles.action, recording && styles.actionRecording, disabled && styles.dimmed]}
+      >
+        <Icon name={GLYPH[action]} size={22} color="#ffffff" />
+      </Pressable>
+    </View>
+  );
+}
+
+export interface DialogComposerBarsProps {
+  composer: ComposerController;
+  state: ComposerState;
+  callBusy: boolean;
+  recording?: boolean;
+  /** The lock and status pills of a recording. */
+  recordingPills?: ReactNode;
+  hint: HoldHintController;
+  hintState: HoldHintState;
+  /** The quote card of the reply bar. */
+  renderReplyQuote?: (messageId: string) => ReactNode;
+}
+
+/** The stack over the composer: edit bar, reply bar, recording pills, the in-call notice, the hold hint. */
+export function DialogComposerBars({
+  composer,
+  state,
+  callBusy,
+  recording = false,
+  recordingPills,
+  hint,
+  hintState,
+  renderReplyQuote,
+}: DialogComposerBarsProps) {
+  const { t } = useTranslation();
+  const editing = state.editing !== null;
+  const target = state.replyTarget;
+  const showHint = !recording && !editing && !callBusy && !hasDraft(state) && hintState.text !== null;
+  return (
+    <View style={styles.bars}>
+      {editing ? (
+        <View testID="composer-edit-bar" style={styles.barRow}>
+          <Icon name="create-outline" size={18} color={colors.primary} />
+          <Text numberOfLines={1} style={styles.barText}>
+            {t("dialog.editHint")}
+          </Text>
+          <CloseButton label={t("common.cancel")} onPress={() => composer.handleEditCancel()} />
+        </View>
+      ) : null}
+      {target && !editing && !recording ? (
+        <View testID="composer-reply-bar" style={styles.barRow}>
+          <Icon name="arrow-undo-outline" size={18} color={colors.primary} />
+          <View style={styles.quote}>{renderReplyQuote ? renderReplyQuote(target.id) : <ReplySnippet messageId={target.id} type={target.type} />}</View>
+          <CloseButton label={t("common.cancel")} onPress={() => composer.clearReplyTarget()} />
+        </View>
+      ) : null}
+      {recording ? recordingPills : null}
+      {callBusy && !recording && !editing ? (
+        <View style={styles.centred}>
+          <View testID="composer-call-notice" style={styles.pill}>
+            <Text style={styles.pillText}>{t("dialog.blockedDuringCall")}</Text>
+          </View>
+        </View>
+      ) : null}
+      {showHint && hintState.text !== null ? <HoldHintPill hint={hint} text={t(hintState.text)} visible={hintState.visible} /> : null}
+    </View>
+  );
+}
+
+function CloseButton({ label, onPress }: { label: string; onPress: () => void }) {
+  return (
+    <Pressable accessibilityRole="button" accessibilityLabel={label} hitSlop={CLOSE_SLOP} onPress={onPress} style={styles.close}>
+      <Icon name="close" size={18} color={colors.textSecondary} />
+    </Pressable>
+  );
+}
+
+/** The quoted message in one line until the quote card is mounted. */
+function ReplySnippet({ messageId, type }: { messageId: string; type: string }) {
+  const { t } = useTranslation();
+  const typeKey: Record<string, string> = {
+    voice: "dialog.quoteVoice",
+    circle: "dialog.quoteCircle",
+    photo: "dialog.quotePhoto",
+    video: "dialog.quoteVideo",
+  };
+  const text = type === "text" ? messageService.peekText(messageId) : null;
+  return (
+    <Text numberOfLines={1} style={styles.barText}>
+      {text ?? t(typeKey[type] ?? "dialog.quoteMessage")}
+    </Text>
+  );
+}
+
+/** The hint over the record button; its text goes once it has faded out. */
+function HoldHintPill({ hint, text, visible }: { hint: HoldHintController; text: string; visible: boolean }) {
+  useEffect(() => {
+    if (visible) return undefined;
+    const timer = setTimeout(() => hint.handleFadeOut(), HOLD_HINT_FADE_MS);
+    return () => clearTimeout(timer);
+  }, [hint, visible]);
+  return (
+    <View style={[styles.hintRow, !visible && styles.hidden]}>
+      <View testID="composer-hold-hint" style={styles.hint}>
+        <Text style={styles.hintText}>{text}</Text>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: {
+    flexDirection: "row",
+    alignItems: "flex-end",
+    gap: spacing.sm,
+    paddingHorizontal: spacing.sm,
+    paddingTop: spacing.sm,
+    backgroundColor: colors.bgCard,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: colors.border,
+  },
+  side: { width: 40, height: INPUT_MIN_HEIGHT, alignItems: "center", justifyContent: "center" },
+  input: {
+    flex: 1,
+    minHeight: INPUT_MIN_HEIGHT,
+    maxHeight: INPUT_MAX_HEIGHT,
+    borderRadius: radius.xl,
+    borderWidth: 1,
+    borderColor: colors.border,
+    backgroundColor: colors.bgPrimary,
+    paddingHorizontal: spacing.base,
+    paddingVertical: spacing.md,
+    fontSize: fontSizes.md,
+    color: colors.textPrimary,
+  },
+  recordingInput: { opacity: 0.4 },
+  action: {
+    width: INPUT_MIN_HEIGHT,
+    height: INPUT_MIN_HEIGHT,
+    borderRadius: INPUT_MIN_HEIGHT / 2,
+    backgroundColor: colors.primary,
+    alignItems: "center",
+    justifyContent: "center",
+  },
+  actionRecording: { transform: [{ scale: 1.1 }] },
+  dimmed: { opacity: 0.5 },
+  bars: { gap: spacing.xs, paddingHorizontal: spacing.sm, paddingBottom: spacing.xs },
+  barRow: {
+    flexDirection: "row",
+    alignItems: "center",
+    gap: spacing.sm,
+    borderRadius: radius.lg,
+    backgroundColor: colors.bgCard,
+    borderWidth: 1,
+    borderColor: colors.border,
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.sm,
+  },
+  barText: { flex: 1, fontSize: fontSizes.base, color: colors.textPrimary },
+  quote: { flex: 1, minWidth: 0 },
+  close: { padding: 2 },
+  centred: { alignItems: "center" },
+  pill: {
+    borderRadius: radius.full,
+    borderWidth: 1,
+    borderColor: colors.border,
+    backgroundColor: colors.bgCard,
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.xs,
+  },
+  pillText: { fontSize: fontSizes.sm, color: colors.textSecondary },
+  hintRow: { alignItems: "flex-end", paddingRight: spacing.xs },
+  hidden: { opacity: 0 },
+  hint: { maxWidth: 260, borderRadius: radius.lg, backgroundColor: colors.darkSurface, paddingHorizontal: spacing.md, paddingVertical: spacing.sm },
+  hintText: { fontSize: fontSizes.sm, color: "#ffffff" },
+});
