@@ -1,9 +1,8 @@
 import { useIsFocused } from "@react-navigation/native";
 import type { NativeStackScreenProps } from "@react-navigation/native-stack";
-import React, { useCallback, useMemo, useRef } from "react";
+import React, { useCallback, useMemo } from "react";
 import { useTranslation } from "react-i18next";
 import { useDispatch, useSelector } from "react-redux";
-import { formatDateSeparator } from "../calls/callTimeLabels";
 import type { Message } from "../messaging/messageService";
 import type { AppDispatch, RootState } from "../shell/store";
 import type { RootStackParamList } from "../ui/navigation";
@@ -15,19 +14,15 @@ import { DialogScreenHistoryFooter } from "./DialogScreenHistoryFooter";
 import { DialogScreenLayout } from "./DialogScreenLayout";
 import { DialogScreenList } from "./DialogScreenList";
 import { DialogScreenSkeleton } from "./DialogScreenSkeleton";
-import { DialogScreenStickyDate, type StickyDateHandle } from "./DialogScreenStickyDate";
 import type { DialogListItem } from "./dialogListModel";
 import { useDialogItems } from "./dialogScreenItems";
-import { useKeyboardShown, useListLayoutAnimation } from "./dialogScreenLayoutAnimation";
-import { useDialogLeave } from "./dialogScreenLeave";
 import { useDialogLoad } from "./dialogScreenLoad";
 import { useDialogDisplayName } from "./dialogScreenName";
-import { useDialogPrefetch } from "./dialogScreenPrefetch";
 import { useDialogReadMarks } from "./dialogScreenReadMarks";
 import { newestIncomingId, wallpaperSeed } from "./dialogScreenState";
-import { useDialogViewability } from "./dialogScreenViewability";
 import { DialogWallpaper } from "./DialogWallpaper";
-import { pendingItems } from "./pendingItems";
+import { groupedRowIds } from "./dialogRowKind";
+import { useDialogComposerArea } from "./useDialogComposerArea";
 import { usePendingItems } from "./usePendingItems";
 
 const NO_MESSAGES: Message[] = [];
@@ -51,28 +46,13 @@ export function DialogScreen({ route }: NativeStackScreenProps<RootStackParamLis
   const onLoadFailed = useCallback(() => showToast(t("dialog.loadFailed"), "error"), [showToast, t]);
   const load = useDialogLoad(peerId, focused, dispatch, onLoadFailed);
   useDialogReadMarks(peerId, focused, newestIncomingId(messages, peerId), dispatch);
-  useDialogPrefetch(peerId, focused, messages);
-  useDialogLeave(peerId, dispatch);
-  const keyboardShown = useKeyboardShown();
-  useListLayoutAnimation(messages.length, false);
   const items = useDialogItems(peerId, messages, recentCalls, pending, currentUserId, t);
 
-  const stickyDate = useRef<StickyDateHandle>(null);
-  const onViewableItemsChanged = useDialogViewability({
-    focused,
-    peerId,
-    dispatch,
-    onTopItem: (item) => stickyDate.current?.show(formatDateSeparator(item.createdAt)),
-  });
-
+  const talk = useDialogComposerArea({ peerId, messages, focused });
+  const grouped = useMemo(() => groupedRowIds(items, currentUserId), [items, currentUserId]);
   const rowContext = useMemo<DialogRowContext>(
-    () => ({
-      currentUserId,
-      peerId,
-      onRetryText: () => undefined,
-      onDiscardText: (tempId) => pendingItems.remove("text", tempId),
-    }),
-    [currentUserId, peerId],
+    () => ({ currentUserId, peerId, grouped, ...talk.rowHandlers }),
+    [currentUserId, peerId, grouped, talk.rowHandlers],
   );
   const renderRow = useCallback((item: DialogListItem) => <DialogRowView item={item} context={rowContext} />, [rowContext]);
 
@@ -86,29 +66,18 @@ export function DialogScreen({ route }: NativeStackScreenProps<RootStackParamLis
 
   return (
     <DialogScreenLayout
-      peerId={peerId}
-      keyboardShown={keyboardShown}
       wallpaper={<DialogWallpaper seed={wallpaperSeed(currentUserId, peerId)} />}
-      header={<DialogScreenHeader title={displayName} />}
+      header={<DialogScreenHeader title={displayName} typing={talk.presence.typing} online={talk.presence.online === true} />}
       pinnedBar={null}
-      list={
-        <DialogScreenList
-          items={items}
-          renderRow={renderRow}
-          footer={historyFooter}
-          onEndReached={load.onEndReached}
-          onViewableItemsChanged={onViewableItemsChanged}
-        />
-      }
+      list={<DialogScreenList items={items} renderRow={renderRow} footer={historyFooter} onEndReached={load.onEndReached} />}
       listOverlays={
         <>
           <DialogScreenEmpty shown={items.length === 0 && !load.loading} />
           <DialogScreenSkeleton shown={load.loading && messages.length === 0} />
-          <DialogScreenStickyDate ref={stickyDate} />
         </>
       }
-      bottomOverlay={<>{/* edit bar, reply bar, recording pills, in-call notice, hold hint */}</>}
-      composer={<>{/* the composer */}</>}
+      bottomOverlay={talk.bars}
+      composer={talk.bar}
       modals={<>{/* viewer, attach sheet, search, delete sheet, forward picker, actions, contact sheet */}</>}
     />
   );

@@ -1,0 +1,122 @@
+import React, { type ReactNode, useCallback, useMemo, useRef } from "react";
+import { useTranslation } from "react-i18next";
+import { useSelector } from "react-redux";
+import { callHaptic } from "../calls/haptics";
+import type { Message } from "../messaging/messageService";
+import type { RootState } from "../shell/store";
+import { useToast } from "../ui/ToastProvider";
+import type { ComposerController, ComposerState } from "./composerController";
+import { DialogComposer, DialogComposerBars } from "./DialogComposer";
+import type { DialogRowContext } from "./DialogRowView";
+import type { HoldHintController } from "./dialogHoldHint";
+import type { PresenceState } from "./dialogPresence";
+import type { DialogVoicePlayback } from "./dialogVoicePlayback";
+import { useCallBusyStart, useComposer } from "./useComposer";
+import { useDialogPresence, useHoldHint } from "./useDialogPresence";
+import { useDialogVoicePlayback } from "./useDialogVoicePlayback";
+
+export interface DialogComposerAreaDeps {
+  peerId: string;
+  /** The peer's loaded messages, newest first. */
+  messages: readonly Message[];
+  focused: boolean;
+  keyboardShown?: boolean;
+  /** Scrolls the list to its newest end. */
+  scrollToNewest?: () => void;
+  /** The dialog's layout transition, announced before a change of rows or bars. */
+  layoutTransition?: () => void;
+  /** Ends the round video that plays (a voice note starts, or a call begins). */
+  clearActiveRoundVideo?: () => void;
+}
+
+/** What the dialog's composer, presence and voice playback give the screen. */
+export interface DialogComposerArea {
+  composer: ComposerController;
+  composerState: ComposerState;
+  presence: PresenceState;
+  hint: HoldHintController;
+  playback: DialogVoicePlayback;
+  callBusy: boolean;
+  /** The row operations of the composer and the playback. */
+  rowHandlers: Pick<
+    DialogRowContext,
+    "playback" | "onRetryText" | "onDiscardText" | "onVoicePress" | "onVoiceSeek" | "onCycleRate" | "onReply"
+  >;
+  /** The bars over the composer, for the bottom overlay area. */
+  bars: ReactNode;
+  /** The composer row. */
+  bar: ReactNode;
+}
+
+const selectCallBusy = (state: RootState) => Boolean(state.calls.activeCall || state.calls.incomingCall);
+
+/** The text road of the dialog (composer, pending texts, reply and edit), presence and typing, the hold hint and voice playback. */
+export function useDialogComposerArea(deps: DialogComposerAreaDeps): DialogComposerArea {
+  const { t } = useTranslation();
+  const { showToast } = useToast();
+  const callBusy = useSelector(selectCallBusy);
+  const latest = useRef(deps);
+  latest.current = deps;
+  const callBusyRef = useRef(callBusy);
+  callBusyRef.current = callBusy;
+  const { peerId, focused } = deps;
+
+  const layoutTransition = useCallback(() => latest.current.layoutTransition?.(), []);
+  const [presenceControl, presence] = useDialogPresence(peerId, { layoutTransition });
+  const [composer, composerState] = useComposer({
+    peerId,
+    showToast,
+    t,
+    haptic: callHaptic,
+    layoutTransition,
+    scrollToNewest: () => latest.current.scrollToNewest?.(),
+    typingPing: () => presenceControl.typingPing(),
+  });
+  const [hint, hintState] = useHoldHint({
+    focused,
+    recording: false,
+    callBusy,
+    editing: composerState.editing !== null,
+    hasDraft: composerState.text.trim() !== "",
+    mode: "voice",
+  });
+  const [playback, playbackState] = useDialogVoicePlayback({
+    peerId,
+    messages: () => latest.current.messages,
+    callBusy: () => callBusyRef.current,
+    showToast,
+    t,
+    clearActiveRoundVideo: () => latest.current.clearActiveRoundVideo?.(),
+  });
+  useCallBusyStart(callBusy, () => {
+    latest.current.clearActiveRoundVideo?.();
+    playback.handleCallBusy();
+  });
+
+  const rowHandlers = useMemo<DialogComposerArea["rowHandlers"]>(
+    () => ({
+      playback: playbackState,
+      onRetryText: (tempId) => composer.handleRetryText(tempId),
+      onDiscardText: (tempId) => composer.handleDiscardText(tempId),
+      onVoicePress: (message) => void playback.handleVoicePress(message),
+      onVoiceSeek: (message, fraction) => playback.handleVoiceSeek(message, fraction),
+      onCycleRate: () => playback.cycleVoiceRate(),
+      onReply: (message) => composer.handleReply(message),
+    }),
+    [composer, playback, playbackState],
+  );
+
+  const bars = (
+    <DialogComposerBars composer={composer} state={composerState} callBusy={callBusy} hint={hint} hintState={hintState} />
+  );
+  const bar = (
+    <DialogComposer
+      composer={composer}
+      state={composerState}
+      callBusy={callBusy}
+      composerBusy={false}
+      keyboardShown={deps.keyboardShown ?? false}
+    />
+  );
+  return { composer, composerState, presence, hint, playback, callBusy, rowHandlers, bars, bar };
+}
