@@ -58,7 +58,7 @@ beforeEach(async () => {
 
 describe("message rows", () => {
   it("stack the forwarded line, the quote and the bubble, from the top", () => {
-    render(<DialogRowView item={messageItem({ forwardedFromUserId: "u-9", replyToMessageId: "m-0", type: "voice" })} context={context()} />);
+    render(<DialogRowView item={messageItem({ forwardedFromUserId: "u-9", replyToMessageId: "m-0", type: "voice", blobAvailable: true, keyEnvelope: {} as Message["keyEnvelope"] })} context={context()} />);
     const text = screen.getByTestId("dialog-message-column").textContent ?? "";
     const at = ["forwarded u-9 peer", "quote m-0 peer", "Voice message"].map((part) => text.indexOf(part));
     expect(at.every((position) => position >= 0)).toBe(true);
