@@ -1,3 +1,4 @@
+import type { TFunction } from "i18next";
 import { actionFailureText } from "../people/actionFailure";
 import { removeConnection } from "../people/inviteSlice";
 import { platform } from "../platform/index";
@@ -8,7 +9,7 @@ export interface DeleteContactDeps {
   /** The peer's display name, as the dialog shows it. */
   displayName: string;
   dispatch: AppDispatch;
-  t: (key: string, values?: Record<string, string>) => string;
+  t: TFunction;
   showToast: (message: string, type: "success" | "error") => void;
   /** Leaves the dialog once the contact is gone. */
   goBack: () => void;

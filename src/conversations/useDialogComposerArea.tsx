@@ -14,6 +14,7 @@ import type { DialogVoicePlayback } from "./dialogVoicePlayback";
 import { useCallBusyStart, useComposer } from "./useComposer";
 import { useDialogPresence, useHoldHint } from "./useDialogPresence";
 import { useDialogVoicePlayback } from "./useDialogVoicePlayback";
+import { useComposerBusy } from "./useSendActivity";
 
 export interface DialogComposerAreaDeps {
   peerId: string;
@@ -37,6 +38,7 @@ export interface DialogComposerArea {
   hint: HoldHintController;
   playback: DialogVoicePlayback;
   callBusy: boolean;
+  composerBusy: boolean;
   /** The row operations of the composer and the playback. */
   rowHandlers: Pick<
     DialogRowContext,
@@ -55,6 +57,7 @@ export function useDialogComposerArea(deps: DialogComposerAreaDeps): DialogCompo
   const { t } = useTranslation();
   const { showToast } = useToast();
   const callBusy = useSelector(selectCallBusy);
+  const composerBusy = useComposerBusy();
   const latest = useRef(deps);
   latest.current = deps;
   const callBusyRef = useRef(callBusy);
@@ -114,9 +117,9 @@ export function useDialogComposerArea(deps: DialogComposerAreaDeps): DialogCompo
       composer={composer}
       state={composerState}
       callBusy={callBusy}
-      composerBusy={false}
+      composerBusy={composerBusy}
       keyboardShown={deps.keyboardShown ?? false}
     />
   );
-  return { composer, composerState, presence, hint, playback, callBusy, rowHandlers, bars, bar };
+  return { composer, composerState, presence, hint, playback, callBusy, composerBusy, rowHandlers, bars, bar };
 }
