@@ -3,6 +3,7 @@ import { type DialogDrafts, dialogDrafts } from "../messaging/dialogDrafts";
 import { editMessage, sendTextMessage } from "../messaging/dialogsSlice";
 import { type Message, type MessageService, messageService } from "../messaging/messageService";
 import type { HapticKind } from "../platform/vibration";
+import { ObservedState } from "./observedState";
 import { type PendingStore, type PendingText, newPendingBase, pendingItems } from "./pendingItems";
 
 export const MAX_TEXT_CHARS = 4000;
@@ -83,45 +84,35 @@ const textOf = (reason: unknown): string | null => (typeof reason === "string" &
  * sends, edit mode and the reply target. Sends run on after the screen is gone; their items live
  * in the pending store, so a dialog opened again shows them as they are.
  */
-export class ComposerController {
-  private state: ComposerState;
+export class ComposerController extends ObservedState<ComposerState> {
   private setAsideDraft: string | null = null;
   private guard = false;
   /** Raised by every edit start and end: a plain text that comes late for an older edit is dropped. */
   private editEpoch = 0;
-  private readonly listeners = new Set<() => void>();
   private readonly pending: PendingStore;
   private readonly drafts: DialogDrafts;
   private readonly texts: Pick<MessageService, "peekText" | "getText">;
   private readonly actions: ComposerActions;
 
   constructor(private readonly deps: ComposerDeps) {
+    const drafts = deps.drafts ?? dialogDrafts;
+    super({ text: drafts.get(deps.peerId) ?? "", editing: null, editTextWaiting: false, replyTarget: null });
+    this.drafts = drafts;
     this.actions = deps.actions ?? storeComposerActions;
     this.pending = deps.pending ?? pendingItems;
-    this.drafts = deps.drafts ?? dialogDrafts;
     this.texts = deps.texts ?? messageService;
-    this.state = { text: this.drafts.get(deps.peerId) ?? "", editing: null, editTextWaiting: false, replyTarget: null };
   }
 
   get peerId(): string {
     return this.deps.peerId;
   }
 
-  snapshot(): ComposerState {
-    return this.state;
-  }
 
-  subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  }
 
   /** The input's text and the peer's draft. */
   setComposerText(text: string): void {
     this.drafts.set(this.deps.peerId, text);
-    this.change({ text });
+    this.set({ text });
   }
 
   handleComposerChange(text: string): void {
@@ -129,7 +120,7 @@ export class ComposerController {
     if (this.state.editing) {
       // Until the edited text has come, the input is not the message's: nothing typed counts.
       if (this.state.editTextWaiting) return;
-      this.change({ text: cut });
+      this.set({ text: cut });
     } else this.setComposerText(cut);
     if (cut !== "") this.deps.typingPing?.();
   }
@@ -142,7 +133,7 @@ export class ComposerController {
     const text = this.state.text.trim();
     if (text === "" || this.guard) return;
     this.raiseGuard();
-    this.change({ text: "" });
+    this.set({ text: "" });
     this.drafts.delete(this.deps.peerId);
     const replyToMessageId = this.takeReplyTarget();
     const item: PendingText = {
@@ -201,16 +192,16 @@ export class ComposerController {
     if (!this.state.editing) this.setAsideDraft = this.drafts.get(this.deps.peerId) ?? "";
     const known = this.texts.peekText(message.id);
     if (known !== null) {
-      this.change({ editing: message, editTextWaiting: false, text: known });
+      this.set({ editing: message, editTextWaiting: false, text: known });
       return;
     }
     // The draft never stands in for the message: the input is emptied until the plain text comes.
-    this.change({ editing: message, editTextWaiting: true, text: "" });
+    this.set({ editing: message, editTextWaiting: true, text: "" });
     this.texts.getText(message).then(
       (plain) => {
         if (epoch !== this.editEpoch || this.state.editing?.id !== message.id) return;
         if (plain === null) return;
-        this.change({ text: plain, editTextWaiting: false });
+        this.set({ text: plain, editTextWaiting: false });
       },
       () => {
         // Stays empty with confirm off; the edit bar's close still leaves.
@@ -242,18 +233,18 @@ export class ComposerController {
   /** The target of the next send of any kind; while editing, the edit ends first. */
   handleReply(message: Message): void {
     if (this.state.editing) this.endEdit();
-    this.change({ replyTarget: message });
+    this.set({ replyTarget: message });
   }
 
   clearReplyTarget(): void {
-    if (this.state.replyTarget) this.change({ replyTarget: null });
+    if (this.state.replyTarget) this.set({ replyTarget: null });
   }
 
   /** The newest reply target's id, taken once: the next read and the reply bar see none. */
   takeReplyTarget(): string | undefined {
     const target = this.state.replyTarget;
     if (!target) return undefined;
-    this.change({ replyTarget: null });
+    this.set({ replyTarget: null });
     return target.id;
   }
 
@@ -262,7 +253,7 @@ export class ComposerController {
     const draft = this.setAsideDraft ?? "";
     this.setAsideDraft = null;
     this.drafts.set(this.deps.peerId, draft);
-    this.change({ editing: null, editTextWaiting: false, text: draft });
+    this.set({ editing: null, editTextWaiting: false, text: draft });
   }
 
   private raiseGuard(): void {
@@ -276,14 +267,4 @@ export class ComposerController {
     return this.deps.now ? this.deps.now() : new Date();
   }
 
-  private change(patch: Partial<ComposerState>): void {
-    this.state = { ...this.state, ...patch };
-    for (const listener of [...this.listeners]) {
-      try {
-        listener();
-      } catch {
-        // A listener's failure is its own.
-      }
-    }
-  }
 }

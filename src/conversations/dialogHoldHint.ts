@@ -1,5 +1,6 @@
 import { CIRCLE_RECORDING_ENABLED } from "../media/voiceNotes";
 import { platform } from "../platform/index";
+import { ObservedState } from "./observedState";
 
 export const HOLD_HINT_STORAGE_KEY = "kelmo_ptt_hint_shows";
 export const HOLD_HINT_MAX_AUTO_SHOWS = 3;
@@ -50,31 +51,22 @@ export function platformUniform(): number {
  * The hint over the record button: shown automatically at most three times per install (the
  * first visit always, later ones by chance), at most once tried per visit of the dialog.
  */
-export class HoldHintController {
+export class HoldHintController extends ObservedState<HoldHintState> {
   private count = HOLD_HINT_MAX_AUTO_SHOWS;
   private written = false;
   private loaded = false;
   private attempted = false;
   private timer: ReturnType<typeof setTimeout> | null = null;
-  private state: HoldHintState = { text: null, visible: false };
-  private readonly listeners = new Set<() => void>();
 
-  constructor(private readonly options: HoldHintOptions = {}) {}
-
-  snapshot(): HoldHintState {
-    return this.state;
+  constructor(private readonly options: HoldHintOptions = {}) {
+    super({ text: null, visible: false });
   }
+
 
   get isLoaded(): boolean {
     return this.loaded;
   }
 
-  subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  }
 
   /** Reads the stored count; a failed read keeps the cap, so nothing shows by itself this visit. */
   async load(): Promise<void> {
@@ -151,18 +143,4 @@ export class HoldHintController {
     this.timer = null;
   }
 
-  private set(patch: Partial<HoldHintState>): void {
-    this.state = { ...this.state, ...patch };
-    this.emit();
-  }
-
-  private emit(): void {
-    for (const listener of [...this.listeners]) {
-      try {
-        listener();
-      } catch {
-        // A listener's failure is its own.
-      }
-    }
-  }
 }

@@ -1,3 +1,4 @@
+import { ObservedState } from "./observedState";
 import { type PeerTyping, type PresenceUpdate, type SocketHandler, webSocketService } from "../calls/webSocketService";
 
 export const PEER_TYPING_SHOWN_MS = 6000;
@@ -26,31 +27,21 @@ export interface DialogPresenceOptions {
  * One peer's presence and typing for the dialog, and the dialog's own typing pings. Lives from
  * `start` to `stop`; a presence is never carried over to another peer (each peer gets its own).
  */
-export class DialogPresence {
-  private state: PresenceState = { online: null, typing: false };
+export class DialogPresence extends ObservedState<PresenceState> {
   private typingTimer: ReturnType<typeof setTimeout> | null = null;
   private lastTypingSentAt = 0;
   private started = false;
-  private readonly listeners = new Set<() => void>();
   private readonly channel: PresenceChannel;
 
   constructor(
     readonly peerId: string,
     private readonly options: DialogPresenceOptions = {},
   ) {
+    super({ online: null, typing: false });
     this.channel = options.channel ?? webSocketService;
   }
 
-  snapshot(): PresenceState {
-    return this.state;
-  }
 
-  subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  }
 
   start(): void {
     if (this.started) return;
@@ -121,14 +112,4 @@ export class DialogPresence {
     this.typingTimer = null;
   }
 
-  private set(patch: Partial<PresenceState>): void {
-    this.state = { ...this.state, ...patch };
-    for (const listener of [...this.listeners]) {
-      try {
-        listener();
-      } catch {
-        // A listener's failure is its own.
-      }
-    }
-  }
 }

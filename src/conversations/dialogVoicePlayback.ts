@@ -1,6 +1,7 @@
 import { storeHandle } from "../core/storeHandle";
 import { markMessageListened } from "../messaging/dialogsSlice";
 import { type Message, type MessageService, messageService } from "../messaging/messageService";
+import { ObservedState } from "./observedState";
 import { type VoicePlayback, voicePlayback } from "../media/voicePlayback";
 
 export interface VoicePlaybackState {
@@ -65,17 +66,16 @@ const defaultMarkListened = (peerId: string, messageId: string) => {
  * Which voice note of one dialog plays: one at a time through the app's player, going on with the
  * peer's next unheard note at the end. Only the newest press may start playback.
  */
-export class DialogVoicePlayback {
-  private state: VoicePlaybackState;
+export class DialogVoicePlayback extends ObservedState<VoicePlaybackState> {
   private sequence = 0;
-  private readonly listeners = new Set<() => void>();
   private readonly player: VoicePlayback;
   private readonly media: Pick<MessageService, "getLocalUri" | "peekLocalUri">;
 
   constructor(private readonly deps: DialogVoicePlaybackDeps) {
-    this.player = deps.player ?? voicePlayback;
+    const player = deps.player ?? voicePlayback;
+    super({ playingId: null, loadingId: null, progress: 0, rate: player.playbackRate });
+    this.player = player;
     this.media = deps.media ?? messageService;
-    this.state = { playingId: null, loadingId: null, progress: 0, rate: this.player.playbackRate };
   }
 
   /**
@@ -94,16 +94,7 @@ export class DialogVoicePlayback {
     };
   }
 
-  snapshot(): VoicePlaybackState {
-    return this.state;
-  }
 
-  subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  }
 
   async handleVoicePress(message: Message): Promise<void> {
     const { t, showToast } = this.deps;
@@ -186,14 +177,4 @@ export class DialogVoicePlayback {
     this.media.getLocalUri(next).catch(() => {});
   }
 
-  private set(patch: Partial<VoicePlaybackState>): void {
-    this.state = { ...this.state, ...patch };
-    for (const listener of [...this.listeners]) {
-      try {
-        listener();
-      } catch {
-        // A listener's failure is its own.
-      }
-    }
-  }
 }

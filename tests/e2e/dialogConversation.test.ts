@@ -4,11 +4,11 @@ import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildWebBundle, serveWebApp } from "../../scripts/webApp";
-import { utf8ToBytes } from "../../src/core/base64";
 import { en } from "../../src/core/texts/en";
 import { ru } from "../../src/core/texts/ru";
-import { buildEnvelopes, encryptWithKey, newMessageKey, toBase64, type DeviceKey } from "../../src/messaging/crypto";
+import type { DeviceKey } from "../../src/messaging/crypto";
 import { devCall, devSignUp, type DevSession } from "../support/devSession";
+import { sendDevText } from "../support/sealedText";
 import { launchChromium } from "./browser";
 import { SCREENSHOTS, signedInPage, type WebAppSession } from "./webAppSession";
 
@@ -42,24 +42,8 @@ async function devicesOf(asker: DevSession, user: DevSession): Promise<DeviceKey
   return (keys.data?.keys ?? []) as DeviceKey[];
 }
 
-/** A real encrypted text from `from`, sealed for every published device of both sides. */
-async function sendText(from: DevSession, to: DevSession, text: string): Promise<void> {
-  const key = newMessageKey();
-  const form = new FormData();
-  const devices = [...(await devicesOf(from, to)), ...(await devicesOf(from, from))];
-  form.append(
-    "payload",
-    JSON.stringify({
-      recipientId: to.user.id,
-      senderDeviceId: "other-phone",
-      type: "text",
-      durationMs: 0,
-      body: toBase64(encryptWithKey(utf8ToBytes(text), key)),
-      keyEnvelopes: buildEnvelopes(devices, key),
-    }),
-  );
-  expect((await devCall(web.app.server, "POST", "/messages", { token: from.accessToken, body: form })).status).toBe(201);
-}
+/** A real encrypted text, sealed for every published device of both sides. */
+const sendText = (from: DevSession, to: DevSession, text: string) => sendDevText(web.app.server, from, to, text);
 
 async function openDialog(page: Page, lang: Language, peer: DevSession, firstText: string): Promise<void> {
   const texts = TEXTS[lang];

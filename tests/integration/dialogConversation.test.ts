@@ -8,7 +8,6 @@ import type { PendingText } from "../../src/conversations/pendingItems";
 import { PEER_TYPING_SHOWN_MS } from "../../src/conversations/dialogPresence";
 import { ChildInstall } from "../support/childInstall";
 import { devSignUp } from "../support/devSession";
-import { until } from "../support/until";
 
 const INSTALL_SCRIPT = fileURLToPath(new URL("./dialogInstall.ts", import.meta.url));
 

@@ -67,3 +67,27 @@ export async function untilDeviceKey(server: MessageServer, user: DevSession, as
     await new Promise((resolve) => setTimeout(resolve, 20));
   }
 }
+
+/** The same text over an in-process stand-in: sealed for every published device of both sides; fails unless the server took it. */
+export async function sendDevText(server: DevServer, from: DevSession, to: DevSession, text: string): Promise<void> {
+  const devices: DeviceKey[] = [];
+  for (const user of [to, from]) {
+    const keys = await devCall(server, "GET", `/users/${user.user.id}/device-keys`, { token: from.accessToken });
+    devices.push(...((keys.data?.keys ?? []) as DeviceKey[]));
+  }
+  const key = newMessageKey();
+  const form = new FormData();
+  form.append(
+    "payload",
+    JSON.stringify({
+      recipientId: to.user.id,
+      senderDeviceId: "other-phone",
+      type: "text",
+      durationMs: 0,
+      body: toBase64(encryptWithKey(utf8ToBytes(text), key)),
+      keyEnvelopes: buildEnvelopes(devices, key),
+    }),
+  );
+  const sent = await devCall(server, "POST", "/messages", { token: from.accessToken, body: form });
+  if (sent.status !== 201) throw new Error(`POST /messages answered ${sent.status}`);
+}
