@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from "@testing-library/react";
+import { act, fireEvent, render, screen, within } from "@testing-library/react";
 import React from "react";
 import { SafeAreaProvider } from "react-native-safe-area-context";
 import { beforeEach, describe, expect, it } from "vitest";
@@ -39,7 +39,7 @@ function Harness({ callBusy = false, composerBusy = false }: { callBusy?: boolea
   composerOut = composer;
   return (
     <>
-      <DialogComposerBars composer={composer} state={state} callBusy={callBusy} hint={hint} hintState={hint.snapshot()} />
+      <DialogComposerBars composer={composer} state={state} callBusy={callBusy} hint={hint} hintState={hint.snapshot()} currentUserId="me" peerName="Бабушка" />
       <DialogComposer composer={composer} state={state} callBusy={callBusy} composerBusy={composerBusy} keyboardShown={false} />
     </>
   );
@@ -103,7 +103,7 @@ describe("edit and reply bars", () => {
     expect(screen.queryByTestId("composer-attach")).toBeNull();
     expect(action().getAttribute("aria-label")).toBe("Edit");
     expect((screen.getByTestId("composer-input") as HTMLTextAreaElement).value).toBe("Old text");
-    fireEvent.click(screen.getByTestId("composer-edit-bar").querySelector("[role=button]")!);
+    fireEvent.click(within(screen.getByTestId("composer-edit-bar")).getByLabelText("Cancel"));
     expect((screen.getByTestId("composer-input") as HTMLTextAreaElement).value).toBe("my draft");
     expect(screen.getByTestId("composer-reply-bar")).toBeTruthy();
   });
@@ -124,7 +124,7 @@ describe("edit and reply bars", () => {
   it("the reply bar's close clears the target", () => {
     show();
     act(() => composerOut!.handleReply(ownText("m-0")));
-    fireEvent.click(screen.getByTestId("composer-reply-bar").querySelector("[role=button]")!);
+    fireEvent.click(within(screen.getByTestId("composer-reply-bar")).getByLabelText("Cancel"));
     expect(screen.queryByTestId("composer-reply-bar")).toBeNull();
     expect(composerOut!.takeReplyTarget()).toBeUndefined();
   });

@@ -1,10 +1,11 @@
 import React, { type ReactNode, useEffect, useState } from "react";
 import { useTranslation } from "react-i18next";
-import { Pressable, StyleSheet, Text, TextInput, View } from "react-native";
+import { Animated, Platform, Pressable, StyleSheet, Text, TextInput, View } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
+import { PttHintBubble } from "../media/PttHintBubble";
+import { RecordButton } from "../media/RecordButton";
 import { CIRCLE_RECORDING_ENABLED } from "../media/voiceNotes";
-import { messageService } from "../messaging/messageService";
-import { Icon, type IconName } from "../ui/Icon";
+import { Icon } from "../ui/Icon";
 import { colors, fontSizes, radius, spacing } from "../ui/theme";
 import {
   type ComposerController,
@@ -14,6 +15,7 @@ import {
   confirmDisabled,
   hasDraft,
 } from "./composerController";
+import { ReplyQuote } from "./ReplyQuote";
 import { HOLD_HINT_FADE_MS, type HoldHintController, type HoldHintState, type RecordMode } from "./dialogHoldHint";
 
 export const INPUT_MIN_HEIGHT = 48;
@@ -46,7 +48,19 @@ export interface DialogComposerProps {
   recordGestures?: RecordGestures;
 }
 
-const GLYPH: Record<"send" | "confirm" | "record", IconName> = { send: "send", confirm: "checkmark", record: "mic" };
+// The web build has no native animation driver.
+const useNativeDriver = Platform.OS !== "web";
+
+/** The action button's scale: up to 1.1 while recording, back to 1 after, on a spring. */
+function useRecordingScale(recording: boolean): Animated.Value {
+  const [scale] = useState(() => new Animated.Value(1));
+  useEffect(() => {
+    const spring = Animated.spring(scale, { toValue: recording ? 1.1 : 1, friction: 5, useNativeDriver });
+    spring.start();
+    return () => spring.stop();
+  }, [recording, scale]);
+  return scale;
+}
 
 /** The bottom bar: attach, the text input and the one action button (send, confirm an edit, or record). */
 export function DialogComposer({
@@ -80,6 +94,7 @@ export function DialogComposer({
       : undefined;
   const bottom = keyboardShown ? spacing.sm : Math.max(insets.bottom, spacing.md);
   const gestures = action === "record" && !disabled ? recordGestures : undefined;
+  const scale = useRecordingScale(recording);
 
   return (
     <View testID="dialog-composer" style={[styles.bar, { paddingBottom: bottom }]}>
@@ -120,9 +135,21 @@ export function DialogComposer({
         onPress={action === "record" ? undefined : () => composer.handleSendPress()}
         onPressIn={gestures?.onPressIn}
         onPressOut={gestures?.onPressOut}
-        style={[styles.action, recording && styles.actionRecording, disabled && styles.dimmed]}
+        style={styles.action}
       >
-        <Icon name={GLYPH[action]} size={22} color="#ffffff" />
+        {({ pressed }) => (
+          <Animated.View style={{ transform: [{ scale }] }}>
+            <RecordButton
+              mode={mode}
+              action={action}
+              recording={recording}
+              locked={locked}
+              sending={action === "record" && composerBusy}
+              disabled={disabled}
+              pressed={pressed}
+            />
+          </Animated.View>
+        )}
       </Pressable>
     </View>
   );
@@ -137,8 +164,8 @@ export interface DialogComposerBarsProps {
   recordingPills?: ReactNode;
   hint: HoldHintController;
   hintState: HoldHintState;
-  /** The quote card of the reply bar. */
-  renderReplyQuote?: (messageId: string) => ReactNode;
+  currentUserId: string;
+  peerName: string;
 }
 
 /** The stack over the composer: edit bar, reply bar, recording pills, the in-call notice, the hold hint. */
@@ -150,7 +177,8 @@ export function DialogComposerBars({
   recordingPills,
   hint,
   hintState,
-  renderReplyQuote,
+  currentUserId,
+  peerName,
 }: DialogComposerBarsProps) {
   const { t } = useTranslation();
   const editing = state.editing !== null;
@@ -170,7 +198,9 @@ export function DialogComposerBars({
       {target && !editing && !recording ? (
         <View testID="composer-reply-bar" style={styles.barRow}>
           <Icon name="arrow-undo-outline" size={18} color={colors.primary} />
-          <View style={styles.quote}>{renderReplyQuote ? renderReplyQuote(target.id) : <ReplySnippet messageId={target.id} type={target.type} />}</View>
+          <View style={styles.quote}>
+            <ReplyQuote messageId={target.id} quoted={target} currentUserId={currentUserId} peerName={peerName} />
+          </View>
           <CloseButton label={t("common.cancel")} onPress={() => composer.clearReplyTarget()} />
         </View>
       ) : null}
@@ -182,7 +212,11 @@ export function DialogComposerBars({
           </View>
         </View>
       ) : null}
-      {showHint && hintState.text !== null ? <HoldHintPill hint={hint} text={t(hintState.text)} visible={hintState.visible} /> : null}
+      {showHint && hintState.text !== null ? (
+        <View style={styles.hintRow}>
+          <PttHintBubble text={t(hintState.text)} visible={hintState.visible} fadeMs={HOLD_HINT_FADE_MS} onHidden={() => hint.handleFadeOut()} />
+        </View>
+      ) : null}
     </View>
   );
 }
@@ -192,39 +226,6 @@ function CloseButton({ label, onPress }: { label: string; onPress: () => void })
     <Pressable accessibilityRole="button" accessibilityLabel={label} hitSlop={CLOSE_SLOP} onPress={onPress} style={styles.close}>
       <Icon name="close" size={18} color={colors.textSecondary} />
     </Pressable>
-  );
-}
-
-/** The quoted message in one line until the quote card is mounted. */
-function ReplySnippet({ messageId, type }: { messageId: string; type: string }) {
-  const { t } = useTranslation();
-  const typeKey: Record<string, string> = {
-    voice: "dialog.quoteVoice",
-    circle: "dialog.quoteCircle",
-    photo: "dialog.quotePhoto",
-    video: "dialog.quoteVideo",
-  };
-  const text = type === "text" ? messageService.peekText(messageId) : null;
-  return (
-    <Text numberOfLines={1} style={styles.barText}>
-      {text ?? t(typeKey[type] ?? "dialog.quoteMessage")}
-    </Text>
-  );
-}
-
-/** The hint over the record button; its text goes once it has faded out. */
-function HoldHintPill({ hint, text, visible }: { hint: HoldHintController; text: string; visible: boolean }) {
-  useEffect(() => {
-    if (visible) return undefined;
-    const timer = setTimeout(() => hint.handleFadeOut(), HOLD_HINT_FADE_MS);
-    return () => clearTimeout(timer);
-  }, [hint, visible]);
-  return (
-    <View style={[styles.hintRow, !visible && styles.hidden]}>
-      <View testID="composer-hold-hint" style={styles.hint}>
-        <Text style={styles.hintText}>{text}</Text>
-      </View>
-    </View>
   );
 }
 
@@ -254,15 +255,7 @@ const styles = StyleSheet.create({
     color: colors.textPrimary,
   },
   recordingInput: { opacity: 0.4 },
-  action: {
-    width: INPUT_MIN_HEIGHT,
-    height: INPUT_MIN_HEIGHT,
-    borderRadius: INPUT_MIN_HEIGHT / 2,
-    backgroundColor: colors.primary,
-    alignItems: "center",
-    justifyContent: "center",
-  },
-  actionRecording: { transform: [{ scale: 1.1 }] },
+  action: { alignItems: "center", justifyContent: "center" },
   dimmed: { opacity: 0.5 },
   bars: { gap: spacing.xs, paddingHorizontal: spacing.sm, paddingBottom: spacing.xs },
   barRow: {
@@ -290,7 +283,4 @@ const styles = StyleSheet.create({
   },
   pillText: { fontSize: fontSizes.sm, color: colors.textSecondary },
   hintRow: { alignItems: "flex-end", paddingRight: spacing.xs },
-  hidden: { opacity: 0 },
-  hint: { maxWidth: 260, borderRadius: radius.lg, backgroundColor: colors.darkSurface, paddingHorizontal: spacing.md, paddingVertical: spacing.sm },
-  hintText: { fontSize: fontSizes.sm, color: "#ffffff" },
 });

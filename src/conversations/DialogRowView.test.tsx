@@ -1,6 +1,5 @@
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import React from "react";
-import { Text } from "react-native";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { i18n } from "../core/i18n";
 import type { Message } from "../messaging/messageService";
@@ -15,6 +14,16 @@ import type { DialogListItem } from "./dialogListModel";
 
 const ME = "me";
 const PEER = "peer";
+const QUOTED: Message = {
+  id: "m-0",
+  senderId: ME,
+  recipientId: PEER,
+  type: "photo",
+  durationMs: 0,
+  createdAt: "2026-12-31T09:00:00.000Z",
+  listenedAt: null,
+  readAt: null,
+};
 
 function messageItem(fields: Partial<Message>): DialogListItem {
   const message: Message = {
@@ -43,8 +52,9 @@ function context(extra: Partial<DialogRowContext> = {}): DialogRowContext {
     onVoiceSeek: vi.fn(),
     onCycleRate: vi.fn(),
     onReply: vi.fn(),
-    renderQuoteRow: (id, own) => <Text testID="quote-row">{`quote ${id} ${own ? "own" : "peer"}`}</Text>,
-    renderForwardedRow: (from, own) => <Text testID="forwarded-row">{`forwarded ${from} ${own ? "own" : "peer"}`}</Text>,
+    peerName: "Бабушка",
+    contacts: [{ id: "u-9", nickname: "Вера" }],
+    findMessage: (id) => (id === QUOTED.id ? QUOTED : undefined),
     ...extra,
   };
 }
@@ -57,32 +67,46 @@ beforeEach(async () => {
 });
 
 describe("message rows", () => {
-  it("stack the forwarded line, the quote and the bubble, from the top", () => {
-    render(<DialogRowView item={messageItem({ forwardedFromUserId: "u-9", replyToMessageId: "m-0", type: "voice", blobAvailable: true, keyEnvelope: {} as Message["keyEnvelope"] })} context={context()} />);
-    const text = screen.getByTestId("dialog-message-column").textContent ?? "";
-    const at = ["forwarded u-9 peer", "quote m-0 peer", "Voice message"].map((part) => text.indexOf(part));
-    expect(at.every((position) => position >= 0)).toBe(true);
-    expect([...at].sort((a, b) => a - b)).toEqual(at);
+  it("stack the forwarded line, the quote and the bubble, from the top, inside one swipe gesture", () => {
+    render(
+      <DialogRowView
+        item={messageItem({ forwardedFromUserId: "u-9", replyToMessageId: "m-0", type: "voice", blobAvailable: true, keyEnvelope: {} as Message["keyEnvelope"] })}
+        context={context()}
+      />,
+    );
+    const parts = [screen.getByTestId("dialog-forwarded-row"), screen.getByTestId("dialog-quote-row"), screen.getByTestId("voice-bubble")];
+    expect(parts[0]!.textContent).toBe("Forwarded from Вера");
+    expect(parts[1]!.textContent).toContain("Photo");
+    const pairs: Array<[HTMLElement, HTMLElement]> = [[parts[0]!, parts[1]!], [parts[1]!, parts[2]!]];
+    for (const [above, below] of pairs) {
+      expect(above.compareDocumentPosition(below) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+    }
+    expect(screen.getAllByTestId("swipe-to-reply")).toHaveLength(1);
+    expect(screen.getByTestId("swipe-to-reply").contains(parts[0]!)).toBe(true);
   });
 
-  it("a bubble with neither stands alone", () => {
-    render(<DialogRowView item={messageItem({ type: "voice" })} context={context()} />);
-    expect(screen.queryByTestId("dialog-message-column")).toBeNull();
-    fireEvent.click(screen.getByTestId("dialog-voice-row"));
+  it.each([
+    [ME, "Forwarded from you"],
+    [PEER, "Forwarded from Бабушка"],
+    ["stranger", "Forwarded message"],
+  ])("a message forwarded from %s reads %s", (from, text) => {
+    render(<DialogRowView item={messageItem({ forwardedFromUserId: from })} context={context()} />);
+    expect(screen.getByTestId("dialog-forwarded-row").textContent).toBe(text);
   });
 
-  it("a voice note without a key or a blob shows as unavailable, and a press goes to the playback", () => {
+  it("a voice note without a key shows as unavailable, and a press goes to the playback", () => {
     const ctx = context();
     render(<DialogRowView item={messageItem({ type: "voice", blobAvailable: true, keyEnvelope: null })} context={ctx} />);
     expect(screen.getByText("Unavailable")).toBeTruthy();
-    fireEvent.click(screen.getByTestId("dialog-voice-row"));
+    fireEvent.click(screen.getByTestId("voice-bubble"));
     expect(ctx.onVoicePress).toHaveBeenCalledWith(expect.objectContaining({ id: "m-1" }));
   });
 
-  it("an unknown type shows the update notice and a long press offers only deletion", () => {
+  it("an unknown type shows the update notice, has no swipe, and a long press offers only deletion", () => {
     const openDeleteSheet = vi.fn();
     render(<DialogRowView item={messageItem({ type: "sticker" as Message["type"] })} context={context({ openDeleteSheet })} />);
     expect(screen.getByText("This message type is not supported — update the app")).toBeTruthy();
+    expect(screen.queryByTestId("swipe-to-reply")).toBeNull();
     expect(screen.getByTestId("icon-cube-outline")).toBeTruthy();
     vi.useFakeTimers();
     try {
@@ -99,7 +123,7 @@ describe("message rows", () => {
     const text = { tempId: "out-text-1", peerId: PEER, createdAt: "2026-12-31T10:00:00.000Z", clientMessageId: "c", text: "Да", status: "failed" as const, replyToMessageId: "m-0" };
     const ctx = context();
     render(<DialogRowView item={{ kind: "outgoing-text", id: text.tempId, createdAt: text.createdAt, text }} context={ctx} />);
-    expect(screen.getByTestId("quote-row").textContent).toBe("quote m-0 own");
+    expect(screen.getByTestId("dialog-quote-row").textContent).toContain("Photo");
     fireEvent.click(screen.getByLabelText("Don't send"));
     expect(ctx.onDiscardText).toHaveBeenCalledWith("out-text-1");
   });

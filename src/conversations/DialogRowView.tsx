@@ -1,7 +1,9 @@
+import type { TFunction } from "i18next";
 import React, { type ReactNode } from "react";
 import { useTranslation } from "react-i18next";
 import { Pressable, StyleSheet, Text, View } from "react-native";
 import { OutgoingTextBubble } from "../media/OutgoingTextBubble";
+import { VoiceMessageBubble } from "../media/VoiceMessageBubble";
 import { TextMessageBubble } from "../media/TextMessageBubble";
 import { formatBubbleTime, ticksOf } from "../media/bubbleMeta";
 import type { Message } from "../messaging/messageService";
@@ -10,11 +12,21 @@ import { colors, fontSizes, radius, spacing } from "../ui/theme";
 import { type DialogListItem, formatCallDuration } from "./dialogListModel";
 import { isUnavailable, rowKindOf, voiceRowState } from "./dialogRowKind";
 import type { VoicePlaybackState } from "./dialogVoicePlayback";
+import { ReplyQuote } from "./ReplyQuote";
+import { SwipeToReply } from "./SwipeToReply";
 
 /** What every row needs from the screen: who is who, the playback state, and the screen's operations on rows. */
 export interface DialogRowContext {
   currentUserId: string | null;
   peerId: string;
+  /** The peer's display name. */
+  peerName: string;
+  /** The contacts, for the names of forwarded messages' first authors. */
+  contacts: readonly { id: string; nickname?: string | null }[];
+  /** A loaded message of the dialog, for its quote. */
+  findMessage: (messageId: string) => Message | undefined;
+  /** A press on a quote: the list goes to the quoted message when it is loaded. */
+  onQuotePress?: (messageId: string) => void;
   /** The ids of the rows drawn close to the text above them. */
   grouped: ReadonlySet<string>;
   playback: VoicePlaybackState;
@@ -27,10 +39,6 @@ export interface DialogRowContext {
   /** The delete sheet: the only action an unsupported message offers. */
   openDeleteSheet?: (message: Message) => void;
   onReply: (message: Message) => void;
-  /** The quote above a reply, on the bubble's side. */
-  renderQuoteRow?: (messageId: string, own: boolean) => ReactNode;
-  /** The "forwarded" line above a forwarded message, on the bubble's side. */
-  renderForwardedRow?: (forwardedFromUserId: string, own: boolean) => ReactNode;
   /** Photos, videos, round videos, albums and their pending forms. */
   renderMediaRow?: (item: DialogListItem) => ReactNode;
 }
@@ -58,7 +66,7 @@ export function DialogRowView({ item, context }: DialogRowViewProps) {
       const replyTo = item.text.replyToMessageId;
       return (
         <View>
-          {replyTo && context.renderQuoteRow ? context.renderQuoteRow(replyTo, true) : null}
+          {replyTo ? <QuoteRow messageId={replyTo} own context={context} /> : null}
           <OutgoingTextBubble text={item.text} grouped={grouped} onRetry={context.onRetryText} onDiscard={context.onDiscardText} />
         </View>
       );
@@ -98,43 +106,72 @@ export function MessageRow({ message, context, children }: { message: Message; c
   const framed =
     forwardedFrom || replyTo ? (
       <View testID="dialog-message-column">
-        {forwardedFrom && context.renderForwardedRow ? context.renderForwardedRow(forwardedFrom, own) : null}
-        {replyTo && context.renderQuoteRow ? context.renderQuoteRow(replyTo, own) : null}
+        {forwardedFrom ? <ForwardedRow forwardedFromUserId={forwardedFrom} own={own} context={context} /> : null}
+        {replyTo ? <QuoteRow messageId={replyTo} own={own} context={context} /> : null}
         {children}
       </View>
     ) : (
       children
     );
-  return <ReplyGesture onReply={() => context.onReply(message)}>{framed}</ReplyGesture>;
+  return <SwipeToReply onReply={() => context.onReply(message)}>{framed}</SwipeToReply>;
 }
 
-/** The place of the swipe-to-reply gesture around a message row. */
-function ReplyGesture({ children }: { onReply: () => void; children: ReactNode }) {
-  return <>{children}</>;
+/** The quoted message above a reply, on the bubble's side. */
+export function QuoteRow({ messageId, own, context }: { messageId: string; own: boolean; context: DialogRowContext }) {
+  const onQuotePress = context.onQuotePress;
+  return (
+    <View testID="dialog-quote-row" style={[styles.quoteRow, own ? styles.ownRow : styles.peerRow]}>
+      <View style={styles.quoteCard}>
+        <ReplyQuote
+          messageId={messageId}
+          quoted={context.findMessage(messageId)}
+          currentUserId={context.currentUserId ?? ""}
+          peerName={context.peerName}
+          onPress={onQuotePress ? () => onQuotePress(messageId) : undefined}
+        />
+      </View>
+    </View>
+  );
+}
+
+/** Who first wrote a forwarded message, as this user knows them. */
+export function forwardedLabelOf(forwardedFromUserId: string, context: DialogRowContext, t: TFunction): string {
+  if (forwardedFromUserId === context.currentUserId) return t("dialog.forwardedFromYou");
+  const name =
+    forwardedFromUserId === context.peerId
+      ? context.peerName
+      : context.contacts.find((contact) => contact.id === forwardedFromUserId)?.nickname;
+  return name ? t("dialog.forwardedFrom", { name }) : t("dialog.forwardedMessage");
+}
+
+function ForwardedRow({ forwardedFromUserId, own, context }: { forwardedFromUserId: string; own: boolean; context: DialogRowContext }) {
+  const { t } = useTranslation();
+  return (
+    <View style={[styles.forwardedRow, own ? styles.ownRow : styles.peerRow]}>
+      <Text testID="dialog-forwarded-row" numberOfLines={1} style={styles.forwarded}>
+        {forwardedLabelOf(forwardedFromUserId, context, t)}
+      </Text>
+    </View>
+  );
 }
 
 function VoiceRow({ message, context }: { message: Message; context: DialogRowContext }) {
-  const { t } = useTranslation();
-  const own = message.senderId === context.currentUserId;
   const state = voiceRowState(message, context.playback);
-  const unavailable = isUnavailable(message);
   return (
-    <View style={[styles.row, own ? styles.ownRow : styles.peerRow]}>
-      <Pressable
-        testID="dialog-voice-row"
-        accessibilityRole="button"
-        accessibilityState={{ busy: state.isLoading, selected: state.isPlaying }}
-        onPress={() => context.onVoicePress(message)}
-        onLongPress={context.onLongPress ? () => context.onLongPress?.(message) : undefined}
-        style={[styles.bubble, own ? styles.own : styles.peer]}
-      >
-        <View style={styles.voiceLine}>
-          <Icon name={state.isPlaying ? "pause" : "play"} size={18} color={own ? "#ffffff" : colors.primary} />
-          <Text style={[styles.text, own && styles.ownText]}>{unavailable ? t("dialog.unavailable") : t("dialog.quoteVoice")}</Text>
-        </View>
-        <Text style={[styles.meta, own && styles.ownMeta]}>{`${formatBubbleTime(message.createdAt)}${ticksOf(message, own)}`}</Text>
-      </Pressable>
-    </View>
+    <VoiceMessageBubble
+      message={message}
+      isOwn={message.senderId === context.currentUserId}
+      currentUserId={context.currentUserId}
+      isPlaying={state.isPlaying}
+      isLoading={state.isLoading}
+      progress={state.progress}
+      unavailable={isUnavailable(message)}
+      playbackRate={state.playbackRate}
+      onCycleRate={context.onCycleRate}
+      onSeek={(fraction) => context.onVoiceSeek(message, fraction)}
+      onPress={() => context.onVoicePress(message)}
+      onLongPress={() => context.onLongPress?.(message)}
+    />
   );
 }
 
@@ -224,6 +261,10 @@ const styles = StyleSheet.create({
   ownMeta: { color: "rgba(255,255,255,0.8)" },
   centred: { alignItems: "center", marginVertical: spacing.sm, paddingHorizontal: spacing.md },
   passThrough: { pointerEvents: "none" },
+  quoteRow: { paddingHorizontal: spacing.md, marginBottom: 2 },
+  quoteCard: { maxWidth: "80%" },
+  forwardedRow: { paddingHorizontal: spacing.md, marginBottom: 2 },
+  forwarded: { fontSize: fontSizes.xs, fontStyle: "italic", color: colors.textSecondary },
   pill: {
     borderRadius: radius.full,
     borderWidth: 1,

@@ -40,6 +40,7 @@ export function DialogScreen({ route }: NativeStackScreenProps<RootStackParamLis
   const history = useSelector((state: RootState) => state.dialogs.historyByPeer[peerId]);
   const peer = useSelector((state: RootState) => state.users.users.find((user) => user.id === peerId));
   const recentCalls = useSelector((state: RootState) => state.recents.recentCalls);
+  const contacts = useSelector((state: RootState) => state.users.users);
   const pending = usePendingItems(peerId);
 
   const displayName = useDialogDisplayName(peerId, route.params.peerName, t("dialog.unknownPeer"), peer?.nickname);
@@ -48,11 +49,19 @@ export function DialogScreen({ route }: NativeStackScreenProps<RootStackParamLis
   useDialogReadMarks(peerId, focused, newestIncomingId(messages, peerId), dispatch);
   const items = useDialogItems(peerId, messages, recentCalls, pending, currentUserId, t);
 
-  const talk = useDialogComposerArea({ peerId, messages, focused });
+  const talk = useDialogComposerArea({ peerId, currentUserId, peerName: displayName, messages, focused });
   const grouped = useMemo(() => groupedRowIds(items, currentUserId), [items, currentUserId]);
   const rowContext = useMemo<DialogRowContext>(
-    () => ({ currentUserId, peerId, grouped, ...talk.rowHandlers }),
-    [currentUserId, peerId, grouped, talk.rowHandlers],
+    () => ({
+      currentUserId,
+      peerId,
+      peerName: displayName,
+      contacts,
+      findMessage: (id) => messages.find((message) => message.id === id),
+      grouped,
+      ...talk.rowHandlers,
+    }),
+    [currentUserId, peerId, displayName, contacts, messages, grouped, talk.rowHandlers],
   );
   const renderRow = useCallback((item: DialogListItem) => <DialogRowView item={item} context={rowContext} />, [rowContext]);
 

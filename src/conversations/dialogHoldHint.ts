@@ -1,3 +1,4 @@
+import type { RecordMode } from "../media/recordButtonModel";
 import { CIRCLE_RECORDING_ENABLED } from "../media/voiceNotes";
 import { platform } from "../platform/index";
 import { ObservedState } from "./observedState";
@@ -8,7 +9,7 @@ export const HOLD_HINT_REPEAT_CHANCE = 0.25;
 export const HOLD_HINT_VISIBLE_MS = 2000;
 export const HOLD_HINT_FADE_MS = 300;
 
-export type RecordMode = "voice" | "circle";
+export type { RecordMode };
 
 /**
  * The hint of a record mode. The voice mode's hint tells how to reach the circle and the

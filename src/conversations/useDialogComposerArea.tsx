@@ -18,6 +18,9 @@ import { useComposerBusy } from "./useSendActivity";
 
 export interface DialogComposerAreaDeps {
   peerId: string;
+  currentUserId: string | null;
+  /** The peer's display name, for the quotes. */
+  peerName: string;
   /** The peer's loaded messages, newest first. */
   messages: readonly Message[];
   focused: boolean;
@@ -110,7 +113,15 @@ export function useDialogComposerArea(deps: DialogComposerAreaDeps): DialogCompo
   );
 
   const bars = (
-    <DialogComposerBars composer={composer} state={composerState} callBusy={callBusy} hint={hint} hintState={hintState} />
+    <DialogComposerBars
+      composer={composer}
+      state={composerState}
+      callBusy={callBusy}
+      hint={hint}
+      hintState={hintState}
+      currentUserId={deps.currentUserId ?? ""}
+      peerName={deps.peerName}
+    />
   );
   const bar = (
     <DialogComposer
