@@ -5,7 +5,7 @@ import { Pressable, StyleSheet, Text, View } from "react-native";
 import { OutgoingTextBubble } from "../media/OutgoingTextBubble";
 import { VoiceMessageBubble } from "../media/VoiceMessageBubble";
 import { TextMessageBubble } from "../media/TextMessageBubble";
-import { formatBubbleTime, ticksOf } from "../media/bubbleMeta";
+import { formatBubbleTime } from "../media/bubbleMeta";
 import type { Message } from "../messaging/messageService";
 import { Icon, type IconName } from "../ui/Icon";
 import { colors, fontSizes, radius, spacing } from "../ui/theme";
