@@ -253,7 +253,6 @@ const styles = StyleSheet.create({
   bubble: { maxWidth: "80%", borderRadius: radius.xl, paddingHorizontal: spacing.md, paddingVertical: spacing.sm },
   own: { backgroundColor: colors.primary },
   peer: { backgroundColor: colors.bgCard, borderWidth: 1, borderColor: colors.border },
-  voiceLine: { flexDirection: "row", alignItems: "center", gap: spacing.sm },
   text: { fontSize: fontSizes.md, color: colors.textPrimary },
   italic: { fontStyle: "italic" },
   ownText: { color: "#ffffff" },
