@@ -197,7 +197,7 @@ export function DialogComposerBars({
       ) : null}
       {target && !editing && !recording ? (
         <View testID="composer-reply-bar" style={styles.barRow}>
-          <Icon name="arrow-undo-outline" size={18} color={colors.primary} />
+          <Icon name="arrow-undo" size={18} color={colors.primary} />
           <View style={styles.quote}>
             <ReplyQuote messageId={target.id} quoted={target} currentUserId={currentUserId} peerName={peerName} />
           </View>

@@ -497,8 +497,6 @@ function glyph(name: IconName, color: string): React.ReactNode {
           <Path d="M4 7.5l8 4.5 8-4.5M12 12v9" {...stroke} />
         </>
       );
-    case "arrow-undo-outline":
-      return <Path d="M9 5L4 10l5 5M4 10h10a6 6 0 0 1 6 6v3" {...stroke} />;
     case "pause":
       return (
         <>
