@@ -43,7 +43,8 @@ async function devicesOf(asker: DevSession, user: DevSession): Promise<DeviceKey
 }
 
 /** A real encrypted text, sealed for every published device of both sides. */
-const sendText = (from: DevSession, to: DevSession, text: string) => sendDevText(web.app.server, from, to, text);
+const sendText = (from: DevSession, to: DevSession, text: string, extra?: Record<string, unknown>) =>
+  sendDevText(web.app.server, from, to, text, extra);
 
 async function openDialog(page: Page, lang: Language, peer: DevSession, firstText: string): Promise<void> {
   const texts = TEXTS[lang];
@@ -62,8 +63,8 @@ describe.each(["ru", "en"] as const)("in %s", (lang) => {
   const texts = TEXTS[lang];
   const words =
     lang === "ru"
-      ? { first: "Привет, это Борис", hello: "Привет! Как дела?", offline: "Ты тут?" }
-      : { first: "Hi, it's Boris", hello: "Hi! How are you?", offline: "Are you there?" };
+      ? { first: "Привет, это Борис", hello: "Привет! Как дела?", offline: "Ты тут?", reply: "Отлично, спасибо" }
+      : { first: "Hi, it's Boris", hello: "Hi! How are you?", offline: "Are you there?", reply: "Great, thanks" };
 
   it("two people chat: typing and online in the header, a sent text, a failed send kept with its retry and delivered once", async () => {
     accounts += 1;
@@ -78,7 +79,7 @@ describe.each(["ru", "en"] as const)("in %s", (lang) => {
     for (const [asker, user] of [[anna, boris], [boris, anna]] as const) {
       await expect.poll(async () => (await devicesOf(asker, user)).length, { timeout: UI_TIMEOUT }).toBeGreaterThan(0);
     }
-    await sendText(boris, anna, words.first);
+    const firstId = await sendText(boris, anna, words.first);
     await openDialog(annaPage, lang, boris, words.first);
     await openDialog(borisPage, lang, anna, words.first);
 
@@ -118,6 +119,13 @@ describe.each(["ru", "en"] as const)("in %s", (lang) => {
     await visible(borisPage, words.hello).waitFor({ timeout: UI_TIMEOUT });
     expect(await visible(borisPage, words.offline).count()).toBe(1);
     await borisPage.screenshot({ path: join(SCREENSHOTS, `dialog-received-${lang}.png`) });
+
+    // A reply from Boris's other phone stands under its quote on Anna's side.
+    await sendText(boris, anna, words.reply, { replyToMessageId: firstId, forwardedFromUserId: anna.user.id });
+    await visible(annaPage, words.reply).waitFor({ timeout: UI_TIMEOUT });
+    await annaPage.getByTestId("dialog-quote-row").filter({ hasText: words.first }).waitFor({ timeout: UI_TIMEOUT });
+    await visible(annaPage, texts.dialog.forwardedFromYou).waitFor();
+    await annaPage.screenshot({ path: join(SCREENSHOTS, `dialog-reply-${lang}.png`) });
     expect(web.pageErrors).toEqual([]);
     await Promise.all([annaPage.context().close(), borisPage.context().close()]);
   }, 120_000);

@@ -68,8 +68,11 @@ export async function untilDeviceKey(server: MessageServer, user: DevSession, as
   }
 }
 
-/** The same text over an in-process stand-in: sealed for every published device of both sides; fails unless the server took it. */
-export async function sendDevText(server: DevServer, from: DevSession, to: DevSession, text: string): Promise<void> {
+/**
+ * The same text over an in-process stand-in: sealed for every published device of both sides, with
+ * `extra` fields of the payload (a reply's `replyToMessageId`); its id; fails unless the server took it.
+ */
+export async function sendDevText(server: DevServer, from: DevSession, to: DevSession, text: string, extra: Record<string, unknown> = {}): Promise<string> {
   const devices: DeviceKey[] = [];
   for (const user of [to, from]) {
     const keys = await devCall(server, "GET", `/users/${user.user.id}/device-keys`, { token: from.accessToken });
@@ -86,8 +89,10 @@ export async function sendDevText(server: DevServer, from: DevSession, to: DevSe
       durationMs: 0,
       body: toBase64(encryptWithKey(utf8ToBytes(text), key)),
       keyEnvelopes: buildEnvelopes(devices, key),
+      ...extra,
     }),
   );
   const sent = await devCall(server, "POST", "/messages", { token: from.accessToken, body: form });
   if (sent.status !== 201) throw new Error(`POST /messages answered ${sent.status}`);
+  return sent.data.id as string;
 }
