@@ -5,6 +5,7 @@ import { i18n } from "../core/i18n";
 import type { Message } from "../messaging/messageService";
 import { installPlatform, platform } from "../platform/index";
 import type { MemoryAlert } from "../platform/memory/alert";
+import type { MemoryPanResponders } from "../platform/memory/panResponder";
 import { createMemoryPlatform } from "../platform/memory/index";
 import { removeConnection } from "../people/inviteSlice";
 import type { AppDispatch } from "../shell/store";
@@ -83,6 +84,15 @@ describe("message rows", () => {
     }
     expect(screen.getAllByTestId("swipe-to-reply")).toHaveLength(1);
     expect(screen.getByTestId("swipe-to-reply").contains(parts[0]!)).toBe(true);
+  });
+
+  it("a drag to the right replies to the message of the row", () => {
+    const ctx = context();
+    render(<DialogRowView item={messageItem({ type: "voice", blobAvailable: true, keyEnvelope: {} as Message["keyEnvelope"] })} context={ctx} />);
+    const drag = (platform.panResponders as MemoryPanResponders).touch(screen.getByTestId("voice-bubble"));
+    act(() => void drag.move(30, 0).move(100, 0));
+    act(() => drag.release());
+    expect(ctx.onReply).toHaveBeenCalledWith(expect.objectContaining({ id: "m-1" }));
   });
 
   it.each([
