@@ -5,10 +5,10 @@ import { callHaptic } from "../calls/haptics";
 import type { Message } from "../messaging/messageService";
 import type { RootState } from "../shell/store";
 import { useToast } from "../ui/ToastProvider";
-import type { ComposerController, ComposerState } from "./composerController";
-import { DialogComposer, DialogComposerBars } from "./DialogComposer";
+import { type ComposerController, type ComposerState, hasDraft } from "./composerController";
+import { DialogComposer, DialogComposerBars, type RecordGestures } from "./DialogComposer";
 import type { DialogRowContext } from "./DialogRowView";
-import type { HoldHintController } from "./dialogHoldHint";
+import type { HoldHintController, RecordMode } from "./dialogHoldHint";
 import type { PresenceState } from "./dialogPresence";
 import type { DialogVoicePlayback } from "./dialogVoicePlayback";
 import { useCallBusyStart, useComposer } from "./useComposer";
@@ -31,6 +31,15 @@ export interface DialogComposerAreaDeps {
   layoutTransition?: () => void;
   /** Ends the round video that plays (a voice note starts, or a call begins). */
   clearActiveRoundVideo?: () => void;
+  /** The recording flow's state and its gestures on the record button. */
+  recording?: boolean;
+  locked?: boolean;
+  recordMode?: RecordMode;
+  recordGestures?: RecordGestures;
+  /** The lock and status pills while recording. */
+  recordingPills?: ReactNode;
+  /** Opens the attach sheet. */
+  onAttach?: () => void;
 }
 
 /** What the dialog's composer, presence and voice playback give the screen. */
@@ -78,13 +87,15 @@ export function useDialogComposerArea(deps: DialogComposerAreaDeps): DialogCompo
     scrollToNewest: () => latest.current.scrollToNewest?.(),
     typingPing: () => presenceControl.typingPing(),
   });
+  const recording = deps.recording ?? false;
+  const recordMode = deps.recordMode ?? "voice";
   const [hint, hintState] = useHoldHint({
     focused,
-    recording: false,
+    recording,
     callBusy,
     editing: composerState.editing !== null,
-    hasDraft: composerState.text.trim() !== "",
-    mode: "voice",
+    hasDraft: hasDraft(composerState),
+    mode: recordMode,
   });
   const [playback, playbackState] = useDialogVoicePlayback({
     peerId,
@@ -121,6 +132,8 @@ export function useDialogComposerArea(deps: DialogComposerAreaDeps): DialogCompo
       hintState={hintState}
       currentUserId={deps.currentUserId ?? ""}
       peerName={deps.peerName}
+      recording={recording}
+      recordingPills={deps.recordingPills}
     />
   );
   const bar = (
@@ -130,6 +143,11 @@ export function useDialogComposerArea(deps: DialogComposerAreaDeps): DialogCompo
       callBusy={callBusy}
       composerBusy={composerBusy}
       keyboardShown={deps.keyboardShown ?? false}
+      recording={recording}
+      locked={deps.locked ?? false}
+      mode={recordMode}
+      onAttach={deps.onAttach}
+      recordGestures={deps.recordGestures}
     />
   );
   return { composer, composerState, presence, hint, playback, callBusy, composerBusy, rowHandlers, bars, bar };
