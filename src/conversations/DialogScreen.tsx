@@ -1,8 +1,9 @@
 import { useIsFocused } from "@react-navigation/native";
 import type { NativeStackScreenProps } from "@react-navigation/native-stack";
-import React, { useCallback, useMemo } from "react";
+import React, { useCallback, useMemo, useRef } from "react";
 import { useTranslation } from "react-i18next";
 import { useDispatch, useSelector } from "react-redux";
+import { formatDateSeparator } from "../calls/callTimeLabels";
 import type { Message } from "../messaging/messageService";
 import type { AppDispatch, RootState } from "../shell/store";
 import type { RootStackParamList } from "../ui/navigation";
@@ -14,12 +15,17 @@ import { DialogScreenHistoryFooter } from "./DialogScreenHistoryFooter";
 import { DialogScreenLayout } from "./DialogScreenLayout";
 import { DialogScreenList } from "./DialogScreenList";
 import { DialogScreenSkeleton } from "./DialogScreenSkeleton";
+import { DialogScreenStickyDate, type StickyDateHandle } from "./DialogScreenStickyDate";
 import type { DialogListItem } from "./dialogListModel";
 import { useDialogItems } from "./dialogScreenItems";
+import { useKeyboardShown, useListLayoutAnimation } from "./dialogScreenLayoutAnimation";
+import { useDialogLeave } from "./dialogScreenLeave";
 import { useDialogLoad } from "./dialogScreenLoad";
 import { useDialogDisplayName } from "./dialogScreenName";
+import { useDialogPrefetch } from "./dialogScreenPrefetch";
 import { useDialogReadMarks } from "./dialogScreenReadMarks";
 import { newestIncomingId, wallpaperSeed } from "./dialogScreenState";
+import { useDialogViewability } from "./dialogScreenViewability";
 import { DialogWallpaper } from "./DialogWallpaper";
 import { groupedRowIds } from "./dialogRowKind";
 import { useDialogComposerArea } from "./useDialogComposerArea";
@@ -47,10 +53,22 @@ export function DialogScreen({ route }: NativeStackScreenProps<RootStackParamLis
   const onLoadFailed = useCallback(() => showToast(t("dialog.loadFailed"), "error"), [showToast, t]);
   const load = useDialogLoad(peerId, focused, dispatch, onLoadFailed);
   useDialogReadMarks(peerId, focused, newestIncomingId(messages, peerId), dispatch);
+  useDialogPrefetch(peerId, focused, messages);
+  useDialogLeave(peerId, dispatch);
+  const keyboardShown = useKeyboardShown();
+  useListLayoutAnimation(messages.length, false);
   const items = useDialogItems(peerId, messages, recentCalls, pending, currentUserId, t);
 
   const talk = useDialogComposerArea({ peerId, currentUserId, peerName: displayName, messages, focused });
   const grouped = useMemo(() => groupedRowIds(items, currentUserId), [items, currentUserId]);
+  const stickyDate = useRef<StickyDateHandle>(null);
+  const onViewableItemsChanged = useDialogViewability({
+    focused,
+    peerId,
+    dispatch,
+    onTopItem: (item) => stickyDate.current?.show(formatDateSeparator(item.createdAt)),
+  });
+
   const rowContext = useMemo<DialogRowContext>(
     () => ({
       currentUserId,
@@ -75,14 +93,25 @@ export function DialogScreen({ route }: NativeStackScreenProps<RootStackParamLis
 
   return (
     <DialogScreenLayout
+      peerId={peerId}
+      keyboardShown={keyboardShown}
       wallpaper={<DialogWallpaper seed={wallpaperSeed(currentUserId, peerId)} />}
       header={<DialogScreenHeader title={displayName} typing={talk.presence.typing} online={talk.presence.online === true} />}
       pinnedBar={null}
-      list={<DialogScreenList items={items} renderRow={renderRow} footer={historyFooter} onEndReached={load.onEndReached} />}
+      list={
+        <DialogScreenList
+          items={items}
+          renderRow={renderRow}
+          footer={historyFooter}
+          onEndReached={load.onEndReached}
+          onViewableItemsChanged={onViewableItemsChanged}
+        />
+      }
       listOverlays={
         <>
           <DialogScreenEmpty shown={items.length === 0 && !load.loading} />
           <DialogScreenSkeleton shown={load.loading && messages.length === 0} />
+          <DialogScreenStickyDate ref={stickyDate} />
         </>
       }
       bottomOverlay={talk.bars}

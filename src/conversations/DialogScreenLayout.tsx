@@ -1,10 +1,14 @@
 import React, { type ReactNode } from "react";
-import { StyleSheet, View } from "react-native";
+import { KeyboardAvoidingView, Platform, StyleSheet, View } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 import { colors } from "../ui/theme";
 
 /** The places of the dialog screen, from the back to the front and from the top down. */
 export interface DialogScreenLayoutProps {
+  /** The bottom overlay and the composer start over for each peer. */
+  peerId: string;
+  /** The composer then sits on the keyboard, without the bottom inset. */
+  keyboardShown: boolean;
   /** Behind everything. */
   wallpaper: ReactNode;
   header: ReactNode;
@@ -21,19 +25,25 @@ export interface DialogScreenLayoutProps {
 }
 
 /** Lays the dialog's parts out; it holds no state of its own. */
-export function DialogScreenLayout({ wallpaper, header, pinnedBar, list, listOverlays, bottomOverlay, composer, modals }: DialogScreenLayoutProps) {
+export function DialogScreenLayout({ peerId, keyboardShown, wallpaper, header, pinnedBar, list, listOverlays, bottomOverlay, composer, modals }: DialogScreenLayoutProps) {
   const insets = useSafeAreaInsets();
   return (
     <View testID="dialog-screen" style={[styles.screen, { paddingTop: insets.top }]}>
       {wallpaper}
       {header}
       {pinnedBar}
-      <View style={styles.listRegion}>
-        {list}
-        {listOverlays}
-        <View style={styles.bottomOverlay}>{bottomOverlay}</View>
-      </View>
-      {composer}
+      <KeyboardAvoidingView style={styles.fill} behavior={Platform.OS === "ios" ? "padding" : undefined}>
+        <View style={styles.listRegion}>
+          {list}
+          {listOverlays}
+          <View key={peerId} style={styles.bottomOverlay}>
+            {bottomOverlay}
+          </View>
+        </View>
+        <View key={peerId} style={{ paddingBottom: keyboardShown ? 0 : insets.bottom }}>
+          {composer}
+        </View>
+      </KeyboardAvoidingView>
       {modals}
     </View>
   );
@@ -41,6 +51,7 @@ export function DialogScreenLayout({ wallpaper, header, pinnedBar, list, listOve
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.bgCard },
+  fill: { flex: 1, minHeight: 0 },
   listRegion: { flex: 1, minHeight: 0 },
   bottomOverlay: { position: "absolute", left: 0, right: 0, bottom: 0, pointerEvents: "box-none" },
 });
