@@ -4,7 +4,7 @@ import { describe, expect, it } from "vitest";
 import { en } from "../../src/core/texts/en";
 import { ru } from "../../src/core/texts/ru";
 import { devCall, devSignUp, type DevSession } from "../support/devSession";
-import { sendDevText } from "../support/sealedText";
+import { inProcess, sendSealedText } from "../support/sealedText";
 import { SCREENSHOTS, setUpWebAppSession, signedInPage as signInPage } from "./webAppSession";
 
 type Language = "ru" | "en";
@@ -15,7 +15,9 @@ const PASSWORD = "secret-pass-1";
 const web = setUpWebAppSession("kelmo-e2e-messages-");
 
 /** A real encrypted text, sealed for every published device of both sides. */
-const sendText = (from: DevSession, to: DevSession, text: string) => sendDevText(web.app.server, from, to, text);
+async function sendText(from: DevSession, to: DevSession, text: string): Promise<void> {
+  await sendSealedText(inProcess(web.app.server), from, to, text);
+}
 
 let accounts = 0;
 

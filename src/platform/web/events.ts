@@ -2,6 +2,7 @@ import type { AppStateSource, AppStateStatus } from "../appState";
 import type { Accessibility } from "../accessibility";
 import type { ConnectionChange, NetworkDetails, NetworkState } from "../network";
 import type { KeyboardEvents } from "../keyboard";
+import type { LayoutAnimations, LayoutTransition } from "../layoutAnimation";
 
 /** Adds a DOM listener; the result removes it. */
 function listen(target: EventTarget, type: string, listener: (event: Event) => void): () => void {
@@ -127,4 +128,11 @@ export class WebKeyboardEvents implements KeyboardEvents {
     const active = document.activeElement;
     if (active instanceof HTMLElement) active.blur();
   }
+}
+
+/** A page has no layout animations of the framework's kind: changes show at once. */
+export class WebLayoutAnimations implements LayoutAnimations {
+  enable(): void {}
+
+  configureNext(_transition: LayoutTransition): void {}
 }

@@ -6,9 +6,9 @@ import { ScriptKeyAgreement } from "../memory/keyAgreement";
 import { MemoryShareIntake } from "../memory/shareIntake";
 import { NodeDownloads } from "../node/download";
 import { StreamedUploadParts } from "../memory/uploadParts";
-import { WebAccessibility, WebAppState, WebKeyboardEvents, WebNetworkState } from "./events";
+import { WebAccessibility, WebAppState, WebKeyboardEvents, WebLayoutAnimations, WebNetworkState } from "./events";
 import { FlatListInvertedList } from "../flatListInvertedList";
-import { NativeLayoutAnimations } from "../layoutAnimation";
+import { FlatList } from "react-native-web";
 import { createWebFrameCipher } from "./frameCipher";
 import { WebRuntimeHooks } from "./runtime";
 import {
@@ -119,9 +119,9 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
     permissions: new WebPermissions(),
     panResponders: new ViewPanResponders(),
     windowMeasure: new ViewWindowMeasure(),
-    invertedList: new FlatListInvertedList(),
+    // The same list as on phones, from the package the web build draws with.
+    invertedList: new FlatListInvertedList(FlatList as unknown as ConstructorParameters<typeof FlatListInvertedList>[0]),
     keyboard: new WebKeyboardEvents(),
-    // The framework's layout animations do nothing in a browser; the calls stay harmless.
-    layoutAnimations: new NativeLayoutAnimations(),
+    layoutAnimations: new WebLayoutAnimations(),
   };
 }
