@@ -15,6 +15,7 @@ import {
   confirmDisabled,
   hasDraft,
 } from "./composerController";
+import { DialogPill } from "./DialogPill";
 import { ReplyQuote } from "./ReplyQuote";
 import { HOLD_HINT_FADE_MS, type HoldHintController, type HoldHintState, type RecordMode } from "./dialogHoldHint";
 
@@ -92,7 +93,8 @@ export function DialogComposer({
     action === "record" && CIRCLE_RECORDING_ENABLED
       ? t(mode === "circle" ? "dialog.a11ySwitchToVoice" : "dialog.a11ySwitchToCircle")
       : undefined;
-  const bottom = keyboardShown ? spacing.sm : Math.max(insets.bottom, spacing.md);
+  // The screen's layout already keeps the bottom inset clear while the keyboard is down.
+  const bottom = keyboardShown ? spacing.sm : Math.max(insets.bottom, spacing.md) - insets.bottom;
   const gestures = action === "record" && !disabled ? recordGestures : undefined;
   const scale = useRecordingScale(recording);
 
@@ -207,9 +209,7 @@ export function DialogComposerBars({
       {recording ? recordingPills : null}
       {callBusy && !recording && !editing ? (
         <View style={styles.centred}>
-          <View testID="composer-call-notice" style={styles.pill}>
-            <Text style={styles.pillText}>{t("dialog.blockedDuringCall")}</Text>
-          </View>
+          <DialogPill testID="composer-call-notice" label={t("dialog.blockedDuringCall")} />
         </View>
       ) : null}
       {showHint && hintState.text !== null ? (
@@ -273,14 +273,5 @@ const styles = StyleSheet.create({
   quote: { flex: 1, minWidth: 0 },
   close: { padding: 2 },
   centred: { alignItems: "center" },
-  pill: {
-    borderRadius: radius.full,
-    borderWidth: 1,
-    borderColor: colors.border,
-    backgroundColor: colors.bgCard,
-    paddingHorizontal: spacing.md,
-    paddingVertical: spacing.xs,
-  },
-  pillText: { fontSize: fontSizes.sm, color: colors.textSecondary },
   hintRow: { alignItems: "flex-end", paddingRight: spacing.xs },
 });

@@ -9,6 +9,7 @@ import { formatBubbleTime } from "../media/bubbleMeta";
 import type { Message } from "../messaging/messageService";
 import { Icon, type IconName } from "../ui/Icon";
 import { colors, fontSizes, radius, spacing } from "../ui/theme";
+import { DialogPill } from "./DialogPill";
 import { type DialogListItem, formatCallDuration } from "./dialogListModel";
 import { isUnavailable, rowKindOf, voiceRowState } from "./dialogRowKind";
 import type { VoicePlaybackState } from "./dialogVoicePlayback";
@@ -217,9 +218,7 @@ function UnsupportedRow({ message, context }: { message: Message; context: Dialo
 function DatePill({ label }: { label: string }) {
   return (
     <View style={styles.centred}>
-      <View testID="dialog-date-separator" style={styles.pill}>
-        <Text style={styles.pillText}>{label}</Text>
-      </View>
+      <DialogPill testID="dialog-date-separator" label={label} />
     </View>
   );
 }
@@ -264,14 +263,6 @@ const styles = StyleSheet.create({
   quoteCard: { maxWidth: "80%" },
   forwardedRow: { paddingHorizontal: spacing.md, marginBottom: 2 },
   forwarded: { fontSize: fontSizes.xs, fontStyle: "italic", color: colors.textSecondary },
-  pill: {
-    borderRadius: radius.full,
-    borderWidth: 1,
-    borderColor: colors.border,
-    backgroundColor: colors.bgCard,
-    paddingHorizontal: spacing.md,
-    paddingVertical: spacing.xs,
-  },
   callPill: {
     flexDirection: "row",
     alignItems: "center",

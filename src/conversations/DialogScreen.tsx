@@ -6,6 +6,7 @@ import { useDispatch, useSelector } from "react-redux";
 import { formatDateSeparator } from "../calls/callTimeLabels";
 import type { Message } from "../messaging/messageService";
 import type { AppDispatch, RootState } from "../shell/store";
+import type { InvertedListHandle } from "../platform/invertedList";
 import type { RootStackParamList } from "../ui/navigation";
 import { useToast } from "../ui/ToastProvider";
 import { DialogRowView, type DialogRowContext } from "./DialogRowView";
@@ -18,7 +19,7 @@ import { DialogScreenSkeleton } from "./DialogScreenSkeleton";
 import { DialogScreenStickyDate, type StickyDateHandle } from "./DialogScreenStickyDate";
 import type { DialogListItem } from "./dialogListModel";
 import { useDialogItems } from "./dialogScreenItems";
-import { useKeyboardShown, useListLayoutAnimation } from "./dialogScreenLayoutAnimation";
+import { animateListLayout, useKeyboardShown, useListLayoutAnimation } from "./dialogScreenLayoutAnimation";
 import { useDialogLeave } from "./dialogScreenLeave";
 import { useDialogLoad } from "./dialogScreenLoad";
 import { useDialogDisplayName } from "./dialogScreenName";
@@ -27,6 +28,7 @@ import { useDialogReadMarks } from "./dialogScreenReadMarks";
 import { newestIncomingId, wallpaperSeed } from "./dialogScreenState";
 import { useDialogViewability } from "./dialogScreenViewability";
 import { DialogWallpaper } from "./DialogWallpaper";
+import { hasDraft } from "./composerController";
 import { groupedRowIds } from "./dialogRowKind";
 import { useDialogComposerArea } from "./useDialogComposerArea";
 import { usePendingItems } from "./usePendingItems";
@@ -56,10 +58,20 @@ export function DialogScreen({ route }: NativeStackScreenProps<RootStackParamLis
   useDialogPrefetch(peerId, focused, messages);
   useDialogLeave(peerId, dispatch);
   const keyboardShown = useKeyboardShown();
-  useListLayoutAnimation(messages.length, false);
+  const listRef = useRef<InvertedListHandle>(null);
+  const talk = useDialogComposerArea({
+    peerId,
+    currentUserId,
+    peerName: displayName,
+    messages,
+    focused,
+    keyboardShown,
+    layoutTransition: animateListLayout,
+    scrollToNewest: () => listRef.current?.scrollToIndex(0, true),
+  });
+  useListLayoutAnimation(messages.length, hasDraft(talk.composerState));
   const items = useDialogItems(peerId, messages, recentCalls, pending, currentUserId, t);
 
-  const talk = useDialogComposerArea({ peerId, currentUserId, peerName: displayName, messages, focused });
   const grouped = useMemo(() => groupedRowIds(items, currentUserId), [items, currentUserId]);
   const stickyDate = useRef<StickyDateHandle>(null);
   const onViewableItemsChanged = useDialogViewability({
@@ -105,6 +117,7 @@ export function DialogScreen({ route }: NativeStackScreenProps<RootStackParamLis
           footer={historyFooter}
           onEndReached={load.onEndReached}
           onViewableItemsChanged={onViewableItemsChanged}
+          listRef={listRef}
         />
       }
       listOverlays={

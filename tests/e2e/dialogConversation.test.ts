@@ -8,7 +8,7 @@ import { en } from "../../src/core/texts/en";
 import { ru } from "../../src/core/texts/ru";
 import type { DeviceKey } from "../../src/messaging/crypto";
 import { devCall, devSignUp, type DevSession } from "../support/devSession";
-import { sendDevText } from "../support/sealedText";
+import { inProcess, sendSealedText } from "../support/sealedText";
 import { launchChromium } from "./browser";
 import { SCREENSHOTS, signedInPage, type WebAppSession } from "./webAppSession";
 
@@ -44,7 +44,7 @@ async function devicesOf(asker: DevSession, user: DevSession): Promise<DeviceKey
 
 /** A real encrypted text, sealed for every published device of both sides. */
 const sendText = (from: DevSession, to: DevSession, text: string, extra?: Record<string, unknown>) =>
-  sendDevText(web.app.server, from, to, text, extra);
+  sendSealedText(inProcess(web.app.server), from, to, text, undefined, extra);
 
 async function openDialog(page: Page, lang: Language, peer: DevSession, firstText: string): Promise<void> {
   const texts = TEXTS[lang];

@@ -46,15 +46,19 @@ export function sealedTextPayload(to: DevSession, text: string, devices: readonl
   };
 }
 
-/** Sends a real encrypted text over the stand-in, sealed for `devices` (every device of both sides unless given); its id. */
+/**
+ * Sends a real encrypted text over the stand-in, sealed for `devices` (every device of both sides
+ * unless given), with `extra` fields of the payload (a reply's `replyToMessageId`); its id.
+ */
 export async function sendSealedText(
   server: MessageServer,
   from: DevSession,
   to: DevSession,
   text: string,
   devices?: readonly DeviceKey[],
+  extra: Record<string, unknown> = {},
 ): Promise<string> {
-  return server.postMessage(from.accessToken, sealedTextPayload(to, text, devices ?? (await dialogDevices(server, from, to))));
+  return server.postMessage(from.accessToken, sealedTextPayload(to, text, devices ?? (await dialogDevices(server, from, to)), extra));
 }
 
 /** Waits until the user's device key is published, so that what is sent next is sealed for it. */
@@ -66,33 +70,4 @@ export async function untilDeviceKey(server: MessageServer, user: DevSession, as
     if (performance.now() - started > timeoutMs) throw new Error("no device key published");
     await new Promise((resolve) => setTimeout(resolve, 20));
   }
-}
-
-/**
- * The same text over an in-process stand-in: sealed for every published device of both sides, with
- * `extra` fields of the payload (a reply's `replyToMessageId`); its id; fails unless the server took it.
- */
-export async function sendDevText(server: DevServer, from: DevSession, to: DevSession, text: string, extra: Record<string, unknown> = {}): Promise<string> {
-  const devices: DeviceKey[] = [];
-  for (const user of [to, from]) {
-    const keys = await devCall(server, "GET", `/users/${user.user.id}/device-keys`, { token: from.accessToken });
-    devices.push(...((keys.data?.keys ?? []) as DeviceKey[]));
-  }
-  const key = newMessageKey();
-  const form = new FormData();
-  form.append(
-    "payload",
-    JSON.stringify({
-      recipientId: to.user.id,
-      senderDeviceId: "other-phone",
-      type: "text",
-      durationMs: 0,
-      body: toBase64(encryptWithKey(utf8ToBytes(text), key)),
-      keyEnvelopes: buildEnvelopes(devices, key),
-      ...extra,
-    }),
-  );
-  const sent = await devCall(server, "POST", "/messages", { token: from.accessToken, body: form });
-  if (sent.status !== 201) throw new Error(`POST /messages answered ${sent.status}`);
-  return sent.data.id as string;
 }
