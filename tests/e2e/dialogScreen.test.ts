@@ -59,17 +59,26 @@ describe.each(["ru", "en"] as const)("in %s", (lang) => {
     const writerPage = await signedInPage(lang, writer.user.email);
     await untilKeyPublished(reader, writer);
     await untilKeyPublished(writer, reader);
+    // A dialog with nothing in it yet, opened from the Contacts tab, invites to write.
+    await readerPage.getByRole("tab", { name: texts.directory.navContacts }).click();
+    await readerPage.getByTestId(`contact-${writer.user.id}`).click();
+    await readerPage.getByText(texts.directory.sheetMessage, { exact: true }).click();
+    await readerPage.getByTestId("dialog-empty").getByText(texts.dialog.empty, { exact: true }).waitFor({ timeout: UI_TIMEOUT });
+    await readerPage.getByTestId("animated-splash").waitFor({ state: "detached", timeout: UI_TIMEOUT });
+    // The skeleton fades out once the empty first page is in.
+    await readerPage.getByTestId("dialog-skeleton-layer").waitFor({ state: "detached", timeout: UI_TIMEOUT });
+    await readerPage.screenshot({ path: join(SCREENSHOTS, `dialog-empty-${lang}.png`) });
+    await readerPage.getByRole("button", { name: texts.common.back, exact: true }).click();
+
     const devices = await dialogDevices(inProcess(web.app.server), writer, reader);
     for (let n = 1; n <= HISTORY; n += 1) await sendSealedText(inProcess(web.app.server), writer, reader, line(n), devices);
 
     // The reader opens the dialog from the Messages tab.
-    await readerPage.getByRole("tab", { name: texts.directory.navContacts }).click();
     await readerPage.getByRole("tab", { name: texts.directory.navMessages }).click();
     await readerPage.getByTestId(`badge-${writer.user.id}`).waitFor({ timeout: UI_TIMEOUT });
     await readerPage.getByTestId(`dialog-${writer.user.id}`).click();
     const readerList = readerPage.getByTestId("dialog-list");
     await readerList.getByText(line(HISTORY), { exact: true }).waitFor({ timeout: UI_TIMEOUT });
-    await readerPage.getByTestId("animated-splash").waitFor({ state: "detached", timeout: UI_TIMEOUT });
     await readerPage.screenshot({ path: join(SCREENSHOTS, `dialog-first-page-${lang}.png`) });
     // The first page holds the newest 30.
     expect(await readerList.getByText(line(HISTORY - 30), { exact: true }).count()).toBe(0);
