@@ -80,8 +80,7 @@ export type IconName =
   | "lock-open-outline"
   | "chevron-up"
   | "camera-outline"
-  | "cube-outline"
-  | "arrow-undo-outline";
+  | "cube-outline";
 
 export interface IconProps {
   name: IconName;
@@ -506,15 +505,6 @@ function glyph(name: IconName, color: string): React.ReactNode {
       );
     case "stop":
       return <Path d="M7 5.5h10A1.5 1.5 0 0 1 18.5 7v10a1.5 1.5 0 0 1-1.5 1.5H7A1.5 1.5 0 0 1 5.5 17V7A1.5 1.5 0 0 1 7 5.5z" fill={color} />;
-    case "lock-open-outline":
-      return (
-        <>
-          <Path d="M6 10.5h12a1.5 1.5 0 0 1 1.5 1.5v7.5A1.5 1.5 0 0 1 18 21H6a1.5 1.5 0 0 1-1.5-1.5V12A1.5 1.5 0 0 1 6 10.5z" {...stroke} />
-          <Path d="M8 10.5V7a4 4 0 0 1 7.6-1.7" {...stroke} />
-        </>
-      );
-    case "chevron-up":
-      return <Path d="M5 15l7-7 7 7" {...stroke} />;
     case "camera-outline":
       return (
         <>
