@@ -68,7 +68,21 @@ installPlatform({
   invertedList: new FlatListInvertedList(FlatList as unknown as ConstructorParameters<typeof FlatListInvertedList>[0]),
 });
 const messages = dialogOf();
-const context: DialogRowContext = { currentUserId: ME, peerId: PEER, onRetryText: () => undefined, onDiscardText: () => undefined } as DialogRowContext;
+const context: DialogRowContext = {
+  currentUserId: ME,
+  peerId: PEER,
+  peerName: "Peer",
+  contacts: [],
+  findMessage: (id) => messages.find((message) => message.id === id),
+  grouped: new Set(),
+  playback: { playingId: null, loadingId: null, progress: 0, rate: 1 },
+  onRetryText: () => undefined,
+  onDiscardText: () => undefined,
+  onVoicePress: () => undefined,
+  onVoiceSeek: () => undefined,
+  onCycleRate: () => undefined,
+  onReply: () => undefined,
+};
 const renderRow = (item: Parameters<typeof DialogRowView>[0]["item"]) => <DialogRowView item={item} context={context} />;
 
 const noop = () => undefined;

@@ -18,7 +18,21 @@ const PEER = "peer-1";
 const ME = "me-1";
 const messages = dialogCorpus(COUNT, PEER, ME);
 const noPending = emptyLists();
-const context: DialogRowContext = { currentUserId: ME, peerId: PEER, onRetryText: () => {}, onDiscardText: () => {} };
+const context: DialogRowContext = {
+  currentUserId: ME,
+  peerId: PEER,
+  peerName: "Peer",
+  contacts: [],
+  findMessage: (id) => messages.find((message) => message.id === id),
+  grouped: new Set(),
+  playback: { playingId: null, loadingId: null, progress: 0, rate: 1 },
+  onRetryText: () => {},
+  onDiscardText: () => {},
+  onVoicePress: () => {},
+  onVoiceSeek: () => {},
+  onCycleRate: () => {},
+  onReply: () => {},
+};
 const renderRow = (item: DialogListItem) => <DialogRowView item={item} context={context} />;
 const t = (key: string) => i18n.t(key);
 

@@ -1,20 +1,47 @@
-import React from "react";
+import type { TFunction } from "i18next";
+import React, { type ReactNode } from "react";
 import { useTranslation } from "react-i18next";
-import { StyleSheet, Text, View } from "react-native";
+import { Pressable, StyleSheet, Text, View } from "react-native";
 import { OutgoingTextBubble } from "../media/OutgoingTextBubble";
+import { VoiceMessageBubble } from "../media/VoiceMessageBubble";
 import { TextMessageBubble } from "../media/TextMessageBubble";
-import { formatBubbleTime, ticksOf } from "../media/bubbleMeta";
+import { formatBubbleTime } from "../media/bubbleMeta";
 import type { Message } from "../messaging/messageService";
+import { Icon, type IconName } from "../ui/Icon";
 import { colors, fontSizes, radius, spacing } from "../ui/theme";
-import { DialogPill, type DialogPillProps } from "./DialogPill";
+import { DialogPill } from "./DialogPill";
 import { type DialogListItem, formatCallDuration } from "./dialogListModel";
+import { isUnavailable, rowKindOf, voiceRowState } from "./dialogRowKind";
+import type { VoicePlaybackState } from "./dialogVoicePlayback";
+import { ReplyQuote } from "./ReplyQuote";
+import { SwipeToReply } from "./SwipeToReply";
 
-/** What every row needs from the screen: who is who, and the screen's operations on rows. */
+/** What every row needs from the screen: who is who, the playback state, and the screen's operations on rows. */
 export interface DialogRowContext {
   currentUserId: string | null;
   peerId: string;
+  /** The peer's display name. */
+  peerName: string;
+  /** The contacts, for the names of forwarded messages' first authors. */
+  contacts: readonly { id: string; nickname?: string | null }[];
+  /** A loaded message of the dialog, for its quote. */
+  findMessage: (messageId: string) => Message | undefined;
+  /** A press on a quote: the list goes to the quoted message when it is loaded. */
+  onQuotePress?: (messageId: string) => void;
+  /** The ids of the rows drawn close to the text above them. */
+  grouped: ReadonlySet<string>;
+  playback: VoicePlaybackState;
   onRetryText: (tempId: string) => void;
   onDiscardText: (tempId: string) => void;
+  onVoicePress: (message: Message) => void;
+  onVoiceSeek: (message: Message, fraction: number) => void;
+  onCycleRate: () => void;
+  onLongPress?: (message: Message) => void;
+  /** The delete sheet: the only action an unsupported message offers. */
+  openDeleteSheet?: (message: Message) => void;
+  onReply: (message: Message) => void;
+  /** Photos, videos, round videos, albums and their pending forms. */
+  renderMediaRow?: (item: DialogListItem) => ReactNode;
 }
 
 export interface DialogRowViewProps {
@@ -22,7 +49,7 @@ export interface DialogRowViewProps {
   context: DialogRowContext;
 }
 
-const QUOTE_KEYS: Record<Exclude<Message["type"], "text">, string> = {
+const QUOTE_KEYS: Record<string, string> = {
   voice: "dialog.quoteVoice",
   circle: "dialog.quoteCircle",
   photo: "dialog.quotePhoto",
@@ -31,55 +58,191 @@ const QUOTE_KEYS: Record<Exclude<Message["type"], "text">, string> = {
 
 /** One row of the dialog's list, drawn by the kind of its item. */
 export function DialogRowView({ item, context }: DialogRowViewProps) {
-  switch (item.kind) {
-    case "message":
-      return <MessageRow message={item.message} context={context} />;
-    case "outgoing-text":
-      return <OutgoingTextBubble text={item.text} onRetry={context.onRetryText} onDiscard={context.onDiscardText} />;
-    case "date-separator":
-      return <Pill testID="dialog-date-separator" label={item.label} />;
-    case "call":
+  const grouped = context.grouped.has(item.id);
+  switch (rowKindOf(item)) {
+    case "media":
+      return <>{context.renderMediaRow ? context.renderMediaRow(item) : <MediaFallback item={item} context={context} />}</>;
+    case "outgoing-text": {
+      if (item.kind !== "outgoing-text") return null;
+      const replyTo = item.text.replyToMessageId;
       return (
-        <Pill
-          testID="dialog-call-event"
-          label={item.durationSec && !item.missed ? `${item.label} · ${formatCallDuration(item.durationSec)}` : item.label}
-          missed={item.missed}
-        />
+        <View>
+          {replyTo ? <QuoteRow messageId={replyTo} own context={context} /> : null}
+          <OutgoingTextBubble text={item.text} grouped={grouped} onRetry={context.onRetryText} onDiscard={context.onDiscardText} />
+        </View>
       );
-    default:
-      return <PendingMediaRow item={item} />;
+    }
+    case "date-separator":
+      return item.kind === "date-separator" ? <DatePill label={item.label} /> : null;
+    case "call":
+      return item.kind === "call" ? <CallPill item={item} /> : null;
+    case "voice":
+      return item.kind === "message" ? (
+        <MessageRow message={item.message} context={context}>
+          <VoiceRow message={item.message} context={context} />
+        </MessageRow>
+      ) : null;
+    case "text":
+      return item.kind === "message" ? (
+        <MessageRow message={item.message} context={context}>
+          <TextMessageBubble
+            message={item.message}
+            isOwn={item.message.senderId === context.currentUserId}
+            currentUserId={context.currentUserId}
+            grouped={grouped}
+            onLongPress={context.onLongPress ? () => context.onLongPress?.(item.message) : undefined}
+          />
+        </MessageRow>
+      ) : null;
+    case "unsupported":
+      return item.kind === "message" ? <UnsupportedRow message={item.message} context={context} /> : null;
   }
 }
 
-function MessageRow({ message, context }: { message: Message; context: DialogRowContext }) {
-  const isOwn = message.senderId === context.currentUserId;
-  if (message.type === "text") return <TextMessageBubble message={message} isOwn={isOwn} currentUserId={context.currentUserId} />;
-  return <MediaFallback typeKey={QUOTE_KEYS[message.type] ?? "dialog.quoteMessage"} isOwn={isOwn} meta={`${formatBubbleTime(message.createdAt)}${ticksOf(message, isOwn)}`} />;
+/** A message bubble under its forwarded line and its quote; a drag to the right replies to it. */
+export function MessageRow({ message, context, children }: { message: Message; context: DialogRowContext; children: ReactNode }) {
+  const own = message.senderId === context.currentUserId;
+  const forwardedFrom = message.forwardedFromUserId;
+  const replyTo = message.replyToMessageId;
+  const framed =
+    forwardedFrom || replyTo ? (
+      <View testID="dialog-message-column">
+        {forwardedFrom ? <ForwardedRow forwardedFromUserId={forwardedFrom} own={own} context={context} /> : null}
+        {replyTo ? <QuoteRow messageId={replyTo} own={own} context={context} /> : null}
+        {children}
+      </View>
+    ) : (
+      children
+    );
+  return <SwipeToReply onReply={() => context.onReply(message)}>{framed}</SwipeToReply>;
 }
 
-/** A sent album or a media item still on its way: its kind's word, on the own side. */
-function PendingMediaRow({ item }: { item: DialogListItem }) {
-  const own = item.kind !== "photo-album" || item.own;
-  const typeKey = item.kind === "outgoing-video" ? "dialog.quoteVideo" : item.kind === "outgoing-circle" ? "dialog.quoteCircle" : "dialog.quotePhoto";
-  return <MediaFallback typeKey={typeKey} isOwn={own} meta={formatBubbleTime(item.createdAt)} />;
-}
-
-function MediaFallback({ typeKey, isOwn, meta }: { typeKey: string; isOwn: boolean; meta: string }) {
-  const { t } = useTranslation();
+/** The quoted message above a reply, on the bubble's side. */
+export function QuoteRow({ messageId, own, context }: { messageId: string; own: boolean; context: DialogRowContext }) {
+  const onQuotePress = context.onQuotePress;
   return (
-    <View style={[styles.row, isOwn ? styles.ownRow : styles.peerRow]}>
-      <View testID="dialog-media-row" style={[styles.bubble, isOwn ? styles.own : styles.peer]}>
-        <Text style={[styles.text, isOwn && styles.ownText]}>{t(typeKey)}</Text>
-        <Text style={[styles.meta, isOwn && styles.ownMeta]}>{meta}</Text>
+    <View testID="dialog-quote-row" style={[styles.quoteRow, own ? styles.ownRow : styles.peerRow]}>
+      <View style={styles.quoteCard}>
+        <ReplyQuote
+          messageId={messageId}
+          quoted={context.findMessage(messageId)}
+          currentUserId={context.currentUserId ?? ""}
+          peerName={context.peerName}
+          onPress={onQuotePress ? () => onQuotePress(messageId) : undefined}
+        />
       </View>
     </View>
   );
 }
 
-function Pill(props: DialogPillProps) {
+/** Who first wrote a forwarded message, as this user knows them. */
+export function forwardedLabelOf(forwardedFromUserId: string, context: DialogRowContext, t: TFunction): string {
+  if (forwardedFromUserId === context.currentUserId) return t("dialog.forwardedFromYou");
+  const name =
+    forwardedFromUserId === context.peerId
+      ? context.peerName
+      : context.contacts.find((contact) => contact.id === forwardedFromUserId)?.nickname;
+  return name ? t("dialog.forwardedFrom", { name }) : t("dialog.forwardedMessage");
+}
+
+function ForwardedRow({ forwardedFromUserId, own, context }: { forwardedFromUserId: string; own: boolean; context: DialogRowContext }) {
+  const { t } = useTranslation();
   return (
-    <View style={styles.pillRow}>
-      <DialogPill {...props} />
+    <View style={[styles.forwardedRow, own ? styles.ownRow : styles.peerRow]}>
+      <Text testID="dialog-forwarded-row" numberOfLines={1} style={styles.forwarded}>
+        {forwardedLabelOf(forwardedFromUserId, context, t)}
+      </Text>
+    </View>
+  );
+}
+
+function VoiceRow({ message, context }: { message: Message; context: DialogRowContext }) {
+  const state = voiceRowState(message, context.playback);
+  return (
+    <VoiceMessageBubble
+      message={message}
+      isOwn={message.senderId === context.currentUserId}
+      currentUserId={context.currentUserId}
+      isPlaying={state.isPlaying}
+      isLoading={state.isLoading}
+      progress={state.progress}
+      unavailable={isUnavailable(message)}
+      playbackRate={state.playbackRate}
+      onCycleRate={context.onCycleRate}
+      onSeek={(fraction) => context.onVoiceSeek(message, fraction)}
+      onPress={() => context.onVoicePress(message)}
+      onLongPress={() => context.onLongPress?.(message)}
+    />
+  );
+}
+
+/** A media item until its own row is mounted: its kind's word on its side. */
+function MediaFallback({ item, context }: { item: DialogListItem; context: DialogRowContext }) {
+  const { t } = useTranslation();
+  const own = item.kind === "message" ? item.message.senderId === context.currentUserId : item.kind !== "photo-album" || item.own;
+  const typeKey =
+    item.kind === "message"
+      ? (QUOTE_KEYS[item.message.type] ?? "dialog.quoteMessage")
+      : item.kind === "outgoing-video"
+        ? "dialog.quoteVideo"
+        : item.kind === "outgoing-circle"
+          ? "dialog.quoteCircle"
+          : item.kind === "outgoing-voice"
+            ? "dialog.quoteVoice"
+            : "dialog.quotePhoto";
+  return (
+    <View style={[styles.row, own ? styles.ownRow : styles.peerRow]}>
+      <View testID="dialog-media-row" style={[styles.bubble, own ? styles.own : styles.peer]}>
+        <Text style={[styles.text, styles.italic, own && styles.ownText]}>{t(typeKey)}</Text>
+        <Text style={[styles.meta, own && styles.ownMeta]}>{formatBubbleTime(item.createdAt)}</Text>
+      </View>
+    </View>
+  );
+}
+
+/** A message of a type this version cannot draw; a long press offers only deletion. */
+function UnsupportedRow({ message, context }: { message: Message; context: DialogRowContext }) {
+  const { t } = useTranslation();
+  return (
+    <Pressable
+      testID="dialog-unsupported-row"
+      onLongPress={context.openDeleteSheet ? () => context.openDeleteSheet?.(message) : undefined}
+      style={styles.centred}
+    >
+      <View style={styles.unsupported}>
+        <Icon name="cube-outline" size={16} color={colors.textSecondary} />
+        <Text style={styles.unsupportedText}>{t("dialog.unsupportedMessage")}</Text>
+      </View>
+    </Pressable>
+  );
+}
+
+function DatePill({ label }: { label: string }) {
+  return (
+    <View style={styles.centred}>
+      <DialogPill testID="dialog-date-separator" label={label} />
+    </View>
+  );
+}
+
+function callIconOf(item: Extract<DialogListItem, { kind: "call" }>): IconName {
+  if (item.missed) return "call-outline";
+  return item.outgoing ? "arrow-up-outline" : "arrow-down-outline";
+}
+
+/** The call's label, and its duration when it lasted. */
+export function callPillText(item: Pick<Extract<DialogListItem, { kind: "call" }>, "label" | "durationSec">): string {
+  return item.durationSec ? `${item.label} · ${formatCallDuration(item.durationSec)}` : item.label;
+}
+
+function CallPill({ item }: { item: Extract<DialogListItem, { kind: "call" }> }) {
+  const color = item.missed ? colors.error : colors.primary;
+  return (
+    <View style={[styles.centred, styles.passThrough]}>
+      <View testID="dialog-call-event" style={[styles.callPill, item.missed ? styles.missed : styles.callAccent]}>
+        <Icon name={callIconOf(item)} size={14} color={color} />
+        <Text style={[styles.pillText, { color }]}>{callPillText(item)}</Text>
+      </View>
     </View>
   );
 }
@@ -91,9 +254,38 @@ const styles = StyleSheet.create({
   bubble: { maxWidth: "80%", borderRadius: radius.xl, paddingHorizontal: spacing.md, paddingVertical: spacing.sm },
   own: { backgroundColor: colors.primary },
   peer: { backgroundColor: colors.bgCard, borderWidth: 1, borderColor: colors.border },
-  text: { fontSize: fontSizes.md, color: colors.textPrimary, fontStyle: "italic" },
+  text: { fontSize: fontSizes.md, color: colors.textPrimary },
+  italic: { fontStyle: "italic" },
   ownText: { color: "#ffffff" },
   meta: { fontSize: fontSizes.xs, color: colors.textSecondary, alignSelf: "flex-end", marginTop: 2 },
   ownMeta: { color: "rgba(255,255,255,0.8)" },
-  pillRow: { alignItems: "center", marginVertical: spacing.sm },
+  centred: { alignItems: "center", marginVertical: spacing.sm, paddingHorizontal: spacing.md },
+  passThrough: { pointerEvents: "none" },
+  quoteRow: { paddingHorizontal: spacing.md, marginBottom: 2 },
+  quoteCard: { maxWidth: "80%" },
+  forwardedRow: { paddingHorizontal: spacing.md, marginBottom: 2 },
+  forwarded: { fontSize: fontSizes.xs, fontStyle: "italic", color: colors.textSecondary },
+  callPill: {
+    flexDirection: "row",
+    alignItems: "center",
+    gap: spacing.xs,
+    borderRadius: radius.full,
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.xs,
+  },
+  callAccent: { backgroundColor: colors.primaryLight },
+  pillText: { fontSize: fontSizes.sm, color: colors.textSecondary },
+  missed: { backgroundColor: "rgba(239, 68, 68, 0.1)" },
+  unsupported: {
+    flexDirection: "row",
+    alignItems: "center",
+    gap: spacing.xs,
+    borderRadius: radius.lg,
+    borderWidth: 1,
+    borderColor: colors.border,
+    backgroundColor: colors.bgCard,
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.sm,
+  },
+  unsupportedText: { fontSize: fontSizes.sm, color: colors.textSecondary, flexShrink: 1 },
 });

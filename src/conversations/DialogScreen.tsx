@@ -6,6 +6,7 @@ import { useDispatch, useSelector } from "react-redux";
 import { formatDateSeparator } from "../calls/callTimeLabels";
 import type { Message } from "../messaging/messageService";
 import type { AppDispatch, RootState } from "../shell/store";
+import type { InvertedListHandle } from "../platform/invertedList";
 import type { RootStackParamList } from "../ui/navigation";
 import { useToast } from "../ui/ToastProvider";
 import { DialogRowView, type DialogRowContext } from "./DialogRowView";
@@ -18,7 +19,7 @@ import { DialogScreenSkeleton } from "./DialogScreenSkeleton";
 import { DialogScreenStickyDate, type StickyDateHandle } from "./DialogScreenStickyDate";
 import type { DialogListItem } from "./dialogListModel";
 import { useDialogItems } from "./dialogScreenItems";
-import { useKeyboardShown, useListLayoutAnimation } from "./dialogScreenLayoutAnimation";
+import { animateListLayout, useKeyboardShown, useListLayoutAnimation } from "./dialogScreenLayoutAnimation";
 import { useDialogLeave } from "./dialogScreenLeave";
 import { useDialogLoad } from "./dialogScreenLoad";
 import { useDialogDisplayName } from "./dialogScreenName";
@@ -27,7 +28,9 @@ import { useDialogReadMarks } from "./dialogScreenReadMarks";
 import { newestIncomingId, wallpaperSeed } from "./dialogScreenState";
 import { useDialogViewability } from "./dialogScreenViewability";
 import { DialogWallpaper } from "./DialogWallpaper";
-import { pendingItems } from "./pendingItems";
+import { hasDraft } from "./composerController";
+import { groupedRowIds } from "./dialogRowKind";
+import { useDialogComposerArea } from "./useDialogComposerArea";
 import { usePendingItems } from "./usePendingItems";
 
 const NO_MESSAGES: Message[] = [];
@@ -45,6 +48,7 @@ export function DialogScreen({ route }: NativeStackScreenProps<RootStackParamLis
   const history = useSelector((state: RootState) => state.dialogs.historyByPeer[peerId]);
   const peer = useSelector((state: RootState) => state.users.users.find((user) => user.id === peerId));
   const recentCalls = useSelector((state: RootState) => state.recents.recentCalls);
+  const contacts = useSelector((state: RootState) => state.users.users);
   const pending = usePendingItems(peerId);
 
   const displayName = useDialogDisplayName(peerId, route.params.peerName, t("dialog.unknownPeer"), peer?.nickname);
@@ -54,9 +58,21 @@ export function DialogScreen({ route }: NativeStackScreenProps<RootStackParamLis
   useDialogPrefetch(peerId, focused, messages);
   useDialogLeave(peerId, dispatch);
   const keyboardShown = useKeyboardShown();
-  useListLayoutAnimation(messages.length, false);
+  const listRef = useRef<InvertedListHandle>(null);
+  const talk = useDialogComposerArea({
+    peerId,
+    currentUserId,
+    peerName: displayName,
+    messages,
+    focused,
+    keyboardShown,
+    layoutTransition: animateListLayout,
+    scrollToNewest: () => listRef.current?.scrollToIndex(0, true),
+  });
+  useListLayoutAnimation(messages.length, hasDraft(talk.composerState));
   const items = useDialogItems(peerId, messages, recentCalls, pending, currentUserId, t);
 
+  const grouped = useMemo(() => groupedRowIds(items, currentUserId), [items, currentUserId]);
   const stickyDate = useRef<StickyDateHandle>(null);
   const onViewableItemsChanged = useDialogViewability({
     focused,
@@ -69,10 +85,13 @@ export function DialogScreen({ route }: NativeStackScreenProps<RootStackParamLis
     () => ({
       currentUserId,
       peerId,
-      onRetryText: () => undefined,
-      onDiscardText: (tempId) => pendingItems.remove("text", tempId),
+      peerName: displayName,
+      contacts,
+      findMessage: (id) => messages.find((message) => message.id === id),
+      grouped,
+      ...talk.rowHandlers,
     }),
-    [currentUserId, peerId],
+    [currentUserId, peerId, displayName, contacts, messages, grouped, talk.rowHandlers],
   );
   const renderRow = useCallback((item: DialogListItem) => <DialogRowView item={item} context={rowContext} />, [rowContext]);
 
@@ -89,7 +108,7 @@ export function DialogScreen({ route }: NativeStackScreenProps<RootStackParamLis
       peerId={peerId}
       keyboardShown={keyboardShown}
       wallpaper={<DialogWallpaper seed={wallpaperSeed(currentUserId, peerId)} />}
-      header={<DialogScreenHeader title={displayName} />}
+      header={<DialogScreenHeader title={displayName} typing={talk.presence.typing} online={talk.presence.online === true} />}
       pinnedBar={null}
       list={
         <DialogScreenList
@@ -98,6 +117,7 @@ export function DialogScreen({ route }: NativeStackScreenProps<RootStackParamLis
           footer={historyFooter}
           onEndReached={load.onEndReached}
           onViewableItemsChanged={onViewableItemsChanged}
+          listRef={listRef}
         />
       }
       listOverlays={
@@ -107,8 +127,8 @@ export function DialogScreen({ route }: NativeStackScreenProps<RootStackParamLis
           <DialogScreenStickyDate ref={stickyDate} />
         </>
       }
-      bottomOverlay={<>{/* edit bar, reply bar, recording pills, in-call notice, hold hint */}</>}
-      composer={<>{/* the composer */}</>}
+      bottomOverlay={talk.bars}
+      composer={talk.bar}
       modals={<>{/* viewer, attach sheet, search, delete sheet, forward picker, actions, contact sheet */}</>}
     />
   );

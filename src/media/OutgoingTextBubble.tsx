@@ -31,7 +31,7 @@ export function OutgoingTextBubble({ text, grouped, onRetry, onDiscard }: Outgoi
         onPress={failed ? () => onRetry(text.tempId) : undefined}
         style={[bubbleStyles.bubble, styles.bubble, failed ? styles.failed : styles.sending]}
       >
-        <Text style={[bubbleStyles.text, styles.white]}>{renderMarkdownLite(text.text, { pressable: false })}</Text>
+        <Text style={[bubbleStyles.text, failed ? styles.dark : styles.white]}>{renderMarkdownLite(text.text, { pressable: false })}</Text>
         <View style={styles.meta}>
           {failed ? (
             <>
@@ -56,7 +56,9 @@ const styles = StyleSheet.create({
   apart: { marginBottom: spacing.sm },
   bubble: { backgroundColor: colors.primary },
   sending: { opacity: 0.7, pointerEvents: "none" },
-  failed: { borderWidth: 1, borderColor: colors.error },
+  // A light face, so the error-coloured line reads.
+  failed: { borderWidth: 1, borderColor: colors.error, backgroundColor: colors.bgCard },
+  dark: { color: colors.textPrimary },
   white: { color: "#ffffff" },
   meta: { flexDirection: "row", alignItems: "center", alignSelf: "flex-end", gap: 4, marginTop: 2 },
   light: { color: "rgba(255,255,255,0.8)", marginTop: 0 },

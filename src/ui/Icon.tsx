@@ -77,7 +77,8 @@ export type IconName =
   | "document-text-outline"
   | "bulb-outline"
   | "stop"
-  | "camera-outline";
+  | "camera-outline"
+  | "cube-outline";
 
 export interface IconProps {
   name: IconName;
@@ -486,6 +487,13 @@ function glyph(name: IconName, color: string): React.ReactNode {
       );
     case "play":
       return <Path d="M7.5 4.5v15l12-7.5z" fill={color} />;
+    case "cube-outline":
+      return (
+        <>
+          <Path d="M12 3l8 4.5v9L12 21l-8-4.5v-9z" {...stroke} />
+          <Path d="M4 7.5l8 4.5 8-4.5M12 12v9" {...stroke} />
+        </>
+      );
     case "pause":
       return (
         <>

@@ -46,15 +46,19 @@ export function sealedTextPayload(to: DevSession, text: string, devices: readonl
   };
 }
 
-/** Sends a real encrypted text over the stand-in, sealed for `devices` (every device of both sides unless given); its id. */
+/**
+ * Sends a real encrypted text over the stand-in, sealed for `devices` (every device of both sides
+ * unless given), with `extra` fields of the payload (a reply's `replyToMessageId`); its id.
+ */
 export async function sendSealedText(
   server: MessageServer,
   from: DevSession,
   to: DevSession,
   text: string,
   devices?: readonly DeviceKey[],
+  extra: Record<string, unknown> = {},
 ): Promise<string> {
-  return server.postMessage(from.accessToken, sealedTextPayload(to, text, devices ?? (await dialogDevices(server, from, to))));
+  return server.postMessage(from.accessToken, sealedTextPayload(to, text, devices ?? (await dialogDevices(server, from, to)), extra));
 }
 
 /** Waits until the user's device key is published, so that what is sent next is sealed for it. */

@@ -610,6 +610,7 @@ export const en = {
     savePermission: "Saving is not allowed — enable Photos access in Settings",
     typing: "typing…",
     online: "online",
+    voiceFetchFailed: "Could not load the voice message. Tap it to try again.",
   },
   assistant: {
     name: "Assistant",

@@ -1,0 +1,175 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { installPlatform, platform } from "../platform/index";
+import { createMemoryPlatform } from "../platform/memory/index";
+import { HOLD_HINT_STORAGE_KEY, HoldHintController, holdHintFor } from "./dialogHoldHint";
+import { DialogPresence, type PresenceChannel } from "./dialogPresence";
+
+const PEER = "peer-1";
+
+/** The channel's handler registry with a record of what the dialog emitted. */
+function recordingChannel() {
+  const handlers = new Map<string, Set<(payload?: unknown) => void>>();
+  const emitted: string[] = [];
+  const channel: PresenceChannel = {
+    on: (event, handler) => void (handlers.get(event) ?? handlers.set(event, new Set()).get(event)!).add(handler),
+    off: (event, handler) => void handlers.get(event)?.delete(handler!),
+    subscribePresence: (peerId) => void emitted.push(`PRESENCE_SUBSCRIBE ${peerId}`),
+    unsubscribePresence: (peerId) => void emitted.push(`PRESENCE_UNSUBSCRIBE ${peerId}`),
+    sendTyping: (peerId) => void emitted.push(`TYPING ${peerId}`),
+  };
+  const fire = (event: string, payload?: unknown) => {
+    for (const handler of [...(handlers.get(event) ?? [])]) handler(payload);
+  };
+  return { channel, emitted, fire, handlers };
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  installPlatform(createMemoryPlatform());
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe("the peer's presence and typing", () => {
+  it("subscribes at start, ignores other users, shows online, then typing", () => {
+    const { channel, emitted, fire } = recordingChannel();
+    const presence = new DialogPresence(PEER, { channel });
+    presence.start();
+    expect(emitted).toEqual([`PRESENCE_SUBSCRIBE ${PEER}`]);
+    fire("PRESENCE_UPDATE", { userId: "someone-else", online: true });
+    expect(presence.snapshot()).toEqual({ online: null, typing: false });
+    fire("PRESENCE_UPDATE", { userId: PEER, online: true });
+    expect(presence.snapshot()).toEqual({ online: true, typing: false });
+    fire("PEER_TYPING", { userId: PEER });
+    expect(presence.snapshot()).toEqual({ online: true, typing: true });
+  });
+
+  it("keeps typing until 6 s after the last signal", () => {
+    const { channel, fire } = recordingChannel();
+    const presence = new DialogPresence(PEER, { channel });
+    presence.start();
+    fire("PEER_TYPING", { userId: PEER });
+    vi.advanceTimersByTime(4000);
+    fire("PEER_TYPING", { userId: PEER });
+    vi.advanceTimersByTime(5999);
+    expect(presence.snapshot().typing).toBe(true);
+    vi.advanceTimersByTime(1);
+    expect(presence.snapshot().typing).toBe(false);
+  });
+
+  it("clears online and typing at once when the peer goes offline, and animates only real changes", () => {
+    const layoutTransition = vi.fn();
+    const { channel, fire } = recordingChannel();
+    const presence = new DialogPresence(PEER, { channel, layoutTransition });
+    presence.start();
+    fire("PRESENCE_UPDATE", { userId: PEER, online: true });
+    fire("PRESENCE_UPDATE", { userId: PEER, online: true });
+    fire("PEER_TYPING", { userId: PEER });
+    fire("PRESENCE_UPDATE", { userId: PEER, online: false });
+    expect(presence.snapshot()).toEqual({ online: false, typing: false });
+    expect(layoutTransition).toHaveBeenCalledTimes(4);
+  });
+
+  it("subscribes again on every reconnection, and stop removes its handlers and unsubscribes", () => {
+    const { channel, emitted, fire, handlers } = recordingChannel();
+    const presence = new DialogPresence(PEER, { channel });
+    presence.start();
+    fire("connect");
+    expect(emitted).toEqual([`PRESENCE_SUBSCRIBE ${PEER}`, `PRESENCE_SUBSCRIBE ${PEER}`]);
+    fire("PEER_TYPING", { userId: PEER });
+    presence.stop();
+    expect(emitted.at(-1)).toBe(`PRESENCE_UNSUBSCRIBE ${PEER}`);
+    expect([...handlers.values()].every((set) => set.size === 0)).toBe(true);
+    vi.advanceTimersByTime(10000);
+    expect(presence.snapshot().typing).toBe(true);
+  });
+
+  it("sends one TYPING for three characters within a second, and another 3 s after the first", () => {
+    let now = 1_000_000;
+    const { channel, emitted } = recordingChannel();
+    const presence = new DialogPresence(PEER, { channel, now: () => now });
+    for (const step of [0, 300, 300]) {
+      now += step;
+      presence.typingPing();
+    }
+    now += 2399;
+    presence.typingPing();
+    expect(emitted.filter((e) => e.startsWith("TYPING"))).toHaveLength(1);
+    now += 1;
+    presence.typingPing();
+    expect(emitted.filter((e) => e.startsWith("TYPING"))).toHaveLength(2);
+  });
+});
+
+describe("the hold hint", () => {
+  const free = { focused: true, recording: false, callBusy: false, editing: false, hasDraft: false, mode: "voice" as const };
+
+  it("names the other gesture from each mode, and the plain hint without circles", () => {
+    expect(holdHintFor("voice")).toBe("dialog.holdHintToggle");
+    expect(holdHintFor("circle")).toBe("dialog.holdHintCircle");
+    expect(holdHintFor("circle", false)).toBe("dialog.holdHint");
+  });
+
+  it("shows on the first visit of an install for 2 s and stores 1; the fade-out then drops the text", async () => {
+    const hint = new HoldHintController({ random: () => 0.99 });
+    await hint.load();
+    hint.tryAutomatic(free);
+    expect(hint.snapshot()).toEqual({ text: "dialog.holdHintToggle", visible: true });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(await platform.keyValue.getItem(HOLD_HINT_STORAGE_KEY)).toBe("1");
+    vi.advanceTimersByTime(2000);
+    expect(hint.snapshot().visible).toBe(false);
+    hint.handleFadeOut();
+    expect(hint.snapshot().text).toBeNull();
+  });
+
+  it.each([
+    ["0", 0.99, true],
+    ["1", 0.24, true],
+    ["2", 0.25, false],
+    ["3", 0, false],
+    ["not a number", 0.99, true],
+  ])("with %s stored and a draw of %s shows: %s", async (stored, draw, shows) => {
+    await platform.keyValue.setItem(HOLD_HINT_STORAGE_KEY, stored);
+    const hint = new HoldHintController({ random: () => draw });
+    await hint.load();
+    hint.tryAutomatic(free);
+    expect(hint.snapshot().visible).toBe(shows);
+  });
+
+  it("a draft, an edit, a call or a recording block it without using the visit's attempt; the next change tries it", async () => {
+    const hint = new HoldHintController();
+    await hint.load();
+    for (const block of ["hasDraft", "editing", "callBusy", "recording"] as const) {
+      hint.tryAutomatic({ ...free, [block]: true });
+      expect(hint.snapshot().visible).toBe(false);
+    }
+    hint.tryAutomatic({ ...free, focused: false });
+    expect(hint.snapshot().visible).toBe(false);
+    hint.tryAutomatic(free);
+    expect(hint.snapshot().visible).toBe(true);
+    hint.hideHoldHint();
+    hint.tryAutomatic(free);
+    expect(hint.snapshot().visible).toBe(false);
+  });
+
+  it("never shows by itself after a manual switch of the mode, nor when the stored count cannot be read", async () => {
+    const hint = new HoldHintController({ random: () => 0 });
+    await hint.load();
+    hint.retireAutoHoldHint();
+    hint.tryAutomatic(free);
+    expect(hint.snapshot().visible).toBe(false);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(await platform.keyValue.getItem(HOLD_HINT_STORAGE_KEY)).toBe("3");
+
+    installPlatform({
+      keyValue: { ...platform.keyValue, getItem: () => Promise.reject(new Error("locked")) },
+    });
+    const unreadable = new HoldHintController({ random: () => 0 });
+    await unreadable.load();
+    unreadable.tryAutomatic(free);
+    expect(unreadable.snapshot().visible).toBe(false);
+  });
+});

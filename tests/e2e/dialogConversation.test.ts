@@ -1,0 +1,132 @@
+import { mkdir, mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { buildWebBundle, serveWebApp } from "../../scripts/webApp";
+import { en } from "../../src/core/texts/en";
+import { ru } from "../../src/core/texts/ru";
+import type { DeviceKey } from "../../src/messaging/crypto";
+import { devCall, devSignUp, type DevSession } from "../support/devSession";
+import { inProcess, sendSealedText } from "../support/sealedText";
+import { launchChromium } from "./browser";
+import { SCREENSHOTS, signedInPage, type WebAppSession } from "./webAppSession";
+
+type Language = "ru" | "en";
+const TEXTS = { ru, en } as const;
+const UI_TIMEOUT = 20_000;
+const PASSWORD = "secret-pass-1";
+
+// The stand-in keeps its data in a folder of this file, so it can stop and come back on the same port.
+const web = { pageErrors: [] as string[] } as WebAppSession;
+let bundleDir = "";
+let dataDir = "";
+
+beforeAll(async () => {
+  bundleDir = await mkdtemp(join(tmpdir(), "kelmo-e2e-dialog-"));
+  dataDir = await mkdtemp(join(tmpdir(), "kelmo-e2e-dialog-data-"));
+  await buildWebBundle(bundleDir);
+  web.app = await serveWebApp(bundleDir, { quiet: true, dataDir });
+  web.browser = await launchChromium();
+  await mkdir(SCREENSHOTS, { recursive: true });
+}, 180_000);
+
+afterAll(async () => {
+  await web.browser?.close();
+  await web.app?.close();
+  for (const dir of [bundleDir, dataDir]) if (dir) await rm(dir, { recursive: true, force: true });
+});
+
+async function devicesOf(asker: DevSession, user: DevSession): Promise<DeviceKey[]> {
+  const keys = await devCall(web.app.server, "GET", `/users/${user.user.id}/device-keys`, { token: asker.accessToken });
+  return (keys.data?.keys ?? []) as DeviceKey[];
+}
+
+/** A real encrypted text, sealed for every published device of both sides. */
+const sendText = (from: DevSession, to: DevSession, text: string, extra?: Record<string, unknown>) =>
+  sendSealedText(inProcess(web.app.server), from, to, text, undefined, extra);
+
+async function openDialog(page: Page, lang: Language, peer: DevSession, firstText: string): Promise<void> {
+  const texts = TEXTS[lang];
+  await page.getByRole("tab", { name: texts.directory.navContacts }).click();
+  await page.getByRole("tab", { name: texts.directory.navMessages }).click();
+  await page.getByTestId(`dialog-${peer.user.id}`).click({ timeout: UI_TIMEOUT });
+  await page.getByText(firstText, { exact: true }).filter({ visible: true }).first().waitFor({ timeout: UI_TIMEOUT });
+  await page.getByTestId("animated-splash").waitFor({ state: "detached", timeout: UI_TIMEOUT });
+}
+
+const visible = (page: Page, text: string) => page.getByText(text, { exact: true }).filter({ visible: true });
+
+let accounts = 0;
+
+describe.each(["ru", "en"] as const)("in %s", (lang) => {
+  const texts = TEXTS[lang];
+  const words =
+    lang === "ru"
+      ? { first: "Привет, это Борис", hello: "Привет! Как дела?", offline: "Ты тут?", reply: "Отлично, спасибо" }
+      : { first: "Hi, it's Boris", hello: "Hi! How are you?", offline: "Are you there?", reply: "Great, thanks" };
+
+  it("two people chat: typing and online in the header, a sent text, a failed send kept with its retry and delivered once", async () => {
+    accounts += 1;
+    const [anna, boris] = (await Promise.all(
+      ["anna", "boris"].map((name) => devSignUp(web.app.server, `${name}-d${accounts}@example.com`, PASSWORD, lang)),
+    )) as [DevSession, DevSession];
+    web.app.server.connectUsers(anna.user.id, boris.user.id);
+    const [annaPage, borisPage] = await Promise.all([
+      signedInPage(web, lang, { email: anna.user.email, password: PASSWORD }, texts.directory.navMessages, UI_TIMEOUT),
+      signedInPage(web, lang, { email: boris.user.email, password: PASSWORD }, texts.directory.navMessages, UI_TIMEOUT),
+    ]);
+    for (const [asker, user] of [[anna, boris], [boris, anna]] as const) {
+      await expect.poll(async () => (await devicesOf(asker, user)).length, { timeout: UI_TIMEOUT }).toBeGreaterThan(0);
+    }
+    const firstId = await sendText(boris, anna, words.first);
+    await openDialog(annaPage, lang, boris, words.first);
+    await openDialog(borisPage, lang, anna, words.first);
+
+    // Each sees the other online; Anna's typing shows on Boris's side and goes after its window.
+    await visible(annaPage, texts.dialog.online).waitFor({ timeout: UI_TIMEOUT });
+    await visible(borisPage, texts.dialog.online).waitFor({ timeout: UI_TIMEOUT });
+    const input = annaPage.getByTestId("composer-input");
+    await input.pressSequentially(words.hello.slice(0, 5));
+    await visible(borisPage, texts.dialog.typing).waitFor({ timeout: UI_TIMEOUT });
+    await borisPage.screenshot({ path: join(SCREENSHOTS, `dialog-typing-${lang}.png`) });
+    await annaPage.screenshot({ path: join(SCREENSHOTS, `dialog-composer-draft-${lang}.png`) });
+    await visible(borisPage, texts.dialog.online).waitFor({ timeout: UI_TIMEOUT });
+
+    await input.fill(words.hello);
+    await annaPage.getByRole("button", { name: texts.dialog.sendText, exact: true }).click();
+    await visible(borisPage, words.hello).waitFor({ timeout: UI_TIMEOUT });
+    expect(await input.inputValue()).toBe("");
+    await annaPage.getByRole("button", { name: texts.dialog.a11yRecordVoice, exact: true }).waitFor();
+
+    // The stand-in stops: the send fails and stays with its retry and its discard.
+    const port = web.app.server.port;
+    await web.app.close();
+    await input.fill(words.offline);
+    await annaPage.getByRole("button", { name: texts.dialog.sendText, exact: true }).click();
+    await visible(annaPage, texts.dialog.textNotSent).waitFor({ timeout: UI_TIMEOUT });
+    await annaPage.getByRole("button", { name: texts.dialog.textDiscard, exact: true }).waitFor();
+    await annaPage.screenshot({ path: join(SCREENSHOTS, `dialog-send-failed-${lang}.png`) });
+
+    // Back on the same port and data: one retry delivers it once.
+    web.app = await serveWebApp(bundleDir, { quiet: true, dataDir, port });
+    await visible(annaPage, texts.dialog.textNotSent).click();
+    await visible(annaPage, texts.dialog.textNotSent).waitFor({ state: "detached", timeout: UI_TIMEOUT });
+    await expect.poll(() => visible(annaPage, words.offline).count(), { timeout: UI_TIMEOUT }).toBe(1);
+    await borisPage.reload();
+    await borisPage.getByRole("tab", { name: texts.directory.navMessages }).waitFor({ timeout: UI_TIMEOUT });
+    await openDialog(borisPage, lang, anna, words.offline);
+    await visible(borisPage, words.hello).waitFor({ timeout: UI_TIMEOUT });
+    expect(await visible(borisPage, words.offline).count()).toBe(1);
+    await borisPage.screenshot({ path: join(SCREENSHOTS, `dialog-received-${lang}.png`) });
+
+    // A reply from Boris's other phone stands under its quote on Anna's side.
+    await sendText(boris, anna, words.reply, { replyToMessageId: firstId, forwardedFromUserId: anna.user.id });
+    await visible(annaPage, words.reply).waitFor({ timeout: UI_TIMEOUT });
+    await annaPage.getByTestId("dialog-quote-row").filter({ hasText: words.first }).waitFor({ timeout: UI_TIMEOUT });
+    await visible(annaPage, texts.dialog.forwardedFromYou).waitFor();
+    await annaPage.screenshot({ path: join(SCREENSHOTS, `dialog-reply-${lang}.png`) });
+    expect(web.pageErrors).toEqual([]);
+    await Promise.all([annaPage.context().close(), borisPage.context().close()]);
+  }, 120_000);
+});
