@@ -6,6 +6,7 @@ import { DialogRowView, type DialogRowContext } from "../src/conversations/Dialo
 import { DialogScreenHistoryFooter } from "../src/conversations/DialogScreenHistoryFooter";
 import { DialogScreenList } from "../src/conversations/DialogScreenList";
 import { buildBaseList, buildFullList, type DialogListItem } from "../src/conversations/dialogListModel";
+import { emptyLists } from "../src/conversations/pendingItems";
 import { i18n } from "../src/core/i18n";
 import { installPlatform } from "../src/platform/index";
 import { FlatListInvertedList } from "../src/platform/flatListInvertedList";
@@ -16,7 +17,7 @@ const COUNT = 2000;
 const PEER = "peer-1";
 const ME = "me-1";
 const messages = dialogCorpus(COUNT, PEER, ME);
-const noPending = { texts: [], circles: [], photos: [], videos: [] };
+const noPending = emptyLists();
 const context: DialogRowContext = {
   currentUserId: ME,
   peerId: PEER,

@@ -1,5 +1,6 @@
 import { afterAll, bench, describe } from "vitest";
 import { buildBaseList, buildFullList, groupPhotoAlbums, injectDateSeparators } from "../src/conversations/dialogListModel";
+import { emptyLists } from "../src/conversations/pendingItems";
 import { dialogCorpus } from "./support/dialogCorpus";
 import { median } from "./support/measure";
 
@@ -9,7 +10,7 @@ const ME = "me-1";
 const messages = dialogCorpus(COUNT, PEER, ME);
 const t = (key: string) => key;
 const base = buildBaseList(PEER, messages, [], t);
-const noPending = { texts: [], circles: [], photos: [], videos: [] };
+const noPending = emptyLists();
 const now = new Date(Date.UTC(2027, 0, 1, 9, 0, 0));
 
 describe(`the rows of a dialog of ${COUNT} cached messages`, () => {

@@ -187,7 +187,9 @@ function MediaFallback({ item, context }: { item: DialogListItem; context: Dialo
         ? "dialog.quoteVideo"
         : item.kind === "outgoing-circle"
           ? "dialog.quoteCircle"
-          : "dialog.quotePhoto";
+          : item.kind === "outgoing-voice"
+            ? "dialog.quoteVoice"
+            : "dialog.quotePhoto";
   return (
     <View style={[styles.row, own ? styles.ownRow : styles.peerRow]}>
       <View testID="dialog-media-row" style={[styles.bubble, own ? styles.own : styles.peer]}>

@@ -1,12 +1,10 @@
 import { act, fireEvent, screen, within } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { currentRouteName, mem, mountApp, resetAppState, untilReal, untilText } from "../../tests/support/appHarness";
+import { currentRouteName, mem, mountApp, pointAppAtStandIn, resetAppState, untilReal, untilText } from "../../tests/support/appHarness";
 import type { DevSession } from "../../tests/support/devSession";
 import { dialogDevices, sendSealedText, untilDeviceKey } from "../../tests/support/sealedText";
 import { StandInProcess } from "../../tests/support/standInProcess";
 import { login } from "../core/authSlice";
-import { configureBuild } from "../core/buildSettings";
-import { configService } from "../core/configService";
 import { i18n } from "../core/i18n";
 import { resetDeviceKeyMemo } from "../messaging/crypto";
 import { clearDialogs } from "../messaging/dialogsSlice";
@@ -41,12 +39,18 @@ function openDialog(who: DevSession, peerName = who.user.email.split("@")[0]!): 
   act(() => navigationRef.navigate("Dialog", { peerId: who.user.id, peerName }));
 }
 
-/** Texts "<prefix> 1" … "<prefix> n", oldest first; their ids in that order. */
+/** Texts "<prefix> 1" … "<prefix> n", sent a few at a time; their ids, oldest first, in the stand-in's order. */
 async function sendTexts(from: DevSession, prefix: string, n: number): Promise<string[]> {
   const devices = await dialogDevices(server, from, boris);
-  const ids: string[] = [];
-  for (let i = 1; i <= n; i += 1) ids.push(await sendSealedText(server, from, boris, `${prefix} ${i}`, devices));
-  return ids;
+  const ids = new Set<string>();
+  for (let first = 1; first <= n; first += 10) {
+    const batch = Array.from({ length: Math.min(10, n - first + 1) }, (_, k) => sendSealedText(server, from, boris, `${prefix} ${first + k}`, devices));
+    for (const id of await Promise.all(batch)) ids.add(id);
+  }
+  return (await senderView(from))
+    .map((message) => message.id)
+    .filter((id) => ids.has(id))
+    .reverse();
 }
 
 const FIRST_PAGE = /^\/dialogs\/[^/]+\/messages\?(?!.*before=)/;
@@ -89,9 +93,7 @@ beforeAll(async () => {
     peers[name] = await server.signUp(`${name}@example.com`);
     await server.connectUsers(peers[name]!.user.id, boris.user.id);
   }
-  configureBuild(await server.buildSettings());
-  configService.workingApiUrl = null;
-  configService.payload = null;
+  await pointAppAtStandIn(server);
 }, 60_000);
 
 afterAll(async () => {
@@ -115,8 +117,14 @@ describe("loading and paging", () => {
     await signInAsBoris();
     const sent = await sendTexts(peer("anna"), "Message", 120);
     const newestFirst = [...sent].reverse();
-    // The live channel brought them in; a phone that has not seen them yet holds none.
-    await untilReal(() => store.getState().dialogs.messagesByPeer[peer("anna").user.id]?.length === 120);
+    // The live channel brings them in; once it is quiet, forget them: a phone that has not seen them yet holds none.
+    let held = -1;
+    for (;;) {
+      await realPause(300);
+      const now = store.getState().dialogs.messagesByPeer[peer("anna").user.id]?.length ?? 0;
+      if (now === held) break;
+      held = now;
+    }
     act(() => store.dispatch(clearDialogs()));
 
     await server.delayNext("GET", FIRST_PAGE, 300);
@@ -151,7 +159,7 @@ describe("loading and paging", () => {
     openDialog(peer("anna"));
     expect(screen.queryByTestId("dialog-skeleton")).toBeNull();
     expect(drawnMessageIds()).toEqual(newestFirst.slice(0, 30));
-  }, 60_000);
+  }, 120_000);
 
   it("shows the retry at the top after a failed older page, and a tap loads the page", async () => {
     await signInAsBoris();

@@ -13,7 +13,7 @@ import {
   liveWaveBars,
   locateMessage,
 } from "./dialogListModel";
-import type { PendingLists, PendingPhoto, PendingText } from "./pendingItems";
+import type { PendingLists, PendingPhoto, PendingText, PendingVoice } from "./pendingItems";
 
 // A zone with no daylight saving, far from UTC, so local days differ from UTC days.
 const savedZone = process.env.TZ;
@@ -36,13 +36,17 @@ function message(id: string, createdAt: string, fields: Partial<Message> = {}): 
 const photo = (id: string, createdAt: string, senderId = PEER) => message(id, createdAt, { type: "photo", senderId });
 const item = (m: Message): DialogListItem => ({ kind: "message", id: m.id, createdAt: m.createdAt, message: m });
 
-const noPending: PendingLists = { texts: [], circles: [], photos: [], videos: [] };
+const noPending: PendingLists = { texts: [], voices: [], circles: [], photos: [], videos: [] };
 
 function pendingText(seq: number, createdAt = at(0)): PendingText {
   return { tempId: `out-text-${seq}`, peerId: PEER, createdAt, clientMessageId: `c${seq}`, text: "hi", status: "sending" };
 }
 function pendingPhoto(seq: number, createdAt = at(0), peerId = PEER): PendingPhoto {
   return { tempId: `out-photo-${seq}`, peerId, createdAt, clientMessageId: `c${seq}`, picked: { uri: "file:///p.jpg", fileName: null }, status: "queued", fraction: 0 };
+}
+
+function pendingVoice(seq: number, createdAt = at(0)): PendingVoice {
+  return { tempId: `out-voice-${seq}`, peerId: PEER, createdAt, clientMessageId: `c${seq}`, uri: "file:///v.m4a", durationMs: 1200, waveform: [4, 50], mimeType: "audio/mp4", status: "failed" };
 }
 
 describe("formatCallDuration and liveWaveBars", () => {
@@ -137,10 +141,16 @@ describe("date separators", () => {
 describe("the full list", () => {
   it("puts pending items at the bottom, the newest lowest, whatever their time", () => {
     const base = [item(message("m", at(500)))];
-    const pending = { ...noPending, texts: [pendingText(4, at(0)), pendingText(6, at(1))], photos: [pendingPhoto(5, at(2))] };
+    const pending = {
+      ...noPending,
+      texts: [pendingText(4, at(0)), pendingText(6, at(1))],
+      photos: [pendingPhoto(5, at(2))],
+      voices: [pendingVoice(8, at(0))],
+    };
     const other = { ...pending, photos: [...pending.photos, pendingPhoto(7, at(3), "someone-else")] };
     const out = buildFullList(base, other, PEER, ME, NOW);
-    expect(out.map((o) => o.id)).toEqual(["out-text-6", "out-photo-5", "out-text-4", "m", "date-2025-0-10"]);
+    expect(out.map((o) => o.id)).toEqual(["out-voice-8", "out-text-6", "out-photo-5", "out-text-4", "m", "date-2025-0-10"]);
+    expect(out[0]).toMatchObject({ kind: "outgoing-voice", voice: { status: "failed", durationMs: 1200 } });
   });
 
   it("files calls with the peer among messages, messages first at equal times", () => {

@@ -8,6 +8,7 @@ import {
   type PendingPhoto,
   type PendingText,
   type PendingVideo,
+  type PendingVoice,
   pendingSeqOf,
 } from "./pendingItems";
 
@@ -24,6 +25,7 @@ export type DialogListItem =
   | { kind: "outgoing-video"; id: string; createdAt: string; video: PendingVideo }
   | { kind: "outgoing-text"; id: string; createdAt: string; text: PendingText }
   | { kind: "outgoing-circle"; id: string; createdAt: string; circle: PendingCircle }
+  | { kind: "outgoing-voice"; id: string; createdAt: string; voice: PendingVoice }
   | { kind: "photo-album"; id: string; createdAt: string; own: boolean; entries: AlbumEntry[] }
   | { kind: "date-separator"; id: string; createdAt: string; label: string };
 
@@ -165,6 +167,7 @@ function pendingItemsOf(pending: PendingLists, peerId: string): DialogListItem[]
     ...mine(pending.videos).map((video) => ({ kind: "outgoing-video" as const, id: video.tempId, createdAt: video.createdAt, video })),
     ...mine(pending.texts).map((text) => ({ kind: "outgoing-text" as const, id: text.tempId, createdAt: text.createdAt, text })),
     ...mine(pending.circles).map((circle) => ({ kind: "outgoing-circle" as const, id: circle.tempId, createdAt: circle.createdAt, circle })),
+    ...mine(pending.voices).map((voice) => ({ kind: "outgoing-voice" as const, id: voice.tempId, createdAt: voice.createdAt, voice })),
   ];
   return items.sort((a, b) => pendingSeqOf(b.id) - pendingSeqOf(a.id));
 }

@@ -12,6 +12,7 @@ export function rowKindOf(item: DialogListItem): RowKind {
     case "outgoing-photo":
     case "outgoing-video":
     case "outgoing-circle":
+    case "outgoing-voice":
     case "photo-album":
       return "media";
     case "outgoing-text":

@@ -12,6 +12,7 @@ describe("temporary ids", () => {
     expect(text).toBe(`out-text-${n}`);
     expect([makeTempId("photo"), makeTempId("circle")]).toEqual([`out-photo-${n + 1}`, `out-circle-${n + 2}`]);
     expect(newPendingBase("video", "other").tempId).toBe(`out-video-${n + 3}`);
+    expect(newPendingBase("voice", "peer").tempId).toBe(`out-voice-${n + 4}`);
   });
 
   it.each([

@@ -15,6 +15,16 @@ export interface PendingText extends PendingBase {
   status: "sending" | "failed";
 }
 
+/** A recorded voice note on its way; a failed send keeps it for a retry. */
+export interface PendingVoice extends PendingBase {
+  uri: string;
+  durationMs: number;
+  waveform: number[];
+  /** The recorder's type of the file. */
+  mimeType: string;
+  status: "sending" | "failed";
+}
+
 export interface PendingCircle extends PendingBase {
   uri: string;
   posterUri: string | null;
@@ -43,6 +53,7 @@ export interface PendingVideo extends PendingBase {
 
 export interface PendingKinds {
   text: PendingText;
+  voice: PendingVoice;
   circle: PendingCircle;
   photo: PendingPhoto;
   video: PendingVideo;
@@ -76,12 +87,18 @@ export function newPendingBase(kind: PendingKind, peerId: string, now: Date = ne
 
 export interface PendingLists {
   texts: readonly PendingText[];
+  voices: readonly PendingVoice[];
   circles: readonly PendingCircle[];
   photos: readonly PendingPhoto[];
   videos: readonly PendingVideo[];
 }
 
-const listOf = { text: "texts", circle: "circles", photo: "photos", video: "videos" } as const;
+/** No pending item of any kind. */
+export function emptyLists(): PendingLists {
+  return { texts: [], voices: [], circles: [], photos: [], videos: [] };
+}
+
+const listOf = { text: "texts", voice: "voices", circle: "circles", photo: "photos", video: "videos" } as const;
 
 /**
  * The pending items of every dialog, kept for the life of the app process, outside any screen.
@@ -89,7 +106,7 @@ const listOf = { text: "texts", circle: "circles", photo: "photos", video: "vide
  * still offers its retry when the dialog is opened again, and a queued one is still sent.
  */
 export class PendingStore {
-  private lists: PendingLists = { texts: [], circles: [], photos: [], videos: [] };
+  private lists: PendingLists = emptyLists();
   private readonly listeners = new Set<() => void>();
 
   snapshot(): PendingLists {
@@ -98,9 +115,9 @@ export class PendingStore {
 
   /** The items of one dialog, in the order they were added. */
   forPeer(peerId: string): PendingLists {
-    const { texts, circles, photos, videos } = this.lists;
+    const { texts, voices, circles, photos, videos } = this.lists;
     const mine = <T extends PendingBase>(list: readonly T[]) => list.filter((item) => item.peerId === peerId);
-    return { texts: mine(texts), circles: mine(circles), photos: mine(photos), videos: mine(videos) };
+    return { texts: mine(texts), voices: mine(voices), circles: mine(circles), photos: mine(photos), videos: mine(videos) };
   }
 
   find<K extends PendingKind>(kind: K, tempId: string): PendingKinds[K] | undefined {
@@ -141,7 +158,7 @@ export class PendingStore {
 
   /** Empties every list (a new account starts with none). */
   clear(): void {
-    this.commit({ texts: [], circles: [], photos: [], videos: [] });
+    this.commit(emptyLists());
   }
 
   private commit(next: PendingLists): void {

@@ -6,6 +6,7 @@ import { Icon } from "../ui/Icon";
 import { colors, spacing } from "../ui/theme";
 import { bubbleStyles } from "./TextMessageBubble";
 import { formatBubbleTime } from "./bubbleMeta";
+import { PendingDiscardButton } from "./PendingDiscardButton";
 
 export interface OutgoingTextBubbleProps {
   text: Pick<PendingText, "tempId" | "text" | "status" | "createdAt">;
@@ -14,7 +15,6 @@ export interface OutgoingTextBubbleProps {
   onDiscard: (tempId: string) => void;
 }
 
-const WIDEN = { top: 8, bottom: 8, left: 8, right: 8 };
 
 /** A text not yet confirmed: dimmed while it is sent; once failed, a tap retries and the cross discards. */
 export function OutgoingTextBubble({ text, grouped, onRetry, onDiscard }: OutgoingTextBubbleProps) {
@@ -23,16 +23,7 @@ export function OutgoingTextBubble({ text, grouped, onRetry, onDiscard }: Outgoi
   return (
     <View style={[styles.row, grouped ? styles.grouped : styles.apart]}>
       {failed ? (
-        <Pressable
-          testID="text-discard"
-          accessibilityRole="button"
-          accessibilityLabel={t("dialog.textDiscard")}
-          hitSlop={WIDEN}
-          onPress={() => onDiscard(text.tempId)}
-          style={styles.discard}
-        >
-          <Icon name="close" size={20} color={colors.textSecondary} />
-        </Pressable>
+        <PendingDiscardButton testID="text-discard" onPress={() => onDiscard(text.tempId)} />
       ) : null}
       <Pressable
         testID="outgoing-text-bubble"
@@ -72,5 +63,4 @@ const styles = StyleSheet.create({
   meta: { flexDirection: "row", alignItems: "center", alignSelf: "flex-end", gap: 4, marginTop: 2 },
   light: { color: "rgba(255,255,255,0.8)", marginTop: 0 },
   error: { color: colors.error, marginTop: 0 },
-  discard: { width: 28, height: 28, borderRadius: 14, alignItems: "center", justifyContent: "center", backgroundColor: colors.bgSecondary },
 });

@@ -13,7 +13,8 @@ export const CIRCLE_BITRATE = 800000;
 export const MAX_CIRCLE_BYTES = 15728640;
 const LAST_FRAME_NAME = "circle-last-frame.jpg";
 
-export type CameraFacing = "front" | "back";
+export type { CameraFacing } from "../platform/camera";
+import type { CameraFacing } from "../platform/camera";
 
 /** A round video that cannot be sent. */
 export class CirclePrepareError extends Error {

@@ -48,9 +48,13 @@ export async function compressedFacts(uri: string): Promise<{ byteSize: number; 
 
 /** The thumbnail of a video's first frame; the frame image is deleted. */
 export async function firstFrameThumbnail(uri: string, width: number, height: number): Promise<Uint8Array> {
-  const frame = await platform.frameGrabber.grabFrame(uri, 0);
+  return thumbnailOfFrame(platform.frameGrabber.grabFrame(uri, 0), width >= height);
+}
+
+async function thumbnailOfFrame(grabbed: Promise<{ uri: string }>, landscape: boolean): Promise<Uint8Array> {
+  const frame = await grabbed;
   try {
-    return await renderThumbnail(frame.uri, width >= height);
+    return await renderThumbnail(frame.uri, landscape);
   } finally {
     await tryDelete(frame.uri);
   }
@@ -73,8 +77,18 @@ export async function prepareVideo(video: PickedVideo, options: PrepareVideoOpti
       onProgress: (fraction) => options.onProgress?.(fraction),
     },
   );
-  const facts = await compressedFacts(uri);
+  // The first frame is grabbed while the compressed file is measured.
+  const grabbed = platform.frameGrabber.grabFrame(uri, 0);
+  grabbed.catch(() => undefined);
+  let facts: Awaited<ReturnType<typeof compressedFacts>>;
+  try {
+    facts = await compressedFacts(uri);
+  } catch (error) {
+    await dropFrame(grabbed);
+    throw error;
+  }
   if (facts.byteSize > MAX_VIDEO_BYTES) {
+    await dropFrame(grabbed);
     await tryDelete(uri);
     throw new VideoPrepareError("too_large");
   }
@@ -86,8 +100,15 @@ export async function prepareVideo(video: PickedVideo, options: PrepareVideoOpti
     byteSize: facts.byteSize,
     mimeType: "video/mp4",
     fileName: "video.mp4",
-    thumbnailBytes: await firstFrameThumbnail(uri, facts.width, facts.height),
+    thumbnailBytes: await thumbnailOfFrame(grabbed, facts.width >= facts.height),
   };
+}
+
+async function dropFrame(grabbed: Promise<{ uri: string }>): Promise<void> {
+  await grabbed.then(
+    (frame) => tryDelete(frame.uri),
+    () => undefined,
+  );
 }
 
 /** Cancels a running compression; its `prepareVideo` then fails with the compressor's error. */

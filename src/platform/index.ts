@@ -41,6 +41,7 @@ import type { StoreReview } from "./storeReview";
 import type { UploadParts } from "./uploadParts";
 import type { Webrtc } from "./webrtc";
 import type { AudioRecorder } from "./audioRecorder";
+import type { Camera } from "./camera";
 import type { FrameGrabber } from "./frameGrabber";
 import type { ImageManipulator } from "./imageManipulator";
 import type { MediaPicker } from "./mediaPicker";
@@ -104,6 +105,8 @@ export interface Platform {
   contactPicker: ContactPicker | null;
   /** The microphone, with metering and the audio session's mode. */
   audioRecorder: AudioRecorder;
+  /** The camera that records video with sound, with its live view. */
+  camera: Camera;
   imageManipulator: ImageManipulator;
   /** Also reads a video's metadata. */
   videoCompressor: VideoCompressor;
@@ -156,7 +159,7 @@ export type { ContactsSync };
 export type { Webrtc };
 export type { Alert, DevicePower, PushMessaging, PushNotifications };
 export type { ContactPicker };
-export type { AudioRecorder, FrameGrabber, ImageManipulator, MediaPicker, VideoCompressor };
+export type { AudioRecorder, Camera, FrameGrabber, ImageManipulator, MediaPicker, VideoCompressor };
 export type { FileViews, Gallery, ZoomView };
 export type { TextLayout, VideoPlayer };
 export type { InstallReferrer, RuntimePermissions };

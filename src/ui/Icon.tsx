@@ -27,6 +27,8 @@ export type IconName =
   | "arrow-forward"
   | "mail-outline"
   | "lock-closed-outline"
+  | "lock-open-outline"
+  | "chevron-up"
   | "keypad-outline"
   | "person-outline"
   | "shield-checkmark-outline"
@@ -80,10 +82,7 @@ export type IconName =
   | "square-outline"
   | "ellipsis-vertical"
   | "cube-outline"
-  | "stop"
-  | "lock-open-outline"
-  | "chevron-up"
-  | "camera-outline";
+  | "stop";
 
 export interface IconProps {
   name: IconName;
@@ -243,6 +242,15 @@ function glyph(name: IconName, color: string): React.ReactNode {
           <Path d="M8 10.5V7a4 4 0 0 1 8 0v3.5" {...stroke} />
         </>
       );
+    case "lock-open-outline":
+      return (
+        <>
+          <Path d="M6 10.5h12a1.5 1.5 0 0 1 1.5 1.5v7.5A1.5 1.5 0 0 1 18 21H6a1.5 1.5 0 0 1-1.5-1.5V12A1.5 1.5 0 0 1 6 10.5z" {...stroke} />
+          <Path d="M8 10.5V7a4 4 0 0 1 7.75-1.4" {...stroke} />
+        </>
+      );
+    case "chevron-up":
+      return <Path d="M5 15l7-7 7 7" {...stroke} />;
     case "keypad-outline":
       return (
         <>
@@ -530,22 +538,7 @@ function glyph(name: IconName, color: string): React.ReactNode {
       );
     case "stop":
       return <Path d="M7 5.5h10A1.5 1.5 0 0 1 18.5 7v10a1.5 1.5 0 0 1-1.5 1.5H7A1.5 1.5 0 0 1 5.5 17V7A1.5 1.5 0 0 1 7 5.5z" fill={color} />;
-    case "lock-open-outline":
-      return (
-        <>
-          <Path d="M6 10.5h12a1.5 1.5 0 0 1 1.5 1.5v7.5A1.5 1.5 0 0 1 18 21H6a1.5 1.5 0 0 1-1.5-1.5V12A1.5 1.5 0 0 1 6 10.5z" {...stroke} />
-          <Path d="M8 10.5V7a4 4 0 0 1 7.6-1.7" {...stroke} />
-        </>
-      );
-    case "chevron-up":
-      return <Path d="M5 15l7-7 7 7" {...stroke} />;
-    case "camera-outline":
-      return (
-        <>
-          <Path d="M4 7.5h3l1.8-2.5h6.4L17 7.5h3a1.5 1.5 0 0 1 1.5 1.5v9a1.5 1.5 0 0 1-1.5 1.5H4A1.5 1.5 0 0 1 2.5 18V9A1.5 1.5 0 0 1 4 7.5z" {...stroke} />
-          <Circle cx={12} cy={13} r={3.5} {...stroke} />
-        </>
-      );
+
   }
 }
 

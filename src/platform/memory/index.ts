@@ -40,6 +40,7 @@ import { MemoryVibration } from "./vibration";
 import type { CallTones } from "../callTones";
 import { MemoryWebrtc } from "./webrtc";
 import { MemoryAudioRecorder } from "./audioRecorder";
+import { MemoryCamera } from "./camera";
 import { MemoryImageManipulator } from "./imageManipulator";
 import { MemoryMediaPicker } from "./mediaPicker";
 import { MemoryVideoTools } from "./videoCompressor";
@@ -112,6 +113,8 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}) {
     shareSheet: new MemoryShareSheet(timeline),
     contactPicker: new MemoryContactPicker(),
     audioRecorder: new MemoryAudioRecorder(fileSystem, timeline),
+    /** Its takes are known to the video tools, so they can be prepared. */
+    camera: new MemoryCamera(fileSystem, timeline, videoTools),
     imageManipulator,
     /** One fake serves both kinds: what it compresses it can also grab frames of. */
     videoCompressor: videoTools,

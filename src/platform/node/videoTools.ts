@@ -47,6 +47,33 @@ const finite = (value: unknown): number | undefined => {
   return typeof n === "number" && Number.isFinite(n) ? n : undefined;
 };
 
+/** Width and height from a baseline or progressive JPEG's frame header; null when there is none. */
+export function jpegSize(bytes: Uint8Array): { width: number; height: number } | null {
+  if (bytes[0] !== 0xff || bytes[1] !== 0xd8) return null;
+  let at = 2;
+  while (at + 9 < bytes.length) {
+    if (bytes[at] !== 0xff) return null;
+    const marker = bytes[at + 1]!;
+    if (marker === 0xff) {
+      at += 1;
+      continue;
+    }
+    const length = (bytes[at + 2]! << 8) | bytes[at + 3]!;
+    // Start-of-frame markers, not the huffman (c4), JPEG-LS extension (c8) or arithmetic table (cc) ones.
+    if (marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc) {
+      const height = (bytes[at + 5]! << 8) | bytes[at + 6]!;
+      const width = (bytes[at + 7]! << 8) | bytes[at + 8]!;
+      return width > 0 && height > 0 ? { width, height } : null;
+    }
+    if (length < 2) return null;
+    at += 2 + length;
+  }
+  return null;
+}
+
+/** Probe answers kept per file: the same file at the same size and change time answers the same. */
+const PROBES_KEPT = 32;
+
 /** An even number of pixels, as H.264 needs. */
 const even = (n: number) => Math.max(2, 2 * Math.round(n / 2));
 
@@ -58,6 +85,7 @@ export class NodeVideoTools implements VideoCompressor, FrameGrabber {
   private readonly real: (path: string) => string;
   private readonly outDir: string;
   private readonly running = new Map<string, { child: ChildProcess | null; cancelled: boolean }>();
+  private readonly probes = new Map<string, VideoMetadata>();
 
   constructor(
     private readonly files: FileSystem,
@@ -69,6 +97,17 @@ export class NodeVideoTools implements VideoCompressor, FrameGrabber {
 
   async getMetadata(uri: string): Promise<VideoMetadata> {
     const path = this.real(uri);
+    const stat = await fsp.stat(path, { bigint: true });
+    const key = `${path}\u0000${stat.size}\u0000${stat.mtimeNs}\u0000${stat.ctimeNs}\u0000${stat.ino}`;
+    const known = this.probes.get(key);
+    if (known) return { ...known };
+    const metadata = await this.probe(path);
+    this.probes.set(key, metadata);
+    if (this.probes.size > PROBES_KEPT) this.probes.delete(this.probes.keys().next().value!);
+    return { ...metadata };
+  }
+
+  private async probe(path: string): Promise<VideoMetadata> {
     const answer = JSON.parse(
       await run(this.programs.ffprobe, ["-v", "error", "-print_format", "json", "-show_format", "-show_streams", "--", path]),
     ) as ProbeAnswer;
@@ -157,6 +196,8 @@ export class NodeVideoTools implements VideoCompressor, FrameGrabber {
       await fsp.rm(part, { force: true });
       throw error;
     }
+    const size = jpegSize(await fsp.readFile(this.real(out)));
+    if (size) return { uri: out, ...size };
     const probe = await this.getMetadata(out);
     return { uri: out, width: probe.width ?? 0, height: probe.height ?? 0 };
   }

@@ -40,6 +40,7 @@ import { WebAudioPlayback, WebInCallAudio, WebVibration } from "./sounds";
 import { WebKeyValueStore } from "./storage";
 import { createWebWebrtc } from "./webrtc";
 import { WebAudioRecorder, WebImageManipulator, WebMediaPicker, WebVideoTools } from "./media";
+import { WebCamera } from "./camera";
 
 export interface WebPlatformOptions {
   /** The build's version name. */
@@ -107,6 +108,7 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
     // A browser page cannot read the phone book.
     contactPicker: null,
     audioRecorder: new WebAudioRecorder(fileSystem),
+    camera: new WebCamera(fileSystem),
     imageManipulator: new WebImageManipulator(fileSystem),
     videoCompressor: videoTools,
     frameGrabber: videoTools,

@@ -1,0 +1,602 @@
+import { haptic } from "../ui/haptics";
+import { i18n } from "../core/i18n";
+import { storeHandle } from "../core/storeHandle";
+import { CIRCLE_MAX_DURATION_MS, discardCircleTake, type CameraFacing } from "../media/circlePreparation";
+import type { RecordMode } from "../media/recordButtonModel";
+import {
+  CIRCLE_RECORDING_ENABLED,
+  MAX_RECORDING_MS,
+  MIN_RECORDING_MS,
+  TAP_TOGGLE_MS,
+  VOICE_RECORDING_OPTIONS,
+  ensureRecordingPermission,
+  isCallActive,
+  meteringToAmplitude,
+  normaliseWaveform,
+  prepareForRecording,
+  releaseRecordingSession,
+} from "../media/voiceNotes";
+import { voicePlayback } from "../media/voicePlayback";
+import type { AudioRecording } from "../platform/audioRecorder";
+import type { CameraHandleSlot, RecordedVideo } from "../platform/camera";
+import { platform } from "../platform/index";
+import type { ShowToast } from "../ui/ToastProvider";
+import { liveWaveBars } from "./dialogListModel";
+import { type Point, recordSlide } from "./recordGesture";
+import { type RecordedSends, recordedSends } from "./recordedSends";
+import { type SendActivity, sendActivity } from "./sendActivity";
+
+export type { RecordMode };
+
+/** How often the recorder's level is read; also the camera's retry pause. */
+export const RECORDER_POLL_MS = 100;
+/** Camera attempts stop this long after the take was asked for. */
+export const CAMERA_RETRY_WINDOW_MS = 6000;
+/** A camera failure this long after its start is final. */
+export const CAMERA_FINAL_FAILURE_MS = 1000;
+/** The longest wait for the camera's file at stop. */
+export const CAMERA_STOP_WAIT_MS = 5000;
+/** The overlay's clock. */
+export const CIRCLE_TICK_MS = 200;
+
+/** What the composer, its pills and the camera overlay draw. */
+export interface RecorderState {
+  mode: RecordMode;
+  recording: boolean;
+  locked: boolean;
+  circleActive: boolean;
+  closing: "send" | "cancel" | null;
+  /** Raised each time circle mode starts: each value is a fresh overlay. */
+  overlayGeneration: number;
+  facing: CameraFacing;
+  takeId: number;
+  /** The current take's running time (circle mode). */
+  elapsedMs: number;
+  /** What the recorder has recorded (voice mode). */
+  voiceElapsedMs: number;
+  /** The live waveform of a voice recording: the newest 16 amplitudes. */
+  liveWave: number[];
+}
+
+/** What the recorder needs of the screen it serves; every member is read when it is used. */
+export interface RecorderHost {
+  peerId: string;
+  showToast: ShowToast;
+  /** The reply target's id, cleared for the next send. */
+  takeReplyTarget(): string | null | undefined;
+  /** The hold hint of a mode, not counted as an automatic show. */
+  showHoldHint?(mode: RecordMode): void;
+  hideHoldHint?(): void;
+  /** Automatic hold hints end for good. */
+  retireAutoHoldHint?(): void;
+  /** Scroll the list to its newest end. */
+  scrollToNewest?(): void;
+  /** Clear the screen's voice and round-video playback state. */
+  clearPlayback?(): void;
+}
+
+const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+const initialState = (): RecorderState => ({
+  mode: "voice",
+  recording: false,
+  locked: false,
+  circleActive: false,
+  closing: null,
+  overlayGeneration: 0,
+  facing: "front",
+  takeId: 0,
+  elapsedMs: 0,
+  voiceElapsedMs: 0,
+  liveWave: liveWaveBars([]),
+});
+
+/**
+ * The record button's gesture and both recording flows of one dialog screen, outside React.
+ * What a finished recording becomes goes to `recordedSends`, which outlives the screen.
+ */
+export class DialogRecorder {
+  /** The overlay's camera view fills it while it stands. */
+  readonly cameraRef: CameraHandleSlot = { current: null };
+  private state: RecorderState = initialState();
+  private readonly listeners = new Set<() => void>();
+
+  private pressActive = false;
+  private lockJustEngaged = false;
+  private touchStart: Point = { x: 0, y: 0 };
+  private tapTimer: ReturnType<typeof setTimeout> | null = null;
+  private stopTimer: ReturnType<typeof setTimeout> | null = null;
+  private meterTimer: ReturnType<typeof setInterval> | null = null;
+  private tickTimer: ReturnType<typeof setInterval> | null = null;
+  private startedAt = 0;
+  private samples: number[] = [];
+  private recorder: AudioRecording | null = null;
+  /** Starting (permission, audio session or camera) is under way. */
+  private starting = false;
+  private takeStarted = false;
+  /** When the camera accepted the running attempt; 0 while none runs. */
+  private takeStart = 0;
+  private takeResult: Promise<RecordedVideo | null> | null = null;
+  /** Raised for every take, so a superseded camera loop gives up. */
+  private takeSeq = 0;
+  private disposed = false;
+  private unsubscribeCalls: (() => void) | null = null;
+  private callWasActive = false;
+
+  constructor(
+    private readonly host: RecorderHost,
+    private readonly sends: Pick<RecordedSends, "sendVoice" | "enqueueCircle"> = recordedSends,
+    private readonly activity: SendActivity = sendActivity,
+  ) {}
+
+  /** Begins following calls; the screen calls it once it is mounted. */
+  start(): void {
+    if (this.unsubscribeCalls || this.disposed) return;
+    this.callWasActive = isCallActive();
+    this.unsubscribeCalls = storeHandle.subscribe(() => this.followCalls());
+  }
+
+  // ---- state ----
+
+  snapshot(): RecorderState {
+    return this.state;
+  }
+
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+
+  /** The record button takes no press during a call or while a send keeps the composer busy. */
+  get recordDisabled(): boolean {
+    return isCallActive() || this.activity.busy;
+  }
+
+  private set(change: Partial<RecorderState>): void {
+    if (this.disposed) return;
+    this.state = { ...this.state, ...change };
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  // ---- the gesture ----
+
+  touchStartAt(x: number, y: number): void {
+    this.touchStart = { x, y };
+  }
+
+  pressIn(): void {
+    this.pressActive = true;
+    if (this.state.locked) {
+      this.lockJustEngaged = false;
+      return;
+    }
+    this.clearTapTimer();
+    this.tapTimer = setTimeout(() => {
+      this.tapTimer = null;
+      void this.startRecording();
+    }, TAP_TOGGLE_MS);
+  }
+
+  pressOut(): void {
+    this.pressActive = false;
+    if (this.tapTimer) {
+      this.clearTapTimer();
+      if (CIRCLE_RECORDING_ENABLED) this.toggleRecordMode();
+      return;
+    }
+    if (!this.state.locked) void this.finishRecording(false);
+  }
+
+  /** A press that ended inside the button's retention area. */
+  press(): void {
+    if (!this.state.locked) return;
+    if (this.lockJustEngaged) {
+      this.lockJustEngaged = false;
+      return;
+    }
+    void this.finishRecording(false);
+  }
+
+  touchMoveTo(x: number, y: number): void {
+    if (!this.state.recording || this.state.locked) return;
+    const slide = recordSlide(this.touchStart, { x, y });
+    if (slide === "cancel") {
+      haptic("warning");
+      void this.finishRecording(true);
+    } else if (slide === "lock") {
+      this.lockJustEngaged = true;
+      this.set({ locked: true });
+      haptic("success");
+    }
+  }
+
+  /** The screen reader's "activate". */
+  activate(): void {
+    if (this.state.recording) void this.finishRecording(false);
+    else if (CIRCLE_RECORDING_ENABLED) this.toggleRecordMode();
+  }
+
+  toggleRecordMode(): void {
+    this.selectRecordMode(this.state.mode === "voice" ? "circle" : "voice");
+  }
+
+  selectRecordMode(mode: RecordMode): void {
+    if (mode !== this.state.mode) this.set({ mode });
+    this.host.showHoldHint?.(mode);
+    this.host.retireAutoHoldHint?.();
+    haptic("medium");
+  }
+
+  // ---- starting ----
+
+  async startRecording(): Promise<void> {
+    if (this.state.recording || this.starting || this.disposed) return;
+    if (isCallActive()) {
+      this.host.showToast(i18n.t("dialog.blockedDuringCall"), "error");
+      return;
+    }
+    if (this.activity.busy) return;
+    if (this.state.mode === "circle") {
+      await this.startCircle();
+      return;
+    }
+    this.starting = true;
+    try {
+      await this.startVoice();
+    } finally {
+      this.starting = false;
+    }
+  }
+
+  private async startVoice(): Promise<void> {
+    if (!(await ensureRecordingPermission())) {
+      this.host.showToast(i18n.t("dialog.micPermission"), "error");
+      return;
+    }
+    let recorder: AudioRecording | null = null;
+    try {
+      voicePlayback.stop();
+      this.host.clearPlayback?.();
+      await prepareForRecording();
+      if (!this.pressActive || this.disposed) {
+        await releaseRecordingSession().catch(() => {});
+        return;
+      }
+      recorder = await platform.audioRecorder.start(VOICE_RECORDING_OPTIONS);
+      if (!this.pressActive || this.disposed) {
+        // The finger lifted while the recorder got ready: nothing was recorded.
+        await recorder.cancel().catch(() => {});
+        await releaseRecordingSession().catch(() => {});
+        return;
+      }
+    } catch (error) {
+      console.warn("[dialog] failed to start recording", messageOf(error));
+      this.host.showToast(i18n.t("dialog.recordFailed"), "error");
+      if (recorder) await recorder.cancel().catch(() => {});
+      await releaseRecordingSession().catch(() => {});
+      this.set({ recording: false });
+      return;
+    }
+    this.recorder = recorder;
+    this.samples = [];
+    this.lockJustEngaged = false;
+    this.startedAt = Date.now();
+    this.set({ recording: true, locked: false, voiceElapsedMs: 0, liveWave: liveWaveBars([]) });
+    this.host.hideHoldHint?.();
+    haptic("medium");
+    this.stopTimer = setTimeout(() => {
+      this.stopTimer = null;
+      haptic("heavy");
+      void this.finishRecording(false);
+    }, MAX_RECORDING_MS);
+    this.meterTimer = setInterval(() => this.readLevel(), RECORDER_POLL_MS);
+  }
+
+  private readLevel(): void {
+    const recorder = this.recorder;
+    if (!recorder || !this.state.recording) return;
+    let status;
+    try {
+      status = recorder.status();
+    } catch {
+      return;
+    }
+    if (!status.isRecording) return;
+    this.samples.push(meteringToAmplitude(status.metering));
+    this.set({ voiceElapsedMs: status.durationMs, liveWave: liveWaveBars(this.samples) });
+  }
+
+  async startCircle(): Promise<void> {
+    if (this.state.circleActive || this.starting || this.disposed) return;
+    this.starting = true;
+    try {
+      const camera = platform.camera;
+      const cameraGranted = (await camera.hasPermission().catch(() => false)) || (await camera.requestPermission().catch(() => false));
+      if (!cameraGranted) {
+        this.host.showToast(i18n.t("dialog.cameraPermission"), "error");
+        return;
+      }
+      if (!(await ensureRecordingPermission())) {
+        this.host.showToast(i18n.t("dialog.micPermission"), "error");
+        return;
+      }
+      if (!this.pressActive || this.disposed) return;
+    } finally {
+      this.starting = false;
+    }
+    voicePlayback.stop();
+    this.host.clearPlayback?.();
+    this.lockJustEngaged = false;
+    this.startedAt = Date.now();
+    this.takeStarted = false;
+    this.takeStart = 0;
+    this.takeResult = null;
+    this.cameraRef.current = null;
+    this.set({
+      locked: false,
+      closing: null,
+      facing: "front",
+      takeId: 0,
+      elapsedMs: 0,
+      overlayGeneration: this.state.overlayGeneration + 1,
+      circleActive: true,
+      recording: true,
+    });
+    this.host.hideHoldHint?.();
+    haptic("medium");
+    // Counted from the start of circle mode; a flip does not restart it.
+    this.stopTimer = setTimeout(() => {
+      this.stopTimer = null;
+      haptic("heavy");
+      void this.finishRecording(false);
+    }, CIRCLE_MAX_DURATION_MS);
+    this.tickTimer = setInterval(() => {
+      this.set({ elapsedMs: this.takeStart > 0 ? Date.now() - this.takeStart : 0 });
+    }, CIRCLE_TICK_MS);
+    this.startCameraRecording();
+  }
+
+  /** Starts the current take's camera recording; also the overlay's `onCameraReady`. */
+  startCameraRecording = (): void => {
+    if (!this.state.circleActive || !this.state.recording || this.takeStarted) return;
+    this.takeStarted = true;
+    this.takeSeq += 1;
+    this.takeResult = this.cameraLoop(this.takeSeq);
+  };
+
+  private async cameraLoop(take: number): Promise<RecordedVideo | null> {
+    const deadline = Date.now() + CAMERA_RETRY_WINDOW_MS;
+    const current = () => take === this.takeSeq && this.state.circleActive && this.state.recording && !this.disposed;
+    for (let attempt = 1; current(); attempt += 1) {
+      const camera = this.cameraRef.current;
+      if (camera) {
+        const t0 = Date.now();
+        this.takeStart = t0;
+        try {
+          return await camera.recordAsync({ maxDurationSec: Math.ceil(CIRCLE_MAX_DURATION_MS / 1000) });
+        } catch (error) {
+          if (take === this.takeSeq) this.takeStart = 0;
+          console.warn(`[dialog] circle recordAsync attempt ${attempt} failed:`, messageOf(error));
+          if (Date.now() - t0 >= CAMERA_FINAL_FAILURE_MS || Date.now() >= deadline) return null;
+        }
+      } else if (Date.now() >= deadline) {
+        return null;
+      }
+      await wait(RECORDER_POLL_MS);
+    }
+    return null;
+  }
+
+  /** The overlay's `onFlip`: the old take is thrown away and a new one starts with the other camera. */
+  flipCircleCamera = (): void => {
+    if (!this.state.circleActive || !this.state.recording) return;
+    const old = this.takeResult;
+    try {
+      this.cameraRef.current?.stopRecording();
+    } catch {
+      // The old take ends either way.
+    }
+    void old?.then((video) => {
+      if (video) discardCircleTake(video.uri);
+    });
+    // The view for the other camera fills the slot when it mounts.
+    this.cameraRef.current = null;
+    this.takeStarted = false;
+    this.takeStart = 0;
+    this.takeResult = null;
+    this.takeSeq += 1;
+    this.set({ elapsedMs: 0, facing: this.state.facing === "front" ? "back" : "front", takeId: this.state.takeId + 1 });
+    this.startCameraRecording();
+  };
+
+  /** The overlay's `onMountError`. */
+  handleCameraMountError = (): void => {
+    if (!this.state.circleActive) return;
+    this.host.showToast(i18n.t("dialog.recordFailed"), "error");
+    void this.finishRecording(true);
+  };
+
+  /** The overlay's `onClosed`; a second call changes nothing. */
+  handleOverlayClosed = (): void => {
+    if (this.state.closing !== null) this.set({ closing: null });
+  };
+
+  // ---- finishing ----
+
+  /** Stops what is recording: `cancel` discards, otherwise it is sent (or queued). */
+  async finishRecording(cancel: boolean): Promise<void> {
+    this.clearStopTimer();
+    if (!this.state.recording) return;
+    const wasCircle = this.state.circleActive;
+    this.set({ recording: false, locked: false });
+    this.lockJustEngaged = false;
+    if (wasCircle) await this.finishCircle(cancel);
+    else await this.finishVoice(cancel);
+  }
+
+  private async finishCircle(cancel: boolean): Promise<void> {
+    const duration = Date.now() - this.startedAt;
+    this.stopTick();
+    let video: RecordedVideo | null = null;
+    if (this.takeStarted && this.takeResult) {
+      try {
+        this.cameraRef.current?.stopRecording();
+      } catch {
+        // The outcome below tells.
+      }
+      const result = this.takeResult;
+      let timer: ReturnType<typeof setTimeout> | null = null;
+      try {
+        video = await Promise.race([
+          result,
+          new Promise<null>((resolve) => {
+            timer = setTimeout(() => resolve(null), CAMERA_STOP_WAIT_MS);
+          }),
+        ]);
+      } catch (error) {
+        console.warn("[dialog] failed to stop circle recording", messageOf(error));
+      } finally {
+        if (timer) clearTimeout(timer);
+      }
+      if (!video) {
+        // A file that comes later than the wait is not sent.
+        void result.then((late) => late && discardCircleTake(late.uri), () => {});
+      }
+    }
+    const send = !cancel && video !== null && duration >= MIN_RECORDING_MS;
+    this.takeStarted = false;
+    this.takeStart = 0;
+    this.takeResult = null;
+    this.takeSeq += 1;
+    this.set({ closing: send ? "send" : "cancel", circleActive: false, elapsedMs: 0 });
+    if (this.disposed) {
+      if (video) discardCircleTake(video.uri);
+      return;
+    }
+    if (cancel) {
+      if (video) discardCircleTake(video.uri);
+      return;
+    }
+    if (duration >= MIN_RECORDING_MS) {
+      if (video) {
+        const replyToMessageId = this.host.takeReplyTarget();
+        await this.sends.enqueueCircle(
+          { peerId: this.host.peerId, uri: video.uri, facing: this.state.facing, replyToMessageId },
+          this.host.showToast,
+        );
+        this.host.scrollToNewest?.();
+      } else {
+        this.host.showToast(i18n.t("dialog.recordFailed"), "error");
+      }
+      return;
+    }
+    if (video) discardCircleTake(video.uri);
+    this.tooShort();
+  }
+
+  private async finishVoice(cancel: boolean): Promise<void> {
+    const duration = Date.now() - this.startedAt;
+    this.stopMeter();
+    const recorder = this.recorder;
+    this.recorder = null;
+    let file: { uri: string; mimeType: string } | null = null;
+    if (recorder) {
+      try {
+        if (cancel) await recorder.cancel();
+        else file = await recorder.stop();
+      } catch (error) {
+        console.warn("[dialog] failed to stop recorder", messageOf(error));
+      }
+    }
+    await releaseRecordingSession().catch(() => {});
+    this.set({ voiceElapsedMs: 0, liveWave: liveWaveBars([]) });
+    if (cancel || !file || this.disposed) return;
+    if (duration < MIN_RECORDING_MS) {
+      this.tooShort();
+      return;
+    }
+    this.sends.sendVoice(
+      {
+        peerId: this.host.peerId,
+        uri: file.uri,
+        durationMs: duration,
+        waveform: normaliseWaveform(this.samples),
+        mimeType: file.mimeType,
+        replyToMessageId: this.host.takeReplyTarget(),
+      },
+      this.host.showToast,
+    );
+    this.host.scrollToNewest?.();
+  }
+
+  private tooShort(): void {
+    this.host.showToast(i18n.t("dialog.tooShort"), "error");
+    this.host.showHoldHint?.(this.state.mode);
+  }
+
+  // ---- calls and unmount ----
+
+  /** A call that becomes active or starts ringing stops a running recording and sends it. */
+  private followCalls(): void {
+    const active = isCallActive();
+    const began = active && !this.callWasActive;
+    this.callWasActive = active;
+    if (began && this.state.recording) void this.finishRecording(false);
+  }
+
+  /** The screen is gone: everything stops, nothing is sent. */
+  dispose(): void {
+    if (this.disposed) return;
+    voicePlayback.stop();
+    this.clearTapTimer();
+    this.clearStopTimer();
+    this.stopMeter();
+    this.stopTick();
+    this.unsubscribeCalls?.();
+    this.unsubscribeCalls = null;
+    const recorder = this.recorder;
+    this.recorder = null;
+    if (recorder) {
+      void recorder
+        .cancel()
+        .catch(() => {})
+        .then(() => releaseRecordingSession())
+        .catch(() => {});
+    }
+    if (this.takeStarted) {
+      const result = this.takeResult;
+      try {
+        this.cameraRef.current?.stopRecording();
+      } catch {
+        // Going away regardless.
+      }
+      void result?.then((video) => video && discardCircleTake(video.uri), () => {});
+    }
+    this.takeSeq += 1;
+    this.disposed = true;
+    this.listeners.clear();
+  }
+
+  private clearTapTimer(): void {
+    if (this.tapTimer) clearTimeout(this.tapTimer);
+    this.tapTimer = null;
+  }
+
+  private clearStopTimer(): void {
+    if (this.stopTimer) clearTimeout(this.stopTimer);
+    this.stopTimer = null;
+  }
+
+  private stopMeter(): void {
+    if (this.meterTimer) clearInterval(this.meterTimer);
+    this.meterTimer = null;
+  }
+
+  private stopTick(): void {
+    if (this.tickTimer) clearInterval(this.tickTimer);
+    this.tickTimer = null;
+  }
+}

@@ -1,0 +1,134 @@
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import React from "react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { i18n } from "../core/i18n";
+import { joinPath } from "../platform/fileSystem";
+import { platform } from "../platform/index";
+import type { MemoryCamera } from "../platform/memory/camera";
+import { CircleRecorderOverlay, type CircleRecorderOverlayProps, closingMotion, warnColour } from "./CircleRecorderOverlay";
+import { lastFrameFile } from "./circlePreparation";
+
+const camera = () => platform.camera as MemoryCamera;
+
+function props(change: Partial<CircleRecorderOverlayProps> = {}): CircleRecorderOverlayProps {
+  return {
+    cameraRef: { current: null },
+    onCameraReady: vi.fn(),
+    onMountError: vi.fn(),
+    elapsedMs: 0,
+    maxMs: 60000,
+    facing: "front",
+    takeId: 0,
+    onFlip: vi.fn(),
+    closing: null,
+    onClosed: vi.fn(),
+    ...change,
+  };
+}
+
+beforeEach(async () => {
+  vi.useFakeTimers();
+  await i18n.changeLanguage("en");
+});
+
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
+
+const opacityOf = (testId: string) => Number(getComputedStyle(screen.getByTestId(testId)).opacity || "1");
+
+describe("the round-video stage", () => {
+  it("mounts the camera into the slot, remounts it for the other side, and lets it go when closing", async () => {
+    const p = props();
+    const view = render(<CircleRecorderOverlay {...p} />);
+    expect(camera().mounts.map((m) => m.facing)).toEqual(["front"]);
+    expect(p.cameraRef.current).toBe(camera().mounts[0]);
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    expect(p.onCameraReady).toHaveBeenCalledTimes(1);
+    view.rerender(<CircleRecorderOverlay {...p} facing="back" takeId={1} />);
+    expect(camera().mounts.map((m) => m.facing)).toEqual(["front", "back"]);
+    expect(camera().mounts[0]!.unmounted).toBe(true);
+    expect(screen.getByTestId("circle-camera").getAttribute("data-mirror")).toBe("false");
+    view.rerender(<CircleRecorderOverlay {...p} facing="back" takeId={1} closing="cancel" />);
+    expect(screen.queryByTestId("circle-camera")).toBeNull();
+    expect(p.cameraRef.current).toBeNull();
+  });
+
+  it("reports a camera that cannot mount", () => {
+    camera().mountErrors.push("no camera here");
+    const p = props();
+    render(<CircleRecorderOverlay {...p} />);
+    expect(p.onMountError).toHaveBeenCalledTimes(1);
+  });
+
+  it("offers the flip chip for a take's first 3000 ms; a tap turns the icon and flips", async () => {
+    const p = props({ elapsedMs: 2800 });
+    const view = render(<CircleRecorderOverlay {...p} />);
+    const chip = screen.getByLabelText("Switch camera");
+    fireEvent.click(chip);
+    expect(p.onFlip).toHaveBeenCalledTimes(1);
+    view.rerender(<CircleRecorderOverlay {...p} elapsedMs={3000} />);
+    await act(() => vi.advanceTimersByTimeAsync(400));
+    fireEvent.click(screen.getByLabelText("Switch camera"));
+    expect(p.onFlip).toHaveBeenCalledTimes(1);
+    // A new take starts the clock again: the chip is back.
+    view.rerender(<CircleRecorderOverlay {...p} elapsedMs={0} takeId={1} />);
+    await act(() => vi.advanceTimersByTimeAsync(400));
+    fireEvent.click(screen.getByLabelText("Switch camera"));
+    expect(p.onFlip).toHaveBeenCalledTimes(2);
+  });
+
+  it("shows the kept front frame as the warm-up poster, never for the back camera", async () => {
+    await platform.fileSystem.writeFile(lastFrameFile(), new Uint8Array([0xff, 0xd8, 0xff, 0xd9]));
+    const view = render(<CircleRecorderOverlay {...props()} />);
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    expect(screen.getByTestId("circle-poster")).toBeTruthy();
+    view.rerender(<CircleRecorderOverlay {...props()} facing="back" />);
+    expect(screen.queryByTestId("circle-poster")).toBeNull();
+    expect(screen.getByTestId("circle-glyph")).toBeTruthy();
+    expect(joinPath(platform.fileSystem.cacheDirectory, "circle-last-frame.jpg")).toBe(lastFrameFile());
+  });
+
+  it.each([
+    ["send", 300],
+    ["cancel", 170],
+  ] as const)("closing %s fades out in %i ms and then reports closed once the fade ends", async (kind, ms) => {
+    const p = props({ elapsedMs: 1200 });
+    const view = render(<CircleRecorderOverlay {...p} />);
+    await act(() => vi.advanceTimersByTimeAsync(500));
+    view.rerender(<CircleRecorderOverlay {...p} closing={kind} />);
+    await act(() => vi.advanceTimersByTimeAsync(ms - 60));
+    expect(p.onClosed).not.toHaveBeenCalled();
+    await act(() => vi.advanceTimersByTimeAsync(120));
+    expect(p.onClosed).toHaveBeenCalled();
+    expect(opacityOf("circle-stage")).toBeLessThan(0.05);
+  });
+
+  it("a new onClosed during the closing starts it again: only the newest callback hears the end", async () => {
+    const p = props();
+    const view = render(<CircleRecorderOverlay {...p} />);
+    view.rerender(<CircleRecorderOverlay {...p} closing="send" />);
+    await act(() => vi.advanceTimersByTimeAsync(100));
+    const newest = vi.fn();
+    view.rerender(<CircleRecorderOverlay {...p} closing="send" onClosed={newest} />);
+    await act(() => vi.advanceTimersByTimeAsync(700));
+    expect(p.onClosed).not.toHaveBeenCalled();
+    expect(newest).toHaveBeenCalled();
+  });
+});
+
+describe("its numbers", () => {
+  it("sends fly right and down at a third of the size; cancels shrink in place", () => {
+    expect(closingMotion("send", { width: 400, height: 800 })).toEqual({ duration: 300, dimDuration: 240, scale: 0.34, flyX: 96, flyY: 240 });
+    expect(closingMotion("cancel", { width: 400, height: 800 })).toEqual({ duration: 170, dimDuration: 136, scale: 0.72, flyX: 0, flyY: 0 });
+  });
+
+  it.each([
+    [0, "rgb(255, 255, 255)"],
+    [1, "rgb(239, 68, 68)"],
+    [0.5, "rgb(247, 162, 162)"],
+  ])("the ring at warn %s is %s", (t, colour) => {
+    expect(warnColour(t)).toBe(colour);
+  });
+});
