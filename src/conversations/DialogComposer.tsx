@@ -7,6 +7,7 @@ import { RecordButton } from "../media/RecordButton";
 import { CIRCLE_RECORDING_ENABLED } from "../media/voiceNotes";
 import { Icon } from "../ui/Icon";
 import { colors, fontSizes, radius, spacing } from "../ui/theme";
+import type { recordPressProps } from "./useDialogRecorder";
 import {
   type ComposerController,
   type ComposerState,
@@ -29,11 +30,7 @@ export function inputHeightFor(contentHeight: number): number {
 }
 
 /** What the record flow hands the action button while it shows the record glyph. */
-export interface RecordGestures {
-  onPressIn?: () => void;
-  onPressOut?: () => void;
-  onAccessibilityAction?: () => void;
-}
+export type RecordGestures = Partial<ReturnType<typeof recordPressProps>>;
 
 export interface DialogComposerProps {
   composer: ComposerController;
@@ -133,8 +130,10 @@ export function DialogComposer({
         accessibilityValue={recording ? { text: t(locked ? "dialog.a11yRecordingLocked" : "dialog.a11yRecording") } : undefined}
         accessibilityActions={action === "record" && CIRCLE_RECORDING_ENABLED ? [{ name: "activate" }] : undefined}
         onAccessibilityAction={gestures?.onAccessibilityAction}
+        onPress={action === "record" ? gestures?.onPress : () => composer.handleSendPress()}
+        onPressMove={gestures?.onPressMove}
+        pressRetentionOffset={gestures?.pressRetentionOffset}
         disabled={disabled}
-        onPress={action === "record" ? undefined : () => composer.handleSendPress()}
         onPressIn={gestures?.onPressIn}
         onPressOut={gestures?.onPressOut}
         style={styles.action}

@@ -3,6 +3,7 @@ import React, { type ReactNode } from "react";
 import { useTranslation } from "react-i18next";
 import { Pressable, StyleSheet, Text, View } from "react-native";
 import { OutgoingTextBubble } from "../media/OutgoingTextBubble";
+import { OutgoingVoiceBubble } from "../media/OutgoingVoiceBubble";
 import { VoiceMessageBubble } from "../media/VoiceMessageBubble";
 import { TextMessageBubble } from "../media/TextMessageBubble";
 import { formatBubbleTime } from "../media/bubbleMeta";
@@ -32,6 +33,9 @@ export interface DialogRowContext {
   grouped: ReadonlySet<string>;
   playback: VoicePlaybackState;
   onRetryText: (tempId: string) => void;
+  /** A recorded voice note whose send failed. */
+  onRetryVoice?: (tempId: string) => void;
+  onDiscardVoice?: (tempId: string) => void;
   onDiscardText: (tempId: string) => void;
   onVoicePress: (message: Message) => void;
   onVoiceSeek: (message: Message, fraction: number) => void;
@@ -72,6 +76,10 @@ export function DialogRowView({ item, context }: DialogRowViewProps) {
         </View>
       );
     }
+    case "outgoing-voice":
+      return item.kind === "outgoing-voice" ? (
+        <OutgoingVoiceBubble voice={item.voice} onRetry={(id) => context.onRetryVoice?.(id)} onDiscard={(id) => context.onDiscardVoice?.(id)} />
+      ) : null;
     case "date-separator":
       return item.kind === "date-separator" ? <DatePill label={item.label} /> : null;
     case "call":

@@ -48,7 +48,10 @@ import { DialogWallpaper } from "./DialogWallpaper";
 import { hasDraft } from "./composerController";
 import { groupedRowIds } from "./dialogRowKind";
 import { useDialogComposerArea } from "./useDialogComposerArea";
+import { useDialogRecording } from "./useDialogRecording";
+import { holdHintFor } from "./dialogHoldHint";
 import { usePendingItems } from "./usePendingItems";
+import { recordedSends } from "./recordedSends";
 
 const NO_MESSAGES: Message[] = [];
 
@@ -91,11 +94,26 @@ export function DialogScreen({ route }: NativeStackScreenProps<RootStackParamLis
     initialShare: route.params.initialShare,
     takeReplyTarget: () => talkRef.current?.composer.takeReplyTarget() ?? null,
     stopVoice: () => talkRef.current?.playback.interrupt(),
-    selectCircleMode: () => undefined,
+    selectCircleMode: () => rec.recorder.selectRecordMode("circle"),
+  });
+  const rec = useDialogRecording({
+    peerId,
+    showToast,
+    takeReplyTarget: () => talkRef.current?.composer.takeReplyTarget(),
+    showHoldHint: (mode) => talkRef.current?.hint.showHoldHint(holdHintFor(mode), false),
+    hideHoldHint: () => talkRef.current?.hint.hideHoldHint(),
+    retireAutoHoldHint: () => talkRef.current?.hint.retireAutoHoldHint(),
+    scrollToNewest: () => listRef.current?.scrollToIndex(0, true),
+    clearPlayback: () => talkRef.current?.playback.handleCallBusy(),
   });
   const talk = useDialogComposerArea({
     onAttach: media.openAttachSheet,
     clearActiveRoundVideo: media.clearActiveCircle,
+    recording: rec.state.recording,
+    locked: rec.state.locked,
+    recordMode: rec.state.mode,
+    recordGestures: rec.gestures,
+    recordingPills: rec.pills,
     peerId,
     currentUserId,
     peerName: displayName,
@@ -166,6 +184,8 @@ export function DialogScreen({ route }: NativeStackScreenProps<RootStackParamLis
       onLongPress: actions.handleLongPress,
       openDeleteSheet: actions.openDeleteSheet,
       onQuotePress: (messageId) => scrollToMessage.current(messageId),
+      onRetryVoice: rec.onRetryVoice,
+      onDiscardVoice: rec.onDiscardVoice,
     };
     return {
       ...row,
@@ -175,6 +195,8 @@ export function DialogScreen({ route }: NativeStackScreenProps<RootStackParamLis
         handleCirclePlay: media.handleCirclePlay,
         handleCircleStop: media.handleCircleStop,
         ...media.pendingOperations,
+        retryCircle: (tempId) => recordedSends.retryCircle(tempId, showToast),
+        discardCircle: (tempId) => recordedSends.discardCircle(tempId),
       }),
     };
   }, [
@@ -192,6 +214,9 @@ export function DialogScreen({ route }: NativeStackScreenProps<RootStackParamLis
     media.handleCirclePlay,
     media.handleCircleStop,
     media.pendingOperations,
+    rec.onRetryVoice,
+    rec.onDiscardVoice,
+    showToast,
   ]);
   const renderRow = useCallback((item: DialogListItem) => <DialogRowView item={item} context={rowContext} />, [rowContext]);
 
@@ -251,6 +276,7 @@ export function DialogScreen({ route }: NativeStackScreenProps<RootStackParamLis
       composer={talk.bar}
       modals={
         <>
+          {rec.circleLayer}
           <MediaViewerModal {...media.viewerProps} />
           <AttachSheet {...media.attachSheetProps} />
           {search.open ? (

@@ -2,7 +2,7 @@ import type { Message } from "../messaging/messageService";
 import type { DialogListItem } from "./dialogListModel";
 import type { VoicePlaybackState } from "./dialogVoicePlayback";
 
-export type RowKind = "media" | "outgoing-text" | "date-separator" | "voice" | "text" | "unsupported" | "call";
+export type RowKind = "media" | "outgoing-text" | "outgoing-voice" | "date-separator" | "voice" | "text" | "unsupported" | "call";
 
 const MEDIA_TYPES: ReadonlySet<string> = new Set(["photo", "video", "circle"]);
 
@@ -12,11 +12,12 @@ export function rowKindOf(item: DialogListItem): RowKind {
     case "outgoing-photo":
     case "outgoing-video":
     case "outgoing-circle":
-    case "outgoing-voice":
     case "photo-album":
       return "media";
     case "outgoing-text":
       return "outgoing-text";
+    case "outgoing-voice":
+      return "outgoing-voice";
     case "date-separator":
       return "date-separator";
     case "call":
