@@ -6,6 +6,7 @@ import { StandInProcess } from "../../tests/support/standInProcess";
 import { login } from "../core/authSlice";
 import { i18n } from "../core/i18n";
 import { clearDialogs } from "../messaging/dialogsSlice";
+import { pendingItems } from "./pendingItems";
 import { shareInbox, type IncomingShare } from "../messaging/shareInbox";
 import { store } from "../shell/store";
 import { navigationRef } from "../ui/navigation";
@@ -106,8 +107,10 @@ describe("the share picker against the stand-in", () => {
     await untilReal(() => currentRouteName() === "Dialog");
     expect(navigationRef.getCurrentRoute()?.params).toEqual({ peerId: vera.user.id, peerName: "Aunt Vera", initialShare: share.id });
     expect(events("share_sheet_sent")).toEqual([{ name: "share_sheet_sent", params: { photos: 2, videos: 1 } }]);
-    // the dialog takes the share from the inbox; back from it skips the picker
-    expect(shareInbox.peek()?.id).toBe(share.id);
+    // the dialog takes the share from the inbox into its send queue; back from it skips the picker
+    await untilReal(() => shareInbox.peek() === null);
+    await untilReal(() => pendingItems.forPeer(vera.user.id).videos.length === 1);
+    expect(pendingItems.forPeer(vera.user.id).photos).toHaveLength(2);
     act(() => navigationRef.goBack());
     await untilReal(() => currentRouteName() === "Calls");
   });
