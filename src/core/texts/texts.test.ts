@@ -40,18 +40,18 @@ function placeholders(text: string): string[] {
 }
 
 describe("table layout", () => {
-  it("holds 607 Russian and 599 English texts", () => {
-    expect(ruLeaves).toHaveLength(607);
-    expect(enLeaves).toHaveLength(599);
+  it("holds 610 Russian and 602 English texts", () => {
+    expect(ruLeaves).toHaveLength(610);
+    expect(enLeaves).toHaveLength(602);
   });
 
   it.each([
-    ["directory", 55, 55], ["settings", 76, 76], ["auth", 55, 55], ["invite", 28, 28],
+    ["directory", 56, 56], ["settings", 76, 76], ["auth", 55, 55], ["invite", 28, 28],
     ["inviteAccept", 19, 19], ["editNickname", 5, 5], ["missedCall", 4, 4], ["messagePush", 6, 6],
-    ["batteryPrompt", 7, 7], ["incomingCall", 10, 10], ["errors", 3, 3], ["common", 4, 4],
+    ["batteryPrompt", 7, 7], ["incomingCall", 10, 10], ["errors", 3, 3], ["common", 5, 5],
     ["subaccountLogin", 21, 21], ["subaccounts", 50, 50], ["onboarding", 28, 28], ["circles", 36, 34],
     ["permissions", 13, 13], ["call", 24, 24], ["update", 4, 4], ["pstn", 11, 11],
-    ["dialog", 97, 97], ["assistant", 28, 28], ["contactsSync", 2, 2], ["share", 21, 15],
+    ["dialog", 98, 98], ["assistant", 28, 28], ["contactsSync", 2, 2], ["share", 21, 15],
   ])("section %s has %i Russian and %i English texts, in table order", (section, ruSize, enSize) => {
     const inSection = (entries: Array<[string, string]>) => entries.filter(([k]) => k.startsWith(`${section}.`));
     expect(inSection(ruLeaves)).toHaveLength(ruSize);
