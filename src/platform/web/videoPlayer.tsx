@@ -60,9 +60,12 @@ function WebVideoPlayerView({
     };
   }, [source, progressIntervalMs]);
 
+  // Later changes only: the source's own effect starts the video, or not, when it mounts.
+  const shownPaused = useRef(paused);
   useEffect(() => {
     const video = ref.current;
-    if (!video || !video.src) return;
+    if (!video || !video.src || shownPaused.current === paused) return;
+    shownPaused.current = paused;
     if (paused) video.pause();
     else start(video);
   }, [paused]);

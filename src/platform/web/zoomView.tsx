@@ -1,10 +1,9 @@
-import React, { useRef } from "react";
-import { Animated, Platform, StyleSheet, type GestureResponderEvent } from "react-native";
+import React, { useRef, type TouchEvent as ReactTouchEvent } from "react";
 import type { ZoomView, ZoomViewProps } from "../zoomView";
 
-const useNativeDriver = Platform.OS !== "web";
 /** How far past its limits a pinch may stretch before the bounce. */
 const STRETCH = 0.2;
+const BOUNCE = "transform 200ms ease-out";
 
 interface TouchPoint {
   pageX: number;
@@ -14,11 +13,9 @@ interface TouchPoint {
 const spread = (a: TouchPoint, b: TouchPoint) => Math.hypot(a.pageX - b.pageX, a.pageY - b.pageY);
 const clamp = (value: number, low: number, high: number) => Math.min(high, Math.max(low, value));
 
-/** Pinch-to-zoom from the view's own touches, for platforms without a zooming scroll view. */
+/** Pinch-to-zoom from the element's own touches, for a page without a zooming scroll view. */
 export function TouchZoomView({ width, height, minScale, maxScale, onScale, reportIntervalMs, children }: ZoomViewProps) {
-  const scale = useRef(new Animated.Value(1)).current;
-  const shiftX = useRef(new Animated.Value(0)).current;
-  const shiftY = useRef(new Animated.Value(0)).current;
+  const content = useRef<HTMLDivElement>(null);
   const now = useRef({ scale: 1, x: 0, y: 0 });
   const pinch = useRef<{ spread: number; scale: number } | null>(null);
   const pan = useRef<{ pageX: number; pageY: number; x: number; y: number } | null>(null);
@@ -39,16 +36,17 @@ export function TouchZoomView({ width, height, minScale, maxScale, onScale, repo
     return clamp(value, -room, room);
   };
 
-  const apply = (next: { scale: number; x: number; y: number }) => {
+  const apply = (next: { scale: number; x: number; y: number }, transition = "none") => {
     now.current = next;
-    scale.setValue(next.scale);
-    shiftX.setValue(next.x);
-    shiftY.setValue(next.y);
+    const element = content.current;
+    if (!element) return;
+    element.style.transition = transition;
+    element.style.transform = `translate(${next.x}px, ${next.y}px) scale(${next.scale})`;
   };
 
-  const touchesOf = (event: GestureResponderEvent): TouchPoint[] => Array.from(event.nativeEvent.touches ?? []) as TouchPoint[];
+  const touchesOf = (event: ReactTouchEvent): TouchPoint[] => Array.from(event.nativeEvent.touches ?? []) as TouchPoint[];
 
-  const begin = (event: GestureResponderEvent) => {
+  const begin = (event: ReactTouchEvent) => {
     const touches = touchesOf(event);
     if (touches.length >= 2) {
       pinch.current = { spread: spread(touches[0]!, touches[1]!), scale: now.current.scale };
@@ -58,7 +56,7 @@ export function TouchZoomView({ width, height, minScale, maxScale, onScale, repo
     }
   };
 
-  const move = (event: GestureResponderEvent) => {
+  const move = (event: ReactTouchEvent) => {
     const touches = touchesOf(event);
     if (pinch.current && touches.length >= 2 && pinch.current.spread > 0) {
       const next = clamp((pinch.current.scale * spread(touches[0]!, touches[1]!)) / pinch.current.spread, minScale * (1 - STRETCH), maxScale * (1 + STRETCH));
@@ -74,41 +72,32 @@ export function TouchZoomView({ width, height, minScale, maxScale, onScale, repo
     }
   };
 
-  const end = (event: GestureResponderEvent) => {
+  const end = (event: ReactTouchEvent) => {
     const left = touchesOf(event).length;
     if (pinch.current && left < 2) {
       pinch.current = null;
       const settled = clamp(now.current.scale, minScale, maxScale);
-      const target = { scale: settled, x: limitShift(now.current.x, width, settled), y: limitShift(now.current.y, height, settled) };
-      now.current = target;
-      Animated.parallel([
-        Animated.spring(scale, { toValue: target.scale, useNativeDriver }),
-        Animated.spring(shiftX, { toValue: target.x, useNativeDriver }),
-        Animated.spring(shiftY, { toValue: target.y, useNativeDriver }),
-      ]).start();
+      apply({ scale: settled, x: limitShift(now.current.x, width, settled), y: limitShift(now.current.y, height, settled) }, BOUNCE);
       report(true);
     }
     if (left === 0) pan.current = null;
   };
 
   return (
-    <Animated.View
-      testID="zoom-view"
+    <div
+      data-testid="zoom-view"
       onTouchStart={begin}
       onTouchMove={move}
       onTouchEnd={end}
       onTouchCancel={end}
-      style={[styles.frame, { width, height }]}
+      style={{ width, height, overflow: "hidden", touchAction: "none" }}
     >
-      <Animated.View style={[styles.content, { transform: [{ translateX: shiftX }, { translateY: shiftY }, { scale }] }]}>{children}</Animated.View>
-    </Animated.View>
+      <div ref={content} style={{ width: "100%", height: "100%", display: "flex", alignItems: "center", justifyContent: "center", transformOrigin: "center" }}>
+        {children}
+      </div>
+    </div>
   );
 }
-
-const styles = StyleSheet.create({
-  frame: { overflow: "hidden" },
-  content: { flex: 1, alignItems: "center", justifyContent: "center" },
-});
 
 /** The page's pinch zoom, from its own touches. */
 export class TouchZoom implements ZoomView {
