@@ -152,10 +152,36 @@ describe("the conversation road between two browsers", { timeout: 180_000 }, () 
     await shot(boris.page, "messages-tab-en");
     await boris.page.getByText(firstText, { exact: true }).click();
     await bubble(boris.page, firstText).waitFor({ timeout: UI_TIMEOUT });
-    await textFromOtherPhone(boris, anna, replyText);
+    // Boris answers through the composer.
+    await boris.page.getByTestId("composer-input").fill(replyText);
+    await boris.page.getByTestId("composer-action").click();
     await bubble(boris.page, replyText).waitFor({ timeout: UI_TIMEOUT });
     await bubble(anna.page, replyText).waitFor({ timeout: UI_TIMEOUT });
     await shot(boris.page, "dialog-en");
+  });
+
+  it("Anna reacts to the answer with a long press, and Boris finds her first text by searching his dialog", async () => {
+    const answer = bubble(anna.page, replyText);
+    const box = (await answer.boundingBox())!;
+    await anna.page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await anna.page.mouse.down();
+    await anna.page.waitForTimeout(700);
+    await anna.page.mouse.up();
+    const actions = anna.page.getByTestId("message-actions");
+    await actions.waitFor({ timeout: UI_TIMEOUT });
+    await actions.getByLabel("\u{1F44D}").click();
+    await actions.waitFor({ state: "detached", timeout: UI_TIMEOUT });
+    await boris.page.getByText("\u{1F44D}").first().waitFor({ timeout: UI_TIMEOUT });
+
+    await boris.page.getByRole("button", { name: texts.directory.tapToCall }).click();
+    await boris.page.getByText(texts.dialog.search, { exact: true }).click({ timeout: UI_TIMEOUT });
+    await boris.page.getByTestId("dialog-search-input").fill("Sunday");
+    const hit = boris.page.getByTestId("dialog-search").getByText(/coming on Sunday/);
+    await hit.waitFor({ timeout: UI_TIMEOUT });
+    await shot(boris.page, "dialog-search-en");
+    await hit.click();
+    await boris.page.getByTestId("dialog-search").waitFor({ state: "detached", timeout: UI_TIMEOUT });
+    await bubble(boris.page, firstText).waitFor({ timeout: UI_TIMEOUT });
     await boris.page.goBack();
   });
 
