@@ -1,10 +1,10 @@
 import { act, fireEvent, screen, within } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { currentRouteName, mem, mountApp, resetAppState, untilReal } from "../../tests/support/appHarness";
+import { mem, resetAppState, untilReal } from "../../tests/support/appHarness";
 import type { DevSession } from "../../tests/support/devSession";
-import { dialogDevices, sendSealedText, untilDeviceKey } from "../../tests/support/sealedText";
+import { dialogDevices, sendSealedText } from "../../tests/support/sealedText";
+import { signInToDialogs, untilServer } from "../../tests/support/dialogSignIn";
 import { StandInProcess } from "../../tests/support/standInProcess";
-import { login } from "../core/authSlice";
 import { configureBuild } from "../core/buildSettings";
 import { configService } from "../core/configService";
 import { i18n } from "../core/i18n";
@@ -29,33 +29,11 @@ let boris: DevSession;
 let anna: DevSession;
 let carol: DevSession;
 
-/** The app signed in as Boris in English, his device key published. */
-async function signInAsBoris(): Promise<void> {
-  await mountApp();
-  await act(async () => {
-    await store.dispatch(login({ email: boris.user.email, password: "secret-pass-1" })).unwrap();
-  });
-  await untilReal(() => currentRouteName() === "Contacts");
-  await act(async () => {
-    await i18n.changeLanguage("en");
-  });
-  await untilDeviceKey(server, boris, anna);
-}
 
 /** What `who` holds of the dialog with `peer` on the server, newest first. */
 async function serverView(who: DevSession, peer: DevSession): Promise<ServerMessage[]> {
   const page = await server.call("GET", `/dialogs/${peer.user.id}/messages?limit=200`, { token: who.accessToken });
   return page.data.messages as ServerMessage[];
-}
-
-async function untilServer(check: () => Promise<boolean>, timeoutMs = 15000): Promise<void> {
-  const started = performance.now();
-  while (!(await check())) {
-    if (performance.now() - started > timeoutMs) throw new Error("the stand-in never got there");
-    await act(async () => {
-      await new Promise((resolve) => setTimeout(resolve, 25));
-    });
-  }
 }
 
 /** A finger held on the element past the long-press delay, then lifted. */
@@ -107,7 +85,7 @@ afterEach(() => {
 
 describe("message actions between two people", () => {
   it("a reaction, a pin, an edit, a forward to a third contact and a delete for both reach the others", async () => {
-    await signInAsBoris();
+    await signInToDialogs(server, boris, anna);
     const devices = await dialogDevices(server, anna, boris);
     const question = await sendSealedText(server, anna, boris, "Breakfast at nine?", devices);
     act(() => navigationRef.navigate("Dialog", { peerId: anna.user.id, peerName: "Anna" }));
@@ -124,13 +102,14 @@ describe("message actions between two people", () => {
     fireEvent.click(actions().getByLabelText(REACTION_EMOJIS[1]));
     await untilServer(async () =>
       (await serverView(anna, boris)).some((m) => m.id === question && m.reactions?.some((r) => r.userId === boris.user.id && r.emoji === REACTION_EMOJIS[1])),
+      15000,
     );
 
     // Pin from the overlay at once; the bar shows it.
     await longPress(bubbleOf("Breakfast at nine?"));
     await untilReal(() => screen.queryByTestId("message-actions") !== null);
     fireEvent.click(actions().getByText("Pin"));
-    await untilServer(async () => (await server.call("GET", `/dialogs/${boris.user.id}/pinned`, { token: anna.accessToken })).data?.message?.id === question);
+    await untilServer(async () => (await server.call("GET", `/dialogs/${boris.user.id}/pinned`, { token: anna.accessToken })).data?.message?.id === question, 15000);
     await untilReal(() => store.getState().dialogs.pinnedByPeer[anna.user.id] === question);
 
     // Edit own text: the overlay hands it to the composer, whose confirm sends the new text.
@@ -141,7 +120,7 @@ describe("message actions between two people", () => {
     await untilReal(() => screen.queryByTestId("composer-edit-bar") !== null);
     fireEvent.change(screen.getByTestId("composer-input"), { target: { value: "Yes, at ten" } });
     fireEvent.click(screen.getByTestId("composer-action"));
-    await untilServer(async () => !!(await serverView(anna, boris)).find((m) => m.id === answer.id)?.editedAt);
+    await untilServer(async () => !!(await serverView(anna, boris)).find((m) => m.id === answer.id)?.editedAt, 15000);
     await untilReal(() => screen.queryAllByText("Yes, at ten").length > 0);
 
     // Forward to Carol: the picker leaves out Anna and Boris himself.
@@ -154,6 +133,7 @@ describe("message actions between two people", () => {
     fireEvent.click(picker.getByText("carol"));
     await untilServer(async () =>
       (await serverView(carol, boris)).some((m) => m.senderId === boris.user.id && m.forwardedFromUserId === anna.user.id),
+      15000,
     );
     await untilReal(() => screen.queryByTestId("forward-picker") === null);
 
@@ -166,14 +146,14 @@ describe("message actions between two people", () => {
     expect(sheet.getByText("Also delete for anna")).toBeTruthy();
     fireEvent.click(sheet.getByRole("checkbox"));
     fireEvent.click(sheet.getByText("Delete"));
-    await untilServer(async () => !(await serverView(anna, boris)).some((m) => m.id === answer.id));
+    await untilServer(async () => !(await serverView(anna, boris)).some((m) => m.id === answer.id), 15000);
     await untilReal(() => screen.queryAllByText("Yes, at ten").length === 0);
   }, 90_000);
 });
 
 describe("search in the dialog", () => {
   it("finds a word on a page not loaded yet and scrolls to it after the overlay closes", async () => {
-    await signInAsBoris();
+    await signInToDialogs(server, boris, anna);
     const devices = await dialogDevices(server, carol, boris);
     const ids: string[] = [];
     for (let i = 1; i <= 300; i += 1) {
@@ -209,7 +189,7 @@ describe("search in the dialog", () => {
 
 describe("the dialog's header and pinned bar", () => {
   it("edits the peer's name from the header's menu, says a failed save, and asks before the bar unpins", async () => {
-    await signInAsBoris();
+    await signInToDialogs(server, boris, anna);
     const devices = await dialogDevices(server, anna, boris);
     const note = await sendSealedText(server, anna, boris, "Pinned note", devices);
     await server.call("PUT", `/messages/${note}/pin`, { token: anna.accessToken });
@@ -246,7 +226,7 @@ describe("the dialog's header and pinned bar", () => {
 
 describe("a share handed over by the share screen", () => {
   it("says the share is gone when the inbox no longer holds it, and sends nothing", async () => {
-    await signInAsBoris();
+    await signInToDialogs(server, boris, anna);
     const { pendingItems } = await import("./pendingItems");
     act(() => navigationRef.navigate("Dialog", { peerId: anna.user.id, peerName: "Anna", initialShare: "share-gone" }));
     await untilReal(() => screen.queryByText("Could not get the files — please share again") !== null);

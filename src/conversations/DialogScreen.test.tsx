@@ -1,10 +1,10 @@
 import { act, fireEvent, screen, within } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { currentRouteName, mem, mountApp, pointAppAtStandIn, resetAppState, untilReal, untilText } from "../../tests/support/appHarness";
+import { currentRouteName, mem, pointAppAtStandIn, resetAppState, untilReal, untilText } from "../../tests/support/appHarness";
 import type { DevSession } from "../../tests/support/devSession";
-import { dialogDevices, sendSealedText, untilDeviceKey } from "../../tests/support/sealedText";
+import { dialogDevices, sendSealedText } from "../../tests/support/sealedText";
+import { signInToDialogs, untilServer } from "../../tests/support/dialogSignIn";
 import { StandInProcess } from "../../tests/support/standInProcess";
-import { login } from "../core/authSlice";
 import { i18n } from "../core/i18n";
 import { resetDeviceKeyMemo } from "../messaging/crypto";
 import { clearDialogs } from "../messaging/dialogsSlice";
@@ -22,18 +22,6 @@ const peers: Record<string, DevSession> = {};
 const PEERS = ["anna", "vera", "gleb", "dina", "egor", "fedor", "zoya", "yana", "ilya"] as const;
 const peer = (name: (typeof PEERS)[number]) => peers[name]!;
 
-/** The app signed in as Boris in English, his device key published. */
-async function signInAsBoris(): Promise<void> {
-  await mountApp();
-  await act(async () => {
-    await store.dispatch(login({ email: boris.user.email, password: "secret-pass-1" })).unwrap();
-  });
-  await untilReal(() => currentRouteName() === "Contacts");
-  await act(async () => {
-    await i18n.changeLanguage("en");
-  });
-  await untilDeviceKey(server, boris, peer("anna"));
-}
 
 function openDialog(who: DevSession, peerName = who.user.email.split("@")[0]!): void {
   act(() => navigationRef.navigate("Dialog", { peerId: who.user.id, peerName }));
@@ -71,16 +59,6 @@ async function unreadFor(from: DevSession): Promise<number> {
   return (rows.data.dialogs as Array<{ peerId: string; unreadCount: number }>).find((row) => row.peerId === from.user.id)?.unreadCount ?? 0;
 }
 
-async function untilServer(check: () => Promise<boolean>, timeoutMs = 10000): Promise<void> {
-  const started = performance.now();
-  while (!(await check())) {
-    if (performance.now() - started > timeoutMs) throw new Error("the stand-in never got there");
-    await act(async () => {
-      await new Promise((resolve) => setTimeout(resolve, 20));
-    });
-  }
-}
-
 const realPause = (ms: number) =>
   act(async () => {
     await new Promise((resolve) => setTimeout(resolve, ms));
@@ -114,7 +92,7 @@ afterEach(() => {
 
 describe("loading and paging", () => {
   it("shows the first page of 120 messages, loads the rest page by page in order, and keeps 30 after leaving", async () => {
-    await signInAsBoris();
+    await signInToDialogs(server, boris, peer("anna"));
     const sent = await sendTexts(peer("anna"), "Message", 120);
     const newestFirst = [...sent].reverse();
     // The live channel brings them in; once it is quiet, forget them: a phone that has not seen them yet holds none.
@@ -162,7 +140,7 @@ describe("loading and paging", () => {
   }, 120_000);
 
   it("shows the retry at the top after a failed older page, and a tap loads the page", async () => {
-    await signInAsBoris();
+    await signInToDialogs(server, boris, peer("anna"));
     const sent = await sendTexts(peer("gleb"), "Gleb says", 40);
     openDialog(peer("gleb"));
     await untilReal(() => list().isMounted(DIALOG_LIST_ID) && drawnMessageIds().length === 30);
@@ -183,7 +161,7 @@ describe("loading and paging", () => {
   }, 30_000);
 
   it("loads the older page once, right after the first page, when the top is reached while it loads", async () => {
-    await signInAsBoris();
+    await signInToDialogs(server, boris, peer("anna"));
     await sendTexts(peer("egor"), "Egor says", 45);
     const pages = vi.spyOn(messageService, "listMessages");
     openDialog(peer("egor"));
@@ -198,7 +176,7 @@ describe("loading and paging", () => {
   }, 30_000);
 
   it("tells a failed first page once and shows the empty text when nothing is held; the fallback name for no route name", async () => {
-    await signInAsBoris();
+    await signInToDialogs(server, boris, peer("anna"));
     await server.failNext("GET", FIRST_PAGE);
     act(() => navigationRef.navigate("Dialog", { peerId: peer("vera").user.id, peerName: "" }));
     expect(screen.getByRole("heading").textContent).toBe("Contact");
@@ -212,7 +190,7 @@ describe("loading and paging", () => {
 
 describe("read marks", () => {
   it("reach the stand-in only while focused and in the foreground, again when the app returns and for new messages", async () => {
-    await signInAsBoris();
+    await signInToDialogs(server, boris, peer("anna"));
     const dina = peer("dina");
     await sendTexts(dina, "Dina says", 3);
     await untilServer(async () => (await unreadFor(dina)) === 3);
@@ -251,7 +229,7 @@ describe("read marks", () => {
   }, 30_000);
 
   it("mark a peer's text seen for 300 ms at half its height, not one seen less, and show its day in the pill", async () => {
-    await signInAsBoris();
+    await signInToDialogs(server, boris, peer("anna"));
     const fedor = peer("fedor");
     const [first, second] = await sendTexts(fedor, "Fedor says", 2);
     openDialog(fedor);
@@ -270,7 +248,7 @@ describe("read marks", () => {
 
 describe("pending texts", () => {
   it("shows a failed text again when the dialog is opened again, and its cross discards it", async () => {
-    await signInAsBoris();
+    await signInToDialogs(server, boris, peer("anna"));
     const vera = peer("vera");
     pendingItems.add("text", { ...newPendingBase("text", vera.user.id), text: "Lost words", status: "failed" });
     openDialog(vera);
@@ -289,7 +267,7 @@ describe("pending texts", () => {
 
 describe("layout animation and leaving", () => {
   it("animates one new message and the keyboard, not a loaded page, and stops the voice player on leaving", async () => {
-    await signInAsBoris();
+    await signInToDialogs(server, boris, peer("anna"));
     const zoya = peer("zoya");
     await sendTexts(zoya, "Zoya says", 35);
     openDialog(zoya);
@@ -318,7 +296,7 @@ describe("layout animation and leaving", () => {
 
 describe("display name and peer change", () => {
   it("shows the private nickname, and a new peer in place gives the old one up", async () => {
-    await signInAsBoris();
+    await signInToDialogs(server, boris, peer("anna"));
     const yana = peer("yana");
     const ilya = peer("ilya");
     await sendTexts(yana, "Yana says", 35);

@@ -4,7 +4,7 @@ import { cancelPrepare, getPosterUri, prepareVideo, VideoPrepareError } from "..
 import { sendMessage } from "../messaging/dialogsSlice";
 import type { MediaSendRequest } from "../messaging/messageSend";
 import { messageService, type Message, type TransferProgress } from "../messaging/messageService";
-import { platform } from "../platform/index";
+import { haptic } from "../ui/haptics";
 import { newPendingBase, pendingItems, pendingSeqOf, type PendingPhoto, type PendingStore, type PendingVideo } from "./pendingItems";
 import { sendActivity, type SendActivity } from "./sendActivity";
 
@@ -226,12 +226,6 @@ export const mediaSendQueue = new MediaSendQueue({
   cancelPrepare,
   getPosterUri,
   subscribeTransfer: (channel, listener) => messageService.subscribeTransfer(channel, listener),
-  success: () => {
-    try {
-      platform.vibration.haptic("success");
-    } catch {
-      // Feedback is a nicety.
-    }
-  },
+  success: () => haptic("success"),
   wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
 });

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from "react";
 import { useTranslation } from "react-i18next";
 import { useDispatch } from "react-redux";
-import { callHaptic } from "../calls/haptics";
+import { haptic } from "../ui/haptics";
 import { loadDialogHistory } from "../messaging/dialogSearch";
 import {
   clearMessageReaction,
@@ -75,12 +75,12 @@ export function useDialogActions(deps: DialogActionsDeps) {
   const forwarding = useRef(false);
 
   const handleLongPress = useCallback((message: Message) => {
-    callHaptic("light");
+    haptic("light");
     setActionTarget(message);
   }, []);
 
   const openDeleteSheet = useCallback((message: Message) => {
-    callHaptic("light");
+    haptic("light");
     setDeleteTarget(message);
   }, []);
 

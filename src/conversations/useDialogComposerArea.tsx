@@ -1,7 +1,7 @@
 import React, { type ReactNode, useCallback, useMemo, useRef } from "react";
 import { useTranslation } from "react-i18next";
 import { useSelector } from "react-redux";
-import { callHaptic } from "../calls/haptics";
+import { haptic } from "../ui/haptics";
 import type { Message } from "../messaging/messageService";
 import type { RootState } from "../shell/store";
 import { useToast } from "../ui/ToastProvider";
@@ -82,7 +82,7 @@ export function useDialogComposerArea(deps: DialogComposerAreaDeps): DialogCompo
     peerId,
     showToast,
     t,
-    haptic: callHaptic,
+    haptic,
     layoutTransition,
     scrollToNewest: () => latest.current.scrollToNewest?.(),
     typingPing: () => presenceControl.typingPing(),

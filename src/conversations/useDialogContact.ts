@@ -1,7 +1,7 @@
 import { useCallback, useState } from "react";
 import { useTranslation } from "react-i18next";
 import type { CallMediaType } from "../calls/callsSlice";
-import { callHaptic } from "../calls/haptics";
+import { haptic } from "../ui/haptics";
 import { useStartCall } from "../calls/useStartCall";
 import type { SheetContact } from "../people/ContactActionSheet";
 import { nicknameService } from "../people/nicknameService";
@@ -41,7 +41,7 @@ export function useDialogContact(deps: DialogContactDeps) {
   }, [peerId]);
 
   const openContactSheet = useCallback(() => {
-    callHaptic("light");
+    haptic("light");
     setSheetVisible(true);
   }, []);
 
