@@ -168,9 +168,11 @@ describe("loading and paging", () => {
     await untilReal(() => list().isMounted(DIALOG_LIST_ID));
     act(() => list().reachEnd(DIALOG_LIST_ID));
     act(() => list().reachEnd(DIALOG_LIST_ID));
-    await untilReal(() => drawnMessageIds().length === 45);
+    // The live channel may have drawn all 45 already: wait for the older request itself.
+    const olderCalls = () => pages.mock.calls.filter(([, options]) => options?.before);
+    await untilReal(() => drawnMessageIds().length === 45 && olderCalls().length > 0);
     await realPause(150);
-    const older = pages.mock.calls.filter(([, options]) => options?.before);
+    const older = olderCalls();
     expect(pages.mock.calls.length - older.length).toBe(1);
     expect(older).toHaveLength(1);
   }, 30_000);
