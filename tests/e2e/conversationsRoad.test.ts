@@ -329,7 +329,7 @@ describe("the conversation road between two browsers", { timeout: 240_000 }, () 
     await boris.page.goBack();
   });
 
-  it("Anna sends a photo, a reply, an album of three and a video; Boris sees them in order, opens the photo and plays the video", async () => {
+  it("Anna sends a photo, a reply, an album of three and a video; Boris sees them in order, opens the photo, plays the video and likes it", async () => {
     const a = anna.page;
     const b = boris.page;
     // Boris left the dialog after his search; he opens it again from the Messages tab.
@@ -375,6 +375,13 @@ describe("the conversation road between two browsers", { timeout: 240_000 }, () 
     await shot(b, "viewer-video-en");
     await b.getByRole("button", { name: texts.common.close, exact: true }).click();
     await b.getByTestId("viewer-pages").waitFor({ state: "detached", timeout: UI_TIMEOUT });
+
+    // Boris likes the video; the heart shows under it on Anna's side.
+    const reactions = await longPress(b, video);
+    await reactions.getByLabel("\u2764\uFE0F").click();
+    await reactions.waitFor({ state: "detached", timeout: UI_TIMEOUT });
+    await shown(a, "video-bubble").waitFor({ timeout: UI_TIMEOUT });
+    await expect.poll(() => shown(a, "reaction-chip").filter({ hasText: "\u2764\uFE0F" }).count(), { timeout: UI_TIMEOUT }).toBe(1);
   });
 
   it("Anna records a voice note and a round video from the camera; Boris plays both", async () => {
@@ -451,7 +458,11 @@ describe("the conversation road between two browsers", { timeout: 240_000 }, () 
     await a.getByTestId("assistant-input").fill("How do I make a video call?");
     await a.getByTestId("assistant-send").click();
     await a.getByText(texts.assistant.typing, { exact: true }).waitFor({ timeout: UI_TIMEOUT });
+    // The answer grows under its cursor before it is whole.
+    await a.getByText("▍", { exact: false }).first().waitFor({ timeout: UI_TIMEOUT });
     await expect.poll(() => a.getByTestId("assistant-subtitle").textContent(), { timeout: UI_TIMEOUT }).toBe(texts.assistant.status);
+    await expect.poll(() => a.getByText("▍", { exact: false }).count()).toBe(0);
+    await a.getByText("and lists.", { exact: false }).first().waitFor();
     await shot(a, "assistant-en");
     await a.goBack();
   });
