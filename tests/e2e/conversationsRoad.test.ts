@@ -12,6 +12,7 @@ import { ru } from "../../src/core/texts/ru";
 import { buildEnvelopes, encryptWithKey, newMessageKey, toBase64, type DeviceKey } from "../../src/messaging/crypto";
 import { devCall, type DevSession } from "../support/devSession";
 import { APP_PERMISSIONS } from "./browser";
+import { holdOn, holdRecord } from "./pointer";
 import { signUpInPage } from "./signUpInPage";
 import { SCREENSHOTS, setUpWebAppSession } from "./webAppSession";
 
@@ -182,19 +183,21 @@ async function shot(page: Page, name: string): Promise<void> {
 const bubble = (page: Page, text: string) => page.getByText(text, { exact: true }).filter({ visible: true }).first();
 const shown = (page: Page, testID: string) => page.getByTestId(testID).filter({ visible: true });
 
-/** Presses on the middle of `target` long enough for the message actions to open. */
+/** Presses on `target` long enough for the message actions to open. */
 async function longPress(page: Page, target: Locator): Promise<Locator> {
-  // Off screen its box lies under the header, whose buttons would take the press.
-  await target.evaluate((element) => element.scrollIntoView({ block: "center" }));
-  await page.waitForTimeout(300);
-  const box = (await target.boundingBox())!;
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
-  await page.waitForTimeout(700);
-  await page.mouse.up();
+  await holdOn(page, target, 700);
   const actions = page.getByTestId("message-actions");
   await actions.waitFor({ timeout: UI_TIMEOUT });
   return actions;
+}
+
+/** Writes `text` through a message's action (Reply or Edit) and its bar over the composer. */
+async function writeThrough(page: Page, target: Locator, action: string, bar: string, text: string): Promise<void> {
+  const actions = await longPress(page, target);
+  await actions.getByText(action, { exact: true }).click();
+  await shown(page, bar).waitFor({ timeout: UI_TIMEOUT });
+  await page.getByTestId("composer-input").fill(text);
+  await page.getByTestId("composer-action").click();
 }
 
 /** Opens the attach sheet and picks `files` through the library entry's file input. */
@@ -206,16 +209,6 @@ async function attach(page: Page, entry: string, files: Fixture[]): Promise<void
     page.getByTestId("attach-sheet").getByText(entry, { exact: true }).click(),
   ]);
   await chooser.setFiles(files);
-}
-
-/** Holds the composer's record button for `ms`; `during` runs while it is held. */
-async function holdRecord(page: Page, ms: number, during?: () => Promise<void>): Promise<void> {
-  const box = (await page.getByTestId("composer-action").boundingBox())!;
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
-  await page.waitForTimeout(ms);
-  await during?.();
-  await page.mouse.up();
 }
 
 interface PlayedMedia {
@@ -305,14 +298,7 @@ describe("the conversation road between two browsers", { timeout: 240_000 }, () 
   });
 
   it("Anna reacts to the answer with a long press, and Boris finds her first text by searching his dialog", async () => {
-    const answer = bubble(anna.page, replyText);
-    const box = (await answer.boundingBox())!;
-    await anna.page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-    await anna.page.mouse.down();
-    await anna.page.waitForTimeout(700);
-    await anna.page.mouse.up();
-    const actions = anna.page.getByTestId("message-actions");
-    await actions.waitFor({ timeout: UI_TIMEOUT });
+    const actions = await longPress(anna.page, bubble(anna.page, replyText));
     await actions.getByLabel("\u{1F44D}").click();
     await actions.waitFor({ state: "detached", timeout: UI_TIMEOUT });
     await boris.page.getByText("\u{1F44D}").first().waitFor({ timeout: UI_TIMEOUT });
@@ -339,11 +325,7 @@ describe("the conversation road between two browsers", { timeout: 240_000 }, () 
     await shown(b, "photo-bubble").getByTestId("photo-full").waitFor({ timeout: UI_TIMEOUT });
 
     // A quoted answer to Boris's text, through the actions' Reply.
-    const actions = await longPress(a, bubble(a, replyText));
-    await actions.getByText(texts.dialog.reply, { exact: true }).click();
-    await shown(a, "composer-reply-bar").waitFor({ timeout: UI_TIMEOUT });
-    await a.getByTestId("composer-input").fill(annaReply);
-    await a.getByTestId("composer-action").click();
+    await writeThrough(a, bubble(a, replyText), texts.dialog.reply, "composer-reply-bar", annaReply);
     await bubble(b, annaReply).waitFor({ timeout: UI_TIMEOUT });
     await expect.poll(() => shown(b, "reply-quote").filter({ hasText: replyText }).count(), { timeout: UI_TIMEOUT }).toBe(1);
 
@@ -431,11 +413,7 @@ describe("the conversation road between two browsers", { timeout: 240_000 }, () 
   it("Anna edits her answer and deletes the photo for both; Boris sees both", async () => {
     const a = anna.page;
     const b = boris.page;
-    const actions = await longPress(a, bubble(a, annaReply));
-    await actions.getByText(texts.dialog.edit, { exact: true }).click();
-    await shown(a, "composer-edit-bar").waitFor({ timeout: UI_TIMEOUT });
-    await a.getByTestId("composer-input").fill(annaReplyEdited);
-    await a.getByTestId("composer-action").click();
+    await writeThrough(a, bubble(a, annaReply), texts.dialog.edit, "composer-edit-bar", annaReplyEdited);
     await bubble(b, annaReplyEdited).waitFor({ timeout: UI_TIMEOUT });
     await expect.poll(() => b.getByText(annaReply, { exact: true }).count(), { timeout: UI_TIMEOUT }).toBe(0);
 

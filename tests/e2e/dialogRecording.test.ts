@@ -10,6 +10,7 @@ import type { DeviceKey } from "../../src/messaging/crypto";
 import { devCall, devSignUp, type DevSession } from "../support/devSession";
 import { inProcess, sendSealedText } from "../support/sealedText";
 import { launchChromium } from "./browser";
+import { holdRecord } from "./pointer";
 import { SCREENSHOTS, signedInPage, type WebAppSession } from "./webAppSession";
 
 type Language = "ru" | "en";
@@ -49,16 +50,6 @@ async function openDialog(page: Page, lang: Language, peer: DevSession, firstTex
   await page.getByTestId(`dialog-${peer.user.id}`).click({ timeout: UI_TIMEOUT });
   await page.getByText(firstText, { exact: true }).filter({ visible: true }).first().waitFor({ timeout: UI_TIMEOUT });
   await page.getByTestId("animated-splash").waitFor({ state: "detached", timeout: UI_TIMEOUT });
-}
-
-/** Holds the composer's record button with the mouse for `ms`; `during` runs while it is held. */
-async function holdRecord(page: Page, ms: number, during?: () => Promise<void>): Promise<void> {
-  const box = (await page.getByTestId("composer-action").boundingBox())!;
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
-  await page.waitForTimeout(ms);
-  await during?.();
-  await page.mouse.up();
 }
 
 const sentBy = (user: DevSession, type: string) =>

@@ -1,0 +1,27 @@
+import type { Locator, Page } from "playwright-core";
+
+/**
+ * Holds the mouse on the middle of `target` for `ms`, then lets go; `during` runs while it is
+ * held. The target is scrolled to the middle first: off screen its box may lie under a header
+ * whose buttons would take the press.
+ */
+export async function holdOn(page: Page, target: Locator, ms: number, during?: () => Promise<void>): Promise<void> {
+  await target.evaluate((element) => element.scrollIntoView({ block: "center" }));
+  // The list may still move after the scroll (a late row, a layout animation): wait until it rests.
+  let box = (await target.boundingBox())!;
+  for (let still = 0; still < 3; ) {
+    await page.waitForTimeout(100);
+    const next = (await target.boundingBox())!;
+    still = next.x === box.x && next.y === box.y ? still + 1 : 0;
+    box = next;
+  }
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(ms);
+  await during?.();
+  await page.mouse.up();
+}
+
+/** Holds the dialog composer's record button for `ms`; `during` runs while it is held. */
+export const holdRecord = (page: Page, ms: number, during?: () => Promise<void>): Promise<void> =>
+  holdOn(page, page.getByTestId("composer-action"), ms, during);
