@@ -415,6 +415,7 @@ describe("the conversation road between two browsers", { timeout: 240_000 }, () 
     const b = boris.page;
     await writeThrough(a, bubble(a, annaReply), texts.dialog.edit, "composer-edit-bar", annaReplyEdited);
     await bubble(b, annaReplyEdited).waitFor({ timeout: UI_TIMEOUT });
+    await shown(b, "text-bubble").filter({ hasText: annaReplyEdited }).getByText(texts.dialog.edited, { exact: false }).waitFor({ timeout: UI_TIMEOUT });
     await expect.poll(() => b.getByText(annaReply, { exact: true }).count(), { timeout: UI_TIMEOUT }).toBe(0);
 
     const sheetActions = await longPress(a, shown(a, "photo-bubble"));
