@@ -7,16 +7,14 @@ import { i18n } from "../core/i18n";
 import {
   BackControl,
   CODE_LENGTH,
-  CodeStep,
   ConsentRow,
-  EmailStep,
+  EmailCodeSteps,
   FlowButton,
-  HintText,
   MIN_PASSWORD_LENGTH,
   PasswordField,
   StepDots,
-  useBusyFlag,
-  useMountedFlag,
+  useEmailCodeForm,
+  useFlowRequests,
 } from "../ui/AuthFields";
 import { useToast } from "../ui/ToastProvider";
 
@@ -36,67 +34,48 @@ export function ConvertAccountFlow({ onConverted, onCancel }: ConvertAccountFlow
   const { t } = useTranslation();
   const { showToast } = useToast();
   const [step, setStep] = useState<Step>(1);
-  const [email, setEmail] = useState("");
-  const [code, setCode] = useState("");
+  const form = useEmailCodeForm();
+  const { email } = form;
   const [password, setPassword] = useState("");
   const [passwordShown, setPasswordShown] = useState(false);
   const [consent, setConsent] = useState(false);
-  const { busy, isBusy, setBusy } = useBusyFlag();
-  const mounted = useMountedFlag();
+  const { busy, isBusy, mounted, run } = useFlowRequests();
 
   // A result that comes after the dialog closed moves nothing.
   const goTo = (next: Step) => {
     if (mounted.current) setStep(next);
   };
-  const done = () => {
-    if (mounted.current) setBusy(false);
-  };
+  const failWith = (key: string, context: string) => (error: unknown) => showToast(resolveApiError(error, translate, key, context), "error");
 
-  const handleSendCode = async () => {
+  const handleSendCode = () => {
     const address = email.trim();
-    if (!address || isBusy()) return;
-    setBusy(true);
-    try {
+    if (!address) return;
+    void run(async () => {
       await authService.sendVerificationCode(address);
       showToast(t("settings.convert.codeSent"), "success");
       goTo(2);
-    } catch (error) {
-      showToast(resolveApiError(error, translate, "settings.convert.codeSendFailed", "convert-send-code"), "error");
-    } finally {
-      done();
-    }
+    }, failWith("settings.convert.codeSendFailed", "convert-send-code"));
   };
 
-  const handleVerifyCode = async (given?: string) => {
-    const value = given ?? code;
-    if (value.length !== CODE_LENGTH || isBusy()) return;
-    setBusy(true);
-    try {
+  const handleVerifyCode = (value: string) => {
+    if (value.length !== CODE_LENGTH) return;
+    void run(async () => {
       await authService.verifyCode(email.trim(), value);
       goTo(3);
-    } catch (error) {
-      showToast(resolveApiError(error, translate, "settings.convert.invalidCode", "convert-verify-code"), "error");
-    } finally {
-      done();
-    }
+    }, failWith("settings.convert.invalidCode", "convert-verify-code"));
   };
 
-  const handleConvert = async () => {
+  const handleConvert = () => {
     if (password.length < MIN_PASSWORD_LENGTH) {
       showToast(t("settings.convert.passwordTooShort"), "error");
       return;
     }
-    if (!consent || isBusy()) return;
-    setBusy(true);
-    try {
+    if (!consent) return;
+    void run(async () => {
       const answer = await authService.convertToFullAccount(email.trim(), password);
       showToast(t("settings.convert.success"), "success");
       onConverted(answer);
-    } catch (error) {
-      showToast(resolveApiError(error, translate, "settings.convert.failed", "convert-account"), "error");
-    } finally {
-      done();
-    }
+    }, failWith("settings.convert.failed", "convert-account"));
   };
 
   const goBack = () => {
@@ -109,31 +88,7 @@ export function ConvertAccountFlow({ onConverted, onCancel }: ConvertAccountFlow
     <View testID="convert-account-flow">
       <StepDots step={step} />
       <BackControl label={t("settings.convert.back")} onPress={goBack} disabled={busy} />
-      {step === 1 && (
-        <>
-          <HintText>{t("settings.convert.intro")}</HintText>
-          <EmailStep
-            label={t("settings.convert.emailLabel")}
-            placeholder={t("settings.convert.emailPlaceholder")}
-            buttonLabel={t("settings.convert.sendCodeButton")}
-            email={email}
-            onChangeEmail={setEmail}
-            busy={busy}
-            onSend={() => void handleSendCode()}
-          />
-        </>
-      )}
-      {step === 2 && (
-        <CodeStep
-          hint={t("settings.convert.codeHint", { email })}
-          label={t("settings.convert.codeLabel")}
-          buttonLabel={t("settings.convert.verifyButton")}
-          code={code}
-          onChangeCode={setCode}
-          busy={busy}
-          onVerify={(value) => void handleVerifyCode(value)}
-        />
-      )}
+      <EmailCodeSteps texts="settings.convert" step={step} intro={t("settings.convert.intro")} form={form} busy={busy} onSend={handleSendCode} onVerify={handleVerifyCode} />
       {step === 3 && (
         <>
           <PasswordField
@@ -146,19 +101,14 @@ export function ConvertAccountFlow({ onConverted, onCancel }: ConvertAccountFlow
             onToggleShown={() => setPasswordShown((v) => !v)}
           />
           <ConsentRow
-            texts={{
-              prefix: t("settings.convert.consentPrefix"),
-              terms: t("settings.convert.consentTerms"),
-              and: t("settings.convert.consentAnd"),
-              privacy: t("settings.convert.consentPrivacy"),
-            }}
+            texts="settings.convert"
             checked={consent}
             onToggle={() => setConsent((v) => !v)}
             disabled={busy}
           />
           <FlowButton
             label={t("settings.convert.completeButton")}
-            onPress={() => void handleConvert()}
+            onPress={handleConvert}
             enabled={password.length > 0 && consent}
             busy={busy}
           />

@@ -7,15 +7,13 @@ import { i18n } from "../core/i18n";
 import {
   BackControl,
   CODE_LENGTH,
-  CodeStep,
-  EmailStep,
+  EmailCodeSteps,
   FlowButton,
-  HintText,
   MIN_PASSWORD_LENGTH,
   PasswordField,
   StepDots,
-  useBusyFlag,
-  useMountedFlag,
+  useEmailCodeForm,
+  useFlowRequests,
 } from "../ui/AuthFields";
 import { useToast } from "../ui/ToastProvider";
 
@@ -33,59 +31,43 @@ export function ResetPasswordFlow({ onDone }: ResetPasswordFlowProps) {
   const { t } = useTranslation();
   const { showToast } = useToast();
   const [step, setStep] = useState<Step>(1);
-  const [email, setEmail] = useState("");
-  const [code, setCode] = useState("");
+  const form = useEmailCodeForm();
+  const { email } = form;
   const [password, setPassword] = useState("");
   const [passwordShown, setPasswordShown] = useState(false);
-  const { busy, isBusy, setBusy } = useBusyFlag();
-  const mounted = useMountedFlag();
+  const { busy, mounted, run } = useFlowRequests();
+  const failWith = (key: string, context: string) => (error: unknown) => showToast(resolveApiError(error, translate, key, context), "error");
 
-  const handleSendCode = async () => {
+  const handleSendCode = () => {
     const address = email.trim();
     if (!address) return;
-    setBusy(true);
-    try {
+    void run(async () => {
       await authService.sendResetCode(address);
       showToast(t("auth.reset.codeSent"), "success");
       setStep(2);
-    } catch (error) {
-      showToast(resolveApiError(error, translate, "auth.reset.codeSendFailed", "reset-send-code"), "error");
-    } finally {
-      setBusy(false);
-    }
+    }, failWith("auth.reset.codeSendFailed", "reset-send-code"));
   };
 
-  const handleVerifyCode = async (given?: string) => {
-    const value = given ?? code;
-    if (value.length !== CODE_LENGTH || isBusy()) return;
-    setBusy(true);
-    try {
+  const handleVerifyCode = (value: string) => {
+    if (value.length !== CODE_LENGTH) return;
+    void run(async () => {
       await authService.verifyResetCode(email.trim(), value);
       showToast(t("auth.reset.codeVerified"), "success");
       setStep(3);
-    } catch (error) {
-      showToast(resolveApiError(error, translate, "auth.reset.invalidCode", "reset-verify-code"), "error");
-    } finally {
-      setBusy(false);
-    }
+    }, failWith("auth.reset.invalidCode", "reset-verify-code"));
   };
 
-  const handleResetPassword = async () => {
+  const handleResetPassword = () => {
     if (password.length < MIN_PASSWORD_LENGTH) {
       showToast(t("auth.reset.passwordTooShort"), "error");
       return;
     }
-    setBusy(true);
-    try {
+    void run(async () => {
       await authService.resetPassword(email.trim(), password);
       showToast(t("auth.reset.passwordChanged"), "success");
       // Also from an earlier step the user went back to; not once the flow is gone.
       if (mounted.current) onDone();
-    } catch (error) {
-      showToast(resolveApiError(error, translate, "auth.reset.resetFailed", "reset-password"), "error");
-    } finally {
-      setBusy(false);
-    }
+    }, failWith("auth.reset.resetFailed", "reset-password"));
   };
 
   const goBack = () => {
@@ -97,31 +79,7 @@ export function ResetPasswordFlow({ onDone }: ResetPasswordFlowProps) {
     <View>
       <StepDots step={step} />
       <BackControl label={step === 1 ? t("auth.reset.backToLogin") : t("auth.reset.back")} onPress={goBack} />
-      {step === 1 && (
-        <>
-          <HintText>{t("auth.reset.emailHint")}</HintText>
-          <EmailStep
-            label={t("auth.reset.emailLabel")}
-            placeholder={t("auth.reset.emailPlaceholder")}
-            buttonLabel={t("auth.reset.sendCodeButton")}
-            email={email}
-            onChangeEmail={setEmail}
-            busy={busy}
-            onSend={() => void handleSendCode()}
-          />
-        </>
-      )}
-      {step === 2 && (
-        <CodeStep
-          hint={t("auth.reset.codeHint", { email })}
-          label={t("auth.reset.codeLabel")}
-          buttonLabel={t("auth.reset.verifyButton")}
-          code={code}
-          onChangeCode={setCode}
-          busy={busy}
-          onVerify={(value) => void handleVerifyCode(value)}
-        />
-      )}
+      <EmailCodeSteps texts="auth.reset" step={step} intro={t("auth.reset.emailHint")} form={form} busy={busy} onSend={handleSendCode} onVerify={handleVerifyCode} />
       {step === 3 && (
         <>
           <PasswordField
@@ -135,7 +93,7 @@ export function ResetPasswordFlow({ onDone }: ResetPasswordFlowProps) {
           />
           <FlowButton
             label={t("auth.reset.resetButton")}
-            onPress={() => void handleResetPassword()}
+            onPress={handleResetPassword}
             enabled={password.length > 0}
             busy={busy}
           />

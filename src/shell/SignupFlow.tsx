@@ -13,14 +13,13 @@ import {
   BackControl,
   CODE_LENGTH,
   ConsentRow,
-  CodeStep,
-  EmailStep,
+  EmailCodeSteps,
   FlowButton,
   MIN_PASSWORD_LENGTH,
   PasswordField,
   StepDots,
-  useBusyFlag,
-  useMountedFlag,
+  useEmailCodeForm,
+  useFlowRequests,
 } from "../ui/AuthFields";
 import { Icon } from "../ui/Icon";
 import { colors, fontSizes, fontWeights, radius, spacing } from "../ui/theme";
@@ -36,15 +35,14 @@ export function SignupFlow() {
   const { showToast } = useToast();
   const dispatch = useDispatch<AppDispatch>();
   const [step, setStep] = useState<Step>(1);
-  const [email, setEmail] = useState("");
-  const [code, setCode] = useState("");
+  const form = useEmailCodeForm();
+  const { email } = form;
   const [name, setName] = useState("");
   const [password, setPassword] = useState("");
   const [passwordShown, setPasswordShown] = useState(false);
   const [consent, setConsent] = useState(false);
   const [error, setError] = useState("");
-  const { busy, isBusy, setBusy } = useBusyFlag();
-  const mounted = useMountedFlag();
+  const { busy, isBusy, mounted, run } = useFlowRequests();
 
   const goToStep = (next: Step) => {
     // A result that comes after the flow closed moves nothing (nor the keyboard of another form).
@@ -59,56 +57,48 @@ export function SignupFlow() {
     showToast(text, "error");
   };
 
-  const handleSendCode = async () => {
+  const failWith = (key: string, context: string) => (err: unknown) => fail(resolveApiError(err, translate, key, context));
+
+  const handleSendCode = () => {
     const address = email.trim();
     if (!address) return;
     logEvent("signup_started");
-    setBusy(true);
     setError("");
-    try {
+    void run(async () => {
       await authService.sendVerificationCode(address);
       showToast(t("auth.signup.codeSent"), "success");
       goToStep(2);
-    } catch (err) {
-      fail(resolveApiError(err, translate, "auth.signup.codeSendFailed", "signup-send-code"));
-    } finally {
-      setBusy(false);
-    }
+    }, failWith("auth.signup.codeSendFailed", "signup-send-code"));
   };
 
-  const handleVerifyCode = async (given?: string) => {
-    const value = given ?? code;
+  const handleVerifyCode = (value: string) => {
     if (value.length !== CODE_LENGTH || isBusy()) return;
-    setBusy(true);
     setError("");
-    try {
+    void run(async () => {
       await authService.verifyCode(email.trim(), value);
       logEvent("signup_code_verified");
       showToast(t("auth.signup.emailVerified"), "success");
       goToStep(3);
-    } catch (err) {
-      fail(resolveApiError(err, translate, "auth.signup.invalidCode", "signup-verify-code"));
-    } finally {
-      setBusy(false);
-    }
+    }, failWith("auth.signup.invalidCode", "signup-verify-code"));
   };
 
-  const handleRegister = async () => {
+  const handleRegister = () => {
     const nickname = name.trim();
     if (!password || !nickname || !consent) return;
     if (password.length < MIN_PASSWORD_LENGTH) {
       fail(t("auth.signup.passwordTooShort"));
       return;
     }
-    setBusy(true);
+    if (isBusy()) return;
     setError("");
-    const outcome = await dispatch(register({ email: email.trim(), password, nickname }));
-    if (register.fulfilled.match(outcome)) {
-      showToast(t("auth.signup.accountCreated"), "success");
-    } else {
-      fail(typeof outcome.payload === "string" && outcome.payload ? outcome.payload : t("auth.signup.accountCreateFailed"));
-    }
-    setBusy(false);
+    void run(async () => {
+      const outcome = await dispatch(register({ email: email.trim(), password, nickname }));
+      if (register.fulfilled.match(outcome)) {
+        showToast(t("auth.signup.accountCreated"), "success");
+      } else {
+        fail(typeof outcome.payload === "string" && outcome.payload ? outcome.payload : t("auth.signup.accountCreateFailed"));
+      }
+    }, () => fail(t("auth.signup.accountCreateFailed")));
   };
 
   return (
@@ -121,28 +111,7 @@ export function SignupFlow() {
           <Text style={styles.errorText}>{error}</Text>
         </View>
       )}
-      {step === 1 && (
-        <EmailStep
-          label={t("auth.signup.emailLabel")}
-          placeholder={t("auth.signup.emailPlaceholder")}
-          buttonLabel={t("auth.signup.sendCodeButton")}
-          email={email}
-          onChangeEmail={setEmail}
-          busy={busy}
-          onSend={() => void handleSendCode()}
-        />
-      )}
-      {step === 2 && (
-        <CodeStep
-          hint={t("auth.signup.codeHint", { email })}
-          label={t("auth.signup.codeLabel")}
-          buttonLabel={t("auth.signup.verifyButton")}
-          code={code}
-          onChangeCode={setCode}
-          busy={busy}
-          onVerify={(value) => void handleVerifyCode(value)}
-        />
-      )}
+      <EmailCodeSteps texts="auth.signup" step={step} form={form} busy={busy} onSend={handleSendCode} onVerify={handleVerifyCode} />
       {step === 3 && (
         <>
           <AuthField
@@ -163,19 +132,14 @@ export function SignupFlow() {
             onToggleShown={() => setPasswordShown((v) => !v)}
           />
           <ConsentRow
-            texts={{
-              prefix: t("auth.signup.consentPrefix"),
-              terms: t("auth.signup.consentTerms"),
-              and: t("auth.signup.consentAnd"),
-              privacy: t("auth.signup.consentPrivacy"),
-            }}
+            texts="auth.signup"
             checked={consent}
             onToggle={() => setConsent((v) => !v)}
             disabled={busy}
           />
           <FlowButton
             label={t("auth.signup.createAccountButton")}
-            onPress={() => void handleRegister()}
+            onPress={handleRegister}
             enabled={password.length > 0 && name.trim().length > 0 && consent}
             busy={busy}
           />

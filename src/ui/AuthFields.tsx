@@ -1,5 +1,6 @@
 import React, { useCallback, useEffect, useRef, useState, type ReactNode } from "react";
 import { ActivityIndicator, Platform, Pressable, StyleSheet, Text, TextInput, View, type TextInputProps } from "react-native";
+import { useTranslation } from "react-i18next";
 import { PRIVACY_URL, TERMS_URL } from "../core/legal";
 import { platform } from "../platform/index";
 import { Icon, type IconName } from "./Icon";
@@ -38,6 +39,27 @@ export function useMountedFlag() {
     };
   }, []);
   return mounted;
+}
+
+/**
+ * One request of a flow at a time: `run` turns a second one away while the first runs, keeps the
+ * flag busy until it ends, hands what it threw to `onError`, and leaves a closed flow alone.
+ */
+export function useFlowRequests() {
+  const { busy, isBusy, setBusy } = useBusyFlag();
+  const mounted = useMountedFlag();
+  const run = async (request: () => Promise<void>, onError: (error: unknown) => void): Promise<void> => {
+    if (isBusy()) return;
+    setBusy(true);
+    try {
+      await request();
+    } catch (error) {
+      onError(error);
+    } finally {
+      if (mounted.current) setBusy(false);
+    }
+  };
+  return { busy, isBusy, mounted, run };
 }
 
 interface FieldProps extends Pick<TextInputProps, "placeholder" | "keyboardType" | "autoCapitalize" | "secureTextEntry"> {
@@ -188,6 +210,62 @@ export function CodeStep({ hint, label, buttonLabel, code, onChangeCode, busy, o
   );
 }
 
+/** What the first two steps of an e-mail flow hold: the address and the code. */
+export function useEmailCodeForm() {
+  const [email, setEmail] = useState("");
+  const [code, setCode] = useState("");
+  return { email, setEmail, code, setCode };
+}
+
+interface EmailCodeStepsProps {
+  /** Where the texts are: `emailLabel`, `emailPlaceholder`, `sendCodeButton`, `codeHint`, `codeLabel`, `verifyButton` under it. */
+  texts: string;
+  /** Steps 1 (the e-mail) and 2 (the code) draw; any other draws nothing. */
+  step: number;
+  /** Above the e-mail field. */
+  intro?: string;
+  form: ReturnType<typeof useEmailCodeForm>;
+  busy: boolean;
+  onSend: () => void;
+  onVerify: (code: string) => void;
+}
+
+/** The first two steps of every e-mail flow: the address, then the code sent to it. */
+export function EmailCodeSteps({ texts, step, intro, form, busy, onSend, onVerify }: EmailCodeStepsProps) {
+  const { t } = useTranslation();
+  const { email, setEmail, code, setCode } = form;
+  if (step === 1) {
+    return (
+      <>
+        {intro ? <HintText>{intro}</HintText> : null}
+        <EmailStep
+          label={t(`${texts}.emailLabel`)}
+          placeholder={t(`${texts}.emailPlaceholder`)}
+          buttonLabel={t(`${texts}.sendCodeButton`)}
+          email={email}
+          onChangeEmail={setEmail}
+          busy={busy}
+          onSend={onSend}
+        />
+      </>
+    );
+  }
+  if (step === 2) {
+    return (
+      <CodeStep
+        hint={t(`${texts}.codeHint`, { email })}
+        label={t(`${texts}.codeLabel`)}
+        buttonLabel={t(`${texts}.verifyButton`)}
+        code={code}
+        onChangeCode={setCode}
+        busy={busy}
+        onVerify={onVerify}
+      />
+    );
+  }
+  return null;
+}
+
 interface FlowButtonProps {
   label: string;
   onPress: () => void;
@@ -264,14 +342,20 @@ export interface ConsentTexts {
 }
 
 interface ConsentRowProps {
-  texts: ConsentTexts;
+  /** The texts, or where they are: `consentPrefix`, `consentTerms`, `consentAnd`, `consentPrivacy` under it. */
+  texts: ConsentTexts | string;
   checked: boolean;
   onToggle: () => void;
   disabled: boolean;
 }
 
 /** The tick and "I accept the Terms of Use and Privacy Policy"; a link opens its page instead of ticking. */
-export function ConsentRow({ texts, checked, onToggle, disabled }: ConsentRowProps) {
+export function ConsentRow({ texts: given, checked, onToggle, disabled }: ConsentRowProps) {
+  const { t } = useTranslation();
+  const texts =
+    typeof given === "string"
+      ? { prefix: t(`${given}.consentPrefix`), terms: t(`${given}.consentTerms`), and: t(`${given}.consentAnd`), privacy: t(`${given}.consentPrivacy`) }
+      : given;
   return (
     <Pressable
       onPress={onToggle}
