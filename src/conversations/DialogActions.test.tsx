@@ -1,14 +1,12 @@
 import { act, fireEvent, screen, within } from "@testing-library/react";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { mem, resetAppState, untilReal } from "../../tests/support/appHarness";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { mem, pointAppAtStandIn, untilReal } from "../../tests/support/appHarness";
 import type { DevSession } from "../../tests/support/devSession";
 import { dialogDevices, sendSealedText } from "../../tests/support/sealedText";
-import { signInToDialogs, untilServer } from "../../tests/support/dialogSignIn";
+import { newPhoneEachTest, signInToDialogs, untilServer } from "../../tests/support/dialogSignIn";
 import { StandInProcess } from "../../tests/support/standInProcess";
-import { configureBuild } from "../core/buildSettings";
-import { configService } from "../core/configService";
-import { i18n } from "../core/i18n";
-import { resetDeviceKeyMemo } from "../messaging/crypto";
+
+
 import { clearDialogs, sendTextMessage } from "../messaging/dialogsSlice";
 import { REACTION_EMOJIS } from "../messaging/messageService";
 import { store } from "../shell/store";
@@ -28,7 +26,6 @@ let server: StandInProcess;
 let boris: DevSession;
 let anna: DevSession;
 let carol: DevSession;
-
 
 /** What `who` holds of the dialog with `peer` on the server, newest first. */
 async function serverView(who: DevSession, peer: DevSession): Promise<ServerMessage[]> {
@@ -62,26 +59,14 @@ beforeAll(async () => {
   ];
   await server.connectUsers(anna.user.id, boris.user.id);
   await server.connectUsers(carol.user.id, boris.user.id);
-  configureBuild(await server.buildSettings());
-  configService.workingApiUrl = null;
-  configService.payload = null;
+  await pointAppAtStandIn(server);
 }, 60_000);
 
 afterAll(async () => {
   await server?.close();
 });
 
-beforeEach(async () => {
-  vi.spyOn(console, "warn").mockImplementation(() => {});
-  resetAppState();
-  store.dispatch(clearDialogs());
-  resetDeviceKeyMemo();
-  await i18n.changeLanguage("en");
-});
-
-afterEach(() => {
-  vi.restoreAllMocks();
-});
+newPhoneEachTest();
 
 describe("message actions between two people", () => {
   it("a reaction, a pin, an edit, a forward to a third contact and a delete for both reach the others", async () => {

@@ -1,12 +1,10 @@
 import { act, fireEvent, screen, within } from "@testing-library/react";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { currentRouteName, mem, pointAppAtStandIn, resetAppState, untilReal, untilText } from "../../tests/support/appHarness";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { currentRouteName, mem, pointAppAtStandIn, untilReal, untilText } from "../../tests/support/appHarness";
 import type { DevSession } from "../../tests/support/devSession";
 import { dialogDevices, sendSealedText } from "../../tests/support/sealedText";
-import { signInToDialogs, untilServer } from "../../tests/support/dialogSignIn";
+import { newPhoneEachTest, signInToDialogs, untilServer } from "../../tests/support/dialogSignIn";
 import { StandInProcess } from "../../tests/support/standInProcess";
-import { i18n } from "../core/i18n";
-import { resetDeviceKeyMemo } from "../messaging/crypto";
 import { clearDialogs } from "../messaging/dialogsSlice";
 import { voicePlayback } from "../media/voicePlayback";
 import { messageService } from "../messaging/messageService";
@@ -21,7 +19,6 @@ let boris: DevSession;
 const peers: Record<string, DevSession> = {};
 const PEERS = ["anna", "vera", "gleb", "dina", "egor", "fedor", "zoya", "yana", "ilya"] as const;
 const peer = (name: (typeof PEERS)[number]) => peers[name]!;
-
 
 function openDialog(who: DevSession, peerName = who.user.email.split("@")[0]!): void {
   act(() => navigationRef.navigate("Dialog", { peerId: who.user.id, peerName }));
@@ -78,17 +75,7 @@ afterAll(async () => {
   await server?.close();
 });
 
-beforeEach(async () => {
-  vi.spyOn(console, "warn").mockImplementation(() => {});
-  resetAppState();
-  store.dispatch(clearDialogs());
-  resetDeviceKeyMemo();
-  await i18n.changeLanguage("en");
-});
-
-afterEach(() => {
-  vi.restoreAllMocks();
-});
+newPhoneEachTest();
 
 describe("loading and paging", () => {
   it("shows the first page of 120 messages, loads the rest page by page in order, and keeps 30 after leaving", async () => {

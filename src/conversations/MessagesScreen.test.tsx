@@ -1,16 +1,15 @@
 import { act, fireEvent, screen, within } from "@testing-library/react";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { currentRouteName, mountApp, resetAppState, untilReal } from "../../tests/support/appHarness";
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { currentRouteName, mountApp, pointAppAtStandIn, untilReal } from "../../tests/support/appHarness";
 import type { DevSession } from "../../tests/support/devSession";
+import { newPhoneEachTest } from "../../tests/support/dialogSignIn";
 import { pullToRefresh, refreshControl } from "../../tests/support/refreshControl";
 import { sendSealedText, untilDeviceKey } from "../../tests/support/sealedText";
 import { StandInProcess } from "../../tests/support/standInProcess";
 import { webSocketService } from "../calls/webSocketService";
 import { login } from "../core/authSlice";
-import { configureBuild } from "../core/buildSettings";
 import { configService } from "../core/configService";
 import { i18n } from "../core/i18n";
-import { resetDeviceKeyMemo } from "../messaging/crypto";
 import { dialogDrafts } from "../messaging/dialogDrafts";
 import { clearDialogs, fetchDialogs, type DialogSummary } from "../messaging/dialogsSlice";
 import { messageService } from "../messaging/messageService";
@@ -54,26 +53,16 @@ beforeAll(async () => {
   [anna, boris, vera] = await Promise.all(["anna", "boris", "vera"].map((name) => server.signUp(`${name}@example.com`))) as [DevSession, DevSession, DevSession];
   await server.connectUsers(anna.user.id, boris.user.id);
   await server.connectUsers(vera.user.id, boris.user.id);
-  configureBuild(await server.buildSettings());
-  configService.workingApiUrl = null;
-  configService.payload = null;
+  await pointAppAtStandIn(server);
 }, 60_000);
 
 afterAll(async () => {
   await server?.close();
 });
 
-beforeEach(async () => {
-  vi.spyOn(console, "warn").mockImplementation(() => {});
-  resetAppState();
-  store.dispatch(clearDialogs());
-  // Every test is a new phone with a key pair of its own.
-  resetDeviceKeyMemo();
-  await i18n.changeLanguage("en");
-});
+newPhoneEachTest();
 
 afterEach(() => {
-  vi.restoreAllMocks();
   for (const peer of [anna, vera]) if (peer) dialogDrafts.delete(peer.user.id);
 });
 

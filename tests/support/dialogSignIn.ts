@@ -1,8 +1,11 @@
 import { act } from "@testing-library/react";
+import { afterEach, beforeEach, vi } from "vitest";
 import { login } from "../../src/core/authSlice";
 import { i18n } from "../../src/core/i18n";
+import { resetDeviceKeyMemo } from "../../src/messaging/crypto";
+import { clearDialogs } from "../../src/messaging/dialogsSlice";
 import { store } from "../../src/shell/store";
-import { currentRouteName, mountApp, untilReal } from "./appHarness";
+import { currentRouteName, mountApp, resetAppState, untilReal } from "./appHarness";
 import type { DevSession } from "./devSession";
 import { untilDeviceKey } from "./sealedText";
 import type { StandInProcess } from "./standInProcess";
@@ -29,4 +32,18 @@ export async function untilServer(check: () => Promise<boolean>, timeoutMs = 100
       await new Promise((resolve) => setTimeout(resolve, 20));
     });
   }
+}
+
+/** Every test of the file starts on a new phone: signed out, no dialogs, a key pair of its own, in English; warnings muted. */
+export function newPhoneEachTest(): void {
+  beforeEach(async () => {
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    resetAppState();
+    store.dispatch(clearDialogs());
+    resetDeviceKeyMemo();
+    await i18n.changeLanguage("en");
+  });
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
 }
