@@ -6,16 +6,14 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildWebBundle, serveWebApp } from "../../scripts/webApp";
 import { en } from "../../src/core/texts/en";
 import { ru } from "../../src/core/texts/ru";
-import type { DeviceKey } from "../../src/messaging/crypto";
-import { devCall, devSignUp, type DevSession } from "../support/devSession";
+import type { DevSession } from "../support/devSession";
 import { inProcess, sendSealedText } from "../support/sealedText";
 import { launchChromium } from "./browser";
-import { SCREENSHOTS, signedInPage, type WebAppSession } from "./webAppSession";
+import { openDialogWith, signInPair } from "./dialogPair";
+import { SCREENSHOTS, type WebAppSession } from "./webAppSession";
 
-type Language = "ru" | "en";
 const TEXTS = { ru, en } as const;
 const UI_TIMEOUT = 20_000;
-const PASSWORD = "secret-pass-1";
 
 // The stand-in keeps its data in a folder of this file, so it can stop and come back on the same port.
 const web = { pageErrors: [] as string[] } as WebAppSession;
@@ -37,23 +35,9 @@ afterAll(async () => {
   for (const dir of [bundleDir, dataDir]) if (dir) await rm(dir, { recursive: true, force: true });
 });
 
-async function devicesOf(asker: DevSession, user: DevSession): Promise<DeviceKey[]> {
-  const keys = await devCall(web.app.server, "GET", `/users/${user.user.id}/device-keys`, { token: asker.accessToken });
-  return (keys.data?.keys ?? []) as DeviceKey[];
-}
-
 /** A real encrypted text, sealed for every published device of both sides. */
 const sendText = (from: DevSession, to: DevSession, text: string, extra?: Record<string, unknown>) =>
   sendSealedText(inProcess(web.app.server), from, to, text, undefined, extra);
-
-async function openDialog(page: Page, lang: Language, peer: DevSession, firstText: string): Promise<void> {
-  const texts = TEXTS[lang];
-  await page.getByRole("tab", { name: texts.directory.navContacts }).click();
-  await page.getByRole("tab", { name: texts.directory.navMessages }).click();
-  await page.getByTestId(`dialog-${peer.user.id}`).click({ timeout: UI_TIMEOUT });
-  await page.getByText(firstText, { exact: true }).filter({ visible: true }).first().waitFor({ timeout: UI_TIMEOUT });
-  await page.getByTestId("animated-splash").waitFor({ state: "detached", timeout: UI_TIMEOUT });
-}
 
 const visible = (page: Page, text: string) => page.getByText(text, { exact: true }).filter({ visible: true });
 
@@ -68,20 +52,10 @@ describe.each(["ru", "en"] as const)("in %s", (lang) => {
 
   it("two people chat: typing and online in the header, a sent text, a failed send kept with its retry and delivered once", async () => {
     accounts += 1;
-    const [anna, boris] = (await Promise.all(
-      ["anna", "boris"].map((name) => devSignUp(web.app.server, `${name}-d${accounts}@example.com`, PASSWORD, lang)),
-    )) as [DevSession, DevSession];
-    web.app.server.connectUsers(anna.user.id, boris.user.id);
-    const [annaPage, borisPage] = await Promise.all([
-      signedInPage(web, lang, { email: anna.user.email, password: PASSWORD }, texts.directory.navMessages, UI_TIMEOUT),
-      signedInPage(web, lang, { email: boris.user.email, password: PASSWORD }, texts.directory.navMessages, UI_TIMEOUT),
-    ]);
-    for (const [asker, user] of [[anna, boris], [boris, anna]] as const) {
-      await expect.poll(async () => (await devicesOf(asker, user)).length, { timeout: UI_TIMEOUT }).toBeGreaterThan(0);
-    }
+    const { anna, boris, annaPage, borisPage } = await signInPair(web, lang, `d${accounts}`, UI_TIMEOUT);
     const firstId = await sendText(boris, anna, words.first);
-    await openDialog(annaPage, lang, boris, words.first);
-    await openDialog(borisPage, lang, anna, words.first);
+    await openDialogWith(annaPage, lang, boris, words.first, UI_TIMEOUT);
+    await openDialogWith(borisPage, lang, anna, words.first, UI_TIMEOUT);
 
     // Each sees the other online; Anna's typing shows on Boris's side and goes after its window.
     await visible(annaPage, texts.dialog.online).waitFor({ timeout: UI_TIMEOUT });
@@ -115,7 +89,7 @@ describe.each(["ru", "en"] as const)("in %s", (lang) => {
     await expect.poll(() => visible(annaPage, words.offline).count(), { timeout: UI_TIMEOUT }).toBe(1);
     await borisPage.reload();
     await borisPage.getByRole("tab", { name: texts.directory.navMessages }).waitFor({ timeout: UI_TIMEOUT });
-    await openDialog(borisPage, lang, anna, words.offline);
+    await openDialogWith(borisPage, lang, anna, words.offline, UI_TIMEOUT);
     await visible(borisPage, words.hello).waitFor({ timeout: UI_TIMEOUT });
     expect(await visible(borisPage, words.offline).count()).toBe(1);
     await borisPage.screenshot({ path: join(SCREENSHOTS, `dialog-received-${lang}.png`) });

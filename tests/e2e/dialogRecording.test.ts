@@ -1,22 +1,19 @@
 import { mkdir, mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildWebBundle, serveWebApp } from "../../scripts/webApp";
 import { en } from "../../src/core/texts/en";
 import { ru } from "../../src/core/texts/ru";
-import type { DeviceKey } from "../../src/messaging/crypto";
-import { devCall, devSignUp, type DevSession } from "../support/devSession";
+import type { DevSession } from "../support/devSession";
 import { inProcess, sendSealedText } from "../support/sealedText";
 import { launchChromium } from "./browser";
+import { openDialogWith, signInPair } from "./dialogPair";
 import { holdRecord } from "./pointer";
-import { SCREENSHOTS, signedInPage, type WebAppSession } from "./webAppSession";
+import { SCREENSHOTS, type WebAppSession } from "./webAppSession";
 
-type Language = "ru" | "en";
 const TEXTS = { ru, en } as const;
 const UI_TIMEOUT = 20_000;
-const PASSWORD = "secret-pass-1";
 
 const web = { pageErrors: [] as string[] } as WebAppSession;
 let bundleDir = "";
@@ -38,20 +35,6 @@ afterAll(async () => {
   if (bundleDir) await rm(bundleDir, { recursive: true, force: true });
 });
 
-async function devicesOf(asker: DevSession, user: DevSession): Promise<DeviceKey[]> {
-  const keys = await devCall(web.app.server, "GET", `/users/${user.user.id}/device-keys`, { token: asker.accessToken });
-  return (keys.data?.keys ?? []) as DeviceKey[];
-}
-
-async function openDialog(page: Page, lang: Language, peer: DevSession, firstText: string): Promise<void> {
-  const texts = TEXTS[lang];
-  await page.getByRole("tab", { name: texts.directory.navContacts }).click();
-  await page.getByRole("tab", { name: texts.directory.navMessages }).click();
-  await page.getByTestId(`dialog-${peer.user.id}`).click({ timeout: UI_TIMEOUT });
-  await page.getByText(firstText, { exact: true }).filter({ visible: true }).first().waitFor({ timeout: UI_TIMEOUT });
-  await page.getByTestId("animated-splash").waitFor({ state: "detached", timeout: UI_TIMEOUT });
-}
-
 const sentBy = (user: DevSession, type: string) =>
   [...web.app.server.state.messages.values()].filter((m) => m.senderId === user.user.id && m.type === type).length;
 
@@ -63,20 +46,10 @@ describe.each(["ru", "en"] as const)("recording in the dialog (%s)", (lang) => {
 
   it("a held voice note and a held round video reach the other side; the voice note plays there", async () => {
     accounts += 1;
-    const [anna, boris] = (await Promise.all(
-      ["anna", "boris"].map((name) => devSignUp(web.app.server, `${name}-rec${accounts}@example.com`, PASSWORD, lang)),
-    )) as [DevSession, DevSession];
-    web.app.server.connectUsers(anna.user.id, boris.user.id);
-    const [annaPage, borisPage] = await Promise.all([
-      signedInPage(web, lang, { email: anna.user.email, password: PASSWORD }, texts.directory.navMessages, UI_TIMEOUT),
-      signedInPage(web, lang, { email: boris.user.email, password: PASSWORD }, texts.directory.navMessages, UI_TIMEOUT),
-    ]);
-    for (const [asker, user] of [[anna, boris], [boris, anna]] as const) {
-      await expect.poll(async () => (await devicesOf(asker, user)).length, { timeout: UI_TIMEOUT }).toBeGreaterThan(0);
-    }
+    const { anna, boris, annaPage, borisPage } = await signInPair(web, lang, `rec${accounts}`, UI_TIMEOUT);
     await sendSealedText(inProcess(web.app.server), boris, anna, first);
-    await openDialog(annaPage, lang, boris, first);
-    await openDialog(borisPage, lang, anna, first);
+    await openDialogWith(annaPage, lang, boris, first, UI_TIMEOUT);
+    await openDialogWith(borisPage, lang, anna, first, UI_TIMEOUT);
 
     // A voice note: hold, the pills show, release sends it.
     await holdRecord(annaPage, 1600, async () => {

@@ -1,0 +1,48 @@
+import type { Page } from "playwright-core";
+import { expect } from "vitest";
+import { en } from "../../src/core/texts/en";
+import { ru } from "../../src/core/texts/ru";
+import { devCall, devSignUp, type DevSession } from "../support/devSession";
+import { signedInPage, type WebAppSession } from "./webAppSession";
+
+type Language = "ru" | "en";
+const TEXTS = { ru, en } as const;
+const PASSWORD = "secret-pass-1";
+
+export interface DialogPair {
+  anna: DevSession;
+  boris: DevSession;
+  annaPage: Page;
+  borisPage: Page;
+}
+
+/**
+ * Anna and Boris, new contacts of each other (`tag` keeps their addresses apart), each signed in
+ * on a page of their own, with each one's device key published where the other can see it.
+ */
+export async function signInPair(web: WebAppSession, lang: Language, tag: string, uiTimeout: number): Promise<DialogPair> {
+  const [anna, boris] = (await Promise.all(
+    ["anna", "boris"].map((name) => devSignUp(web.app.server, `${name}-${tag}@example.com`, PASSWORD, lang)),
+  )) as [DevSession, DevSession];
+  web.app.server.connectUsers(anna.user.id, boris.user.id);
+  const home = TEXTS[lang].directory.navMessages;
+  const [annaPage, borisPage] = await Promise.all(
+    [anna, boris].map((person) => signedInPage(web, lang, { email: person.user.email, password: PASSWORD }, home, uiTimeout)),
+  );
+  for (const [asker, user] of [[anna, boris], [boris, anna]] as const) {
+    const published = async () =>
+      ((await devCall(web.app.server, "GET", `/users/${user.user.id}/device-keys`, { token: asker.accessToken })).data?.keys ?? []).length;
+    await expect.poll(published, { timeout: uiTimeout }).toBeGreaterThan(0);
+  }
+  return { anna, boris, annaPage: annaPage!, borisPage: borisPage! };
+}
+
+/** Opens the dialog with `peer` from the Messages tab and waits for its first text. */
+export async function openDialogWith(page: Page, lang: Language, peer: DevSession, firstText: string, uiTimeout: number): Promise<void> {
+  const texts = TEXTS[lang];
+  await page.getByRole("tab", { name: texts.directory.navContacts }).click();
+  await page.getByRole("tab", { name: texts.directory.navMessages }).click();
+  await page.getByTestId(`dialog-${peer.user.id}`).click({ timeout: uiTimeout });
+  await page.getByText(firstText, { exact: true }).filter({ visible: true }).first().waitFor({ timeout: uiTimeout });
+  await page.getByTestId("animated-splash").waitFor({ state: "detached", timeout: uiTimeout });
+}
