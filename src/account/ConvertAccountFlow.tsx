@@ -6,7 +6,6 @@ import { authService, type ConvertResponse } from "../core/authService";
 import { i18n } from "../core/i18n";
 import {
   BackControl,
-  CODE_LENGTH,
   ConsentRow,
   EmailCodeSteps,
   FlowButton,
@@ -16,6 +15,7 @@ import {
   useEmailCodeForm,
   useFlowRequests,
 } from "../ui/AuthFields";
+import { useEmailCodeRequests } from "../ui/emailCodeRequests";
 import { useToast } from "../ui/ToastProvider";
 
 export interface ConvertAccountFlowProps {
@@ -47,23 +47,16 @@ export function ConvertAccountFlow({ onConverted, onCancel }: ConvertAccountFlow
   };
   const failWith = (key: string, context: string) => (error: unknown) => showToast(resolveApiError(error, translate, key, context), "error");
 
-  const handleSendCode = () => {
-    const address = email.trim();
-    if (!address) return;
-    void run(async () => {
-      await authService.sendVerificationCode(address);
-      showToast(t("settings.convert.codeSent"), "success");
-      goTo(2);
-    }, failWith("settings.convert.codeSendFailed", "convert-send-code"));
-  };
-
-  const handleVerifyCode = (value: string) => {
-    if (value.length !== CODE_LENGTH) return;
-    void run(async () => {
-      await authService.verifyCode(email.trim(), value);
-      goTo(3);
-    }, failWith("settings.convert.invalidCode", "convert-verify-code"));
-  };
+  const codes = useEmailCodeRequests({
+    texts: "settings.convert",
+    name: "convert",
+    form,
+    run,
+    sendCode: (address) => authService.sendVerificationCode(address),
+    verifyCode: (address, code) => authService.verifyCode(address, code),
+    onSent: () => goTo(2),
+    onVerified: () => goTo(3),
+  });
 
   const handleConvert = () => {
     if (password.length < MIN_PASSWORD_LENGTH) {
@@ -88,7 +81,7 @@ export function ConvertAccountFlow({ onConverted, onCancel }: ConvertAccountFlow
     <View testID="convert-account-flow">
       <StepDots step={step} />
       <BackControl label={t("settings.convert.back")} onPress={goBack} disabled={busy} />
-      <EmailCodeSteps texts="settings.convert" step={step} intro={t("settings.convert.intro")} form={form} busy={busy} onSend={handleSendCode} onVerify={handleVerifyCode} />
+      <EmailCodeSteps texts="settings.convert" step={step} intro={t("settings.convert.intro")} form={form} busy={busy} onSend={codes.send} onVerify={codes.verify} />
       {step === 3 && (
         <>
           <PasswordField

@@ -6,7 +6,6 @@ import { authService } from "../core/authService";
 import { i18n } from "../core/i18n";
 import {
   BackControl,
-  CODE_LENGTH,
   EmailCodeSteps,
   FlowButton,
   MIN_PASSWORD_LENGTH,
@@ -15,6 +14,7 @@ import {
   useEmailCodeForm,
   useFlowRequests,
 } from "../ui/AuthFields";
+import { useEmailCodeRequests } from "../ui/emailCodeRequests";
 import { useToast } from "../ui/ToastProvider";
 
 export interface ResetPasswordFlowProps {
@@ -38,24 +38,19 @@ export function ResetPasswordFlow({ onDone }: ResetPasswordFlowProps) {
   const { busy, mounted, run } = useFlowRequests();
   const failWith = (key: string, context: string) => (error: unknown) => showToast(resolveApiError(error, translate, key, context), "error");
 
-  const handleSendCode = () => {
-    const address = email.trim();
-    if (!address) return;
-    void run(async () => {
-      await authService.sendResetCode(address);
-      showToast(t("auth.reset.codeSent"), "success");
-      setStep(2);
-    }, failWith("auth.reset.codeSendFailed", "reset-send-code"));
-  };
-
-  const handleVerifyCode = (value: string) => {
-    if (value.length !== CODE_LENGTH) return;
-    void run(async () => {
-      await authService.verifyResetCode(email.trim(), value);
+  const codes = useEmailCodeRequests({
+    texts: "auth.reset",
+    name: "reset",
+    form,
+    run,
+    sendCode: (address) => authService.sendResetCode(address),
+    verifyCode: (address, code) => authService.verifyResetCode(address, code),
+    onSent: () => setStep(2),
+    onVerified: () => {
       showToast(t("auth.reset.codeVerified"), "success");
       setStep(3);
-    }, failWith("auth.reset.invalidCode", "reset-verify-code"));
-  };
+    },
+  });
 
   const handleResetPassword = () => {
     if (password.length < MIN_PASSWORD_LENGTH) {
@@ -79,7 +74,7 @@ export function ResetPasswordFlow({ onDone }: ResetPasswordFlowProps) {
     <View>
       <StepDots step={step} />
       <BackControl label={step === 1 ? t("auth.reset.backToLogin") : t("auth.reset.back")} onPress={goBack} />
-      <EmailCodeSteps texts="auth.reset" step={step} intro={t("auth.reset.emailHint")} form={form} busy={busy} onSend={handleSendCode} onVerify={handleVerifyCode} />
+      <EmailCodeSteps texts="auth.reset" step={step} intro={t("auth.reset.emailHint")} form={form} busy={busy} onSend={codes.send} onVerify={codes.verify} />
       {step === 3 && (
         <>
           <PasswordField

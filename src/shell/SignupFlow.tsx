@@ -3,15 +3,12 @@ import { Keyboard, StyleSheet, Text, View } from "react-native";
 import { useTranslation } from "react-i18next";
 import { useDispatch } from "react-redux";
 import { logEvent } from "../core/analytics";
-import { resolveApiError } from "../core/apiClient";
 import { register } from "../core/authSlice";
 import { authService } from "../core/authService";
-import { i18n } from "../core/i18n";
 import type { AppDispatch } from "./store";
 import {
   AuthField,
   BackControl,
-  CODE_LENGTH,
   ConsentRow,
   EmailCodeSteps,
   FlowButton,
@@ -23,11 +20,11 @@ import {
 } from "../ui/AuthFields";
 import { Icon } from "../ui/Icon";
 import { colors, fontSizes, fontWeights, radius, spacing } from "../ui/theme";
+import { useEmailCodeRequests } from "../ui/emailCodeRequests";
 import { useToast } from "../ui/ToastProvider";
 
 type Step = 1 | 2 | 3;
 
-const translate = (key: string) => i18n.t(key);
 
 /** Creates an account: e-mail, code from the e-mail, then name, password and consent. */
 export function SignupFlow() {
@@ -57,30 +54,28 @@ export function SignupFlow() {
     showToast(text, "error");
   };
 
-  const failWith = (key: string, context: string) => (err: unknown) => fail(resolveApiError(err, translate, key, context));
-
-  const handleSendCode = () => {
-    const address = email.trim();
-    if (!address) return;
-    logEvent("signup_started");
-    setError("");
-    void run(async () => {
-      await authService.sendVerificationCode(address);
-      showToast(t("auth.signup.codeSent"), "success");
-      goToStep(2);
-    }, failWith("auth.signup.codeSendFailed", "signup-send-code"));
-  };
-
-  const handleVerifyCode = (value: string) => {
-    if (value.length !== CODE_LENGTH || isBusy()) return;
-    setError("");
-    void run(async () => {
-      await authService.verifyCode(email.trim(), value);
+  const codes = useEmailCodeRequests({
+    texts: "auth.signup",
+    name: "signup",
+    form,
+    run,
+    sendCode: (address) => {
+      logEvent("signup_started");
+      setError("");
+      return authService.sendVerificationCode(address);
+    },
+    verifyCode: (address, code) => {
+      setError("");
+      return authService.verifyCode(address, code);
+    },
+    onSent: () => goToStep(2),
+    onVerified: () => {
       logEvent("signup_code_verified");
       showToast(t("auth.signup.emailVerified"), "success");
       goToStep(3);
-    }, failWith("auth.signup.invalidCode", "signup-verify-code"));
-  };
+    },
+    onFail: fail,
+  });
 
   const handleRegister = () => {
     const nickname = name.trim();
@@ -111,7 +106,7 @@ export function SignupFlow() {
           <Text style={styles.errorText}>{error}</Text>
         </View>
       )}
-      <EmailCodeSteps texts="auth.signup" step={step} form={form} busy={busy} onSend={handleSendCode} onVerify={handleVerifyCode} />
+      <EmailCodeSteps texts="auth.signup" step={step} form={form} busy={busy} onSend={codes.send} onVerify={codes.verify} />
       {step === 3 && (
         <>
           <AuthField
