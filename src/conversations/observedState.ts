@@ -1,22 +1,21 @@
 /**
  * A state that views follow: one object per change, so a view compares by identity, and
- * listeners told after each change (a listener's failure is its own).
+ * listeners told after each change (a listener's failure is its own). `subscribe` and `snapshot`
+ * are bound, so a view passes them to `useSyncExternalStore` as they are.
  */
 export class ObservedState<S extends object> {
   private readonly listeners = new Set<() => void>();
 
   constructor(protected state: S) {}
 
-  snapshot(): S {
-    return this.state;
-  }
+  readonly snapshot = (): S => this.state;
 
-  subscribe(listener: () => void): () => void {
+  readonly subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);
     return () => {
       this.listeners.delete(listener);
     };
-  }
+  };
 
   protected set(patch: Partial<S>): void {
     this.state = { ...this.state, ...patch };

@@ -23,10 +23,7 @@ export function useComposer(deps: ComposerDeps): [ComposerController, ComposerSt
       }),
     [peerId],
   );
-  const state = useSyncExternalStore(
-    (listener) => controller.subscribe(listener),
-    () => controller.snapshot(),
-  );
+  const state = useSyncExternalStore(controller.subscribe, controller.snapshot);
   return [controller, state];
 }
 

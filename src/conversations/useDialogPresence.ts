@@ -17,10 +17,7 @@ export function useDialogPresence(
     presence.start();
     return () => presence.stop();
   }, [presence]);
-  const state = useSyncExternalStore(
-    (listener) => presence.subscribe(listener),
-    () => presence.snapshot(),
-  );
+  const state = useSyncExternalStore(presence.subscribe, presence.snapshot);
   return [presence, state];
 }
 
@@ -31,17 +28,11 @@ export function useHoldHint(conditions: AutoHintConditions, options?: HoldHintOp
     void hint.load();
     return () => hint.dispose();
   }, [hint]);
-  const loaded = useSyncExternalStore(
-    (listener) => hint.subscribe(listener),
-    () => hint.isLoaded,
-  );
+  const loaded = useSyncExternalStore(hint.subscribe, () => hint.isLoaded);
   const { focused, recording, callBusy, editing, hasDraft, mode } = conditions;
   useEffect(() => {
     hint.tryAutomatic({ focused, recording, callBusy, editing, hasDraft, mode });
   }, [hint, loaded, focused, recording, callBusy, editing, hasDraft, mode]);
-  const state = useSyncExternalStore(
-    (listener) => hint.subscribe(listener),
-    () => hint.snapshot(),
-  );
+  const state = useSyncExternalStore(hint.subscribe, hint.snapshot);
   return [hint, state];
 }

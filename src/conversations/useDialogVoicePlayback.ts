@@ -20,9 +20,6 @@ export function useDialogVoicePlayback(deps: DialogVoicePlaybackDeps): [DialogVo
     [peerId],
   );
   useEffect(() => playback.attach(), [playback]);
-  const state = useSyncExternalStore(
-    (listener) => playback.subscribe(listener),
-    () => playback.snapshot(),
-  );
+  const state = useSyncExternalStore(playback.subscribe, playback.snapshot);
   return [playback, state];
 }
