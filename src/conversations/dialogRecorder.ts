@@ -19,9 +19,11 @@ import {
 import { voicePlayback } from "../media/voicePlayback";
 import type { AudioRecording } from "../platform/audioRecorder";
 import type { CameraHandleSlot, RecordedVideo } from "../platform/camera";
+import { errorMessage } from "../messaging/crypto";
 import { platform } from "../platform/index";
 import type { ShowToast } from "../ui/ToastProvider";
 import { liveWaveBars } from "./dialogListModel";
+import { ObservedState } from "./observedState";
 import { type Point, recordSlide } from "./recordGesture";
 import { type RecordedSends, recordedSends } from "./recordedSends";
 import { type SendActivity, sendActivity } from "./sendActivity";
@@ -76,7 +78,6 @@ export interface RecorderHost {
 }
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
-const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 const initialState = (): RecorderState => ({
   mode: "voice",
@@ -96,11 +97,9 @@ const initialState = (): RecorderState => ({
  * The record button's gesture and both recording flows of one dialog screen, outside React.
  * What a finished recording becomes goes to `recordedSends`, which outlives the screen.
  */
-export class DialogRecorder {
+export class DialogRecorder extends ObservedState<RecorderState> {
   /** The overlay's camera view fills it while it stands. */
   readonly cameraRef: CameraHandleSlot = { current: null };
-  private state: RecorderState = initialState();
-  private readonly listeners = new Set<() => void>();
 
   private pressActive = false;
   private lockJustEngaged = false;
@@ -128,7 +127,9 @@ export class DialogRecorder {
     private readonly host: RecorderHost,
     private readonly sends: Pick<RecordedSends, "sendVoice" | "enqueueCircle"> = recordedSends,
     private readonly activity: SendActivity = sendActivity,
-  ) {}
+  ) {
+    super(initialState());
+  }
 
   /** Begins following calls; the screen calls it once it is mounted. */
   start(): void {
@@ -137,28 +138,14 @@ export class DialogRecorder {
     this.unsubscribeCalls = storeHandle.subscribe(() => this.followCalls());
   }
 
-  // ---- state ----
-
-  snapshot(): RecorderState {
-    return this.state;
-  }
-
-  subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  }
-
   /** The record button takes no press during a call or while a send keeps the composer busy. */
   get recordDisabled(): boolean {
     return isCallActive() || this.activity.busy;
   }
 
-  private set(change: Partial<RecorderState>): void {
-    if (this.disposed) return;
-    this.state = { ...this.state, ...change };
-    for (const listener of [...this.listeners]) listener();
+  /** A disposed recorder tells nobody anything. */
+  protected override set(change: Partial<RecorderState>): void {
+    if (!this.disposed) super.set(change);
   }
 
   // ---- the gesture ----
@@ -273,7 +260,7 @@ export class DialogRecorder {
         return;
       }
     } catch (error) {
-      console.warn("[dialog] failed to start recording", messageOf(error));
+      console.warn("[dialog] failed to start recording", errorMessage(error));
       this.host.showToast(i18n.t("dialog.recordFailed"), "error");
       if (recorder) await recorder.cancel().catch(() => {});
       await releaseRecordingSession().catch(() => {});
@@ -379,7 +366,7 @@ export class DialogRecorder {
           return await camera.recordAsync({ maxDurationSec: Math.ceil(CIRCLE_MAX_DURATION_MS / 1000) });
         } catch (error) {
           if (take === this.takeSeq) this.takeStart = 0;
-          console.warn(`[dialog] circle recordAsync attempt ${attempt} failed:`, messageOf(error));
+          console.warn(`[dialog] circle recordAsync attempt ${attempt} failed:`, errorMessage(error));
           if (Date.now() - t0 >= CAMERA_FINAL_FAILURE_MS || Date.now() >= deadline) return null;
         }
       } else if (Date.now() >= deadline) {
@@ -457,7 +444,7 @@ export class DialogRecorder {
           }),
         ]);
       } catch (error) {
-        console.warn("[dialog] failed to stop circle recording", messageOf(error));
+        console.warn("[dialog] failed to stop circle recording", errorMessage(error));
       } finally {
         if (timer) clearTimeout(timer);
       }
@@ -508,7 +495,7 @@ export class DialogRecorder {
         if (cancel) await recorder.cancel();
         else file = await recorder.stop();
       } catch (error) {
-        console.warn("[dialog] failed to stop recorder", messageOf(error));
+        console.warn("[dialog] failed to stop recorder", errorMessage(error));
       }
     }
     await releaseRecordingSession().catch(() => {});
@@ -577,7 +564,6 @@ export class DialogRecorder {
     }
     this.takeSeq += 1;
     this.disposed = true;
-    this.listeners.clear();
   }
 
   private clearTapTimer(): void {

@@ -29,10 +29,7 @@ export function useDialogRecorder(host: RecorderHost): { recorder: DialogRecorde
     recorder.start();
     return () => recorder.dispose();
   }, [recorder]);
-  const state = useSyncExternalStore(
-    (listener) => recorder.subscribe(listener),
-    () => recorder.snapshot(),
-  );
+  const state = useSyncExternalStore(recorder.subscribe, recorder.snapshot);
   const composerBusy = useComposerBusy();
   return { recorder, state, composerBusy };
 }
