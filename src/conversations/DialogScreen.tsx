@@ -47,7 +47,7 @@ import { useDialogViewability } from "./dialogScreenViewability";
 import { DialogWallpaper } from "./DialogWallpaper";
 import { hasDraft } from "./composerController";
 import { groupedRowIds } from "./dialogRowKind";
-import { useDialogComposerArea } from "./useDialogComposerArea";
+import { selectCallBusy, useDialogComposerArea } from "./useDialogComposerArea";
 import { useDialogRecording } from "./useDialogRecording";
 import { holdHintFor } from "./dialogHoldHint";
 import { usePendingItems } from "./usePendingItems";
@@ -69,7 +69,7 @@ export function DialogScreen({ route }: NativeStackScreenProps<RootStackParamLis
   const messages = useSelector((state: RootState) => state.dialogs.messagesByPeer[peerId] ?? NO_MESSAGES);
   const history = useSelector((state: RootState) => state.dialogs.historyByPeer[peerId]);
   const pinnedId = useSelector((state: RootState) => state.dialogs.pinnedByPeer[peerId] ?? null);
-  const callBusy = useSelector((state: RootState) => Boolean(state.calls.activeCall || state.calls.incomingCall));
+  const callBusy = useSelector(selectCallBusy);
   const peer = useSelector((state: RootState) => state.users.users.find((user) => user.id === peerId));
   const recentCalls = useSelector((state: RootState) => state.recents.recentCalls);
   const contacts = useSelector((state: RootState) => state.users.users);

@@ -62,7 +62,8 @@ export interface DialogComposerArea {
   bar: ReactNode;
 }
 
-const selectCallBusy = (state: RootState) => Boolean(state.calls.activeCall || state.calls.incomingCall);
+/** A call is active or ringing. */
+export const selectCallBusy = (state: RootState) => Boolean(state.calls.activeCall || state.calls.incomingCall);
 
 /** The text road of the dialog (composer, pending texts, reply and edit), presence and typing, the hold hint and voice playback. */
 export function useDialogComposerArea(deps: DialogComposerAreaDeps): DialogComposerArea {
