@@ -27,9 +27,7 @@ export function animateListLayout(): void {
 export function useListLayoutAnimation(messageCount: number, hasDraft: boolean): void {
   const last = useRef<{ count: number; hasDraft: boolean } | null>(null);
   const before = last.current;
-  if (before && (before.count !== messageCount || before.hasDraft !== hasDraft)) {
-    if (Math.abs(before.count - messageCount) === 1 || before.hasDraft !== hasDraft) animateListLayout();
-  }
+  if (before && (Math.abs(before.count - messageCount) === 1 || before.hasDraft !== hasDraft)) animateListLayout();
   last.current = { count: messageCount, hasDraft };
 }
 
