@@ -107,8 +107,6 @@ export class ComposerController extends ObservedState<ComposerState> {
     return this.deps.peerId;
   }
 
-
-
   /** The input's text and the peer's draft. */
   setComposerText(text: string): void {
     this.drafts.set(this.deps.peerId, text);
@@ -266,5 +264,4 @@ export class ComposerController extends ObservedState<ComposerState> {
   private now(): Date {
     return this.deps.now ? this.deps.now() : new Date();
   }
-
 }

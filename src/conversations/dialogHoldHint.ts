@@ -63,11 +63,9 @@ export class HoldHintController extends ObservedState<HoldHintState> {
     super({ text: null, visible: false });
   }
 
-
   get isLoaded(): boolean {
     return this.loaded;
   }
-
 
   /** Reads the stored count; a failed read keeps the cap, so nothing shows by itself this visit. */
   async load(): Promise<void> {
@@ -143,5 +141,4 @@ export class HoldHintController extends ObservedState<HoldHintState> {
     if (this.timer !== null) clearTimeout(this.timer);
     this.timer = null;
   }
-
 }

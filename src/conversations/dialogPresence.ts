@@ -41,8 +41,6 @@ export class DialogPresence extends ObservedState<PresenceState> {
     this.channel = options.channel ?? webSocketService;
   }
 
-
-
   start(): void {
     if (this.started) return;
     this.started = true;
@@ -111,5 +109,4 @@ export class DialogPresence extends ObservedState<PresenceState> {
     if (this.typingTimer !== null) clearTimeout(this.typingTimer);
     this.typingTimer = null;
   }
-
 }

@@ -94,8 +94,6 @@ export class DialogVoicePlayback extends ObservedState<VoicePlaybackState> {
     };
   }
 
-
-
   async handleVoicePress(message: Message): Promise<void> {
     const { t, showToast } = this.deps;
     if (this.deps.callBusy()) {
@@ -183,5 +181,4 @@ export class DialogVoicePlayback extends ObservedState<VoicePlaybackState> {
     if (!next || this.media.peekLocalUri(next) !== null) return;
     this.media.getLocalUri(next).catch(() => {});
   }
-
 }
