@@ -274,11 +274,7 @@ export class DialogRecorder extends ObservedState<RecorderState> {
     this.set({ recording: true, locked: false, voiceElapsedMs: 0, liveWave: liveWaveBars([]) });
     this.host.hideHoldHint?.();
     haptic("medium");
-    this.stopTimer = setTimeout(() => {
-      this.stopTimer = null;
-      haptic("heavy");
-      void this.finishRecording(false);
-    }, MAX_RECORDING_MS);
+    this.armStopTimer(MAX_RECORDING_MS);
     this.meterTimer = setInterval(() => this.readLevel(), RECORDER_POLL_MS);
   }
 
@@ -318,9 +314,7 @@ export class DialogRecorder extends ObservedState<RecorderState> {
     this.host.clearPlayback?.();
     this.lockJustEngaged = false;
     this.startedAt = Date.now();
-    this.takeStarted = false;
-    this.takeStart = 0;
-    this.takeResult = null;
+    this.resetTake();
     this.cameraRef.current = null;
     this.set({
       locked: false,
@@ -335,11 +329,7 @@ export class DialogRecorder extends ObservedState<RecorderState> {
     this.host.hideHoldHint?.();
     haptic("medium");
     // Counted from the start of circle mode; a flip does not restart it.
-    this.stopTimer = setTimeout(() => {
-      this.stopTimer = null;
-      haptic("heavy");
-      void this.finishRecording(false);
-    }, CIRCLE_MAX_DURATION_MS);
+    this.armStopTimer(CIRCLE_MAX_DURATION_MS);
     this.tickTimer = setInterval(() => {
       this.set({ elapsedMs: this.takeStart > 0 ? Date.now() - this.takeStart : 0 });
     }, CIRCLE_TICK_MS);
@@ -391,10 +381,7 @@ export class DialogRecorder extends ObservedState<RecorderState> {
     });
     // The view for the other camera fills the slot when it mounts.
     this.cameraRef.current = null;
-    this.takeStarted = false;
-    this.takeStart = 0;
-    this.takeResult = null;
-    this.takeSeq += 1;
+    this.resetTake();
     this.set({ elapsedMs: 0, facing: this.state.facing === "front" ? "back" : "front", takeId: this.state.takeId + 1 });
     this.startCameraRecording();
   };
@@ -454,34 +441,21 @@ export class DialogRecorder extends ObservedState<RecorderState> {
       }
     }
     const send = !cancel && video !== null && duration >= MIN_RECORDING_MS;
-    this.takeStarted = false;
-    this.takeStart = 0;
-    this.takeResult = null;
-    this.takeSeq += 1;
+    this.resetTake();
     this.set({ closing: send ? "send" : "cancel", circleActive: false, elapsedMs: 0 });
-    if (this.disposed) {
-      if (video) discardCircleTake(video.uri);
-      return;
-    }
-    if (cancel) {
-      if (video) discardCircleTake(video.uri);
-      return;
-    }
-    if (duration >= MIN_RECORDING_MS) {
-      if (video) {
-        const replyToMessageId = this.host.takeReplyTarget();
-        await this.sends.enqueueCircle(
-          { peerId: this.host.peerId, uri: video.uri, facing: this.state.facing, replyToMessageId },
-          this.host.showToast,
-        );
-        this.host.scrollToNewest?.();
-      } else {
-        this.host.showToast(i18n.t("dialog.recordFailed"), "error");
-      }
+    if (send && video && !this.disposed) {
+      const replyToMessageId = this.host.takeReplyTarget();
+      await this.sends.enqueueCircle(
+        { peerId: this.host.peerId, uri: video.uri, facing: this.state.facing, replyToMessageId },
+        this.host.showToast,
+      );
+      this.host.scrollToNewest?.();
       return;
     }
     if (video) discardCircleTake(video.uri);
-    this.tooShort();
+    if (this.disposed || cancel) return;
+    if (duration >= MIN_RECORDING_MS) this.host.showToast(i18n.t("dialog.recordFailed"), "error");
+    else this.tooShort();
   }
 
   private async finishVoice(cancel: boolean): Promise<void> {
@@ -564,6 +538,23 @@ export class DialogRecorder extends ObservedState<RecorderState> {
     }
     this.takeSeq += 1;
     this.disposed = true;
+  }
+
+  /** The recording ends by itself after `maxMs`. */
+  private armStopTimer(maxMs: number): void {
+    this.stopTimer = setTimeout(() => {
+      this.stopTimer = null;
+      haptic("heavy");
+      void this.finishRecording(false);
+    }, maxMs);
+  }
+
+  /** No take runs: a camera loop still going for the last one gives up. */
+  private resetTake(): void {
+    this.takeStarted = false;
+    this.takeStart = 0;
+    this.takeResult = null;
+    this.takeSeq += 1;
   }
 
   private clearTapTimer(): void {
