@@ -1,6 +1,7 @@
 import React, { type ReactNode, useCallback, useMemo, useRef } from "react";
 import { useTranslation } from "react-i18next";
 import { useSelector } from "react-redux";
+import { isCallActive } from "../media/voiceNotes";
 import { haptic } from "../ui/haptics";
 import type { Message } from "../messaging/messageService";
 import type { RootState } from "../shell/store";
@@ -73,8 +74,6 @@ export function useDialogComposerArea(deps: DialogComposerAreaDeps): DialogCompo
   const composerBusy = useComposerBusy();
   const latest = useRef(deps);
   latest.current = deps;
-  const callBusyRef = useRef(callBusy);
-  callBusyRef.current = callBusy;
   const { peerId, focused } = deps;
 
   const layoutTransition = useCallback(() => latest.current.layoutTransition?.(), []);
@@ -101,7 +100,7 @@ export function useDialogComposerArea(deps: DialogComposerAreaDeps): DialogCompo
   const [playback, playbackState] = useDialogVoicePlayback({
     peerId,
     messages: () => latest.current.messages,
-    callBusy: () => callBusyRef.current,
+    callBusy: isCallActive,
     showToast,
     t,
     clearActiveRoundVideo: () => latest.current.clearActiveRoundVideo?.(),
