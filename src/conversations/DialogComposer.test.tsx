@@ -137,7 +137,7 @@ describe("the hold hint", () => {
     const { unmount } = show();
     expect(screen.getByText("Hold for voice. Tap for a video circle.")).toBeTruthy();
     type("draft");
-    expect(screen.queryByTestId("composer-hold-hint")).toBeNull();
+    expect(screen.queryByTestId("ptt-hint")).toBeNull();
     unmount();
   });
 });
