@@ -1,10 +1,11 @@
-import React, { useCallback, useEffect, useRef, useState } from "react";
+import React, { useCallback, useRef, useState } from "react";
 import { Pressable, StyleSheet, Text, TextInput, View } from "react-native";
 import { useTranslation } from "react-i18next";
 import { WEB_DOMAIN } from "../core/legal";
 import { sensitiveClipboard } from "../core/sensitiveClipboard";
 import { serverMessageOf } from "../core/serverMessage";
 import { platform } from "../platform/index";
+import { useMountedFlag } from "../ui/AuthFields";
 import { Icon } from "../ui/Icon";
 import { colors, fontSizes, fontWeights, radius, spacing } from "../ui/theme";
 import { useToast } from "../ui/ToastProvider";
@@ -24,15 +25,9 @@ export function useSubaccountForm(onCreated: (credentials: SubaccountCredentials
   const [loginError, setLoginError] = useState<string | null>(null);
   const [nicknameError, setNicknameError] = useState<string | null>(null);
   const [formError, setFormError] = useState<string | null>(null);
-  const mounted = useRef(true);
+  const mounted = useMountedFlag();
   const created = useRef(onCreated);
   created.current = onCreated;
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   const clearErrors = useCallback(() => {
     setLoginError(null);

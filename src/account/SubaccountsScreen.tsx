@@ -5,6 +5,7 @@ import { SafeAreaView } from "react-native-safe-area-context";
 import { useTranslation } from "react-i18next";
 import { serverMessageOf } from "../core/serverMessage";
 import { platform } from "../platform/index";
+import { useMountedFlag } from "../ui/AuthFields";
 import { BackHeader } from "../ui/BackHeader";
 import { buttonStyles } from "../ui/buttonStyles";
 import { Icon } from "../ui/Icon";
@@ -47,13 +48,7 @@ export function SubaccountsScreen() {
   const busyRef = useRef(new Set<string>());
   const [formOpen, setFormOpen] = useState(false);
   const [shown, setShown] = useState<ShownCredentials | null>(null);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMountedFlag();
 
   const copy = useCredentialCopy();
 
@@ -72,7 +67,7 @@ export function SubaccountsScreen() {
     } finally {
       if (mounted.current) setLoading(false);
     }
-  }, []);
+  }, [mounted]);
 
   useEffect(() => {
     void reload();
