@@ -12,7 +12,7 @@ import { Icon } from "../ui/Icon";
 import { colors, fontSizes, fontWeights, radius, shadows, spacing } from "../ui/theme";
 import { useToast } from "../ui/ToastProvider";
 import { WideButton } from "../ui/WideButton";
-import { CredRow, credentialStyles, shareSubaccountLink, SubaccountFormFields, useCredentialCopy, useSubaccountForm } from "./SubaccountCreation";
+import { CredentialLines, SubaccountFormFields, useCredentialCopy, useSubaccountForm } from "./SubaccountCreation";
 import { formatSubaccountDate } from "./subaccountForm";
 import { type Subaccount, subaccountService } from "./subaccountService";
 
@@ -337,20 +337,7 @@ function CredentialsCard({ shown, language, onCopy, onClose }: CredentialsCardPr
               <Icon name="close" size={22} color={colors.textSecondary} />
             </Pressable>
           </View>
-          <Text style={credentialStyles.warning}>{t("subaccounts.credWarning")}</Text>
-          {shown.login ? <CredRow label={t("subaccounts.loginField")} value={shown.login} onCopy={(v) => onCopy(v, false)} /> : null}
-          {shown.password ? <CredRow label={t("subaccounts.passwordField")} value={shown.password} onCopy={(v) => onCopy(v, true)} /> : null}
-          {shown.deepLinkUrl ? (
-            <>
-              <CredRow label={t("subaccounts.linkField")} value={shown.deepLinkUrl} onCopy={(v) => onCopy(v, true)} />
-              <Text style={credentialStyles.expires}>{t("subaccounts.linkExpiresOn", { date: formatSubaccountDate(shown.expiresAt, language) })}</Text>
-              <WideButton
-                label={t("subaccounts.shareLink")}
-                icon="share-outline"
-                onPress={() => shareSubaccountLink(t("subaccounts.shareMessage", { url: shown.deepLinkUrl }))}
-              />
-            </>
-          ) : null}
+          <CredentialLines credentials={shown} expiresOn={formatSubaccountDate(shown.expiresAt, language)} onCopy={onCopy} />
           <Pressable accessibilityRole="button" accessibilityLabel={t("subaccounts.done")} onPress={onClose} style={buttonStyles.text}>
             <Text style={buttonStyles.textLabel}>{t("subaccounts.done")}</Text>
           </Pressable>
