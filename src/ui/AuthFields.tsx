@@ -140,7 +140,7 @@ interface CodeFieldProps {
  * The six-digit code field: number pad, SMS autofill, large spaced digits. No length limit on
  * the input itself: it would cut a pasted "12 34-56" before the digits are picked out.
  */
-export function CodeField({ label, value, onChangeText, readOnly }: CodeFieldProps) {
+function CodeField({ label, value, onChangeText, readOnly }: CodeFieldProps) {
   return (
     <View style={styles.field}>
       <Text style={styles.label}>{label}</Text>
@@ -322,7 +322,7 @@ export function BackControl({ label, onPress, disabled = false }: { label: strin
   );
 }
 
-export function HintText({ children }: { children: ReactNode }) {
+function HintText({ children }: { children: ReactNode }) {
   return <Text style={styles.hint}>{children}</Text>;
 }
 
