@@ -12,7 +12,6 @@ import {
   MIN_PASSWORD_LENGTH,
   PasswordField,
   StepDots,
-  useEmailCodeForm,
   useFlowRequests,
 } from "../ui/AuthFields";
 import { useEmailCodeRequests } from "../ui/emailCodeRequests";
@@ -34,8 +33,6 @@ export function ConvertAccountFlow({ onConverted, onCancel }: ConvertAccountFlow
   const { t } = useTranslation();
   const { showToast } = useToast();
   const [step, setStep] = useState<Step>(1);
-  const form = useEmailCodeForm();
-  const { email } = form;
   const [password, setPassword] = useState("");
   const [passwordShown, setPasswordShown] = useState(false);
   const [consent, setConsent] = useState(false);
@@ -47,10 +44,9 @@ export function ConvertAccountFlow({ onConverted, onCancel }: ConvertAccountFlow
   };
   const failWith = (key: string, context: string) => (error: unknown) => showToast(resolveApiError(error, translate, key, context), "error");
 
-  const codes = useEmailCodeRequests({
+  const form = useEmailCodeRequests({
     texts: "settings.convert",
     name: "convert",
-    form,
     run,
     sendCode: (address) => authService.sendVerificationCode(address),
     verifyCode: (address, code) => authService.verifyCode(address, code),
@@ -65,7 +61,7 @@ export function ConvertAccountFlow({ onConverted, onCancel }: ConvertAccountFlow
     }
     if (!consent) return;
     void run(async () => {
-      const answer = await authService.convertToFullAccount(email.trim(), password);
+      const answer = await authService.convertToFullAccount(form.email.trim(), password);
       showToast(t("settings.convert.success"), "success");
       onConverted(answer);
     }, failWith("settings.convert.failed", "convert-account"));
@@ -81,7 +77,7 @@ export function ConvertAccountFlow({ onConverted, onCancel }: ConvertAccountFlow
     <View testID="convert-account-flow">
       <StepDots step={step} />
       <BackControl label={t("settings.convert.back")} onPress={goBack} disabled={busy} />
-      <EmailCodeSteps texts="settings.convert" step={step} intro={t("settings.convert.intro")} form={form} busy={busy} onSend={codes.send} onVerify={codes.verify} />
+      <EmailCodeSteps step={step} intro={t("settings.convert.intro")} form={form} busy={busy} />
       {step === 3 && (
         <>
           <PasswordField

@@ -14,7 +14,7 @@ import { settingsService, type AppSettings, type SettingName } from "../core/set
 import { userService } from "../people/userService";
 import { platform } from "../platform/index";
 import type { AppDispatch, RootState } from "../shell/store";
-import { openLegalPage } from "../ui/AuthFields";
+import { openLegalPage, useBusyFlag, useMountedFlag } from "../ui/AuthFields";
 import { Icon, type IconName } from "../ui/Icon";
 import type { RootStackParamList } from "../ui/navigation";
 import { colors, fontSizes, fontWeights, radius, spacing } from "../ui/theme";
@@ -61,15 +61,13 @@ export function SettingsScreen() {
   const [isSubaccount, setIsSubaccount] = useState(false);
   const [deleteOpen, setDeleteOpen] = useState(false);
   const [password, setPassword] = useState("");
-  const [deleting, setDeleting] = useState(false);
+  const { busy: deleting, isBusy: isDeleting, setBusy: setDeleting } = useBusyFlag();
   const [convertOpen, setConvertOpen] = useState(false);
-  const mounted = useRef(true);
-  const deletingRef = useRef(false);
+  const mounted = useMountedFlag();
   // Push switches run one after another, so a quick off-on never ends registered while off.
   const pushChain = useRef<Promise<void>>(Promise.resolve());
 
   useEffect(() => {
-    mounted.current = true;
     settingsService
       .getAll()
       .then((stored) => {
@@ -91,10 +89,7 @@ export function SettingsScreen() {
       .catch(() => {
         // Without the profile the full-account sections show.
       });
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  }, [mounted]);
 
   const showSwitch = (name: SettingName, value: boolean) => {
     if (mounted.current) setSwitches((current) => ({ ...current, [name]: value }));
@@ -188,21 +183,19 @@ export function SettingsScreen() {
   };
 
   const closeDelete = () => {
-    if (deletingRef.current) return;
+    if (isDeleting()) return;
     setDeleteOpen(false);
     setPassword("");
   };
 
   const handleDelete = async () => {
-    if (!password || deletingRef.current) return;
-    deletingRef.current = true;
+    if (!password || isDeleting()) return;
     setDeleting(true);
     try {
       // On success the signed-out routes replace this screen.
       await dispatch(deleteAccount(password)).unwrap();
     } catch (rejection) {
-      deletingRef.current = false;
-      if (mounted.current) setDeleting(false);
+      setDeleting(false);
       showToast(typeof rejection === "string" && rejection ? rejection : t("settings.deleteAccountError"), "error");
     }
   };

@@ -1,13 +1,15 @@
-import React, { useCallback, useEffect, useRef, useState } from "react";
+import React, { useCallback, useRef, useState } from "react";
 import { Pressable, StyleSheet, Text, TextInput, View } from "react-native";
 import { useTranslation } from "react-i18next";
 import { WEB_DOMAIN } from "../core/legal";
 import { sensitiveClipboard } from "../core/sensitiveClipboard";
 import { serverMessageOf } from "../core/serverMessage";
 import { platform } from "../platform/index";
+import { useMountedFlag } from "../ui/AuthFields";
 import { Icon } from "../ui/Icon";
 import { colors, fontSizes, fontWeights, radius, spacing } from "../ui/theme";
 import { useToast } from "../ui/ToastProvider";
+import { WideButton } from "../ui/WideButton";
 import { mapSubaccountError, normaliseSubaccountLogin, validateSubaccountForm } from "./subaccountForm";
 import { type SubaccountCreation, type SubaccountCredentials, subaccountService } from "./subaccountService";
 
@@ -24,15 +26,9 @@ export function useSubaccountForm(onCreated: (credentials: SubaccountCredentials
   const [loginError, setLoginError] = useState<string | null>(null);
   const [nicknameError, setNicknameError] = useState<string | null>(null);
   const [formError, setFormError] = useState<string | null>(null);
-  const mounted = useRef(true);
+  const mounted = useMountedFlag();
   const created = useRef(onCreated);
   created.current = onCreated;
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   const clearErrors = useCallback(() => {
     setLoginError(null);
@@ -123,20 +119,20 @@ export function useCredentialCopy(failureKey = "subaccounts.actionFailed") {
 }
 
 /** Shares a sign-in link through the system's share sheet; a failure or dismissal changes nothing. */
-export function shareSubaccountLink(message: string): void {
+function shareSubaccountLink(message: string): void {
   Promise.resolve()
     .then(() => platform.shareSheet.share({ message }))
     .catch(() => {});
 }
 
-export interface CredRowProps {
+interface CredRowProps {
   label: string;
   value: string;
   onCopy: (value: string) => void;
 }
 
 /** One credential: its label, the value as selectable text, a copy button. */
-export function CredRow({ label, value, onCopy }: CredRowProps) {
+function CredRow({ label, value, onCopy }: CredRowProps) {
   const { t } = useTranslation();
   return (
     <View style={styles.credRow}>
@@ -150,6 +146,37 @@ export function CredRow({ label, value, onCopy }: CredRowProps) {
         <Icon name="copy-outline" size={20} color={colors.primary} />
       </Pressable>
     </View>
+  );
+}
+
+export interface CredentialLinesProps {
+  /** Each one given is drawn; the link brings its last day and the share button. */
+  credentials: Partial<Pick<SubaccountCredentials, "login" | "password" | "deepLinkUrl">>;
+  /** The link's last day, as the place words dates. */
+  expiresOn: string;
+  onCopy: (value: string, secret: boolean) => void;
+}
+
+/** The one-time credentials under their warning, each with its copy button. */
+export function CredentialLines({ credentials: { login, password, deepLinkUrl }, expiresOn, onCopy }: CredentialLinesProps) {
+  const { t } = useTranslation();
+  return (
+    <>
+      <Text style={styles.warning}>{t("subaccounts.credWarning")}</Text>
+      {login ? <CredRow label={t("subaccounts.loginField")} value={login} onCopy={(v) => onCopy(v, false)} /> : null}
+      {password ? <CredRow label={t("subaccounts.passwordField")} value={password} onCopy={(v) => onCopy(v, true)} /> : null}
+      {deepLinkUrl ? (
+        <>
+          <CredRow label={t("subaccounts.linkField")} value={deepLinkUrl} onCopy={(v) => onCopy(v, true)} />
+          <Text style={styles.expires}>{t("subaccounts.linkExpiresOn", { date: expiresOn })}</Text>
+          <WideButton
+            label={t("subaccounts.shareLink")}
+            icon="share-outline"
+            onPress={() => shareSubaccountLink(t("subaccounts.shareMessage", { url: deepLinkUrl }))}
+          />
+        </>
+      ) : null}
+    </>
   );
 }
 
@@ -226,12 +253,9 @@ export function SubaccountFormFields({ form }: { form: SubaccountForm }) {
   );
 }
 
-export const credentialStyles = StyleSheet.create({
+const styles = StyleSheet.create({
   warning: { color: colors.warning, fontSize: fontSizes.base, fontWeight: fontWeights.semibold, marginBottom: spacing.sm },
   expires: { marginTop: spacing.md, fontSize: fontSizes.sm, color: colors.textSecondary },
-});
-
-const styles = StyleSheet.create({
   label: { marginTop: spacing.md, marginBottom: spacing.xs, fontSize: fontSizes.sm, fontWeight: fontWeights.semibold, color: colors.textSecondary },
   inputRow: {
     flexDirection: "row",

@@ -5,13 +5,14 @@ import { SafeAreaView } from "react-native-safe-area-context";
 import { useTranslation } from "react-i18next";
 import { serverMessageOf } from "../core/serverMessage";
 import { platform } from "../platform/index";
+import { useMountedFlag } from "../ui/AuthFields";
 import { BackHeader } from "../ui/BackHeader";
 import { buttonStyles } from "../ui/buttonStyles";
 import { Icon } from "../ui/Icon";
 import { colors, fontSizes, fontWeights, radius, shadows, spacing } from "../ui/theme";
 import { useToast } from "../ui/ToastProvider";
 import { WideButton } from "../ui/WideButton";
-import { CredRow, credentialStyles, shareSubaccountLink, SubaccountFormFields, useCredentialCopy, useSubaccountForm } from "./SubaccountCreation";
+import { CredentialLines, SubaccountFormFields, useCredentialCopy, useSubaccountForm } from "./SubaccountCreation";
 import { formatSubaccountDate } from "./subaccountForm";
 import { type Subaccount, subaccountService } from "./subaccountService";
 
@@ -47,13 +48,7 @@ export function SubaccountsScreen() {
   const busyRef = useRef(new Set<string>());
   const [formOpen, setFormOpen] = useState(false);
   const [shown, setShown] = useState<ShownCredentials | null>(null);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMountedFlag();
 
   const copy = useCredentialCopy();
 
@@ -72,7 +67,7 @@ export function SubaccountsScreen() {
     } finally {
       if (mounted.current) setLoading(false);
     }
-  }, []);
+  }, [mounted]);
 
   useEffect(() => {
     void reload();
@@ -342,20 +337,7 @@ function CredentialsCard({ shown, language, onCopy, onClose }: CredentialsCardPr
               <Icon name="close" size={22} color={colors.textSecondary} />
             </Pressable>
           </View>
-          <Text style={credentialStyles.warning}>{t("subaccounts.credWarning")}</Text>
-          {shown.login ? <CredRow label={t("subaccounts.loginField")} value={shown.login} onCopy={(v) => onCopy(v, false)} /> : null}
-          {shown.password ? <CredRow label={t("subaccounts.passwordField")} value={shown.password} onCopy={(v) => onCopy(v, true)} /> : null}
-          {shown.deepLinkUrl ? (
-            <>
-              <CredRow label={t("subaccounts.linkField")} value={shown.deepLinkUrl} onCopy={(v) => onCopy(v, true)} />
-              <Text style={credentialStyles.expires}>{t("subaccounts.linkExpiresOn", { date: formatSubaccountDate(shown.expiresAt, language) })}</Text>
-              <WideButton
-                label={t("subaccounts.shareLink")}
-                icon="share-outline"
-                onPress={() => shareSubaccountLink(t("subaccounts.shareMessage", { url: shown.deepLinkUrl }))}
-              />
-            </>
-          ) : null}
+          <CredentialLines credentials={shown} expiresOn={formatSubaccountDate(shown.expiresAt, language)} onCopy={onCopy} />
           <Pressable accessibilityRole="button" accessibilityLabel={t("subaccounts.done")} onPress={onClose} style={buttonStyles.text}>
             <Text style={buttonStyles.textLabel}>{t("subaccounts.done")}</Text>
           </Pressable>

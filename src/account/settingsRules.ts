@@ -1,4 +1,4 @@
-export const MIN_NICKNAME_CHARS = 2;
+const MIN_NICKNAME_CHARS = 2;
 export const MAX_NICKNAME_CHARS = 50;
 
 export type NicknameCheck = { ok: true; nickname: string } | { ok: false };
@@ -9,7 +9,7 @@ export function checkNickname(text: string): NicknameCheck {
   return nickname.length >= MIN_NICKNAME_CHARS && nickname.length <= MAX_NICKNAME_CHARS ? { ok: true, nickname } : { ok: false };
 }
 
-export const FALLBACK_VERSION = "1.0.0";
+const FALLBACK_VERSION = "1.0.0";
 
 /** The version row's text key and values: the version name, and the build when there is one. */
 export function versionText(

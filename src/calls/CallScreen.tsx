@@ -15,7 +15,7 @@ import { CallAvatar, InitialsDisc } from "./CallAvatar";
 import { callService } from "./callService";
 import { endCall, type CallState } from "./callsSlice";
 import { elapsedSince, formatCallTimer } from "./callTimer";
-import { callHaptic } from "./haptics";
+import { haptic } from "../ui/haptics";
 import { isRingingPhase } from "./callAudioRoutes";
 import { useCallAudioRoutes } from "./useCallAudioRoutes";
 import { webRTCService } from "./webRTCService";
@@ -159,7 +159,7 @@ export function CallScreen() {
     if (state !== "connected" || previous === null || previous === "connected") return;
     callService.playConnectSound();
     callService.clearCallTimeout();
-    callHaptic("success");
+    haptic("success");
   }, [state]);
 
   useEffect(() => {
@@ -256,7 +256,7 @@ export function CallScreen() {
 
   const toggleMute = () => {
     interact();
-    callHaptic("light");
+    haptic("light");
     const next = !muted;
     setMuted(next);
     callService.toggleMute(next);
@@ -269,7 +269,7 @@ export function CallScreen() {
 
   const toggleCamera = () => {
     interact();
-    callHaptic("light");
+    haptic("light");
     const off = !cameraOff;
     setCameraOff(off);
     callService.toggleCamera(!off);
@@ -278,13 +278,13 @@ export function CallScreen() {
 
   const flipCamera = () => {
     interact();
-    callHaptic("light");
+    haptic("light");
     callService.switchCamera().then(setMirror, (error: unknown) => console.warn("[call] the camera could not be switched", error));
   };
 
   const handleEndCall = async () => {
     interact();
-    callHaptic("medium");
+    haptic("medium");
     callService.playEndSound();
     try {
       await callService.endCall();

@@ -12,7 +12,7 @@ import { colors, fontSizes, fontWeights } from "../ui/theme";
 import { CallAvatar } from "./CallAvatar";
 import { callService } from "./callService";
 import { acceptCall, declineCall, endCall } from "./callsSlice";
-import { callHaptic } from "./haptics";
+import { haptic } from "../ui/haptics";
 import { ringtoneService } from "./ringtoneService";
 
 const useNativeDriver = Platform.OS !== "web";
@@ -78,7 +78,7 @@ export function IncomingCallScreen() {
   const callId = call.callId;
 
   const handleAccept = async () => {
-    callHaptic("medium");
+    haptic("medium");
     ringtoneService.stop();
     dispatch(acceptCall());
     try {
@@ -96,7 +96,7 @@ export function IncomingCallScreen() {
   };
 
   const handleDecline = async () => {
-    callHaptic("medium");
+    haptic("medium");
     ringtoneService.stop();
     try {
       await callService.declineCall(callId);

@@ -1,7 +1,7 @@
 import { platform } from "../platform/index";
 import type { AudioDeviceChange, AudioRoute, InCallAudio } from "../platform/inCallAudio";
 import type { CallState } from "./callsSlice";
-import { callHaptic } from "./haptics";
+import { haptic } from "../ui/haptics";
 
 /** How the speaker control looks for a route. */
 export interface SpeakerControlLook {
@@ -187,7 +187,7 @@ export class CallAudioRoutes {
 
   /** A press of the speaker control, after the screen has counted the interaction. */
   toggleSpeaker(): Promise<void> {
-    (this.options.haptic ?? (() => callHaptic("light")))();
+    (this.options.haptic ?? (() => haptic("light")))();
     this.userChose = true;
     this.setSpeakerOn(!this.speakerOn);
     if (this.speakerForced) {

@@ -1,14 +1,7 @@
 import React, { useCallback, useState } from "react";
 import { Pressable, StyleSheet, Text, View } from "react-native";
 import { useTranslation } from "react-i18next";
-import {
-  CredRow,
-  credentialStyles,
-  shareSubaccountLink,
-  SubaccountFormFields,
-  useCredentialCopy,
-  useSubaccountForm,
-} from "../account/SubaccountCreation";
+import { CredentialLines, SubaccountFormFields, useCredentialCopy, useSubaccountForm } from "../account/SubaccountCreation";
 import type { SubaccountCredentials } from "../account/subaccountService";
 import { buttonStyles } from "../ui/buttonStyles";
 import { WideButton } from "../ui/WideButton";
@@ -46,16 +39,7 @@ export function ManagedAccountTab({ form, onManageAccounts }: ManagedAccountTabP
     <View>
       {credentials ? (
         <View style={styles.credBox}>
-          <Text style={credentialStyles.warning}>{t("subaccounts.credWarning")}</Text>
-          <CredRow label={t("subaccounts.loginField")} value={credentials.login} onCopy={(v) => void copy(v, false)} />
-          <CredRow label={t("subaccounts.passwordField")} value={credentials.password} onCopy={(v) => void copy(v, true)} />
-          <CredRow label={t("subaccounts.linkField")} value={credentials.deepLinkUrl} onCopy={(v) => void copy(v, true)} />
-          <Text style={credentialStyles.expires}>{t("subaccounts.linkExpiresOn", { date: formatNumericDate(credentials.expiresAt) })}</Text>
-          <WideButton
-            label={t("subaccounts.shareLink")}
-            icon="share-outline"
-            onPress={() => shareSubaccountLink(t("subaccounts.shareMessage", { url: credentials.deepLinkUrl }))}
-          />
+          <CredentialLines credentials={credentials} expiresOn={formatNumericDate(credentials.expiresAt)} onCopy={(v, secret) => void copy(v, secret)} />
           <Pressable accessibilityRole="button" onPress={form.done} style={buttonStyles.text}>
             <Text style={buttonStyles.textLabel}>{t("subaccounts.done")}</Text>
           </Pressable>

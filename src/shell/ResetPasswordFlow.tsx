@@ -11,7 +11,6 @@ import {
   MIN_PASSWORD_LENGTH,
   PasswordField,
   StepDots,
-  useEmailCodeForm,
   useFlowRequests,
 } from "../ui/AuthFields";
 import { useEmailCodeRequests } from "../ui/emailCodeRequests";
@@ -31,17 +30,14 @@ export function ResetPasswordFlow({ onDone }: ResetPasswordFlowProps) {
   const { t } = useTranslation();
   const { showToast } = useToast();
   const [step, setStep] = useState<Step>(1);
-  const form = useEmailCodeForm();
-  const { email } = form;
   const [password, setPassword] = useState("");
   const [passwordShown, setPasswordShown] = useState(false);
   const { busy, mounted, run } = useFlowRequests();
   const failWith = (key: string, context: string) => (error: unknown) => showToast(resolveApiError(error, translate, key, context), "error");
 
-  const codes = useEmailCodeRequests({
+  const form = useEmailCodeRequests({
     texts: "auth.reset",
     name: "reset",
-    form,
     run,
     sendCode: (address) => authService.sendResetCode(address),
     verifyCode: (address, code) => authService.verifyResetCode(address, code),
@@ -58,7 +54,7 @@ export function ResetPasswordFlow({ onDone }: ResetPasswordFlowProps) {
       return;
     }
     void run(async () => {
-      await authService.resetPassword(email.trim(), password);
+      await authService.resetPassword(form.email.trim(), password);
       showToast(t("auth.reset.passwordChanged"), "success");
       // Also from an earlier step the user went back to; not once the flow is gone.
       if (mounted.current) onDone();
@@ -74,7 +70,7 @@ export function ResetPasswordFlow({ onDone }: ResetPasswordFlowProps) {
     <View>
       <StepDots step={step} />
       <BackControl label={step === 1 ? t("auth.reset.backToLogin") : t("auth.reset.back")} onPress={goBack} />
-      <EmailCodeSteps texts="auth.reset" step={step} intro={t("auth.reset.emailHint")} form={form} busy={busy} onSend={codes.send} onVerify={codes.verify} />
+      <EmailCodeSteps step={step} intro={t("auth.reset.emailHint")} form={form} busy={busy} />
       {step === 3 && (
         <>
           <PasswordField

@@ -15,7 +15,6 @@ import {
   MIN_PASSWORD_LENGTH,
   PasswordField,
   StepDots,
-  useEmailCodeForm,
   useFlowRequests,
 } from "../ui/AuthFields";
 import { Icon } from "../ui/Icon";
@@ -32,8 +31,6 @@ export function SignupFlow() {
   const { showToast } = useToast();
   const dispatch = useDispatch<AppDispatch>();
   const [step, setStep] = useState<Step>(1);
-  const form = useEmailCodeForm();
-  const { email } = form;
   const [name, setName] = useState("");
   const [password, setPassword] = useState("");
   const [passwordShown, setPasswordShown] = useState(false);
@@ -54,10 +51,9 @@ export function SignupFlow() {
     showToast(text, "error");
   };
 
-  const codes = useEmailCodeRequests({
+  const form = useEmailCodeRequests({
     texts: "auth.signup",
     name: "signup",
-    form,
     run,
     sendCode: (address) => {
       logEvent("signup_started");
@@ -87,7 +83,7 @@ export function SignupFlow() {
     if (isBusy()) return;
     setError("");
     void run(async () => {
-      const outcome = await dispatch(register({ email: email.trim(), password, nickname }));
+      const outcome = await dispatch(register({ email: form.email.trim(), password, nickname }));
       if (register.fulfilled.match(outcome)) {
         showToast(t("auth.signup.accountCreated"), "success");
       } else {
@@ -106,7 +102,7 @@ export function SignupFlow() {
           <Text style={styles.errorText}>{error}</Text>
         </View>
       )}
-      <EmailCodeSteps texts="auth.signup" step={step} form={form} busy={busy} onSend={codes.send} onVerify={codes.verify} />
+      <EmailCodeSteps step={step} form={form} busy={busy} />
       {step === 3 && (
         <>
           <AuthField

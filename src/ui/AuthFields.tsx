@@ -7,7 +7,7 @@ import { Icon, type IconName } from "./Icon";
 import { colors, fontSizes, fontWeights, radius, shadows, spacing } from "./theme";
 
 /** Keeps the digits of a typed or pasted code, at most six. */
-export function keepCodeDigits(text: string): string {
+function keepCodeDigits(text: string): string {
   return text.replace(/[^0-9]/g, "").slice(0, CODE_LENGTH);
 }
 
@@ -140,7 +140,7 @@ interface CodeFieldProps {
  * The six-digit code field: number pad, SMS autofill, large spaced digits. No length limit on
  * the input itself: it would cut a pasted "12 34-56" before the digits are picked out.
  */
-export function CodeField({ label, value, onChangeText, readOnly }: CodeFieldProps) {
+function CodeField({ label, value, onChangeText, readOnly }: CodeFieldProps) {
   return (
     <View style={styles.field}>
       <Text style={styles.label}>{label}</Text>
@@ -174,7 +174,7 @@ interface EmailStepProps {
 }
 
 /** The first step of a code flow: the e-mail and the button that asks for a code. */
-export function EmailStep({ label, placeholder, buttonLabel, email, onChangeEmail, busy, onSend }: EmailStepProps) {
+function EmailStep({ label, placeholder, buttonLabel, email, onChangeEmail, busy, onSend }: EmailStepProps) {
   return (
     <>
       <EmailField label={label} placeholder={placeholder} value={email} onChangeText={onChangeEmail} readOnly={busy} />
@@ -195,7 +195,7 @@ interface CodeStepProps {
 }
 
 /** The code step: keeps the digits of what is typed or pasted and submits a full code by itself. */
-export function CodeStep({ hint, label, buttonLabel, code, onChangeCode, busy, onVerify }: CodeStepProps) {
+function CodeStep({ hint, label, buttonLabel, code, onChangeCode, busy, onVerify }: CodeStepProps) {
   const onChange = (text: string) => {
     const digits = keepCodeDigits(text);
     onChangeCode(digits);
@@ -210,30 +210,31 @@ export function CodeStep({ hint, label, buttonLabel, code, onChangeCode, busy, o
   );
 }
 
-/** What the first two steps of an e-mail flow hold: the address and the code. */
-export function useEmailCodeForm() {
-  const [email, setEmail] = useState("");
-  const [code, setCode] = useState("");
-  return { email, setEmail, code, setCode };
+/** What the first two steps of an e-mail flow hold, and their two requests. */
+export interface EmailCodeForm {
+  /** Where the texts are: `emailLabel`, `emailPlaceholder`, `sendCodeButton`, `codeHint`, `codeLabel`, `verifyButton` under it. */
+  texts: string;
+  email: string;
+  setEmail: (text: string) => void;
+  code: string;
+  setCode: (digits: string) => void;
+  send: () => void;
+  verify: (code: string) => void;
 }
 
 interface EmailCodeStepsProps {
-  /** Where the texts are: `emailLabel`, `emailPlaceholder`, `sendCodeButton`, `codeHint`, `codeLabel`, `verifyButton` under it. */
-  texts: string;
   /** Steps 1 (the e-mail) and 2 (the code) draw; any other draws nothing. */
   step: number;
   /** Above the e-mail field. */
   intro?: string;
-  form: ReturnType<typeof useEmailCodeForm>;
+  form: EmailCodeForm;
   busy: boolean;
-  onSend: () => void;
-  onVerify: (code: string) => void;
 }
 
 /** The first two steps of every e-mail flow: the address, then the code sent to it. */
-export function EmailCodeSteps({ texts, step, intro, form, busy, onSend, onVerify }: EmailCodeStepsProps) {
+export function EmailCodeSteps({ step, intro, form, busy }: EmailCodeStepsProps) {
   const { t } = useTranslation();
-  const { email, setEmail, code, setCode } = form;
+  const { texts, email, setEmail, code, setCode, send: onSend, verify: onVerify } = form;
   if (step === 1) {
     return (
       <>
@@ -321,7 +322,7 @@ export function BackControl({ label, onPress, disabled = false }: { label: strin
   );
 }
 
-export function HintText({ children }: { children: ReactNode }) {
+function HintText({ children }: { children: ReactNode }) {
   return <Text style={styles.hint}>{children}</Text>;
 }
 

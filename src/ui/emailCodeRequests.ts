@@ -1,16 +1,16 @@
+import { useState } from "react";
 import { resolveApiError } from "../core/apiClient";
 import { i18n } from "../core/i18n";
-import { CODE_LENGTH, type useEmailCodeForm, type useFlowRequests } from "./AuthFields";
+import { CODE_LENGTH, type EmailCodeForm, type useFlowRequests } from "./AuthFields";
 import { useToast } from "./ToastProvider";
 
 const translate = (key: string) => i18n.t(key);
 
 export interface EmailCodeRequestsOptions {
-  /** Where the texts are: `codeSent`, `codeSendFailed` and `invalidCode` under it. */
+  /** Where the texts are: the steps' own, `codeSent`, `codeSendFailed` and `invalidCode` under it. */
   texts: string;
   /** The flow's name in error reports: "<name>-send-code", "<name>-verify-code". */
   name: string;
-  form: ReturnType<typeof useEmailCodeForm>;
   run: ReturnType<typeof useFlowRequests>["run"];
   sendCode: (address: string) => Promise<unknown>;
   verifyCode: (address: string, code: string) => Promise<unknown>;
@@ -21,16 +21,18 @@ export interface EmailCodeRequestsOptions {
   onFail?: (text: string) => void;
 }
 
-/** The two requests of an e-mail flow's first steps: a code to the address, then that code checked. */
-export function useEmailCodeRequests({ texts, name, form, run, sendCode, verifyCode, onSent, onVerified, onFail }: EmailCodeRequestsOptions) {
+/** An e-mail flow's first steps: the address and a code to it, then that code checked. */
+export function useEmailCodeRequests({ texts, name, run, sendCode, verifyCode, onSent, onVerified, onFail }: EmailCodeRequestsOptions): EmailCodeForm {
   const { showToast } = useToast();
+  const [email, setEmail] = useState("");
+  const [code, setCode] = useState("");
   const failWith = (key: string, context: string) => (error: unknown) => {
     const text = resolveApiError(error, translate, key, context);
     if (onFail) onFail(text);
     else showToast(text, "error");
   };
   const send = () => {
-    const address = form.email.trim();
+    const address = email.trim();
     if (!address) return;
     void run(async () => {
       await sendCode(address);
@@ -38,12 +40,12 @@ export function useEmailCodeRequests({ texts, name, form, run, sendCode, verifyC
       onSent();
     }, failWith(`${texts}.codeSendFailed`, `${name}-send-code`));
   };
-  const verify = (code: string) => {
-    if (code.length !== CODE_LENGTH) return;
+  const verify = (typed: string) => {
+    if (typed.length !== CODE_LENGTH) return;
     void run(async () => {
-      await verifyCode(form.email.trim(), code);
+      await verifyCode(email.trim(), typed);
       onVerified();
     }, failWith(`${texts}.invalidCode`, `${name}-verify-code`));
   };
-  return { send, verify };
+  return { texts, email, setEmail, code, setCode, send, verify };
 }
