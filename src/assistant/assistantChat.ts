@@ -254,11 +254,7 @@ export class AssistantChat {
   async sendToAssistant(text: string, attachmentIds: string[], attachments: AssistantAttachment[]): Promise<boolean> {
     if (this.disposed) return false;
     this.set({ errorCode: null });
-    if (this.abort) {
-      this.abort.abort();
-      this.typewriter.flush();
-      this.finishAssistantMessage();
-    }
+    if (this.abort) this.stopStreaming();
     const userId = this.localId("local-user-");
     const replyId = this.localId("local-assistant-");
     this.runningReplyId = replyId;
