@@ -7,7 +7,7 @@ import { joinPath, type FileSystem } from "../fileSystem";
  * everywhere) with Opus sound, then H.264 alone, then any MPEG-4, then WebM. Debian Chromium 156
  * records the first one.
  */
-export const CAMERA_RECORDING_TYPES = [
+const CAMERA_RECORDING_TYPES = [
   "video/mp4;codecs=avc1.42E01E,opus",
   "video/mp4;codecs=avc1.42E01E",
   "video/mp4",
