@@ -16,6 +16,7 @@ import {
 import { useTranslation } from "react-i18next";
 import { liveWaveBars } from "../conversations/dialogListModel";
 import { recordingClock, recordingClockWarns } from "../conversations/recordGesture";
+import { liveBarHeight } from "../conversations/RecordingPills";
 import { ProgressRing } from "../media/ProgressRing";
 import type { PreparedMedia } from "../media/photoPreparation";
 import { formatVoiceDuration } from "../media/voiceBubbleModel";
@@ -131,7 +132,7 @@ export function RecordingRow({ chat, state }: { chat: AssistantChat; state: Assi
       </Text>
       <View style={styles.wave}>
         {liveWaveBars(state.samples).map((amplitude, index) => (
-          <View key={index} style={[styles.waveBar, { height: Math.max(3, Math.min(22, (amplitude / 100) * 22)) }]} />
+          <View key={index} style={[styles.waveBar, { height: liveBarHeight(amplitude) }]} />
         ))}
       </View>
       {state.locked ? (
