@@ -6,13 +6,14 @@ import { installStoreHandle, type StoreHandle } from "../core/storeHandle";
 import { platform } from "../platform/index";
 import type { MemoryAudioPlayback } from "../platform/memory/audioPlayback";
 import type { MemoryGallery } from "../platform/memory/gallery";
+import { formatVoiceDuration } from "../media/voiceBubbleModel";
 import { voicePlayback } from "../media/voicePlayback";
 import { reducedMotion } from "../ui/useReducedMotion";
 import { aiService, type AssistantAttachment, type AssistantMessage } from "./aiService";
 import { AssistantBubble } from "./AssistantBubble";
 import { AssistantImageViewer } from "./AssistantImageViewer";
 import { AssistantPhotoGrid, singlePhotoSize } from "./AssistantPhotoGrid";
-import { AssistantVoiceNote, formatVoiceDuration, voiceBarHeights } from "./AssistantVoiceNote";
+import { AssistantVoiceNote, voiceBarHeights } from "./AssistantVoiceNote";
 
 let calls: { activeCall: unknown; incomingCall: unknown } = { activeCall: null, incomingCall: null };
 const listeners = new Set<() => void>();

@@ -170,6 +170,8 @@ describe("the assistant chat against the stand-in", () => {
     fireEvent.click(screen.getByTestId("attach-library"));
     await untilReal(() => screen.queryByTestId("pending-photo") !== null);
     expect(mem().mediaPicker.libraryOpenings[0]?.selectionLimit).toBe(5);
+    // The strip's growing animates as a row of the dialog does.
+    expect(mem().layoutAnimations.transitions.at(-1)).toEqual({ durationMs: 180, easing: "easeInEaseOut", appearing: "opacity" });
 
     type("What is on it?");
     await press("assistant-send");

@@ -4,7 +4,6 @@ import {
   ActivityIndicator,
   FlatList,
   KeyboardAvoidingView,
-  LayoutAnimation,
   Platform,
   Pressable,
   StyleSheet,
@@ -13,6 +12,7 @@ import {
 } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 import { useTranslation } from "react-i18next";
+import { animateListLayout } from "../conversations/dialogScreenLayoutAnimation";
 import { platform } from "../platform/index";
 import { Icon } from "../ui/Icon";
 import { colors, fontSizes, fontWeights, radius, spacing } from "../ui/theme";
@@ -21,13 +21,6 @@ import { AssistantBubble } from "./AssistantBubble";
 import { AssistantChat, suggestionCount, type ChatItem } from "./assistantChat";
 import { AttachSheet, ComposerRow, HeldVoiceRow, LockHint, PendingPhotoStrip } from "./AssistantComposer";
 import { AssistantImageViewer } from "./AssistantImageViewer";
-
-const PHOTO_LAYOUT = {
-  duration: 180,
-  create: { type: LayoutAnimation.Types.easeInEaseOut, property: LayoutAnimation.Properties.opacity },
-  update: { type: LayoutAnimation.Types.easeInEaseOut },
-  delete: { type: LayoutAnimation.Types.easeInEaseOut, property: LayoutAnimation.Properties.opacity },
-};
 
 /** The banner's text key for an error code. */
 export function errorKeyOf(code: string): string {
@@ -62,7 +55,7 @@ export function AssistantChatScreen() {
     () =>
       new AssistantChat({
         notify: (key, values) => notify.current(key, values),
-        animateLayout: () => LayoutAnimation.configureNext(PHOTO_LAYOUT),
+        animateLayout: animateListLayout,
         scrollToNewest: () => list.current?.scrollToOffset({ offset: 0, animated: true }),
       }),
   );

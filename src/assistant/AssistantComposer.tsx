@@ -14,8 +14,12 @@ import {
   type LayoutChangeEvent,
 } from "react-native";
 import { useTranslation } from "react-i18next";
+import { liveWaveBars } from "../conversations/dialogListModel";
+import { recordingClock, recordingClockWarns } from "../conversations/recordGesture";
+import { liveBarHeight } from "../conversations/RecordingPills";
 import { ProgressRing } from "../media/ProgressRing";
 import type { PreparedMedia } from "../media/photoPreparation";
+import { formatVoiceDuration } from "../media/voiceBubbleModel";
 import { MAX_RECORDING_MS } from "../media/voiceNotes";
 import { platform } from "../platform/index";
 import type { WindowRect } from "../platform/windowMeasure";
@@ -23,16 +27,7 @@ import { Icon } from "../ui/Icon";
 import { colors, fontSizes, fontWeights, radius, spacing } from "../ui/theme";
 import { useFileView } from "../ui/useFileView";
 import { useReducedMotion } from "../ui/useReducedMotion";
-import {
-  formatTimer,
-  liveWaveBars,
-  MAX_INPUT_CHARS,
-  outsidePress,
-  RED_TIMER_FROM_MS,
-  type AssistantChat,
-  type AssistantChatState,
-} from "./assistantChat";
-import { formatVoiceDuration } from "./AssistantVoiceNote";
+import { MAX_INPUT_CHARS, outsidePress, type AssistantChat, type AssistantChatState } from "./assistantChat";
 
 const useNativeDriver = Platform.OS !== "web";
 const THUMB = 64;
@@ -128,16 +123,16 @@ function BlinkingDot() {
 /** In place of the input while a take runs: dot, timer, live waveform and the way to cancel. */
 export function RecordingRow({ chat, state }: { chat: AssistantChat; state: AssistantChatState }) {
   const { t } = useTranslation();
-  const ms = Math.min(MAX_RECORDING_MS, state.recordedMs);
+  const ms = state.recordedMs;
   return (
     <View testID="recording-row" style={styles.recordingRow}>
       <BlinkingDot />
-      <Text testID="recording-timer" style={[styles.timer, ms >= RED_TIMER_FROM_MS ? styles.timerRed : null]}>
-        {formatTimer(ms / 1000)}
+      <Text testID="recording-timer" style={[styles.timer, recordingClockWarns(ms, "voice", MAX_RECORDING_MS) ? styles.timerRed : null]}>
+        {recordingClock(ms, MAX_RECORDING_MS)}
       </Text>
       <View style={styles.wave}>
         {liveWaveBars(state.samples).map((amplitude, index) => (
-          <View key={index} style={[styles.waveBar, { height: Math.max(3, Math.min(22, (amplitude / 100) * 22)) }]} />
+          <View key={index} style={[styles.waveBar, { height: liveBarHeight(amplitude) }]} />
         ))}
       </View>
       {state.locked ? (

@@ -12,21 +12,11 @@ const BAR_MAX = 22;
 const BAR_MIN = 3;
 const PLACEHOLDER_AMPLITUDE = 20;
 
-type PlayerListener = (playingId: string) => void;
-const players = new Set<PlayerListener>();
-
-/** Tells every mounted voice note that the note `id` is about to play. */
-export function notifyPlayer(id: string): void {
-  for (const listener of [...players]) listener(id);
-}
-
 /** Bar heights in px of a waveform; 32 placeholder bars when it has none. */
 export function voiceBarHeights(waveform: readonly number[] | undefined): number[] {
   const bars = waveform && waveform.length > 0 ? waveform : Array.from({ length: WAVEFORM_BARS }, () => PLACEHOLDER_AMPLITUDE);
   return bars.map((amplitude) => Math.min(BAR_MAX, Math.max(BAR_MIN, (amplitude / 100) * BAR_MAX)));
 }
-
-export { formatVoiceDuration };
 
 export interface AssistantVoiceNoteProps {
   attachment: AssistantAttachment;
@@ -52,17 +42,12 @@ export function AssistantVoiceNote({ attachment, isOwn }: AssistantVoiceNoteProp
 
   useEffect(() => {
     mounted.current = true;
-    const listener: PlayerListener = (other) => {
-      if (other !== id && playingMark.current) showStopped();
-    };
-    players.add(listener);
-    // Stopped from elsewhere (a recording begins, a call rings): the button goes back to play.
+    // Stopped from elsewhere (another clip starts, a recording begins, a call rings): the button goes back to play.
     const unsubscribe = voicePlayback.subscribe((playingId) => {
       if (playingId !== id && playingMark.current) showStopped();
     });
     return () => {
       unsubscribe();
-      players.delete(listener);
       if (playingMark.current) {
         playingMark.current = false;
         voicePlayback.stop();
@@ -91,7 +76,6 @@ export function AssistantVoiceNote({ attachment, isOwn }: AssistantVoiceNoteProp
     if (isCallActive()) return;
     busy.current = true;
     try {
-      notifyPlayer(id);
       const started = await voicePlayback.play(id, uri, {
         onEnd: () => showStopped(),
         onProgress: (_id, fraction) => {

@@ -8,16 +8,11 @@ import { declineCall, setIncomingCall, CallState } from "../calls/callsSlice";
 import { login } from "../core/authSlice";
 import { installStoreHandle } from "../core/storeHandle";
 import type { MemoryPlatform } from "../platform/memory/index";
+import { liveWaveBars } from "../conversations/dialogListModel";
+import { recordingClock, recordSlide } from "../conversations/recordGesture";
+import { MAX_RECORDING_MS } from "../media/voiceNotes";
 import { AiService } from "./aiService";
-import {
-  AssistantChat,
-  formatTimer,
-  liveWaveBars,
-  outsidePress,
-  recordGesture,
-  suggestionCount,
-  type AssistantChatState,
-} from "./assistantChat";
+import { AssistantChat, outsidePress, suggestionCount, type AssistantChatState } from "./assistantChat";
 
 let server: DevServer;
 let deadUrl = "";
@@ -103,7 +98,7 @@ describe("the pure rules", () => {
     [-50, -69, null],
     [30, 40, null],
   ])("a slide of %s, %s gives %s", (dx, dy, expected) => {
-    expect(recordGesture(dx, dy)).toBe(expected);
+    expect(recordSlide({ x: 0, y: 0 }, { x: dx, y: dy })).toBe(expected);
   });
 
   it("counts a press as released only beyond 180 above, 60 below, 100 to either side", () => {
@@ -118,7 +113,7 @@ describe("the pure rules", () => {
   });
 
   it("formats the timer and fills the live waveform from the left", () => {
-    expect([7, 299, 300, 7.9].map(formatTimer)).toEqual(["0:07", "4:59", "5:00", "0:07"]);
+    expect([7, 299, 300, 7.9].map((seconds) => recordingClock(seconds * 1000, MAX_RECORDING_MS))).toEqual(["0:07", "4:59", "5:00", "0:07"]);
     expect(liveWaveBars([])).toEqual(Array(16).fill(4));
     expect(liveWaveBars([50, 60])).toEqual([...Array(14).fill(4), 50, 60]);
     expect(liveWaveBars(Array.from({ length: 20 }, (_, i) => i + 10))).toEqual(Array.from({ length: 16 }, (_, i) => i + 14));

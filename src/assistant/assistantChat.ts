@@ -1,3 +1,4 @@
+import { RECORD_PRESS_RETENTION, recordSlide } from "../conversations/recordGesture";
 import { storeHandle } from "../core/storeHandle";
 import { pickPhotosFromLibrary, preparePhoto, takePhoto, tryDelete, type PickedPhoto, type PreparedMedia } from "../media/photoPreparation";
 import {
@@ -66,42 +67,17 @@ export type AttachChoice = "camera" | "library";
 export const MAX_INPUT_CHARS = 4000;
 export const MAX_PHOTOS = 5;
 export const ATTACH_ACTION_DELAY_MS = 400;
-export const CANCEL_SLIDE_PX = 90;
-export const LOCK_SLIDE_PX = 70;
-/** How far the finger may leave the microphone button before the press counts as released. */
-export const PRESS_RETENTION = { top: 180, bottom: 60, left: 100, right: 100 } as const;
-export const RED_TIMER_FROM_MS = 270000;
-export const LIVE_WAVE_BARS = 16;
 const RECORDER_POLL_MS = 100;
 const QUOTA = "quota_exceeded";
 
-/** What a slide of the finger on the microphone button does while a take is held. */
-export function recordGesture(dx: number, dy: number): "cancel" | "lock" | null {
-  if (dx < -CANCEL_SLIDE_PX) return "cancel";
-  if (dy < -LOCK_SLIDE_PX) return "lock";
-  return null;
-}
-
-/** Whether a finger at (x, y) has left the button's box widened by `PRESS_RETENTION`. */
+/** Whether a finger at (x, y) has left the button's box widened by the record button's press retention. */
 export function outsidePress(x: number, y: number, box: { x: number; y: number; width: number; height: number }): boolean {
   return (
-    x < box.x - PRESS_RETENTION.left ||
-    x > box.x + box.width + PRESS_RETENTION.right ||
-    y < box.y - PRESS_RETENTION.top ||
-    y > box.y + box.height + PRESS_RETENTION.bottom
+    x < box.x - RECORD_PRESS_RETENTION.left ||
+    x > box.x + box.width + RECORD_PRESS_RETENTION.right ||
+    y < box.y - RECORD_PRESS_RETENTION.top ||
+    y > box.y + box.height + RECORD_PRESS_RETENTION.bottom
   );
-}
-
-/** Whole seconds as minutes, ":" and two-digit seconds: 0:07, 4:59, 5:00. */
-export function formatTimer(seconds: number): string {
-  const s = Math.max(0, Math.floor(seconds));
-  return `${Math.floor(s / 60)}:${String(s % 60).padStart(2, "0")}`;
-}
-
-/** The last 16 samples, led by bars of amplitude 4 where fewer have come. */
-export function liveWaveBars(samples: readonly number[]): number[] {
-  const last = samples.slice(-LIVE_WAVE_BARS);
-  return [...Array.from({ length: LIVE_WAVE_BARS - last.length }, () => 4), ...last];
 }
 
 /** How many suggestions the empty chat offers: the fourth only for a known status outside safe mode. */
@@ -278,11 +254,7 @@ export class AssistantChat {
   async sendToAssistant(text: string, attachmentIds: string[], attachments: AssistantAttachment[]): Promise<boolean> {
     if (this.disposed) return false;
     this.set({ errorCode: null });
-    if (this.abort) {
-      this.abort.abort();
-      this.typewriter.flush();
-      this.finishAssistantMessage();
-    }
+    if (this.abort) this.stopStreaming();
     const userId = this.localId("local-user-");
     const replyId = this.localId("local-assistant-");
     this.runningReplyId = replyId;
@@ -507,7 +479,7 @@ export class AssistantChat {
 
   micMove(x: number, y: number): void {
     if (!this.state.recording || this.state.locked) return;
-    const gesture = recordGesture(x - this.touchStart.x, y - this.touchStart.y);
+    const gesture = recordSlide(this.touchStart, { x, y });
     if (gesture === "cancel") {
       haptic("warning");
       void this.stopVoiceRecording(true);

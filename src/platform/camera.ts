@@ -9,6 +9,9 @@ export interface RecordedVideo {
   mimeType: string;
 }
 
+/** What `recordAsync` fails with while the camera is still starting. */
+export const CAMERA_NOT_READY = "Camera is not ready yet";
+
 /** The live camera view's recording controls, handed to its owner while the view is mounted. */
 export interface CameraHandle {
   /**

@@ -1,11 +1,8 @@
 import { createElement, useEffect, type ComponentType } from "react";
-import type { Camera, CameraFacing, CameraHandle, CameraViewProps, RecordedVideo } from "../camera";
+import { CAMERA_NOT_READY, type Camera, type CameraFacing, type CameraHandle, type CameraViewProps, type RecordedVideo } from "../camera";
 import { joinPath, type FileSystem } from "../fileSystem";
 import type { MemoryVideoTools } from "./videoCompressor";
 import { RecordingFake, Timeline } from "./timeline";
-
-/** What the fake camera says while it is still starting. */
-export const CAMERA_NOT_READY = "Camera is not ready yet";
 
 /** One take of the fake camera; a test may break it off with `fail`. */
 export class MemoryCameraTake {

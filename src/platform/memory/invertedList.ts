@@ -1,7 +1,7 @@
 import { createElement, Fragment, useEffect, useImperativeHandle, useRef, type ComponentType } from "react";
 import type { InvertedList, InvertedListProps } from "../invertedList";
 
-export const DEFAULT_LIST_ID = "inverted-list";
+const DEFAULT_LIST_ID = "inverted-list";
 
 interface Mounted {
   props: () => InvertedListProps<unknown>;

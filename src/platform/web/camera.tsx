@@ -1,5 +1,5 @@
 import React, { useEffect, useRef } from "react";
-import type { Camera, CameraHandle, CameraViewProps, RecordedVideo } from "../camera";
+import { CAMERA_NOT_READY, type Camera, type CameraHandle, type CameraViewProps, type RecordedVideo } from "../camera";
 import { joinPath, type FileSystem } from "../fileSystem";
 
 /**
@@ -7,7 +7,7 @@ import { joinPath, type FileSystem } from "../fileSystem";
  * everywhere) with Opus sound, then H.264 alone, then any MPEG-4, then WebM. Debian Chromium 156
  * records the first one.
  */
-export const CAMERA_RECORDING_TYPES = [
+const CAMERA_RECORDING_TYPES = [
   "video/mp4;codecs=avc1.42E01E,opus",
   "video/mp4;codecs=avc1.42E01E",
   "video/mp4",
@@ -19,7 +19,6 @@ export function chooseCameraRecordingType(supported: (type: string) => boolean):
   return CAMERA_RECORDING_TYPES.find((type) => supported(type)) ?? null;
 }
 
-const NOT_READY = "Camera is not ready yet";
 const SIDE = 480;
 
 async function permissionState(): Promise<PermissionState | null> {
@@ -54,7 +53,7 @@ class WebCameraSession implements CameraHandle {
 
   async recordAsync(options: { maxDurationSec: number }): Promise<RecordedVideo> {
     const stream = this.stream;
-    if (!stream || this.closed) throw new Error(NOT_READY);
+    if (!stream || this.closed) throw new Error(CAMERA_NOT_READY);
     if (this.recorder) throw new Error("the camera is recording already");
     const type = chooseCameraRecordingType((t) => MediaRecorder.isTypeSupported(t));
     const recorder = new MediaRecorder(stream, { ...(type ? { mimeType: type } : {}), videoBitsPerSecond: 800000 });

@@ -1,7 +1,8 @@
 import type { Clipboard, ClipboardWriteOptions } from "../clipboard";
 import type { ShareContent, ShareFileOptions, ShareSheet } from "../shareSheet";
 import { installedFileSystem } from "../installedFileSystem";
-import { baseNameOf, offerDownload } from "./downloadLink";
+import { baseName } from "../fileSystem";
+import { offerDownload } from "./downloadLink";
 
 interface DialogButton {
   text: string;
@@ -148,7 +149,7 @@ export class WebShareSheet implements ShareSheet {
 
   async shareFile(path: string, options: ShareFileOptions): Promise<void> {
     const bytes = await installedFileSystem().readFile(path);
-    const name = baseNameOf(path, "file");
+    const name = baseName(path) || "file";
     const file = new File([bytes as Uint8Array<ArrayBuffer>], name, { type: options.mimeType });
     const data = { files: [file] };
     if (typeof navigator.share === "function" && typeof navigator.canShare === "function" && navigator.canShare(data)) {

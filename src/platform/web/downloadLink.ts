@@ -12,8 +12,3 @@ export function offerDownload(bytes: Uint8Array, name: string, type = ""): void 
     setTimeout(() => URL.revokeObjectURL(url), 60_000);
   }
 }
-
-/** The last part of a path, or the fallback when it has none. */
-export function baseNameOf(path: string, fallback: string): string {
-  return path.slice(path.lastIndexOf("/") + 1) || fallback;
-}

@@ -1,6 +1,7 @@
 import type { Gallery } from "../gallery";
 import { installedFileSystem } from "../installedFileSystem";
-import { baseNameOf, offerDownload } from "./downloadLink";
+import { baseName } from "../fileSystem";
+import { offerDownload } from "./downloadLink";
 
 /** A browser has no gallery: saving downloads the file. */
 export class WebGallery implements Gallery {
@@ -9,6 +10,6 @@ export class WebGallery implements Gallery {
   }
 
   async saveToGallery(uri: string): Promise<void> {
-    offerDownload(await installedFileSystem().readFile(uri), baseNameOf(uri, "image"));
+    offerDownload(await installedFileSystem().readFile(uri), baseName(uri) || "image");
   }
 }
