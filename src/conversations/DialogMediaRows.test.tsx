@@ -6,7 +6,7 @@ import { i18n } from "../core/i18n";
 import type { Message } from "../messaging/messageService";
 import { platform } from "../platform/index";
 import type { MemoryPanResponders } from "../platform/memory/panResponder";
-import { DialogMediaRow, type DialogMediaContext, albumQuoteId, albumSwipeTarget, isMediaItem, mediaRowsOf } from "./DialogMediaRows";
+import { DialogMediaRow, type DialogMediaContext, albumQuoteId, albumSwipeTarget, mediaRowsOf } from "./DialogMediaRows";
 import { type DialogRowContext, DialogRowView } from "./DialogRowView";
 import type { AlbumEntry, DialogListItem } from "./dialogListModel";
 import type { PendingPhoto, PendingVideo } from "./pendingItems";
@@ -66,11 +66,8 @@ describe("which row a media item gets", () => {
     expect(within(screen.getByTestId(`framed-${m.id}`)).getByTestId(testID)).toBeTruthy();
   });
 
-  it("leaves texts and voice notes to the other rows", () => {
-    expect(isMediaItem(asItem(message({ type: "text" })))).toBe(false);
-    expect(isMediaItem(asItem(message({ type: "voice" })))).toBe(false);
-    expect(isMediaItem(asItem(message({ type: "circle" })))).toBe(true);
-    const { container } = render(<DialogMediaRow item={asItem(message({ type: "voice" }))} context={context()} />);
+  it.each(["text", "voice"] as const)("leaves a %s to the other rows", (type) => {
+    const { container } = render(<DialogMediaRow item={asItem(message({ type }))} context={context()} />);
     expect(container.textContent).toBe("");
   });
 

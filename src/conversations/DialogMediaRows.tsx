@@ -10,6 +10,7 @@ import type { Message } from "../messaging/messageService";
 import { type DialogRowContext, MessageRow, QuoteRow } from "./DialogRowView";
 import { SwipeToReply } from "./SwipeToReply";
 import type { AlbumEntry, DialogListItem } from "./dialogListModel";
+import { rowKindOf } from "./dialogRowKind";
 
 type TempIdHandler = (tempId: string) => void;
 
@@ -40,23 +41,7 @@ export interface DialogMediaContext {
   renderQuote?: (replyToMessageId: string, isOwn: boolean) => ReactNode;
 }
 
-const MEDIA_TYPES = new Set<Message["type"]>(["photo", "video", "circle"]);
 const nothing = () => undefined;
-
-/** The items these rows draw. */
-export function isMediaItem(item: DialogListItem): boolean {
-  switch (item.kind) {
-    case "outgoing-photo":
-    case "outgoing-video":
-    case "outgoing-circle":
-    case "photo-album":
-      return true;
-    case "message":
-      return MEDIA_TYPES.has(item.message.type);
-    default:
-      return false;
-  }
-}
 
 const sentMessages = (entries: readonly AlbumEntry[]): Message[] =>
   entries.flatMap((entry) => (entry.kind === "sent" ? [entry.message] : []));
@@ -90,7 +75,7 @@ export function DialogMediaRow({ item, context }: { item: DialogListItem; contex
     case "photo-album":
       return <AlbumRow entries={item.entries} own={item.own} context={context} />;
     case "message":
-      return MEDIA_TYPES.has(item.message.type) ? <MediaMessageRow message={item.message} context={context} /> : null;
+      return rowKindOf(item) === "media" ? <MediaMessageRow message={item.message} context={context} /> : null;
     default:
       return null;
   }

@@ -6,13 +6,13 @@ import { OutgoingTextBubble } from "../media/OutgoingTextBubble";
 import { OutgoingVoiceBubble } from "../media/OutgoingVoiceBubble";
 import { VoiceMessageBubble } from "../media/VoiceMessageBubble";
 import { TextMessageBubble } from "../media/TextMessageBubble";
-import { formatBubbleTime } from "../media/bubbleMeta";
+import { mediaAvailable } from "../media/mediaBox";
 import type { Message } from "../messaging/messageService";
 import { Icon, type IconName } from "../ui/Icon";
 import { colors, fontSizes, radius, spacing } from "../ui/theme";
 import { DialogPill } from "./DialogPill";
 import { type DialogListItem, formatCallDuration } from "./dialogListModel";
-import { isUnavailable, rowKindOf, voiceRowState } from "./dialogRowKind";
+import { rowKindOf, voiceRowState } from "./dialogRowKind";
 import type { VoicePlaybackState } from "./dialogVoicePlayback";
 import { ReplyQuote } from "./ReplyQuote";
 import { SwipeToReply } from "./SwipeToReply";
@@ -44,7 +44,7 @@ export interface DialogRowContext {
   /** The delete sheet: the only action an unsupported message offers. */
   openDeleteSheet?: (message: Message) => void;
   onReply: (message: Message) => void;
-  /** Photos, videos, round videos, albums and their pending forms. */
+  /** Photos, videos, round videos, albums and their pending forms; without it they draw nothing. */
   renderMediaRow?: (item: DialogListItem) => ReactNode;
 }
 
@@ -53,19 +53,12 @@ export interface DialogRowViewProps {
   context: DialogRowContext;
 }
 
-const QUOTE_KEYS: Record<string, string> = {
-  voice: "dialog.quoteVoice",
-  circle: "dialog.quoteCircle",
-  photo: "dialog.quotePhoto",
-  video: "dialog.quoteVideo",
-};
-
 /** One row of the dialog's list, drawn by the kind of its item. */
 export function DialogRowView({ item, context }: DialogRowViewProps) {
   const grouped = context.grouped.has(item.id);
   switch (rowKindOf(item)) {
     case "media":
-      return <>{context.renderMediaRow ? context.renderMediaRow(item) : <MediaFallback item={item} context={context} />}</>;
+      return <>{context.renderMediaRow?.(item)}</>;
     case "outgoing-text": {
       if (item.kind !== "outgoing-text") return null;
       const replyTo = item.text.replyToMessageId;
@@ -174,37 +167,13 @@ function VoiceRow({ message, context }: { message: Message; context: DialogRowCo
       isPlaying={state.isPlaying}
       isLoading={state.isLoading}
       progress={state.progress}
-      unavailable={isUnavailable(message)}
+      unavailable={!mediaAvailable(message)}
       playbackRate={state.playbackRate}
       onCycleRate={context.onCycleRate}
       onSeek={(fraction) => context.onVoiceSeek(message, fraction)}
       onPress={() => context.onVoicePress(message)}
       onLongPress={() => context.onLongPress?.(message)}
     />
-  );
-}
-
-/** A media item until its own row is mounted: its kind's word on its side. */
-function MediaFallback({ item, context }: { item: DialogListItem; context: DialogRowContext }) {
-  const { t } = useTranslation();
-  const own = item.kind === "message" ? item.message.senderId === context.currentUserId : item.kind !== "photo-album" || item.own;
-  const typeKey =
-    item.kind === "message"
-      ? (QUOTE_KEYS[item.message.type] ?? "dialog.quoteMessage")
-      : item.kind === "outgoing-video"
-        ? "dialog.quoteVideo"
-        : item.kind === "outgoing-circle"
-          ? "dialog.quoteCircle"
-          : item.kind === "outgoing-voice"
-            ? "dialog.quoteVoice"
-            : "dialog.quotePhoto";
-  return (
-    <View style={[styles.row, own ? styles.ownRow : styles.peerRow]}>
-      <View testID="dialog-media-row" style={[styles.bubble, own ? styles.own : styles.peer]}>
-        <Text style={[styles.text, styles.italic, own && styles.ownText]}>{t(typeKey)}</Text>
-        <Text style={[styles.meta, own && styles.ownMeta]}>{formatBubbleTime(item.createdAt)}</Text>
-      </View>
-    </View>
   );
 }
 
@@ -256,17 +225,8 @@ function CallPill({ item }: { item: Extract<DialogListItem, { kind: "call" }> })
 }
 
 const styles = StyleSheet.create({
-  row: { paddingHorizontal: spacing.md, marginBottom: spacing.sm },
   ownRow: { alignItems: "flex-end" },
   peerRow: { alignItems: "flex-start" },
-  bubble: { maxWidth: "80%", borderRadius: radius.xl, paddingHorizontal: spacing.md, paddingVertical: spacing.sm },
-  own: { backgroundColor: colors.primary },
-  peer: { backgroundColor: colors.bgCard, borderWidth: 1, borderColor: colors.border },
-  text: { fontSize: fontSizes.md, color: colors.textPrimary },
-  italic: { fontStyle: "italic" },
-  ownText: { color: "#ffffff" },
-  meta: { fontSize: fontSizes.xs, color: colors.textSecondary, alignSelf: "flex-end", marginTop: 2 },
-  ownMeta: { color: "rgba(255,255,255,0.8)" },
   centred: { alignItems: "center", marginVertical: spacing.sm, paddingHorizontal: spacing.md },
   passThrough: { pointerEvents: "none" },
   quoteRow: { paddingHorizontal: spacing.md, marginBottom: 2 },

@@ -4,6 +4,7 @@ import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, TextInput, Vi
 import { Icon } from "../ui/Icon";
 import { SheetModal } from "../ui/SheetModal";
 import { colors, fontSizes, fontWeights, radius, spacing } from "../ui/theme";
+import { nameMatches } from "./shareTargetSections";
 
 export interface ForwardContact {
   id: string;
@@ -21,9 +22,7 @@ export interface ForwardPickerProps {
 
 /** Contacts whose name holds the trimmed, case-folded query; all of them for an empty one. */
 export function filterForwardContacts(contacts: readonly ForwardContact[], query: string): ForwardContact[] {
-  const needle = query.trim().toLowerCase();
-  if (!needle) return [...contacts];
-  return contacts.filter((contact) => (contact.nickname ?? "").toLowerCase().includes(needle));
+  return contacts.filter((contact) => nameMatches(contact.nickname, query));
 }
 
 /** The sheet that picks who a message is forwarded to; the search outlives a close. */

@@ -36,8 +36,8 @@ export function PinnedMessageBar({ messageId, message, currentUserId, peerName, 
           currentUserId={currentUserId}
           peerName={peerName}
           onPress={onPress}
-          {...(source ? { source } : {})}
-          {...(cache ? { cache } : {})}
+          source={source}
+          cache={cache}
         />
       </View>
       <Pressable testID="pinned-unpin" accessibilityRole="button" accessibilityLabel={t("dialog.unpin")} hitSlop={8} onPress={onUnpin} style={styles.close}>

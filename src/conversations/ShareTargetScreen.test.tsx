@@ -1,11 +1,10 @@
 import { act, fireEvent, screen, within } from "@testing-library/react";
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { currentRouteName, mem, mountApp, pointAppAtStandIn, resetAppState, untilReal, untilText } from "../../tests/support/appHarness";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { currentRouteName, mem, mountApp, pointAppAtStandIn, untilReal, untilText } from "../../tests/support/appHarness";
 import type { DevSession } from "../../tests/support/devSession";
+import { newPhoneEachTest } from "../../tests/support/dialogSignIn";
 import { StandInProcess } from "../../tests/support/standInProcess";
 import { login } from "../core/authSlice";
-import { i18n } from "../core/i18n";
-import { clearDialogs } from "../messaging/dialogsSlice";
 import { pendingItems } from "./pendingItems";
 import { shareInbox, type IncomingShare } from "../messaging/shareInbox";
 import { store } from "../shell/store";
@@ -72,12 +71,10 @@ afterAll(async () => {
   await server?.close();
 });
 
-beforeEach(async () => {
-  vi.spyOn(console, "warn").mockImplementation(() => {});
-  resetAppState();
-  store.dispatch(clearDialogs());
+newPhoneEachTest();
+
+beforeEach(() => {
   shareInbox.clear();
-  await i18n.changeLanguage("en");
 });
 
 describe("the share picker against the stand-in", () => {

@@ -1,7 +1,8 @@
 import { describe, expect, it } from "vitest";
 import type { Message } from "../messaging/messageService";
 import type { DialogListItem } from "./dialogListModel";
-import { groupedRowIds, isGroupedRow, isUnavailable, rowKindOf, voiceRowState } from "./dialogRowKind";
+import { mediaAvailable } from "../media/mediaBox";
+import { groupedRowIds, isGroupedRow, rowKindOf, voiceRowState } from "./dialogRowKind";
 import type { PendingText } from "./pendingItems";
 
 const ME = "me";
@@ -67,7 +68,7 @@ describe("what a voice row shows", () => {
     [{ blobAvailable: true, keyEnvelope: null }, true],
     [{}, true],
   ])("%o is unavailable: %s", (fields, unavailable) => {
-    expect(isUnavailable(fields as Message)).toBe(unavailable);
+    expect(!mediaAvailable(fields as Message)).toBe(unavailable);
   });
 
   it("gives the progress only to the note that plays", () => {

@@ -56,11 +56,6 @@ export function groupedRowIds(items: readonly DialogListItem[], currentUserId: s
   return ids;
 }
 
-/** A media message without a stored blob or without a key for this install. */
-export function isUnavailable(message: Pick<Message, "blobAvailable" | "keyEnvelope">): boolean {
-  return !message.blobAvailable || !message.keyEnvelope;
-}
-
 /** What a voice bubble shows of the dialog's playback. */
 export function voiceRowState(message: Pick<Message, "id">, playback: VoicePlaybackState) {
   const isPlaying = playback.playingId === message.id;

@@ -5,6 +5,7 @@ import { pointApiAt } from "../../tests/support/apiTarget";
 import { devCall, devConnect, devSignUp, type DevSession } from "../../tests/support/devSession";
 import { startAppStore } from "../../tests/support/appStore";
 import { setUpRealMedia, writeNoiseJpeg, writeTestVideo, type RealMedia } from "../../tests/support/realMedia";
+import { until } from "../../tests/support/until";
 import { secureStorage } from "../core/secureStorage";
 import { installPlatform } from "../platform/index";
 import { preparePhoto, type PickedPhoto, type PickedVideo } from "../media/photoPreparation";
@@ -28,18 +29,6 @@ let longClip: PickedVideo;
 async function borisSees(): Promise<Message[]> {
   const { data } = await devCall(server, "GET", `/dialogs/${anna.user.id}/messages?limit=100`, { token: boris.accessToken });
   return [...(data.messages as Message[])].reverse();
-}
-
-function until(check: () => boolean, timeoutMs = 60_000): Promise<void> {
-  const started = Date.now();
-  return new Promise((resolve, reject) => {
-    const look = () => {
-      if (check()) resolve();
-      else if (Date.now() - started > timeoutMs) reject(new Error("condition not met in time"));
-      else setTimeout(look, 10);
-    };
-    look();
-  });
 }
 
 interface Rig {
@@ -90,11 +79,16 @@ function rig(): Rig {
       success: () => {},
       wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
     }),
-    idle: () =>
-      until(() => {
-        const lists = pending.snapshot();
-        return !activity.mediaQueueRunning && [...lists.photos, ...lists.videos].every((item) => item.status === "failed");
-      }),
+    idle: async () => {
+      await until(
+        "the queue's end",
+        () => {
+          const lists = pending.snapshot();
+          return !activity.mediaQueueRunning && [...lists.photos, ...lists.videos].every((item) => item.status === "failed") ? true : undefined;
+        },
+        { timeoutMs: 60_000 },
+      );
+    },
   };
   self.queue.onNotice((_peer, notice) => self.notices.push(notice));
   return self;

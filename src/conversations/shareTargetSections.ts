@@ -1,7 +1,9 @@
 import type { IncomingShare } from "../messaging/shareInbox";
 import { shareInbox } from "../messaging/shareInbox";
 import type { DialogSummary } from "../messaging/dialogsSlice";
+import { displayNameOf } from "../people/contactList";
 import type { NicknameMap } from "../people/nicknameService";
+import type { User } from "../people/userService";
 
 /** A contact the share can go to, under the name this device shows for it. */
 export interface ShareRecipient {
@@ -15,7 +17,7 @@ export interface ShareSections {
 }
 
 export interface ShareSectionsInput {
-  users: readonly { id: string; nickname?: string | null }[];
+  users: readonly Pick<User, "id" | "nickname">[];
   dialogs: readonly DialogSummary[];
   nicknames: NicknameMap;
   query: string;
@@ -40,7 +42,7 @@ export function buildShareSections({ users, dialogs, nicknames, query, ownId, la
   const remaining = new Map<string, ShareRecipient>();
   for (const user of users) {
     if (user.id === ownId) continue;
-    const name = nicknames[user.id] || user.nickname || "";
+    const name = displayNameOf(user, nicknames);
     if (nameMatches(name, query)) remaining.set(user.id, { id: user.id, name });
   }
   const byNewest = [...dialogs].sort((a, b) => {

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from "react";
+import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { useTranslation } from "react-i18next";
 import { useDispatch } from "react-redux";
 import { haptic } from "../ui/haptics";
@@ -156,11 +156,18 @@ export function useDialogActions(deps: DialogActionsDeps) {
     [dispatch, forwardTarget, showToast, t],
   );
 
+  const { contacts, peerId, currentUserId } = deps;
+  const forwardContacts = useMemo(
+    () =>
+      contacts
+        .filter((contact) => contact.id !== peerId && contact.id !== currentUserId)
+        .map((contact) => ({ id: contact.id, nickname: contact.nickname ?? "" })),
+    [contacts, peerId, currentUserId],
+  );
+
   const forwardPickerProps = {
     visible: forwardTarget !== null,
-    contacts: deps.contacts
-      .filter((contact) => contact.id !== deps.peerId && contact.id !== deps.currentUserId)
-      .map((contact) => ({ id: contact.id, nickname: contact.nickname ?? "" })),
+    contacts: forwardContacts,
     sendingToId,
     onSelect: handleForwardSelect,
     onClose: () => setForwardTarget(null),

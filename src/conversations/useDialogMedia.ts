@@ -2,6 +2,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { useTranslation } from "react-i18next";
 import { useDispatch } from "react-redux";
 import { reportClientError } from "../core/clientErrorReports";
+import { mediaAvailable } from "../media/mediaBox";
 import { pickPhotosFromLibrary, takePhoto } from "../media/photoPreparation";
 import { pickVideosFromLibrary, recordVideo } from "../media/videoPreparation";
 import { CIRCLE_RECORDING_ENABLED } from "../media/voiceNotes";
@@ -175,7 +176,7 @@ export function useDialogMedia(deps: DialogMediaDeps) {
         showToast(t("dialog.blockedDuringCall"), "error");
         return;
       }
-      if (message.blobAvailable !== true || !message.keyEnvelope) {
+      if (!mediaAvailable(message)) {
         showToast(t("dialog.unavailableHint"), "error");
         return;
       }
