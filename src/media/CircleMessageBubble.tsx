@@ -8,6 +8,7 @@ import { colors, fontSizes, spacing } from "../ui/theme";
 import { useFileView } from "../ui/useFileView";
 import { FILL, MediaImage } from "./MediaImage";
 import { mediaPillStyles } from "./MediaMetaPill";
+import { MediaPlaceholder } from "./PhotoMessageBubble";
 import { ProgressRing } from "./ProgressRing";
 import { ReactionChips } from "./ReactionChips";
 import { formatBubbleTime, ticksOf } from "./bubbleMeta";
@@ -166,10 +167,7 @@ export function CircleMessageBubble({
             {thumbnail ? (
               <MediaImage key={thumbnail} path={thumbnail} testID="circle-thumbnail" />
             ) : (
-              <View testID={unavailable ? "media-unavailable" : "media-placeholder"} style={styles.placeholder} pointerEvents="none">
-                <Icon name={unavailable ? "alert-circle-outline" : "videocam-outline"} size={32} color={colors.textSecondary} />
-                {unavailable ? <Text style={styles.placeholderText}>{t("dialog.unavailable")}</Text> : null}
-              </View>
+              <MediaPlaceholder unavailable={unavailable} icon="videocam-outline" label={t("dialog.unavailable")} />
             )}
             {playing && local ? (
               <Animated.View style={[FILL, { opacity: videoIn }]}>
@@ -244,7 +242,6 @@ export const circleStyles = StyleSheet.create({
   },
   unseen: { borderWidth: 2, borderColor: colors.primary },
   placeholder: { flex: 1, alignItems: "center", justifyContent: "center", gap: 4 },
-  placeholderText: { color: colors.textSecondary, fontSize: fontSizes.sm },
   centre: { ...FILL, alignItems: "center", justifyContent: "center" },
   button: { width: 44, height: 44, borderRadius: 22, backgroundColor: "rgba(0,0,0,0.55)", alignItems: "center", justifyContent: "center" },
   nudge: { marginLeft: 2 },

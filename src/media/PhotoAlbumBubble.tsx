@@ -1,11 +1,11 @@
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from "react-native";
+import { ActivityIndicator, Pressable, StyleSheet, View } from "react-native";
 import type { AlbumEntry } from "../conversations/dialogListModel";
 import type { PendingPhoto } from "../conversations/pendingItems";
 import { type Message, messageService } from "../messaging/messageService";
 import { Icon } from "../ui/Icon";
-import { colors, radius, spacing } from "../ui/theme";
+import { colors, radius } from "../ui/theme";
 import { MediaImage } from "./MediaImage";
-import { mediaPillStyles } from "./MediaMetaPill";
+import { MediaMetaPill } from "./MediaMetaPill";
 import { DiscardButton, RetryMark, pendingStyles } from "./OutgoingMediaBubbles";
 import { mediaRowStyles } from "./PhotoMessageBubble";
 import { ProgressRing } from "./ProgressRing";
@@ -66,13 +66,7 @@ export function PhotoAlbumBubble({
           </View>
         ))}
         {meta.shown ? (
-          <View style={styles.pill} pointerEvents="none">
-            {meta.unread ? <View testID="media-unread-dot" style={mediaPillStyles.dot} /> : null}
-            <Text testID="album-meta" style={mediaPillStyles.text}>
-              {meta.time}
-              {meta.ticks}
-            </Text>
-          </View>
+          <MediaMetaPill time={meta.time} ticks={meta.ticks} unread={meta.unread} testID="album-meta" />
         ) : null}
       </View>
       <ReactionChips message={{ reactions }} isOwn={isOwn} currentUserId={currentUserId} />
@@ -156,5 +150,4 @@ const styles = StyleSheet.create({
   cellGap: { marginLeft: ALBUM_GAP },
   cell: { overflow: "hidden", backgroundColor: colors.bgSecondary },
   icon: { flex: 1, alignItems: "center", justifyContent: "center" },
-  pill: { ...mediaPillStyles.pill, position: "absolute", right: spacing.sm, bottom: spacing.sm },
 });

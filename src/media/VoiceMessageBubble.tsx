@@ -1,20 +1,20 @@
 import { useEffect, useMemo, useRef, useState } from "react";
 import { useTranslation } from "react-i18next";
 import { ActivityIndicator, Animated, Easing, Pressable, StyleSheet, Text, View } from "react-native";
-import { type Message, type MessageService, type TransferProgress, messageService } from "../messaging/messageService";
+import { type Message, messageService } from "../messaging/messageService";
 import { platform } from "../platform/index";
 import { Icon } from "../ui/Icon";
 import { colors, fontSizes, fontWeights, radius, spacing } from "../ui/theme";
 import { ProgressRing } from "./ProgressRing";
 import { ReactionChips } from "./ReactionChips";
 import { formatBubbleTime, ticksOf } from "./bubbleMeta";
+import { transferFraction } from "./mediaBox";
+import { type TransferSource, useTransferProgress } from "./useMessageMedia";
 import { formatVoiceDuration, rateLabel, scrubUpdate, type ScrubState, VOICE_BAR, voiceBarHeight, voiceBars, waveformWidth } from "./voiceBubbleModel";
 
 export const VOICE_FILL_MS = 260;
 const BUTTON_SIZE = 34;
 const RING_SIZE = 28;
-
-export type TransferSource = Pick<MessageService, "subscribeTransfer" | "isDownloading">;
 
 export interface VoiceMessageBubbleProps {
   message: Message;
@@ -34,8 +34,6 @@ export interface VoiceMessageBubbleProps {
   transfers?: TransferSource;
 }
 
-const DOWNLOAD_STARTED: TransferProgress = { phase: "download", loaded: 0, total: 0 };
-
 /** One voice message: play button, waveform that fills as it plays and scrubs under a finger, duration and meta. */
 export function VoiceMessageBubble(props: VoiceMessageBubbleProps) {
   const { message, isOwn, currentUserId, isPlaying, isLoading, progress, unavailable, playbackRate, transfers = messageService } = props;
@@ -49,17 +47,7 @@ export function VoiceMessageBubble(props: VoiceMessageBubbleProps) {
   sizes.current = { bars: bars.length, width };
 
   // The download of this note, also when the bubble mounts in the middle of one.
-  const [transfer, setTransfer] = useState<{ id: string; progress: TransferProgress } | null>(() =>
-    transfers.isDownloading(message.id) ? { id: message.id, progress: DOWNLOAD_STARTED } : null,
-  );
-  useEffect(() => {
-    const id = message.id;
-    const off = transfers.subscribeTransfer(id, (event) => setTransfer(event ? { id, progress: event } : null));
-    if (!transfers.isDownloading(id)) setTransfer(null);
-    else setTransfer((current) => (current?.id === id ? current : { id, progress: DOWNLOAD_STARTED }));
-    return off;
-  }, [transfers, message.id]);
-  const shownTransfer = transfer?.id === message.id ? transfer.progress : null;
+  const [shownTransfer] = useTransferProgress(transfers, message.id);
 
   const [fill] = useState(() => new Animated.Value(0));
   useEffect(() => {
@@ -120,8 +108,7 @@ export function VoiceMessageBubble(props: VoiceMessageBubbleProps) {
 
   let button;
   if (shownTransfer) {
-    const fraction = shownTransfer.total > 0 ? shownTransfer.loaded / shownTransfer.total : 0;
-    button = <ProgressRing fraction={fraction} size={RING_SIZE} strokeWidth={2.5} color={palette.ring} trackColor={palette.ringTrack} />;
+    button = <ProgressRing fraction={transferFraction(shownTransfer)} size={RING_SIZE} strokeWidth={2.5} color={palette.ring} trackColor={palette.ringTrack} />;
   } else if (isLoading) {
     button = <ActivityIndicator testID="voice-loading" size="small" color={palette.icon} />;
   } else {

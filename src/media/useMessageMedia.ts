@@ -81,6 +81,37 @@ export function usePhotoFile(media: MediaSource, message: Message, available: bo
   return local;
 }
 
+/** What a transfer ring asks of the message service. */
+export type TransferSource = Pick<MessageService, "subscribeTransfer" | "isDownloading">;
+
+/**
+ * A message's running transfer: every report of its channel while `watch`, shown as starting
+ * when one already runs; none while nothing runs. `onIdle` hears of a transfer that ended, and
+ * of none running as listening starts.
+ */
+export function useTransferProgress(
+  source: TransferSource,
+  id: string,
+  watch = true,
+  onIdle?: (id: string, ended: boolean) => void,
+): [TransferProgress | null, (id: string, value: TransferProgress | null) => void] {
+  const [transfer, setTransferFor] = usePerMessage<TransferProgress | null>(id, () => (source.isDownloading(id) ? STARTING : null));
+  const idle = useLatest(onIdle);
+  useEffect(() => {
+    if (!watch) return undefined;
+    const unsubscribe = source.subscribeTransfer(id, (event) => {
+      setTransferFor(id, event);
+      if (!event) idle.current?.(id, true);
+    });
+    if (!source.isDownloading(id)) {
+      setTransferFor(id, null);
+      idle.current?.(id, false);
+    }
+    return unsubscribe;
+  }, [source, idle, setTransferFor, watch, id]);
+  return [transfer, setTransferFor];
+}
+
 export interface MediaTransfer {
   /** The decrypted file, once on this install. */
   local: string | null;
@@ -99,31 +130,12 @@ export interface MediaTransfer {
  */
 export function useMediaTransfer(media: MediaSource, message: Message, onEnded?: (file: string | null) => void): MediaTransfer {
   const [local, setLocalFor] = usePerMessage(message.id, () => media.peekLocalUri(message));
-  const [transfer, setTransferFor] = usePerMessage<TransferProgress | null>(message.id, () =>
-    media.isDownloading(message.id) ? STARTING : null,
-  );
   const latest = useLatest(message);
-  const ended = useLatest(onEnded);
-  useEffect(() => {
-    if (local) return undefined;
-    const id = latest.current.id;
-    const lookAgain = () => {
-      const file = media.peekLocalUri(latest.current);
-      if (file) setLocalFor(id, file);
-      return file;
-    };
-    const unsubscribe = media.subscribeTransfer(id, (event) => {
-      setTransferFor(id, event);
-      if (event) return;
-      const file = lookAgain();
-      ended.current?.(file);
-    });
-    if (!media.isDownloading(id)) {
-      setTransferFor(id, null);
-      lookAgain();
-    }
-    return unsubscribe;
-  }, [media, latest, ended, setLocalFor, setTransferFor, local, message.id]);
+  const [transfer, setTransferFor] = useTransferProgress(media, message.id, !local, (id, ended) => {
+    const file = media.peekLocalUri(latest.current);
+    if (file) setLocalFor(id, file);
+    if (ended) onEnded?.(file);
+  });
   const id = message.id;
   return {
     local,

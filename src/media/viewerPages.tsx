@@ -6,6 +6,7 @@ import { platform } from "../platform/index";
 import { Icon } from "../ui/Icon";
 import { colors, fontSizes, spacing } from "../ui/theme";
 import { useFileView } from "../ui/useFileView";
+import { transferFraction } from "./mediaBox";
 import { ProgressRing } from "./ProgressRing";
 import { isZoomedScale, VIEWER } from "./viewerGestures";
 import { VideoPlayerPage } from "./VideoPlayerPage";
@@ -139,11 +140,10 @@ export function VideoPage({ message, width, height, isActive, blocked }: VideoPa
   } else if (page.file) {
     content = <VideoPlayerPage uri={page.file} width={width} height={height} isActive={isActive} />;
   } else if (transfer || isActive) {
-    const fraction = transfer && transfer.total > 0 ? transfer.loaded / transfer.total : 0;
     content = (
       <View style={styles.center}>
         <Pressable accessibilityRole="button" testID={`viewer-cancel-${message.id}`} onPress={() => messageService.cancelDownload(message.id)}>
-          <ProgressRing fraction={fraction} size={56} color="#ffffff">
+          <ProgressRing fraction={transferFraction(transfer)} size={56} color="#ffffff">
             <Icon name="close" size={22} color="#ffffff" />
           </ProgressRing>
         </Pressable>

@@ -6,7 +6,8 @@ import { platform } from "../platform/index";
 import type { MemoryPanResponders } from "../platform/memory/panResponder";
 import type { MemoryWindowMeasure } from "../platform/memory/windowMeasure";
 import { colors } from "../ui/theme";
-import { type TransferSource, VoiceMessageBubble, type VoiceMessageBubbleProps } from "./VoiceMessageBubble";
+import type { TransferSource } from "./useMessageMedia";
+import { VoiceMessageBubble, type VoiceMessageBubbleProps } from "./VoiceMessageBubble";
 import { formatVoiceDuration, rateLabel, scrubUpdate, voiceBarHeight, voiceBars } from "./voiceBubbleModel";
 
 const savedZone = process.env.TZ;
