@@ -1,8 +1,9 @@
-import { cp, mkdtemp, rm, writeFile } from "node:fs/promises";
+import { existsSync } from "node:fs";
+import { cp, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import { build } from "vite";
+import { build, type Plugin } from "vite";
 import { startDevServer, type DevServer, type DevServerOptions } from "../devserver/devServer";
 
 export const REPO_ROOT = fileURLToPath(new URL("..", import.meta.url));
@@ -10,17 +11,29 @@ export const DEFAULT_BUNDLE_DIR = path.join(REPO_ROOT, "dist", "web");
 
 /**
  * Builds the web bundle with the repository's Vite configuration into `outDir`; `root` names
- * another page to build the same way (a test page).
+ * another page to build the same way (a test page). A page folder without an index.html gets the
+ * app's own, which loads the folder's main.tsx.
  */
 export async function buildWebBundle(outDir: string = DEFAULT_BUNDLE_DIR, root?: string): Promise<string> {
   await build({
     configFile: path.join(REPO_ROOT, "vite.config.ts"),
-    ...(root ? { root } : {}),
+    ...(root ? { root, plugins: existsSync(path.join(root, "index.html")) ? [] : [appPageIn(root)] } : {}),
     mode: "production",
     build: { outDir, emptyOutDir: true },
     logLevel: "error",
   });
   return outDir;
+}
+
+/** The app's index.html, read as if it stood in `root`. */
+function appPageIn(root: string): Plugin {
+  const page = path.join(root, "index.html");
+  return {
+    name: "kelmo-app-page",
+    enforce: "pre",
+    resolveId: (id) => (path.resolve(root, id) === page ? page : null),
+    load: (id) => (id === page ? readFile(path.join(REPO_ROOT, "src/web/index.html"), "utf8") : null),
+  };
 }
 
 /** The script the page loads before the app: the running server's build settings. */

@@ -6,11 +6,10 @@ import { promisify } from "node:util";
 import type { Locator, Page } from "playwright-core";
 import sharp from "sharp";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { utf8ToBytes } from "../../src/core/base64";
 import { en } from "../../src/core/texts/en";
 import { ru } from "../../src/core/texts/ru";
-import { buildEnvelopes, encryptWithKey, newMessageKey, toBase64, type DeviceKey } from "../../src/messaging/crypto";
 import { devCall, type DevSession } from "../support/devSession";
+import { inProcess, sendSealedText } from "../support/sealedText";
 import { APP_PERMISSIONS } from "./browser";
 import { holdOn, holdRecord } from "./pointer";
 import { signUpInPage } from "./signUpInPage";
@@ -152,25 +151,7 @@ async function otherPhone(person: Person): Promise<DevSession> {
 /** A real encrypted text from the sender's other phone, sealed for every published device of both sides. */
 async function textFromOtherPhone(from: Person, to: Person, text: string): Promise<void> {
   const [sender, recipient] = await Promise.all([otherPhone(from), otherPhone(to)]);
-  const devices: DeviceKey[] = [];
-  for (const user of [recipient, sender]) {
-    const keys = await devCall(web.app.server, "GET", `/users/${user.user.id}/device-keys`, { token: sender.accessToken });
-    devices.push(...((keys.data?.keys ?? []) as DeviceKey[]));
-  }
-  const key = newMessageKey();
-  const form = new FormData();
-  form.append(
-    "payload",
-    JSON.stringify({
-      recipientId: recipient.user.id,
-      senderDeviceId: "other-phone",
-      type: "text",
-      durationMs: 0,
-      body: toBase64(encryptWithKey(utf8ToBytes(text), key)),
-      keyEnvelopes: buildEnvelopes(devices, key),
-    }),
-  );
-  expect((await devCall(web.app.server, "POST", "/messages", { token: sender.accessToken, body: form })).status).toBe(201);
+  await sendSealedText(inProcess(web.app.server), sender, recipient, text);
 }
 
 /** A screenshot once the start-up splash and any toast have left the screen. */

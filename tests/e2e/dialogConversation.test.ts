@@ -1,39 +1,25 @@
-import { mkdir, mkdtemp, rm } from "node:fs/promises";
+import { mkdtempSync } from "node:fs";
+import { rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { buildWebBundle, serveWebApp } from "../../scripts/webApp";
+import { afterAll, describe, expect, it } from "vitest";
+import { serveWebApp } from "../../scripts/webApp";
 import { en } from "../../src/core/texts/en";
 import { ru } from "../../src/core/texts/ru";
 import type { DevSession } from "../support/devSession";
 import { inProcess, sendSealedText } from "../support/sealedText";
-import { launchChromium } from "./browser";
 import { openDialogWith, signInPair } from "./dialogPair";
-import { SCREENSHOTS, type WebAppSession } from "./webAppSession";
+import { SCREENSHOTS, setUpWebAppSession } from "./webAppSession";
 
 const TEXTS = { ru, en } as const;
 const UI_TIMEOUT = 20_000;
 
 // The stand-in keeps its data in a folder of this file, so it can stop and come back on the same port.
-const web = { pageErrors: [] as string[] } as WebAppSession;
-let bundleDir = "";
-let dataDir = "";
-
-beforeAll(async () => {
-  bundleDir = await mkdtemp(join(tmpdir(), "kelmo-e2e-dialog-"));
-  dataDir = await mkdtemp(join(tmpdir(), "kelmo-e2e-dialog-data-"));
-  await buildWebBundle(bundleDir);
-  web.app = await serveWebApp(bundleDir, { quiet: true, dataDir });
-  web.browser = await launchChromium();
-  await mkdir(SCREENSHOTS, { recursive: true });
-}, 180_000);
-
-afterAll(async () => {
-  await web.browser?.close();
-  await web.app?.close();
-  for (const dir of [bundleDir, dataDir]) if (dir) await rm(dir, { recursive: true, force: true });
-});
+const dataDir = mkdtempSync(join(tmpdir(), "kelmo-e2e-dialog-data-"));
+// Registered first, so it runs after the session has stopped the stand-in.
+afterAll(() => rm(dataDir, { recursive: true, force: true }));
+const web = setUpWebAppSession("kelmo-e2e-dialog-", undefined, { server: { dataDir } });
 
 /** A real encrypted text, sealed for every published device of both sides. */
 const sendText = (from: DevSession, to: DevSession, text: string, extra?: Record<string, unknown>) =>
@@ -83,7 +69,7 @@ describe.each(["ru", "en"] as const)("in %s", (lang) => {
     await annaPage.screenshot({ path: join(SCREENSHOTS, `dialog-send-failed-${lang}.png`) });
 
     // Back on the same port and data: one retry delivers it once.
-    web.app = await serveWebApp(bundleDir, { quiet: true, dataDir, port });
+    web.app = await serveWebApp(web.bundleDir, { quiet: true, dataDir, port });
     await visible(annaPage, texts.dialog.textNotSent).click();
     await visible(annaPage, texts.dialog.textNotSent).waitFor({ state: "detached", timeout: UI_TIMEOUT });
     await expect.poll(() => visible(annaPage, words.offline).count(), { timeout: UI_TIMEOUT }).toBe(1);

@@ -1,8 +1,8 @@
 import type { Page } from "playwright-core";
-import { expect } from "vitest";
 import { en } from "../../src/core/texts/en";
 import { ru } from "../../src/core/texts/ru";
-import { devCall, devSignUp, type DevSession } from "../support/devSession";
+import { devSignUp, type DevSession } from "../support/devSession";
+import { inProcess, untilDeviceKey } from "../support/sealedText";
 import { signedInPage, type WebAppSession } from "./webAppSession";
 
 type Language = "ru" | "en";
@@ -29,11 +29,7 @@ export async function signInPair(web: WebAppSession, lang: Language, tag: string
   const [annaPage, borisPage] = await Promise.all(
     [anna, boris].map((person) => signedInPage(web, lang, { email: person.user.email, password: PASSWORD }, home, uiTimeout)),
   );
-  for (const [asker, user] of [[anna, boris], [boris, anna]] as const) {
-    const published = async () =>
-      ((await devCall(web.app.server, "GET", `/users/${user.user.id}/device-keys`, { token: asker.accessToken })).data?.keys ?? []).length;
-    await expect.poll(published, { timeout: uiTimeout }).toBeGreaterThan(0);
-  }
+  for (const [asker, user] of [[anna, boris], [boris, anna]] as const) await untilDeviceKey(inProcess(web.app.server), user, asker, uiTimeout);
   return { anna, boris, annaPage: annaPage!, borisPage: borisPage! };
 }
 

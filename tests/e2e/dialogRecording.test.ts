@@ -1,38 +1,19 @@
-import { mkdir, mkdtemp, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { buildWebBundle, serveWebApp } from "../../scripts/webApp";
+import { describe, expect, it } from "vitest";
 import { en } from "../../src/core/texts/en";
 import { ru } from "../../src/core/texts/ru";
 import type { DevSession } from "../support/devSession";
 import { inProcess, sendSealedText } from "../support/sealedText";
-import { launchChromium } from "./browser";
 import { openDialogWith, signInPair } from "./dialogPair";
 import { holdRecord } from "./pointer";
-import { SCREENSHOTS, type WebAppSession } from "./webAppSession";
+import { SCREENSHOTS, setUpWebAppSession } from "./webAppSession";
 
 const TEXTS = { ru, en } as const;
 const UI_TIMEOUT = 20_000;
 
-const web = { pageErrors: [] as string[] } as WebAppSession;
-let bundleDir = "";
-
-beforeAll(async () => {
-  bundleDir = await mkdtemp(join(tmpdir(), "kelmo-e2e-dialog-rec-"));
-  await buildWebBundle(bundleDir);
-  web.app = await serveWebApp(bundleDir, { quiet: true });
-  // Chromium's fake camera and microphone, granted without a prompt.
-  web.browser = await launchChromium({
-    args: ["--use-fake-device-for-media-stream", "--use-fake-ui-for-media-stream", "--autoplay-policy=no-user-gesture-required"],
-  });
-  await mkdir(SCREENSHOTS, { recursive: true });
-}, 180_000);
-
-afterAll(async () => {
-  await web.browser?.close();
-  await web.app?.close();
-  if (bundleDir) await rm(bundleDir, { recursive: true, force: true });
+// Chromium's fake camera and microphone, granted without a prompt.
+const web = setUpWebAppSession("kelmo-e2e-dialog-rec-", undefined, {
+  browserArgs: ["--use-fake-device-for-media-stream", "--use-fake-ui-for-media-stream", "--autoplay-policy=no-user-gesture-required"],
 });
 
 const sentBy = (user: DevSession, type: string) =>

@@ -4,7 +4,7 @@ import { describe, expect, it } from "vitest";
 import { en } from "../../src/core/texts/en";
 import { ru } from "../../src/core/texts/ru";
 import { devCall, devSignUp, type DevSession } from "../support/devSession";
-import { dialogDevices, inProcess, sendSealedText } from "../support/sealedText";
+import { dialogDevices, inProcess, sendSealedText, untilDeviceKey } from "../support/sealedText";
 import { SCREENSHOTS, setUpWebAppSession, signedInPage as signInPage } from "./webAppSession";
 
 type Language = "ru" | "en";
@@ -19,13 +19,7 @@ function signedInPage(lang: Language, email: string): Promise<Page> {
   return signInPage(web, lang, { email, password: PASSWORD }, TEXTS[lang].directory.navMessages, UI_TIMEOUT);
 }
 
-async function untilKeyPublished(user: DevSession, asker: DevSession): Promise<void> {
-  await expect
-    .poll(async () => (await devCall(web.app.server, "GET", `/users/${user.user.id}/device-keys`, { token: asker.accessToken })).data?.keys?.length ?? 0, {
-      timeout: UI_TIMEOUT,
-    })
-    .toBeGreaterThan(0);
-}
+const untilKeyPublished = (user: DevSession, asker: DevSession) => untilDeviceKey(inProcess(web.app.server), user, asker, UI_TIMEOUT);
 
 /** Scrolls the dialog's list towards its oldest message until `text` shows. */
 async function scrollUpUntil(page: Page, text: string): Promise<void> {

@@ -1,18 +1,17 @@
 import { execFile } from "node:child_process";
-import { mkdir, mkdtemp, readFile, rm } from "node:fs/promises";
+import { mkdtemp, readFile, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { promisify } from "node:util";
-import type { Browser, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { buildWebBundle, REPO_ROOT, serveWebApp, type WebApp } from "../../scripts/webApp";
+import { REPO_ROOT } from "../../scripts/webApp";
 import type { Message } from "../../src/messaging/messageService";
 import { ChildInstall } from "../support/childInstall";
 import { devSignUp, type DevSession } from "../support/devSession";
-import { launchChromium } from "./browser";
-import { SCREENSHOTS } from "./webAppSession";
+import { SCREENSHOTS, setUpWebAppSession } from "./webAppSession";
 
 const run = promisify(execFile);
 const INSTALL_SCRIPT = fileURLToPath(new URL("../integration/messagingInstall.ts", import.meta.url));
@@ -29,14 +28,15 @@ class Sender extends ChildInstall {
   }
 }
 
+const web = setUpWebAppSession("kelmo-media-bubbles-", join(REPO_ROOT, "tests/e2e/mediaBubblesPage"), {
+  browserArgs: ["--autoplay-policy=no-user-gesture-required"],
+});
+// The sender's install and the made videos.
 let dir = "";
-let app: WebApp;
-let browser: Browser;
 let page: Page;
 let sender: Sender;
 let alice: DevSession;
 let bob: DevSession;
-const pageErrors: string[] = [];
 
 /** A JPEG of a soft two-colour gradient, so each photo is told apart on a screenshot. */
 async function photo(width: number, height: number, from: string, to: string): Promise<Uint8Array> {
@@ -61,28 +61,21 @@ const kelmo = <T>(script: string, ...args: unknown[]) =>
   page.evaluate(([source, values]) => (new Function("args", `return window.kelmo.${source}(...args)`) as (a: unknown[]) => Promise<unknown>)(values as unknown[]), [script, args] as const) as Promise<T>;
 
 beforeAll(async () => {
-  dir = await mkdtemp(join(tmpdir(), "kelmo-media-bubbles-"));
-  const bundle = join(dir, "bundle");
-  await buildWebBundle(bundle, join(REPO_ROOT, "tests/e2e/mediaBubblesPage"));
-  app = await serveWebApp(bundle, { quiet: true });
-  alice = await devSignUp(app.server, `bubbles-alice-${Date.now()}@example.com`);
-  bob = await devSignUp(app.server, `bubbles-bob-${Date.now()}@example.com`);
-  app.server.connectUsers(alice.user.id, bob.user.id);
-  sender = await Sender.open(join(dir, "alice"), app.server.buildSettings);
+  dir = await mkdtemp(join(tmpdir(), "kelmo-media-bubbles-files-"));
+  alice = await devSignUp(web.app.server, `bubbles-alice-${Date.now()}@example.com`);
+  bob = await devSignUp(web.app.server, `bubbles-bob-${Date.now()}@example.com`);
+  web.app.server.connectUsers(alice.user.id, bob.user.id);
+  sender = await Sender.open(join(dir, "alice"), web.app.server.buildSettings);
   await sender.call("signIn", alice.user.email, "secret-pass-1");
   await sender.call("publishDeviceKey");
-  browser = await launchChromium({ args: ["--autoplay-policy=no-user-gesture-required"] });
-  page = await (await browser.newContext({ viewport: { width: 412, height: 1500 } })).newPage();
-  page.on("pageerror", (error) => pageErrors.push(error.message));
-  await page.goto(`${app.url}index.html`);
+  page = await (await web.browser.newContext({ viewport: { width: 412, height: 1500 } })).newPage();
+  page.on("pageerror", (error) => web.pageErrors.push(error.message));
+  await page.goto(`${web.app.url}index.html`);
   await page.waitForFunction(() => document.title === "ready", undefined, { timeout: UI_TIMEOUT });
-  await mkdir(SCREENSHOTS, { recursive: true });
 }, 180_000);
 
 afterAll(async () => {
-  await browser?.close();
   await sender?.stop();
-  await app?.close();
   if (dir) await rm(dir, { recursive: true, force: true });
 });
 
@@ -128,7 +121,7 @@ describe("the media rows in Chromium: what Alice's app sent, as Bob's phone show
     // It plays once, then the bubble is back to its play button.
     await player.waitFor({ state: "detached", timeout: UI_TIMEOUT });
     await page.getByTestId("circle-play").waitFor({ timeout: UI_TIMEOUT });
-    expect(pageErrors).toEqual([]);
+    expect(web.pageErrors).toEqual([]);
   });
 
   it("draws the same rows in English", async () => {
@@ -139,6 +132,6 @@ describe("the media rows in Chromium: what Alice's app sent, as Bob's phone show
     // The pending round video grows in on mount; the picture waits for it.
     await page.waitForTimeout(800);
     await page.screenshot({ path: join(SCREENSHOTS, "media-bubbles-en.png"), fullPage: true });
-    expect(pageErrors).toEqual([]);
+    expect(web.pageErrors).toEqual([]);
   });
 });

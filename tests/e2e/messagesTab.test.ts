@@ -4,7 +4,7 @@ import { describe, expect, it } from "vitest";
 import { en } from "../../src/core/texts/en";
 import { ru } from "../../src/core/texts/ru";
 import { devCall, devSignUp, type DevSession } from "../support/devSession";
-import { inProcess, sendSealedText } from "../support/sealedText";
+import { inProcess, sendSealedText, untilDeviceKey } from "../support/sealedText";
 import { SCREENSHOTS, setUpWebAppSession, signedInPage as signInPage } from "./webAppSession";
 
 type Language = "ru" | "en";
@@ -40,11 +40,7 @@ describe.each(["ru", "en"] as const)("in %s", (lang) => {
     web.app.server.connectUsers(vera!.user.id, boris!.user.id);
     const page = await signedInPage(lang, boris!.user.email);
     // The web.app publishes its key after the sign-in; the texts are sealed for it.
-    await expect
-      .poll(async () => (await devCall(web.app.server, "GET", `/users/${boris!.user.id}/device-keys`, { token: anna!.accessToken })).data?.keys?.length ?? 0, {
-        timeout: UI_TIMEOUT,
-      })
-      .toBeGreaterThan(0);
+    await untilDeviceKey(inProcess(web.app.server), boris!, anna!, UI_TIMEOUT);
     const first = lang === "ru" ? "Привет! Как **дела**?" : "Hi! How are **you**?";
     await sendText(anna!, boris!, first);
     await sendText(anna!, boris!, lang === "ru" ? "Жду ответа" : "Waiting for an answer");

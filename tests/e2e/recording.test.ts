@@ -1,22 +1,25 @@
 import { execFile } from "node:child_process";
-import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
+import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { promisify } from "node:util";
-import type { Browser, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { buildWebBundle, REPO_ROOT, serveWebApp, type WebApp } from "../../scripts/webApp";
+import { REPO_ROOT } from "../../scripts/webApp";
 import { en } from "../../src/core/texts/en";
 import { ru } from "../../src/core/texts/ru";
 import { devSignUp, type DevSession } from "../support/devSession";
-import { launchChromium } from "./browser";
-import { SCREENSHOTS } from "./webAppSession";
+import { holdOn } from "./pointer";
+import { SCREENSHOTS, setUpWebAppSession } from "./webAppSession";
 
 const run = promisify(execFile);
 const UI_TIMEOUT = 20_000;
+
+const web = setUpWebAppSession("kelmo-recording-", join(REPO_ROOT, "tests/e2e/recordingPage"), {
+  browserArgs: ["--use-fake-device-for-media-stream", "--use-fake-ui-for-media-stream", "--autoplay-policy=no-user-gesture-required"],
+});
+// The received files, for ffprobe.
 let dir = "";
-let app: WebApp;
-let browser: Browser;
 
 interface Kelmo {
   signIn(email: string, password: string, language: "ru" | "en"): Promise<string | null>;
@@ -31,27 +34,18 @@ function call<T>(page: Page, fn: (k: Kelmo, arg: any) => T | Promise<T>, arg?: u
 }
 
 beforeAll(async () => {
-  dir = await mkdtemp(join(tmpdir(), "kelmo-recording-"));
-  const bundle = join(dir, "bundle");
-  await buildWebBundle(bundle, join(REPO_ROOT, "tests/e2e/recordingPage"));
-  app = await serveWebApp(bundle, { quiet: true });
-  browser = await launchChromium({
-    args: ["--use-fake-device-for-media-stream", "--use-fake-ui-for-media-stream", "--autoplay-policy=no-user-gesture-required"],
-  });
-  await mkdir(SCREENSHOTS, { recursive: true });
-}, 180_000);
+  dir = await mkdtemp(join(tmpdir(), "kelmo-recording-files-"));
+});
 
 afterAll(async () => {
-  await browser?.close();
-  await app?.close();
   if (dir) await rm(dir, { recursive: true, force: true });
 });
 
 async function openPage(): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
-  await context.grantPermissions(["microphone", "camera"], { origin: app.url });
+  const context = await web.browser.newContext({ viewport: { width: 412, height: 860 } });
+  await context.grantPermissions(["microphone", "camera"], { origin: web.app.url });
   const page = await context.newPage();
-  await page.goto(`${app.url}index.html`);
+  await page.goto(`${web.app.url}index.html`);
   await page.getByText("no peer").waitFor({ timeout: UI_TIMEOUT });
   return page;
 }
@@ -64,15 +58,11 @@ async function probe(base64: string, name: string) {
 }
 
 /** Holds the record button with the mouse for `ms`, taking a screenshot while held when named. */
-async function holdRecord(page: Page, ms: number, shot?: string, during?: () => Promise<void>): Promise<void> {
-  const box = (await page.getByTestId("record-press").boundingBox())!;
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
-  await page.waitForTimeout(ms);
-  await during?.();
-  if (shot) await page.screenshot({ path: join(SCREENSHOTS, shot) });
-  await page.mouse.up();
-}
+const holdRecord = (page: Page, ms: number, shot?: string, during?: () => Promise<void>): Promise<void> =>
+  holdOn(page, page.getByTestId("record-press"), ms, async () => {
+    await during?.();
+    if (shot) await page.screenshot({ path: join(SCREENSHOTS, shot) });
+  });
 
 async function tap(page: Page): Promise<void> {
   const box = (await page.getByTestId("record-press").boundingBox())!;
@@ -80,7 +70,7 @@ async function tap(page: Page): Promise<void> {
 }
 
 const sentBy = (userId: string, type: string) =>
-  [...app.server.state.messages.values()].filter((m) => m.senderId === userId && m.type === type).length;
+  [...web.app.server.state.messages.values()].filter((m) => m.senderId === userId && m.type === type).length;
 
 const settled = async (page: Page) => {
   await page.waitForFunction(() => {
@@ -99,9 +89,9 @@ describe.each([
   let receiver: Page;
 
   beforeAll(async () => {
-    anna = await devSignUp(app.server, `rec-anna-${lang}@example.com`, "secret-pass-1", lang);
-    boris = await devSignUp(app.server, `rec-boris-${lang}@example.com`, "secret-pass-1", lang);
-    app.server.connectUsers(anna.user.id, boris.user.id);
+    anna = await devSignUp(web.app.server, `rec-anna-${lang}@example.com`, "secret-pass-1", lang);
+    boris = await devSignUp(web.app.server, `rec-boris-${lang}@example.com`, "secret-pass-1", lang);
+    web.app.server.connectUsers(anna.user.id, boris.user.id);
     [sender, receiver] = await Promise.all([openPage(), openPage()]);
     await call(sender, (k, a) => k.signIn(a.email, "secret-pass-1", a.lang), { email: anna.user.email, lang });
     await call(receiver, (k, a) => k.signIn(a.email, "secret-pass-1", a.lang), { email: boris.user.email, lang });
@@ -178,7 +168,7 @@ describe.each([
   });
 
   it("sliding left while holding cancels without sending or a toast", async () => {
-    const before = [...app.server.state.messages.values()].filter((m) => m.senderId === anna.user.id).length;
+    const before = [...web.app.server.state.messages.values()].filter((m) => m.senderId === anna.user.id).length;
     const toastsBefore = (await call(sender, (k) => k.toasts)).length;
     const box = (await sender.getByTestId("record-press").boundingBox())!;
     const x = box.x + box.width / 2;
@@ -191,7 +181,7 @@ describe.each([
     await sender.getByTestId("recording-pills").waitFor({ state: "detached", timeout: UI_TIMEOUT });
     await sender.mouse.up();
     await sender.waitForTimeout(300);
-    expect([...app.server.state.messages.values()].filter((m) => m.senderId === anna.user.id)).toHaveLength(before);
+    expect([...web.app.server.state.messages.values()].filter((m) => m.senderId === anna.user.id)).toHaveLength(before);
     expect(await call(sender, (k) => k.toasts)).toHaveLength(toastsBefore);
   });
 });

@@ -14,6 +14,8 @@ export const SCREENSHOTS = join(REPO_ROOT, "test-output");
 export interface WebAppSession {
   /** The web build served with the stand-in; set before the file's tests run. */
   app: WebApp;
+  /** The built bundle, to serve again after the file stops the stand-in. */
+  bundleDir: string;
   browser: Browser;
   /** Uncaught errors of every page the file opened. */
   pageErrors: string[];
@@ -31,18 +33,17 @@ export interface WebAppSessionOptions {
  */
 export function setUpWebAppSession(folderPrefix: string, pageRoot?: string, options: WebAppSessionOptions = {}): WebAppSession {
   const session = { pageErrors: [] as string[] } as WebAppSession;
-  let bundleDir = "";
   beforeAll(async () => {
-    bundleDir = await mkdtemp(join(tmpdir(), folderPrefix));
-    await buildWebBundle(bundleDir, pageRoot);
-    session.app = await serveWebApp(bundleDir, { quiet: true, ...options.server });
+    session.bundleDir = await mkdtemp(join(tmpdir(), folderPrefix));
+    await buildWebBundle(session.bundleDir, pageRoot);
+    session.app = await serveWebApp(session.bundleDir, { quiet: true, ...options.server });
     session.browser = await launchChromium(options.browserArgs ? { args: options.browserArgs } : {});
     await mkdir(SCREENSHOTS, { recursive: true });
   }, 180_000);
   afterAll(async () => {
     await session.browser?.close();
     await session.app?.close();
-    if (bundleDir) await rm(bundleDir, { recursive: true, force: true });
+    if (session.bundleDir) await rm(session.bundleDir, { recursive: true, force: true });
   });
   return session;
 }

@@ -1,11 +1,9 @@
-// The web app as it ships, plus `window.kelmo.share(files)`: another app sharing files into it,
-// which a browser has no way to do. Files cross as base64 into the app's own file system.
-import "../../../src/web/setup";
-import { AppRegistry } from "react-native";
+// The web app as it ships, on its own page, plus `window.kelmo.share(files)`: another app sharing
+// files into it, which a browser has no way to do. Files cross as base64 into the app's own file system.
+import "../../../src/web/main";
 import { fromBase64 } from "../../../src/core/base64";
 import { platform } from "../../../src/platform/index";
 import type { MemoryShareIntake } from "../../../src/platform/memory/shareIntake";
-import { APP_KEY, runEntryStep } from "../../../src/shell/entry";
 
 interface SharedInput {
   fileName: string;
@@ -28,8 +26,3 @@ async function share(files: SharedInput[]): Promise<void> {
 }
 
 (window as unknown as { kelmo: unknown }).kelmo = { share };
-
-const rootTag = document.getElementById("root");
-if (!rootTag) throw new Error("index.html has no #root element");
-runEntryStep();
-AppRegistry.runApplication(APP_KEY, { rootTag, initialProps: {} } as unknown as Parameters<typeof AppRegistry.runApplication>[1]);
