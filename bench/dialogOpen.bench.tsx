@@ -3,6 +3,7 @@ import React from "react";
 import { FlatList } from "react-native";
 import { Provider } from "react-redux";
 import { afterAll, bench, describe } from "vitest";
+import { mediaRowsOf } from "../src/conversations/DialogMediaRows";
 import { DialogRowView, type DialogRowContext } from "../src/conversations/DialogRowView";
 import { DialogScreenHistoryFooter } from "../src/conversations/DialogScreenHistoryFooter";
 import { DialogScreenList } from "../src/conversations/DialogScreenList";
@@ -16,7 +17,7 @@ import { installPlatform } from "../src/platform/index";
 import { createMemoryPlatform } from "../src/platform/memory/index";
 import { store } from "../src/shell/store";
 import { dialogCorpus } from "./support/dialogCorpus";
-import { median } from "./support/measure";
+import { collect, median } from "./support/measure";
 
 // Opening a dialog of cached messages as the screen does it: the list model over everything,
 // then the inverted list with the real rows for its first page, in jsdom.
@@ -88,6 +89,8 @@ function dialogOf(name: string, messages: Message[]): Dialog {
     onCycleRate: noop,
     onReply: noop,
   };
+  // Media rows drawn as the screen draws them.
+  context.renderMediaRow = mediaRowsOf(context);
   return { name, messages, renderRow: (item) => <DialogRowView item={item} context={context} /> };
 }
 
@@ -128,7 +131,6 @@ describe.each(dialogs)(`opening a dialog of ${COUNT} cached messages: $name`, (d
 });
 
 afterAll(async () => {
-  const gc = (globalThis as { gc?: () => void }).gc;
   const lines: string[] = [];
   for (const dialog of dialogs) {
     const times: number[] = [];
@@ -138,16 +140,16 @@ afterAll(async () => {
       times.push(performance.now() - started);
       cleanup();
     }
-    gc?.();
+    collect();
     const before = process.memoryUsage().heapUsed;
     const items = await draw(dialog);
-    gc?.();
+    collect();
     const heldMiB = (process.memoryUsage().heapUsed - before) / 1024 / 1024;
     const drawn = document.querySelectorAll("[data-testid]").length;
     cleanup();
     lines.push(
       `  ${dialog.name}, ${items.length} list items: first page in ${median(times).toFixed(0)} ms (median of 5); ` +
-        `heap held by the drawn list ${heldMiB.toFixed(1)} MiB${gc ? "" : " (no gc exposed: an upper bound)"}; ${drawn} views with a test id drawn`,
+        `heap held by the drawn list ${heldMiB.toFixed(1)} MiB; ${drawn} views with a test id drawn`,
     );
   }
   console.log(`\n[dialog open, ${COUNT} cached messages]\n${lines.join("\n")}\n`);

@@ -4,7 +4,7 @@ import { runInNewContext } from "node:vm";
 
 // A collection on demand, in whatever process the bench runs.
 setFlagsFromString("--expose-gc");
-const collect = runInNewContext("gc") as () => void;
+export const collect = runInNewContext("gc") as () => void;
 
 export const MiB = 1024 * 1024;
 
