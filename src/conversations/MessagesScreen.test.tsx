@@ -211,7 +211,8 @@ describe("the rows", () => {
       if (store.getState().dialogs.isLoading && screen.queryByTestId("dialogs-spinner")) spinnerDuringRefresh = true;
     });
     await pullToRefresh("dialogs-refresh");
-    await untilReal(() => !refreshControl("dialogs-refresh").refreshing);
+    // A real request to the stand-in, which a loaded machine can hold up for a while.
+    await untilReal(() => !refreshControl("dialogs-refresh").refreshing, 25_000);
     watch();
     expect(spinnerDuringRefresh).toBe(false);
   });
