@@ -211,8 +211,7 @@ describe("the rows", () => {
       if (store.getState().dialogs.isLoading && screen.queryByTestId("dialogs-spinner")) spinnerDuringRefresh = true;
     });
     await pullToRefresh("dialogs-refresh");
-    // A real request to the stand-in, which a loaded machine can hold up for a while.
-    await untilReal(() => !refreshControl("dialogs-refresh").refreshing, 25_000);
+    await untilReal(() => !refreshControl("dialogs-refresh").refreshing);
     watch();
     expect(spinnerDuringRefresh).toBe(false);
   });
