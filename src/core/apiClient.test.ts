@@ -378,6 +378,26 @@ describe("resolveApiError", () => {
     expect(resolveApiError(offline, undefined, "fallback")).toBe("Нет соединения. Проверьте интернет и попробуйте снова");
   });
 
+  it.each([
+    [400, "expired"],
+    [410, "gone"],
+    [400, undefined],
+  ])("a refusal with status %s and code %s reports the error's own message", (status, code) => {
+    const report = vi.spyOn(ClientErrorReports.prototype, "report").mockImplementation(() => {});
+    const refused = new ApiRequestError("Code expired", {
+      response: { status, data: { message: "Code expired", ...(code ? { code } : {}) } },
+      method: "post",
+      path: "/auth/register/verify-code",
+      options: { data: { code: "123456" } },
+    });
+    resolveApiError(refused, translate, "fallback", "signup-verify-code");
+    const filed = report.mock.calls[0]?.[1] as Error;
+    expect(filed.message).toBe("Code expired");
+    expect(filed.stack).toBe(refused.stack);
+    expect(JSON.stringify(filed)).not.toContain("123456");
+    report.mockRestore();
+  });
+
   it("files a report under the context when one is given", () => {
     const report = vi.spyOn(ClientErrorReports.prototype, "report").mockImplementation(() => {});
     resolveApiError(answered({ message: "Bad code" }), translate, "fallback", "signup-verify-code");

@@ -144,14 +144,11 @@ export function isNetworkError(error: unknown): boolean {
   return !!error && !(error as { response?: unknown }).response;
 }
 
-/** The text shown for a failed call: the server's message, else the network text, else the fallback. */
-/** What a report says of a failed call: the status, the server's code and message, nothing of the request. */
+/** What a report says of a failed call: the error's own message and stack, nothing of the request. */
 export function failureReportOf(error: unknown): unknown {
   if (!(error instanceof ApiRequestError)) return error;
-  const status = error.response?.status;
   const code = error.response?.data?.code ?? error.code;
-  const head = [status === undefined ? "network-error" : `HTTP ${status}`, typeof code === "string" && code ? code : null].filter(Boolean).join(" ");
-  const summary = new ApiRequestError(`${head}: ${error.message}`, {
+  const summary = new ApiRequestError(error.message, {
     ...(error.response ? { response: { status: error.response.status, data: { message: error.response.data?.message, ...(code ? { code } : {}) } } } : {}),
     ...(error.code ? { code: error.code } : {}),
     method: error.method,
@@ -162,6 +159,7 @@ export function failureReportOf(error: unknown): unknown {
   return summary;
 }
 
+/** The text shown for a failed call: the server's message, else the network text, else the fallback. */
 export function resolveApiError(
   error: unknown,
   translate: ((key: string) => string) | undefined,

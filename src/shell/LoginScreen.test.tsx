@@ -4,6 +4,7 @@ import { fireEvent, screen } from "@testing-library/react";
 import {
   button,
   field,
+  fieldGlyph,
   heldReply,
   mountWithStore,
   press,
@@ -106,6 +107,16 @@ describe("handleLogin", () => {
     held.release();
     await until(() => store.getState().auth.isAuthenticated);
     expect(api.bodies("/auth/login")).toHaveLength(1);
+  });
+});
+
+describe("glyphs", () => {
+  it("draws ✉ before the e-mail, 🔒 before the password and 🛡 before the footer", async () => {
+    await mountWithStore(<LoginScreen />);
+    expect(fieldGlyph("EMAIL")).toBe("✉");
+    expect(fieldGlyph("PASSWORD")).toBe("🔒");
+    const footer = screen.getByText("END-TO-END ENCRYPTION");
+    expect(footer.previousElementSibling?.textContent).toBe("🛡");
   });
 });
 

@@ -8,7 +8,6 @@ import { login, TOKEN_STORE_FAILED } from "../core/authSlice";
 import { reportClientError } from "../core/clientErrorReports";
 import type { AppDispatch, RootState } from "./store";
 import { EmailField, FlowButton, PasswordField } from "../ui/AuthFields";
-import { Icon } from "../ui/Icon";
 import { ResetPasswordFlow } from "./ResetPasswordFlow";
 import { SignupFlow } from "./SignupFlow";
 import { colors, fontSizes, fontWeights, radius, shadows, spacing } from "../ui/theme";
@@ -92,7 +91,9 @@ export function LoginScreen() {
           )}
         </View>
         <View style={styles.footer}>
-          <Icon name="shield-checkmark-outline" size={14} color={colors.textSecondary} />
+          <Text style={styles.footerGlyph} aria-hidden importantForAccessibility="no">
+            🛡
+          </Text>
           <Text style={styles.footerText}>{t("auth.login.encryptionFooter")}</Text>
         </View>
       </ScrollView>
@@ -229,5 +230,6 @@ const styles = StyleSheet.create({
   forgot: { alignSelf: "center", marginTop: spacing.base },
   forgotText: { color: colors.primary, fontSize: fontSizes.base, fontWeight: fontWeights.medium },
   footer: { flexDirection: "row", alignItems: "center", justifyContent: "center", gap: spacing.xs, marginTop: spacing.xl },
+  footerGlyph: { fontSize: fontSizes.xs },
   footerText: { fontSize: fontSizes.xs, fontWeight: fontWeights.bold, color: colors.textSecondary, letterSpacing: 2 },
 });

@@ -4,6 +4,7 @@ import { screen } from "@testing-library/react";
 import {
   button,
   field,
+  fieldGlyph,
   heldReply,
   ok,
   mountWithStore,
@@ -39,6 +40,18 @@ async function toStep3(pasted = "123456") {
   typeInto("VERIFICATION CODE", pasted);
   await until(() => screen.queryByLabelText("NEW PASSWORD") !== null);
 }
+
+describe("glyphs", () => {
+  it("draws ✉ for the e-mail, 🔢 for the code and 🔒 for the new password", async () => {
+    await mount();
+    expect(fieldGlyph("EMAIL")).toBe("✉");
+    await toStep2();
+    expect(fieldGlyph("VERIFICATION CODE")).toBe("🔢");
+    typeInto("VERIFICATION CODE", "123456");
+    await until(() => screen.queryByLabelText("NEW PASSWORD") !== null);
+    expect(fieldGlyph("NEW PASSWORD")).toBe("🔒");
+  });
+});
 
 describe("the reset", () => {
   it("sends the trimmed e-mail, the code, and then only e-mail and password; then hands back", async () => {

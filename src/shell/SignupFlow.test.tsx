@@ -8,6 +8,7 @@ import type { MemoryLinking } from "../platform/memory/linking";
 import {
   button,
   field,
+  fieldGlyph,
   heldReply,
   ok,
   mountWithStore,
@@ -40,6 +41,19 @@ async function toStep3() {
   typeInto("VERIFICATION CODE", "123456");
   await until(() => screen.queryByLabelText("NAME") !== null);
 }
+
+describe("glyphs", () => {
+  it("draws ✉ for the e-mail, 🔢 for the code, 👤 for the name and 🔒 for the password", async () => {
+    await mountWithStore(<SignupFlow />);
+    expect(fieldGlyph("EMAIL")).toBe("✉");
+    await toStep2();
+    expect(fieldGlyph("VERIFICATION CODE")).toBe("🔢");
+    typeInto("VERIFICATION CODE", "123456");
+    await until(() => screen.queryByLabelText("NAME") !== null);
+    expect(fieldGlyph("NAME")).toBe("👤");
+    expect(fieldGlyph("PASSWORD")).toBe("🔒");
+  });
+});
 
 describe("step 1: the e-mail", () => {
   it("sends the trimmed e-mail, shows it as typed in the hint and logs signup_started", async () => {

@@ -107,7 +107,7 @@ export function SignupFlow() {
         <>
           <AuthField
             label={t("auth.signup.nameLabel")}
-            glyph="person-outline"
+            glyph="👤"
             placeholder={t("auth.signup.namePlaceholder")}
             value={name}
             onChangeText={setName}

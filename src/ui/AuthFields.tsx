@@ -3,7 +3,7 @@ import { ActivityIndicator, Platform, Pressable, StyleSheet, Text, TextInput, Vi
 import { useTranslation } from "react-i18next";
 import { PRIVACY_URL, TERMS_URL } from "../core/legal";
 import { platform } from "../platform/index";
-import { Icon, type IconName } from "./Icon";
+import { Icon } from "./Icon";
 import { colors, fontSizes, fontWeights, radius, shadows, spacing } from "./theme";
 
 /** Keeps the digits of a typed or pasted code, at most six. */
@@ -64,12 +64,22 @@ export function useFlowRequests() {
 
 interface FieldProps extends Pick<TextInputProps, "placeholder" | "keyboardType" | "autoCapitalize" | "secureTextEntry"> {
   label: string;
-  glyph: IconName;
+  /** The text glyph drawn before the input ("✉", "🔒", "👤"…). */
+  glyph: string;
   value: string;
   onChangeText: (text: string) => void;
   readOnly: boolean;
   /** Drawn at the right end of the field. */
   accessory?: ReactNode;
+}
+
+/** The glyph at the start of a field: a text, not announced by screen readers. */
+export function FieldGlyph({ glyph }: { glyph: string }) {
+  return (
+    <Text style={styles.glyph} aria-hidden importantForAccessibility="no">
+      {glyph}
+    </Text>
+  );
 }
 
 /** A labelled text field with its glyph, as the sign-in card draws it. */
@@ -78,7 +88,7 @@ export function AuthField({ label, glyph, value, onChangeText, readOnly, accesso
     <View style={styles.field}>
       <Text style={styles.label}>{label}</Text>
       <View style={styles.inputRow}>
-        <Icon name={glyph} size={20} color={colors.textTertiary} />
+        <FieldGlyph glyph={glyph} />
         <TextInput
           {...input}
           accessibilityLabel={label}
@@ -99,7 +109,7 @@ export function AuthField({ label, glyph, value, onChangeText, readOnly, accesso
 const emailKeyboard = Platform.OS === "web" ? "default" : "email-address";
 
 export function EmailField(props: Omit<FieldProps, "glyph" | "keyboardType" | "autoCapitalize">) {
-  return <AuthField {...props} glyph="mail-outline" keyboardType={emailKeyboard} autoCapitalize="none" />;
+  return <AuthField {...props} glyph="✉" keyboardType={emailKeyboard} autoCapitalize="none" />;
 }
 
 interface PasswordFieldProps extends Omit<FieldProps, "glyph" | "secureTextEntry" | "accessory"> {
@@ -112,7 +122,7 @@ export function PasswordField({ shown, onToggleShown, ...props }: PasswordFieldP
   return (
     <AuthField
       {...props}
-      glyph="lock-closed-outline"
+      glyph="🔒"
       autoCapitalize="none"
       secureTextEntry={!shown}
       accessory={
@@ -145,7 +155,7 @@ function CodeField({ label, value, onChangeText, readOnly }: CodeFieldProps) {
     <View style={styles.field}>
       <Text style={styles.label}>{label}</Text>
       <View style={styles.inputRow}>
-        <Icon name="keypad-outline" size={20} color={colors.textTertiary} />
+        <FieldGlyph glyph="🔢" />
         <TextInput
           accessibilityLabel={label}
           style={[styles.input, styles.codeInput]}
@@ -412,6 +422,7 @@ const styles = StyleSheet.create({
     borderColor: colors.border,
     paddingHorizontal: spacing.md,
   },
+  glyph: { fontSize: 18, color: colors.textTertiary },
   input: {
     flex: 1,
     paddingVertical: spacing.md,

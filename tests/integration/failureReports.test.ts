@@ -25,7 +25,7 @@ beforeEach(() => {
 });
 
 describe("what a failed request leaves behind", () => {
-  it("a refused account deletion reports its status, code and message, never the password it sent", async () => {
+  it("a refused account deletion reports the server's message, never the password it sent", async () => {
     const { store, mem } = await startAppStore();
     await store.dispatch(login({ email: "dora@example.com", password: PASSWORD })).unwrap();
 
@@ -45,8 +45,8 @@ describe("what a failed request leaves behind", () => {
 
     await untilReal(() => server.clientErrors.length > before);
     const report = server.clientErrors[before] as Record<string, unknown>;
-    const { status, data } = failure.response;
-    expect(report).toMatchObject({ level: "warning", message: `HTTP ${status} ${String(data.code)}: ${String(data.message)}`, context: expect.stringMatching(/^delete-account /) });
+    const { data } = failure.response;
+    expect(report).toMatchObject({ level: "warning", message: String(data.message), context: expect.stringMatching(/^delete-account /) });
     const everything = JSON.stringify(server.clientErrors) + mem.crashReporter.logs.join("\n") + inspect(mem.crashReporter.errors, { depth: 8 });
     expect(everything).not.toContain(WRONG);
     expect(mem.crashReporter.logs.join("\n")).toContain(`[api] delete /users/me -> ${failure.response.status}`);

@@ -159,6 +159,9 @@ export function typeInto(label: string, text: string): void {
 
 export const field = (label: string) => screen.getByLabelText(label) as HTMLInputElement;
 
+/** The text drawn at the start of the row of the field labelled `label`. */
+export const fieldGlyph = (label: string) => field(label).parentElement?.firstElementChild?.textContent ?? null;
+
 export const button = (name: string) => screen.getByRole("button", { name }) as HTMLButtonElement;
 
 export function press(name: string | RegExp): void {
