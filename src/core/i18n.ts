@@ -19,6 +19,8 @@ void i18n.init({
   initAsync: false,
   interpolation: { escapeValue: false, skipOnVariables: true },
   react: { useSuspense: false },
+  // A section asked for as a text gives its key, like any key without a text.
+  returnedObjectHandler: (key: string) => key,
 });
 
 // A language change stored after a bootstrap read its value wins over that bootstrap.

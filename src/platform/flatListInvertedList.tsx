@@ -1,5 +1,5 @@
 import React, { type ComponentType, useImperativeHandle, useRef } from "react";
-import type { FlatList, ListViewToken } from "react-native";
+import type { FlatList, ViewToken } from "react-native";
 import type { InvertedList, InvertedListHandle, InvertedListProps } from "./invertedList";
 
 /** The list over the framework's `FlatList`, which the caller hands in (the web build's comes from its own package). */
@@ -14,7 +14,7 @@ function listOver(List: typeof FlatList): ComponentType<InvertedListProps<any>> 
         ? { itemVisiblePercentThreshold: props.viewability.itemVisiblePercent, minimumViewTime: props.viewability.minimumViewTimeMs }
         : undefined,
     ).current;
-    const onViewable = useRef(({ viewableItems }: { viewableItems: ListViewToken[] }) => {
+    const onViewable = useRef(({ viewableItems }: { viewableItems: ViewToken[] }) => {
       const items = [...viewableItems].sort((a, b) => (a.index ?? 0) - (b.index ?? 0)).map((token) => token.item as T);
       latest.current.onViewableItemsChanged?.(items);
     }).current;
