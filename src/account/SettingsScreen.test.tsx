@@ -141,6 +141,18 @@ describe("Settings against the stand-in", () => {
     expect(await server.pushTokensOf(who.user.id)).toEqual(["push-token-1"]);
   });
 
+  it("where no push can arrive, the switch stays off and disabled, says why, and no token is asked for", async () => {
+    mem().pushMessaging.delivers = false;
+    const who = await signUp("sima");
+    await openSettings(who);
+    expect(switchOf("settings-switch-pushEnabled").checked).toBe(false);
+    expect(switchOf("settings-switch-pushEnabled").disabled).toBe(true);
+    expect(screen.getByText("Push notifications are not available on this device")).toBeTruthy();
+    expect(screen.queryByText("Receive calls when the app is closed")).toBeNull();
+    expect(tokenReads()).toBe(0);
+    expect(await server.pushTokensOf(who.user.id)).toEqual([]);
+  });
+
   it("says so when turning push on finds the permission refused, and leaves the switch off", async () => {
     const who = await signUp("rita");
     await openSettings(who);

@@ -299,17 +299,22 @@ export function SettingsScreen() {
               <ActivityIndicator testID="settings-loading" color={colors.primary} />
             </View>
           ) : (
-            SOUND_ROWS.map((row) => (
-              <SwitchRow
-                key={row.name}
-                icon={switches[row.name] ? row.icon : row.offIcon}
-                label={t(row.label)}
-                sublabel={t(row.sublabel)}
-                value={switches[row.name]}
-                onValueChange={(value) => void handleToggle(row.name, value)}
-                switchTestID={`settings-switch-${row.name}`}
-              />
-            ))
+            SOUND_ROWS.map((row) => {
+              // Where no push can arrive (a browser) the switch stays off and says why.
+              const absent = row.name === "pushEnabled" && !platform.pushMessaging.delivers;
+              return (
+                <SwitchRow
+                  key={row.name}
+                  icon={switches[row.name] ? row.icon : row.offIcon}
+                  label={t(row.label)}
+                  sublabel={t(absent ? "settings.pushUnavailable" : row.sublabel)}
+                  value={absent ? false : switches[row.name]}
+                  disabled={absent}
+                  onValueChange={(value) => void handleToggle(row.name, value)}
+                  switchTestID={`settings-switch-${row.name}`}
+                />
+              );
+            })
           )}
         </SettingsSection>
 

@@ -89,6 +89,10 @@ export type PushRegistrationOutcome = "registered" | "denied" | "unsupported" | 
  */
 export async function registerForPushNotifications(): Promise<PushRegistrationOutcome> {
   try {
+    if (!platform.pushMessaging.delivers) {
+      console.info("[push] no push delivery on this platform");
+      return "unsupported";
+    }
     if (!platform.deviceInfo.isPhysicalDevice()) {
       console.info("Push notifications require a physical device");
       return "unsupported";

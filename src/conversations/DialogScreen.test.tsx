@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, within } from "@testing-library/react";
+import { FlatList } from "react-native";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { currentRouteName, mem, pointAppAtStandIn, untilReal, untilText } from "../../tests/support/appHarness";
 import type { DevSession } from "../../tests/support/devSession";
@@ -11,13 +12,15 @@ import { messageService } from "../messaging/messageService";
 import { nicknameService } from "../people/nicknameService";
 import { store } from "../shell/store";
 import { navigationRef } from "../ui/navigation";
+import { FlatListInvertedList } from "../platform/flatListInvertedList";
+import { installPlatform } from "../platform/index";
 import { DIALOG_LIST_ID } from "./DialogScreenList";
 import { newPendingBase, pendingItems } from "./pendingItems";
 
 let server: StandInProcess;
 let boris: DevSession;
 const peers: Record<string, DevSession> = {};
-const PEERS = ["anna", "vera", "gleb", "dina", "egor", "fedor", "zoya", "yana", "ilya"] as const;
+const PEERS = ["anna", "vera", "gleb", "dina", "egor", "fedor", "zoya", "yana", "ilya", "kira"] as const;
 const peer = (name: (typeof PEERS)[number]) => peers[name]!;
 
 function openDialog(who: DevSession, peerName = who.user.email.split("@")[0]!): void {
@@ -232,6 +235,22 @@ describe("read marks", () => {
     act(() => list().show([second!, first!], DIALOG_LIST_ID));
     await untilServer(async () => (await senderView(fedor)).every((m) => m.listenedAt !== null));
     expect(within(screen.getByTestId("dialog-sticky-date")).getByText("Today")).toBeTruthy();
+  }, 30_000);
+});
+
+describe("the first text of an empty dialog", () => {
+  it("on the framework's own list, goes from the composer to the server and leaves no crumb", async () => {
+    installPlatform({ invertedList: new FlatListInvertedList(FlatList as unknown as ConstructorParameters<typeof FlatListInvertedList>[0]) });
+    await signInToDialogs(server, boris, peer("anna"));
+    const kira = peer("kira");
+    openDialog(kira);
+    await untilReal(() => screen.queryByTestId("dialog-empty") !== null);
+    fireEvent.change(screen.getByTestId("composer-input"), { target: { value: "Hello Kira" } });
+    fireEvent.click(screen.getByTestId("composer-action"));
+    await untilServer(async () => (await senderView(kira)).length === 1);
+    await untilReal(() => pendingItems.forPeer(kira.user.id).texts.length === 0 && screen.queryByText("Hello Kira") !== null);
+    expect(store.getState().dialogs.messagesByPeer[kira.user.id]).toHaveLength(1);
+    expect(mem().crashReporter.logs.filter((line) => line.startsWith("[dialog]"))).toEqual([]);
   }, 30_000);
 });
 

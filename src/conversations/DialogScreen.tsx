@@ -25,6 +25,7 @@ import { MessageActionsOverlay } from "./MessageActionsOverlay";
 import { PinnedMessageBar } from "./PinnedMessageBar";
 import { handleDeleteContact } from "./dialogDeleteContact";
 import { locateMessage } from "./dialogListModel";
+import { scrollQuietly } from "./listScroll";
 import { useDialogActions, useSheetTimer } from "./useDialogActions";
 import { useDialogContact } from "./useDialogContact";
 import { useDialogMedia } from "./useDialogMedia";
@@ -103,7 +104,7 @@ export function DialogScreen({ route }: NativeStackScreenProps<RootStackParamLis
     showHoldHint: (mode) => talkRef.current?.hint.showHoldHint(holdHintFor(mode), false),
     hideHoldHint: () => talkRef.current?.hint.hideHoldHint(),
     retireAutoHoldHint: () => talkRef.current?.hint.retireAutoHoldHint(),
-    scrollToNewest: () => listRef.current?.scrollToIndex(0, true),
+    scrollToNewest: () => listRef.current?.scrollToNewest(true),
     clearPlayback: () => talkRef.current?.playback.handleCallBusy(),
   });
   const talk = useDialogComposerArea({
@@ -121,7 +122,7 @@ export function DialogScreen({ route }: NativeStackScreenProps<RootStackParamLis
     focused,
     keyboardShown,
     layoutTransition: animateListLayout,
-    scrollToNewest: () => listRef.current?.scrollToIndex(0, true),
+    scrollToNewest: () => listRef.current?.scrollToNewest(true),
   });
   const talkRef = useRef(talk);
   useLayoutEffect(() => {
@@ -134,7 +135,8 @@ export function DialogScreen({ route }: NativeStackScreenProps<RootStackParamLis
   useLayoutEffect(() => {
     scrollToMessage.current = (messageId: string) => {
       const index = locateMessage(items, messageId);
-      if (index >= 0) listRef.current?.scrollToIndex(index, true);
+      // The items are the list's own; a list that still refuses the jump leaves a crumb.
+      if (index >= 0) scrollQuietly(() => listRef.current?.scrollToIndex(index, true));
     };
   }, [items]);
 

@@ -2,6 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { DialogDrafts } from "../messaging/dialogDrafts";
 import type { Message } from "../messaging/messageService";
 import { ComposerController, type ComposerDeps, composerActionOf, confirmDisabled } from "./composerController";
+import { platform } from "../platform/index";
+import type { MemoryCrashReporter } from "../platform/memory/crashReporter";
 import { PendingStore } from "./pendingItems";
 
 const PEER = "peer-1";
@@ -190,6 +192,54 @@ describe("a failed text", () => {
     held.sent[0]!.settle.reject("offline");
     await settled();
     expect(pending.forPeer(PEER).texts[0]!.status).toBe("failed");
+  });
+});
+
+describe("a fault between listing the text and sending it", () => {
+  const crumbs = () => (platform.crashReporter as MemoryCrashReporter).logs;
+  const refusal = () => {
+    throw new Error("scrollToIndex out of range: item length 0 but minimum is 1");
+  };
+
+  it("a list that refuses the scroll leaves a crumb, and the text is sent all the same", async () => {
+    const composer = makeController({ scrollToNewest: refusal });
+    composer.handleComposerChange("First words");
+    expect(() => composer.handleSendPress()).not.toThrow();
+    const item = pending.forPeer(PEER).texts[0]!;
+    expect(held.sent[0]!.arg).toMatchObject({ text: "First words", clientMessageId: item.clientMessageId });
+    expect(crumbs()).toEqual(["[dialog] scroll refused: scrollToIndex out of range: item length 0 but minimum is 1"]);
+    held.sent[0]!.settle.resolve({});
+    await settled();
+    expect(pending.forPeer(PEER).texts).toEqual([]);
+    expect(toasts).toEqual([]);
+  });
+
+  it.each([
+    ["the send throws before its request", "send"],
+    ["the list's change announcement throws", "transition"],
+  ] as const)("%s: the text turns failed with a crumb, and its retry goes out under the same ids", async (_case, where) => {
+    let faults = 1;
+    const sendText = (request: object) => {
+      if (where === "send" && faults-- > 0) throw new TypeError("dispatch is not ready");
+      return held.actions.sendText(request);
+    };
+    const composer = makeController({
+      actions: { ...held.actions, sendText },
+      layoutTransition: () => {
+        if (where === "transition" && faults-- > 0) throw new TypeError("dispatch is not ready");
+      },
+    });
+    composer.handleComposerChange("Hello Boris");
+    composer.handleSendPress();
+    await settled();
+    const failed = pending.forPeer(PEER).texts[0]!;
+    expect(failed).toMatchObject({ text: "Hello Boris", status: "failed" });
+    expect(held.sent).toEqual([]);
+    expect(toasts).toEqual([["t:dialog.sendFailed", "error"]]);
+    expect(crumbs()).toEqual(["[dialog] text send did not start: dispatch is not ready"]);
+    composer.handleRetryText(failed.tempId);
+    expect(pending.forPeer(PEER).texts).toEqual([{ ...failed, status: "sending" }]);
+    expect(held.sent[0]!.arg).toMatchObject({ text: "Hello Boris", clientMessageId: failed.clientMessageId });
   });
 });
 

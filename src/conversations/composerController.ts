@@ -3,6 +3,7 @@ import { type DialogDrafts, dialogDrafts } from "../messaging/dialogDrafts";
 import { editMessage, sendTextMessage } from "../messaging/dialogsSlice";
 import { type Message, type MessageService, messageService } from "../messaging/messageService";
 import type { HapticKind } from "../platform/vibration";
+import { dialogFaultCrumb, scrollQuietly } from "./listScroll";
 import { ObservedState } from "./observedState";
 import { type PendingStore, type PendingText, newPendingBase, pendingItems } from "./pendingItems";
 
@@ -140,23 +141,45 @@ export class ComposerController extends ObservedState<ComposerState> {
       status: "sending",
       ...(replyToMessageId ? { replyToMessageId } : {}),
     };
-    this.deps.layoutTransition?.();
-    this.pending.add("text", item);
-    this.deps.scrollToNewest?.();
+    try {
+      this.deps.layoutTransition?.();
+      this.pending.add("text", item);
+      // The send never waits on the list: a scroll it refuses is only a crumb.
+      scrollQuietly(() => this.deps.scrollToNewest?.());
+    } catch (fault) {
+      this.failUnstarted(item, fault);
+      return;
+    }
     void this.sendPendingText(item.tempId);
+  }
+
+  /** A fault before the request went out: the text stays listed, failed, with its retry. */
+  private failUnstarted(item: PendingText, fault: unknown): void {
+    dialogFaultCrumb("text send did not start", fault);
+    if (this.pending.find("text", item.tempId)) this.pending.update("text", item.tempId, { status: "failed" });
+    else this.pending.add("text", { ...item, status: "failed" });
+    this.deps.showToast(this.deps.t("dialog.sendFailed"), "error");
   }
 
   /** One attempt for a pending text; its outcome touches only its own item, wherever the screen is. */
   async sendPendingText(tempId: string): Promise<void> {
     const item = this.pending.find("text", tempId);
     if (!item) return;
+    let request: Promise<unknown>;
     try {
-      await this.actions.sendText({
+      request = this.actions.sendText({
         recipientId: item.peerId,
         text: item.text,
         replyToMessageId: item.replyToMessageId ?? null,
         clientMessageId: item.clientMessageId,
       });
+    } catch (fault) {
+      // Nothing left the phone: the text waits, failed, for a retry under the same ids.
+      this.failUnstarted(item, fault);
+      return;
+    }
+    try {
+      await request;
     } catch (reason) {
       // A discarded item failed for nobody: the list has nothing to show and nothing to retry.
       if (!this.pending.find("text", tempId)) return;

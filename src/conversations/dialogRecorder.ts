@@ -20,6 +20,7 @@ import { voicePlayback } from "../media/voicePlayback";
 import type { AudioRecording } from "../platform/audioRecorder";
 import type { CameraHandleSlot, RecordedVideo } from "../platform/camera";
 import { errorMessage } from "../messaging/crypto";
+import { scrollQuietly } from "./listScroll";
 import { platform } from "../platform/index";
 import type { ShowToast } from "../ui/ToastProvider";
 import { liveWaveBars } from "./dialogListModel";
@@ -449,7 +450,7 @@ export class DialogRecorder extends ObservedState<RecorderState> {
         { peerId: this.host.peerId, uri: video.uri, facing: this.state.facing, replyToMessageId },
         this.host.showToast,
       );
-      this.host.scrollToNewest?.();
+      scrollQuietly(() => this.host.scrollToNewest?.());
       return;
     }
     if (video) discardCircleTake(video.uri);
@@ -490,7 +491,7 @@ export class DialogRecorder extends ObservedState<RecorderState> {
       },
       this.host.showToast,
     );
-    this.host.scrollToNewest?.();
+    scrollQuietly(() => this.host.scrollToNewest?.());
   }
 
   private tooShort(): void {

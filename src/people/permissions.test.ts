@@ -46,6 +46,14 @@ describe("requestPermissions", () => {
     });
   });
 
+  it("without a settings page of the app (a browser), the alert lists what is missing and offers no way there", async () => {
+    mem().linking.canOpenSettings = false;
+    mem().audioRecorder.granted = false;
+    await requestPermissions();
+    expect(mem().alert.shown[0]?.message).toContain("• Microphone — for calls");
+    expect(mem().alert.shown[0]?.buttons.map((b) => b.text)).toEqual(["Later"]);
+  });
+
   it.each([
     ["refused notifications are listed", "denied", 1],
     ["provisional notifications are not", "provisional", 0],

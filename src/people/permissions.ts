@@ -55,14 +55,13 @@ export async function requestPermissions(): Promise<void> {
   }
   if (missing.length === 0) return;
   try {
+    // Without a settings page of the app (a browser) the alert offers none.
+    const openSettings = platform.linking.canOpenSettings
+      ? [{ text: i18n.t("permissions.openSettings"), onPress: () => void platform.linking.openSettings().catch(() => {}) }]
+      : [];
     platform.alert.show(i18n.t("permissions.alertTitle"), missingPermissionsMessage(missing), [
       { text: i18n.t("permissions.later"), style: "cancel" },
-      {
-        text: i18n.t("permissions.openSettings"),
-        onPress: () => {
-          platform.linking.openSettings().catch(() => {});
-        },
-      },
+      ...openSettings,
     ]);
   } catch (error) {
     console.warn("Permission alert failed", error);

@@ -23,6 +23,7 @@ function listOver(List: typeof FlatList): ComponentType<InvertedListProps<any>> 
       props.listRef,
       (): InvertedListHandle => ({
         scrollToIndex: (index, animated = true) => list.current?.scrollToIndex({ index, animated, viewPosition: 0.5 }),
+        scrollToNewest: (animated = true) => list.current?.scrollToOffset({ offset: 0, animated }),
       }),
       [],
     );
@@ -45,7 +46,10 @@ function listOver(List: typeof FlatList): ComponentType<InvertedListProps<any>> 
         onScrollToIndexFailed={({ index, averageItemLength }) => {
           // The item is not laid out yet: come near it, then try once more.
           list.current?.scrollToOffset({ offset: index * averageItemLength, animated: false });
-          setTimeout(() => list.current?.scrollToIndex({ index, animated: true, viewPosition: 0.5 }), 50);
+          // The second try runs from a timer, where nobody could catch the list's refusal of a row gone meanwhile.
+          setTimeout(() => {
+            if (index < latest.current.data.length) list.current?.scrollToIndex({ index, animated: true, viewPosition: 0.5 });
+          }, 50);
         }}
       />
     );

@@ -7,8 +7,13 @@ export interface ViewabilityRule {
 }
 
 export interface InvertedListHandle {
-  /** Brings the item at `index` (0 is the newest) into view. */
+  /**
+   * Brings the item at `index` (0 is the newest) into view, in the middle. As the framework's list
+   * does, it throws when `index` is not among the items the list holds now (an empty list holds none).
+   */
   scrollToIndex(index: number, animated?: boolean): void;
+  /** Scrolls to the newest end by offset: works on an empty list and on rows not drawn yet. */
+  scrollToNewest(animated?: boolean): void;
 }
 
 export interface InvertedListProps<T> {

@@ -5,6 +5,8 @@ export type PushMessageHandler = (data: PushData) => Promise<void> | void;
 
 /** Push data messages and the device push token, as far as the app uses them. */
 export interface PushMessaging {
+  /** Whether push data messages can reach this app at all. */
+  readonly delivers: boolean;
   /** The one handler for data messages that arrive while the app has no screen; a later one replaces it. */
   setBackgroundMessageHandler(handler: PushMessageHandler): void;
   /** A handler for data messages that arrive while the app is on screen; the result removes it. */

@@ -8,15 +8,14 @@ import sharp from "sharp";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { en } from "../../src/core/texts/en";
 import { ru } from "../../src/core/texts/ru";
-import { devCall, type DevSession } from "../support/devSession";
-import { inProcess, sendSealedText } from "../support/sealedText";
 import { APP_PERMISSIONS } from "./browser";
 import { holdOn, holdRecord } from "./pointer";
 import { signUpInPage } from "./signUpInPage";
 import { SCREENSHOTS, setUpWebAppSession } from "./webAppSession";
 
 // Two people in two browser contexts, signed up through the app, become contacts and talk: the
-// whole conversation road, ending with the language switched in Settings.
+// whole conversation road, ending with the language switched in Settings. Every step is one a
+// user takes on the screen; a second pair tries each first kind of media in an empty dialog.
 
 type Language = "ru" | "en";
 const TEXTS = { ru, en } as const;
@@ -39,6 +38,8 @@ interface Person {
 const stamp = Date.now();
 let anna: Person;
 let boris: Person;
+let vera: Person;
+let gleb: Person;
 const texts = TEXTS.en;
 const firstText = "Hi Boris! Are you coming on Sunday?";
 const replyText = "Yes, at noon. I'll bring the cake.";
@@ -141,17 +142,42 @@ async function newPerson(name: string): Promise<Person> {
   return { page, name, email };
 }
 
-/** The person's session on the stand-in, as their other phone signs in. */
-async function otherPhone(person: Person): Promise<DevSession> {
-  const login = await devCall(web.app.server, "POST", "/auth/login", { json: { email: person.email, password: PASSWORD } });
-  expect(login.status).toBe(200);
-  return login.data as DevSession;
+/** `from` invites `to` by e-mail from the Contacts tab, and `to` accepts on theirs. */
+async function becomeContacts(from: Person, to: Person): Promise<void> {
+  await from.page.getByText(texts.directory.invite, { exact: true }).first().click();
+  await from.page.getByRole("tab", { name: texts.invite.tabEmail }).click({ timeout: UI_TIMEOUT });
+  await from.page.getByLabel(texts.invite.tabEmail, { exact: true }).fill(to.email.slice(0, 14));
+  const suggestion = from.page.getByText(to.email, { exact: true }).last();
+  await suggestion.click({ timeout: UI_TIMEOUT });
+  await from.page.getByText(texts.invite.contactRequestSent, { exact: true }).waitFor({ timeout: UI_TIMEOUT });
+  // The sheet closes itself once the request is out.
+  await from.page.getByText(texts.invite.tabEmailDesc, { exact: true }).waitFor({ state: "detached", timeout: UI_TIMEOUT });
+
+  // The request shows on the other's Contacts tab once it is loaded again.
+  await to.page.getByRole("tab", { name: texts.directory.navMessages }).click();
+  await to.page.getByRole("tab", { name: texts.directory.navContacts }).click();
+  await to.page.getByRole("button", { name: `${texts.inviteAccept.accept}: ${from.name}` }).click({ timeout: UI_TIMEOUT });
+  await to.page.getByText(from.name, { exact: true }).first().waitFor({ timeout: UI_TIMEOUT });
+  await from.page.getByRole("tab", { name: texts.directory.navMessages }).click();
+  await from.page.getByRole("tab", { name: texts.directory.navContacts }).click();
+  await from.page.getByText(to.name, { exact: true }).first().waitFor({ timeout: UI_TIMEOUT });
 }
 
-/** A real encrypted text from the sender's other phone, sealed for every published device of both sides. */
-async function textFromOtherPhone(from: Person, to: Person, text: string): Promise<void> {
-  const [sender, recipient] = await Promise.all([otherPhone(from), otherPhone(to)]);
-  await sendSealedText(inProcess(web.app.server), sender, recipient, text);
+/** Opens the dialog with `peer` from the contact's sheet on the Contacts tab; it holds nothing yet. */
+async function openEmptyDialog(person: Person, peer: Person): Promise<void> {
+  await person.page.getByText(peer.name, { exact: true }).first().click();
+  await person.page.getByText(texts.directory.sheetMessage, { exact: true }).click({ timeout: UI_TIMEOUT });
+  await person.page.getByText(texts.dialog.empty, { exact: true }).waitFor({ timeout: UI_TIMEOUT });
+}
+
+/** Deletes a row for both through its actions; the sender's dialog is empty again. */
+async function deleteForBoth(person: Person, row: Locator): Promise<void> {
+  const actions = await longPress(person.page, row);
+  await actions.getByText(texts.dialog.deleteConfirm, { exact: true }).click();
+  const sheet = person.page.getByTestId("delete-sheet");
+  await sheet.getByRole("checkbox").click({ timeout: UI_TIMEOUT });
+  await sheet.getByText(texts.dialog.deleteConfirm, { exact: true }).click();
+  await person.page.getByText(texts.dialog.empty, { exact: true }).waitFor({ timeout: UI_TIMEOUT });
 }
 
 /** A screenshot once the start-up splash and any toast have left the screen. */
@@ -229,7 +255,7 @@ async function wholeDialogShot(page: Page, name: string, whileTall?: () => Promi
 afterEach(async (context) => {
   if (context.task.result?.state !== "fail") return;
   const step = context.task.name.split(" ").slice(0, 4).join("-");
-  for (const person of [anna, boris]) {
+  for (const person of [anna, boris, vera, gleb]) {
     await person?.page.screenshot({ path: join(SCREENSHOTS, `road-failed-${step}-${person.name}.png`), timeout: 10_000 }).catch(() => undefined);
   }
 });
@@ -238,32 +264,17 @@ describe("the conversation road between two browsers", { timeout: 240_000 }, () 
   it("two people sign up and become contacts through an e-mail invitation", async () => {
     anna = await newPerson("Anna");
     boris = await newPerson("Boris");
-
-    await anna.page.getByText(texts.directory.invite, { exact: true }).first().click();
-    await anna.page.getByRole("tab", { name: texts.invite.tabEmail }).click({ timeout: UI_TIMEOUT });
-    await anna.page.getByLabel(texts.invite.tabEmail, { exact: true }).fill(boris.email.slice(0, 14));
-    const suggestion = anna.page.getByText(boris.email, { exact: true }).last();
-    await suggestion.click({ timeout: UI_TIMEOUT });
-    await anna.page.getByText(texts.invite.contactRequestSent, { exact: true }).waitFor({ timeout: UI_TIMEOUT });
-    // The sheet closes itself once the request is out.
-    await anna.page.getByText(texts.invite.tabEmailDesc, { exact: true }).waitFor({ state: "detached", timeout: UI_TIMEOUT });
-
-    // Boris sees the request on his Contacts tab once it is loaded again.
-    await boris.page.getByRole("tab", { name: texts.directory.navMessages }).click();
-    await boris.page.getByRole("tab", { name: texts.directory.navContacts }).click();
-    await boris.page.getByRole("button", { name: `${texts.inviteAccept.accept}: Anna` }).click({ timeout: UI_TIMEOUT });
-    await boris.page.getByText("Anna", { exact: true }).first().waitFor({ timeout: UI_TIMEOUT });
-    await anna.page.getByRole("tab", { name: texts.directory.navMessages }).click();
-    await anna.page.getByRole("tab", { name: texts.directory.navContacts }).click();
-    await anna.page.getByText("Boris", { exact: true }).first().waitFor({ timeout: UI_TIMEOUT });
+    await becomeContacts(anna, boris);
   });
 
-  it("Anna writes from Boris's contact sheet, Boris opens the dialog from the Messages tab and answers", async () => {
-    await anna.page.getByText("Boris", { exact: true }).first().click();
-    await anna.page.getByText(texts.directory.sheetMessage, { exact: true }).click({ timeout: UI_TIMEOUT });
-    await anna.page.getByText(texts.dialog.empty, { exact: true }).waitFor({ timeout: UI_TIMEOUT });
-    await textFromOtherPhone(anna, boris, firstText);
+  it("Anna writes her first text into the new dialog from Boris's contact sheet, Boris opens it from the Messages tab and answers", async () => {
+    await openEmptyDialog(anna, boris);
+    await anna.page.getByTestId("composer-input").fill(firstText);
+    await anna.page.getByTestId("composer-action").click();
     await bubble(anna.page, firstText).waitFor({ timeout: UI_TIMEOUT });
+    // It left the phone: the stand-in holds it, and the pending bubble's clock gives way to its tick.
+    await expect.poll(() => sentBy(anna).map((message) => message.type), { timeout: UI_TIMEOUT }).toEqual(["text"]);
+    await shown(anna.page, "text-bubble").filter({ hasText: firstText }).getByText("✓", { exact: false }).waitFor({ timeout: UI_TIMEOUT });
 
     await boris.page.getByRole("tab", { name: texts.directory.navMessages }).click();
     await boris.page.getByText(firstText, { exact: true }).waitFor({ timeout: UI_TIMEOUT });
@@ -475,6 +486,46 @@ describe("the conversation road between two browsers", { timeout: 240_000 }, () 
     await page.getByText(ru.assistant.typing, { exact: true }).waitFor({ timeout: UI_TIMEOUT });
     await expect.poll(() => page.getByTestId("assistant-subtitle").textContent(), { timeout: UI_TIMEOUT }).toBe(ru.assistant.status);
     await shot(page, "assistant-ru");
+  });
+
+  it("a second pair: the first photo, voice note and round video, each sent into a dialog with nothing in it, reach the other side", async () => {
+    vera = await newPerson("Vera");
+    gleb = await newPerson("Gleb");
+    await becomeContacts(vera, gleb);
+    const v = vera.page;
+    const g = gleb.page;
+
+    // The first photo of a new dialog.
+    await openEmptyDialog(vera, gleb);
+    await attach(v, texts.dialog.attachPhotoLibrary, [photoFile]);
+    await shown(v, "photo-bubble").getByTestId("photo-full").waitFor({ timeout: UI_TIMEOUT });
+    await g.getByRole("tab", { name: texts.directory.navMessages }).click();
+    await g.getByText("Vera", { exact: true }).first().click({ timeout: UI_TIMEOUT });
+    await shown(g, "photo-bubble").getByTestId("photo-full").waitFor({ timeout: UI_TIMEOUT });
+    expect(sentBy(vera).map((message) => message.type)).toEqual(["photo"]);
+
+    // Gone for both, the dialog is empty again: Gleb's first voice note goes into it.
+    await deleteForBoth(vera, shown(v, "photo-bubble"));
+    await g.getByText(texts.dialog.empty, { exact: true }).waitFor({ timeout: UI_TIMEOUT });
+    await holdRecord(g, 1800, async () => {
+      await shown(g, "recording-pills").waitFor({ timeout: UI_TIMEOUT });
+    });
+    await shown(v, "voice-bubble").waitFor({ timeout: UI_TIMEOUT });
+    await shown(g, "voice-bubble").waitFor({ timeout: UI_TIMEOUT });
+    expect(sentBy(gleb).map((message) => message.type)).toEqual(["voice"]);
+
+    // And empty once more: Vera's first round video.
+    await deleteForBoth(gleb, shown(g, "voice-bubble"));
+    await v.getByText(texts.dialog.empty, { exact: true }).waitFor({ timeout: UI_TIMEOUT });
+    await v.getByTestId("composer-action").click({ delay: 40 });
+    await v.getByRole("button", { name: texts.dialog.a11yRecordCircle, exact: true }).waitFor({ timeout: UI_TIMEOUT });
+    await holdRecord(v, 2600, async () => {
+      await v.getByTestId("circle-stage").waitFor({ timeout: UI_TIMEOUT });
+    });
+    await v.getByTestId("circle-recorder").waitFor({ state: "detached", timeout: UI_TIMEOUT });
+    await shown(g, "circle-bubble").waitFor({ timeout: UI_TIMEOUT });
+    await expect.poll(() => sentBy(vera).map((message) => message.type), { timeout: UI_TIMEOUT }).toEqual(["circle"]);
+    await shot(g, "first-circle-of-a-dialog-en");
   });
 
   it("ran without uncaught errors", () => {

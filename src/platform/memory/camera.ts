@@ -4,6 +4,9 @@ import { joinPath, type FileSystem } from "../fileSystem";
 import type { MemoryVideoTools } from "./videoCompressor";
 import { RecordingFake, Timeline } from "./timeline";
 
+/** What a view of the camera fails to mount with while the permission is refused. */
+export const CAMERA_PERMISSION_DENIED = "Permission denied";
+
 /** One take of the fake camera; a test may break it off with `fail`. */
 export class MemoryCameraTake {
   readonly startedAt = Date.now();
@@ -122,9 +125,13 @@ export class MemoryCamera extends RecordingFake implements Camera {
     return this.granted;
   }
 
-  /** A view appears; `onReady` comes after its delay. Throws the next scripted mount error. */
+  /**
+   * A view appears; `onReady` comes after its delay. Throws the next scripted mount error, and,
+   * as a real camera does, refuses to open while the permission is not granted.
+   */
   mount(facing: CameraFacing, onReady: () => void): MemoryCameraMount {
     this.recorder.sync("mount", { facing });
+    if (!this.granted) throw new Error(CAMERA_PERMISSION_DENIED);
     const error = this.mountErrors.shift();
     if (error !== undefined) throw new Error(error);
     const mount = new MemoryCameraMount(facing, this, this.readyDelays.shift() ?? this.readyDelayMs, onReady);

@@ -14,13 +14,37 @@ interface Mounted {
   timer: ReturnType<typeof setTimeout> | null;
 }
 
+function invariant(holds: boolean, message: string): void {
+  if (holds) return;
+  const error = new Error(message);
+  error.name = "Invariant Violation";
+  throw error;
+}
+
+/** The framework's list refuses an index outside the items it holds, with these words. */
+function checkScrollIndex(index: number, count: number): void {
+  invariant(index >= 0, `scrollToIndex out of range: requested index ${index} but minimum is 0`);
+  invariant(count >= 1, `scrollToIndex out of range: item length ${count} but minimum is 1`);
+  invariant(index < count, `scrollToIndex out of range: requested index ${index} is out of 0 to ${count - 1}`);
+}
+
 /** The list's view: registers with its driver while mounted, and draws every row. */
 function listViewFor(driver: MemoryInvertedList): ComponentType<InvertedListProps<any>> {
   return function MemoryList(props: InvertedListProps<unknown>) {
     const id = props.testID ?? DEFAULT_LIST_ID;
     const latest = useRef(props);
     latest.current = props;
-    useImperativeHandle(props.listRef, () => ({ scrollToIndex: (index: number) => driver.scrolls.push([id, index]) }), [id]);
+    useImperativeHandle(
+      props.listRef,
+      () => ({
+        scrollToIndex: (index: number) => {
+          checkScrollIndex(index, latest.current.data.length);
+          driver.scrolls.push([id, index]);
+        },
+        scrollToNewest: () => driver.newestScrolls.push(id),
+      }),
+      [id],
+    );
     useEffect(() => driver.attach(id, () => latest.current), [id]);
     return createElement(
       "div",
@@ -40,8 +64,10 @@ function listViewFor(driver: MemoryInvertedList): ComponentType<InvertedListProp
  */
 export class MemoryInvertedList implements InvertedList {
   private readonly mounted = new Map<string, Mounted>();
-  /** Every `scrollToIndex`, as [list id, index]. */
+  /** Every `scrollToIndex` the list took, as [list id, index]. */
   readonly scrolls: Array<[string, number]> = [];
+  /** The list id of every scroll to the newest end. */
+  readonly newestScrolls: string[] = [];
   readonly List: ComponentType<InvertedListProps<any>> = listViewFor(this);
 
   /** A list view mounted under `id`; the result detaches it. */

@@ -26,7 +26,9 @@ export class MemoryKeyboard implements KeyboardEvents {
     this.shows.emit(height);
   }
 
+  /** As on the phone, only a keyboard that is up goes down: nothing is told otherwise. */
   hide(): void {
+    if (!this.shown) return;
     this.shown = false;
     this.hides.emit();
   }

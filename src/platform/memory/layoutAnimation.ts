@@ -9,7 +9,9 @@ export class MemoryLayoutAnimations implements LayoutAnimations {
     this.enabled += 1;
   }
 
+  /** Refuses a transition without a length, as the phone's layout animation does. */
   configureNext(transition: LayoutTransition): void {
+    if (!(transition.durationMs > 0)) throw new Error(`Invalid layout animation : duration ${transition.durationMs}`);
     this.transitions.push(transition);
   }
 }

@@ -5,6 +5,8 @@ import { RecordingFake, Timeline } from "./timeline";
 export class MemoryPushMessaging extends RecordingFake implements PushMessaging {
   /** The device push token; none on a phone without push delivery. */
   token: string | null = "push-token-1";
+  /** A phone with push delivery; a test turns it off to be a browser. */
+  delivers = true;
   backgroundHandler: PushMessageHandler | null = null;
   readonly foregroundHandlers = new Set<PushMessageHandler>();
   readonly tokenListeners = new Set<(token: string) => void>();

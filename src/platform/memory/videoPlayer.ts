@@ -17,17 +17,22 @@ export class MemoryVideoInstance {
     return this.props.current.source;
   }
 
-  /** A time report at `seconds`; nothing once unmounted. */
+  /** Whether the view holds the video now. */
+  get paused(): boolean {
+    return this.props.current.paused ?? false;
+  }
+
+  /** A time report at `seconds`; nothing once unmounted or while paused, as a held video tells nothing. */
   report(seconds: number, duration = this.duration): void {
-    if (!this.mounted) return;
+    if (!this.mounted || this.paused) return;
     this.currentTime = seconds;
     this.duration = duration;
     this.props.current.onProgress?.(seconds, duration);
   }
 
-  /** The video reaches its end. */
+  /** The video reaches its end; a paused one never does. */
   end(): void {
-    if (!this.mounted) return;
+    if (!this.mounted || this.paused) return;
     this.report(this.duration);
     this.props.current.onEnd?.();
   }
@@ -37,6 +42,8 @@ export class MemoryVideoInstance {
     if (this.timer || !this.mounted || this.duration <= 0) return;
     const step = this.props.current.progressIntervalMs;
     this.timer = setInterval(() => {
+      // The clock stands while the view holds the video.
+      if (this.paused) return;
       const next = Math.min(this.duration, this.currentTime + step / 1000);
       if (next >= this.duration) {
         this.stopClock();

@@ -20,6 +20,9 @@ export class WebRandomSource implements RandomSource {
 
 /** Opens links in a new browsing context, without a handle back to this page. */
 export class WebLinking implements Linking {
+  /** A page cannot open the browser's settings of its site. */
+  readonly canOpenSettings = false;
+
   async openURL(url: string): Promise<void> {
     // With "noopener" the answer is null even when the page opened, so only a throw fails.
     window.open(url, "_blank", "noopener,noreferrer");
