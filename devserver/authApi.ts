@@ -27,8 +27,14 @@ export function authResponse(state: DevState, user: DevUser) {
   return { user: profileView(user), ...state.issueTokens(user.id) };
 }
 
+/** A managed account's sign-in answer, by link or by login: whether it must still give its consent, and whose account it is. */
+function managedAuthResponse(state: DevState, user: DevUser) {
+  const owner = user.ownerId ? state.users.get(user.ownerId) : undefined;
+  return { ...authResponse(state, user), needsConsent: !user.legalAccepted, ownerName: owner?.nickname ?? "" };
+}
+
 export interface ManagedSignIn {
-  /** The managed account a login address names ("grandpa@…"), when it may sign in. */
+  /** The managed account a login names ("grandpa" or "grandpa@…"), when it may sign in. */
   byAddress(address: string): DevUser | undefined;
   /** True for a managed account the service disabled. */
   isDisabled(userId: string): boolean;
@@ -82,7 +88,7 @@ export function addAuthRoutes(
       if (!user || !checkPassword(pass, user.passwordHash)) {
         throw new HttpError(401, "Invalid email or password", "invalid_credentials");
       }
-      return authResponse(state, user);
+      return user.isSubaccount ? managedAuthResponse(state, user) : authResponse(state, user);
     }, { auth: false })
     .add("POST", "/auth/refresh", async (ctx) => {
       const body = await readAuthBody(ctx);
@@ -125,8 +131,7 @@ export function addAuthRoutes(
       if (link.expiresAt <= state.options.now()) throw new HttpError(410, "Link expired", "expired");
       const user = state.users.get(link.userId);
       if (!user || managed.isDisabled(user.id)) throw new HttpError(403, "Account is disabled", "disabled");
-      const owner = user.ownerId ? state.users.get(user.ownerId) : undefined;
-      return { ...authResponse(state, user), needsConsent: !user.legalAccepted, ownerName: owner?.nickname ?? "" };
+      return managedAuthResponse(state, user);
     }, { auth: false })
     .add("POST", "/auth/accept-legal", async (ctx) => {
       const { user } = ctx;

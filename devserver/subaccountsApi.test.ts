@@ -187,6 +187,31 @@ describe("consent and conversion", () => {
     expect((await exchange(tokenOf((await as(owner).link(id)).data.deepLinkUrl))).data.needsConsent).toBe(false);
   });
 
+  it.each([
+    ["the login as the owner's card shows it", (login: string) => login],
+    ["the login in capitals with blanks around it", (login: string) => ` ${login.toUpperCase()} `],
+    ["the login with the product's domain", (login: string) => `${login}@${MANAGED_MAIL_DOMAIN}`],
+  ])("signs a managed account in by %s and its password, asking for consent as the link does", async (_name, typed) => {
+    const owner = await account("galina");
+    await devCall(server, "PUT", "/users/me", { token: owner.accessToken, json: { nickname: "Galina" } });
+    const made = await create(owner, { login: `babushka.galya${count}`, displayNickname: "Бабушка Галя" });
+    const answer = await signIn(typed(made.data.login), made.data.password);
+    expect(answer).toMatchObject({ status: 200, data: { user: { isSubaccount: true }, needsConsent: true, ownerName: "Galina" } });
+    const { accessToken: token } = answer.data;
+    expect(await devCall(server, "GET", "/users", { token })).toMatchObject({ status: 403, data: { code: "consent_required" } });
+    expect((await devCall(server, "POST", "/auth/accept-legal", { token, json: {} })).status).toBe(200);
+    expect((await signIn(typed(made.data.login), made.data.password)).data).toMatchObject({ needsConsent: false });
+    // A bare login never stands for a full account's address, nor a managed login under another domain.
+    expect((await signIn(`${made.data.login}@example.com`, made.data.password)).status).toBe(401);
+  });
+
+  it("answers a full account's sign-in without the managed account's fields", async () => {
+    const full = await account("zoya");
+    const answer = await signIn(full.user.email, "secret-pass-1");
+    expect(answer.status).toBe(200);
+    expect(answer.data).not.toHaveProperty("needsConsent");
+  });
+
   it("converts only to a confirmed address; the creator then no longer lists or manages it", async () => {
     const owner = await account("sveta");
     const made = await create(owner, { login: "djadja", displayNickname: "Djadja" });

@@ -221,11 +221,15 @@ export function addSubaccountRoutes(router: Router<DevUser>, state: DevState, st
     });
 }
 
-/** The managed account that signs in with this address (login "@" the product's domain), if any. */
+/**
+ * The managed account that signs in with this address, if any: its login "@" the product's
+ * domain, or the bare login as its owner's screen shows it.
+ */
 export function managedAccountByAddress(state: DevState, store: SubaccountStore, address: string): DevUser | undefined {
   const suffix = `@${MANAGED_MAIL_DOMAIN}`;
-  if (!address.endsWith(suffix)) return undefined;
-  const record = store.byLogin(address.slice(0, -suffix.length));
+  const login = address.endsWith(suffix) ? address.slice(0, -suffix.length) : address;
+  if (login.includes("@")) return undefined;
+  const record = store.byLogin(login);
   const user = record && !record.disabled ? state.users.get(record.userId) : undefined;
   return user?.isSubaccount ? user : undefined;
 }

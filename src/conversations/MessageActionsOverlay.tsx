@@ -1,5 +1,6 @@
 import { useTranslation } from "react-i18next";
-import { Modal, Pressable, StyleSheet, Text, View } from "react-native";
+import { Pressable, StyleSheet, Text, View } from "react-native";
+import { ShownModal } from "../ui/ShownModal";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 import { REACTION_EMOJIS } from "../messaging/messageService";
 import { Icon, type IconName } from "../ui/Icon";
@@ -29,7 +30,7 @@ export function MessageActionsOverlay(props: MessageActionsOverlayProps) {
   const { t } = useTranslation();
   const insets = useSafeAreaInsets();
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose}>
+    <ShownModal visible={visible} transparent animationType="fade" onRequestClose={onClose}>
       <View style={styles.fill}>
         <Pressable testID="actions-backdrop" accessibilityLabel={t("common.cancel")} onPress={onClose} style={[StyleSheet.absoluteFill, styles.backdrop]} />
         <View testID="message-actions" style={[styles.sheet, { paddingBottom: insets.bottom + spacing.sm }]}>
@@ -69,7 +70,7 @@ export function MessageActionsOverlay(props: MessageActionsOverlayProps) {
           </Pressable>
         </View>
       </View>
-    </Modal>
+    </ShownModal>
   );
 }
 

@@ -17,9 +17,9 @@ export interface AuthResponse {
   user: AuthUser;
   accessToken: string;
   refreshToken: string;
-  /** Only from the link exchange: the managed account must still accept the legal texts. */
+  /** Managed accounts only (link exchange or login): the account must still accept the legal texts. */
   needsConsent?: boolean;
-  /** Only from the link exchange: who created the managed account. */
+  /** Managed accounts only: who created the account. */
   ownerName?: string;
 }
 

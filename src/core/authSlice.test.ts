@@ -105,6 +105,17 @@ describe("password sign-in", () => {
     expect(i18n.language).toBe(shown);
   });
 
+  it.each([
+    ["asks for consent", { needsConsent: true, ownerName: "Anna" }, { ownerName: "Anna" }],
+    ["asks for consent without a name", { needsConsent: true }, { ownerName: "" }],
+    ["has given its consent", { needsConsent: false, ownerName: "Anna" }, null],
+    ["is a full account", {}, null],
+  ])("keeps the consent to ask for when a login answer %s", async (_label, extra, pending) => {
+    routes["POST /auth/login"] = answer({ isSubaccount: "needsConsent" in extra }, extra);
+    await app.store.dispatch(login({ email: "babushka.galya", password: "pw" })).unwrap();
+    expect(app.store.getState().auth).toMatchObject({ isAuthenticated: true, pendingConsent: pending });
+  });
+
   it("fails with the client's message and code and stores nothing when refused", async () => {
     routes["POST /auth/login"] = { status: 401, body: { message: "Invalid credentials" } };
     const failure = await app.store.dispatch(login({ email: USER.email, password: "bad" })).unwrap().catch((e: unknown) => e);

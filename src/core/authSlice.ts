@@ -18,8 +18,8 @@ export interface AuthState {
   showFirstRunTips: boolean;
   uxRework1Seen: boolean;
   /**
-   * A managed account signed in by its link and has not yet accepted the legal texts: the app
-   * shows the consent screen until it does, also after a restart.
+   * A managed account signed in (by its link or by its login) and has not yet accepted the legal
+   * texts: the app shows the consent screen until it does, also after a restart.
    */
   pendingConsent: PendingConsent | null;
 }
@@ -333,12 +333,14 @@ export const refreshAccessToken = createAsyncThunk<RefreshResponse, void>("auth/
 
 // ---- slice --------------------------------------------------------------
 
-function signedIn(state: AuthState, user: AuthUser): void {
+function signedIn(state: AuthState, answer: AuthResponse): void {
   state.isLoading = false;
   state.isAuthenticated = true;
-  state.user = user;
+  state.user = answer.user;
   state.uxRework1Seen = true;
-  state.pendingConsent = null;
+  // Whatever road a managed account came by, an answer that asks for consent leads to it.
+  const { needsConsent, ownerName } = answer;
+  state.pendingConsent = needsConsent === true ? { ownerName: typeof ownerName === "string" ? ownerName : "" } : null;
 }
 
 const authSlice = createSlice({
@@ -383,24 +385,20 @@ const authSlice = createSlice({
     };
     builder
       .addCase(login.pending, startRequest)
-      .addCase(login.fulfilled, (state, action) => signedIn(state, action.payload.user))
+      .addCase(login.fulfilled, (state, action) => signedIn(state, action.payload))
       .addCase(login.rejected, (state, action) => {
         state.isLoading = false;
         state.error = action.error.message || "Login failed";
       })
       .addCase(subaccountLogin.pending, startRequest)
-      .addCase(subaccountLogin.fulfilled, (state, action) => {
-        signedIn(state, action.payload.user);
-        const { needsConsent, ownerName } = action.payload;
-        if (needsConsent === true) state.pendingConsent = { ownerName: typeof ownerName === "string" ? ownerName : "" };
-      })
+      .addCase(subaccountLogin.fulfilled, (state, action) => signedIn(state, action.payload))
       .addCase(subaccountLogin.rejected, (state, action) => {
         state.isLoading = false;
         state.error = action.payload ?? action.error.message ?? null;
       })
       .addCase(register.pending, startRequest)
       .addCase(register.fulfilled, (state, action) => {
-        signedIn(state, action.payload.user);
+        signedIn(state, action.payload);
         state.justRegistered = true;
         state.showFirstRunTips = true;
       })

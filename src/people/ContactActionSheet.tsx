@@ -1,6 +1,7 @@
 import React, { useRef } from "react";
 import { useTranslation } from "react-i18next";
-import { Animated, Modal, Pressable, StyleSheet, Text, View } from "react-native";
+import { Animated, Pressable, StyleSheet, Text, View } from "react-native";
+import { ShownModal } from "../ui/ShownModal";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 import type { CallMediaType } from "../calls/callsSlice";
 import { Icon, type IconName } from "../ui/Icon";
@@ -37,7 +38,7 @@ export function ContactActionSheet({ visible, contact, onClose, onCall, onMessag
   const { t } = useTranslation();
   const insets = useSafeAreaInsets();
   const drag = useBottomSheetDrag(visible, onClose);
-  // The last contact given, so a sheet whose owner cleared it still slides out with its content.
+  // The last contact given, for a sheet still shown after its owner cleared it.
   const remembered = useRef<SheetContact | null>(contact);
   if (contact) remembered.current = contact;
   const shown = contact ?? remembered.current;
@@ -45,7 +46,7 @@ export function ContactActionSheet({ visible, contact, onClose, onCall, onMessag
 
   const email = typeof shown.email === "string" ? shown.email : "";
   return (
-    <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose}>
+    <ShownModal visible={visible} transparent animationType="slide" onRequestClose={onClose}>
       <View style={styles.fill}>
         <Pressable accessibilityLabel={t("directory.cancel")} onPress={onClose} style={[StyleSheet.absoluteFill, styles.backdrop]} />
         <Animated.View
@@ -90,7 +91,7 @@ export function ContactActionSheet({ visible, contact, onClose, onCall, onMessag
           </View>
         </Animated.View>
       </View>
-    </Modal>
+    </ShownModal>
   );
 }
 

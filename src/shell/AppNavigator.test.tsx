@@ -8,7 +8,7 @@ import {
   signIn,
   untilReal,
 } from "../../tests/support/appHarness";
-import { declineCall, setIncomingCall } from "../calls/callsSlice";
+import { declineCall, endCall, setIncomingCall } from "../calls/callsSlice";
 import { logout } from "../core/authSlice";
 import { i18n } from "../core/i18n";
 import { store } from "./store";
@@ -79,32 +79,55 @@ describe("the route sets", () => {
 });
 
 describe("a ringing call", () => {
-  it("replaces the whole stack, which starts over at its first route when the ringing ends", async () => {
+  it.each([
+    ["declined", () => declineCall()],
+    ["ended by the caller", () => endCall("call-1")],
+  ])("covers the stack, which is there as it was once the call is %s", async (_name, clear) => {
     await mountApp();
     await signIn();
     await untilReal(() => currentRouteName() === "Contacts");
     act(() => navigationRef.navigate("Circles"));
-    expect(screen.getByText(i18n.t("circles.title"))).toBeTruthy();
+    const stackBefore = navigationRef.getRootState()?.routes.map((r) => r.key);
+    const circles = screen.getByText(i18n.t("circles.title"));
 
     act(() => {
       store.dispatch(setIncomingCall(ringing));
     });
     expect(screen.getByText(i18n.t("incomingCall.title"))).toBeTruthy();
     expect(screen.getByText("Boris")).toBeTruthy();
-    expect(screen.queryByText(i18n.t("circles.title"))).toBeNull();
-    expect(navigationRef.isReady()).toBe(false);
+    // Under the call, out of reach: no touches, nothing for a screen reader.
+    const routes = screen.getByTestId("app-routes");
+    expect(routes.getAttribute("aria-hidden")).toBe("true");
+    expect(getComputedStyle(routes).pointerEvents).toBe("none");
+    expect(routes.contains(circles)).toBe(true);
+    expect(screen.getByTestId("incoming-call-screen").closest("[aria-hidden=true]")).toBeNull();
 
-    // Asked for while it rings: parked, then performed once the ringing ends.
+    act(() => {
+      store.dispatch(clear());
+    });
+    expect(screen.queryByText(i18n.t("incomingCall.title"))).toBeNull();
+    // The same mounted screen, the same route keys.
+    expect(screen.getByText(i18n.t("circles.title"))).toBe(circles);
+    expect(navigationRef.getRootState()?.routes.map((r) => r.key)).toEqual(stackBefore);
+    expect(routes.getAttribute("aria-hidden")).toBeNull();
+    expect(getComputedStyle(routes).pointerEvents).not.toBe("none");
+  });
+
+  it("performs a navigation parked before it rang only once the ringing has ended", async () => {
+    await mountApp();
     navigateWhenReady("Dialog", { peerId: "u-9", peerName: "Bob" });
     await advance(3000);
+    expect(getPendingNavigation()?.name).toBe("Dialog");
+    act(() => {
+      store.dispatch(setIncomingCall(ringing));
+    });
+    await signIn();
+    await advance(150);
     expect(getPendingNavigation()?.name).toBe("Dialog");
 
     act(() => {
       store.dispatch(declineCall());
     });
-    await untilReal(() => navigationRef.isReady());
-    expect(navigationRef.getRootState()?.routes[0]?.name).toBe("Directory");
-    expect(screen.queryByText(i18n.t("circles.title"))).toBeNull();
     await advance(150);
     await untilReal(() => currentRouteName() === "Dialog");
     expect(navigationRef.getRootState()?.routes.map((r) => r.name)).toEqual(["Directory", "Dialog"]);

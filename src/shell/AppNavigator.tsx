@@ -1,5 +1,6 @@
 import { createNativeStackNavigator } from "@react-navigation/native-stack";
 import React, { useEffect } from "react";
+import { Keyboard, StyleSheet, View } from "react-native";
 import { useSelector } from "react-redux";
 import { SubaccountConsentScreen } from "../account/SubaccountConsentScreen";
 import { SubaccountsScreen } from "../account/SubaccountsScreen";
@@ -16,26 +17,59 @@ import { InviteAcceptScreen } from "../people/InviteAcceptScreen";
 import { OnboardingInviteScreen } from "../people/OnboardingInviteScreen";
 import { LoginScreen } from "./LoginScreen";
 import { MainTabs } from "./MainTabs";
-import { flushPendingNavigation, type RootStackParamList } from "../ui/navigation";
+import { flushPendingNavigation, navigationRef, type RootStackParamList } from "../ui/navigation";
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
 /**
- * The root stack: the guest or the signed-in routes, or the ringing call alone. The parked
- * outside navigation runs once a user is signed in and nothing rings.
+ * The root stack: the guest or the signed-in routes, with the ringing call drawn over them. The
+ * routes stay mounted under the call, so the user is back where they were when it ends. The
+ * parked outside navigation runs once a user is signed in and nothing rings.
  */
 export function AppNavigator() {
   const isAuthenticated = useSelector((state: RootState) => state.auth.isAuthenticated);
-  const justRegistered = useSelector((state: RootState) => state.auth.justRegistered);
   const incomingCall = useSelector((state: RootState) => state.calls.incomingCall);
   const pendingConsent = useSelector((state: RootState) => (state.auth.isAuthenticated ? state.auth.pendingConsent : null));
+  const ringing = incomingCall !== null;
 
   useEffect(() => {
-    if (isAuthenticated && !incomingCall) flushPendingNavigation();
-  }, [isAuthenticated, incomingCall]);
+    if (isAuthenticated && !ringing) flushPendingNavigation();
+  }, [isAuthenticated, ringing]);
 
-  if (incomingCall) return <IncomingCallScreen />;
+  // Nothing typed while it rings goes into the screen under the call.
+  useEffect(() => {
+    if (ringing) Keyboard.dismiss();
+  }, [ringing]);
 
+  // A managed account that signed in without its consent, by whatever road, is asked for it first.
+  useEffect(() => {
+    if (!pendingConsent || !navigationRef.isReady()) return;
+    if (navigationRef.getCurrentRoute()?.name === "SubaccountConsent") return;
+    navigationRef.reset({ index: 0, routes: [{ name: "SubaccountConsent", params: { ownerName: pendingConsent.ownerName } }] });
+  }, [pendingConsent]);
+
+  return (
+    <View style={styles.fill}>
+      <View
+        style={styles.fill}
+        pointerEvents={ringing ? "none" : "auto"}
+        aria-hidden={ringing}
+        importantForAccessibility={ringing ? "no-hide-descendants" : "auto"}
+        testID="app-routes"
+      >
+        <Routes isAuthenticated={isAuthenticated} pendingConsent={pendingConsent} />
+      </View>
+      {ringing ? (
+        <View style={StyleSheet.absoluteFill}>
+          <IncomingCallScreen />
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+function Routes({ isAuthenticated, pendingConsent }: { isAuthenticated: boolean; pendingConsent: RootState["auth"]["pendingConsent"] }) {
+  const justRegistered = useSelector((state: RootState) => state.auth.justRegistered);
   return (
     // A consent left open when the app last ran comes back first.
     <Stack.Navigator screenOptions={{ headerShown: false }} {...(pendingConsent ? { initialRouteName: "SubaccountConsent" } : {})}>
@@ -70,3 +104,7 @@ export function AppNavigator() {
     </Stack.Navigator>
   );
 }
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+});

@@ -1,6 +1,7 @@
 import React, { type ReactNode } from "react";
 import { useTranslation } from "react-i18next";
-import { Modal, Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from "react-native";
+import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from "react-native";
+import { ShownModal } from "./ShownModal";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 import { colors, fontSizes, fontWeights, radius, spacing } from "./theme";
 
@@ -24,7 +25,7 @@ export function SheetModal({ visible, title, animationType, onClose, locked = fa
     if (!locked) onClose();
   };
   return (
-    <Modal visible={visible} transparent animationType={animationType} onRequestClose={close}>
+    <ShownModal visible={visible} transparent animationType={animationType} onRequestClose={close}>
       <View style={styles.fill}>
         <Pressable accessibilityLabel={t("common.cancel")} onPress={close} style={[StyleSheet.absoluteFill, styles.backdrop]} />
         <View testID={testID} style={[styles.sheet, { paddingBottom: insets.bottom + spacing.sm }, sheetStyle]}>
@@ -38,7 +39,7 @@ export function SheetModal({ visible, title, animationType, onClose, locked = fa
           </Pressable>
         </View>
       </View>
-    </Modal>
+    </ShownModal>
   );
 }
 

@@ -80,4 +80,26 @@ describe("a relative's managed account, from the link to the home", () => {
     await third.harness.untilReal(() => third.stack()?.[0] === "Directory");
     expect(third.stack()).toEqual(["Directory"]);
   });
+
+  it("signs in on the login screen by the login and password its creator was shown, and is asked for consent first", async () => {
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    const owner = await server.signUp("login-owner@example.com");
+    await server.call("PUT", "/users/me", { token: owner.accessToken, json: { nickname: "Galina" } });
+    const made = await server.call("POST", "/subaccounts", { token: owner.accessToken, json: { login: "babushka.galya", displayNickname: "Бабушка" } });
+
+    const app = await launch();
+    const t = (key: string, options: Record<string, unknown> = {}) => app.i18n.t(key, options);
+    await app.harness.untilReal(() => app.harness.currentRouteName() === "Login");
+    fireEvent.change(screen.getByLabelText(t("auth.login.emailLabel")), { target: { value: made.data.login } });
+    fireEvent.change(screen.getByLabelText(t("auth.login.passwordLabel")), { target: { value: made.data.password } });
+    fireEvent.click(screen.getByRole("button", { name: t("auth.login.loginButton") }));
+    await app.harness.untilReal(() => app.harness.currentRouteName() === "SubaccountConsent" && shows(t("subaccountLogin.consent.introNamed", { ownerName: "Galina" })));
+    expect(app.stack()).toEqual(["SubaccountConsent"]);
+
+    fireEvent.click(screen.getByRole("checkbox"));
+    fireEvent.click(screen.getByRole("button", { name: t("subaccountLogin.consent.accept") }));
+    await app.harness.untilReal(() => app.stack()?.[0] === "Directory");
+    expect(app.stack()).toEqual(["Directory"]);
+    await app.harness.untilReal(() => shows("Galina"));
+  });
 });

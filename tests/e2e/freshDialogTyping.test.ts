@@ -1,0 +1,85 @@
+import { join } from "node:path";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { en } from "../../src/core/texts/en";
+import { ru } from "../../src/core/texts/ru";
+import type { DevSession } from "../support/devSession";
+import { inProcess, sendSealedText } from "../support/sealedText";
+import { openDialogWith, signInPair } from "./dialogPair";
+import { SCREENSHOTS, setUpWebAppSession } from "./webAppSession";
+
+// A fast typist opens a dialog from the contact card and types at once: every key lands in the
+// composer, and the text sent is the text typed.
+
+const TEXTS = { ru, en } as const;
+const UI_TIMEOUT = 20_000;
+const KEY_DELAY_MS = 5;
+
+const web = setUpWebAppSession("kelmo-e2e-fresh-typing-");
+
+const visible = (page: Page, text: string) => page.getByText(text, { exact: true }).filter({ visible: true });
+
+/** From the Contacts tab: the contact's card, then its «Message» row; waits for the composer. */
+async function messageFromCard(page: Page, lang: "ru" | "en", peer: DevSession): Promise<ReturnType<Page["getByTestId"]>> {
+  const texts = TEXTS[lang];
+  await page.getByRole("tab", { name: texts.directory.navMessages }).click();
+  await page.getByRole("tab", { name: texts.directory.navContacts }).click();
+  await page.getByTestId(`contact-${peer.user.id}`).click({ timeout: UI_TIMEOUT });
+  await page.getByText(texts.directory.sheetMessage, { exact: true }).click({ timeout: UI_TIMEOUT });
+  const input = page.getByTestId("composer-input").filter({ visible: true });
+  await input.waitFor({ timeout: UI_TIMEOUT });
+  return input;
+}
+
+/** Sends what the composer holds and waits for the peer to see exactly `text`. */
+async function sendAndSee(page: Page, peerPage: Page, lang: "ru" | "en", text: string): Promise<void> {
+  await page.getByRole("button", { name: TEXTS[lang].dialog.sendText, exact: true }).click();
+  await visible(peerPage, text).waitFor({ timeout: UI_TIMEOUT });
+  await visible(page, text).waitFor({ timeout: UI_TIMEOUT });
+}
+
+let pairs = 0;
+
+describe.each(["ru", "en"] as const)("typing at once into a dialog opened from the contact card (%s)", (lang) => {
+  const texts = TEXTS[lang];
+  const words =
+    lang === "ru"
+      ? { hello: "Привет, Борис! Как дела у вас, всё хорошо?", first: "Это Борис, я тут", draft: "Черновик: ", more: "купить хлеб, молоко и сыр." }
+      : { hello: "Hello, Boris! How are things with you, all well?", first: "It's Boris, I'm here", draft: "Draft: ", more: "buy bread, milk and cheese." };
+
+  it("a new dialog, an existing one and one with a stored draft each get every key typed", async () => {
+    pairs += 1;
+    const { anna, boris, annaPage, borisPage } = await signInPair(web, lang, `t${pairs}`, UI_TIMEOUT);
+    await annaPage.getByTestId("animated-splash").waitFor({ state: "detached", timeout: UI_TIMEOUT });
+
+    // A dialog with nothing in it yet: every key is in the composer.
+    let input = await messageFromCard(annaPage, lang, boris);
+    await input.pressSequentially(words.hello, { delay: KEY_DELAY_MS });
+    expect(await input.inputValue()).toBe(words.hello);
+    await input.fill("");
+    await annaPage.getByRole("button", { name: texts.common.back, exact: true }).click();
+
+    // A dialog with a text in it: the typed text is sent as typed.
+    await sendSealedText(inProcess(web.app.server), boris, anna, words.first);
+    await openDialogWith(borisPage, lang, anna, words.first, UI_TIMEOUT);
+    input = await messageFromCard(annaPage, lang, boris);
+    await input.pressSequentially(words.hello, { delay: KEY_DELAY_MS });
+    expect(await input.inputValue()).toBe(words.hello);
+    await sendAndSee(annaPage, borisPage, lang, words.hello);
+    expect(await input.inputValue()).toBe("");
+
+    // A draft left in the dialog waits in the composer; what is typed next goes after it.
+    await input.pressSequentially(words.draft, { delay: KEY_DELAY_MS });
+    await annaPage.getByRole("button", { name: texts.common.back, exact: true }).click();
+    input = await messageFromCard(annaPage, lang, boris);
+    // A tap after the draft's end puts the caret there.
+    const box = (await input.boundingBox())!;
+    await input.click({ position: { x: box.width - 8, y: box.height / 2 } });
+    await input.pressSequentially(words.more, { delay: KEY_DELAY_MS });
+    expect(await input.inputValue()).toBe(`${words.draft}${words.more}`);
+    await annaPage.screenshot({ path: join(SCREENSHOTS, `fresh-typing-draft-${lang}.png`) });
+    await sendAndSee(annaPage, borisPage, lang, `${words.draft}${words.more}`);
+    expect(web.pageErrors).toEqual([]);
+    await Promise.all([annaPage.context().close(), borisPage.context().close()]);
+  }, 120_000);
+});
