@@ -20,6 +20,7 @@ const PARSERS = [
   "persisted records",
   "stand-in JSON",
   "stand-in multipart",
+  "realtime handlers",
 ];
 const WALL_LIMIT_MS = 60 * 60 * 1000;
 

@@ -59,6 +59,29 @@ describe("the number field", () => {
     await untilReal(() => sessions().length === 1);
     expect(sessions()).toEqual([{ number: dialled }]);
   });
+
+  it.each([
+    ["8 912 345 67 89", "+79123456789"],
+    ["+7 912 345 67 89", "+79123456789"],
+    ["800 123-45-67", "+78001234567"],
+  ])("takes %j pasted after the shown prefix", async (pasted, dialled) => {
+    app.server.routes["/pstn/session"] = () => ({ status: 202, body: { status: "engine_not_ready" } });
+    await openDialer();
+    type(field().value + pasted);
+    fireEvent.click(callButton());
+    await untilReal(() => sessions().length === 1);
+    expect(sessions()).toEqual([{ number: dialled }]);
+  });
+
+  it("reads a trunk 8 typed after the prefix once the whole written number is in", async () => {
+    app.server.routes["/pstn/session"] = () => ({ status: 202, body: { status: "engine_not_ready" } });
+    await openDialer();
+    for (const key of "89123456789") type(field().value + key);
+    expect(field().value).toBe("+7 (912) 345-67-89");
+    fireEvent.click(callButton());
+    await untilReal(() => sessions().length === 1);
+    expect(sessions()).toEqual([{ number: "+79123456789" }]);
+  });
 });
 
 describe("dialling", () => {

@@ -283,6 +283,32 @@ describe("answering a call", () => {
   });
 });
 
+describe("a call whose placing answer is lost", () => {
+  const lostAnswer = () => new ApiRequestError("network-error", { code: "ECONNRESET", method: "post", path: "/calls", options: {} });
+
+  it.each([
+    ["a call the server holds for this user is ended", { status: 200, data: { id: OTHER } }, [`POST /calls/${OTHER}/end`]],
+    ["the call ringing here is left alone", { status: 200, data: { id: CALL } }, []],
+    ["no call held: nothing to end", refusal(404, { message: "No active call" }), []],
+    ["an id that cannot name a path is not ended", { status: 200, data: { id: ".." } }, []],
+  ])("%s before the failure is passed on", async (_case, active, ends) => {
+    const t = setUp();
+    t.store.dispatch(setIncomingCall({ callId: CALL, remoteUserId: BOB, remoteUserName: "Bob", mediaType: "audio", isIncoming: true, state: "ringing" }));
+    t.api.answer("POST /calls", () => Promise.reject(lostAnswer()));
+    t.api.answer("GET /calls/active", () => (active instanceof Error ? Promise.reject(active) : active));
+    await expect(t.service.createOutgoingCall(BOB)).rejects.toMatchObject({ code: "ECONNRESET" });
+    expect(t.api.requests).toEqual(["POST /calls", "GET /calls/active", ...ends]);
+    expect(crash().logs).not.toContain("end-lost-call");
+  });
+
+  it("a refusal with an answer asks nothing more", async () => {
+    const t = setUp();
+    t.api.answer("POST /calls", () => Promise.reject(refusal(400)));
+    await expect(t.service.createOutgoingCall(BOB)).rejects.toMatchObject({ code: "ACTIVE_CALL_EXISTS" });
+    expect(t.api.requests).toEqual(["POST /calls"]);
+  });
+});
+
 describe("ending a call", () => {
   it("stops the media and tells the channel before the server answers; a double end sends one of each", async () => {
     const t = setUp();

@@ -80,7 +80,7 @@ export type CallMedia = Pick<
   | "onSignalingReconnected"
 >;
 
-export type CallServiceDiagnostics = Pick<CallDiagnostics, "start" | "finish" | "record" | "onPause">;
+export type CallServiceDiagnostics = Pick<CallDiagnostics, "callId" | "start" | "finish" | "record" | "onPause">;
 
 /** The HTTP calls of the service, relative to the API address. */
 export interface CallApi {
@@ -245,7 +245,7 @@ export class CallService {
     if (this.startingCall || this.currentCallId) throw new CallStartError(CALL_IN_PROGRESS_MESSAGE, "CALL_IN_PROGRESS");
     this.startingCall = true;
     try {
-      const answer = (await this.api.post("/calls", { calleeId, mediaType })).data as CreateCallAnswer | null;
+      const answer = (await this.placeOnServer(calleeId, mediaType)).data as CreateCallAnswer | null;
       const callId = typeof answer?.callId === "string" ? answer.callId : "";
       if (!isPathId(callId)) throw new Error("The server's call answer has no call id");
       this.currentCallId = callId;
@@ -271,6 +271,34 @@ export class CallService {
       throw error;
     } finally {
       this.startingCall = false;
+    }
+  }
+
+  /**
+   * POST "/calls". When its answer is lost on the way the server may hold the call anyway,
+   * ringing the callee and refusing the next try: the call it holds for this user, unless it is
+   * one ringing here, is ended before the failure is passed on.
+   */
+  private async placeOnServer(calleeId: string, mediaType: CallMediaType): Promise<ApiResponse<unknown>> {
+    try {
+      return await this.api.post("/calls", { calleeId, mediaType });
+    } catch (error) {
+      if (statusOf(error) === undefined) await this.endLostCall();
+      throw error;
+    }
+  }
+
+  private async endLostCall(): Promise<void> {
+    try {
+      const held = (await this.api.get("/calls/active")).data as { id?: unknown } | null;
+      const callId = typeof held?.id === "string" && isPathId(held.id) ? held.id : null;
+      const { incomingCall, activeCall } = this.store.getState().calls;
+      if (callId === null || callId === incomingCall?.callId || callId === activeCall?.callId) return;
+      logCrumb("[call] lost-answer: the server's call ends");
+      await this.api.post(`/calls/${pathSegment(callId)}/end`);
+    } catch (error) {
+      // None held (404), or the server is out of reach too: its missed-call timer ends it.
+      if (statusOf(error) !== 404) recordError(error, "end-lost-call");
     }
   }
 
@@ -504,6 +532,16 @@ export class CallService {
       }
     } finally {
       if (this.endingCallId === callId) this.endingCallId = null;
+      // The end request's outcome is in the call's log by now: it closes.
+      if (this.diagnostics.callId === callId) this.finishDiagnostics();
+    }
+  }
+
+  private finishDiagnostics(): void {
+    try {
+      this.diagnostics.finish();
+    } catch (error) {
+      recordError(error, "diagnostics-finish");
     }
   }
 
@@ -512,11 +550,8 @@ export class CallService {
     this.clearCallTimeout();
     this.cancelAcceptedListener?.();
     this.cancelAcceptedListener = null;
-    try {
-      this.diagnostics.finish();
-    } catch (error) {
-      recordError(error, "diagnostics-finish");
-    }
+    // While this side's end request runs, the call's log stays open for its outcome; `endCall` closes it.
+    if (this.endingCallId === null || this.diagnostics.callId !== this.endingCallId) this.finishDiagnostics();
     try {
       this.media.cleanup();
     } catch (error) {

@@ -160,13 +160,28 @@ export class NotificationTray {
 
   /**
    * Puts a ringing call in the store and, when it is a new ring, rings and shows it full screen.
-   * Answers what became of the ring.
+   * Answers what became of the ring once it shows.
    */
   async showIncomingCall(notice: IncomingCallNotice): Promise<RingOutcome> {
+    const { outcome, shown } = this.ring(notice);
+    await shown;
+    return outcome;
+  }
+
+  /** As `showIncomingCall`, answering what became of the ring at once, without waiting for the show. */
+  ringIncomingCall(notice: IncomingCallNotice): RingOutcome {
+    return this.ring(notice).outcome;
+  }
+
+  private ring(notice: IncomingCallNotice): { outcome: RingOutcome; shown: Promise<void> } {
     const outcome = this.gate.admit(notice);
     // A call already known here, or a second call while one is active, neither rings nor shows.
-    if (outcome !== "ringing") return outcome;
+    if (outcome !== "ringing") return { outcome, shown: Promise.resolve() };
     void this.ringtone.start(notice.callId);
+    return { outcome, shown: this.show(notice) };
+  }
+
+  private async show(notice: IncomingCallNotice): Promise<void> {
     try {
       const notifications = platform.notifications;
       await notifications.createChannel(INCOMING_CALL_CHANNEL);
@@ -205,7 +220,6 @@ export class NotificationTray {
     } catch (error) {
       displayFailed("incoming-call", "tray-incoming-call", error);
     }
-    return outcome;
   }
 
   /** Shows the ringing call again with the caller's picture, unless a newer show or a dismissal came meanwhile. */
@@ -457,6 +471,7 @@ export class NotificationTray {
 export const notificationTray = new NotificationTray();
 
 export const showIncomingCall = (notice: IncomingCallNotice) => notificationTray.showIncomingCall(notice);
+export const ringIncomingCall = (notice: IncomingCallNotice) => notificationTray.ringIncomingCall(notice);
 export const dismissIncomingCall = () => notificationTray.dismissIncomingCall();
 export const showMissedCallNotification = (notice: MissedCallNotice) => notificationTray.showMissedCallNotification(notice);
 export const showNewMessageNotification = (notice: MessageNotice) => notificationTray.showNewMessageNotification(notice);

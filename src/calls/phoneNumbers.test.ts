@@ -52,6 +52,11 @@ describe("the number field", () => {
     ["+7 (800) 123-45-67", "8001234567"],
     ["8 800 123-45-67", "8001234567"],
     ["+7 (777) 123-45-6", "777123456"],
+    // A written number with its trunk or country digit after the shown prefix.
+    ["+78 912 345 67 89", "9123456789"],
+    ["+7 (891) 234-56-789", "9123456789"],
+    ["+7+7 912 345 67 89", "9123456789"],
+    ["+7 (912) 345-67-891", "9123456789"],
   ])("%j holds the national digits %j", (text, digits) => {
     expect(nationalDigitsOfField(text)).toBe(digits);
   });
@@ -61,6 +66,13 @@ describe("the number field", () => {
     for (const key of "8001234567") digits = nationalDigitsOfField(formatNationalDigits(digits) + key);
     expect(formatNationalDigits(digits)).toBe("+7 (800) 123-45-67");
     expect(dialNumberOf(digits)).toBe("+78001234567");
+  });
+
+  it("reads the trunk 8 typed after the prefix as the trunk once eleven digits follow it", () => {
+    let digits = "";
+    for (const key of "89123456789") digits = nationalDigitsOfField(formatNationalDigits(digits) + key);
+    expect(formatNationalDigits(digits)).toBe("+7 (912) 345-67-89");
+    expect(dialNumberOf(digits)).toBe("+79123456789");
   });
 
   it("is complete at ten digits only", () => {

@@ -37,12 +37,16 @@ export function formatRuNumber(text: string): string {
 
 /**
  * The national digits of the field's whole new text. While the text still starts with the
- * shown "+7", that prefix is no digit of the number; a text without it (pasted over the field,
- * the prefix deleted) is read like any written number.
+ * shown "+7", that prefix is no digit of the number, so typed national digits may begin with 7
+ * or 8; eleven digits after it that begin with 7 or 8 (a written number pasted or typed after
+ * the prefix) lose that trunk or country digit. A text without the prefix (pasted over the
+ * field, the prefix deleted) is read like any written number.
  */
 export function nationalDigitsOfField(text: string): string {
   const trimmed = text.trimStart();
-  const national = trimmed.startsWith(RU_PREFIX) ? digitsOf(trimmed.slice(RU_PREFIX.length)) : withoutTrunkDigit(digitsOf(trimmed));
+  const written = trimmed.startsWith(RU_PREFIX) ? trimmed.slice(RU_PREFIX.length) : trimmed;
+  const digits = digitsOf(written);
+  const national = written === trimmed || digits.length === RU_NATIONAL_DIGITS + 1 ? withoutTrunkDigit(digits) : digits;
   return national.slice(0, RU_NATIONAL_DIGITS);
 }
 

@@ -1,4 +1,5 @@
 import { logCrumb } from "../core/crashLog";
+import { isPeerKey } from "../messaging/dialogRecords";
 import { evictFromDialogSearchCache } from "../messaging/dialogSearch";
 import {
   dialogRead,
@@ -16,7 +17,7 @@ import { callDiagnostics } from "./callDiagnostics";
 import { callSoundService } from "./callSoundService";
 import { appStore, type CallStore } from "./callStore";
 import { CallState, endCall, updateCallState } from "./callsSlice";
-import { dismissIncomingCall, showIncomingCall } from "./notificationTray";
+import { dismissIncomingCall, ringIncomingCall } from "./notificationTray";
 import { fetchRecentCalls } from "./recentsSlice";
 import { resolveIncomingCallAsMissed } from "./systemCallLog";
 import { webSocketService, type BuiltInEvents, type RemoteEnd, type SocketHandler, type WebSocketService } from "./webSocketService";
@@ -41,11 +42,12 @@ export function createRealtimeEvents(channel: WebSocketService, options: Realtim
   const store = options.store ?? appStore;
   const calls = () => store().getState().calls;
 
-  /** The other party of a message event. */
+  /** The other party of a message event, when its id can key the dialogs state. */
   const peerOf = (payload: Payload): string | undefined => {
     const me = store().getState().auth.user?.id;
     const senderId = text(payload?.senderId);
-    return senderId !== undefined && senderId === me ? text(payload?.recipientId) : senderId;
+    const peerId = senderId !== undefined && senderId === me ? payload?.recipientId : senderId;
+    return isPeerKey(peerId) ? peerId : undefined;
   };
 
   /** Whether an event may act on the active call: it names none, or the active call. */
@@ -77,14 +79,15 @@ export function createRealtimeEvents(channel: WebSocketService, options: Realtim
       logCrumb("[push] INCOMING_CALL (ws)");
       const caller = (payload?.caller ?? {}) as Payload;
       const avatar = text(caller?.avatarUrl);
-      void showIncomingCall({
+      const outcome = ringIncomingCall({
         callId,
         callerId: text(caller?.id) ?? "",
         callerNickname: text(caller?.nickname) ?? "",
         ...(avatar ? { callerAvatarUrl: avatar } : {}),
         mediaType: payload?.mediaType === "video" ? "video" : "audio",
       });
-      channel.sendCallRinging(callId);
+      // A second call declined as busy does not ring here.
+      if (outcome !== "busy") channel.sendCallRinging(callId);
     },
     CALL_ACCEPTED(payload: Payload) {
       // Another call's acceptance never moves this one.
@@ -96,6 +99,8 @@ export function createRealtimeEvents(channel: WebSocketService, options: Realtim
       const { activeCall, incomingCall } = calls();
       // Without an id it is the current call's; the delayed end names that call only.
       const callId = named ?? activeCall?.callId ?? channel.currentCallId ?? incomingCall?.callId;
+      // Without an id and with no call here, there is nothing to decline: a later call is not this one.
+      if (callId === undefined) return;
       void dismissIncomingCall();
       if (forActiveCall(callId)) store().dispatch(updateCallState(CallState.DECLINED));
       void callSoundService.play("busy");
@@ -129,8 +134,8 @@ export function createRealtimeEvents(channel: WebSocketService, options: Realtim
       store().dispatch(messageListened({ peerId, messageId, listenedAt: text(payload?.listenedAt) ?? new Date().toISOString() }));
     },
     MESSAGES_READ(payload: Payload) {
-      const peerId = text(payload?.peerId);
-      if (peerId === undefined) return;
+      const peerId = payload?.peerId;
+      if (!isPeerKey(peerId)) return;
       store().dispatch(dialogRead({ peerId, readAt: text(payload?.readAt) ?? new Date().toISOString() }));
     },
     MESSAGE_DELETED(payload: Payload) {

@@ -55,12 +55,15 @@ async function setUp(reply: Reply | (() => Reply | Promise<Reply>), turn: Reply 
   return { app, start, opened, calls };
 }
 
+/** The client error reports of `context`, once one has come. */
 const reportsOf = async (context: string) => {
-  await vi.waitFor(() => expect(server.requests.some((r) => r.url.includes("/monitoring/client-errors"))).toBe(true));
-  return server.requests
-    .filter((r) => r.url.includes("/monitoring/client-errors"))
-    .map((r) => JSON.parse(r.body) as { context: string; level: string })
-    .filter((r) => r.context.startsWith(context));
+  const reports = () =>
+    server.requests
+      .filter((r) => r.url.includes("/monitoring/client-errors"))
+      .map((r) => JSON.parse(r.body) as { context: string; level: string })
+      .filter((r) => r.context.startsWith(context));
+  await vi.waitFor(() => expect(reports().length).toBeGreaterThan(0));
+  return reports();
 };
 
 describe("a start that goes through", () => {

@@ -1,5 +1,4 @@
-import { isRecord, recordEntries } from "../core/answerShape";
-import { logCrumb } from "../core/crashLog";
+import { isRecord, usableEntries } from "../core/answerShape";
 import type { DialogSummary, LastMessage } from "./dialogsSlice";
 import type { Message } from "./messageService";
 
@@ -41,20 +40,6 @@ export function usableRow(value: unknown): DialogSummary | null {
   }
   const row = value as unknown as DialogSummary;
   return Object.keys(fixes).length > 0 ? { ...row, ...fixes } : row;
-}
-
-function usableEntries<T>(list: unknown, what: string, usable: (value: unknown) => T | null): T[] {
-  if (!Array.isArray(list)) return [];
-  const records = recordEntries<unknown>(list, what);
-  const kept: T[] = [];
-  for (const record of records) {
-    const entry = usable(record);
-    if (entry) kept.push(entry);
-  }
-  if (kept.length < records.length) {
-    logCrumb(`[answer] dropped ${records.length - kept.length} of ${list.length} entries of ${what}: not of their shape`);
-  }
-  return kept;
 }
 
 /** The messages of a list from outside; anything but a list gives none. */

@@ -108,6 +108,16 @@ describe("sending an invitation", () => {
   });
 });
 
+/** The e-mail tab over the outgoing lists the server gives, once `shown` is on screen. */
+async function openSentSection(shown: string): Promise<void> {
+  await mountApp();
+  await signIn();
+  await untilReal(() => currentRouteName() === "Contacts");
+  pressInvite();
+  tab("invite.tabEmail");
+  await untilReal(() => screen.queryByText(shown) !== null);
+}
+
 describe("the sent section", () => {
   it("counts days left from the creation, shows direct requests, and revokes after the alert", async () => {
     const now = Date.now();
@@ -117,21 +127,19 @@ describe("the sent section", () => {
         invitations: [
           { token: "t-new", email: "new@example.com", status: "active", createdAt: new Date(now).toISOString() },
           { token: "t-old", email: "old@example.com", status: "active", createdAt: new Date(now - 7 * DAY_MS).toISOString() },
+          // Five and a half days left count as six.
+          { token: "t-half", email: "half@example.com", status: "active", createdAt: new Date(now - 1.5 * DAY_MS).toISOString() },
           { token: "t-gone", email: "gone@example.com", status: "revoked", createdAt: new Date(now).toISOString() },
         ],
         directRequests: [{ id: "r-1", toUser: { id: "u-5", nickname: "Gleb Petrov" } }],
       },
     });
     app.server.routes["/invite/t-new"] = () => ({ status: 204 });
-    await mountApp();
-    await signIn();
-    await untilReal(() => currentRouteName() === "Contacts");
-    pressInvite();
-    tab("invite.tabEmail");
-    await untilReal(() => screen.queryByText("new@example.com") !== null);
+    await openSentSection("new@example.com");
     const rowOf = (email: string) => screen.getByText(email).parentElement!;
     expect(within(rowOf("new@example.com")).getByText(tr("invite.emailSentDaysLeft", { days: 7 }))).toBeTruthy();
     expect(within(rowOf("old@example.com")).getByText(tr("invite.emailSentDaysLeft", { days: 0 }))).toBeTruthy();
+    expect(within(rowOf("half@example.com")).getByText(tr("invite.emailSentDaysLeft", { days: 6 }))).toBeTruthy();
     expect(screen.queryByText("gone@example.com")).toBeNull();
     expect(screen.getByText("GP")).toBeTruthy();
     expect(screen.getByText(tr("invite.awaitingResponse"))).toBeTruthy();
@@ -144,6 +152,41 @@ describe("the sent section", () => {
     act(() => mem().alert.press(tr("invite.revoke")));
     await untilWithClock(() => toastShown(tr("invite.invitationRevoked")));
     expect(screen.queryByText("new@example.com")).toBeNull();
+  });
+
+  it("shows the usable rows of a list holding records the server left fields out of", async () => {
+    app.server.routes["/invite/outgoing"] = () => ({
+      status: 200,
+      body: {
+        invitations: [
+          { token: "t-bare", status: "active" },
+          { email: "no-token@example.com", status: "active", createdAt: new Date().toISOString() },
+          { token: "t-ok", email: "ok@example.com", status: "active", createdAt: new Date().toISOString() },
+        ],
+        // A request to an account that was deleted, one without a name, and a whole one.
+        directRequests: [{ id: "r-gone" }, { id: "r-bare", toUser: { id: "u-6" } }, { id: "r-1", toUser: { id: "u-5", nickname: "Gleb Petrov" } }],
+      },
+    });
+    app.server.routes["/users/search"] = () => ({
+      status: 200,
+      body: { data: [{ id: "u-1" }, { id: "u-2", nickname: "Nameless" }, { id: "u-3", email: "only@example.com" }, 7] },
+    });
+    await openSentSection("ok@example.com");
+    expect(screen.getByText("GP")).toBeTruthy();
+    expect(screen.getAllByText(tr("invite.awaitingResponse"))).toHaveLength(2);
+    expect(screen.queryByText("no-token@example.com")).toBeNull();
+    expect(screen.getAllByRole("button", { name: new RegExp(`^${tr("invite.revoke")}:`) })).toHaveLength(2);
+
+    type("invite.tabEmail", "only@");
+    await advance(SUGGESTION_DELAY_MS);
+    await untilReal(() => screen.queryAllByText("only@example.com").length > 0);
+    expect(screen.queryByText("Nameless")).toBeNull();
+    expect(mem().crashReporter.entries.filter((e) => e.kind === "log" && e.line.startsWith("[answer] dropped")).map((e) => e.kind === "log" && e.line)).toEqual([
+      "[answer] dropped 1 of 3 entries of outgoing invitations: not of their shape",
+      "[answer] dropped 1 of 3 entries of direct requests: not of their shape",
+      "[answer] dropped 1 of 4 entries of invitee suggestions: not records",
+      "[answer] dropped 2 of 4 entries of invitee suggestions: not of their shape",
+    ]);
   });
 
   it("is absent without an active invitation or a direct request", async () => {

@@ -1,7 +1,7 @@
 import { createSlice, type PayloadAction } from "@reduxjs/toolkit";
-import { isRecord, recordEntries } from "../core/answerShape";
 import { sessionEnded } from "../core/sessionReset";
 import { type ContactCircle, circleService, type NewCircle } from "./circleService";
+import { circlesFrom, usableCircle } from "./peopleRecords";
 import { sessionThunk } from "./sessionThunk";
 
 export type { ContactCircle, ContactCircleMember } from "./circleService";
@@ -39,19 +39,20 @@ const circleThunk = <Result, Arg = void>(type: string, fixedText: string, run: (
   sessionThunk<Result, Arg, unknown>(type, run, circleFailure(fixedText));
 
 function circleOf(answer: unknown): ContactCircle {
-  if (!isRecord(answer) || typeof answer.id !== "string") throw new Error("malformed circle answer");
-  return answer as ContactCircle;
+  const circle = usableCircle(answer);
+  if (!circle) throw new Error("malformed circle answer");
+  return circle;
 }
 
 export const fetchCircles = circleThunk("circles/fetchCircles", "Failed to load circles", async () => {
   const list: unknown = await circleService.list();
   if (!Array.isArray(list)) throw new Error("malformed circle list answer");
-  return recordEntries<ContactCircle>(list);
+  return circlesFrom(list);
 });
 
 export const fetchCircle = circleThunk("circles/fetchCircle", "Failed to load circle", async (circleId: string) => {
   const circle = circleOf(await circleService.get(circleId));
-  return { ...circle, members: Array.isArray(circle.members) ? recordEntries(circle.members) : [] } as ContactCircle;
+  return { ...circle, members: circle.members ?? [] };
 });
 
 export const createCircle = circleThunk("circles/createCircle", "Failed to create circle", async (fields: NewCircle) =>

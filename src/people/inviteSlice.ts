@@ -1,5 +1,5 @@
 import { createSlice, type PayloadAction } from "@reduxjs/toolkit";
-import { isRecord, recordEntries } from "../core/answerShape";
+import { isRecord } from "../core/answerShape";
 import { serverMessageOf } from "../core/serverMessage";
 import { sessionEnded } from "../core/sessionReset";
 import {
@@ -10,6 +10,7 @@ import {
   inviteService,
   type OutgoingInvitation,
 } from "./inviteService";
+import { contactRequestsFrom, directRequestsFrom, invitationsFrom } from "./peopleRecords";
 import { sessionThunk } from "./sessionThunk";
 
 export type { ContactRequest, DirectRequest, OutgoingInvitation } from "./inviteService";
@@ -38,22 +39,22 @@ export const initialInviteState: InviteState = {
 const inviteThunk = <Result, Arg = void>(type: string, fixedText: string, run: (arg: Arg) => Promise<Result>) =>
   sessionThunk<Result, Arg>(type, run, (error) => serverMessageOf(error) ?? fixedText);
 
-/** The record entries of a list the server sent; anything but a list is a malformed answer. */
-function recordsOf<T>(list: unknown, what: string): T[] {
+/** The usable rows of a list the server sent; anything but a list is a malformed answer. */
+function rowsOf<T>(list: unknown, what: string, usable: (list: unknown) => T[]): T[] {
   if (!Array.isArray(list)) throw new Error(`malformed ${what} answer`);
-  return recordEntries<T>(list);
+  return usable(list);
 }
 
 export const fetchContactRequests = inviteThunk("invite/fetchContactRequests", "Failed to load requests", async () =>
-  recordsOf<ContactRequest>(await inviteService.getContactRequests(), "contact requests"),
+  rowsOf(await inviteService.getContactRequests(), "contact requests", contactRequestsFrom),
 );
 
 export const fetchOutgoing = inviteThunk("invite/fetchOutgoing", "Failed to load invitations", async () => {
   const body: unknown = await inviteService.getOutgoing();
   if (!isRecord(body)) throw new Error("malformed outgoing invitations answer");
   return {
-    invitations: recordsOf<OutgoingInvitation>(body.invitations, "outgoing invitations"),
-    directRequests: recordsOf<DirectRequest>(body.directRequests, "direct requests"),
+    invitations: rowsOf(body.invitations, "outgoing invitations", invitationsFrom),
+    directRequests: rowsOf(body.directRequests, "direct requests", directRequestsFrom),
   };
 });
 

@@ -1,5 +1,6 @@
 import { apiClient } from "../core/apiClient";
 import { isRecord } from "../core/answerShape";
+import { suggestionsFrom } from "./peopleRecords";
 
 export interface UserCircleTag {
   id: string;
@@ -64,7 +65,7 @@ export class UserService {
     const list = isRecord(body) ? body.data : undefined;
     if (list === undefined || list === null) return [];
     if (!Array.isArray(list)) throw new Error("malformed invitee search answer");
-    return list.filter(isRecord) as InviteeSuggestion[];
+    return suggestionsFrom(list);
   }
 
   /** GET "/users/me"; fails with the request's error, or on an answer that is not a profile. */

@@ -1,8 +1,9 @@
 import { createSlice } from "@reduxjs/toolkit";
-import { isRecord, recordEntries } from "../core/answerShape";
+import { isRecord } from "../core/answerShape";
 import { STALE_SESSION } from "../core/authSlice";
 import { sessionEnded } from "../core/sessionReset";
 import { removeConnection } from "./inviteSlice";
+import { usersFrom } from "./peopleRecords";
 import { sessionThunk } from "./sessionThunk";
 import { type User, USERS_PAGE_LIMIT, userService } from "./userService";
 
@@ -38,7 +39,7 @@ export const fetchUsers = sessionThunk(
     const list = isRecord(page) ? page.data : undefined;
     if (!Array.isArray(list)) throw new Error("malformed contact list answer");
     // The first page only, whatever the server sent.
-    return recordEntries<User>(list).slice(0, USERS_PAGE_LIMIT);
+    return usersFrom(list, "the contact list").slice(0, USERS_PAGE_LIMIT);
   },
   (error) => (error instanceof Error && error.message) || FETCH_FAILED,
 );

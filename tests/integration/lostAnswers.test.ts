@@ -1,7 +1,11 @@
 import { createServer, request as httpRequest, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { startDevServer, type DevServer } from "../../devserver/devServer";
+import { CallDiagnostics, recordCallRequests } from "../../src/calls/callDiagnostics";
+import { CallService } from "../../src/calls/callService";
+import type { CallStore } from "../../src/calls/callStore";
+import { WebSocketService } from "../../src/calls/webSocketService";
 import { login } from "../../src/core/authSlice";
 import { generateLocalUuid } from "../../src/core/secureStorage";
 import { sendMessage, sendTextMessage } from "../../src/messaging/dialogsSlice";
@@ -17,24 +21,38 @@ import { devSignUp, type DevSession } from "../support/devSession";
 class AnswerCutter {
   cutSends = 0;
   posts = 0;
+  /** Other requests whose next answers are cut: "POST /api/calls" and how many. */
+  readonly cuts = new Map<string, number>();
   private server: Server | null = null;
   url = "";
 
   constructor(private readonly target: DevServer) {}
+
+  /** Cuts the answer of the next `times` requests `method path`, after the server did their work. */
+  cut(method: string, path: string, times = 1): void {
+    this.cuts.set(`${method} ${path}`, times);
+  }
+
+  private takeCut(key: string): boolean {
+    const left = this.cuts.get(key) ?? 0;
+    if (left > 0) this.cuts.set(key, left - 1);
+    return left > 0;
+  }
 
   async start(): Promise<void> {
     const upstream = new URL(this.target.url);
     this.server = createServer((req, res) => {
       const isSend = req.method === "POST" && req.url === "/api/messages";
       if (isSend) this.posts++;
+      const key = `${req.method} ${req.url}`;
       const forward = httpRequest(
         { host: upstream.hostname, port: upstream.port, path: req.url, method: req.method, headers: req.headers },
         (answer) => {
           const chunks: Buffer[] = [];
           answer.on("data", (chunk: Buffer) => chunks.push(chunk));
           answer.on("end", () => {
-            if (isSend && this.cutSends > 0) {
-              this.cutSends--;
+            if ((isSend && this.cutSends > 0) || this.takeCut(key)) {
+              if (isSend && this.cutSends > 0) this.cutSends--;
               req.socket.destroy();
               return;
             }
@@ -78,6 +96,7 @@ afterAll(async () => {
 beforeEach(() => {
   cutter.cutSends = 0;
   cutter.posts = 0;
+  cutter.cuts.clear();
   pointApiAt(cutter.url);
 });
 
@@ -130,5 +149,54 @@ describe("a send whose every answer is lost", () => {
     await store.dispatch(sendTextMessage({ recipientId: boris.user.id, text: "one" })).unwrap();
     await store.dispatch(sendTextMessage({ recipientId: boris.user.id, text: "one" })).unwrap();
     expect(heldBy(anna.user.id)).toHaveLength(before + 2);
+  });
+});
+
+describe("a call whose answer is lost", () => {
+  async function callingAnna(diagnostics = new CallDiagnostics({ isEnabled: () => false })) {
+    const { store } = await signedInAsAnna();
+    const service = new CallService({
+      store: () => store as unknown as CallStore,
+      // The real channel, never connected: its emits wait in its queue.
+      channel: new WebSocketService({ callsView: () => store.getState().calls }),
+      diagnostics,
+      playCue: () => {},
+      dismissIncomingCall: () => {},
+      devLog: () => {},
+    });
+    return { store, service };
+  }
+
+  it("placing: the call the server made anyway is ended before the failure shows, and the next try rings", async () => {
+    const { service } = await callingAnna();
+    cutter.cut("POST", "/api/calls");
+    const failure = await service.createOutgoingCall(boris.user.id, "audio", "Boris").catch((error: unknown) => error);
+    expect(failure).toMatchObject({ response: undefined });
+    const lost = server.calls.callsOf(anna.user.id, 1)[0]!;
+    expect(lost.state).not.toBe("ringing");
+    expect(server.calls.liveCallOf(anna.user.id)).toBeUndefined();
+    expect(service.currentCallId).toBeNull();
+
+    const retry = await service.createOutgoingCall(boris.user.id, "audio", "Boris");
+    expect(retry.callId).not.toBe(lost.id);
+    expect(server.calls.liveCallOf(boris.user.id)?.id).toBe(retry.callId);
+    await service.endCall();
+  });
+
+  it("ending: the failed end request is in the call's diagnostic log", async () => {
+    const diagnostics = new CallDiagnostics({ isEnabled: () => true, random: () => 0 });
+    const unhook = recordCallRequests(diagnostics);
+    try {
+      const { service } = await callingAnna(diagnostics);
+      const { callId } = await service.createOutgoingCall(boris.user.id, "audio", "Boris");
+      cutter.cut("POST", `/api/calls/${callId}/end`);
+      await service.endCall();
+      await vi.waitFor(() => expect(server.calls.diagnosticsOf(callId)).toHaveLength(1));
+      const events = (server.calls.diagnosticsOf(callId)[0]!.report as { events: Array<{ type: string; data?: unknown }> }).events;
+      expect(events.filter((e) => e.type === "api").map((e) => e.data)).toEqual([{ method: "post", path: "/calls/:id/end", status: "network-error" }]);
+      expect(events.at(-1)).toMatchObject({ type: "api" });
+    } finally {
+      unhook();
+    }
   });
 });

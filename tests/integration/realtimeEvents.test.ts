@@ -156,6 +156,28 @@ describe("call waiting", () => {
     expect(calls().incomingCall).toBeNull();
     expect(mem().callServiceTask.ended).toEqual([{ callId: second, reason: 7 }]);
     expect(mem().notifications.displays).toEqual([]);
+    // The server hears only the decline: a ring after it would count as this device ringing.
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(sentOf("CALL_RINGING")).toEqual([]);
+  });
+
+  it("\"CALL_DECLINED\" without a call id while no call is known ends nothing that begins after it", async () => {
+    const declinedAt = performance.now();
+    toMe("CALL_DECLINED", {});
+    const callId = randomUUID();
+    toMe("INCOMING_CALL", incomingCall(callId));
+    await until(() => calls().incomingCall?.callId === callId);
+    await new Promise((resolve) => setTimeout(resolve, Math.max(0, 1500 - (performance.now() - declinedAt)) + 200));
+    expect(calls().incomingCall?.callId).toBe(callId);
+    expect(mem().audioPlayback.players).toEqual([]);
+  });
+
+  it("\"CALL_DECLINED\" without a call id ends the call that exists when it arrives", async () => {
+    const callId = randomUUID();
+    store.dispatch(initiateCall({ callId, remoteUserId: peer.user.id, remoteUserName: "Бабушка", mediaType: "audio" }));
+    toMe("CALL_DECLINED", {});
+    await until(() => calls().activeCall?.state === CallState.DECLINED);
+    await until(() => calls().activeCall === null, 5000);
   });
 
   it("\"CALL_DECLINED\" ends only its own call 1500 ms later: a newer ring survives", async () => {
