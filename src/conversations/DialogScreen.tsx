@@ -104,7 +104,7 @@ export function DialogScreen({ route }: NativeStackScreenProps<RootStackParamLis
     hideHoldHint: () => talkRef.current?.hint.hideHoldHint(),
     retireAutoHoldHint: () => talkRef.current?.hint.retireAutoHoldHint(),
     scrollToNewest: () => listRef.current?.scrollToIndex(0, true),
-    clearPlayback: () => talkRef.current?.playback.handleCallBusy(),
+    clearPlayback: () => talkRef.current?.playback.interrupt(),
   });
   const talk = useDialogComposerArea({
     onAttach: media.openAttachSheet,
