@@ -6,6 +6,7 @@ import { installStoreHandle, type StoreHandle } from "../core/storeHandle";
 import { platform } from "../platform/index";
 import type { MemoryAudioPlayback } from "../platform/memory/audioPlayback";
 import type { MemoryGallery } from "../platform/memory/gallery";
+import type { MemoryLinking } from "../platform/memory/linking";
 import { formatDuration } from "../media/mediaBox";
 import { voicePlayback } from "../media/voicePlayback";
 import { reducedMotion } from "../ui/useReducedMotion";
@@ -242,6 +243,21 @@ describe("AssistantBubble", () => {
   it("closes an open code fence after the cursor while streaming", () => {
     render(<AssistantBubble item={item({ streaming: true, content: "```js\nlet x" })} onOpenImage={() => {}} seen={seen()} />);
     expect(row().textContent).toBe("let x▍");
+  });
+
+  it.each([
+    ["https://example.com/a?b=1", true],
+    ["http://example.com", true],
+    ["mailto:anna@example.com", true],
+    ["intent://scan/#Intent;scheme=zxing;end", false],
+    ["tel:+70000000000", false],
+    ["kelmo://invite/abc", false],
+    ["/relative/path", false],
+  ])("a tap on a link to %s opens it: %s", async (href, opens) => {
+    render(<AssistantBubble item={item({ content: `See [there](${href}) now` })} onOpenImage={() => {}} seen={seen()} />);
+    expect(row().textContent).toBe("See there now");
+    await act(async () => fireEvent.click(screen.getByText(/there/)));
+    expect((platform.linking as MemoryLinking).opened).toEqual(opens ? [href] : []);
   });
 
   it("shows the user's text as it is, never as markdown", () => {
