@@ -6,7 +6,8 @@ import { installStoreHandle, type StoreHandle } from "../core/storeHandle";
 import { platform } from "../platform/index";
 import type { MemoryAudioPlayback } from "../platform/memory/audioPlayback";
 import type { MemoryGallery } from "../platform/memory/gallery";
-import { formatVoiceDuration } from "../media/voiceBubbleModel";
+import type { MemoryLinking } from "../platform/memory/linking";
+import { formatDuration } from "../media/mediaBox";
 import { voicePlayback } from "../media/voicePlayback";
 import { reducedMotion } from "../ui/useReducedMotion";
 import { aiService, type AssistantAttachment, type AssistantMessage } from "./aiService";
@@ -149,6 +150,9 @@ describe("voice notes", () => {
   it.each([
     [undefined, 32, 4.4],
     [[4, 50, 100, 200], 4, 3],
+    ["4,50", 32, 4.4],
+    [{ length: 3e8 }, 32, 4.4],
+    [[100, "x", null, Number.NaN], 1, 22],
   ])("bars of %j: %i bars, the first %s px high", (waveform, count, first) => {
     const heights = voiceBarHeights(waveform);
     expect(heights).toHaveLength(count);
@@ -162,7 +166,7 @@ describe("voice notes", () => {
     [65_000, "1:05"],
     [-20, "0:00"],
   ])("a duration of %s ms shows %s", (ms, text) => {
-    expect(formatVoiceDuration(ms)).toBe(text);
+    expect(formatDuration(ms)).toBe(text);
   });
 
   it("tapping note B while A plays shows A stopped at once and plays B; unmounting a playing note stops it", async () => {
@@ -239,6 +243,21 @@ describe("AssistantBubble", () => {
   it("closes an open code fence after the cursor while streaming", () => {
     render(<AssistantBubble item={item({ streaming: true, content: "```js\nlet x" })} onOpenImage={() => {}} seen={seen()} />);
     expect(row().textContent).toBe("let x▍");
+  });
+
+  it.each([
+    ["https://example.com/a?b=1", true],
+    ["http://example.com", true],
+    ["mailto:anna@example.com", true],
+    ["intent://scan/#Intent;scheme=zxing;end", false],
+    ["tel:+70000000000", false],
+    ["kelmo://invite/abc", false],
+    ["/relative/path", false],
+  ])("a tap on a link to %s opens it: %s", async (href, opens) => {
+    render(<AssistantBubble item={item({ content: `See [there](${href}) now` })} onOpenImage={() => {}} seen={seen()} />);
+    expect(row().textContent).toBe("See there now");
+    await act(async () => fireEvent.click(screen.getByText(/there/)));
+    expect((platform.linking as MemoryLinking).opened).toEqual(opens ? [href] : []);
   });
 
   it("shows the user's text as it is, never as markdown", () => {

@@ -15,11 +15,11 @@ import {
 } from "react-native";
 import { useTranslation } from "react-i18next";
 import { liveWaveBars } from "../conversations/dialogListModel";
-import { recordingClock, recordingClockWarns } from "../conversations/recordGesture";
+import { recordingClockWarns } from "../conversations/recordGesture";
 import { liveBarHeight } from "../conversations/RecordingPills";
+import { formatDuration, formatTimer } from "../media/mediaBox";
 import { ProgressRing } from "../media/ProgressRing";
 import type { PreparedMedia } from "../media/photoPreparation";
-import { formatVoiceDuration } from "../media/voiceBubbleModel";
 import { MAX_RECORDING_MS } from "../media/voiceNotes";
 import { platform } from "../platform/index";
 import type { WindowRect } from "../platform/windowMeasure";
@@ -85,7 +85,7 @@ export function HeldVoiceRow({ chat, state }: { chat: AssistantChat; state: Assi
     <View testID="held-voice" style={styles.held}>
       <Icon name="alert-circle" size={18} color={colors.error} />
       <Text style={styles.heldText} numberOfLines={2}>
-        {t("assistant.voiceNotSent")} · {formatVoiceDuration(note.durationMs)}
+        {t("assistant.voiceNotSent")} · {formatDuration(note.durationMs)}
       </Text>
       {state.uploading ? (
         <ActivityIndicator size="small" color={colors.primary} />
@@ -128,7 +128,7 @@ export function RecordingRow({ chat, state }: { chat: AssistantChat; state: Assi
     <View testID="recording-row" style={styles.recordingRow}>
       <BlinkingDot />
       <Text testID="recording-timer" style={[styles.timer, recordingClockWarns(ms, "voice", MAX_RECORDING_MS) ? styles.timerRed : null]}>
-        {recordingClock(ms, MAX_RECORDING_MS)}
+        {formatTimer(Math.min(ms, MAX_RECORDING_MS))}
       </Text>
       <View style={styles.wave}>
         {liveWaveBars(state.samples).map((amplitude, index) => (

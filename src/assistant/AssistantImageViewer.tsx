@@ -1,7 +1,7 @@
 import React, { useEffect, useRef, useState } from "react";
 import { ActivityIndicator, Image, Modal, Pressable, StyleSheet, Text, View } from "react-native";
 import { useTranslation } from "react-i18next";
-import { platform } from "../platform/index";
+import { SAVE_NOTICE_LOOK, type SaveNotice, saveToGallery } from "../media/gallerySave";
 import { Icon } from "../ui/Icon";
 import { useFileView } from "../ui/useFileView";
 import { fontSizes, fontWeights, radius, spacing } from "../ui/theme";
@@ -9,13 +9,6 @@ import { fontSizes, fontWeights, radius, spacing } from "../ui/theme";
 export const SAVE_NOTICE_MS = 2500;
 const HIT = { top: 12, bottom: 12, left: 12, right: 12 };
 
-type Notice = "saved" | "denied" | "failed";
-
-const NOTICE_LOOK = {
-  saved: { icon: "checkmark-circle", key: "dialog.savedToGallery" },
-  denied: { icon: "alert-circle", key: "dialog.savePermission" },
-  failed: { icon: "alert-circle", key: "dialog.saveFailed" },
-} as const;
 
 export interface AssistantImageViewerProps {
   /** The image to show; null hides the viewer. */
@@ -28,7 +21,7 @@ export interface AssistantImageViewerProps {
 export function AssistantImageViewer({ uri, generated = false, onClose }: AssistantImageViewerProps) {
   const { t } = useTranslation();
   const [saving, setSaving] = useState(false);
-  const [notice, setNotice] = useState<Notice | null>(null);
+  const [notice, setNotice] = useState<SaveNotice | null>(null);
   const savingRef = useRef(false);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const mounted = useRef(true);
@@ -50,18 +43,7 @@ export function AssistantImageViewer({ uri, generated = false, onClose }: Assist
     if (savingRef.current || !uri) return;
     savingRef.current = true;
     setSaving(true);
-    let outcome: Notice;
-    try {
-      const granted = await platform.gallery.requestAddPermission();
-      if (granted) {
-        await platform.gallery.saveToGallery(uri);
-        outcome = "saved";
-      } else {
-        outcome = "denied";
-      }
-    } catch {
-      outcome = "failed";
-    }
+    const outcome = await saveToGallery(uri);
     savingRef.current = false;
     if (!mounted.current) return;
     setSaving(false);
@@ -70,7 +52,7 @@ export function AssistantImageViewer({ uri, generated = false, onClose }: Assist
     timer.current = setTimeout(() => setNotice(null), SAVE_NOTICE_MS);
   };
 
-  const look = notice ? NOTICE_LOOK[notice] : null;
+  const look = notice ? SAVE_NOTICE_LOOK[notice] : null;
   return (
     <Modal visible={uri !== null} transparent animationType="fade" onRequestClose={onClose}>
       <Pressable testID="viewer-backdrop" style={styles.backdrop} onPress={onClose}>

@@ -16,6 +16,21 @@ interface InlineStyle {
   href?: string;
 }
 
+const OPENABLE_SCHEMES = new Set(["http:", "https:", "mailto:"]);
+
+/**
+ * A link of an answer that may be opened: an absolute http, https or mailto address; none for
+ * any other (an intent, a phone number, the app's own links, a relative path).
+ */
+export function openableLink(href: unknown): string | null {
+  if (typeof href !== "string" || href === "") return null;
+  try {
+    return OPENABLE_SCHEMES.has(new URL(href).protocol) ? href : null;
+  } catch {
+    return null;
+  }
+}
+
 function openLink(href: string) {
   platform.linking.openURL(href).catch(() => {
     // A link the system cannot open stays where it is.
@@ -47,7 +62,7 @@ function renderInline(children: Token[], keyBase: string): React.ReactNode[] {
       case "s_open":
         return push({ strike: true });
       case "link_open":
-        return push({ href: String(token.attrGet("href") ?? "") || undefined });
+        return push({ href: openableLink(token.attrGet("href")) ?? undefined });
       case "strong_close":
       case "em_close":
       case "s_close":

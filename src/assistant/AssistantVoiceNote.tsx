@@ -1,7 +1,7 @@
 import React, { useEffect, useRef, useState } from "react";
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from "react-native";
-import { formatVoiceDuration } from "../media/voiceBubbleModel";
-import { isCallActive, WAVEFORM_BARS } from "../media/voiceNotes";
+import { formatDuration } from "../media/mediaBox";
+import { isCallActive, storedWaveform, WAVEFORM_BARS } from "../media/voiceNotes";
 import { voicePlayback } from "../media/voicePlayback";
 import { Icon } from "../ui/Icon";
 import { colors, fontSizes } from "../ui/theme";
@@ -12,9 +12,9 @@ const BAR_MAX = 22;
 const BAR_MIN = 3;
 const PLACEHOLDER_AMPLITUDE = 20;
 
-/** Bar heights in px of a waveform; 32 placeholder bars when it has none. */
-export function voiceBarHeights(waveform: readonly number[] | undefined): number[] {
-  const bars = waveform && waveform.length > 0 ? waveform : Array.from({ length: WAVEFORM_BARS }, () => PLACEHOLDER_AMPLITUDE);
+/** Bar heights in px of a waveform; 32 placeholder bars when it has no usable one. */
+export function voiceBarHeights(waveform: unknown): number[] {
+  const bars = storedWaveform(waveform) ?? Array.from({ length: WAVEFORM_BARS }, () => PLACEHOLDER_AMPLITUDE);
   return bars.map((amplitude) => Math.min(BAR_MAX, Math.max(BAR_MIN, (amplitude / 100) * BAR_MAX)));
 }
 
@@ -120,7 +120,7 @@ export function AssistantVoiceNote({ attachment, isOwn }: AssistantVoiceNoteProp
           <View key={index} testID="voice-bar" style={[styles.bar, { height, backgroundColor: index < lit ? full : dim }]} />
         ))}
       </View>
-      <Text style={[styles.duration, { color: isOwn ? "#ffffff" : colors.textSecondary }]}>{formatVoiceDuration(attachment.durationMs)}</Text>
+      <Text style={[styles.duration, { color: isOwn ? "#ffffff" : colors.textSecondary }]}>{formatDuration(attachment.durationMs)}</Text>
     </View>
   );
 }

@@ -9,7 +9,8 @@ import { login } from "../core/authSlice";
 import { installStoreHandle } from "../core/storeHandle";
 import type { MemoryPlatform } from "../platform/memory/index";
 import { liveWaveBars } from "../conversations/dialogListModel";
-import { recordingClock, recordSlide } from "../conversations/recordGesture";
+import { recordSlide } from "../conversations/recordGesture";
+import { formatTimer } from "../media/mediaBox";
 import { MAX_RECORDING_MS } from "../media/voiceNotes";
 import { AiService } from "./aiService";
 import { AssistantChat, outsidePress, suggestionCount, type AssistantChatState } from "./assistantChat";
@@ -113,7 +114,7 @@ describe("the pure rules", () => {
   });
 
   it("formats the timer and fills the live waveform from the left", () => {
-    expect([7, 299, 300, 7.9].map((seconds) => recordingClock(seconds * 1000, MAX_RECORDING_MS))).toEqual(["0:07", "4:59", "5:00", "0:07"]);
+    expect([7, 299, 300, 7.9].map((seconds) => formatTimer(Math.min(seconds * 1000, MAX_RECORDING_MS)))).toEqual(["0:07", "4:59", "5:00", "0:07"]);
     expect(liveWaveBars([])).toEqual(Array(16).fill(4));
     expect(liveWaveBars([50, 60])).toEqual([...Array(14).fill(4), 50, 60]);
     expect(liveWaveBars(Array.from({ length: 20 }, (_, i) => i + 10))).toEqual(Array.from({ length: 16 }, (_, i) => i + 14));

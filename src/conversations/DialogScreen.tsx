@@ -105,7 +105,7 @@ export function DialogScreen({ route }: NativeStackScreenProps<RootStackParamLis
     hideHoldHint: () => talkRef.current?.hint.hideHoldHint(),
     retireAutoHoldHint: () => talkRef.current?.hint.retireAutoHoldHint(),
     scrollToNewest: () => listRef.current?.scrollToNewest(true),
-    clearPlayback: () => talkRef.current?.playback.handleCallBusy(),
+    clearPlayback: () => talkRef.current?.playback.interrupt(),
   });
   const talk = useDialogComposerArea({
     onAttach: media.openAttachSheet,

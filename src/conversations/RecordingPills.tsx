@@ -6,7 +6,8 @@ import { MAX_RECORDING_MS } from "../media/voiceNotes";
 import { Icon } from "../ui/Icon";
 import { colors, spacing } from "../ui/theme";
 import type { RecorderState } from "./dialogRecorder";
-import { recordingClock, recordingClockWarns } from "./recordGesture";
+import { formatTimer } from "../media/mediaBox";
+import { recordingClockWarns } from "./recordGesture";
 
 export interface RecordingPillsProps {
   state: Pick<RecorderState, "mode" | "locked" | "elapsedMs" | "voiceElapsedMs" | "liveWave">;
@@ -61,7 +62,7 @@ export function RecordingPills({ state, onCancel }: RecordingPillsProps) {
       <View style={[styles.pill, styles.status]} testID="status-pill">
         <Animated.View style={[styles.dot, { opacity: blink }]} />
         <Text testID="recording-clock" style={[styles.clock, warns ? styles.clockWarn : null]}>
-          {recordingClock(elapsed, maxMs)}
+          {formatTimer(Math.min(elapsed, maxMs))}
         </Text>
         {circle ? null : (
           <View style={styles.wave} testID="live-wave">

@@ -40,6 +40,8 @@ describe("the hold hint", () => {
     ["2", 0.25, false],
     ["3", 0, false],
     ["not a number", 0.99, true],
+    ["7", 0, false],
+    ["99999999999999999999", 0, false],
   ])("with %s stored and a draw of %s shows: %s", async (stored, draw, shows) => {
     await platform.keyValue.setItem(HOLD_HINT_STORAGE_KEY, stored);
     const hint = new HoldHintController({ random: () => draw });
@@ -47,6 +49,23 @@ describe("the hold hint", () => {
     hint.tryAutomatic(free);
     expect(hint.snapshot().visible).toBe(shows);
   });
+
+  it.each([["-5"], ["2.5"], ["1e1"], [" 1"]])(
+    "with %j stored, no more than three visits in all show it by themselves",
+    async (stored) => {
+      await platform.keyValue.setItem(HOLD_HINT_STORAGE_KEY, stored);
+      let shown = 0;
+      for (let visit = 0; visit < 10; visit += 1) {
+        const hint = new HoldHintController({ random: () => 0 });
+        await hint.load();
+        hint.tryAutomatic(free);
+        if (hint.snapshot().visible) shown += 1;
+        await vi.advanceTimersByTimeAsync(2000);
+      }
+      expect(shown).toBeLessThanOrEqual(3);
+      expect(await platform.keyValue.getItem(HOLD_HINT_STORAGE_KEY)).toBe("3");
+    },
+  );
 
   it("a draft, an edit, a call or a recording block it without using the visit's attempt; the next change tries it", async () => {
     const hint = new HoldHintController();

@@ -42,6 +42,15 @@ export interface HoldHintOptions {
   circleEnabled?: boolean;
 }
 
+/**
+ * The stored count of automatic shows: a whole number of digits, capped at the maximum; nothing
+ * stored or anything else (a sign, a fraction, text) counts as none shown.
+ */
+export function storedCount(stored: string | null): number {
+  if (stored === null || !/^\d+$/.test(stored)) return 0;
+  return Math.min(Number(stored), HOLD_HINT_MAX_AUTO_SHOWS);
+}
+
 /** A uniform number in [0, 1) from the phone's random source. */
 export function platformUniform(): number {
   const bytes = platform.random.getRandomBytes(4);
@@ -72,8 +81,7 @@ export class HoldHintController extends ObservedState<HoldHintState> {
     try {
       const stored = await platform.keyValue.getItem(HOLD_HINT_STORAGE_KEY);
       if (!this.written) {
-        const value = stored === null ? 0 : Number.parseInt(stored, 10);
-        this.count = Number.isFinite(value) ? value : 0;
+        this.count = storedCount(stored);
       }
     } catch {
       // Stays at the cap.

@@ -1,6 +1,7 @@
 import type { RecentCall } from "../calls/recentCallsService";
 import { isMissedForViewer } from "../calls/recentsSlice";
 import { formatDateSeparator } from "../calls/callTimeLabels";
+import { formatDuration } from "../media/mediaBox";
 import type { Message } from "../messaging/messageService";
 import {
   type PendingCircle,
@@ -29,11 +30,9 @@ export type DialogListItem =
   | { kind: "photo-album"; id: string; createdAt: string; own: boolean; entries: AlbumEntry[] }
   | { kind: "date-separator"; id: string; createdAt: string; label: string };
 
-/** Minutes and two-digit seconds; the whole seconds are rounded first, so 59.5 reads 1:00. */
+/** A call's length in seconds, as media durations read: the whole seconds rounded, so 59.5 reads 1:00. */
 export function formatCallDuration(seconds: number): string {
-  const whole = Math.max(0, Math.round(Number.isFinite(seconds) ? seconds : 0));
-  const minutes = Math.floor(whole / 60);
-  return `${minutes}:${String(whole % 60).padStart(2, "0")}`;
+  return formatDuration(seconds * 1000);
 }
 
 /** The newest 16 amplitudes, filled on the left with the quietest bar. */

@@ -24,6 +24,8 @@ let hints: RecordMode[];
 let retired: number;
 let recorder: DialogRecorder;
 let overlay: { stop(): void };
+/** The peer the screen shows; a notification tap may change it in place. */
+let shownPeer: string;
 
 function makeStore() {
   return configureStore({ reducer: { calls: callsReducer } });
@@ -81,9 +83,12 @@ beforeEach(async () => {
     },
   };
   let reply: string | null = "quoted-1";
+  shownPeer = "peer";
   recorder = new DialogRecorder(
     {
-      peerId: "peer",
+      get peerId() {
+        return shownPeer;
+      },
       showToast: (message) => toasts.push(message),
       takeReplyTarget: () => {
         const id = reply;
@@ -266,6 +271,76 @@ describe("the press", () => {
     expect(mic().recordings[0]!.done).toBe(true);
     expect(mic().modes.at(-1)).toMatchObject({ allowsRecording: false });
     expect(voices).toEqual([]);
+  });
+});
+
+describe("a change of peer in place", () => {
+  /** A voice take locked by a slide up, running on its own. */
+  async function lockedVoiceTake(): Promise<void> {
+    recorder.touchStartAt(300, 500);
+    recorder.pressIn();
+    await vi.advanceTimersByTimeAsync(300);
+    recorder.touchMoveTo(300, 400);
+    recorder.pressOut();
+    recorder.press();
+    await vi.advanceTimersByTimeAsync(1500);
+  }
+
+  /** The tap on the button that sends a locked take. */
+  function tapToSend(): void {
+    recorder.pressIn();
+    recorder.pressOut();
+    recorder.press();
+  }
+
+  it("stops a locked voice take and throws it away; the next take goes to the new peer", async () => {
+    await lockedVoiceTake();
+    shownPeer = "other";
+    recorder.handlePeerChange();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(recorder.snapshot()).toMatchObject({ recording: false, locked: false });
+    expect(mic().recordings[0]!.done).toBe(true);
+    expect(voices).toEqual([]);
+    await hold(1000);
+    expect(voices.map((v) => v.peerId)).toEqual(["other"]);
+  });
+
+  it.each([
+    ["the tap that sends it", async () => tapToSend()],
+    ["its stop at 300000 ms", async () => vi.advanceTimersByTimeAsync(300_000)],
+  ])("a take whose peer changed is not sent to the new one by %s", async (_case, finish) => {
+    await lockedVoiceTake();
+    shownPeer = "other";
+    await finish();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(recorder.snapshot().recording).toBe(false);
+    expect(voices).toEqual([]);
+  });
+
+  it("a peer change while the microphone gets ready records nothing", async () => {
+    const release = mic().faults.hold();
+    recorder.pressIn();
+    await vi.advanceTimersByTimeAsync(190);
+    shownPeer = "other";
+    release();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(recorder.snapshot().recording).toBe(false);
+    recorder.pressOut();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(voices).toEqual([]);
+  });
+
+  it("stops a round video and queues nothing", async () => {
+    camera().readyDelayMs = 0;
+    await startCircleHold();
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(recorder.snapshot().circleActive).toBe(true);
+    shownPeer = "other";
+    recorder.handlePeerChange();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(recorder.snapshot()).toMatchObject({ recording: false, circleActive: false, closing: "cancel" });
+    await release();
+    expect(circles).toEqual([]);
   });
 });
 

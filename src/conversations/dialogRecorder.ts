@@ -121,6 +121,8 @@ export class DialogRecorder extends ObservedState<RecorderState> {
   /** Raised for every take, so a superseded camera loop gives up. */
   private takeSeq = 0;
   private disposed = false;
+  /** The peer the running (or starting) recording belongs to. */
+  private takePeer = "";
   private unsubscribeCalls: (() => void) | null = null;
   private callWasActive = false;
 
@@ -227,6 +229,7 @@ export class DialogRecorder extends ObservedState<RecorderState> {
       return;
     }
     if (this.activity.busy) return;
+    this.takePeer = this.host.peerId;
     if (this.state.mode === "circle") {
       await this.startCircle();
       return;
@@ -249,12 +252,12 @@ export class DialogRecorder extends ObservedState<RecorderState> {
       voicePlayback.stop();
       this.host.clearPlayback?.();
       await prepareForRecording();
-      if (!this.pressActive || this.disposed) {
+      if (!this.pressActive || this.disposed || this.peerMoved()) {
         await releaseRecordingSession().catch(() => {});
         return;
       }
       recorder = await platform.audioRecorder.start(VOICE_RECORDING_OPTIONS);
-      if (!this.pressActive || this.disposed) {
+      if (!this.pressActive || this.disposed || this.peerMoved()) {
         // The finger lifted while the recorder got ready: nothing was recorded.
         await recorder.cancel().catch(() => {});
         await releaseRecordingSession().catch(() => {});
@@ -307,7 +310,7 @@ export class DialogRecorder extends ObservedState<RecorderState> {
         this.host.showToast(i18n.t("dialog.micPermission"), "error");
         return;
       }
-      if (!this.pressActive || this.disposed) return;
+      if (!this.pressActive || this.disposed || this.peerMoved()) return;
     } finally {
       this.starting = false;
     }
@@ -406,10 +409,11 @@ export class DialogRecorder extends ObservedState<RecorderState> {
     this.clearStopTimer();
     if (!this.state.recording) return;
     const wasCircle = this.state.circleActive;
+    const discard = cancel || this.peerMoved();
     this.set({ recording: false, locked: false });
     this.lockJustEngaged = false;
-    if (wasCircle) await this.finishCircle(cancel);
-    else await this.finishVoice(cancel);
+    if (wasCircle) await this.finishCircle(discard);
+    else await this.finishVoice(discard);
   }
 
   private async finishCircle(cancel: boolean): Promise<void> {
@@ -447,7 +451,7 @@ export class DialogRecorder extends ObservedState<RecorderState> {
     if (send && video && !this.disposed) {
       const replyToMessageId = this.host.takeReplyTarget();
       await this.sends.enqueueCircle(
-        { peerId: this.host.peerId, uri: video.uri, facing: this.state.facing, replyToMessageId },
+        { peerId: this.takePeer, uri: video.uri, facing: this.state.facing, replyToMessageId },
         this.host.showToast,
       );
       scrollQuietly(() => this.host.scrollToNewest?.());
@@ -482,7 +486,7 @@ export class DialogRecorder extends ObservedState<RecorderState> {
     }
     this.sends.sendVoice(
       {
-        peerId: this.host.peerId,
+        peerId: this.takePeer,
         uri: file.uri,
         durationMs: duration,
         waveform: normaliseWaveform(this.samples),
@@ -499,7 +503,20 @@ export class DialogRecorder extends ObservedState<RecorderState> {
     this.host.showHoldHint?.(this.state.mode);
   }
 
-  // ---- calls and unmount ----
+  // ---- peer change, calls and unmount ----
+
+  /** The screen shows another peer now than the take was started for. */
+  private peerMoved(): boolean {
+    return this.host.peerId !== this.takePeer;
+  }
+
+  /**
+   * The screen switched to another peer in place: a take belongs to the peer it started with, so
+   * a running one stops and is thrown away.
+   */
+  handlePeerChange(): void {
+    if (this.state.recording && this.peerMoved()) void this.finishRecording(true);
+  }
 
   /** A call that becomes active or starts ringing stops a running recording and sends it. */
   private followCalls(): void {

@@ -179,12 +179,30 @@ describe("pressing a voice note", () => {
   });
 });
 
+describe("something else taking over", () => {
+  it("a recording or call that starts while a note downloads: the note does not sound when its file comes", async () => {
+    messages = [voice("v1", 1)];
+    const dialog = makeController();
+    const press = dialog.handleVoicePress(messages[0]!);
+    expect(dialog.snapshot().loadingId).toBe("v1");
+    dialog.interrupt();
+    expect(dialog.snapshot()).toMatchObject({ playingId: null, loadingId: null, progress: 0 });
+    held.give("v1");
+    await press;
+    await settled();
+    expect(sounding()).toEqual([]);
+    expect(player.playingId).toBeNull();
+    expect(dialog.snapshot().playingId).toBeNull();
+    expect(toasts).toEqual([]);
+  });
+});
+
 describe("the end of a note", () => {
   it("goes on with the peer's oldest unheard note after it, own or not, and the chain stops when none is left", async () => {
     messages = [
       voice("v4", 4),
       voice("v3", 3, { listenedAt: "2026-12-31T10:30:00.000Z" }),
-      voice("v2", 2, { blobAvailable: false }),
+      voice("v2", 2, { blobAvailable: false, keyEnvelope: null }),
       voice("v1", 1, { senderId: ME }),
       voice("v0", 0),
     ];
@@ -203,6 +221,25 @@ describe("the end of a note", () => {
     await settled();
     expect(dialog.snapshot().playingId).toBeNull();
     expect(held.asked).toEqual(["v1", "v4"]);
+  });
+
+  it.each([
+    ["a stored blob without a key for this install", { keyEnvelope: null }, "dialog.textUnreadable"],
+    ["a key without a stored blob", { blobAvailable: false }, "dialog.unavailableHint"],
+  ])("goes on with a note that has %s, which tells why it gives no file", async (_case, extra, key) => {
+    messages = [voice("v3", 3), voice("v2", 2, extra), voice("v1", 1)];
+    const dialog = makeController();
+    const first = dialog.handleVoicePress(messages[2]!);
+    held.give("v1");
+    await first;
+    // The prefetch passes it by: it can give no file.
+    expect(held.asked).toEqual(["v1", "v3"]);
+    playerOf("v1").finish();
+    expect(held.asked).toEqual(["v1", "v3", "v2"]);
+    held.give("v2", null);
+    await settled();
+    expect(toasts).toEqual([key]);
+    expect(dialog.snapshot().playingId).toBeNull();
   });
 
   it("reports progress of the playing note, seeks it, and cycles the rate 1, 1.5, 2, 1 for later notes", async () => {
@@ -238,7 +275,7 @@ describe("the end of a note", () => {
     );
     expect(sounding()).toEqual([]);
     expect(dialog.snapshot()).toMatchObject({ playingId: null, progress: 0 });
-    dialog.handleCallBusy();
+    dialog.interrupt();
     store.dispatch(declineCall());
     const again = dialog.handleVoicePress(messages[0]!);
     held.give("v1");

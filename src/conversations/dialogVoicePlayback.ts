@@ -35,14 +35,22 @@ export function nextVoiceRate(rate: number): number {
   return index < 0 ? 1 : RATES[(index + 1) % RATES.length]!;
 }
 
-const isAvailable = (message: Message) => Boolean(message.blobAvailable && message.keyEnvelope);
+/** Prefetch wants a file it can have: a stored blob and a key for this install. */
+const fetchable = (message: Message) => Boolean(message.blobAvailable && message.keyEnvelope);
+/** Continuation tries a note that has either; a press on it tells why it gives no file. */
+const continuable = (message: Message) => Boolean(message.blobAvailable || message.keyEnvelope);
 
-/** The oldest unheard, available voice note of the peer sent after `after`, or none. */
-export function nextUnheardVoice(messages: readonly Message[], peerId: string, after: Message): Message | null {
+/** The oldest unheard voice note of the peer sent after `after` that passes `usable`, or none. */
+export function nextUnheardVoice(
+  messages: readonly Message[],
+  peerId: string,
+  after: Message,
+  usable: (message: Message) => boolean = fetchable,
+): Message | null {
   let found: Message | null = null;
   for (const message of messages) {
     if (message.type !== "voice" || message.senderId !== peerId || message.listenedAt || message.id === after.id) continue;
-    if (!isAvailable(message) || message.createdAt <= after.createdAt) continue;
+    if (!usable(message) || message.createdAt <= after.createdAt) continue;
     if (!found || message.createdAt < found.createdAt) found = message;
   }
   return found;
@@ -148,7 +156,7 @@ export class DialogVoicePlayback extends ObservedState<VoicePlaybackState> {
     const finished = this.deps.messages().find((message) => message.id === id);
     this.set({ playingId: null, progress: 0 });
     if (!finished) return;
-    const next = nextUnheardVoice(this.deps.messages(), this.deps.peerId, finished);
+    const next = nextUnheardVoice(this.deps.messages(), this.deps.peerId, finished, continuable);
     if (next) void this.handleVoicePress(next);
   }
 
@@ -164,16 +172,14 @@ export class DialogVoicePlayback extends ObservedState<VoicePlaybackState> {
     this.set({ rate });
   }
 
-  /** Something else takes over (a round video, a delete): the note stops and a start under way no longer takes effect. */
+  /**
+   * Something else takes over (a recording, a call, a round video, a delete): the note stops and a
+   * start under way, still downloading, no longer takes effect.
+   */
   interrupt(): void {
     this.sequence += 1;
     this.player.stop();
     this.set({ playingId: null, loadingId: null, progress: 0 });
-  }
-
-  /** A call began: what played has stopped, and nothing shows as playing. */
-  handleCallBusy(): void {
-    if (this.state.playingId !== null || this.state.progress !== 0) this.set({ playingId: null, progress: 0 });
   }
 
   private prefetchAfter(message: Message): void {

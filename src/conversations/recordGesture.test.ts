@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { recordSlide, recordingClock, recordingClockWarns } from "./recordGesture";
+import { formatTimer } from "../media/mediaBox";
+import { recordSlide, recordingClockWarns } from "./recordGesture";
 
 describe("the record slide", () => {
   it.each([
@@ -22,7 +23,7 @@ describe("the recording clock", () => {
     [125400, 300000, "2:05"],
     [-5, 300000, "0:00"],
   ])("%i ms of at most %i reads %s", (elapsed, max, text) => {
-    expect(recordingClock(elapsed, max)).toBe(text);
+    expect(formatTimer(Math.min(elapsed, max))).toBe(text);
   });
 
   it.each([

@@ -17,12 +17,6 @@ export function recordSlide(start: Point, now: Point): "cancel" | "lock" | null 
   return null;
 }
 
-/** The recording timer's m:ss, capped at the maximum. */
-export function recordingClock(elapsedMs: number, maxMs: number): string {
-  const seconds = Math.floor(Math.max(0, Math.min(elapsedMs, maxMs)) / 1000);
-  return `${Math.floor(seconds / 60)}:${String(seconds % 60).padStart(2, "0")}`;
-}
-
 /** The timer turns to the error colour this long before the maximum. */
 export function recordingClockWarns(elapsedMs: number, mode: "voice" | "circle", maxMs: number): boolean {
   return elapsedMs >= maxMs - (mode === "circle" ? 10000 : 30000);

@@ -107,7 +107,7 @@ export function useDialogComposerArea(deps: DialogComposerAreaDeps): DialogCompo
   });
   useCallBusyStart(callBusy, () => {
     latest.current.clearActiveRoundVideo?.();
-    playback.handleCallBusy();
+    playback.interrupt();
   });
 
   const rowHandlers = useMemo<DialogComposerArea["rowHandlers"]>(

@@ -29,6 +29,7 @@ export function useDialogRecorder(host: RecorderHost): { recorder: DialogRecorde
     recorder.start();
     return () => recorder.dispose();
   }, [recorder]);
+  useEffect(() => recorder.handlePeerChange(), [recorder, host.peerId]);
   const state = useSyncExternalStore(recorder.subscribe, recorder.snapshot);
   const composerBusy = useComposerBusy();
   return { recorder, state, composerBusy };

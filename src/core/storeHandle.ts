@@ -34,3 +34,8 @@ export const storeHandle: StoreHandle = {
   getState: () => required().getState(),
   subscribe: (listener) => required().subscribe(listener),
 };
+
+/** Whether the composition root has installed a store (tests may run without one). */
+export function isStoreInstalled(): boolean {
+  return installed !== null;
+}

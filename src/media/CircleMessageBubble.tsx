@@ -183,7 +183,7 @@ export function CircleMessageBubble({
                     <ActivityIndicator size="small" color="#ffffff" />
                   </ProgressRing>
                 </View>
-              ) : failed ? (
+              ) : failed && !local ? (
                 <View testID="circle-download-failed" style={styles.failed}>
                   <View style={styles.button}>
                     <Icon name="refresh" size={24} color="#ffffff" />

@@ -9,6 +9,7 @@ import { installPlatform, platform } from "../platform/index";
 import { MemoryGallery } from "../platform/memory/gallery";
 import { MemoryShareSheet } from "../platform/memory/shareSheet";
 import type { MemoryZoomView } from "../platform/memory/zoomView";
+import { WebGallery } from "../platform/web/gallery";
 import { TouchZoomView } from "../platform/web/zoomView";
 import { MediaViewerModal, type MediaViewerModalProps } from "./MediaViewerModal";
 
@@ -145,6 +146,24 @@ describe("saving and sharing", () => {
     expect(held.size).toBe(0);
   });
 
+  it("on a browser tells that the photo was handed over as a download, not put in a gallery", async () => {
+    heldDownloads();
+    const photo = media("photo");
+    const path = cache(photo);
+    installPlatform({ gallery: new WebGallery() });
+    const made: Blob[] = [];
+    const clicked: string[] = [];
+    vi.spyOn(URL, "createObjectURL").mockImplementation((blob) => (made.push(blob as Blob), "blob:photo"));
+    vi.spyOn(HTMLAnchorElement.prototype, "click").mockImplementation(function (this: HTMLAnchorElement) {
+      clicked.push(this.download);
+    });
+    renderViewer(viewer({ media: [photo], startId: photo.id }));
+    await act(async () => fireEvent.click(screen.getByRole("button", { name: "Save to device" })));
+    expect(screen.getByTestId("viewer-notice").textContent).toBe("Downloaded to this device");
+    expect(clicked).toEqual([path.slice(path.lastIndexOf("/") + 1)]);
+    expect(made[0]!.size).toBe(4);
+  });
+
   it("hides the notice after 2500 ms", async () => {
     vi.useFakeTimers();
     heldDownloads();
@@ -214,6 +233,24 @@ describe("video pages", () => {
 });
 
 describe("photo pages", () => {
+  it("shows the photo's file as a JPEG whatever type the server's record names", async () => {
+    heldDownloads();
+    const photo = media("photo", { mimeType: "text/html" });
+    const path = cache(photo);
+    const opened: Array<[string, string | null | undefined]> = [];
+    installPlatform({
+      fileViews: {
+        open: async (file, mimeType) => {
+          opened.push([file, mimeType]);
+          return { uri: file, release: () => {} };
+        },
+      },
+    });
+    renderViewer(viewer({ media: [photo], startId: photo.id }));
+    await act(async () => {});
+    expect(opened).toEqual([[path, "image/jpeg"]]);
+  });
+
   it("closes on a tap while unzoomed and ignores it while zoomed", async () => {
     heldDownloads();
     const photo = media("photo");

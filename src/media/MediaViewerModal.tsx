@@ -21,6 +21,7 @@ import { messageService, type Message } from "../messaging/messageService";
 import { platform } from "../platform/index";
 import { Icon } from "../ui/Icon";
 import { fontSizes, fontWeights, spacing } from "../ui/theme";
+import { SAVE_NOTICE_LOOK, type SaveNotice, saveToGallery } from "./gallerySave";
 import { PhotoPage, VideoPage } from "./viewerPages";
 import {
   pageOfOffset,
@@ -37,7 +38,7 @@ const useNativeDriver = Platform.OS !== "web";
 /** A horizontal scroll counts as settled after this long without a scroll event. */
 const SCROLL_SETTLE_MS = 120;
 
-export type ViewerNotice = "" | "saved" | "failed" | "denied";
+export type ViewerNotice = "" | SaveNotice;
 
 export interface MediaViewerModalProps {
   visible: boolean;
@@ -157,12 +158,7 @@ export function MediaViewerModal({ visible, media, startId, videoBlocked, onClos
     setSaving(true);
     try {
       const file = await messageService.getLocalUri(current);
-      if (!file) showNotice("failed");
-      else if (!(await platform.gallery.requestAddPermission())) showNotice("denied");
-      else {
-        await platform.gallery.saveToGallery(file);
-        showNotice("saved");
-      }
+      showNotice(file ? await saveToGallery(file) : "failed");
     } catch {
       showNotice("failed");
     } finally {
@@ -192,7 +188,7 @@ export function MediaViewerModal({ visible, media, startId, videoBlocked, onClos
     extrapolate: "clamp",
   });
   const counter = viewerCounter(index, shown.length);
-  const noticeText = notice === "saved" ? t("dialog.savedToGallery") : notice === "denied" ? t("dialog.savePermission") : t("dialog.saveFailed");
+  const look = notice ? SAVE_NOTICE_LOOK[notice] : null;
 
   return (
     <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose}>
@@ -252,11 +248,11 @@ export function MediaViewerModal({ visible, media, startId, videoBlocked, onClos
           </Pressable>
         </View>
       </Animated.View>
-      {notice ? (
+      {look ? (
         <View style={[styles.noticeRow, { bottom: Math.max(insets.bottom, spacing.md) + spacing["2xl"], pointerEvents: "none" }]}>
           <View testID="viewer-notice" style={styles.notice}>
-            <Icon name={notice === "saved" ? "checkmark-circle" : "alert-circle"} size={16} color="#ffffff" />
-            <Text style={styles.noticeText}>{noticeText}</Text>
+            <Icon name={look.icon} size={16} color="#ffffff" />
+            <Text style={styles.noticeText}>{t(look.key)}</Text>
           </View>
         </View>
       ) : null}

@@ -6,7 +6,8 @@ import { Icon } from "../ui/Icon";
 import { colors, spacing } from "../ui/theme";
 import { formatBubbleTime } from "./bubbleMeta";
 import { PendingDiscardButton } from "./PendingDiscardButton";
-import { formatVoiceDuration, voiceBarHeight, voiceBars, waveformWidth } from "./voiceBubbleModel";
+import { formatDuration } from "./mediaBox";
+import { voiceBarHeight, voiceBars, waveformWidth } from "./voiceBubbleModel";
 
 export interface OutgoingVoiceBubbleProps {
   voice: Pick<PendingVoice, "tempId" | "waveform" | "durationMs" | "createdAt" | "status">;
@@ -45,7 +46,7 @@ export function OutgoingVoiceBubble({ voice, onRetry, onDiscard }: OutgoingVoice
           ))}
         </View>
         <View style={styles.meta}>
-          <Text style={styles.duration}>{formatVoiceDuration(voice.durationMs)}</Text>
+          <Text style={styles.duration}>{formatDuration(voice.durationMs)}</Text>
           {failed ? (
             <View style={styles.line}>
               <Icon name="alert-circle" size={12} color={colors.error} />

@@ -42,6 +42,7 @@ export function TextMessageBubble({ message, isOwn, currentUserId, grouped, onLo
   if (editedAt !== textEditedAt) {
     setTextEditedAt(editedAt);
     setText(null);
+    setOverflow(false);
   }
 
   const latest = useRef(message);
@@ -105,7 +106,7 @@ export function TextMessageBubble({ message, isOwn, currentUserId, grouped, onLo
             </Text>
           ) : null}
         </View>
-        {overflow && !expanded ? (
+        {overflow && measuring ? (
           <Text style={[styles.more, isOwn && styles.ownMore]} onPress={() => setExpanded(true)}>
             {t("dialog.showMore")}
           </Text>

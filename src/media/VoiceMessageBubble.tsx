@@ -8,9 +8,9 @@ import { colors, fontSizes, fontWeights, radius, spacing } from "../ui/theme";
 import { ProgressRing } from "./ProgressRing";
 import { ReactionChips } from "./ReactionChips";
 import { formatBubbleTime, ticksOf } from "./bubbleMeta";
-import { transferFraction } from "./mediaBox";
+import { formatDuration, transferFraction } from "./mediaBox";
 import { type TransferSource, useTransferProgress } from "./useMessageMedia";
-import { formatVoiceDuration, rateLabel, scrubUpdate, type ScrubState, VOICE_BAR, voiceBarHeight, voiceBars, waveformWidth } from "./voiceBubbleModel";
+import { rateLabel, scrubUpdate, type ScrubState, VOICE_BAR, voiceBarHeight, voiceBars, waveformWidth } from "./voiceBubbleModel";
 
 export const VOICE_FILL_MS = 260;
 const BUTTON_SIZE = 34;
@@ -148,7 +148,7 @@ export function VoiceMessageBubble(props: VoiceMessageBubbleProps) {
         <View style={styles.meta}>
           <View style={styles.durationRow}>
             <Text testID="voice-duration" style={[styles.duration, { color: palette.text }]}>
-              {unavailable ? t("dialog.unavailable") : formatVoiceDuration(message.durationMs)}
+              {unavailable ? t("dialog.unavailable") : formatDuration(message.durationMs)}
             </Text>
             {unheardPeer ? <View testID="voice-unheard" style={styles.dot} /> : null}
           </View>

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import type { AlbumEntry } from "../conversations/dialogListModel";
 import type { Message } from "../messaging/messageService";
 import { albumGrid, albumMeta, albumReactions, rowsFor } from "./albumLayout";
-import { autoDownloads, fittedBox, formatDuration, formatSize } from "./mediaBox";
+import { autoDownloads, fittedBox, formatDuration, formatSize, formatTimer } from "./mediaBox";
 
 describe("the fitted box of a photo or video", () => {
   it.each([
@@ -40,8 +40,20 @@ describe("sizes, durations and the auto-download limit", () => {
     [3_725_000, "62:05"],
     [-300, "0:00"],
     [Number.NaN, "0:00"],
-  ])("formatDuration(%s) = %s", (ms, text) => {
+    ["12000", "0:00"],
+    [null, "0:00"],
+    [{ ms: 5 }, "0:00"],
+  ])("formatDuration(%j) = %s", (ms, text) => {
     expect(formatDuration(ms)).toBe(text);
+  });
+
+  it.each([
+    [7999, "0:07"],
+    [59999, "0:59"],
+    [300000, "5:00"],
+    ["300000", "0:00"],
+  ])("formatTimer(%j) = %s, rounded down", (ms, text) => {
+    expect(formatTimer(ms)).toBe(text);
   });
 
   it("fetches photos up to 3 MiB and those of unknown size", () => {

@@ -32,10 +32,20 @@ export function formatSize(bytes: number): string {
   return megabytes >= 10 ? `${Math.round(megabytes)} MB` : `${megabytes.toFixed(1)} MB`;
 }
 
-/** Whole seconds (never below 0) as minutes and two-digit seconds: 7000 ms reads 0:07. */
-export function formatDuration(ms: number | null | undefined): string {
-  const seconds = Math.max(0, Math.round((Number.isFinite(ms) ? (ms as number) : 0) / 1000));
-  return `${Math.floor(seconds / 60)}:${String(seconds % 60).padStart(2, "0")}`;
+/** Milliseconds as a number, 0 for anything else (a server's field may hold text or nothing). */
+const finiteMs = (ms: unknown): number => (typeof ms === "number" && Number.isFinite(ms) ? Math.max(0, ms) : 0);
+
+/** Whole seconds as minutes, ":" and two-digit seconds, with no hours field. */
+const clockText = (seconds: number): string => `${Math.floor(seconds / 60)}:${String(seconds % 60).padStart(2, "0")}`;
+
+/** A media duration, the whole seconds rounded (never below 0): 7000 ms reads 0:07. */
+export function formatDuration(ms: unknown): string {
+  return clockText(Math.round(finiteMs(ms) / 1000));
+}
+
+/** A running recording's timer, the whole seconds rounded down: 7999 ms reads 0:07. */
+export function formatTimer(ms: unknown): string {
+  return clockText(Math.floor(finiteMs(ms) / 1000));
 }
 
 /** A photo small enough (or of unknown size) to fetch by itself. */

@@ -274,6 +274,25 @@ describe("a received round video", () => {
     expect(shown("circle-downloading")).toBe(true);
   });
 
+  it("drops the failure once the file arrives by another download, also under the playing video", async () => {
+    const view = render(<Harness m={circle()} media={media} />);
+    fireEvent.click(screen.getByTestId("circle-bubble"));
+    await act(async () => media.downloads[0]!.resolve(null));
+    expect(shown("circle-download-failed")).toBe(true);
+    // The viewer or a prefetch fetches it meanwhile.
+    media.running.add(ID);
+    act(() => media.emit(ID, { phase: "download", loaded: 10, total: 100 }));
+    media.files.set(ID, file("c.mp4"));
+    media.running.delete(ID);
+    act(() => media.emit(ID, null));
+    expect(shown("circle-download-failed")).toBe(false);
+    expect(shown("circle-play")).toBe(true);
+    view.rerender(<Harness m={circle()} media={media} active />);
+    await settle();
+    expect(player.live()).toHaveLength(1);
+    expect(shown("circle-download-failed")).toBe(false);
+  });
+
   it("plays only while active with its file, counts up to 0:15 at half way and reads 0:30 again after the ring fades", async () => {
     vi.useFakeTimers();
     try {

@@ -170,6 +170,17 @@ describe("collapsing long texts", () => {
     expect(showMore()).toBeTruthy();
   });
 
+  it("drops Show more when an edit makes the text short", async () => {
+    layout.linesFor = () => 40;
+    const { source, calls } = controlled("word ".repeat(200));
+    const view = render(<TextMessageBubble message={message()} isOwn={false} currentUserId="me" texts={source} />);
+    expect(showMore()).toBeTruthy();
+    view.rerender(<TextMessageBubble message={message({ editedAt: AT })} isOwn={false} currentUserId="me" texts={source} />);
+    await settle(() => calls.at(-1)?.resolve("short now"));
+    expect(screen.getByText("short now")).toBeTruthy();
+    expect(showMore()).toBeNull();
+  });
+
   it("stays expanded after Show more, also when the message changes", async () => {
     const long = "word ".repeat(200);
     const { source, calls } = controlled(long);

@@ -69,7 +69,8 @@ export interface PhotoPageProps {
 export function PhotoPage({ message, width, height, onZoomChange, onTap }: PhotoPageProps) {
   const { t } = useTranslation();
   const page = usePageFile(message, true);
-  const view = useFileView(page.file, message.mimeType ?? "image/jpeg");
+  // A photo on the server is always the JPEG its sender made, whatever type its record names.
+  const view = useFileView(page.file, "image/jpeg");
   const zoomed = useRef(false);
   const ZoomView = platform.zoomView.View;
   const onScale = (scale: number) => {

@@ -8,7 +8,8 @@ import type { MemoryWindowMeasure } from "../platform/memory/windowMeasure";
 import { colors } from "../ui/theme";
 import type { TransferSource } from "./useMessageMedia";
 import { VoiceMessageBubble, type VoiceMessageBubbleProps } from "./VoiceMessageBubble";
-import { formatVoiceDuration, rateLabel, scrubUpdate, voiceBarHeight, voiceBars } from "./voiceBubbleModel";
+import { formatDuration } from "./mediaBox";
+import { rateLabel, scrubUpdate, voiceBarHeight, voiceBars } from "./voiceBubbleModel";
 
 const savedZone = process.env.TZ;
 process.env.TZ = "Europe/Moscow";
@@ -111,13 +112,33 @@ describe("voice bubble model", () => {
   });
 
   it.each([
+    ["a text", "1,2,3", Array.from({ length: 32 }, () => 20)],
+    ["an object claiming a huge length", { length: 3e8 }, Array.from({ length: 32 }, () => 20)],
+    ["entries that are not numbers", [50, "x", null, Number.NaN, Infinity, 70], [50, 70]],
+    ["entries out of range", [-20, 250, 40], [0, 100, 40]],
+    ["nothing usable", ["a", {}], Array.from({ length: 32 }, () => 20)],
+  ])("a stored waveform of %s is read safely", (_case, stored, bars) => {
+    expect(voiceBars(stored)).toEqual(bars);
+  });
+
+  it("reads no further than 1024 entries of a long waveform", () => {
+    const long = new Proxy([] as number[], {
+      get: (target, key) => (key === "length" ? 3e8 : typeof key === "string" && /^\d+$/.test(key) ? 50 : Reflect.get(target, key)),
+    });
+    const reads = vi.fn();
+    const counted = new Proxy(long, { get: (target, key, receiver) => (reads(), Reflect.get(target, key, receiver)) });
+    expect(voiceBars(counted)).toEqual(Array.from({ length: 32 }, () => 50));
+    expect(reads.mock.calls.length).toBeLessThan(1100);
+  });
+
+  it.each([
     [0, "0:00"],
     [7400, "0:07"],
     [65_000, "1:05"],
     [720_000, "12:00"],
     [-5, "0:00"],
   ])("%s ms reads %s", (ms, text) => {
-    expect(formatVoiceDuration(ms)).toBe(text);
+    expect(formatDuration(ms)).toBe(text);
   });
 
   it.each([
@@ -155,6 +176,12 @@ describe("VoiceMessageBubble", () => {
     expect(px(barsOf(waveform())[0]!.style.height)).toBeCloseTo(5.6, 4);
     expect(waveform().style.width).toBe("128px");
     screen.getByTestId("voice-bubble");
+  });
+
+  it("draws a note whose server fields are malformed with placeholder bars and 0:00", () => {
+    bubble({ message: voice({ waveform: "4,50,100" as unknown as number[], durationMs: "long" as unknown as number }) });
+    expect(barsOf(waveform())).toHaveLength(32);
+    expect(screen.getByTestId("voice-duration").textContent).toBe("0:00");
   });
 
   it("draws a stored waveform of ten entries as ten bars with their heights", () => {

@@ -1,10 +1,11 @@
-import { normaliseWaveform, WAVEFORM_BARS } from "./voiceNotes";
+import { normaliseWaveform, storedWaveform, WAVEFORM_BARS } from "./voiceNotes";
 
 export const VOICE_BAR = { width: 2, gap: 2, maxHeight: 28, minHeight: 3, rowHeight: 30, placeholder: 20 } as const;
 
-/** The bubble's bars: the stored waveform reduced to at most 32, or 32 placeholder bars without one. */
-export function voiceBars(waveform: readonly number[] | null | undefined): number[] {
-  if (waveform && waveform.length > 0) return normaliseWaveform(waveform);
+/** The bubble's bars: the stored waveform reduced to at most 32, or 32 placeholder bars without a usable one. */
+export function voiceBars(waveform: unknown): number[] {
+  const stored = storedWaveform(waveform);
+  if (stored) return normaliseWaveform(stored);
   return Array.from({ length: WAVEFORM_BARS }, () => VOICE_BAR.placeholder);
 }
 
@@ -16,12 +17,6 @@ export function voiceBarHeight(amplitude: number): number {
 /** Each bar is 2 px with 2 px after it. */
 export function waveformWidth(bars: number): number {
   return bars * (VOICE_BAR.width + VOICE_BAR.gap);
-}
-
-/** Minutes and two-digit seconds of a duration in ms, without an hours field. */
-export function formatVoiceDuration(durationMs: number | null | undefined): string {
-  const s = Math.max(0, Math.round((durationMs ?? 0) / 1000));
-  return `${Math.floor(s / 60)}:${String(s % 60).padStart(2, "0")}`;
 }
 
 /** The rate chip's text: 1×, 1.5×, and 2× for any other rate. */

@@ -29,6 +29,25 @@ export const MIN_RECORDING_MS = 700;
 export const TAP_TOGGLE_MS = 190;
 /** Bars of a stored waveform, and placeholder bars of a note without one. */
 export const WAVEFORM_BARS = 32;
+/** A stored waveform is read no further than this many entries. */
+export const STORED_WAVEFORM_MAX = 1024;
+
+/**
+ * A waveform as another phone or the server gave it: only an array counts, read up to
+ * `STORED_WAVEFORM_MAX` entries, keeping the finite numbers clamped to 0..100; none when
+ * nothing usable is left.
+ */
+export function storedWaveform(value: unknown): number[] | null {
+  if (!Array.isArray(value)) return null;
+  const bars: number[] = [];
+  const end = Math.min(value.length, STORED_WAVEFORM_MAX);
+  for (let i = 0; i < end; i += 1) {
+    const entry: unknown = value[i];
+    if (typeof entry === "number" && Number.isFinite(entry)) bars.push(Math.min(100, Math.max(0, entry)));
+  }
+  return bars.length > 0 ? bars : null;
+}
+
 /** Round-video recording in the dialog. */
 export const CIRCLE_RECORDING_ENABLED = true;
 

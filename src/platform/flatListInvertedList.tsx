@@ -1,6 +1,10 @@
-import React, { type ComponentType, useImperativeHandle, useRef } from "react";
+import React, { type ComponentType, useEffect, useImperativeHandle, useRef } from "react";
 import type { FlatList, ViewToken } from "react-native";
 import type { InvertedList, InvertedListHandle, InvertedListProps } from "./invertedList";
+
+/** A scroll to a row not yet laid out comes near it and tries again this often, this many times at most. */
+export const SCROLL_RETRY_MS = 50;
+export const SCROLL_RETRIES = 10;
 
 /** The list over the framework's `FlatList`, which the caller hands in (the web build's comes from its own package). */
 function listOver(List: typeof FlatList): ComponentType<InvertedListProps<any>> {
@@ -19,10 +23,22 @@ function listOver(List: typeof FlatList): ComponentType<InvertedListProps<any>> 
       latest.current.onViewableItemsChanged?.(items);
     }).current;
 
+    // The retries left for the newest scroll request, and the one waiting.
+    const retry = useRef<{ left: number; timer: ReturnType<typeof setTimeout> | null }>({ left: 0, timer: null });
+    const stopRetry = () => {
+      if (retry.current.timer) clearTimeout(retry.current.timer);
+      retry.current.timer = null;
+    };
+    useEffect(() => stopRetry, []);
+
     useImperativeHandle(
       props.listRef,
       (): InvertedListHandle => ({
-        scrollToIndex: (index, animated = true) => list.current?.scrollToIndex({ index, animated, viewPosition: 0.5 }),
+        scrollToIndex: (index, animated = true) => {
+          stopRetry();
+          retry.current.left = SCROLL_RETRIES;
+          list.current?.scrollToIndex({ index, animated, viewPosition: 0.5 });
+        },
         scrollToNewest: (animated = true) => list.current?.scrollToOffset({ offset: 0, animated }),
       }),
       [],
@@ -44,12 +60,16 @@ function listOver(List: typeof FlatList): ComponentType<InvertedListProps<any>> 
         keyboardShouldPersistTaps={props.tapsWithKeyboard ? "handled" : "never"}
         keyboardDismissMode={props.dismissKeyboardOnDrag ? "on-drag" : "none"}
         onScrollToIndexFailed={({ index, averageItemLength }) => {
-          // The item is not laid out yet: come near it, then try once more.
+          // The item is not laid out yet: come near it, then try again, a bounded number of times.
           list.current?.scrollToOffset({ offset: index * averageItemLength, animated: false });
-          // The second try runs from a timer, where nobody could catch the list's refusal of a row gone meanwhile.
-          setTimeout(() => {
+          stopRetry();
+          if (retry.current.left <= 0) return;
+          retry.current.left -= 1;
+          // The next try runs from a timer, where nobody could catch the list's refusal of a row gone meanwhile.
+          retry.current.timer = setTimeout(() => {
+            retry.current.timer = null;
             if (index < latest.current.data.length) list.current?.scrollToIndex({ index, animated: true, viewPosition: 0.5 });
-          }, 50);
+          }, SCROLL_RETRY_MS);
         }}
       />
     );

@@ -609,6 +609,7 @@ export const en = {
     shareMedia: "Share",
     saveToDevice: "Save to device",
     savedToGallery: "Saved to your gallery",
+    savedAsDownload: "Downloaded to this device",
     saveFailed: "Could not save",
     savePermission: "Saving is not allowed — enable Photos access in Settings",
     typing: "typing…",

@@ -611,6 +611,7 @@ export const ru = {
     shareMedia: "Поделиться",
     saveToDevice: "Сохранить на устройство",
     savedToGallery: "Сохранено в галерею",
+    savedAsDownload: "Файл скачан на это устройство",
     saveFailed: "Не удалось сохранить",
     savePermission: "Сохранение запрещено — разрешите доступ к фото в настройках",
     typing: "печатает…",

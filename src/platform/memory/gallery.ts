@@ -1,4 +1,4 @@
-import type { Gallery } from "../gallery";
+import type { Gallery, GallerySave } from "../gallery";
 
 /** A fake gallery: records saved files; tests set the permission answer, a failure or a wait. */
 export class MemoryGallery implements Gallery {
@@ -8,15 +8,18 @@ export class MemoryGallery implements Gallery {
   /** When set, each save waits for it. */
   hold: Promise<void> | null = null;
   permissionRequests = 0;
+  /** Where saves go: a phone's gallery, or a browser's downloads. */
+  target: GallerySave = "gallery";
 
   async requestAddPermission(): Promise<boolean> {
     this.permissionRequests += 1;
     return this.permission;
   }
 
-  async saveToGallery(uri: string): Promise<void> {
+  async saveToGallery(uri: string): Promise<GallerySave> {
     if (this.hold) await this.hold;
     if (this.failWith) throw this.failWith;
     this.saved.push(uri);
+    return this.target;
   }
 }

@@ -1,4 +1,4 @@
-import type { Gallery } from "../gallery";
+import type { Gallery, GallerySave } from "../gallery";
 import { installedFileSystem } from "../installedFileSystem";
 import { baseName } from "../fileSystem";
 import { offerDownload } from "./downloadLink";
@@ -9,7 +9,8 @@ export class WebGallery implements Gallery {
     return true;
   }
 
-  async saveToGallery(uri: string): Promise<void> {
+  async saveToGallery(uri: string): Promise<GallerySave> {
     offerDownload(await installedFileSystem().readFile(uri), baseName(uri) || "image");
+    return "download";
   }
 }
