@@ -154,6 +154,12 @@ export class DevState {
   readonly people: PeopleStore;
   readonly nicknames: NicknameStore;
 
+  /** dialog key -> its messages, oldest first */
+  private readonly dialogIndex = new Map<string, StoredMessage[]>();
+  /** sender, recipient and the sender's own id of a message -> the message */
+  private readonly clientIdIndex = new Map<string, StoredMessage>();
+  /** user id -> the peers of the dialogs that hold messages */
+  private readonly peerIndex = new Map<string, Set<string>>();
   private readonly sessions = new Map<string, Session>();
   private readonly jwtSecret: Buffer;
   private readonly signedTokens = new Map<string, AccessClaims>();
@@ -175,7 +181,7 @@ export class DevState {
   }
 
   private load(): void {
-    for (const map of [this.users, this.userByEmail, this.deviceKeys, this.pushTokens, this.messages, this.pins, this.subaccountLinks, this.sessions]) map.clear();
+    for (const map of [this.users, this.userByEmail, this.deviceKeys, this.pushTokens, this.messages, this.dialogIndex, this.clientIdIndex, this.peerIndex, this.pins, this.subaccountLinks, this.sessions]) map.clear();
     this.outbox.length = 0;
     for (const { doc } of this.db.all<{ doc: string }>("SELECT doc FROM users")) {
       const record = JSON.parse(doc) as UserDoc;
@@ -188,10 +194,9 @@ export class DevState {
     for (const row of this.db.all<{ user_id: string; device_id: string; token: string; platform: string }>("SELECT * FROM push_tokens")) {
       this.pushTokensOf(row.user_id).set(row.device_id, { token: row.token, platform: row.platform });
     }
-    for (const { doc } of this.db.all<{ doc: string }>("SELECT doc FROM messages")) {
-      const message = messageFromDoc(JSON.parse(doc));
-      this.messages.set(message.id, message);
-    }
+    const loaded = this.db.all<{ doc: string }>("SELECT doc FROM messages").map(({ doc }) => messageFromDoc(JSON.parse(doc)));
+    loaded.sort((a, b) => (a.createdAt < b.createdAt ? -1 : a.createdAt > b.createdAt ? 1 : 0));
+    for (const message of loaded) this.indexMessage(message);
     for (const row of this.db.all<{ dialog: string; message_id: string; pinned_at: string }>("SELECT * FROM pins")) {
       this.pins.set(row.dialog, { messageId: row.message_id, pinnedAt: row.pinned_at });
     }
@@ -563,6 +568,51 @@ export class DevState {
 
   // --- messages -------------------------------------------------------------------------------
 
+  private indexMessage(message: StoredMessage): void {
+    this.messages.set(message.id, message);
+    const key = dialogKey(message.senderId, message.recipientId);
+    const list = this.dialogIndex.get(key);
+    if (list) list.push(message);
+    else {
+      this.dialogIndex.set(key, [message]);
+      for (const [user, peer] of [[message.senderId, message.recipientId], [message.recipientId, message.senderId]] as const) {
+        let peers = this.peerIndex.get(user);
+        if (!peers) this.peerIndex.set(user, (peers = new Set()));
+        peers.add(peer);
+      }
+    }
+    if (message.clientMessageId) this.clientIdIndex.set(clientIdKey(message.senderId, message.recipientId, message.clientMessageId), message);
+  }
+
+  private unindexMessage(message: StoredMessage): void {
+    this.messages.delete(message.id);
+    const key = dialogKey(message.senderId, message.recipientId);
+    const list = this.dialogIndex.get(key) ?? [];
+    const at = list.indexOf(message);
+    if (at >= 0) list.splice(at, 1);
+    if (list.length === 0) {
+      this.dialogIndex.delete(key);
+      this.peerIndex.get(message.senderId)?.delete(message.recipientId);
+      this.peerIndex.get(message.recipientId)?.delete(message.senderId);
+    }
+    if (message.clientMessageId) this.clientIdIndex.delete(clientIdKey(message.senderId, message.recipientId, message.clientMessageId));
+  }
+
+  /** Every message between the two users, oldest first, whoever hid it. */
+  dialogMessages(a: string, b: string): readonly StoredMessage[] {
+    return this.dialogIndex.get(dialogKey(a, b)) ?? [];
+  }
+
+  /** The dialogs that hold messages of `userId`: the peer and the dialog's messages, oldest first. */
+  *dialogsOf(userId: string): Iterable<[peerId: string, messages: readonly StoredMessage[]]> {
+    for (const peerId of this.peerIndex.get(userId) ?? []) yield [peerId, this.dialogMessages(userId, peerId)];
+  }
+
+  /** The message the sender posted to this recipient under its own id, if any. */
+  messageByClientId(senderId: string, recipientId: string, clientMessageId: string): StoredMessage | undefined {
+    return this.clientIdIndex.get(clientIdKey(senderId, recipientId, clientMessageId));
+  }
+
   /** Stores a new message; its blob reaches its place on disk before the row is committed. */
   addMessage(message: StoredMessage, blob: Uint8Array | null): void {
     if (blob) this.db.writeBlob(message.id, blob);
@@ -570,7 +620,7 @@ export class DevState {
       this.write(() => {
         this.db.run("INSERT INTO messages (id, doc) VALUES (?, ?)", message.id, JSON.stringify(messageDoc({ ...message, blobSize: blob ? blob.length : null })));
         message.blobSize = blob ? blob.length : null;
-        this.messages.set(message.id, message);
+        this.indexMessage(message);
       });
     } catch (error) {
       if (blob) this.db.removeBlob(message.id);
@@ -592,7 +642,7 @@ export class DevState {
       const key = dialogKey(message.senderId, message.recipientId);
       this.db.run("DELETE FROM messages WHERE id = ?", message.id);
       this.db.run("DELETE FROM pins WHERE dialog = ? AND message_id = ?", key, message.id);
-      this.messages.delete(message.id);
+      this.unindexMessage(message);
       if (this.pins.get(key)?.messageId === message.id) this.pins.delete(key);
     });
     if (message.blobSize !== null) this.db.removeBlob(message.id);
@@ -676,6 +726,8 @@ export function bearerToken(req: IncomingMessage): string | undefined {
 export function dialogKey(a: string, b: string): string {
   return a < b ? `${a}:${b}` : `${b}:${a}`;
 }
+
+const clientIdKey = (senderId: string, recipientId: string, clientMessageId: string) => `${senderId}/${recipientId}/${clientMessageId}`;
 
 export function newId(): string {
   return randomUUID();
