@@ -95,6 +95,8 @@ export interface StateOptions {
 export type RevocationListener = (userId: string, sessionIds: string[] | "all") => void;
 
 const CODE_TTL_MS = 10 * 60_000;
+/** A spent refresh token presented again this soon gets the pair it was spent for, once. */
+const REFRESH_REUSE_GRACE_MS = 30_000;
 const VERIFIED_TTL_MS = 30 * 60_000;
 const CODE_ATTEMPTS = 5;
 /** Access tokens whose signature was read, kept for the per-packet checks of live sockets. */
@@ -165,6 +167,11 @@ export class DevState {
   private readonly signedTokens = new Map<string, AccessClaims>();
   private lastMessageMs: number;
   private readonly revocationListeners: RevocationListener[] = [];
+  /**
+   * Hash of a refresh token spent in the last moments -> the pair it was spent for. Kept in memory
+   * only, so no usable token is ever written down.
+   */
+  private readonly recentRotations = new Map<string, { tokens: { accessToken: string; refreshToken: string }; until: number }>();
 
   constructor(
     readonly options: StateOptions,
@@ -289,24 +296,33 @@ export class DevState {
 
   /**
    * Rotation: the presented refresh token is spent and a new pair of the same session is issued.
-   * A spent token presented again means it was copied: the whole session is revoked.
+   * A spent token presented again means it was copied: the whole session is revoked. Only the
+   * retry of a refresh whose answer was lost is spared: within a short grace, while the pair it
+   * was spent for is still unused, it gets that same pair once.
    */
   rotateRefreshToken(refreshToken: string): { accessToken: string; refreshToken: string } {
     type Outcome = { kind: "rotated"; tokens: { accessToken: string; refreshToken: string } } | { kind: "reused"; userId: string; sessionId: string } | null;
+    const now = this.options.now();
+    for (const [hash, rotation] of this.recentRotations) if (rotation.until <= now) this.recentRotations.delete(hash);
+    const hash = sha256(refreshToken);
     const outcome = this.write((): Outcome => {
       const record = this.refreshRecord(refreshToken);
       const session = record ? this.sessions.get(record.session_id) : undefined;
       if (!record || !session || session.revoked || !this.users.has(session.userId)) return null;
       if (record.spent === 1) {
+        const recent = this.recentRotations.get(hash);
+        this.recentRotations.delete(hash);
+        if (recent && this.refreshRecord(recent.tokens.refreshToken)?.spent === 0) return { kind: "rotated", tokens: recent.tokens };
         this.revokeSessionRow(record.session_id);
         return { kind: "reused", userId: session.userId, sessionId: record.session_id };
       }
-      if (record.expires_at <= this.options.now()) return null;
-      this.db.run("UPDATE refresh_tokens SET spent = 1 WHERE hash = ?", sha256(refreshToken));
+      if (record.expires_at <= now) return null;
+      this.db.run("UPDATE refresh_tokens SET spent = 1 WHERE hash = ?", hash);
       const tokens = {
         accessToken: this.issueAccessToken(session.userId, undefined, record.session_id),
         refreshToken: this.newRefreshToken(record.session_id),
       };
+      this.recentRotations.set(hash, { tokens, until: now + REFRESH_REUSE_GRACE_MS });
       return { kind: "rotated", tokens };
     });
     if (outcome?.kind === "reused") this.announceRevocation(outcome.userId, [outcome.sessionId]);
