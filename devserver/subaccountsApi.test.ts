@@ -60,6 +60,29 @@ describe("creating a managed account", () => {
     expect(refused).toMatchObject({ status, data: { code, message } });
   });
 
+  it("answers a repeat of the same creation by the same owner within 2 minutes as the first time, and nothing else", async () => {
+    const [olga, petr] = [await account("olga"), await account("petr")];
+    const body = { login: "repeat.one", displayNickname: "Dedushka" };
+    const first = await create(olga, body);
+    clock += 119_000;
+    expect(await create(olga, body)).toMatchObject({ status: 201, data: first.data });
+    // Another owner, another body, or a later repeat is a new request.
+    expect((await create(petr, body)).data.code).toBe("login_taken");
+    expect((await create(olga, { ...body, displayNickname: "Ded" })).data.code).toBe("login_taken");
+    clock += 1_000;
+    expect((await create(olga, body)).data.code).toBe("login_taken");
+  });
+
+  it("answers no repeat once the one-time password was replaced", async () => {
+    const rita = await account("rita");
+    const body = { login: "repeat.two", displayNickname: "Babushka" };
+    const first = await create(rita, body);
+    const id = [...server.state.users.values()].find((u) => u.ownerId === rita.user.id)!.id;
+    expect((await devCall(server, "POST", `/subaccounts/${id}/reset-password`, { token: rita.accessToken })).status).toBe(200);
+    expect((await create(rita, body)).data.code).toBe("login_taken");
+    expect(first.status).toBe(201);
+  });
+
   it("refuses a login that is taken, in English words whatever the language, and a managed account creating one", async () => {
     const [vera, gleb] = [await account("vera"), await inRussian(await account("gleb"))];
     const first = await create(vera, { login: "nana", displayNickname: "Nana" });
