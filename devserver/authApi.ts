@@ -48,7 +48,9 @@ export function addAuthRoutes(
   const verifyCodeRoute = (purpose: OutboxMail["purpose"]) => async (ctx: RequestContext<DevUser>) => {
     const body = await readAuthBody(ctx);
     const email = normaliseEmail(body.email);
-    if (!state.verifyCode(purpose, email, code(body))) throw badRequest("Invalid code", "invalid_code");
+    // A signed-in account's verification is its own: only it may spend it on a conversion.
+    const sessionUser = state.sessionOf(bearerToken(ctx.req)) === undefined ? null : state.authenticate(ctx.req).id;
+    if (!state.verifyCode(purpose, email, code(body), sessionUser)) throw badRequest("Invalid code", "invalid_code");
     return { ok: true, verified: true };
   };
 
@@ -155,8 +157,8 @@ export function addAuthRoutes(
       const pass = password(body);
       if (body.acceptedTerms !== true) throw badRequest("The terms must be accepted", "terms_required");
       if (state.userByEmailAddress(email)) throw new HttpError(409, "This email is already registered", "email_taken");
-      // The new address is the account's own only once its code was confirmed.
-      if (!state.consumeVerified("register", email)) throw badRequest("Email is not verified", "email_not_verified");
+      // The new address is the account's own only once it confirmed the code itself.
+      if (!state.consumeVerified("register", email, user.id)) throw badRequest("Email is not verified", "email_not_verified");
       state.write(() => {
         state.updateUser(user, (u) => {
           u.email = email;
@@ -167,6 +169,9 @@ export function addAuthRoutes(
         });
         state.revokeSubaccountLinks(user.id);
       });
+      // Whoever created it, or signed in to it elsewhere, loses access: only this sign-in stays.
+      const kept = state.sessionOf(bearerToken(ctx.req));
+      if (kept) state.revokeOtherSessions(user.id, kept);
       return { email, user: profileView(user) };
     })
     .add("DELETE", "/users/me", async (ctx) => {

@@ -56,6 +56,9 @@ export class DevDatabase {
     }
     this.db.pragma("synchronous = FULL");
     this.db.exec(SCHEMA);
+    // Added after the table first shipped; older data folders get it here.
+    const verifiedColumns = this.db.prepare("PRAGMA table_info(verified_emails)").all() as Array<{ name: string }>;
+    if (!verifiedColumns.some((c) => c.name === "user_id")) this.db.exec("ALTER TABLE verified_emails ADD COLUMN user_id TEXT");
   }
 
   transaction<T>(fn: () => T): T {

@@ -353,6 +353,25 @@ export class DevState {
     for (const [userId, sessionIds] of ended) this.announceRevocation(userId, sessionIds);
   }
 
+  /** Every session of the user but `keptSessionId` ends. */
+  revokeOtherSessions(userId: string, keptSessionId: string): void {
+    const ended: string[] = [];
+    this.write(() => {
+      for (const [id, session] of this.sessions) {
+        if (session.userId !== userId || id === keptSessionId || session.revoked) continue;
+        this.revokeSessionRow(id);
+        ended.push(id);
+      }
+    });
+    if (ended.length > 0) this.announceRevocation(userId, ended);
+  }
+
+  /** The session of a valid access token. */
+  sessionOf(token: string | undefined): string | undefined {
+    const check = token ? this.checkAccessToken(token) : undefined;
+    return check?.ok ? check.claims.sid : undefined;
+  }
+
   /** Password reset and account deletion: every session of the user ends. */
   revokeAllSessions(userId: string): void {
     this.write(() => {
@@ -429,8 +448,11 @@ export class DevState {
     if (!this.options.quiet) console.log(`[devserver] mail to ${email} (invite): ${link}`);
   }
 
-  /** Checks a code; a match marks the address verified for this purpose for a while. */
-  verifyCode(purpose: OutboxMail["purpose"], email: string, code: string): boolean {
+  /**
+   * Checks a code; a match marks the address verified for this purpose for a while, by the
+   * signed-in account that sent the code when there is one.
+   */
+  verifyCode(purpose: OutboxMail["purpose"], email: string, code: string, byUserId: string | null = null): boolean {
     const key = `${purpose}:${email}`;
     return this.write(() => {
       const entry = this.db.all<{ code: string; expires_at: number; attempts_left: number }>("SELECT * FROM email_codes WHERE key = ?", key)[0];
@@ -443,21 +465,26 @@ export class DevState {
       }
       this.db.run("DELETE FROM email_codes WHERE key = ?", key);
       this.db.run(
-        "INSERT INTO verified_emails (key, until) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET until = excluded.until",
+        "INSERT INTO verified_emails (key, until, user_id) VALUES (?, ?, ?) ON CONFLICT (key) DO UPDATE SET until = excluded.until, user_id = excluded.user_id",
         key,
         this.options.now() + VERIFIED_TTL_MS,
+        byUserId,
       );
       return true;
     });
   }
 
-  /** Spends a verification made by `verifyCode`; false when there is none or it expired. */
-  consumeVerified(purpose: OutboxMail["purpose"], email: string): boolean {
+  /**
+   * Spends a verification made by `verifyCode`; false when there is none or it expired. With
+   * `byUserId` only a verification that account made counts, and another's stays.
+   */
+  consumeVerified(purpose: OutboxMail["purpose"], email: string, byUserId?: string): boolean {
     const key = `${purpose}:${email}`;
     return this.write(() => {
-      const until = this.db.all<{ until: number }>("SELECT until FROM verified_emails WHERE key = ?", key)[0]?.until;
+      const row = this.db.all<{ until: number; user_id: string | null }>("SELECT until, user_id FROM verified_emails WHERE key = ?", key)[0];
+      if (!row || (byUserId !== undefined && row.user_id !== byUserId)) return false;
       this.db.run("DELETE FROM verified_emails WHERE key = ?", key);
-      return until !== undefined && until > this.options.now();
+      return row.until > this.options.now();
     });
   }
 

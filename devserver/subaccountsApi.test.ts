@@ -219,12 +219,41 @@ describe("consent and conversion", () => {
     const email = `djadja-${count}@example.com`;
     const convert = () => devCall(server, "POST", "/subaccounts/convert", { token, json: { email, password: "own-pass", acceptedTerms: true } });
     expect(await convert()).toMatchObject({ status: 400, data: { code: "email_not_verified" } });
-    await devCall(server, "POST", "/auth/register/send-code", { json: { email } });
-    await devCall(server, "POST", "/auth/register/verify-code", { json: { email, code: server.lastCode(email, "register") } });
+    const verify = async (verifier?: string) => {
+      await devCall(server, "POST", "/auth/register/send-code", { json: { email } });
+      const answer = await devCall(server, "POST", "/auth/register/verify-code", { token: verifier, json: { email, code: server.lastCode(email, "register") } });
+      expect(answer.status).toBe(200);
+    };
+    // A verification made signed out, or by another account, is not this account's.
+    for (const verifier of [undefined, owner.accessToken]) {
+      await verify(verifier);
+      expect(await convert()).toMatchObject({ status: 400, data: { code: "email_not_verified" } });
+    }
+    await verify(token);
     expect(await convert()).toMatchObject({ status: 200, data: { email, user: { isSubaccount: false } } });
     expect((await signIn(email, "own-pass")).status).toBe(200);
     expect((await as(owner).list()).data.subaccounts).toEqual([]);
     expect((await as(owner).reset(id)).status).toBe(404);
+  });
+
+  it("a conversion ends every other sign-in of the account, the creator's among them, and keeps the caller's", async () => {
+    const owner = await account("tanja");
+    const made = await create(owner, { login: "kuzen", displayNickname: "Kuzen" });
+    const relative = (await exchange(tokenOf(made.data.deepLinkUrl))).data;
+    const creatorsOwn = (await signIn(`kuzen@${MANAGED_MAIL_DOMAIN}`, made.data.password)).data;
+    await devCall(server, "POST", "/auth/accept-legal", { token: relative.accessToken, json: {} });
+    const email = `kuzen-${count}@example.com`;
+    await devCall(server, "POST", "/auth/register/send-code", { json: { email } });
+    await devCall(server, "POST", "/auth/register/verify-code", { token: relative.accessToken, json: { email, code: server.lastCode(email, "register") } });
+    const converted = await devCall(server, "POST", "/subaccounts/convert", { token: relative.accessToken, json: { email, password: "own-pass", acceptedTerms: true } });
+    expect(converted.status).toBe(200);
+
+    expect(await devCall(server, "GET", "/users/me", { token: creatorsOwn.accessToken })).toMatchObject({ status: 401 });
+    expect((await devCall(server, "GET", "/users", { token: creatorsOwn.accessToken })).status).toBe(401);
+    expect((await devCall(server, "POST", "/auth/refresh", { json: { refreshToken: creatorsOwn.refreshToken } })).status).toBe(401);
+    expect(await devCall(server, "GET", "/users/me", { token: relative.accessToken })).toMatchObject({ status: 200, data: { email } });
+    expect((await devCall(server, "POST", "/auth/refresh", { json: { refreshToken: relative.refreshToken } })).status).toBe(200);
+    expect((await devCall(server, "GET", "/users/me", { token: owner.accessToken })).status).toBe(200);
   });
 });
 
