@@ -14,20 +14,26 @@ import { startRelayStandIn } from "../tests/support/relayStandIn";
 import { median } from "./support/measure";
 
 const SERVERS_SCRIPT = fileURLToPath(new URL("./support/realtimeServers.ts", import.meta.url));
+const LOAD_SCRIPT = fileURLToPath(new URL("./support/realtimeLoad.ts", import.meta.url));
 const CALL_SCRIPT = fileURLToPath(new URL("../tests/integration/callInstall.ts", import.meta.url));
 /** Round trips per side, measured in alternating blocks so drift of the machine hits both alike. */
 const ROUND_TRIPS = 4000;
 const BLOCK = 250;
 const CALLS = 10;
 const PASSWORD = "secret-pass-1";
+/** Clients that keep the server busy in the busy bench, in pairs of contacts. */
+const BUSY_CLIENTS = 200;
+const BUSY_ROUND_TRIPS = 2000;
 
 installPlatform(createMemoryPlatform());
 
 interface Servers {
   wsUrl: string;
   bareUrl: string;
+  routedUrl: string;
   a: { id: string; token: string };
   b: { id: string; token: string };
+  busy: Array<{ id: string; token: string }>;
 }
 
 let serversProcess: ChildProcess;
@@ -35,7 +41,7 @@ let servers: Servers;
 const lines: string[] = [];
 
 beforeAll(async () => {
-  serversProcess = spawn(process.execPath, ["--import", "tsx", SERVERS_SCRIPT], { stdio: ["pipe", "pipe", "inherit"] });
+  serversProcess = spawn(process.execPath, ["--import", "tsx", SERVERS_SCRIPT, String(BUSY_CLIENTS)], { stdio: ["pipe", "pipe", "inherit"] });
   const first = await createInterface({ input: serversProcess.stdout! })[Symbol.asyncIterator]().next();
   servers = JSON.parse(first.value as string) as Servers;
 }, 60_000);
@@ -63,8 +69,8 @@ async function appChannel(account: { token: string }): Promise<WebSocketService>
   return channel;
 }
 
-async function bareSocket(): Promise<Socket> {
-  const socket = io(servers.bareUrl, { transports: ["websocket"], reconnection: false });
+async function bareSocket(url = servers.bareUrl, auth: { id?: string } = {}): Promise<Socket> {
+  const socket = io(url, { transports: ["websocket"], reconnection: false, auth });
   await new Promise<void>((resolve, reject) => {
     socket.once("connect", () => resolve());
     socket.once("connect_error", reject);
@@ -111,6 +117,20 @@ const bareRoad = (a: Socket, b: Socket) =>
 
 const once = { iterations: 1, warmupIterations: 0, time: 0, warmupTime: 0 };
 
+/** Starts the busy clients against one side and waits until all of them send; the call ends them. */
+async function startLoad(kind: "stand-in" | "bare"): Promise<() => Promise<void>> {
+  const accounts = servers.busy.map((account, index) => ({ ...account, peerId: servers.busy[index ^ 1]!.id }));
+  const url = kind === "stand-in" ? servers.wsUrl : servers.routedUrl;
+  const child = spawn(process.execPath, ["--import", "tsx", LOAD_SCRIPT, JSON.stringify({ url, kind, accounts })], { stdio: ["pipe", "pipe", "inherit"] });
+  const first = await createInterface({ input: child.stdout! })[Symbol.asyncIterator]().next();
+  if (first.value !== "ready") throw new Error(`the load against the ${kind} did not start`);
+  return () =>
+    new Promise<void>((resolve) => {
+      child.once("exit", () => resolve());
+      child.stdin!.end();
+    });
+}
+
 describe("the realtime channel between two clients", () => {
   bench(`event round trip through the stand-in vs a bare Socket.IO relay, ${ROUND_TRIPS} each`, async () => {
     const [appA, appB, bareA, bareB] = await Promise.all([appChannel(servers.a), appChannel(servers.b), bareSocket(), bareSocket()]);
@@ -134,6 +154,45 @@ describe("the realtime channel between two clients", () => {
       `round trip A → server → B → server → A: the app's channel through the stand-in p50 ${ms(app50)}, p95 ${ms(app95)}; ` +
         `bare Socket.IO relay p50 ${ms(bare50)}, p95 ${ms(bare95)}; p50 ratio ${(app50 / bare50).toFixed(2)}× ` +
         `(goals: within 1.5× of the bare relay, p95 under 5 ms)`,
+    );
+  }, once);
+});
+
+describe("the realtime channel under load", () => {
+  bench(`event round trip with ${BUSY_CLIENTS} busy clients (each saying TYPING to its pair's other every 20 ms) through the stand-in vs a bare Socket.IO relay, ${BUSY_ROUND_TRIPS} each`, async () => {
+    const [appA, appB, bareA, bareB] = await Promise.all([
+      appChannel(servers.a),
+      appChannel(servers.b),
+      bareSocket(servers.routedUrl, { id: servers.a.id }),
+      bareSocket(servers.routedUrl, { id: servers.b.id }),
+    ]);
+    const roads = {
+      app: appRoad(appA, appB),
+      bare: road(
+        [(handler) => bareA.on("PEER_TYPING", handler), (handler) => bareB.on("PEER_TYPING", handler)],
+        [() => bareA.emit("TYPING", { peerId: servers.b.id }), () => bareB.emit("TYPING", { peerId: servers.a.id })],
+      ),
+    };
+    const times = { app: [] as number[], bare: [] as number[] };
+    for (let block = 0; block < BUSY_ROUND_TRIPS / BLOCK; block++) {
+      const order = block % 2 === 0 ? (["app", "bare"] as const) : (["bare", "app"] as const);
+      for (const side of order) {
+        const stop = await startLoad(side === "app" ? "stand-in" : "bare");
+        // A short warm-up under the load, not counted.
+        for (let i = 0; i < 20; i++) await roads[side].trip();
+        for (let i = 0; i < BLOCK; i++) times[side].push(await roads[side].trip());
+        await stop();
+      }
+    }
+    appA.disconnect();
+    appB.disconnect();
+    bareA.close();
+    bareB.close();
+    const [app50, app99, bare50, bare99] = [percentile(times.app, 0.5), percentile(times.app, 0.99), percentile(times.bare, 0.5), percentile(times.bare, 0.99)];
+    lines.push(
+      `round trip with ${BUSY_CLIENTS} busy clients: the app's channel through the stand-in p50 ${ms(app50)}, p99 ${ms(app99)}; ` +
+        `bare Socket.IO relay p50 ${ms(bare50)}, p99 ${ms(bare99)}; p50 ratio ${(app50 / bare50).toFixed(2)}×, p99 ratio ${(app99 / bare99).toFixed(2)}× ` +
+        `(goals: p50 within 1.5×, p99 within 2× of the bare relay)`,
     );
   }, once);
 });

@@ -1,4 +1,5 @@
 import { asLanguage } from "./errorTexts";
+import { RecentAnswers } from "./recentAnswers";
 import { HttpError, readJson, Reply, requestLanguage, type RequestContext, type Router } from "./router";
 import { bearerToken, checkPassword, hashPassword, type DevState, type DevUser, type Language, type OutboxMail } from "./state";
 import { badRequest, isDeviceId, newPassword as password, nickname, normaliseEmail, requireText } from "./validate";
@@ -46,10 +47,16 @@ export function addAuthRoutes(
   state: DevState,
   managed: ManagedSignIn = { byAddress: () => undefined, isDisabled: () => false },
 ): void {
+  // A sign-up or a password reset retried with the same body gets its first answer again.
+  const signUps = new RecentAnswers<ReturnType<typeof authResponse>>(state.options.now);
+  const resets = new RecentAnswers<{ ok: true }>(state.options.now);
+
   const verifyCodeRoute = (purpose: OutboxMail["purpose"]) => async (ctx: RequestContext<DevUser>) => {
     const body = await readAuthBody(ctx);
     const email = normaliseEmail(body.email);
-    if (!state.verifyCode(purpose, email, code(body))) throw badRequest("Invalid code", "invalid_code");
+    // A signed-in account's verification is its own: only it may spend it on a conversion.
+    const sessionUser = state.sessionOf(bearerToken(ctx.req)) === undefined ? null : state.authenticate(ctx.req).id;
+    if (!state.verifyCode(purpose, email, code(body), sessionUser)) throw badRequest("Invalid code", "invalid_code");
     return { ok: true, verified: true };
   };
 
@@ -68,6 +75,9 @@ export function addAuthRoutes(
       const pass = password(body);
       const name = nickname(body.nickname);
       if (body.acceptedTerms !== true) throw badRequest("The terms must be accepted", "terms_required");
+      const repeat = RecentAnswers.keyOf(email, body);
+      const earlier = signUps.recall(repeat);
+      if (earlier && state.users.has(earlier.user.id)) return new Reply(201, earlier);
       if (state.userByEmailAddress(email)) throw new HttpError(409, "This email is already registered", "email_taken");
       if (!state.consumeVerified("register", email)) throw badRequest("Email is not verified", "email_not_verified");
       const user = state.createUser({
@@ -78,7 +88,7 @@ export function addAuthRoutes(
         legalAccepted: true,
         legalVersion: typeof body.legalVersion === "string" ? body.legalVersion.slice(0, 64) : null,
       });
-      return new Reply(201, authResponse(state, user));
+      return new Reply(201, signUps.remember(repeat, authResponse(state, user)));
     }, { auth: false })
     .add("POST", "/auth/login", async (ctx) => {
       const body = await readAuthBody(ctx);
@@ -113,13 +123,15 @@ export function addAuthRoutes(
       const email = normaliseEmail(body.email);
       const pass = password(body);
       const user = state.userByEmailAddress(email);
+      const repeat = RecentAnswers.keyOf(email, body);
+      if (user && resets.recall(repeat)) return { ok: true };
       // The request carries no code: it is bound to a recent verification of this address.
       if (!user || !state.consumeVerified("reset", email)) throw badRequest("Verify the code first", "code_not_verified");
       state.updateUser(user, (u) => {
         u.passwordHash = hashPassword(pass);
       });
       state.revokeAllSessions(user.id);
-      return { ok: true };
+      return resets.remember(repeat, { ok: true });
     }, { auth: false })
     .add("POST", "/auth/subaccount/exchange", async (ctx) => {
       const body = await readAuthBody(ctx);
@@ -150,8 +162,8 @@ export function addAuthRoutes(
       const pass = password(body);
       if (body.acceptedTerms !== true) throw badRequest("The terms must be accepted", "terms_required");
       if (state.userByEmailAddress(email)) throw new HttpError(409, "This email is already registered", "email_taken");
-      // The new address is the account's own only once its code was confirmed.
-      if (!state.consumeVerified("register", email)) throw badRequest("Email is not verified", "email_not_verified");
+      // The new address is the account's own only once it confirmed the code itself.
+      if (!state.consumeVerified("register", email, user.id)) throw badRequest("Email is not verified", "email_not_verified");
       state.write(() => {
         state.updateUser(user, (u) => {
           u.email = email;
@@ -162,6 +174,9 @@ export function addAuthRoutes(
         });
         state.revokeSubaccountLinks(user.id);
       });
+      // Whoever created it, or signed in to it elsewhere, loses access: only this sign-in stays.
+      const kept = state.sessionOf(bearerToken(ctx.req));
+      if (kept) state.revokeOtherSessions(user.id, kept);
       return { email, user: profileView(user) };
     })
     .add("DELETE", "/users/me", async (ctx) => {

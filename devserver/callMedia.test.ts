@@ -63,7 +63,7 @@ describe("TURN credentials", () => {
 
 describe("call signalling", () => {
   it("passes each party's signals to the other party's sockets in the call as REMOTE_*", async () => {
-    const call = server.recordCall({ callerId: alice.user.id, calleeId: bob.user.id });
+    const call = server.recordCall({ callerId: alice.user.id, calleeId: bob.user.id, state: "connected" });
     const a = await connect(alice);
     const b = await connect(bob);
     const bobElsewhere = await connect(bob);
@@ -89,7 +89,7 @@ describe("call signalling", () => {
   });
 
   it("holds what comes before the other party joined, and hands it in order to its first socket that joins", async () => {
-    const call = server.recordCall({ callerId: alice.user.id, calleeId: bob.user.id });
+    const call = server.recordCall({ callerId: alice.user.id, calleeId: bob.user.id, state: "connected" });
     const a = await connect(alice);
     const b = await connect(bob);
     const c = await connect(carol);
@@ -114,7 +114,7 @@ describe("call signalling", () => {
   });
 
   it("sends nothing on for someone outside the call, an unknown call, or a malformed payload", async () => {
-    const call = server.recordCall({ callerId: alice.user.id, calleeId: bob.user.id });
+    const call = server.recordCall({ callerId: alice.user.id, calleeId: bob.user.id, state: "connected" });
     const a = await connect(alice);
     const b = await connect(bob);
     const c = await connect(carol);
@@ -141,5 +141,17 @@ describe("call signalling", () => {
     await expect.poll(() => b.received.length).toBe(1);
     expect(b.received).toEqual([["REMOTE_CAMERA_STATE", { callId: call.id, enabled: true }]]);
     expect(c.received).toEqual([]);
+  });
+
+  it("passes nothing on for a call that is over, and holds nothing for it", async () => {
+    const call = server.recordCall({ callerId: alice.user.id, calleeId: bob.user.id, state: "ended" });
+    const a = await connect(alice);
+    const b = await connect(bob);
+    expect(await a.socket.timeout(5000).emitWithAck("JOIN_CALL", { callId: call.id })).toEqual({ success: false, code: "NOT_FOUND" });
+    a.socket.emit("SDP_OFFER", { callId: call.id, sdp: { type: "offer", sdp: "v=0\r\n" } });
+    await settled(a.socket);
+    expect(await b.socket.timeout(5000).emitWithAck("JOIN_CALL", { callId: call.id })).toEqual({ success: false, code: "NOT_FOUND" });
+    await settled(b.socket);
+    expect(b.received).toEqual([]);
   });
 });

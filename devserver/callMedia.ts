@@ -18,7 +18,7 @@ export const RELAYED_SIGNALS = {
 } as const;
 
 export interface CallMediaDeps {
-  /** The two parties of a call the stand-in knows; none for an unknown call. */
+  /** The two parties of a call still going on; none for an unknown or ended call. */
   partiesOf(callId: string): { callerId: string; calleeId: string } | undefined;
   /** Sends to the sockets of one party that joined the call's room; how many got it. */
   toParty(callId: string, userId: string, event: string, payload: unknown): number;

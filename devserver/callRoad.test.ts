@@ -29,6 +29,7 @@ async function connect(session: DevSession): Promise<Peer> {
 }
 
 const settled = (socket: Socket) => socket.timeout(5000).emitWithAck("PING", { t: 0 });
+const join = async (peer: Peer, callId: string) => expect(await peer.socket.timeout(5000).emitWithAck("JOIN_CALL", { callId })).toEqual({ success: true });
 const events = (peer: Peer, name: string) => peer.received.filter(([event]) => event === name).map(([, payload]) => payload);
 const as = (session: DevSession) => ({
   post: (route: string, json?: unknown) => devCall(server, "POST", route, { token: session.accessToken, ...(json === undefined ? {} : { json }) }),
@@ -113,6 +114,8 @@ describe("answering and ending", () => {
   it("accepts with an acknowledgement, connects, and ends with the reason to both sides and a duration", async () => {
     const [a, b] = await Promise.all([connect(anna), connect(boris)]);
     const callId = (await as(anna).post("/calls", { calleeId: boris.user.id })).data.callId;
+    await join(a, callId);
+    await join(b, callId);
     expect(await b.socket.timeout(5000).emitWithAck("ACCEPT_CALL", { callId })).toEqual({ success: true, state: "connecting" });
     await expect.poll(() => events(a, "CALL_ACCEPTED")).toEqual([{ callId }]);
     b.socket.emit("CALL_CONNECTED", { callId });
@@ -176,5 +179,74 @@ describe("answering and ending", () => {
     expect((await as(carl).post(`/calls/${callId}/downgrade-to-audio`)).status).toBe(404);
     expect((await as(anna).post(`/calls/${callId}/downgrade-to-audio`)).status).toBe(204);
     expect((await as(boris).get("/calls/active")).data.mediaType).toBe("audio");
+  });
+});
+
+describe("a party that is gone from its call", () => {
+  /** A call both joined and B accepted; connected when `connected`. */
+  async function liveCall(connected: boolean): Promise<{ a: Peer; b: Peer; callId: string }> {
+    const [a, b] = await Promise.all([connect(anna), connect(boris)]);
+    const callId = (await as(anna).post("/calls", { calleeId: boris.user.id })).data.callId;
+    await join(a, callId);
+    await join(b, callId);
+    await b.socket.timeout(5000).emitWithAck("ACCEPT_CALL", { callId });
+    if (connected) {
+      b.socket.emit("CALL_CONNECTED", { callId });
+      await expect.poll(() => events(a, "CALL_STATE_UPDATE")).toEqual([{ callId, state: "connected" }]);
+    }
+    // Both are seen in the call at this moment of the clock.
+    server.callRoad.endCallsOfAbsentParties();
+    return { a, b, callId };
+  }
+
+  const stateOf = async (callId: string) => (await as(anna).get(`/calls/${callId}/state`)).data.state;
+
+  it("ends a connected call 30 s after a party's last connection in it went, and the other can call again", async () => {
+    const { a, b, callId } = await liveCall(true);
+    b.socket.close();
+    await expect.poll(() => server.realtime.inCallRoom(callId, boris.user.id)).toBe(false);
+    clock += 29_000;
+    server.callRoad.endCallsOfAbsentParties();
+    expect(await stateOf(callId)).toBe("connected");
+    // Back with a connection that is not in the call, as a restarted app is: still gone.
+    const restarted = await connect(boris);
+    clock += 2_000;
+    server.callRoad.endCallsOfAbsentParties();
+    expect(await stateOf(callId)).toBe("ended");
+    await expect.poll(() => events(a, "CALL_ENDED")).toEqual([{ callId, reason: "ended" }]);
+    await expect.poll(() => events(restarted, "CALL_ENDED")).toEqual([{ callId, reason: "ended" }]);
+    expect((await as(boris).post("/calls", { calleeId: anna.user.id })).status).toBe(201);
+  });
+
+  it("ends a call that never connected as missed", async () => {
+    const { a, b, callId } = await liveCall(false);
+    a.socket.close();
+    await expect.poll(() => server.realtime.inCallRoom(callId, anna.user.id)).toBe(false);
+    clock += 30_000;
+    server.callRoad.endCallsOfAbsentParties();
+    expect(await stateOf(callId)).toBe("missed");
+    await expect.poll(() => events(b, "CALL_MISSED")).toEqual([{ callId }]);
+  });
+
+  it("keeps a party in the call while its heartbeat comes, and ends it 30 s after the last one", async () => {
+    const { a, b, callId } = await liveCall(true);
+    b.socket.close();
+    await expect.poll(() => server.realtime.inCallRoom(callId, boris.user.id)).toBe(false);
+    const beating = await connect(boris);
+    for (let i = 0; i < 3; i++) {
+      clock += 20_000;
+      beating.socket.emit("CALL_HEARTBEAT", { callId });
+      await settled(beating.socket);
+      server.callRoad.endCallsOfAbsentParties();
+    }
+    expect(await stateOf(callId)).toBe("connected");
+    // A heartbeat from someone outside the call counts for nothing.
+    const stranger = await connect(carl);
+    stranger.socket.emit("CALL_HEARTBEAT", { callId });
+    await settled(stranger.socket);
+    clock += 30_000;
+    server.callRoad.endCallsOfAbsentParties();
+    expect(await stateOf(callId)).toBe("ended");
+    await expect.poll(() => events(a, "CALL_ENDED")).toEqual([{ callId, reason: "ended" }]);
   });
 });

@@ -27,14 +27,26 @@ export interface CallRoadDeps {
   ringCheckMs?: number;
   /** A call nobody answered ends as missed after this long. */
   unansweredMs?: number;
+  /** Whether one of the user's connections is in the call's room. */
+  inCallRoom(callId: string, userId: string): boolean;
+  /** Whether the user has a realtime connection at all. */
+  isConnected(userId: string): boolean;
+  /** A live call ends once a party has been absent this long: no connection in the call, no heartbeat. */
+  partyGoneMs?: number;
 }
 
 export const DEFAULT_RING_CHECK_MS = 5000;
 export const DEFAULT_UNANSWERED_MS = 60_000;
+export const DEFAULT_PARTY_GONE_MS = 30_000;
 
 const LIVE_UNANSWERED = new Set(["initiating", "ringing"]);
 
 const CALL_ID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+
+const connectedAtOf = (call: CallRecord): number | undefined => {
+  const at = (call as CallRecord & { connectedAt?: unknown }).connectedAt;
+  return typeof at === "number" ? at : undefined;
+};
 
 const callIdOf = (payload: unknown): string | null => {
   const callId = payload && typeof payload === "object" ? (payload as { callId?: unknown }).callId : undefined;
@@ -51,8 +63,51 @@ export class CallRoad {
   readonly pushes: PushDelivery[] = [];
   private readonly timers = new Map<string, Array<ReturnType<typeof setTimeout>>>();
   private readonly rung = new Set<string>();
+  /** Live call id -> party -> when it was last seen in the call (ms of the deps' clock). */
+  private readonly seen = new Map<string, Map<string, number>>();
+  private readonly watch: ReturnType<typeof setInterval>;
 
-  constructor(private readonly deps: CallRoadDeps) {}
+  constructor(private readonly deps: CallRoadDeps) {
+    // Calls left going by an earlier run are watched from now on.
+    for (const call of deps.store.liveCalls()) this.startWatching(call);
+    const goneMs = deps.partyGoneMs ?? DEFAULT_PARTY_GONE_MS;
+    this.watch = setInterval(() => this.endCallsOfAbsentParties(), Math.max(20, Math.min(1000, goneMs / 4)));
+    this.watch.unref();
+  }
+
+  private startWatching(call: CallRecord): void {
+    const now = this.deps.now();
+    this.seen.set(call.id, new Map([[call.callerId, now], [call.calleeId, now]]));
+  }
+
+  /**
+   * A party is in the call while one of its connections is in the call's room (the callee, before
+   * answering, while it is connected at all) or its heartbeat comes. A call a party has been out of
+   * for the whole window ends: as missed when it never connected.
+   */
+  endCallsOfAbsentParties(): void {
+    const now = this.deps.now();
+    const goneMs = this.deps.partyGoneMs ?? DEFAULT_PARTY_GONE_MS;
+    for (const [callId, seen] of [...this.seen]) {
+      const call = this.deps.store.getCall(callId);
+      if (!call || TERMINAL_STATES.has(call.state)) {
+        this.seen.delete(callId);
+        continue;
+      }
+      for (const party of [call.callerId, call.calleeId]) {
+        const ringing = party === call.calleeId && LIVE_UNANSWERED.has(call.state);
+        if (this.deps.inCallRoom(callId, party) || (ringing && this.deps.isConnected(party))) seen.set(party, now);
+      }
+      const absent = [...seen.values()].some((at) => now - at >= goneMs);
+      if (absent) this.finish(call, connectedAtOf(call) === undefined ? "missed" : "ended");
+    }
+  }
+
+  /** "CALL_HEARTBEAT" of a party: it is still in the call. */
+  heartbeat(callId: string, userId: string): void {
+    const call = this.partyCall(callId, userId);
+    if (call && !TERMINAL_STATES.has(call.state)) this.seen.get(call.id)?.set(userId, this.deps.now());
+  }
 
   /** The live call a user takes part in, if any. */
   activeCallOf(userId: string): CallRecord | undefined {
@@ -75,6 +130,7 @@ export class CallRoad {
     for (const timer of this.timers.get(callId) ?? []) clearTimeout(timer);
     this.timers.delete(callId);
     this.rung.delete(callId);
+    this.seen.delete(callId);
   }
 
   private push(userId: string, data: Record<string, string>): void {
@@ -111,6 +167,7 @@ export class CallRoad {
       durationSec: null,
     };
     this.save(call);
+    this.startWatching(call);
     const caller = this.deps.userById(callerId);
     this.deps.toUser(calleeId, "INCOMING_CALL", {
       callId: call.id,
@@ -193,7 +250,7 @@ export class CallRoad {
   /** Ends a live call in `state` and tells both parties why. */
   private finish(call: CallRecord, state: string): string {
     this.clearTimers(call.id);
-    const connectedAt = (call as CallRecord & { connectedAt?: number }).connectedAt;
+    const connectedAt = connectedAtOf(call);
     const durationSec = typeof connectedAt === "number" ? Math.max(0, Math.round((this.deps.now() - connectedAt) / 1000)) : null;
     this.save({ ...call, state, endReason: state, durationSec });
     for (const party of [call.callerId, call.calleeId]) this.deps.toUser(party, "CALL_ENDED", { callId: call.id, reason: state });
@@ -226,6 +283,7 @@ export class CallRoad {
   }
 
   close(): void {
+    clearInterval(this.watch);
     for (const id of [...this.timers.keys()]) this.clearTimers(id);
   }
 }
@@ -310,6 +368,10 @@ export function handleCallEvents(io: IoServer, road: CallRoad): void {
     socket.on("CALL_CONNECTED", (payload: unknown) => {
       const callId = callIdOf(payload);
       if (callId) road.connected(callId, userId);
+    });
+    socket.on("CALL_HEARTBEAT", (payload: unknown) => {
+      const callId = callIdOf(payload);
+      if (callId) road.heartbeat(callId, userId);
     });
   });
 }

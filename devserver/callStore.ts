@@ -1,6 +1,9 @@
 import { FINAL_STATES, type CallRecord, type CallStore, type DiagnosticsUpload } from "./callsApi";
 import type { DevDatabase } from "./database";
 
+const FINAL = [...FINAL_STATES];
+const NOT_FINAL = `json_extract(doc, '$.state') NOT IN (${FINAL.map(() => "?").join(", ")})`;
+
 /** The call history and the diagnostic logs, kept in the stand-in's database. */
 export class DatabaseCallStore implements CallStore {
   constructor(private readonly db: DevDatabase) {}
@@ -28,14 +31,17 @@ export class DatabaseCallStore implements CallStore {
   }
 
   liveCallOf(userId: string): CallRecord | undefined {
-    const final = [...FINAL_STATES];
     const row = this.db.all<{ doc: string }>(
-      `SELECT doc FROM calls WHERE (caller_id = ? OR callee_id = ?) AND json_extract(doc, '$.state') NOT IN (${final.map(() => "?").join(", ")}) ORDER BY created_at DESC, rowid DESC LIMIT 1`,
+      `SELECT doc FROM calls WHERE (caller_id = ? OR callee_id = ?) AND ${NOT_FINAL} ORDER BY created_at DESC, rowid DESC LIMIT 1`,
       userId,
       userId,
-      ...final,
+      ...FINAL,
     )[0];
     return row && (JSON.parse(row.doc) as CallRecord);
+  }
+
+  liveCalls(): CallRecord[] {
+    return this.db.all<{ doc: string }>(`SELECT doc FROM calls WHERE ${NOT_FINAL}`, ...FINAL).map((row) => JSON.parse(row.doc) as CallRecord);
   }
 
   addDiagnostics(upload: DiagnosticsUpload): void {

@@ -31,6 +31,8 @@ export interface CallStore {
   callsOf(userId: string, limit: number): CallRecord[];
   /** The newest call of the user that is still going on. */
   liveCallOf(userId: string): CallRecord | undefined;
+  /** Every call still going on. */
+  liveCalls(): CallRecord[];
   addDiagnostics(upload: DiagnosticsUpload): void;
   diagnosticsOf(callId: string): DiagnosticsUpload[];
 }

@@ -34,6 +34,7 @@ const BLOB_NAME = /^[0-9a-f-]{36}\.bin$/;
 export class DevDatabase {
   readonly db: Database.Database;
   readonly blobDir: string;
+  private readonly statements = new Map<string, Database.Statement>();
 
   constructor(readonly dir: string) {
     // It holds the token-signing secret and the password hashes: readable by its owner only.
@@ -55,22 +56,32 @@ export class DevDatabase {
     }
     this.db.pragma("synchronous = FULL");
     this.db.exec(SCHEMA);
+    // Added after the table first shipped; older data folders get it here.
+    const verifiedColumns = this.db.prepare("PRAGMA table_info(verified_emails)").all() as Array<{ name: string }>;
+    if (!verifiedColumns.some((c) => c.name === "user_id")) this.db.exec("ALTER TABLE verified_emails ADD COLUMN user_id TEXT");
   }
 
   transaction<T>(fn: () => T): T {
     return this.db.transaction(fn)();
   }
 
+  /** The statement of this SQL text, prepared the first time it is asked for. */
+  private statement(sql: string): Database.Statement {
+    let statement = this.statements.get(sql);
+    if (!statement) this.statements.set(sql, (statement = this.db.prepare(sql)));
+    return statement;
+  }
+
   all<T>(sql: string, ...params: unknown[]): T[] {
-    return this.db.prepare(sql).all(...params) as T[];
+    return this.statement(sql).all(...params) as T[];
   }
 
   run(sql: string, ...params: unknown[]): void {
-    this.db.prepare(sql).run(...params);
+    this.statement(sql).run(...params);
   }
 
   meta(key: string): string | undefined {
-    return (this.db.prepare("SELECT value FROM meta WHERE key = ?").get(key) as { value: string } | undefined)?.value;
+    return (this.statement("SELECT value FROM meta WHERE key = ?").get(key) as { value: string } | undefined)?.value;
   }
 
   setMeta(key: string, value: string): void {

@@ -107,6 +107,8 @@ describe("accounts", () => {
     expect(first.status).toBe(200);
     expect(first.data.refreshToken).not.toBe(session.refreshToken);
     expect((await call("GET", "/users/me", { token: first.data.accessToken })).status).toBe(200);
+    // Past the grace a retry of a lost answer has.
+    clock += 30_000;
     expect((await call("POST", "/auth/refresh", { json: { refreshToken: session.refreshToken } })).status).toBe(401);
 
     await call("POST", "/auth/logout", { json: { refreshToken: first.data.refreshToken } });

@@ -11,7 +11,7 @@ import { addAuthRoutes } from "./authApi";
 import { addTurnRoutes, relayCallSignals, type TurnRelay } from "./callMedia";
 import { addCallRoadRoutes, CallRoad, handleCallEvents } from "./callRoad";
 import { addPstnRoutes, DatabasePstnStore, type PstnStore } from "./pstnApi";
-import { addCallRoutes, type CallRecord, type CallStore } from "./callsApi";
+import { addCallRoutes, FINAL_STATES, type CallRecord, type CallStore } from "./callsApi";
 import { DatabaseCallStore } from "./callStore";
 import { addNicknameRoutes } from "./nicknamesApi";
 import { addMessageRoutes } from "./messagesApi";
@@ -65,6 +65,8 @@ export interface DevServerOptions {
   ringCheckMs?: number;
   /** How long a call may go unanswered before it ends as missed (ms). */
   unansweredCallMs?: number;
+  /** How long a party of a live call may be out of it (no connection in the call, no heartbeat) before it ends (ms). */
+  callPartyGoneMs?: number;
   /** The TURN relay "/turn/credentials" hands out; no ICE servers without one. */
   turn?: TurnRelay | null;
 }
@@ -225,6 +227,11 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     });
   });
   const calls = new DatabaseCallStore(db);
+  // An ended call takes no more joins or signalling.
+  const liveCall = (callId: string) => {
+    const call = calls.getCall(callId);
+    return call && !FINAL_STATES.has(call.state) ? call : undefined;
+  };
   const pstn = new DatabasePstnStore(db, (steps) => state.write(steps));
   const realtime = new Realtime(
     httpServer,
@@ -232,7 +239,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
       checkAccessToken: (token) => state.checkAccessToken(token),
       onRevocation: (listener) => state.onRevocation(listener),
       callParties: (callId) => {
-        const call = calls.getCall(callId);
+        const call = liveCall(callId);
         return call && [call.callerId, call.calleeId];
       },
       areContacts: (a, b) => state.areContacts(a, b),
@@ -269,6 +276,9 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     nowIso: () => state.nowIso(),
     ringCheckMs: options.ringCheckMs,
     unansweredMs: options.unansweredCallMs,
+    inCallRoom: (callId, userId) => realtime.inCallRoom(callId, userId),
+    isConnected: (userId) => realtime.connectedCount(userId) > 0,
+    partyGoneMs: options.callPartyGoneMs,
   });
   addCallRoadRoutes(api, callRoad, calls);
   // A party whose sessions were revoked and who has no connection left is out of its call.
@@ -277,7 +287,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   });
   handleCallEvents(realtime.io, callRoad);
   relayCallSignals(realtime.io, {
-    partiesOf: (callId) => calls.getCall(callId),
+    partiesOf: liveCall,
     toParty: (callId, userId, event, payload) => realtime.toCallParty(callId, userId, event, payload),
   });
   const pushAcks = new PushAckStore(db);

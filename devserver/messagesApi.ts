@@ -31,10 +31,6 @@ function requestDeviceId(ctx: Ctx): string | undefined {
   return value;
 }
 
-function peerOf(message: StoredMessage, userId: string): string {
-  return message.senderId === userId ? message.recipientId : message.senderId;
-}
-
 function visibleTo(message: StoredMessage, userId: string): boolean {
   return (message.senderId === userId || message.recipientId === userId) && !message.hiddenFor.has(userId);
 }
@@ -137,10 +133,12 @@ export function addMessageRoutes(router: Router<DevUser>, state: DevState, realt
     return message;
   };
 
+  /** The dialog's messages the user sees, newest first. */
   const dialogMessages = (userId: string, peerId: string): StoredMessage[] =>
-    [...state.messages.values()]
-      .filter((m) => visibleTo(m, userId) && peerOf(m, userId) === peerId)
-      .sort((a, b) => (a.createdAt < b.createdAt ? 1 : a.createdAt > b.createdAt ? -1 : 0));
+    state
+      .dialogMessages(userId, peerId)
+      .filter((m) => visibleTo(m, userId))
+      .reverse();
 
   const toBoth = (message: StoredMessage, event: string, payload: unknown): void => {
     realtime.toUser(message.senderId, event, payload);
@@ -153,12 +151,13 @@ export function addMessageRoutes(router: Router<DevUser>, state: DevState, realt
       const me = ctx.user.id;
       const latest = new Map<string, StoredMessage>();
       const unread = new Map<string, number>();
-      for (const m of state.messages.values()) {
-        if (!visibleTo(m, me)) continue;
-        const peer = peerOf(m, me);
-        const last = latest.get(peer);
-        if (!last || m.createdAt > last.createdAt) latest.set(peer, m);
-        if (m.senderId === peer && !m.readAt && !m.listenedAt) unread.set(peer, (unread.get(peer) ?? 0) + 1);
+      for (const [peer, messages] of state.dialogsOf(me)) {
+        for (const m of messages) {
+          if (!visibleTo(m, me)) continue;
+          const last = latest.get(peer);
+          if (!last || m.createdAt > last.createdAt) latest.set(peer, m);
+          if (m.senderId === peer && !m.readAt && !m.listenedAt) unread.set(peer, (unread.get(peer) ?? 0) + 1);
+        }
       }
       const dialogs = [...latest.entries()]
         .map(([peerId, m]) => ({ peerId, unreadCount: unread.get(peerId) ?? 0, lastMessage: lastMessageView(m, deviceId) }))
@@ -212,11 +211,8 @@ export function addMessageRoutes(router: Router<DevUser>, state: DevState, realt
       if (clientMessageId) {
         // A retry of the same send posts it again: answer with the message already made. The id
         // is the sender's own and counts only within the same dialog.
-        for (const m of state.messages.values()) {
-          if (m.senderId === sender.id && m.recipientId === recipientId && m.clientMessageId === clientMessageId) {
-            return created(messageView(m, senderDeviceId));
-          }
-        }
+        const earlier = state.messageByClientId(sender.id, recipientId, clientMessageId);
+        if (earlier) return created(messageView(earlier, senderDeviceId));
       }
       const type = payload.type;
       if (typeof type !== "string" || !TYPES.has(type)) throw badRequest("type is not valid", "validation");

@@ -81,6 +81,11 @@ CREATE TABLE IF NOT EXISTS contact_requests (id TEXT PRIMARY KEY, from_id TEXT N
 CREATE TABLE IF NOT EXISTS invitations (token TEXT PRIMARY KEY, inviter_id TEXT NOT NULL, email TEXT, multi_use INTEGER NOT NULL, status TEXT NOT NULL, created_at TEXT NOT NULL, expires_at INTEGER NOT NULL);
 CREATE TABLE IF NOT EXISTS circles (id TEXT PRIMARY KEY, owner_id TEXT NOT NULL, label TEXT NOT NULL, color TEXT NOT NULL, created_at TEXT NOT NULL);
 CREATE TABLE IF NOT EXISTS circle_members (seq INTEGER PRIMARY KEY AUTOINCREMENT, circle_id TEXT NOT NULL, user_id TEXT NOT NULL, UNIQUE (circle_id, user_id));
+CREATE INDEX IF NOT EXISTS circle_members_by_user ON circle_members (user_id);
+CREATE INDEX IF NOT EXISTS contact_requests_by_to ON contact_requests (to_id, status);
+CREATE INDEX IF NOT EXISTS contact_requests_by_from ON contact_requests (from_id, status);
+CREATE INDEX IF NOT EXISTS invitations_by_inviter ON invitations (inviter_id);
+CREATE INDEX IF NOT EXISTS circles_by_owner ON circles (owner_id);
 `;
 
 interface RequestRow { id: string; from_id: string; to_id: string; status: RequestStatus; created_at: string }

@@ -137,7 +137,7 @@ describe("rooms", () => {
   });
 
   it("only a party of a known call joins its room, and leaves it at END_CALL", async () => {
-    const { id: callId } = server.recordCall({ callerId: anna.user.id, calleeId: carl.user.id });
+    const { id: callId } = server.recordCall({ callerId: anna.user.id, calleeId: carl.user.id, state: "connected" });
     const party = await connected(anna.accessToken);
     const stranger = await connected(boris.accessToken);
     expect(await ack(party, "JOIN_CALL", { callId: callId.toUpperCase() })).toEqual({ success: true });

@@ -22,7 +22,7 @@ export interface RealtimeState {
   checkAccessToken(token: string): JwtCheck;
   /** Tells of revoked sessions as they are revoked. */
   onRevocation(listener: RevocationListener): void;
-  /** The users taking part in a call the stand-in knows; none for an unknown call. */
+  /** The users taking part in a call that is still going on; none for an unknown or ended call. */
   callParties(callId: string): readonly string[] | undefined;
   /** Whether two users may see each other's presence and typing. */
   areContacts(a: string, b: string): boolean;
@@ -157,6 +157,11 @@ export class Realtime {
       sent += 1;
     }
     return sent;
+  }
+
+  /** Whether one of the user's sockets is in the call's room. */
+  inCallRoom(callId: string, userId: string): boolean {
+    return this.socketsIn(callRoom(callId.toLowerCase())).some((socket) => (socket.data as SocketData).userId === userId);
   }
 
   /** Socket ids in a call's room. */

@@ -105,15 +105,40 @@ describe("sessions the server can revoke", () => {
     }
   });
 
-  it("a spent refresh token presented again revokes its whole family", async () => {
+  it("a spent refresh token presented again after the grace revokes its whole family", async () => {
     const user = await signUp();
     const rotated = await call("POST", "/auth/refresh", { json: { refreshToken: user.refreshToken } });
     expect(rotated.status).toBe(200);
     const open = await connect({ ...user, accessToken: rotated.data.accessToken });
+    clock += 30_000;
     expect((await call("POST", "/auth/refresh", { json: { refreshToken: user.refreshToken } })).status).toBe(401);
     expect(await open.dropped).toBe("token_expired");
     expect((await call("POST", "/auth/refresh", { json: { refreshToken: rotated.data.refreshToken } })).status).toBe(401);
     expect((await call("GET", "/users/me", { token: rotated.data.accessToken })).status).toBe(401);
+  });
+
+  describe("the retry of a refresh whose answer was lost", () => {
+    const refresh = (refreshToken: string) => call("POST", "/auth/refresh", { json: { refreshToken } });
+
+    it("gets the same new pair once within 30 s; a second retry revokes the family", async () => {
+      const user = await signUp();
+      const rotated = await refresh(user.refreshToken);
+      clock += 29_000;
+      const again = await refresh(user.refreshToken);
+      expect(again).toMatchObject({ status: 200, data: rotated.data });
+      expect((await call("GET", "/users/me", { token: rotated.data.accessToken })).status).toBe(200);
+      expect((await refresh(user.refreshToken)).status).toBe(401);
+      expect((await refresh(rotated.data.refreshToken)).status).toBe(401);
+    });
+
+    it("is a theft once the new pair was used, and revokes the family", async () => {
+      const user = await signUp();
+      const rotated = await refresh(user.refreshToken);
+      const next = await refresh(rotated.data.refreshToken);
+      expect(next.status).toBe(200);
+      expect((await refresh(user.refreshToken)).status).toBe(401);
+      expect((await call("GET", "/users/me", { token: next.data.accessToken })).status).toBe(401);
+    });
   });
 
   it("accepts only the canonical spelling of a token's signature", async () => {

@@ -95,6 +95,8 @@ export interface StateOptions {
 export type RevocationListener = (userId: string, sessionIds: string[] | "all") => void;
 
 const CODE_TTL_MS = 10 * 60_000;
+/** A spent refresh token presented again this soon gets the pair it was spent for, once. */
+const REFRESH_REUSE_GRACE_MS = 30_000;
 const VERIFIED_TTL_MS = 30 * 60_000;
 const CODE_ATTEMPTS = 5;
 /** Access tokens whose signature was read, kept for the per-packet checks of live sockets. */
@@ -154,11 +156,22 @@ export class DevState {
   readonly people: PeopleStore;
   readonly nicknames: NicknameStore;
 
+  /** dialog key -> its messages, oldest first */
+  private readonly dialogIndex = new Map<string, StoredMessage[]>();
+  /** sender, recipient and the sender's own id of a message -> the message */
+  private readonly clientIdIndex = new Map<string, StoredMessage>();
+  /** user id -> the peers of the dialogs that hold messages */
+  private readonly peerIndex = new Map<string, Set<string>>();
   private readonly sessions = new Map<string, Session>();
   private readonly jwtSecret: Buffer;
   private readonly signedTokens = new Map<string, AccessClaims>();
   private lastMessageMs: number;
   private readonly revocationListeners: RevocationListener[] = [];
+  /**
+   * Hash of a refresh token spent in the last moments -> the pair it was spent for. Kept in memory
+   * only, so no usable token is ever written down.
+   */
+  private readonly recentRotations = new Map<string, { tokens: { accessToken: string; refreshToken: string }; until: number }>();
 
   constructor(
     readonly options: StateOptions,
@@ -175,7 +188,7 @@ export class DevState {
   }
 
   private load(): void {
-    for (const map of [this.users, this.userByEmail, this.deviceKeys, this.pushTokens, this.messages, this.pins, this.subaccountLinks, this.sessions]) map.clear();
+    for (const map of [this.users, this.userByEmail, this.deviceKeys, this.pushTokens, this.messages, this.dialogIndex, this.clientIdIndex, this.peerIndex, this.pins, this.subaccountLinks, this.sessions]) map.clear();
     this.outbox.length = 0;
     for (const { doc } of this.db.all<{ doc: string }>("SELECT doc FROM users")) {
       const record = JSON.parse(doc) as UserDoc;
@@ -188,10 +201,9 @@ export class DevState {
     for (const row of this.db.all<{ user_id: string; device_id: string; token: string; platform: string }>("SELECT * FROM push_tokens")) {
       this.pushTokensOf(row.user_id).set(row.device_id, { token: row.token, platform: row.platform });
     }
-    for (const { doc } of this.db.all<{ doc: string }>("SELECT doc FROM messages")) {
-      const message = messageFromDoc(JSON.parse(doc));
-      this.messages.set(message.id, message);
-    }
+    const loaded = this.db.all<{ doc: string }>("SELECT doc FROM messages").map(({ doc }) => messageFromDoc(JSON.parse(doc)));
+    loaded.sort((a, b) => (a.createdAt < b.createdAt ? -1 : a.createdAt > b.createdAt ? 1 : 0));
+    for (const message of loaded) this.indexMessage(message);
     for (const row of this.db.all<{ dialog: string; message_id: string; pinned_at: string }>("SELECT * FROM pins")) {
       this.pins.set(row.dialog, { messageId: row.message_id, pinnedAt: row.pinned_at });
     }
@@ -284,24 +296,33 @@ export class DevState {
 
   /**
    * Rotation: the presented refresh token is spent and a new pair of the same session is issued.
-   * A spent token presented again means it was copied: the whole session is revoked.
+   * A spent token presented again means it was copied: the whole session is revoked. Only the
+   * retry of a refresh whose answer was lost is spared: within a short grace, while the pair it
+   * was spent for is still unused, it gets that same pair once.
    */
   rotateRefreshToken(refreshToken: string): { accessToken: string; refreshToken: string } {
     type Outcome = { kind: "rotated"; tokens: { accessToken: string; refreshToken: string } } | { kind: "reused"; userId: string; sessionId: string } | null;
+    const now = this.options.now();
+    for (const [hash, rotation] of this.recentRotations) if (rotation.until <= now) this.recentRotations.delete(hash);
+    const hash = sha256(refreshToken);
     const outcome = this.write((): Outcome => {
       const record = this.refreshRecord(refreshToken);
       const session = record ? this.sessions.get(record.session_id) : undefined;
       if (!record || !session || session.revoked || !this.users.has(session.userId)) return null;
       if (record.spent === 1) {
+        const recent = this.recentRotations.get(hash);
+        this.recentRotations.delete(hash);
+        if (recent && this.refreshRecord(recent.tokens.refreshToken)?.spent === 0) return { kind: "rotated", tokens: recent.tokens };
         this.revokeSessionRow(record.session_id);
         return { kind: "reused", userId: session.userId, sessionId: record.session_id };
       }
-      if (record.expires_at <= this.options.now()) return null;
-      this.db.run("UPDATE refresh_tokens SET spent = 1 WHERE hash = ?", sha256(refreshToken));
+      if (record.expires_at <= now) return null;
+      this.db.run("UPDATE refresh_tokens SET spent = 1 WHERE hash = ?", hash);
       const tokens = {
         accessToken: this.issueAccessToken(session.userId, undefined, record.session_id),
         refreshToken: this.newRefreshToken(record.session_id),
       };
+      this.recentRotations.set(hash, { tokens, until: now + REFRESH_REUSE_GRACE_MS });
       return { kind: "rotated", tokens };
     });
     if (outcome?.kind === "reused") this.announceRevocation(outcome.userId, [outcome.sessionId]);
@@ -330,6 +351,25 @@ export class DevState {
       }
     });
     for (const [userId, sessionIds] of ended) this.announceRevocation(userId, sessionIds);
+  }
+
+  /** Every session of the user but `keptSessionId` ends. */
+  revokeOtherSessions(userId: string, keptSessionId: string): void {
+    const ended: string[] = [];
+    this.write(() => {
+      for (const [id, session] of this.sessions) {
+        if (session.userId !== userId || id === keptSessionId || session.revoked) continue;
+        this.revokeSessionRow(id);
+        ended.push(id);
+      }
+    });
+    if (ended.length > 0) this.announceRevocation(userId, ended);
+  }
+
+  /** The session of a valid access token. */
+  sessionOf(token: string | undefined): string | undefined {
+    const check = token ? this.checkAccessToken(token) : undefined;
+    return check?.ok ? check.claims.sid : undefined;
   }
 
   /** Password reset and account deletion: every session of the user ends. */
@@ -408,8 +448,11 @@ export class DevState {
     if (!this.options.quiet) console.log(`[devserver] mail to ${email} (invite): ${link}`);
   }
 
-  /** Checks a code; a match marks the address verified for this purpose for a while. */
-  verifyCode(purpose: OutboxMail["purpose"], email: string, code: string): boolean {
+  /**
+   * Checks a code; a match marks the address verified for this purpose for a while, by the
+   * signed-in account that sent the code when there is one.
+   */
+  verifyCode(purpose: OutboxMail["purpose"], email: string, code: string, byUserId: string | null = null): boolean {
     const key = `${purpose}:${email}`;
     return this.write(() => {
       const entry = this.db.all<{ code: string; expires_at: number; attempts_left: number }>("SELECT * FROM email_codes WHERE key = ?", key)[0];
@@ -422,21 +465,26 @@ export class DevState {
       }
       this.db.run("DELETE FROM email_codes WHERE key = ?", key);
       this.db.run(
-        "INSERT INTO verified_emails (key, until) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET until = excluded.until",
+        "INSERT INTO verified_emails (key, until, user_id) VALUES (?, ?, ?) ON CONFLICT (key) DO UPDATE SET until = excluded.until, user_id = excluded.user_id",
         key,
         this.options.now() + VERIFIED_TTL_MS,
+        byUserId,
       );
       return true;
     });
   }
 
-  /** Spends a verification made by `verifyCode`; false when there is none or it expired. */
-  consumeVerified(purpose: OutboxMail["purpose"], email: string): boolean {
+  /**
+   * Spends a verification made by `verifyCode`; false when there is none or it expired. With
+   * `byUserId` only a verification that account made counts, and another's stays.
+   */
+  consumeVerified(purpose: OutboxMail["purpose"], email: string, byUserId?: string): boolean {
     const key = `${purpose}:${email}`;
     return this.write(() => {
-      const until = this.db.all<{ until: number }>("SELECT until FROM verified_emails WHERE key = ?", key)[0]?.until;
+      const row = this.db.all<{ until: number; user_id: string | null }>("SELECT until, user_id FROM verified_emails WHERE key = ?", key)[0];
+      if (!row || (byUserId !== undefined && row.user_id !== byUserId)) return false;
       this.db.run("DELETE FROM verified_emails WHERE key = ?", key);
-      return until !== undefined && until > this.options.now();
+      return row.until > this.options.now();
     });
   }
 
@@ -563,6 +611,51 @@ export class DevState {
 
   // --- messages -------------------------------------------------------------------------------
 
+  private indexMessage(message: StoredMessage): void {
+    this.messages.set(message.id, message);
+    const key = dialogKey(message.senderId, message.recipientId);
+    const list = this.dialogIndex.get(key);
+    if (list) list.push(message);
+    else {
+      this.dialogIndex.set(key, [message]);
+      for (const [user, peer] of [[message.senderId, message.recipientId], [message.recipientId, message.senderId]] as const) {
+        let peers = this.peerIndex.get(user);
+        if (!peers) this.peerIndex.set(user, (peers = new Set()));
+        peers.add(peer);
+      }
+    }
+    if (message.clientMessageId) this.clientIdIndex.set(clientIdKey(message.senderId, message.recipientId, message.clientMessageId), message);
+  }
+
+  private unindexMessage(message: StoredMessage): void {
+    this.messages.delete(message.id);
+    const key = dialogKey(message.senderId, message.recipientId);
+    const list = this.dialogIndex.get(key) ?? [];
+    const at = list.indexOf(message);
+    if (at >= 0) list.splice(at, 1);
+    if (list.length === 0) {
+      this.dialogIndex.delete(key);
+      this.peerIndex.get(message.senderId)?.delete(message.recipientId);
+      this.peerIndex.get(message.recipientId)?.delete(message.senderId);
+    }
+    if (message.clientMessageId) this.clientIdIndex.delete(clientIdKey(message.senderId, message.recipientId, message.clientMessageId));
+  }
+
+  /** Every message between the two users, oldest first, whoever hid it. */
+  dialogMessages(a: string, b: string): readonly StoredMessage[] {
+    return this.dialogIndex.get(dialogKey(a, b)) ?? [];
+  }
+
+  /** The dialogs that hold messages of `userId`: the peer and the dialog's messages, oldest first. */
+  *dialogsOf(userId: string): Iterable<[peerId: string, messages: readonly StoredMessage[]]> {
+    for (const peerId of this.peerIndex.get(userId) ?? []) yield [peerId, this.dialogMessages(userId, peerId)];
+  }
+
+  /** The message the sender posted to this recipient under its own id, if any. */
+  messageByClientId(senderId: string, recipientId: string, clientMessageId: string): StoredMessage | undefined {
+    return this.clientIdIndex.get(clientIdKey(senderId, recipientId, clientMessageId));
+  }
+
   /** Stores a new message; its blob reaches its place on disk before the row is committed. */
   addMessage(message: StoredMessage, blob: Uint8Array | null): void {
     if (blob) this.db.writeBlob(message.id, blob);
@@ -570,7 +663,7 @@ export class DevState {
       this.write(() => {
         this.db.run("INSERT INTO messages (id, doc) VALUES (?, ?)", message.id, JSON.stringify(messageDoc({ ...message, blobSize: blob ? blob.length : null })));
         message.blobSize = blob ? blob.length : null;
-        this.messages.set(message.id, message);
+        this.indexMessage(message);
       });
     } catch (error) {
       if (blob) this.db.removeBlob(message.id);
@@ -592,7 +685,7 @@ export class DevState {
       const key = dialogKey(message.senderId, message.recipientId);
       this.db.run("DELETE FROM messages WHERE id = ?", message.id);
       this.db.run("DELETE FROM pins WHERE dialog = ? AND message_id = ?", key, message.id);
-      this.messages.delete(message.id);
+      this.unindexMessage(message);
       if (this.pins.get(key)?.messageId === message.id) this.pins.delete(key);
     });
     if (message.blobSize !== null) this.db.removeBlob(message.id);
@@ -676,6 +769,8 @@ export function bearerToken(req: IncomingMessage): string | undefined {
 export function dialogKey(a: string, b: string): string {
   return a < b ? `${a}:${b}` : `${b}:${a}`;
 }
+
+const clientIdKey = (senderId: string, recipientId: string, clientMessageId: string) => `${senderId}/${recipientId}/${clientMessageId}`;
 
 export function newId(): string {
   return randomUUID();

@@ -60,6 +60,29 @@ describe("creating a managed account", () => {
     expect(refused).toMatchObject({ status, data: { code, message } });
   });
 
+  it("answers a repeat of the same creation by the same owner within 2 minutes as the first time, and nothing else", async () => {
+    const [olga, petr] = [await account("olga"), await account("petr")];
+    const body = { login: "repeat.one", displayNickname: "Dedushka" };
+    const first = await create(olga, body);
+    clock += 119_000;
+    expect(await create(olga, body)).toMatchObject({ status: 201, data: first.data });
+    // Another owner, another body, or a later repeat is a new request.
+    expect((await create(petr, body)).data.code).toBe("login_taken");
+    expect((await create(olga, { ...body, displayNickname: "Ded" })).data.code).toBe("login_taken");
+    clock += 1_000;
+    expect((await create(olga, body)).data.code).toBe("login_taken");
+  });
+
+  it("answers no repeat once the one-time password was replaced", async () => {
+    const rita = await account("rita");
+    const body = { login: "repeat.two", displayNickname: "Babushka" };
+    const first = await create(rita, body);
+    const id = [...server.state.users.values()].find((u) => u.ownerId === rita.user.id)!.id;
+    expect((await devCall(server, "POST", `/subaccounts/${id}/reset-password`, { token: rita.accessToken })).status).toBe(200);
+    expect((await create(rita, body)).data.code).toBe("login_taken");
+    expect(first.status).toBe(201);
+  });
+
   it("refuses a login that is taken, in English words whatever the language, and a managed account creating one", async () => {
     const [vera, gleb] = [await account("vera"), await inRussian(await account("gleb"))];
     const first = await create(vera, { login: "nana", displayNickname: "Nana" });
@@ -221,12 +244,41 @@ describe("consent and conversion", () => {
     const email = `djadja-${count}@example.com`;
     const convert = () => devCall(server, "POST", "/subaccounts/convert", { token, json: { email, password: "own-pass", acceptedTerms: true } });
     expect(await convert()).toMatchObject({ status: 400, data: { code: "email_not_verified" } });
-    await devCall(server, "POST", "/auth/register/send-code", { json: { email } });
-    await devCall(server, "POST", "/auth/register/verify-code", { json: { email, code: server.lastCode(email, "register") } });
+    const verify = async (verifier?: string) => {
+      await devCall(server, "POST", "/auth/register/send-code", { json: { email } });
+      const answer = await devCall(server, "POST", "/auth/register/verify-code", { token: verifier, json: { email, code: server.lastCode(email, "register") } });
+      expect(answer.status).toBe(200);
+    };
+    // A verification made signed out, or by another account, is not this account's.
+    for (const verifier of [undefined, owner.accessToken]) {
+      await verify(verifier);
+      expect(await convert()).toMatchObject({ status: 400, data: { code: "email_not_verified" } });
+    }
+    await verify(token);
     expect(await convert()).toMatchObject({ status: 200, data: { email, user: { isSubaccount: false } } });
     expect((await signIn(email, "own-pass")).status).toBe(200);
     expect((await as(owner).list()).data.subaccounts).toEqual([]);
     expect((await as(owner).reset(id)).status).toBe(404);
+  });
+
+  it("a conversion ends every other sign-in of the account, the creator's among them, and keeps the caller's", async () => {
+    const owner = await account("tanja");
+    const made = await create(owner, { login: "kuzen", displayNickname: "Kuzen" });
+    const relative = (await exchange(tokenOf(made.data.deepLinkUrl))).data;
+    const creatorsOwn = (await signIn(`kuzen@${MANAGED_MAIL_DOMAIN}`, made.data.password)).data;
+    await devCall(server, "POST", "/auth/accept-legal", { token: relative.accessToken, json: {} });
+    const email = `kuzen-${count}@example.com`;
+    await devCall(server, "POST", "/auth/register/send-code", { json: { email } });
+    await devCall(server, "POST", "/auth/register/verify-code", { token: relative.accessToken, json: { email, code: server.lastCode(email, "register") } });
+    const converted = await devCall(server, "POST", "/subaccounts/convert", { token: relative.accessToken, json: { email, password: "own-pass", acceptedTerms: true } });
+    expect(converted.status).toBe(200);
+
+    expect(await devCall(server, "GET", "/users/me", { token: creatorsOwn.accessToken })).toMatchObject({ status: 401 });
+    expect((await devCall(server, "GET", "/users", { token: creatorsOwn.accessToken })).status).toBe(401);
+    expect((await devCall(server, "POST", "/auth/refresh", { json: { refreshToken: creatorsOwn.refreshToken } })).status).toBe(401);
+    expect(await devCall(server, "GET", "/users/me", { token: relative.accessToken })).toMatchObject({ status: 200, data: { email } });
+    expect((await devCall(server, "POST", "/auth/refresh", { json: { refreshToken: relative.refreshToken } })).status).toBe(200);
+    expect((await devCall(server, "GET", "/users/me", { token: owner.accessToken })).status).toBe(200);
   });
 });
 

@@ -1,7 +1,8 @@
 import { randomInt } from "node:crypto";
 import type { DevDatabase } from "./database";
+import { RecentAnswers } from "./recentAnswers";
 import { created, HttpError, readJson, type Router } from "./router";
-import { type DevState, type DevUser, hashPassword } from "./state";
+import { checkPassword, type DevState, type DevUser, hashPassword } from "./state";
 import { badRequest, nickname, optionalText } from "./validate";
 
 const LOGIN_FORM = /^[a-z0-9._-]{3,30}$/;
@@ -111,6 +112,12 @@ function generatedPassword(): string {
   return password;
 }
 
+interface Creation {
+  userId: string;
+  token: string;
+  answer: { login: string; password: string; deepLinkUrl: string; expiresAt: string };
+}
+
 interface SubaccountRouteOptions {
   /** The public origin the sign-in links start with. */
   origin: () => string;
@@ -123,10 +130,21 @@ interface SubaccountRouteOptions {
  * password and deletion. An account converted into a full one is no longer its creator's.
  */
 export function addSubaccountRoutes(router: Router<DevUser>, state: DevState, store: SubaccountStore, options: SubaccountRouteOptions): void {
+  // A creation retried with the same body gets its first answer, with the one-time password, again.
+  const creations = new RecentAnswers<Creation>(state.options.now);
+  // The account is still its creator's, with the password and the link of that answer.
+  const stillAsAnswered = ({ userId, token, answer }: Creation) => {
+    const user = state.users.get(userId);
+    const link = state.subaccountLinks.get(token);
+    return user?.isSubaccount === true && link?.revoked === false && checkPassword(answer.password, user.passwordHash);
+  };
   router.add("POST", "/subaccounts", async (ctx) => {
     const owner = ctx.user;
     const body = await readJson(ctx.req);
     if (owner.isSubaccount) throw new HttpError(403, "A managed account cannot create managed accounts", "forbidden");
+    const repeat = RecentAnswers.keyOf(owner.id, body);
+    const earlier = creations.recall(repeat);
+    if (earlier && stillAsAnswered(earlier)) return created(earlier.answer);
     const login = typeof body.login === "string" ? body.login.trim().toLowerCase() : "";
     // The app reads these three refusals by their words, so they stay the same in every language.
     if (!LOGIN_FORM.test(login)) {
@@ -138,7 +156,7 @@ export function addSubaccountRoutes(router: Router<DevUser>, state: DevState, st
     const password = generatedPassword();
     const existing = store.byLogin(login);
     if (existing && state.users.has(existing.userId)) throw new HttpError(409, "This login is already taken", "login_taken");
-    const { token, expiresAt } = state.write(() => {
+    const { userId, token, expiresAt } = state.write(() => {
       // The login of a deleted managed account is free again.
       if (existing) store.remove(existing.userId);
       const made = state.createSubaccount(owner.id, displayNickname);
@@ -147,14 +165,10 @@ export function addSubaccountRoutes(router: Router<DevUser>, state: DevState, st
       });
       store.add({ userId: made.user.id, login, ownerId: owner.id, ownerLabel, createdAt: state.nowIso(), aiAdultConfirmed: false, disabled: false });
       state.people.connect(owner.id, made.user.id);
-      return { token: made.token, expiresAt: state.subaccountLinks.get(made.token)!.expiresAt };
+      return { userId: made.user.id, token: made.token, expiresAt: state.subaccountLinks.get(made.token)!.expiresAt };
     });
-    return created({
-      login,
-      password,
-      deepLinkUrl: `${options.origin()}/invite/${token}`,
-      expiresAt: new Date(expiresAt).toISOString(),
-    });
+    const answer = { login, password, deepLinkUrl: `${options.origin()}/invite/${token}`, expiresAt: new Date(expiresAt).toISOString() };
+    return created(creations.remember(repeat, { userId, token, answer }).answer);
   });
   /** The caller's own managed account named in the path, still managed. */
   const owned = (ownerId: string, id: string): { record: SubaccountRecord; user: DevUser } => {

@@ -8,6 +8,8 @@ import { startRelayStandIn, type RelayStandIn } from "../support/relayStandIn";
 
 const CALL_SCRIPT = fileURLToPath(new URL("./callInstall.ts", import.meta.url));
 const PASSWORD = "secret-pass-1";
+/** How long the stand-in lets a party be out of its call before it ends the call. */
+const PARTY_GONE_MS = 2000;
 
 let rig: RelayStandIn | undefined;
 let server: DevServer;
@@ -35,7 +37,7 @@ const history = async (session: DevSession) => (await devCall(server, "GET", "/c
 const serverState = async (callId: string, session = alice) => (await devCall(server, "GET", `/calls/${callId}/state`, { token: session.accessToken })).data.state;
 
 beforeAll(async () => {
-  rig = await startRelayStandIn();
+  rig = await startRelayStandIn({ callPartyGoneMs: PARTY_GONE_MS });
   ({ server } = rig);
   [alice, bob, carol] = await Promise.all([
     devSignUp(server, "alice@example.com", PASSWORD),
@@ -145,5 +147,25 @@ describe("a call between two installs through the stand-in and a TURN relay", { 
     expect(right).toMatchObject({ channelCall: null, localStream: null, openPeers: 0, timeout: null });
     await expect.poll(() => b.call("signedIn"), { timeout: 10_000 }).toBe(false);
     expect(await serverState(callId)).toBe("ended");
+  });
+
+  it("B's app is killed during a connected call: the stand-in ends the call, A is idle, and B's restarted app can call A", async () => {
+    await b.call("signIn", bob.user.email, PASSWORD);
+    const callId = await connectedCall();
+    const killedAt = Date.now();
+    await b.stop();
+    const left = await a.call<Leftovers>("waitIdle");
+    expect(left).toMatchObject({ channelCall: null, localStream: null, openPeers: 0, timeout: null });
+    expect(Date.now() - killedAt).toBeGreaterThanOrEqual(PARTY_GONE_MS);
+    expect(await serverState(callId)).toBe("ended");
+    expect((await history(alice))[0]).toMatchObject({ id: callId, state: "ended" });
+
+    b = await ChildInstall.start("B again", CALL_SCRIPT, [JSON.stringify(server.buildSettings)]);
+    await b.call("signIn", bob.user.email, PASSWORD);
+    const again = await b.call<string>("place", alice.user.id, "audio");
+    expect(await a.call("waitRinging")).toMatchObject({ callId: again, remoteUserId: bob.user.id });
+    await b.call("hangUp");
+    await Promise.all([a.call("waitIdle"), b.call("waitIdle")]);
+    expect(await serverState(again)).toBe("cancelled");
   });
 });

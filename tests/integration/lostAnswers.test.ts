@@ -1,5 +1,3 @@
-import { createServer, request as httpRequest, type Server } from "node:http";
-import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { startDevServer, type DevServer } from "../../devserver/devServer";
 import { CallDiagnostics, recordCallRequests } from "../../src/calls/callDiagnostics";
@@ -10,69 +8,10 @@ import { login } from "../../src/core/authSlice";
 import { generateLocalUuid } from "../../src/core/secureStorage";
 import { sendMessage, sendTextMessage } from "../../src/messaging/dialogsSlice";
 import { platform } from "../../src/platform/index";
+import { AnswerCutter } from "../support/answerCutter";
 import { pointApiAt } from "../support/apiTarget";
 import { startAppStore } from "../support/appStore";
 import { devSignUp, type DevSession } from "../support/devSession";
-
-/**
- * A proxy in front of the stand-in that lets the server do its work and then cuts the
- * connection instead of passing the answer on: the client never learns the send succeeded.
- */
-class AnswerCutter {
-  cutSends = 0;
-  posts = 0;
-  /** Other requests whose next answers are cut: "POST /api/calls" and how many. */
-  readonly cuts = new Map<string, number>();
-  private server: Server | null = null;
-  url = "";
-
-  constructor(private readonly target: DevServer) {}
-
-  /** Cuts the answer of the next `times` requests `method path`, after the server did their work. */
-  cut(method: string, path: string, times = 1): void {
-    this.cuts.set(`${method} ${path}`, times);
-  }
-
-  private takeCut(key: string): boolean {
-    const left = this.cuts.get(key) ?? 0;
-    if (left > 0) this.cuts.set(key, left - 1);
-    return left > 0;
-  }
-
-  async start(): Promise<void> {
-    const upstream = new URL(this.target.url);
-    this.server = createServer((req, res) => {
-      const isSend = req.method === "POST" && req.url === "/api/messages";
-      if (isSend) this.posts++;
-      const key = `${req.method} ${req.url}`;
-      const forward = httpRequest(
-        { host: upstream.hostname, port: upstream.port, path: req.url, method: req.method, headers: req.headers },
-        (answer) => {
-          const chunks: Buffer[] = [];
-          answer.on("data", (chunk: Buffer) => chunks.push(chunk));
-          answer.on("end", () => {
-            if ((isSend && this.cutSends > 0) || this.takeCut(key)) {
-              if (isSend && this.cutSends > 0) this.cutSends--;
-              req.socket.destroy();
-              return;
-            }
-            res.writeHead(answer.statusCode ?? 502, answer.headers);
-            res.end(Buffer.concat(chunks));
-          });
-        },
-      );
-      forward.on("error", () => res.destroy());
-      req.pipe(forward);
-    });
-    await new Promise<void>((resolve) => this.server!.listen(0, "127.0.0.1", resolve));
-    this.url = `http://127.0.0.1:${(this.server.address() as AddressInfo).port}`;
-  }
-
-  close(): Promise<void> {
-    this.server?.closeAllConnections();
-    return new Promise((resolve) => (this.server ? this.server.close(() => resolve()) : resolve()));
-  }
-}
 
 let server: DevServer;
 let cutter: AnswerCutter;
@@ -94,9 +33,7 @@ afterAll(async () => {
 });
 
 beforeEach(() => {
-  cutter.cutSends = 0;
-  cutter.posts = 0;
-  cutter.cuts.clear();
+  cutter.reset();
   pointApiAt(cutter.url);
 });
 
@@ -114,10 +51,10 @@ describe("a send whose every answer is lost", () => {
     const before = heldBy(anna.user.id).length;
     const clientMessageId = generateLocalUuid();
     // The first try and both of the client's own retries lose their answers.
-    cutter.cutSends = 3;
+    cutter.cut("POST", "/api/messages", 3);
     const first = await store.dispatch(sendTextMessage({ recipientId: boris.user.id, text: "hello", clientMessageId }));
     expect(first.type).toBe("dialogs/sendTextMessage/rejected");
-    expect(cutter.posts).toBe(3);
+    expect(cutter.count("POST", "/api/messages")).toBe(3);
     expect(heldBy(anna.user.id)).toHaveLength(before + 1);
 
     const retried = await store.dispatch(sendTextMessage({ recipientId: boris.user.id, text: "hello", clientMessageId })).unwrap();
@@ -132,13 +69,13 @@ describe("a send whose every answer is lost", () => {
     const fileUri = `${platform.fileSystem.cacheDirectory}/photo.jpg`;
     await platform.fileSystem.writeFile(fileUri, new Uint8Array([0xff, 0xd8, 1, 2, 3, 0xff, 0xd9]));
     const request = { recipientId: boris.user.id, fileUri, type: "photo" as const, durationMs: 0, clientMessageId: generateLocalUuid() };
-    cutter.cutSends = 1;
+    cutter.cut("POST", "/api/messages", 1);
     const first = await store.dispatch(sendMessage(request));
     expect(first.type).toBe("dialogs/sendMessage/rejected");
     expect(heldBy(anna.user.id)).toHaveLength(before + 1);
 
     const retried = await store.dispatch(sendMessage(request)).unwrap();
-    expect(cutter.posts).toBe(2);
+    expect(cutter.count("POST", "/api/messages")).toBe(2);
     expect(heldBy(anna.user.id)).toHaveLength(before + 1);
     expect(retried.message.id).toBe(heldBy(anna.user.id).at(-1)!.id);
   });

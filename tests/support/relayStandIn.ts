@@ -1,4 +1,4 @@
-import { startDevServer, type DevServer } from "../../devserver/devServer";
+import { startDevServer, type DevServer, type DevServerOptions } from "../../devserver/devServer";
 import type { ChildInstall } from "./childInstall";
 import { startCoturn, type CoturnRelay } from "../../devserver/coturn";
 
@@ -10,12 +10,14 @@ export interface RelayStandIn {
   stop(installs: Array<ChildInstall | undefined>): Promise<void>;
 }
 
-export async function startRelayStandIn(): Promise<RelayStandIn> {
+/** `options` are laid over the stand-in's own. */
+export async function startRelayStandIn(options: DevServerOptions = {}): Promise<RelayStandIn> {
   const relay = await startCoturn();
   const server = await startDevServer({
     quiet: true,
-    config: { ice_transport_policy: "relay" },
     turn: relay.handOut(),
+    ...options,
+    config: { ice_transport_policy: "relay", ...options.config },
   });
   return {
     relay,
