@@ -7,6 +7,7 @@ import type { Browser, Page } from "playwright-core";
 import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildWebBundle, REPO_ROOT, serveWebApp, type WebApp } from "../../scripts/webApp";
+import { writePhoneClip1080 } from "../support/phoneClip";
 import { launchChromium } from "./browser";
 
 const run = promisify(execFile);
@@ -119,15 +120,8 @@ describe("video compression in Chromium", () => {
   let clip1080 = "";
 
   beforeAll(async () => {
-    // A phone clip of about 20 MiB: 1080p H.264 with AAC, grainy so that it does not shrink by itself.
     clip1080 = join(dir, "phone-1080p.mp4");
-    await run("ffmpeg", [
-      "-nostdin", "-v", "error", "-y",
-      "-f", "lavfi", "-i", "testsrc2=size=1920x1080:rate=30,noise=alls=24:allf=t+u",
-      "-f", "lavfi", "-i", "sine=frequency=330:sample_rate=48000",
-      "-t", "10", "-c:v", "libx264", "-preset", "ultrafast", "-b:v", "16M", "-maxrate", "16M", "-bufsize", "16M", "-pix_fmt", "yuv420p",
-      "-c:a", "aac", "-b:a", "128k", "-shortest", "-movflags", "+faststart", clip1080,
-    ]);
+    await writePhoneClip1080(clip1080);
   }, 120_000);
 
   it("compresses a 20 MiB 1080p H.264/AAC clip to 854 px H.264 at about 1 Mbit/s, AAC copied, with progress in steps and the poster from the same decode", async () => {
