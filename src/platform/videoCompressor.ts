@@ -32,6 +32,16 @@ export interface VideoCompressor {
   getMetadata(uri: string): Promise<VideoMetadata>;
 }
 
+/**
+ * The size a video of `width` × `height` is compressed to: its longer side at most `maxSize`,
+ * the aspect kept, never enlarged, both sides even (as H.264 needs) and rounded down.
+ */
+export function fittedSize(width: number, height: number, maxSize: number): { width: number; height: number } {
+  const scale = Math.min(1, maxSize / Math.max(width, height, 1));
+  const even = (n: number) => Math.max(2, 2 * Math.floor((n * scale) / 2));
+  return { width: even(width), height: even(height) };
+}
+
 /** Error of a compression ended by `cancel`. */
 export class CompressionCancelledError extends Error {
   constructor(readonly cancellationId: string) {

@@ -7,6 +7,7 @@ import type { Browser, Page } from "playwright-core";
 import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildWebBundle, REPO_ROOT, serveWebApp, type WebApp } from "../../scripts/webApp";
+import { writePhoneClip1080 } from "../support/phoneClip";
 import { launchChromium } from "./browser";
 
 const run = promisify(execFile);
@@ -36,11 +37,40 @@ afterAll(async () => {
 
 const b64 = (bytes: Uint8Array) => Buffer.from(bytes).toString("base64");
 
-async function probe(bytes: Buffer, name: string) {
+interface Probed {
+  format: { format_name: string; duration?: string };
+  streams: Array<{ codec_name: string; codec_type: string; width?: number; height?: number; bit_rate?: string }>;
+}
+
+async function probe(bytes: Buffer, name: string): Promise<Probed> {
   const path = join(dir, name);
   await writeFile(path, bytes);
   const { stdout } = await run("ffprobe", ["-v", "error", "-print_format", "json", "-show_format", "-show_streams", path]);
-  return JSON.parse(stdout) as { format: { format_name: string; duration?: string }; streams: Array<{ codec_name: string }> };
+  return JSON.parse(stdout) as Probed;
+}
+
+const videoOf = (info: Probed) => info.streams.find((stream) => stream.codec_type === "video")!;
+const audioOf = (info: Probed) => info.streams.find((stream) => stream.codec_type === "audio");
+
+/** Runs one of the page's functions with plain arguments. */
+const call = (name: string, ...args: Array<string | number | null>) =>
+  page.evaluate(
+    ([fn, given]) => (window as never as { kelmo: Record<string, (...a: unknown[]) => Promise<Record<string, unknown>>> }).kelmo[fn]!(...given),
+    [name, args] as const,
+  );
+
+/** Serves a file to the page under /fixtures/. */
+async function serve(name: string, path: string): Promise<string> {
+  await page.route(`**/fixtures/${name}`, (route) => route.fulfill({ path }));
+  return `${app.url}fixtures/${name}`;
+}
+
+/** Progress that rises in several steps to 1. */
+function expectSteps(progress: number[]) {
+  expect(progress.length).toBeGreaterThanOrEqual(5);
+  expect(new Set(progress.filter((f) => f > 0 && f < 1)).size).toBeGreaterThanOrEqual(3);
+  expect(progress.every((f, i) => i === 0 || f >= progress[i - 1]!)).toBe(true);
+  expect(progress.at(-1)).toBe(1);
 }
 
 describe("media preparation in Chromium", () => {
@@ -55,7 +85,7 @@ describe("media preparation in Chromium", () => {
     expect((await sharp(thumb).metadata()).height).toBe(256);
   });
 
-  it("hands over an MPEG-4 video with its metadata and a first-frame thumbnail", async () => {
+  it("prepares a small MPEG-4 video at its own size, with its metadata and a first-frame thumbnail", async () => {
     const source = join(dir, "clip.mp4");
     await run("ffmpeg", ["-nostdin", "-v", "error", "-y", "-f", "lavfi", "-i", "testsrc=size=640x360:rate=25", "-t", "1.5",
       "-c:v", "libx264", "-preset", "ultrafast", "-pix_fmt", "yuv420p", source]);
@@ -83,4 +113,67 @@ describe("media preparation in Chromium", () => {
     const played = await page.evaluate((uri) => (window as never as { kelmo: { playThenRing(u: string): Promise<Record<string, unknown>> } }).kelmo.playThenRing(uri), take.uri as string);
     expect(played).toMatchObject({ played: true, during: "note", after: null });
   });
+});
+
+describe("video compression in Chromium", () => {
+  const maxRate = 1_000_000;
+  let clip1080 = "";
+
+  beforeAll(async () => {
+    clip1080 = join(dir, "phone-1080p.mp4");
+    await writePhoneClip1080(clip1080);
+  }, 120_000);
+
+  it("compresses a 20 MiB 1080p H.264/AAC clip to 854 px H.264 at about 1 Mbit/s, AAC copied, with progress in steps and the poster from the same decode", async () => {
+    const source = await readFile(clip1080);
+    expect(source.length).toBeGreaterThan(18 * 1024 * 1024);
+    const url = await serve("phone-1080p.mp4", clip1080);
+    const prepared = await call("prepareServedVideo", url, "phone-1080p.mp4", 10_000);
+    expect(prepared).toMatchObject({ width: 854, height: 480, mimeType: "video/mp4", fileName: "video.mp4", durationMs: 10_000 });
+    const bytes = Buffer.from(prepared.file as string, "base64");
+    expect(prepared.byteSize).toBe(bytes.length);
+    const info = await probe(bytes, "compressed-1080p.mp4");
+    expect(info.format.format_name).toContain("mp4");
+    const video = videoOf(info);
+    expect([video.codec_name, video.width, video.height]).toEqual(["h264", 854, 480]);
+    expect(Math.abs(Number(video.bit_rate) - maxRate) / maxRate).toBeLessThanOrEqual(0.25);
+    expect(audioOf(info)?.codec_name).toBe("aac");
+    expectSteps(prepared.progress as number[]);
+    // The poster comes from the compression's first frame: only the metadata opens a <video>.
+    expect(prepared.videoElements).toBe(1);
+    expect((await sharp(Buffer.from(prepared.thumbnailBytes as string, "base64")).metadata()).width).toBe(256);
+  }, 120_000);
+
+  it("cancels a running compression: it ends with the cancellation and leaves no file", async () => {
+    const url = await serve("cancel-1080p.mp4", clip1080);
+    const ended = await call("cancelServedVideo", url, "cancel-1080p.mp4");
+    expect(ended.error).toBe("CompressionCancelledError");
+    expect(ended.atCancel as number).toBeGreaterThanOrEqual(0.25);
+    expect(ended.lastProgress as number).toBeLessThan(0.9);
+    expect(ended.left).toEqual([]);
+  }, 120_000);
+
+  it("turns a WebM from MediaRecorder into 854 px H.264 MPEG-4 with its Opus", async () => {
+    const take = await call("recordWebm", 2500);
+    expect(take.type).toMatch(/^video\/webm/);
+    const prepared = await call("prepareFile", take.uri as string, null);
+    expect(prepared).toMatchObject({ width: 854, height: 480, mimeType: "video/mp4" });
+    const info = await probe(Buffer.from(prepared.file as string, "base64"), "from-webm.mp4");
+    expect(info.format.format_name).toContain("mp4");
+    expect([videoOf(info).codec_name, videoOf(info).width, videoOf(info).height]).toEqual(["h264", 854, 480]);
+    expect(audioOf(info)?.codec_name).toBe("opus");
+    expectSteps(prepared.progress as number[]);
+  }, 120_000);
+
+  it("reads QuickTime too, and never enlarges a small video", async () => {
+    const mov = join(dir, "small.mov");
+    await run("ffmpeg", ["-nostdin", "-v", "error", "-y", "-f", "lavfi", "-i", "testsrc=size=480x640:rate=25", "-t", "1.5",
+      "-c:v", "libx264", "-preset", "ultrafast", "-pix_fmt", "yuv420p", "-f", "mov", mov]);
+    const url = await serve("small.mov", mov);
+    const prepared = await call("prepareServedVideo", url, "small.mov", null);
+    expect(prepared).toMatchObject({ width: 480, height: 640, mimeType: "video/mp4" });
+    const info = await probe(Buffer.from(prepared.file as string, "base64"), "from-mov.mp4");
+    expect([info.format.format_name.includes("mp4"), videoOf(info).codec_name, videoOf(info).width, videoOf(info).height]).toEqual([true, "h264", 480, 640]);
+    expect(audioOf(info)).toBeUndefined();
+  }, 60_000);
 });

@@ -5,6 +5,7 @@ import type { ImageManipulator, ImageSize, ManipulatedImage, ResizeTo, SaveJpeg 
 import type { CameraOptions, LibraryPickerOptions, MediaPicker, PickerAsset, PickerResult } from "../mediaPicker";
 import {
   CompressionCancelledError,
+  fittedSize,
   type CompressVideoCallbacks,
   type CompressVideoOptions,
   type VideoCompressor,
@@ -195,19 +196,31 @@ export class WebImageManipulator implements ImageManipulator {
   }
 }
 
-/** An MPEG-4 file starts with an "ftyp" box. */
-function isMpeg4(head: Uint8Array): boolean {
-  return head.length >= 8 && String.fromCharCode(...head.subarray(4, 8)) === "ftyp";
+/** Audio that is not AAC is encoded to Opus at this rate: this browser has no AAC encoder. */
+const OPUS_BITRATE = 64000;
+/** First frames kept from the last compressions, for their posters. */
+const FRAMES_KEPT = 2;
+
+interface CompressionJob {
+  cancelled: boolean;
+  cancel(): void;
+}
+
+async function jpegFile(files: FileSystem, canvas: OffscreenCanvas): Promise<{ uri: string; width: number; height: number }> {
+  const blob = await canvas.convertToBlob({ type: "image/jpeg", quality: 0.9 });
+  const uri = await writeBlob(files, joinPath(files.cacheDirectory, "video"), `${newId()}.jpg`, blob);
+  return { uri, width: canvas.width, height: canvas.height };
 }
 
 /**
- * A browser has no video encoder here: "compressing" hands over the recorder's or the picker's
- * MPEG-4 file as it is (the size and duration rules still apply to it), and refuses other
- * containers. Metadata and frames come from a `<video>` element.
+ * Compression over WebCodecs (mediabunny): H.264 video at most `maxSize` on its longer side and
+ * about `bitrate` bit/s, AAC and Opus audio copied and any other audio encoded to Opus, in MPEG-4; MPEG-4,
+ * QuickTime and WebM come in. The first decoded frame of a compression is kept, so that its
+ * output's poster needs no second decode. Metadata and other frames come from a `<video>` element.
  */
 export class WebVideoTools implements VideoCompressor, FrameGrabber {
-  private readonly cancelled = new Set<string>();
-  private readonly running = new Set<string>();
+  private readonly running = new Map<string, CompressionJob>();
+  private readonly firstFrames = new Map<string, OffscreenCanvas>();
 
   constructor(private readonly files: FileSystem) {}
 
@@ -225,35 +238,108 @@ export class WebVideoTools implements VideoCompressor, FrameGrabber {
     }
   }
 
-  async compress(uri: string, _options: CompressVideoOptions, callbacks: CompressVideoCallbacks = {}): Promise<string> {
+  async compress(uri: string, options: CompressVideoOptions, callbacks: CompressVideoCallbacks = {}): Promise<string> {
     const id = newId();
-    this.running.add(id);
+    const job: CompressionJob = { cancelled: false, cancel: () => undefined };
+    this.running.set(id, job);
     callbacks.onCancellationId?.(id);
+    const stopIfCancelled = () => {
+      if (job.cancelled) throw new CompressionCancelledError(id);
+    };
     try {
       const bytes = await this.files.readFile(uri);
-      if (this.cancelled.has(id)) throw new CompressionCancelledError(id);
-      if (!isMpeg4(bytes)) throw new Error("this browser cannot convert the video to MPEG-4");
+      stopIfCancelled();
+      const mb = await import("mediabunny");
+      const input = new mb.Input({ source: new mb.BufferSource(bytes), formats: mb.ALL_FORMATS });
+      const track = await input.getPrimaryVideoTrack().catch(() => null);
+      if (!track) throw new Error(`not a video this browser can read: ${uri}`);
+      const size = fittedSize(await track.getDisplayWidth(), await track.getDisplayHeight(), options.maxSize);
+      const output = new mb.Output({ format: new mb.Mp4OutputFormat({ fastStart: "in-memory" }), target: new mb.BufferTarget() });
+      let firstFrame: OffscreenCanvas | null = null;
+      const conversion = await mb.Conversion.init({
+        input,
+        output,
+        tracks: "primary",
+        video: {
+          ...size,
+          fit: "fill",
+          codec: "avc",
+          quality: new mb.Quality({ bitrate: options.bitrate }),
+          forceTranscode: true,
+          process: (sample) => {
+            if (!firstFrame) {
+              const canvas = new OffscreenCanvas(sample.displayWidth, sample.displayHeight);
+              const context = canvas.getContext("2d");
+              if (context) {
+                sample.draw(context, 0, 0, canvas.width, canvas.height);
+                firstFrame = canvas;
+              }
+            }
+            return sample;
+          },
+        },
+        audio: async (audio) => {
+          const codec = await audio.getCodec();
+          return codec === "aac" || codec === "opus" ? { codec } : { codec: "opus", quality: new mb.Quality({ bitrate: OPUS_BITRATE }) };
+        },
+        showWarnings: false,
+      });
+      if (!conversion.isValid) {
+        const reasons = conversion.discardedTracks.map((d) => `${d.track.type}: ${d.reason}`).join(", ");
+        throw new Error(`this browser cannot convert the video to MPEG-4 (${reasons})`);
+      }
+      job.cancel = () => void conversion.cancel();
+      stopIfCancelled();
+      let reported = 0;
+      conversion.onProgress = (fraction) => {
+        // Whole hundredths: a long video reports a few hundred steps, not one per frame.
+        const step = Math.floor(Math.min(1, Math.max(0, fraction)) * 100) / 100;
+        if (step <= reported || step >= 1) return;
+        reported = step;
+        callbacks.onProgress?.(step);
+      };
+      await conversion.execute().catch((error: unknown) => {
+        throw job.cancelled || error instanceof mb.ConversionCanceledError ? new CompressionCancelledError(id) : error;
+      });
+      stopIfCancelled();
+      const buffer = output.target.buffer;
+      if (!buffer) throw new Error("the conversion wrote nothing");
       const dir = joinPath(this.files.cacheDirectory, "video");
       await this.files.makeDirectory(dir);
       const out = joinPath(dir, `${id}.mp4`);
-      await this.files.writeFile(out, bytes);
-      if (this.cancelled.has(id)) {
-        await this.files.delete(out);
+      const part = `${out}.part`;
+      await this.files.writeFile(part, new Uint8Array(buffer));
+      if (job.cancelled) {
+        await this.files.delete(part);
         throw new CompressionCancelledError(id);
       }
+      await this.files.move(part, out);
+      if (firstFrame) this.keepFirstFrame(out, firstFrame);
       callbacks.onProgress?.(1);
       return out;
     } finally {
       this.running.delete(id);
-      this.cancelled.delete(id);
     }
   }
 
   cancel(id: string): void {
-    if (this.running.has(id)) this.cancelled.add(id);
+    const job = this.running.get(id);
+    if (!job) return;
+    job.cancelled = true;
+    job.cancel();
+  }
+
+  private keepFirstFrame(uri: string, frame: OffscreenCanvas): void {
+    this.firstFrames.set(uri, frame);
+    while (this.firstFrames.size > FRAMES_KEPT) this.firstFrames.delete(this.firstFrames.keys().next().value!);
   }
 
   async grabFrame(uri: string, timeMs: number): Promise<{ uri: string; width: number; height: number }> {
+    const kept = timeMs <= 0 ? this.firstFrames.get(uri) : undefined;
+    if (kept) {
+      this.firstFrames.delete(uri);
+      if (await this.files.exists(uri)) return jpegFile(this.files, kept);
+    }
     const { video, done } = await openVideo(this.files, uri);
     try {
       const at = Math.min(Math.max(0, timeMs / 1000), Number.isFinite(video.duration) ? video.duration : 0);
@@ -270,9 +356,7 @@ export class WebVideoTools implements VideoCompressor, FrameGrabber {
       const context = canvas.getContext("2d");
       if (!context) throw new Error("no 2d canvas in this browser");
       context.drawImage(video, 0, 0, width, height);
-      const blob = await canvas.convertToBlob({ type: "image/jpeg", quality: 0.9 });
-      const out = await writeBlob(this.files, joinPath(this.files.cacheDirectory, "video"), `${newId()}.jpg`, blob);
-      return { uri: out, width, height };
+      return await jpegFile(this.files, canvas);
     } finally {
       done();
     }

@@ -4,7 +4,7 @@ import { configureStore } from "@reduxjs/toolkit";
 import callsReducer, { setIncomingCall } from "../../../src/calls/callsSlice";
 import { installStoreHandle, type StoreHandle } from "../../../src/core/storeHandle";
 import { preparePhoto } from "../../../src/media/photoPreparation";
-import { prepareVideo } from "../../../src/media/videoPreparation";
+import { cancelPrepare, prepareVideo } from "../../../src/media/videoPreparation";
 import { VOICE_RECORDING_OPTIONS } from "../../../src/media/voiceNotes";
 import { voicePlayback } from "../../../src/media/voicePlayback";
 import { installPlatform, platform } from "../../../src/platform/index";
@@ -20,6 +20,28 @@ const toBase64 = (bytes: Uint8Array) => {
   return btoa(text);
 };
 const fromBase64 = (text: string) => Uint8Array.from(atob(text), (c) => c.charCodeAt(0));
+
+/** A file the test serves at `url`, copied into the page's files. */
+async function fetched(name: string, url: string): Promise<string> {
+  const path = `${platform.fileSystem.cacheDirectory}/${name}`;
+  await platform.fileSystem.writeFile(path, new Uint8Array(await (await fetch(url)).arrayBuffer()));
+  return path;
+}
+
+/** `<video>` elements the page makes while `work` runs. */
+async function countingVideoElements<T>(work: () => Promise<T>): Promise<{ result: T; videoElements: number }> {
+  const make = document.createElement.bind(document);
+  let videoElements = 0;
+  document.createElement = ((tag: string, options?: ElementCreationOptions) => {
+    if (tag.toLowerCase() === "video") videoElements += 1;
+    return make(tag, options);
+  }) as typeof document.createElement;
+  try {
+    return { result: await work(), videoElements };
+  } finally {
+    document.createElement = make;
+  }
+}
 
 async function put(name: string, base64: string): Promise<string> {
   const path = `${platform.fileSystem.cacheDirectory}/${name}`;
@@ -37,6 +59,71 @@ Object.assign(window, {
     async prepareVideo(base64: string) {
       const prepared = await prepareVideo({ uri: await put("video-source.mp4", base64), durationMs: null });
       return { ...prepared, thumbnailBytes: toBase64(prepared.thumbnailBytes) };
+    },
+    /** Prepares the served video as the dialog does, with its progress reports and the time taken. */
+    async prepareServedVideo(url: string, name: string, durationMs: number | null) {
+      const uri = await fetched(name, url);
+      const progress: number[] = [];
+      const started = performance.now();
+      const { result: prepared, videoElements } = await countingVideoElements(() =>
+        prepareVideo({ uri, durationMs }, { onProgress: (fraction) => progress.push(fraction) }),
+      );
+      const ms = performance.now() - started;
+      const file = toBase64(await platform.fileSystem.readFile(prepared.uri));
+      return { ...prepared, thumbnailBytes: toBase64(prepared.thumbnailBytes), file, progress, ms, videoElements };
+    },
+    /** Prepares the served video and cancels it once a quarter is done; lists what is left in the video folder. */
+    async cancelServedVideo(url: string, name: string) {
+      const uri = await fetched(name, url);
+      const dir = `${platform.fileSystem.cacheDirectory}/video`;
+      await platform.fileSystem.makeDirectory(dir);
+      const before = (await platform.fileSystem.list(dir)).map((entry) => entry.name);
+      let id = "";
+      let atCancel = 0;
+      const progress: number[] = [];
+      const error = await prepareVideo(
+        { uri, durationMs: null },
+        {
+          onCancellationId: (given) => (id = given),
+          onProgress: (fraction) => {
+            progress.push(fraction);
+            if (fraction >= 0.25 && !atCancel) {
+              atCancel = fraction;
+              cancelPrepare(id);
+            }
+          },
+        },
+      ).then(
+        () => null,
+        (failure: unknown) => (failure instanceof Error ? failure.name : String(failure)),
+      );
+      await new Promise((resolve) => setTimeout(resolve, 500));
+      const after = (await platform.fileSystem.list(dir)).map((entry) => entry.name).filter((name) => !before.includes(name));
+      return { error, atCancel, lastProgress: progress.at(-1) ?? 0, left: after };
+    },
+    /** Records the fake camera and microphone as WebM for `ms`, into the page's files. */
+    async recordWebm(ms: number) {
+      const stream = await navigator.mediaDevices.getUserMedia({ video: { width: 1280, height: 720 }, audio: true });
+      const mimeType = "video/webm;codecs=vp8,opus";
+      const recorder = new MediaRecorder(stream, { mimeType });
+      const chunks: Blob[] = [];
+      recorder.ondataavailable = (event) => chunks.push(event.data);
+      const stopped = new Promise((resolve) => (recorder.onstop = resolve));
+      recorder.start(200);
+      await new Promise((resolve) => setTimeout(resolve, ms));
+      recorder.stop();
+      await stopped;
+      for (const track of stream.getTracks()) track.stop();
+      const uri = `${platform.fileSystem.cacheDirectory}/camera.webm`;
+      const blob = new Blob(chunks, { type: mimeType });
+      await platform.fileSystem.writeFile(uri, new Uint8Array(await blob.arrayBuffer()));
+      return { uri, type: recorder.mimeType, file: toBase64(new Uint8Array(await blob.arrayBuffer())) };
+    },
+    async prepareFile(uri: string, durationMs: number | null) {
+      const progress: number[] = [];
+      const prepared = await prepareVideo({ uri, durationMs }, { onProgress: (fraction) => progress.push(fraction) });
+      const file = toBase64(await platform.fileSystem.readFile(prepared.uri));
+      return { ...prepared, thumbnailBytes: toBase64(prepared.thumbnailBytes), file, progress };
     },
     async record(ms: number) {
       const recorder = platform.audioRecorder;
