@@ -9,7 +9,7 @@ import { afterAll, beforeAll, bench, describe } from "vitest";
 import { startCoturn, type CoturnRelay } from "../devserver/coturn";
 import { en } from "../src/core/texts/en";
 import { buildWebBundle, serveWebApp, type WebApp } from "../scripts/webApp";
-import { CALL_BROWSER_ARGS, launchChromium } from "../tests/e2e/browser";
+import { APP_PERMISSIONS, CALL_BROWSER_ARGS, launchChromium } from "../tests/e2e/browser";
 import { devSignUp, type DevSession } from "../tests/support/devSession";
 import { median } from "./support/measure";
 
@@ -39,6 +39,8 @@ afterAll(async () => {
 
 async function signedIn(session: DevSession): Promise<Page> {
   const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
+  // As a user who allowed the start-up questions: else their alert covers the first screen.
+  await context.grantPermissions([...APP_PERMISSIONS], { origin: app.url });
   await context.addInitScript(() => localStorage.setItem("@kelmo/settings/language.v2", "en"));
   const page = await context.newPage();
   await page.goto(app.url);

@@ -1,16 +1,27 @@
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { afterAll, bench, describe } from "vitest";
 import { DialogSearch, type DialogSearchSource } from "../src/messaging/dialogSearch";
-import type { Message } from "../src/messaging/messageService";
+import { MessageService, type Message } from "../src/messaging/messageService";
+import { installPlatform } from "../src/platform/index";
+import { NodeFileSystem } from "../src/platform/node/fileSystem";
 import { median, timeOf } from "./support/measure";
 
 const CORPUS = 2000;
+const LARGE = 20_000;
 const WORDS = ["дом", "кошка", "**завтра**", "встреча", "http://example.com/a", "Привет", "`код`", "погода", "__ужин__", "мама"];
+const encoder = new TextEncoder();
 
-function corpusOf(peerId: string): { messages: Message[]; texts: Map<string, string> } {
+// The texts' plaintext cache on a real disk, as the app keeps it.
+const root = mkdtempSync(join(tmpdir(), "kelmo-bench-search-"));
+installPlatform({ fileSystem: new NodeFileSystem(root) });
+
+function corpusOf(peerId: string, count: number): { messages: Message[]; texts: Map<string, string> } {
   const texts = new Map<string, string>();
   const messages: Message[] = [];
-  for (let i = 0; i < CORPUS; i++) {
-    const id = `m-${String(i).padStart(5, "0")}`;
+  for (let i = 0; i < count; i++) {
+    const id = `00000000-0000-4000-8000-${String(i).padStart(12, "0")}`;
     const words = Array.from({ length: 12 }, (_, k) => WORDS[(i * 7 + k * 3) % WORDS.length]!);
     texts.set(id, `${words.join(" ")} ${i}`);
     messages.push({
@@ -19,30 +30,36 @@ function corpusOf(peerId: string): { messages: Message[]; texts: Map<string, str
       recipientId: i % 2 ? "me" : peerId,
       type: i % 10 === 0 ? "voice" : "text",
       durationMs: 0,
-      createdAt: new Date(Date.UTC(2026, 0, 1) + (CORPUS - i) * 60000).toISOString(),
+      createdAt: new Date(Date.UTC(2026, 0, 1) + (count - i) * 60000).toISOString(),
     } as Message);
   }
   return { messages, texts };
 }
 
 const peerId = "peer";
-const { messages, texts } = corpusOf(peerId);
-// Plaintexts already in memory, as after the first search of a conversation.
-const source: DialogSearchSource = {
-  listMessages: async () => [],
-  peekText: (id) => texts.get(id) ?? null,
-  getText: async () => null,
-};
-const search = new DialogSearch({ source });
-await search.loadHistory(peerId, messages);
+const { messages, texts } = corpusOf(peerId, CORPUS);
+const large = corpusOf(peerId, LARGE);
 
-const sourceWithNews = (listeners: Set<(id: string) => void>): DialogSearchSource => ({
-  ...source,
-  subscribeTextDecrypted: (listener) => {
-    listeners.add(listener);
-    return () => listeners.delete(listener);
-  },
+/** The search's view of a message service; the history is all in `loaded`, so nothing is paged from a server. */
+const sourceOf = (service: MessageService): DialogSearchSource => ({
+  listMessages: async () => [],
+  peekText: (id) => service.peekText(id),
+  getText: async () => null,
+  subscribeTextDecrypted: (listener) => service.subscribeTextDecrypted(listener),
 });
+
+// Every text decrypted once before: its plaintext is in the cache files.
+const writer = new MessageService();
+for (const [id, text] of texts) writer.rememberText(id, text, encoder.encode(text));
+/** A search after a restart of the app: a new message service holds nothing in memory, only the files. */
+const afterRestart = () => new DialogSearch({ source: sourceOf(new MessageService()) });
+
+// Plaintexts already in memory, as after the first search of a conversation.
+const warm = new MessageService();
+for (const [id, text] of large.texts) warm.textMemo.set(id, text);
+const search = new DialogSearch({ source: sourceOf(warm), cap: LARGE });
+await search.loadHistory(peerId, large.messages);
+const lastPage = large.messages.slice(0, 30);
 
 /** Median of `runs` timings of `measured`, each after an untimed `prepare`. */
 async function medianMs(runs: number, prepare: () => DialogSearch, measured: (search: DialogSearch) => Promise<unknown>): Promise<number> {
@@ -54,37 +71,57 @@ async function medianMs(runs: number, prepare: () => DialogSearch, measured: (se
   return median(times);
 }
 
-describe(`searchDialog over ${CORPUS} messages`, () => {
-  bench("repeat search: a word found in many messages", async () => {
-    await search.search(peerId, "Встреча", messages.slice(0, 30));
+/** The floor of a search over texts kept one per file: each file read as it is, decoded and matched. */
+function plainFileScan(needle: string): number {
+  const files = new NodeFileSystem(root);
+  const decoder = new TextDecoder();
+  let found = 0;
+  for (const message of messages) {
+    if (message.type !== "text") continue;
+    const bytes = readFileSync(files.resolve(writer.localPathFor(message.id, "text")));
+    if (decoder.decode(bytes).toLowerCase().includes(needle)) found++;
+  }
+  return found;
+}
+
+/** The floor of a repeat search: a loop over the lower-cased texts held in memory. */
+function plainScan(needle: string): number {
+  let found = 0;
+  for (const folded of foldedLarge) if (folded.includes(needle)) found++;
+  return found;
+}
+const foldedLarge = large.messages.filter((m) => m.type === "text").map((m) => large.texts.get(m.id)!.toLowerCase());
+
+describe(`searchDialog`, () => {
+  bench(`first search after a restart, ${CORPUS} texts read from the cache files`, async () => {
+    await afterRestart().search(peerId, "Встреча", messages);
   });
-  bench("repeat search: a word found nowhere", async () => {
-    await search.search(peerId, "самолёт", messages.slice(0, 30));
+  bench(`repeat search over ${LARGE} messages: a word found in many`, async () => {
+    await search.search(peerId, "Встреча", lastPage);
   });
-  bench("first search, no text prepared before (texts read back from the cache files)", async () => {
-    await new DialogSearch({ source }).search(peerId, "Встреча", messages);
+  bench(`repeat search over ${LARGE} messages: a word found nowhere`, async () => {
+    await search.search(peerId, "самолёт", lastPage);
   });
 });
 
 afterAll(async () => {
-  const runs = 200;
-  // As in the app: each text is prepared when its plaintext enters the cache, before any search.
-  const first = await medianMs(
-    runs,
-    () => {
-      const listeners = new Set<(id: string) => void>();
-      const fresh = new DialogSearch({ source: sourceWithNews(listeners) });
-      for (const id of texts.keys()) for (const listener of listeners) listener(id);
-      return fresh;
-    },
-    (fresh) => fresh.search(peerId, "Встреча", messages),
-  );
-  const cold = await medianMs(runs, () => new DialogSearch({ source }), (fresh) => fresh.search(peerId, "Встреча", messages));
-  const repeat = await medianMs(runs, () => search, (same) => same.search(peerId, "Встреча", messages.slice(0, 30)));
+  const runs = 50;
+  const first = await medianMs(runs, afterRestart, (fresh) => fresh.search(peerId, "Встреча", messages));
+  const repeat = await medianMs(runs, () => search, (same) => same.search(peerId, "Встреча", lastPage));
+  const plainMs = (body: () => unknown) =>
+    median(
+      Array.from({ length: runs }, () => {
+        const start = performance.now();
+        body();
+        return performance.now() - start;
+      }),
+    );
+  const plainFirst = plainMs(() => plainFileScan("встреча"));
+  const plainLarge = plainMs(() => plainScan("встреча"));
   console.log(
-    `\n[dialog search, ${CORPUS} messages, median of ${runs}]\n` +
-      `  first search ${first.toFixed(2)} ms (texts prepared as they entered the cache; goal < 5 ms)\n` +
-      `  first search ${cold.toFixed(2)} ms (no text prepared before)\n` +
-      `  repeat search ${repeat.toFixed(2)} ms (goal < 5 ms)\n`,
+    `\n[dialog search, median of ${runs}]\n` +
+      `  first search after a restart, ${CORPUS} texts from the cache files: ${first.toFixed(2)} ms (goal < 10 ms; each file read, decoded and matched in a plain loop ${plainFirst.toFixed(2)} ms)\n` +
+      `  repeat search, ${LARGE} messages: ${repeat.toFixed(2)} ms (goal < 5 ms; a plain loop over the lower-cased texts in memory ${plainLarge.toFixed(2)} ms)\n`,
   );
+  rmSync(root, { recursive: true, force: true });
 });

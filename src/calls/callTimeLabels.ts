@@ -18,10 +18,27 @@ function dayDifference(date: Date, now: Date): number {
 
 const locale = (): string => (i18n.language === "ru" ? "ru-RU" : "en-US");
 
-const format = (date: Date, options: Intl.DateTimeFormatOptions): string => new Intl.DateTimeFormat(locale(), options).format(date);
+const STYLES = {
+  time: { hour: "2-digit", minute: "2-digit" },
+  weekday: { weekday: "long" },
+  dayMonth: { day: "numeric", month: "long" },
+  dayMonthYear: { day: "numeric", month: "long", year: "numeric" },
+} satisfies Record<string, Intl.DateTimeFormatOptions>;
+
+type Style = keyof typeof STYLES;
+
+// A formatter costs far more to make than to use: one per language and style.
+const formatters = new Map<string, Intl.DateTimeFormat>();
+
+function format(date: Date, style: Style): string {
+  const key = `${locale()} ${style}`;
+  let formatter = formatters.get(key);
+  if (!formatter) formatters.set(key, (formatter = new Intl.DateTimeFormat(locale(), STYLES[style])));
+  return formatter.format(date);
+}
 
 function weekday(date: Date): string {
-  const name = format(date, { weekday: "long" });
+  const name = format(date, "weekday");
   return name.charAt(0).toUpperCase() + name.slice(1);
 }
 
@@ -30,10 +47,10 @@ export function formatCallTime(value: TimeValue, now: Date = new Date()): string
   const date = dateOf(value);
   if (!date) return "";
   const days = dayDifference(date, now);
-  if (days <= 0) return format(date, { hour: "2-digit", minute: "2-digit" });
+  if (days <= 0) return format(date, "time");
   if (days === 1) return i18n.t("common.yesterday");
   if (days <= 6) return weekday(date);
-  return format(date, { day: "numeric", month: "long" });
+  return format(date, "dayMonth");
 }
 
 /** A day separator's label: today, yesterday, the weekday, or the date with the year when it is another year. */
@@ -44,6 +61,6 @@ export function formatDateSeparator(value: TimeValue, now: Date = new Date()): s
   if (days <= 0) return i18n.t("common.today");
   if (days === 1) return i18n.t("common.yesterday");
   if (days <= 6) return weekday(date);
-  if (date.getFullYear() === now.getFullYear()) return format(date, { day: "numeric", month: "long" });
-  return format(date, { day: "numeric", month: "long", year: "numeric" });
+  if (date.getFullYear() === now.getFullYear()) return format(date, "dayMonth");
+  return format(date, "dayMonthYear");
 }

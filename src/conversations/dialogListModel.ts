@@ -56,9 +56,28 @@ export function albumGapMs(a: DialogListItem, b: DialogListItem): number {
 
 /** The local calendar day: year, month from 0, day, without leading zeros. */
 export function dayKeyOf(timestamp: string | number): string {
-  const date = new Date(timestamp);
-  if (Number.isNaN(date.getTime())) return "invalid";
-  return `${date.getFullYear()}-${date.getMonth()}-${date.getDate()}`;
+  return localDayKeys()(timestamp);
+}
+
+/**
+ * `dayKeyOf` for many timestamps in a row: one that falls in the same local day as the last
+ * needs no calendar work, only its parse.
+ */
+function localDayKeys(): (timestamp: string | number) => string {
+  let start = Number.POSITIVE_INFINITY;
+  let end = Number.NEGATIVE_INFINITY;
+  let key = "invalid";
+  return (timestamp) => {
+    const time = typeof timestamp === "number" ? new Date(timestamp).getTime() : Date.parse(timestamp);
+    if (Number.isNaN(time)) return "invalid";
+    if (time >= start && time < end) return key;
+    const date = new Date(time);
+    const [year, month, day] = [date.getFullYear(), date.getMonth(), date.getDate()];
+    start = new Date(year, month, day).getTime();
+    end = new Date(year, month, day + 1).getTime();
+    key = `${year}-${month}-${day}`;
+    return key;
+  };
 }
 
 function albumEntryOf(item: DialogListItem): AlbumEntry {
@@ -107,16 +126,20 @@ export function groupPhotoAlbums(items: readonly DialogListItem[], currentUserId
 export function injectDateSeparators(items: readonly DialogListItem[], now: Date = new Date()): DialogListItem[] {
   const out: DialogListItem[] = [];
   const seen = new Map<string, number>();
+  const dayOf = localDayKeys();
+  let day = items[0] ? dayOf(items[0].createdAt) : "";
   items.forEach((item, index) => {
     out.push(item);
-    const day = dayKeyOf(item.createdAt);
     const next = items[index + 1];
-    if (next && dayKeyOf(next.createdAt) === day) return;
-    const count = (seen.get(day) ?? 0) + 1;
-    seen.set(day, count);
+    const nextDay = next ? dayOf(next.createdAt) : null;
+    if (nextDay === day) return;
+    const thisDay = day;
+    if (nextDay !== null) day = nextDay;
+    const count = (seen.get(thisDay) ?? 0) + 1;
+    seen.set(thisDay, count);
     out.push({
       kind: "date-separator",
-      id: count === 1 ? `date-${day}` : `date-${day}-${count}`,
+      id: count === 1 ? `date-${thisDay}` : `date-${thisDay}-${count}`,
       createdAt: item.createdAt,
       label: formatDateSeparator(item.createdAt, now),
     });
@@ -155,8 +178,8 @@ export function buildBaseList(
       label: t(missed ? "dialog.callEventMissed" : outgoing ? "dialog.callEventOutgoing" : "dialog.callEventIncoming"),
     });
   }
-  // Array.prototype.sort is stable.
-  return items.sort((a, b) => b.createdAt.localeCompare(a.createdAt));
+  // Array.prototype.sort is stable; times of one format order as their characters do.
+  return items.sort((a, b) => (a.createdAt < b.createdAt ? 1 : a.createdAt > b.createdAt ? -1 : 0));
 }
 
 function pendingItemsOf(pending: PendingLists, peerId: string): DialogListItem[] {

@@ -95,6 +95,22 @@ describe("prepareCircle rules", () => {
     tools.faults.fail("grabFrame", { error: new Error("no frame") });
     await expect(prepareCircle("/cache/take.mp4")).rejects.toThrow("no frame");
   });
+
+  it.each([
+    ["the frame grab", "grabFrame"],
+    ["the thumbnail", "resizeToJpeg"],
+    ["the compressed file's metadata", "getMetadata"],
+  ])("leaves nothing it made behind when %s fails after the compression", async (_step, op) => {
+    await tools.addVideo("/cache/take.mp4", { duration: 2, width: 480, height: 480, size: 900 });
+    const files = platform.fileSystem as MemoryFileSystem;
+    const before = files.fileNames();
+    const error = new Error(`${op} broke`);
+    if (op === "resizeToJpeg") (platform.imageManipulator as MemoryImageManipulator).faults.fail(op, { error });
+    else tools.faults.fail(op, { error, ...(op === "getMetadata" ? { key: "/cache/compressed-1.mp4" } : {}) });
+    await expect(prepareCircle("/cache/take.mp4")).rejects.toBe(error);
+    expect(tools.compressions).toHaveLength(1);
+    expect(files.fileNames()).toEqual(before);
+  });
 });
 
 describe("the kept front-camera frame", () => {

@@ -1,7 +1,7 @@
 import { joinPath } from "../platform/fileSystem";
 import { platform } from "../platform/index";
 import type { PreparedMedia } from "./photoPreparation";
-import { compressedFacts, firstFrameThumbnail, metadataDurationMs } from "./videoPreparation";
+import { compressWithThumbnail, metadataDurationMs } from "./videoPreparation";
 
 /** The longest round video. */
 export const CIRCLE_MAX_DURATION_MS = 60000;
@@ -44,25 +44,17 @@ export async function prepareCircle(uri: string, options: { onProgress?: (fracti
   if (!uri) throw new Error("prepareCircle: no source uri");
   const measured = metadataDurationMs(await platform.videoCompressor.getMetadata(uri));
   if (measured < CIRCLE_MIN_DURATION_MS) throw new CirclePrepareError("too_short");
-  const out = await platform.videoCompressor.compress(
+  const compressed = await compressWithThumbnail(
     uri,
     { compressionMethod: "manual", maxSize: CIRCLE_MAX_SIZE, bitrate: CIRCLE_BITRATE },
     { onProgress: (fraction) => options.onProgress?.(fraction) },
+    { maxBytes: MAX_CIRCLE_BYTES, tooLarge: () => new CirclePrepareError("too_large") },
   );
-  const facts = await compressedFacts(out);
-  if (facts.byteSize > MAX_CIRCLE_BYTES) {
-    deleteNow(out);
-    throw new CirclePrepareError("too_large");
-  }
   return {
-    uri: out,
-    width: facts.width,
-    height: facts.height,
+    ...compressed,
     durationMs: Math.min(measured, CIRCLE_MAX_DURATION_MS),
-    byteSize: facts.byteSize,
     mimeType: "video/mp4",
     fileName: "circle.mp4",
-    thumbnailBytes: await firstFrameThumbnail(out, facts.width, facts.height),
   };
 }
 

@@ -117,6 +117,23 @@ describe("prepareVideo through ffmpeg", () => {
     cancelPrepare("no-such-compression");
   });
 
+  it.each([
+    ["the frame grab", () => vi.spyOn(media.video, "grabFrame")],
+    ["the thumbnail", () => vi.spyOn(media.images, "resizeToJpeg")],
+  ])("deletes the compressed file and the frame when %s fails after the compression", async (_step, spy) => {
+    const before = await compressed();
+    const error = new Error("broke after the compression");
+    const broken = spy().mockRejectedValue(error);
+    const compress = vi.spyOn(media.video, "compress");
+    const outcome = await prepareVideo({ uri: clip, durationMs: 2000 }).catch((e: unknown) => e);
+    broken.mockRestore();
+    expect(outcome).toBe(error);
+    const made = await compress.mock.results[0]!.value;
+    compress.mockRestore();
+    expect(media.files.existsSync(made)).toBe(false);
+    expect(await compressed()).toEqual(before);
+  });
+
   it("passes on a file ffmpeg cannot read", async () => {
     const broken = media.at("broken.mp4");
     await media.files.writeFile(broken, new TextEncoder().encode("not a video"));

@@ -1,6 +1,6 @@
 import { platform } from "../platform/index";
 import type { PickerAsset } from "../platform/mediaPicker";
-import type { VideoMetadata } from "../platform/videoCompressor";
+import type { CompressVideoCallbacks, CompressVideoOptions, VideoMetadata } from "../platform/videoCompressor";
 import { renderThumbnail, sizeOrZero, tryDelete, type PickedVideo, type PreparedMedia } from "./photoPreparation";
 
 export { tryDelete };
@@ -46,17 +46,50 @@ export async function compressedFacts(uri: string): Promise<{ byteSize: number; 
   return { byteSize, width: metadata.width ?? 0, height: metadata.height ?? 0 };
 }
 
-/** The thumbnail of a video's first frame; the frame image is deleted. */
-export async function firstFrameThumbnail(uri: string, width: number, height: number): Promise<Uint8Array> {
-  return thumbnailOfFrame(platform.frameGrabber.grabFrame(uri, 0), width >= height);
-}
-
 async function thumbnailOfFrame(grabbed: Promise<{ uri: string }>, landscape: boolean): Promise<Uint8Array> {
   const frame = await grabbed;
   try {
     return await renderThumbnail(frame.uri, landscape);
   } finally {
     await tryDelete(frame.uri);
+  }
+}
+
+/** A compressed video measured, with the thumbnail of its first frame. */
+export interface CompressedVideo {
+  uri: string;
+  byteSize: number;
+  width: number;
+  height: number;
+  thumbnailBytes: Uint8Array;
+}
+
+/**
+ * Compresses `source`, measures the output and renders the thumbnail of its first frame; an
+ * output above `limit.maxBytes` fails with `limit.tooLarge()`. Whatever fails, the compressed
+ * file and the frame image are deleted before the failure passes on.
+ */
+export async function compressWithThumbnail(
+  source: string,
+  options: CompressVideoOptions,
+  callbacks: CompressVideoCallbacks,
+  limit: { maxBytes: number; tooLarge: () => Error },
+): Promise<CompressedVideo> {
+  const uri = await platform.videoCompressor.compress(source, options, callbacks);
+  // The first frame is grabbed while the compressed file is measured.
+  const grabbed = platform.frameGrabber.grabFrame(uri, 0);
+  grabbed.catch(() => undefined);
+  try {
+    const facts = await compressedFacts(uri);
+    if (facts.byteSize > limit.maxBytes) throw limit.tooLarge();
+    return { uri, ...facts, thumbnailBytes: await thumbnailOfFrame(grabbed, facts.width >= facts.height) };
+  } catch (error) {
+    await grabbed.then(
+      (frame) => tryDelete(frame.uri),
+      () => undefined,
+    );
+    await tryDelete(uri);
+    throw error;
   }
 }
 
@@ -69,46 +102,21 @@ export async function prepareVideo(video: PickedVideo, options: PrepareVideoOpti
       ? picked
       : metadataDurationMs(await platform.videoCompressor.getMetadata(video.uri));
   if (durationMs > MAX_VIDEO_DURATION_MS) throw new VideoPrepareError("too_long", durationMs);
-  const uri = await platform.videoCompressor.compress(
+  const compressed = await compressWithThumbnail(
     video.uri,
     { compressionMethod: "manual", maxSize: VIDEO_MAX_SIZE, bitrate: VIDEO_BITRATE },
     {
       onCancellationId: (id) => options.onCancellationId?.(id),
       onProgress: (fraction) => options.onProgress?.(fraction),
     },
+    { maxBytes: MAX_VIDEO_BYTES, tooLarge: () => new VideoPrepareError("too_large") },
   );
-  // The first frame is grabbed while the compressed file is measured.
-  const grabbed = platform.frameGrabber.grabFrame(uri, 0);
-  grabbed.catch(() => undefined);
-  let facts: Awaited<ReturnType<typeof compressedFacts>>;
-  try {
-    facts = await compressedFacts(uri);
-  } catch (error) {
-    await dropFrame(grabbed);
-    throw error;
-  }
-  if (facts.byteSize > MAX_VIDEO_BYTES) {
-    await dropFrame(grabbed);
-    await tryDelete(uri);
-    throw new VideoPrepareError("too_large");
-  }
   return {
-    uri,
-    width: facts.width,
-    height: facts.height,
+    ...compressed,
     durationMs: Math.round(durationMs),
-    byteSize: facts.byteSize,
     mimeType: "video/mp4",
     fileName: "video.mp4",
-    thumbnailBytes: await thumbnailOfFrame(grabbed, facts.width >= facts.height),
   };
-}
-
-async function dropFrame(grabbed: Promise<{ uri: string }>): Promise<void> {
-  await grabbed.then(
-    (frame) => tryDelete(frame.uri),
-    () => undefined,
-  );
 }
 
 /** Cancels a running compression; its `prepareVideo` then fails with the compressor's error. */

@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { installPlatform, platform } from "../platform/index";
 import { ScriptKeyAgreement } from "../platform/memory/keyAgreement";
 import { NodeKeyAgreement } from "../platform/node/keyAgreement";
+import { WebKeyAgreement } from "../platform/web/keyAgreement";
 import type { MemorySecureStore } from "../platform/memory/secureStore";
 import {
   buildEnvelopes,
@@ -16,6 +17,7 @@ import {
   newMessageKey,
   openSealed,
   resetDeviceKeyMemo,
+  sealEnvelopes,
   sealFor,
   secretboxSeal,
   toBase64,
@@ -209,6 +211,53 @@ describe("key envelopes", () => {
 
   it("refuse a public key that is not base64", () => {
     expect(() => sealFor("AAA", messageKey)).toThrow();
+  });
+});
+
+describe("key envelopes sealed through WebCrypto's X25519", () => {
+  const messageKey = bytes(32, 3);
+  const lowOrder = toBase64(bytes(32, 0));
+
+  it.each([
+    ["WebCrypto", () => globalThis.crypto.subtle],
+    ["no WebCrypto, the script in its place", () => undefined],
+  ])("give envelopes that nacl.box and the device open, for every device at once (%s)", async (_name, subtle) => {
+    const web = new WebKeyAgreement(subtle());
+    const generate = subtle() ? vi.spyOn(subtle()!, "generateKey") : null;
+    installPlatform({ keyAgreement: web });
+    const pair = await getKeyPair();
+    const others = [nacl.box.keyPair(), nacl.box.keyPair()];
+    const devices = [
+      { deviceId: "mine", publicKey: toBase64(pair.publicKey) },
+      ...others.map((other, i) => ({ deviceId: `other-${i}`, publicKey: toBase64(other.publicKey) })),
+      { deviceId: "zero", publicKey: lowOrder },
+      { deviceId: "short", publicKey: toBase64(bytes(31)) },
+    ];
+    const envelopes = await sealEnvelopes(devices, messageKey);
+    expect(Object.keys(envelopes)).toEqual(["mine", "other-0", "other-1"]);
+    // The probe's pair, then one per device with a usable key.
+    if (generate) expect(generate.mock.calls.length).toBe(1 + 4);
+    generate?.mockRestore();
+    for (const [i, other] of others.entries()) {
+      const raw = fromBase64(envelopes[`other-${i}`]!);
+      expect(raw).toHaveLength(104);
+      expect(nacl.box.open(raw.subarray(56), raw.subarray(32, 56), raw.subarray(0, 32), other.secretKey)).toEqual(messageKey);
+    }
+    // Opened with the script's X25519 on this side.
+    installPlatform({ keyAgreement: new ScriptKeyAgreement() });
+    expect(await openSealed(envelopes.mine!)).toEqual(messageKey);
+    // Each envelope has a one-time key of its own.
+    expect(new Set(Object.values(envelopes).map((e) => e.slice(0, 43))).size).toBe(3);
+  });
+
+  it("agree on the same shared secret as the script, and refuse a low-order key and a key of the wrong length", async () => {
+    const web = new WebKeyAgreement(globalThis.crypto.subtle);
+    const script = new ScriptKeyAgreement();
+    const other = nacl.box.keyPair();
+    const { publicKey, sharedSecret } = await web.agreeEphemeral(other.publicKey);
+    expect(sharedSecret).toEqual(script.sharedSecret(other.secretKey, publicKey));
+    await expect(web.agreeEphemeral(bytes(32, 0))).rejects.toThrow("public key of low order");
+    await expect(web.agreeEphemeral(bytes(31))).rejects.toThrow("X25519 keys must be 32 bytes");
   });
 });
 

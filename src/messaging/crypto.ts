@@ -66,7 +66,10 @@ const SIGMA = new Uint32Array([0x61707865, 0x3320646e, 0x79622d32, 0x6b206574]);
 
 /** The NaCl box key of two X25519 keys: HSalsa20 of their shared secret with a zero input. */
 function boxKey(secretKey: Uint8Array, publicKey: Uint8Array): Uint8Array {
-  const shared = platform.keyAgreement.sharedSecret(secretKey, publicKey);
+  return boxKeyOfShared(platform.keyAgreement.sharedSecret(secretKey, publicKey));
+}
+
+function boxKeyOfShared(shared: Uint8Array): Uint8Array {
   const view = new DataView(shared.buffer, shared.byteOffset, KEY_BYTES);
   const words = new Uint32Array(8);
   for (let i = 0; i < 8; i++) words[i] = view.getUint32(i * 4, true);
@@ -142,20 +145,38 @@ export function decryptBlob(blob: Uint8Array, key: Uint8Array): Uint8Array | nul
   return secretboxOpen(blob.subarray(NONCE_BYTES), blob.subarray(0, NONCE_BYTES), key);
 }
 
-/** Seals a message key for one device public key with a one-time ephemeral pair. */
-export function sealFor(devicePublicKey: string, messageKey: Uint8Array): KeyEnvelope {
+function recipientKey(devicePublicKey: string): Uint8Array {
   const recipient = fromBase64(devicePublicKey);
   if (recipient.length !== KEY_BYTES) {
     throw new Error(`device public key must be ${KEY_BYTES} bytes, got ${recipient.length}`);
   }
-  const ephemeral = pairFromSecret(randomBytes(KEY_BYTES));
+  return recipient;
+}
+
+/** The envelope: the one-time public key, a fresh nonce and the box of the message key. */
+function envelopeOf(ephemeralPublicKey: Uint8Array, shared: Uint8Array, messageKey: Uint8Array): KeyEnvelope {
   const nonce = randomBytes(NONCE_BYTES);
-  const boxed = xsalsa20poly1305(boxKey(ephemeral.secretKey, recipient), nonce).encrypt(messageKey);
+  const boxed = xsalsa20poly1305(boxKeyOfShared(shared), nonce).encrypt(messageKey);
   const envelope = new Uint8Array(ENVELOPE_HEADER_BYTES + boxed.length);
-  envelope.set(ephemeral.publicKey);
+  envelope.set(ephemeralPublicKey);
   envelope.set(nonce, KEY_BYTES);
   envelope.set(boxed, ENVELOPE_HEADER_BYTES);
   return toBase64(envelope);
+}
+
+/** Seals a message key for one device public key with a one-time ephemeral pair. */
+export function sealFor(devicePublicKey: string, messageKey: Uint8Array): KeyEnvelope {
+  const recipient = recipientKey(devicePublicKey);
+  const ephemeral = pairFromSecret(randomBytes(KEY_BYTES));
+  return envelopeOf(ephemeral.publicKey, platform.keyAgreement.sharedSecret(ephemeral.secretKey, recipient), messageKey);
+}
+
+/** `sealFor` through the runtime's asynchronous X25519 where it has one; the same envelope. */
+export async function sealForAsync(devicePublicKey: string, messageKey: Uint8Array): Promise<KeyEnvelope> {
+  const agreement = platform.keyAgreement;
+  if (!agreement.agreeEphemeral) return sealFor(devicePublicKey, messageKey);
+  const { publicKey, sharedSecret } = await agreement.agreeEphemeral(recipientKey(devicePublicKey));
+  return envelopeOf(publicKey, sharedSecret, messageKey);
 }
 
 /** The message key inside an envelope sealed for this install, or none. A key load failure is passed on. */
@@ -172,18 +193,46 @@ export async function openSealed(envelope: KeyEnvelope): Promise<Uint8Array | nu
   }
 }
 
+/** The device id of an entry of the server's list; fails for an entry that is not a device. */
+function deviceIdOf(device: DeviceKey): string {
+  const deviceId = (device as Partial<DeviceKey> | null | undefined)?.deviceId;
+  if (typeof deviceId !== "string" || deviceId === "") throw new Error("no device id");
+  return deviceId;
+}
+
+function skipDevice(device: DeviceKey, error: unknown): void {
+  console.warn(`[crypto] skipping device ${String((device as Partial<DeviceKey> | null | undefined)?.deviceId)}: ${errorMessage(error)}`);
+}
+
 /** Envelopes of the message key for every usable device, by device id. */
 export function buildEnvelopes(devices: readonly DeviceKey[], messageKey: Uint8Array): Record<string, KeyEnvelope> {
   const envelopes = new Map<string, KeyEnvelope>();
   for (const device of devices) {
     // The list comes from the server: an entry that is not a device is skipped like a bad key.
-    const deviceId = (device as Partial<DeviceKey> | null | undefined)?.deviceId;
     try {
-      if (typeof deviceId !== "string" || deviceId === "") throw new Error("no device id");
-      envelopes.set(deviceId, sealFor(device.publicKey, messageKey));
+      envelopes.set(deviceIdOf(device), sealFor(device.publicKey, messageKey));
     } catch (error) {
-      console.warn(`[crypto] skipping device ${String(deviceId)}: ${errorMessage(error)}`);
+      skipDevice(device, error);
     }
   }
+  return Object.fromEntries(envelopes);
+}
+
+/** `buildEnvelopes` with every device sealed at once through the runtime's asynchronous X25519 where it has one. */
+export async function sealEnvelopes(devices: readonly DeviceKey[], messageKey: Uint8Array): Promise<Record<string, KeyEnvelope>> {
+  if (!platform.keyAgreement.agreeEphemeral) return buildEnvelopes(devices, messageKey);
+  const sealed = await Promise.all(
+    devices.map(async (device) => {
+      try {
+        return [deviceIdOf(device), await sealForAsync(device.publicKey, messageKey)] as const;
+      } catch (error) {
+        skipDevice(device, error);
+        return null;
+      }
+    }),
+  );
+  // In list order, a later entry of the same device replacing an earlier one.
+  const envelopes = new Map<string, KeyEnvelope>();
+  for (const entry of sealed) if (entry) envelopes.set(entry[0], entry[1]);
   return Object.fromEntries(envelopes);
 }

@@ -107,6 +107,30 @@ export function snippetAround(text: string, at: number, radius: number = SNIPPET
   return `${start > 0 ? "…" : ""}${body}${end < text.length ? "…" : ""}`;
 }
 
+/** Each stored history's messages by id, made at its first merge. */
+const historyIndexes = new WeakMap<Message[], Map<string, Message>>();
+
+/**
+ * `mergeNewestFirst(history, loaded)` without a sort of the whole history when `loaded` only
+ * repeats or updates messages it holds at the same times, as it does between two searches.
+ */
+function grownHistory(history: Message[], loaded: Message[]): Message[] {
+  if (loaded.length === 0) return history;
+  let held = historyIndexes.get(history);
+  if (!held) {
+    held = new Map();
+    for (const message of history) held.set(message.id, message);
+    historyIndexes.set(history, held);
+  }
+  const updated = new Map<string, Message>();
+  for (const message of loaded) {
+    const known = held.get(message.id);
+    if (!known || known.createdAt !== message.createdAt) return mergeNewestFirst(history, loaded);
+    if (known !== message) updated.set(message.id, message);
+  }
+  return updated.size === 0 ? history : history.map((message) => updated.get(message.id) ?? message);
+}
+
 /**
  * On-device search of one conversation. Each peer's history is paged from the server once
  * per signed-in period and then grows only by merging the messages the caller has loaded.
@@ -162,7 +186,7 @@ export class DialogSearch {
   async loadHistory(peerId: string, loaded: Message[]): Promise<DialogHistory> {
     const cached = this.corpora.get(peerId);
     if (cached) {
-      const grown = { messages: mergeNewestFirst(cached.messages, loaded), truncated: cached.truncated };
+      const grown = { messages: grownHistory(cached.messages, loaded), truncated: cached.truncated };
       this.corpora.set(peerId, grown);
       return grown;
     }

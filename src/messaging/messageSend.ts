@@ -5,7 +5,7 @@ import { storeHandle } from "../core/storeHandle";
 import { joinPath } from "../platform/fileSystem";
 import { platform, type StreamedPart } from "../platform/index";
 import { CHUNKED_CRYPTO_VERSION, chunkedBlobSize, encryptedFilePieces } from "./chunkedCrypto";
-import { buildEnvelopes, encryptWithKey, errorMessage, newMessageKey, openSealed, toBase64, type KeyEnvelope } from "./crypto";
+import { encryptWithKey, errorMessage, newMessageKey, openSealed, sealEnvelopes, toBase64, type KeyEnvelope } from "./crypto";
 import { fetchDeviceKeys, publishDeviceKey } from "./deviceKeys";
 import { isMessageId } from "./messageId";
 import type { Message, TransferProgress } from "./messageService";
@@ -141,7 +141,7 @@ export class MessageSender {
       fetchDeviceKeys(recipientId),
       userId ? fetchDeviceKeys(userId) : Promise.resolve([]),
     ]);
-    return { deviceId, messageKey, keyEnvelopes: buildEnvelopes([...theirs, ...ours], messageKey) };
+    return { deviceId, messageKey, keyEnvelopes: await sealEnvelopes([...theirs, ...ours], messageKey) };
   }
 
   /**

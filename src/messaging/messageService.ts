@@ -231,10 +231,10 @@ export class MessageService {
     if (held !== undefined) return held;
     if (!isMessageId(messageId)) return null;
     try {
-      const fs = platform.fileSystem;
-      const path = this.localPathFor(messageId, "text");
-      if (!fs.existsSync(path) || fs.sizeSync(path) === 0) return null;
-      const text = utf8.decode(fs.readFileSync(path));
+      // One read: a missing file throws, an empty one holds no text.
+      const bytes = platform.fileSystem.readFileSync(this.localPathFor(messageId, "text"));
+      if (bytes.length === 0) return null;
+      const text = utf8.decode(bytes);
       this.textMemo.set(messageId, text);
       return text;
     } catch {

@@ -5,6 +5,16 @@
 export interface KeyAgreement {
   publicKeyOf(secretKey: Uint8Array): Uint8Array;
   sharedSecret(secretKey: Uint8Array, publicKey: Uint8Array): Uint8Array;
+  /**
+   * Where the runtime's own X25519 answers only asynchronously: a fresh one-time key pair's
+   * public half and its shared secret with `publicKey`; fails as `sharedSecret` does.
+   */
+  agreeEphemeral?(publicKey: Uint8Array): Promise<EphemeralAgreement>;
+}
+
+export interface EphemeralAgreement {
+  publicKey: Uint8Array;
+  sharedSecret: Uint8Array;
 }
 
 /** Refuses keys of the wrong length and the all-zero shared secret. */

@@ -145,6 +145,10 @@ const operations: Operations = {
       systemEndAll: (platform.callServiceTask as MemoryCallServiceTask).endAllCount > 0,
     };
   },
+  /** Waits until this install has restarted ICE since the call began. */
+  async waitRestart() {
+    return until("an ICE restart", () => (recoveryEvents.includes("ice-restart") ? true : undefined));
+  },
   /** What the media recovery did, and the pair ICE uses now. */
   async recovery() {
     const entries: StatsEntry[] = webRTCService.peerConnection ? [...(await webRTCService.peerConnection.getStats()).values()] : [];

@@ -54,7 +54,9 @@ describe("a call whose relay goes away and comes back", { timeout: 60_000 }, () 
     // The relay dies with every allocation: only an ICE restart can bring the media back.
     await relay.halt();
     await Promise.all([a.call("waitState", "reconnecting"), b.call("waitState", "reconnecting")]);
-    await expect.poll(async () => (await a.call<Recovery>("recovery")).restarts.length, { timeout: 20_000, interval: 100 }).toBeGreaterThan(0);
+    // Each side restarts on its own grace timer; a relay back before the callee's restart would
+    // let the caller's re-offer heal it without one.
+    await Promise.all([a.call("waitRestart"), b.call("waitRestart")]);
     await relay.resume();
 
     await Promise.all([a.call("waitState", "connected"), b.call("waitState", "connected"), a.call("waitIce"), b.call("waitIce")]);

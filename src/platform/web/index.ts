@@ -3,7 +3,7 @@ import { BlobFileViews } from "./fileViews";
 import { WebVideoPlayer } from "./videoPlayer";
 import type { Platform } from "../index";
 import { MemoryFileSystem } from "../memory/fileSystem";
-import { ScriptKeyAgreement } from "../memory/keyAgreement";
+import { WebKeyAgreement } from "./keyAgreement";
 import { MemoryShareIntake } from "../memory/shareIntake";
 import { NodeDownloads } from "../node/download";
 import { StreamedUploadParts } from "../memory/uploadParts";
@@ -70,8 +70,7 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
     crashReporter: new WebCrashReporter(),
     runtime: new WebRuntimeHooks(),
     random: new WebRandomSource(),
-    // WebCrypto's X25519 answers only asynchronously; sealing stays synchronous.
-    keyAgreement: new ScriptKeyAgreement(),
+    keyAgreement: new WebKeyAgreement(),
     appInfo: new WebAppInfo(options.appVersion ?? null),
     linking: new WebLinking(),
     network: new WebNetworkState(),
