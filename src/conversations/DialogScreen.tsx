@@ -25,7 +25,7 @@ import { MessageActionsOverlay } from "./MessageActionsOverlay";
 import { PinnedMessageBar } from "./PinnedMessageBar";
 import { handleDeleteContact } from "./dialogDeleteContact";
 import { locateMessage } from "./dialogListModel";
-import { scrollQuietly } from "./listScroll";
+import { scrollQuietly } from "./dialogFaults";
 import { useDialogActions, useSheetTimer } from "./useDialogActions";
 import { useDialogContact } from "./useDialogContact";
 import { useDialogMedia } from "./useDialogMedia";

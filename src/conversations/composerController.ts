@@ -3,7 +3,7 @@ import { type DialogDrafts, dialogDrafts } from "../messaging/dialogDrafts";
 import { editMessage, sendTextMessage } from "../messaging/dialogsSlice";
 import { type Message, type MessageService, messageService } from "../messaging/messageService";
 import type { HapticKind } from "../platform/vibration";
-import { dialogFaultCrumb, scrollQuietly } from "./listScroll";
+import { dialogFaultCrumb, scrollQuietly, startRequest } from "./dialogFaults";
 import { ObservedState } from "./observedState";
 import { type PendingStore, type PendingText, newPendingBase, pendingItems } from "./pendingItems";
 
@@ -165,21 +165,15 @@ export class ComposerController extends ObservedState<ComposerState> {
   async sendPendingText(tempId: string): Promise<void> {
     const item = this.pending.find("text", tempId);
     if (!item) return;
-    let request: Promise<unknown>;
     try {
-      request = this.actions.sendText({
-        recipientId: item.peerId,
-        text: item.text,
-        replyToMessageId: item.replyToMessageId ?? null,
-        clientMessageId: item.clientMessageId,
-      });
-    } catch (fault) {
-      // Nothing left the phone: the text waits, failed, for a retry under the same ids.
-      this.failUnstarted(item, fault);
-      return;
-    }
-    try {
-      await request;
+      await startRequest("text send", () =>
+        this.actions.sendText({
+          recipientId: item.peerId,
+          text: item.text,
+          replyToMessageId: item.replyToMessageId ?? null,
+          clientMessageId: item.clientMessageId,
+        }),
+      );
     } catch (reason) {
       // A discarded item failed for nobody: the list has nothing to show and nothing to retry.
       if (!this.pending.find("text", tempId)) return;

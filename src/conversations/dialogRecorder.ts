@@ -20,7 +20,7 @@ import { voicePlayback } from "../media/voicePlayback";
 import type { AudioRecording } from "../platform/audioRecorder";
 import type { CameraHandleSlot, RecordedVideo } from "../platform/camera";
 import { errorMessage } from "../messaging/crypto";
-import { scrollQuietly } from "./listScroll";
+import { scrollQuietly } from "./dialogFaults";
 import { platform } from "../platform/index";
 import type { ShowToast } from "../ui/ToastProvider";
 import { liveWaveBars } from "./dialogListModel";

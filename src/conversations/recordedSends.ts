@@ -8,6 +8,7 @@ import { sendMessage } from "../messaging/dialogsSlice";
 import { messageService, type TransferProgress } from "../messaging/messageService";
 import { outgoingChannel, type MediaSendRequest } from "../messaging/messageSend";
 import type { ShowToast } from "../ui/ToastProvider";
+import { startRequest } from "./dialogFaults";
 import { newPendingBase, type PendingStore, pendingItems } from "./pendingItems";
 import { type SendActivity, sendActivity } from "./sendActivity";
 
@@ -22,7 +23,7 @@ export function sendFailureText(reason: unknown): string {
 function send(request: MediaSendRequest): Promise<unknown> {
   // The store the root installs holds the dialogs slice too.
   const dispatch = storeHandle.dispatch as unknown as (action: ReturnType<typeof sendMessage>) => { unwrap(): Promise<unknown> };
-  return dispatch(sendMessage(request)).unwrap();
+  return startRequest(`${request.type ?? "voice"} send`, () => dispatch(sendMessage(request)).unwrap());
 }
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));

@@ -507,6 +507,7 @@ describe("the conversation road between two browsers", { timeout: 240_000 }, () 
     // Gone for both, the dialog is empty again: Gleb's first voice note goes into it.
     await deleteForBoth(vera, shown(v, "photo-bubble"));
     await g.getByText(texts.dialog.empty, { exact: true }).waitFor({ timeout: UI_TIMEOUT });
+    await g.getByRole("button", { name: texts.dialog.a11yRecordVoice, exact: true }).waitFor({ timeout: UI_TIMEOUT });
     await holdRecord(g, 1800, async () => {
       await shown(g, "recording-pills").waitFor({ timeout: UI_TIMEOUT });
     });

@@ -42,11 +42,14 @@ afterAll(async () => {
   if (bundleDir) await rm(bundleDir, { recursive: true, force: true });
 });
 
-/** A fresh browser profile; with `language` stored as the app's language before the page loads. */
-async function openApp(language?: Language): Promise<Page> {
+/**
+ * A fresh browser profile; with `language` stored as the app's language before the page loads,
+ * and the start-up permissions granted unless `grant` is false.
+ */
+async function openApp(language?: Language, grant = true): Promise<Page> {
   const context = await browser.newContext({ viewport: VIEWPORT });
   contexts.push(context);
-  await context.grantPermissions([...APP_PERMISSIONS], { origin: app.url });
+  if (grant) await context.grantPermissions([...APP_PERMISSIONS], { origin: app.url });
   if (language) {
     await context.addInitScript((code) => localStorage.setItem("@kelmo/settings/language.v2", code), language);
   }
@@ -252,6 +255,21 @@ describe("the web app with English stored as the language", { timeout: 120_000 }
     await page.screenshot({ path: join(SCREENSHOTS, "home-en.png") });
     await page.reload();
     await reachHome(page, en);
+  });
+});
+
+describe("a profile that allowed nothing at start-up", { timeout: 120_000 }, () => {
+  it.each(["ru", "en"] as const)("in %s: the alert lists the microphone and notifications, and offers no settings page a page cannot open", async (language) => {
+    const texts = TEXTS[language];
+    const page = await openApp(language, false);
+    const alert = page.getByRole("alertdialog");
+    await alert.getByText(texts.permissions.alertTitle, { exact: true }).waitFor({ timeout: UI_TIMEOUT });
+    await expect.poll(() => alert.textContent()).toContain(texts.permissions.microphone);
+    expect(await alert.textContent()).toContain(texts.permissions.notifications);
+    expect(await alert.getByRole("button").allTextContents()).toEqual([texts.permissions.later]);
+    await page.screenshot({ path: join(SCREENSHOTS, `permissions-alert-${language}.png`) });
+    await alert.getByRole("button", { name: texts.permissions.later }).click();
+    await alert.waitFor({ state: "detached", timeout: UI_TIMEOUT });
   });
 });
 

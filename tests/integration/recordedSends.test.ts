@@ -1,15 +1,17 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { startDevServer, type DevServer } from "../../devserver/devServer";
 import { PendingStore } from "../../src/conversations/pendingItems";
 import { RecordedSends } from "../../src/conversations/recordedSends";
 import { SendActivity } from "../../src/conversations/sendActivity";
 import { login } from "../../src/core/authSlice";
+import { storeHandle } from "../../src/core/storeHandle";
 import { i18n } from "../../src/core/i18n";
 import { peekCircleFrame } from "../../src/media/circlePreparation";
 import { publishDeviceKey } from "../../src/messaging/deviceKeys";
 import { sendTextMessage } from "../../src/messaging/dialogsSlice";
 import { joinPath } from "../../src/platform/fileSystem";
 import { platform } from "../../src/platform/index";
+import type { MemoryCrashReporter } from "../../src/platform/memory/crashReporter";
 import type { MemoryVideoTools } from "../../src/platform/memory/videoCompressor";
 import type { MemoryVibration } from "../../src/platform/memory/vibration";
 import { pointApiAt } from "../support/apiTarget";
@@ -124,6 +126,32 @@ describe("voice notes sent through the stand-in", () => {
     sends.discardVoice(second);
     expect(items.find("voice", second)).toBeUndefined();
     await settled(() => !platform.fileSystem.existsSync(joinPath(platform.fileSystem.cacheDirectory, "c.m4a")));
+  });
+});
+
+describe("a send that cannot start", () => {
+  it.each([
+    ["voice note", "voice"],
+    ["round video", "circle"],
+  ] as const)("a %s whose request throws before it leaves turns failed with a crumb; Retry sends it under the same ids", async (_name, kind) => {
+    const dispatch = vi.spyOn(storeHandle, "dispatch").mockImplementationOnce(() => {
+      throw new Error("No store is installed");
+    });
+    const tempId =
+      kind === "voice"
+        ? sends.sendVoice({ peerId: boris.user.id, uri: await voiceFile("d.m4a"), durationMs: 900, waveform: [10], mimeType: "audio/mp4" }, toast)
+        : await sends.enqueueCircle({ peerId: boris.user.id, uri: await take("d.mp4", 2), facing: "front" }, toast);
+    await settled(() => items.find(kind, tempId)?.status === "failed");
+    dispatch.mockRestore();
+    expect(toasts).toEqual(["Could not send the message"]);
+    expect((platform.crashReporter as MemoryCrashReporter).logs).toContain(`[dialog] ${kind} send did not start: No store is installed`);
+    const kept = items.find(kind, tempId)!;
+    const before = sentBy(kind).length;
+    if (kind === "voice") sends.retryVoice(tempId, toast);
+    else sends.retryCircle(tempId, toast);
+    await settled(() => items.find(kind, tempId) === undefined);
+    expect(sentBy(kind)).toHaveLength(before + 1);
+    expect([...server.state.messages.values()].at(-1)).toMatchObject({ clientMessageId: kept.clientMessageId });
   });
 });
 

@@ -14,3 +14,16 @@ export function scrollQuietly(scroll: () => void): void {
     dialogFaultCrumb("scroll refused", fault);
   }
 }
+
+/**
+ * Starts a send's request. A throw before anything left the phone is a crumb and the request's
+ * rejection, so the pending item turns failed with its retry like any refused send.
+ */
+export function startRequest<T>(what: string, start: () => Promise<T>): Promise<T> {
+  try {
+    return start();
+  } catch (fault) {
+    dialogFaultCrumb(`${what} did not start`, fault);
+    return Promise.reject(fault);
+  }
+}
