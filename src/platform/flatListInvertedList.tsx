@@ -1,6 +1,8 @@
 import React, { type ComponentType, useImperativeHandle, useRef } from "react";
-import type { FlatList, ListViewToken } from "react-native";
+import { type FlatList, Keyboard, type ListViewToken, Platform } from "react-native";
 import type { InvertedList, InvertedListHandle, InvertedListProps } from "./invertedList";
+
+const ON_WEB = Platform.OS === "web";
 
 /** The list over the framework's `FlatList`, which the caller hands in (the web build's comes from its own package). */
 function listOver(List: typeof FlatList): ComponentType<InvertedListProps<any>> {
@@ -41,7 +43,10 @@ function listOver(List: typeof FlatList): ComponentType<InvertedListProps<any>> 
         viewabilityConfig={rule}
         onViewableItemsChanged={rule ? onViewable : undefined}
         keyboardShouldPersistTaps={props.tapsWithKeyboard ? "handled" : "never"}
-        keyboardDismissMode={props.dismissKeyboardOnDrag ? "on-drag" : "none"}
+        // The web's list takes every scroll for a drag, also those of a page that grows or settles
+        // while the user types: there only a finger's drag puts the keyboard away.
+        keyboardDismissMode={props.dismissKeyboardOnDrag && !ON_WEB ? "on-drag" : "none"}
+        onTouchMove={props.dismissKeyboardOnDrag && ON_WEB ? () => Keyboard.dismiss() : undefined}
         onScrollToIndexFailed={({ index, averageItemLength }) => {
           // The item is not laid out yet: come near it, then try once more.
           list.current?.scrollToOffset({ offset: index * averageItemLength, animated: false });
