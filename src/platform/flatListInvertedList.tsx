@@ -1,6 +1,8 @@
 import React, { type ComponentType, useEffect, useImperativeHandle, useRef } from "react";
-import type { FlatList, ViewToken } from "react-native";
+import { type FlatList, Keyboard, type ViewToken, Platform } from "react-native";
 import type { InvertedList, InvertedListHandle, InvertedListProps } from "./invertedList";
+
+const ON_WEB = Platform.OS === "web";
 
 /** A scroll to a row not yet laid out comes near it and tries again this often, this many times at most. */
 export const SCROLL_RETRY_MS = 50;
@@ -58,7 +60,10 @@ function listOver(List: typeof FlatList): ComponentType<InvertedListProps<any>> 
         viewabilityConfig={rule}
         onViewableItemsChanged={rule ? onViewable : undefined}
         keyboardShouldPersistTaps={props.tapsWithKeyboard ? "handled" : "never"}
-        keyboardDismissMode={props.dismissKeyboardOnDrag ? "on-drag" : "none"}
+        // The web's list takes every scroll for a drag, also those of a page that grows or settles
+        // while the user types: there only a finger's drag puts the keyboard away.
+        keyboardDismissMode={props.dismissKeyboardOnDrag && !ON_WEB ? "on-drag" : "none"}
+        onTouchMove={props.dismissKeyboardOnDrag && ON_WEB ? () => Keyboard.dismiss() : undefined}
         onScrollToIndexFailed={({ index, averageItemLength }) => {
           // The item is not laid out yet: come near it, then try again, a bounded number of times.
           list.current?.scrollToOffset({ offset: index * averageItemLength, animated: false });

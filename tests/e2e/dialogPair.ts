@@ -42,3 +42,19 @@ export async function openDialogWith(page: Page, lang: Language, peer: DevSessio
   await page.getByText(firstText, { exact: true }).filter({ visible: true }).first().waitFor({ timeout: uiTimeout });
   await page.getByTestId("animated-splash").waitFor({ state: "detached", timeout: uiTimeout });
 }
+
+/** Scrolls the dialog's list towards its oldest message until `text` shows. */
+export async function scrollUpUntil(page: Page, text: string, uiTimeout = 20_000): Promise<void> {
+  const list = page.getByTestId("dialog-list");
+  const target = list.getByText(text, { exact: true });
+  const box = await list.boundingBox();
+  if (!box) throw new Error("the list is not on screen");
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  const started = Date.now();
+  while (!(await target.isVisible())) {
+    if (Date.now() - started > uiTimeout) throw new Error(`"${text}" never showed`);
+    await page.mouse.wheel(0, -600);
+    await page.waitForTimeout(100);
+  }
+  await target.scrollIntoViewIfNeeded();
+}

@@ -5,6 +5,7 @@ import { en } from "../../src/core/texts/en";
 import { ru } from "../../src/core/texts/ru";
 import { devCall, devSignUp, type DevSession } from "../support/devSession";
 import { dialogDevices, inProcess, sendSealedText, untilDeviceKey } from "../support/sealedText";
+import { scrollUpUntil } from "./dialogPair";
 import { SCREENSHOTS, setUpWebAppSession, signedInPage as signInPage } from "./webAppSession";
 
 type Language = "ru" | "en";
@@ -20,22 +21,6 @@ function signedInPage(lang: Language, email: string): Promise<Page> {
 }
 
 const untilKeyPublished = (user: DevSession, asker: DevSession) => untilDeviceKey(inProcess(web.app.server), user, asker, UI_TIMEOUT);
-
-/** Scrolls the dialog's list towards its oldest message until `text` shows. */
-async function scrollUpUntil(page: Page, text: string): Promise<void> {
-  const list = page.getByTestId("dialog-list");
-  const target = list.getByText(text, { exact: true });
-  const box = await list.boundingBox();
-  if (!box) throw new Error("the list is not on screen");
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  const started = Date.now();
-  while (!(await target.isVisible())) {
-    if (Date.now() - started > UI_TIMEOUT) throw new Error(`"${text}" never showed`);
-    await page.mouse.wheel(0, -600);
-    await page.waitForTimeout(100);
-  }
-  await target.scrollIntoViewIfNeeded();
-}
 
 let accounts = 0;
 

@@ -1,0 +1,108 @@
+import { join } from "node:path";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { en } from "../../src/core/texts/en";
+import { ru } from "../../src/core/texts/ru";
+import type { DevSession } from "../support/devSession";
+import { dialogDevices, inProcess, sendSealedText } from "../support/sealedText";
+import { CALL_BROWSER_ARGS } from "./browser";
+import { openDialogWith, scrollUpUntil, signInPair } from "./dialogPair";
+import { SCREENSHOTS, setUpWebAppSession } from "./webAppSession";
+
+// Boris reads an old part of his dialog with Anna and has begun a reply when Anna calls: after
+// the call, declined or answered and ended, he is where he was, with his reply unsent in the composer.
+
+const TEXTS = { ru, en } as const;
+const UI_TIMEOUT = 30_000;
+const HISTORY = 40;
+
+const web = setUpWebAppSession("kelmo-e2e-call-over-dialog-", undefined, {
+  server: { config: { ice_transport_policy: "all" }, turn: null },
+  browserArgs: CALL_BROWSER_ARGS,
+});
+
+interface Place {
+  draft: string;
+  scrollTop: number;
+}
+
+/** The dialog as Boris left it: the composer's text and how far up the list is scrolled. */
+async function placeIn(page: Page): Promise<Place> {
+  const draft = await page.getByTestId("composer-input").filter({ visible: true }).inputValue();
+  const scrollTop = await page.getByTestId("dialog-list").evaluate((list) => {
+    // The list's own scrolling element: itself or its first scrolled descendant.
+    const scroller = [list, ...list.querySelectorAll("*")].find((el) => el.scrollHeight > el.clientHeight && getComputedStyle(el).overflowY !== "visible");
+    return Math.round(scroller?.scrollTop ?? -1);
+  });
+  return { draft, scrollTop };
+}
+
+/** Anna calls Boris from her Contacts tab and waits for his ringing screen. */
+async function annaCalls(annaPage: Page, borisPage: Page, lang: "ru" | "en", boris: DevSession): Promise<void> {
+  const texts = TEXTS[lang];
+  await annaPage.getByRole("tab", { name: texts.directory.navMessages }).click();
+  await annaPage.getByRole("tab", { name: texts.directory.navContacts }).click();
+  await annaPage.getByTestId(`contact-${boris.user.id}`).click({ timeout: UI_TIMEOUT });
+  await annaPage.getByText(texts.directory.sheetCall, { exact: true }).click({ timeout: UI_TIMEOUT });
+  await annaPage.getByTestId("call-screen").waitFor({ timeout: UI_TIMEOUT });
+  await borisPage.getByTestId("incoming-call-screen").waitFor({ timeout: UI_TIMEOUT });
+}
+
+let pairs = 0;
+
+describe.each(["ru", "en"] as const)("an incoming call over an open dialog (%s)", (lang) => {
+  const texts = TEXTS[lang];
+  const line = (n: number) => (lang === "ru" ? `Строка переписки ${n}` : `Chat line ${n}`);
+  const reply = lang === "ru" ? "Да, я помню тот день, " : "Yes, I remember that day, ";
+
+  it("leaves Boris in the same dialog, at the same place, with his reply, after a declined and after an ended call", async () => {
+    pairs += 1;
+    const { anna, boris, annaPage, borisPage } = await signInPair(web, lang, `c${pairs}`, UI_TIMEOUT);
+    const devices = await dialogDevices(inProcess(web.app.server), anna, boris);
+    for (let n = 1; n <= HISTORY; n += 1) await sendSealedText(inProcess(web.app.server), anna, boris, line(n), devices);
+
+    await openDialogWith(borisPage, lang, anna, line(HISTORY), UI_TIMEOUT);
+    await scrollUpUntil(borisPage, line(14), UI_TIMEOUT);
+    // Typed at once after the scroll, quickly: every key is kept.
+    await borisPage.getByTestId("composer-input").filter({ visible: true }).pressSequentially(reply, { delay: 5 });
+    const before = await placeIn(borisPage);
+    expect(before.draft).toBe(reply);
+    expect(before.scrollTop).toBeGreaterThan(0);
+
+    /** Once Boris's `screen` has gone and Anna's call screen too: the dialog as he left it. */
+    const backWhereHeWas = async (screen: string, outcome: string) => {
+      await borisPage.getByTestId(screen).waitFor({ state: "detached", timeout: UI_TIMEOUT });
+      await annaPage.getByTestId("call-screen").waitFor({ state: "detached", timeout: UI_TIMEOUT });
+      await borisPage.getByTestId("dialog-list").getByText(line(14), { exact: true }).waitFor({ timeout: UI_TIMEOUT });
+      expect(await placeIn(borisPage)).toEqual(before);
+      await borisPage.screenshot({ path: join(SCREENSHOTS, `call-over-dialog-${outcome}-${lang}.png`) });
+    };
+
+    // Declined: the ringing screen is all he sees, then his dialog is back as it was.
+    await annaCalls(annaPage, borisPage, lang, boris);
+    await borisPage.getByTestId("incoming-call-screen").getByText(anna.user.email.split("@")[0]!, { exact: true }).waitFor();
+    // The dialog under it is out of reach: no text field for the keys or a screen reader.
+    expect(await borisPage.getByRole("textbox").count()).toBe(0);
+    await borisPage.screenshot({ path: join(SCREENSHOTS, `call-over-dialog-ringing-${lang}.png`) });
+    await borisPage.getByTestId("incoming-decline").click();
+    await backWhereHeWas("incoming-call-screen", "declined");
+
+    // Answered and ended by Boris: the call screen closes onto the same dialog.
+    await annaCalls(annaPage, borisPage, lang, boris);
+    // The accept button pulses, so it is never still for the click's stability check.
+    await borisPage.getByTestId("incoming-accept").click({ force: true });
+    for (const page of [annaPage, borisPage]) await page.getByTestId("call-timer").waitFor({ timeout: UI_TIMEOUT });
+    await borisPage.getByTestId("call-end").click();
+    await backWhereHeWas("call-screen", "ended");
+
+    // The reply he had begun is finished and sent from there.
+    const input = borisPage.getByTestId("composer-input").filter({ visible: true });
+    await input.pressSequentially(line(14));
+    await borisPage.getByRole("button", { name: texts.dialog.sendText, exact: true }).click();
+    await annaPage.getByRole("tab", { name: texts.directory.navMessages }).click();
+    await annaPage.getByTestId(`dialog-${boris.user.id}`).click({ timeout: UI_TIMEOUT });
+    await annaPage.getByText(`${reply}${line(14)}`, { exact: true }).filter({ visible: true }).waitFor({ timeout: UI_TIMEOUT });
+    expect(web.pageErrors).toEqual([]);
+    await Promise.all([annaPage.context().close(), borisPage.context().close()]);
+  }, 180_000);
+});
