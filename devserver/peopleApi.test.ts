@@ -99,6 +99,9 @@ describe("contacts by invitation", () => {
     const newcomer = await devSignUp(server, email);
     expect((await as(newcomer).post("/invite/accept", { token: mail.code })).data).toEqual({ connected: true });
     expect(await contactIds(anna)).toEqual([newcomer.user.id]);
+    // The same acceptance again, as after a lost answer: settled, not a dead link.
+    expect((await as(newcomer).post("/invite/accept", { token: mail.code })).data.code).toBe("ALREADY_CONNECTED");
+    expect((await as(newcomer).get(`/invite/validate/${mail.code}`)).data).toMatchObject({ valid: false, code: "ALREADY_CONNECTED" });
     expect((await as(anna).get("/invite/outgoing")).data.invitations).toEqual([
       expect.objectContaining({ token: mail.code, email, status: "accepted" }),
     ]);
