@@ -246,6 +246,17 @@ describe("contact circles", () => {
     expect((await as(olga).post("/circles", body)).status).toBe(400);
   });
 
+  it("lets only the owner add: a member cannot bring in a contact of their own", async () => {
+    const [olga, boris, gleb] = [await account("olga"), await account("boris"), await account("gleb")];
+    await connect(olga, boris);
+    await connect(boris, gleb);
+    const id = (await as(olga).post("/circles", { label: "Семья", color: "teal" })).data.id as string;
+    await as(olga).post(`/circles/${id}/members`, { userId: boris.user.id });
+    expect((await as(boris).post(`/circles/${id}/members`, { userId: gleb.user.id })).data).toMatchObject({ code: "NOT_CIRCLE_OWNER" });
+    expect((await as(olga).get(`/circles/${id}`)).data.members.map((m: { userId: string }) => m.userId)).toEqual([olga.user.id, boris.user.id]);
+    expect((await as(gleb).get(`/circles/${id}`)).status).toBe(404);
+  });
+
   it("drops a removed contact from the remover's circles", async () => {
     const [olga, boris] = [await account("olga"), await account("boris")];
     await connect(olga, boris);

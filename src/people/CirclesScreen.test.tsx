@@ -222,6 +222,16 @@ describe("the detail screen", () => {
     expect(screen.queryByTestId("member-u-vera")).toBeNull();
   });
 
+  it("never offers the viewer, also when the server's member list leaves the viewer out", async () => {
+    app.server.routes["/users"] = () => ({ status: 200, body: { data: contacts, total: 3 } });
+    serveCircle({ ...family, members: [member("u-vera", "Vera")] });
+    await openSignedIn();
+    await untilReal(() => store.getState().users.users.length === 3);
+    await openDetail("c-family");
+    await untilReal(() => screen.queryByTestId("candidate-u-boris") !== null);
+    expect(screen.queryByTestId(`candidate-${APP_USER.id}`)).toBeNull();
+  });
+
   it("shows a failed action in a toast and leaves the screen as it was", async () => {
     serveCircle({ ...family, members: [member(APP_USER.id, "Ann", "", true), member("u-vera", "Vera", "vera@example.com")] });
     app.server.routes["/circles/c-family/members/u-vera"] = () => ({ status: 500, body: {} });
