@@ -99,6 +99,9 @@ describe("contacts by invitation", () => {
     const newcomer = await devSignUp(server, email);
     expect((await as(newcomer).post("/invite/accept", { token: mail.code })).data).toEqual({ connected: true });
     expect(await contactIds(anna)).toEqual([newcomer.user.id]);
+    // The same acceptance again, as after a lost answer: settled, not a dead link.
+    expect((await as(newcomer).post("/invite/accept", { token: mail.code })).data.code).toBe("ALREADY_CONNECTED");
+    expect((await as(newcomer).get(`/invite/validate/${mail.code}`)).data).toMatchObject({ valid: false, code: "ALREADY_CONNECTED" });
     expect((await as(anna).get("/invite/outgoing")).data.invitations).toEqual([
       expect.objectContaining({ token: mail.code, email, status: "accepted" }),
     ]);
@@ -241,6 +244,17 @@ describe("contact circles", () => {
   ])("refuses to create %j", async (body) => {
     const olga = await account("olga");
     expect((await as(olga).post("/circles", body)).status).toBe(400);
+  });
+
+  it("lets only the owner add: a member cannot bring in a contact of their own", async () => {
+    const [olga, boris, gleb] = [await account("olga"), await account("boris"), await account("gleb")];
+    await connect(olga, boris);
+    await connect(boris, gleb);
+    const id = (await as(olga).post("/circles", { label: "Семья", color: "teal" })).data.id as string;
+    await as(olga).post(`/circles/${id}/members`, { userId: boris.user.id });
+    expect((await as(boris).post(`/circles/${id}/members`, { userId: gleb.user.id })).data).toMatchObject({ code: "NOT_CIRCLE_OWNER" });
+    expect((await as(olga).get(`/circles/${id}`)).data.members.map((m: { userId: string }) => m.userId)).toEqual([olga.user.id, boris.user.id]);
+    expect((await as(gleb).get(`/circles/${id}`)).status).toBe(404);
   });
 
   it("drops a removed contact from the remover's circles", async () => {

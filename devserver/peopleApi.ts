@@ -66,13 +66,15 @@ export function addPeopleRoutes(router: Router<DevUser>, state: DevState, option
     const invitation = typeof token === "string" ? people.invitation(token) : undefined;
     const inviter = invitation && state.users.get(invitation.inviterId);
     if (!invitation || !inviter) throw new HttpError(404, "This invite link is no longer valid. Ask for a new one.", "INVITATION_NOT_FOUND");
-    if (invitation.status !== "active") throw new HttpError(410, "This invite link is no longer valid. Ask for a new one.", "INVITATION_NOT_ACTIVE");
-    if (invitation.expiresAt <= now()) throw new HttpError(410, "This invite link has expired. Ask for a new one.", "INVITATION_EXPIRED");
+    // The two people before the invitation's state: an acceptance whose answer was lost is
+    // settled at the next try, though it used the invitation up.
     if (viewer) {
       if (viewer.id === inviter.id) throw ownInvitation();
       if (people.isConnected(viewer.id, inviter.id)) throw alreadyConnected();
       if (pendingBetween(viewer.id, inviter.id)) throw requestPending();
     }
+    if (invitation.status !== "active") throw new HttpError(410, "This invite link is no longer valid. Ask for a new one.", "INVITATION_NOT_ACTIVE");
+    if (invitation.expiresAt <= now()) throw new HttpError(410, "This invite link has expired. Ask for a new one.", "INVITATION_EXPIRED");
     return { invitation, inviter };
   }
 

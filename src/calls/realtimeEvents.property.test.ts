@@ -90,6 +90,8 @@ function usable(): void {
   expect(Object.getPrototypeOf(messagesByPeer)).toBe(Object.prototype);
   expect(Object.getPrototypeOf(pinnedByPeer)).toBe(Object.prototype);
   expect(Number.isInteger(selectUnreadTotal(state))).toBe(true);
+  const caller = state.calls.incomingCall?.remoteUserId;
+  if (caller) expect(caller in Object.prototype).toBe(false);
   expect(noSuchKey in {}).toBe(false);
   expect(Object.keys(Object.prototype)).toEqual([]);
 }

@@ -81,7 +81,7 @@ export function createRealtimeEvents(channel: WebSocketService, options: Realtim
       const avatar = text(caller?.avatarUrl);
       const outcome = ringIncomingCall({
         callId,
-        callerId: text(caller?.id) ?? "",
+        callerId: isPeerKey(caller?.id) ? caller.id : "",
         callerNickname: text(caller?.nickname) ?? "",
         ...(avatar ? { callerAvatarUrl: avatar } : {}),
         mediaType: payload?.mediaType === "video" ? "video" : "audio",

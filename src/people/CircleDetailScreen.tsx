@@ -12,6 +12,7 @@ import type { RootStackParamList } from "../ui/navigation";
 import { circleColorHex, colors, fontSizes, fontWeights, radius, shadows, spacing } from "../ui/theme";
 import { TOAST_BAND } from "../ui/Toast";
 import { useToast } from "../ui/ToastProvider";
+import { actionFailureText } from "./actionFailure";
 import { addMember, deleteCircle, fetchCircle, leaveCircle, removeMember, type ContactCircleMember } from "./circlesSlice";
 import { CircleRoleChip } from "./CircleRoleChip";
 import { InitialsAvatar } from "./InitialsAvatar";
@@ -72,7 +73,10 @@ export function CircleDetailScreen({ route, navigation }: NativeStackScreenProps
   }, [load]);
 
   const failureToast = useCallback(
-    (reason: unknown) => showToast(typeof reason === "string" ? reason : t("circles.actionFailed"), "error"),
+    (reason: unknown) => {
+      const text = actionFailureText(reason, t("circles.actionFailed"));
+      if (text !== null) showToast(text, "error");
+    },
     [showToast, t],
   );
 

@@ -1,7 +1,8 @@
 import { act, fireEvent, screen, within } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
 import { heldReply } from "../../tests/support/signInScreens";
-import { APP_USER, currentRouteName, mem, mountApp, setUpAppTests, signIn, untilReal, untilText } from "../../tests/support/appHarness";
+import { advance, APP_USER, currentRouteName, mem, mountApp, setUpAppTests, signIn, untilReal, untilText } from "../../tests/support/appHarness";
+import { logout, STALE_SESSION } from "../core/authSlice";
 import { i18n } from "../core/i18n";
 import { store } from "../shell/store";
 import { navigationRef } from "../ui/navigation";
@@ -125,6 +126,38 @@ describe("creating a circle", () => {
   });
 });
 
+describe("answers that come after sign-out", () => {
+  it("show no toast, on the list and on the detail screen", async () => {
+    const created = heldReply({ status: 409, body: { message: "Too many circles" } });
+    const removed = heldReply({ status: 500, body: {} });
+    app.server.routes["/circles"] = (body, request) => (request.method === "POST" ? created.route(body, request) : { status: 200, body: [family] });
+    app.server.routes["/circles/c-family"] = () => ({ status: 200, body: { ...family, members: [member(APP_USER.id, "Ann", "", true), member("u-vera", "Vera")] } });
+    app.server.routes["/circles/c-family/members/u-vera"] = removed.route;
+    await openCircles();
+    await untilReal(() => screen.queryByText("Family") !== null);
+    fireEvent.click(screen.getByText("Create circle"));
+    fireEvent.change(screen.getByTestId("circle-name"), { target: { value: "Work" } });
+    fireEvent.click(screen.getByRole("button", { name: "Create" }));
+    await created.arrived;
+    act(() => navigationRef.navigate("CircleDetail", { circleId: "c-family" }));
+    await untilReal(() => screen.queryByTestId("member-u-vera") !== null);
+    fireEvent.click(within(screen.getByTestId("member-u-vera")).getByRole("button"));
+    act(() => mem().alert.press("Remove"));
+    await removed.arrived;
+
+    await act(async () => {
+      await store.dispatch(logout());
+    });
+    created.release();
+    removed.release();
+    await untilReal(() => currentRouteName() === "Login");
+    await advance(500);
+    expect(screen.queryByText(STALE_SESSION)).toBeNull();
+    expect(screen.queryByText("Too many circles")).toBeNull();
+    expect(screen.queryByText("Failed to remove member")).toBeNull();
+  });
+});
+
 describe("the detail screen", () => {
   const contacts = [
     { id: "u-boris", nickname: "Boris", email: "boris@example.com", isSubaccount: false },
@@ -187,6 +220,16 @@ describe("the detail screen", () => {
     act(() => mem().alert.press("Remove"));
     await toast("Member removed");
     expect(screen.queryByTestId("member-u-vera")).toBeNull();
+  });
+
+  it("never offers the viewer, also when the server's member list leaves the viewer out", async () => {
+    app.server.routes["/users"] = () => ({ status: 200, body: { data: contacts, total: 3 } });
+    serveCircle({ ...family, members: [member("u-vera", "Vera")] });
+    await openSignedIn();
+    await untilReal(() => store.getState().users.users.length === 3);
+    await openDetail("c-family");
+    await untilReal(() => screen.queryByTestId("candidate-u-boris") !== null);
+    expect(screen.queryByTestId(`candidate-${APP_USER.id}`)).toBeNull();
   });
 
   it("shows a failed action in a toast and leaves the screen as it was", async () => {

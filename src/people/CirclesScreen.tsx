@@ -12,6 +12,7 @@ import type { RootStackParamList } from "../ui/navigation";
 import { CIRCLE_COLORS, circleColorHex, colors, fontSizes, fontWeights, radius, shadows, spacing, type CircleColorName } from "../ui/theme";
 import { TOAST_BAND } from "../ui/Toast";
 import { useToast } from "../ui/ToastProvider";
+import { actionFailureText } from "./actionFailure";
 import { CircleRoleChip } from "./CircleRoleChip";
 import { createCircle, fetchCircles, type ContactCircle } from "./circlesSlice";
 
@@ -67,7 +68,8 @@ export function CirclesScreen({ navigation }: NativeStackScreenProps<RootStackPa
       setColor(DEFAULT_COLOR);
       navigation.navigate("CircleDetail", { circleId: created.id });
     } catch (reason) {
-      showToast(typeof reason === "string" ? reason : t("circles.createFailed"), "error");
+      const text = actionFailureText(reason, t("circles.createFailed"));
+      if (text !== null) showToast(text, "error");
     } finally {
       if (alive.current) setCreating(false);
     }

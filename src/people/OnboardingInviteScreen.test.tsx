@@ -81,18 +81,30 @@ describe("the onboarding invitation", () => {
     expect(mem().clipboard.text).toBeNull();
   });
 
-  it("asks again after a failed request, and uses a link already in the state without one", async () => {
+  /** Signed up, with the first link request refused and told; the next one answers a link. */
+  async function firstLinkFailed(): Promise<void> {
     app.server.routes["/invite/generate"] = () => ({ status: 500, body: {} });
     await signUp();
     press("onboarding.copyButton");
     await untilWithClock(() => screen.queryByText(tr("onboarding.linkError")) !== null);
     app.server.routes["/invite/generate"] = linkAnswer;
+  }
+
+  it("asks again after a failed request, and uses a link already in the state without one", async () => {
+    await firstLinkFailed();
     await act(async () => {
       await store.dispatch(generateLink());
     });
     press("onboarding.copyButton");
     await untilReal(() => mem().clipboard.text === LINK);
     expect(linkRequests()).toHaveLength(2);
+  });
+
+  it("a press after a failed request asks the server itself again", async () => {
+    await firstLinkFailed();
+    press("onboarding.copyButton");
+    await untilReal(() => mem().clipboard.text === LINK);
+    expect(linkRequests()).toEqual([{ multiUse: true }, { multiUse: true }]);
   });
 
   it("leads to the managed accounts above the home", async () => {

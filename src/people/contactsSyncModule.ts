@@ -37,8 +37,15 @@ export function isContactsSyncSupported(): boolean {
   }
 }
 
-/** Both contacts permissions granted; false when the check fails. */
-export const hasContactsPermissions = (): Promise<boolean> => guarded(async (m) => (await m.hasPermissions()) === true, false);
+/** Both contacts permissions granted, by the phone's runtime permission check; false when the check fails. */
+export async function hasContactsPermissions(): Promise<boolean> {
+  try {
+    const granted = await Promise.all([platform.permissions.check("READ_CONTACTS"), platform.permissions.check("WRITE_CONTACTS")]);
+    return granted.every((each) => each === true);
+  } catch {
+    return false;
+  }
+}
 
 export const ensureAccount = (): Promise<unknown> => guarded((m) => m.ensureAccount(), false);
 

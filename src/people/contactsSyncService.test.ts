@@ -11,6 +11,7 @@ import { installPlatform, platform } from "../platform/index";
 import type { MemoryPhoneBook } from "../platform/memory/contactsSync";
 import type { MemoryCrashReporter } from "../platform/memory/crashReporter";
 import type { MemoryKeyValueStore } from "../platform/memory/keyValue";
+import type { MemoryPermissions } from "../platform/memory/permissions";
 import { ContactsSyncService, CONTACTS_SYNC_DEBOUNCE_MS } from "./contactsSyncService";
 import { NICKNAMES_KEY, NicknameService } from "./nicknameService";
 import { type UserPage, userService } from "./userService";
@@ -18,6 +19,7 @@ import usersReducer, { fetchUsers, type User } from "./usersSlice";
 
 const phoneBook = () => platform.contactsSync as MemoryPhoneBook;
 const crash = () => platform.crashReporter as MemoryCrashReporter;
+const permissions = () => platform.permissions as MemoryPermissions;
 const makeStore = () => configureStore({ reducer: { users: usersReducer } });
 type Store = ReturnType<typeof makeStore>;
 
@@ -246,7 +248,7 @@ describe("when it syncs", () => {
   it("requests during a sync cause exactly one more, 2500 ms after the running one ends", async () => {
     service.start();
     await settle();
-    const release = phoneBook().faults.hold();
+    const release = permissions().faults.hold();
     await vi.advanceTimersByTimeAsync(CONTACTS_SYNC_DEBOUNCE_MS);
     // The sync now waits on the phone book; three requests arrive meanwhile.
     await names.set("u1", "Granny");
@@ -328,7 +330,7 @@ describe("when it syncs", () => {
   });
 
   it("a start whose permission check is still running when stop comes neither makes the account nor syncs", async () => {
-    const release = phoneBook().faults.hold();
+    const release = permissions().faults.hold();
     service.start();
     service.stop();
     release();
@@ -338,11 +340,13 @@ describe("when it syncs", () => {
   });
 
   it.each([
-    ["reading", (book: MemoryPhoneBook) => (book.readGranted = false)],
-    ["writing", (book: MemoryPhoneBook) => (book.writeGranted = false)],
-    ["support", (book: MemoryPhoneBook) => (book.supported = false)],
+    ["reading", () => permissions().revoke("READ_CONTACTS")],
+    ["writing", () => permissions().revoke("WRITE_CONTACTS")],
+    ["either permission", () => permissions().revoke("READ_CONTACTS", "WRITE_CONTACTS")],
+    ["a permission check that works", () => permissions().faults.fail("check")],
+    ["support", () => (phoneBook().supported = false)],
   ])("without %s the service neither makes, syncs nor removes the account", async (_what, deny) => {
-    deny(phoneBook());
+    deny();
     service.start();
     contactListLoaded(store, []);
     await vi.advanceTimersByTimeAsync(CONTACTS_SYNC_DEBOUNCE_MS);

@@ -128,23 +128,41 @@ describe("against the stand-in", () => {
     expect(await serverNames(me)).toEqual({ [carol.user.id]: "Carol" });
   });
 
-  it("keeps a name edited while the GET is under way, and the flusher sends it", async () => {
+  /** A hydration whose GET answer is held back while Boris is renamed "Bobby" on the phone. */
+  async function editWhileGetRuns(): Promise<{ release: () => void; hydration: Promise<void> }> {
     const b = boris.user.id;
-    const c = carol.user.id;
     phoneHolds({ map: { [b]: "Bob" }, owner: me.user.id, adopted: me.user.id });
     server.state.nicknames.setName(me.user.id, b, "Boris (server)");
-    server.state.nicknames.setName(me.user.id, c, "Carol");
     sync.start();
     const get = rec.holdGet();
     const hydration = sync.hydrate(me.user.id);
     await get.sent;
     await names.set(b, "Bobby");
-    get.release();
+    return { release: get.release, hydration };
+  }
+
+  it("keeps a name edited while the GET is under way, and the flusher sends it", async () => {
+    const b = boris.user.id;
+    const c = carol.user.id;
+    server.state.nicknames.setName(me.user.id, c, "Carol");
+    const { release, hydration } = await editWhileGetRuns();
+    release();
     await hydration;
     await vi.waitFor(async () => expect(await serverNames(me)).toEqual({ [b]: "Bobby", [c]: "Carol" }));
     expect(await names.getAll()).toEqual({ [c]: "Carol", [b]: "Bobby" });
     // The journal entry goes once the answer to the flush is back, which can come after the server has the name.
     await vi.waitFor(() => expect(stored(NICKNAMES_PENDING_KEY)).toEqual({}));
+  });
+
+  it("keeps a name edited while the GET is under way whose flush was acknowledged before the merge", async () => {
+    const b = boris.user.id;
+    const { release, hydration } = await editWhileGetRuns();
+    await sync.flushOne(b, "set");
+    // Only the edit clock now says the name is newer than the answer held back.
+    expect(stored(NICKNAMES_PENDING_KEY)).toEqual({});
+    release();
+    await hydration;
+    expect(await names.getAll()).toEqual({ [b]: "Bobby" });
   });
 
   it("a name removed on another phone disappears at the next hydration", async () => {

@@ -17,8 +17,6 @@ export interface SyncActionLabels {
 export interface ContactsSync {
   /** Whether this phone can keep the account; answers at once. */
   isSupported(): boolean;
-  /** Whether reading and writing the phone's contacts are both granted. */
-  hasPermissions(): Promise<boolean>;
   /** Makes sure the account exists. */
   ensureAccount(): Promise<unknown>;
   /**

@@ -72,6 +72,15 @@ describe.each(["ru", "en"] as const)("in %s", (lang) => {
     await page.getByText(texts.pstn.engineNotReady, { exact: true }).waitFor({ timeout: UI_TIMEOUT });
     expect(web.app.server.pstn.sessionsOf(anna.user.id).map((s) => s.number)).toEqual(["+78001234567"]);
     await shot(page, `dialer-${lang}.png`, { withToast: true });
+    // A written number typed key by key after the shown +7, its trunk 8 first.
+    await field.fill("");
+    await expect.poll(() => field.inputValue()).toBe("+7");
+    await field.press("End");
+    await page.keyboard.type("89123456789");
+    await expect.poll(() => field.inputValue()).toBe("+7 (912) 345-67-89");
+    await shot(page, `dialer-typed-${lang}.png`);
+    await page.getByTestId("pstn-call").click();
+    await expect.poll(() => web.app.server.pstn.sessionsOf(anna.user.id).map((s) => s.number)).toEqual(["+78001234567", "+79123456789"]);
     await page.getByRole("button", { name: texts.pstn.pickContact }).click();
     await page.getByText(texts.pstn.contactPickerUnavailable, { exact: true }).waitFor({ timeout: UI_TIMEOUT });
     await page.context().close();

@@ -7,11 +7,13 @@ import { WebSocketService } from "../../src/calls/webSocketService";
 import { login } from "../../src/core/authSlice";
 import { generateLocalUuid } from "../../src/core/secureStorage";
 import { sendMessage, sendTextMessage } from "../../src/messaging/dialogsSlice";
+import { refusalCode } from "../../src/people/inviteAcceptance";
+import { inviteService } from "../../src/people/inviteService";
 import { platform } from "../../src/platform/index";
 import { AnswerCutter } from "../support/answerCutter";
 import { pointApiAt } from "../support/apiTarget";
 import { startAppStore } from "../support/appStore";
-import { devSignUp, type DevSession } from "../support/devSession";
+import { devCall, devSignUp, type DevSession } from "../support/devSession";
 
 let server: DevServer;
 let cutter: AnswerCutter;
@@ -135,5 +137,20 @@ describe("a call whose answer is lost", () => {
     } finally {
       unhook();
     }
+  });
+});
+
+describe("an invitation acceptance whose answer is lost", () => {
+  it("is settled at the next try: the two are contacts, and the server says so", async () => {
+    const vera = await devSignUp(server, "vera@example.com");
+    const email = "vera-invitee@example.com";
+    await devCall(server, "POST", "/invite/generate", { token: vera.accessToken, json: { email } });
+    const token = server.outbox.findLast((m) => m.to === email && m.purpose === "invite")!.code;
+    await signedInAsAnna();
+    cutter.cut("POST", "/api/invite/accept");
+    await expect(inviteService.acceptInvitation(token)).rejects.toMatchObject({ response: undefined });
+    expect(server.state.people.isConnected(anna.user.id, vera.user.id)).toBe(true);
+    const again = await inviteService.acceptInvitation(token).catch((error: unknown) => error);
+    expect(refusalCode(again)).toBe("ALREADY_CONNECTED");
   });
 });

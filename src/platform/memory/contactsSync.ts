@@ -1,12 +1,10 @@
 import type { ContactsSync, SyncActionLabels, SyncContactEntry } from "../contactsSync";
 import { Faults } from "./faults";
 
-/** A phone book kept in memory: the app's account, its contacts and both permissions. */
+/** A phone book kept in memory: the app's account and its contacts. */
 export class MemoryPhoneBook implements ContactsSync {
   readonly faults = new Faults();
   supported = true;
-  readGranted = true;
-  writeGranted = true;
   /** Set to make `syncContacts` answer that it failed. */
   reportFailure = false;
   hasAccount = false;
@@ -19,11 +17,6 @@ export class MemoryPhoneBook implements ContactsSync {
   isSupported(): boolean {
     this.faults.enterSync("isSupported");
     return this.supported;
-  }
-
-  async hasPermissions(): Promise<boolean> {
-    await this.faults.enter("hasPermissions");
-    return this.readGranted && this.writeGranted;
   }
 
   async ensureAccount(): Promise<boolean> {
