@@ -250,6 +250,22 @@ describe("the press", () => {
     expect(mic().recordings).toHaveLength(0);
   });
 
+  it("a call that begins while the microphone is asked for starts no take", async () => {
+    const release = mic().faults.hold();
+    recorder.pressIn();
+    await vi.advanceTimersByTimeAsync(190);
+    ringing();
+    release();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(recorder.snapshot().recording).toBe(false);
+    expect(toasts).toEqual(["Not available during a call"]);
+    expect(mic().recordings.every((take) => take.done)).toBe(true);
+    expect(mic().modes.at(-1)).toMatchObject({ allowsRecording: false });
+    recorder.pressOut();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(voices).toEqual([]);
+  });
+
   it("a call arriving during a locked voice recording stops it and sends it", async () => {
     recorder.touchStartAt(300, 500);
     recorder.pressIn();
