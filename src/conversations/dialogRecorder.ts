@@ -138,7 +138,7 @@ export class DialogRecorder extends ObservedState<RecorderState> {
 
   /** The record button takes no press during a call or while a send keeps the composer busy. */
   get recordDisabled(): boolean {
-    return isCallActive() || this.activity.busy;
+    return isCallActive() || this.activity.busyFor(this.host.peerId);
   }
 
   /** A disposed recorder tells nobody anything. */
@@ -223,7 +223,7 @@ export class DialogRecorder extends ObservedState<RecorderState> {
       this.host.showToast(i18n.t("dialog.blockedDuringCall"), "error");
       return;
     }
-    if (this.activity.busy) return;
+    if (this.activity.busyFor(this.host.peerId)) return;
     this.takePeer = this.host.peerId;
     if (this.state.mode === "circle") {
       await this.startCircle();
