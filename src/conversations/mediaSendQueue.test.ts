@@ -150,6 +150,19 @@ describe("the photo and video send queue", { timeout: 120_000 }, () => {
     expect(r.notices).toEqual([]);
   });
 
+  it("takes photos and videos queued together in the order they were added, whichever kind came first", async () => {
+    const r = rig();
+    // The runner waits while a round video goes, so everything below is queued before it picks.
+    r.activity.setCircleSending("someone-else");
+    await r.queue.queueVideos(boris.user.id, [clips[0]!], null);
+    r.queue.queuePhotos(boris.user.id, [photos[0]!], null);
+    await r.queue.queueVideos(boris.user.id, [clips[1]!], null);
+    r.queue.queuePhotos(boris.user.id, [photos[1]!], null);
+    r.activity.setCircleSending(null);
+    await r.idle();
+    expect(r.sends.map((send) => send.type)).toEqual(["video", "photo", "video", "photo"]);
+  });
+
   it("a video cancelled during compression, even before the compressor names its run, is removed quietly and never uploaded", async () => {
     const before = (await borisSees()).length;
     const r = rig();
