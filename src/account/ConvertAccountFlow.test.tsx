@@ -5,6 +5,7 @@ import { pointApiAt } from "../../tests/support/apiTarget";
 import type { DevSession } from "../../tests/support/devSession";
 import { button, field, mountWithStore, press, typeInto, until, waitForToast } from "../../tests/support/signInScreens";
 import { StandInProcess } from "../../tests/support/standInProcess";
+import { apiClient } from "../core/apiClient";
 import { subaccountLogin } from "../core/authSlice";
 import { i18n } from "../core/i18n";
 import { ConvertAccountFlow } from "./ConvertAccountFlow";
@@ -49,6 +50,9 @@ describe("converting a managed account against the stand-in", () => {
 
   it("sends the trimmed address, takes the mailed code pasted with dashes, and then signs in by e-mail and password", async () => {
     const { onConverted } = await mountSignedIn();
+    // What goes over the wire: the stand-in trims addresses itself, so its answers alone cannot tell.
+    const requests = vi.spyOn(apiClient, "request");
+    const bodyTo = (path: string) => requests.mock.calls.find((call) => call[1] === path)?.[2] as Record<string, unknown> | undefined;
     const address = `gramps-${runs}@example.com`;
     typeInto("YOUR EMAIL", `  ${address} `);
     press("Send code");
@@ -67,6 +71,9 @@ describe("converting a managed account against the stand-in", () => {
     press("Done");
     await until(() => onConverted.mock.calls.length === 1);
     expect(onConverted.mock.calls[0]![0]).toMatchObject({ email: address });
+    expect(bodyTo("/auth/register/send-code")).toMatchObject({ email: address });
+    expect(bodyTo("/auth/register/verify-code")).toEqual({ email: address, code });
+    expect(bodyTo("/subaccounts/convert")).toMatchObject({ email: address, password: "secret-7" });
     await waitForToast(tr("settings.convert.success"));
 
     const signIn = await server.call("POST", "/auth/login", { json: { email: address, password: "secret-7" } });

@@ -418,15 +418,46 @@ describe("voice notes", () => {
     h.chat.dispose();
   });
 
-  it("keeps a take whose upload failed and sends it on retry", async () => {
+  it("starts no take when a call begins while the microphone is asked for", async () => {
     const h = await signedInChat();
+    const release = h.mem.audioRecorder.faults.hold();
+    h.chat.micTouchStart(200, 700);
+    h.chat.micPressIn();
+    h.dispatch(
+      setIncomingCall({ callId: "c-2", remoteUserId: "u-2", remoteUserName: "Boris", mediaType: "audio", isIncoming: true, state: CallState.RINGING }),
+    );
+    release();
+    await until(() => h.notices.length > 0, "refusal told");
+    expect(h.notices).toEqual(["dialog.blockedDuringCall"]);
+    expect(h.chat.getState().recording).toBe(false);
+    expect(h.mem.audioRecorder.recordings.every((take) => take.done)).toBe(true);
+    expect(h.mem.audioRecorder.modes.at(-1)?.allowsRecording).toBe(false);
+    h.dispatch(declineCall());
+    h.chat.dispose();
+  });
+
+  /** A take of 1500 ms whose upload fails: the chat keeps it. */
+  async function keptTake(h: Harness) {
     await hold(h, 1500);
     h.target.url = deadUrl;
     h.chat.micPressOut();
     await until(() => h.chat.getState().heldVoice !== null, "take kept");
+    return h.chat.getState().heldVoice!;
+  }
+
+  it("deletes a take kept after a failed upload when the chat closes", async () => {
+    const h = await signedInChat();
+    const kept = await keptTake(h);
+    expect(await h.mem.fileSystem.exists(kept.uri)).toBe(true);
+    h.chat.dispose();
+    await until(() => !h.mem.fileSystem.existsSync(kept.uri), "file deleted");
+  });
+
+  it("keeps a take whose upload failed and sends it on retry", async () => {
+    const h = await signedInChat();
+    const kept = await keptTake(h);
     expect(h.notices).toEqual(["assistant.uploadFailed"]);
     expect(h.chat.canRecord()).toBe(false);
-    const kept = h.chat.getState().heldVoice!;
     expect(await h.mem.fileSystem.exists(kept.uri)).toBe(true);
 
     h.target.url = `${server.url}/ai`;

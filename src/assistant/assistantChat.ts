@@ -1,20 +1,10 @@
 import { RECORD_PRESS_RETENTION, recordSlide } from "../conversations/recordGesture";
 import { storeHandle } from "../core/storeHandle";
 import { pickPhotosFromLibrary, preparePhoto, takePhoto, tryDelete, type PickedPhoto, type PreparedMedia } from "../media/photoPreparation";
-import {
-  ensureRecordingPermission,
-  isCallActive,
-  MAX_RECORDING_MS,
-  meteringToAmplitude,
-  MIN_RECORDING_MS,
-  normaliseWaveform,
-  prepareForRecording,
-  releaseRecordingSession,
-  VOICE_RECORDING_OPTIONS,
-} from "../media/voiceNotes";
+import { isCallActive, MAX_RECORDING_MS, meteringToAmplitude, normaliseWaveform } from "../media/voiceNotes";
 import { voicePlayback } from "../media/voicePlayback";
-import type { AudioRecording } from "../platform/audioRecorder";
-import { platform } from "../platform/index";
+import { VoiceTake } from "../media/voiceTake";
+import type { RecorderStatus } from "../platform/audioRecorder";
 import { haptic } from "../ui/haptics";
 import { AiChatError, aiService, type AiService, type AssistantAttachment, type AssistantStatus } from "./aiService";
 import { TypewriterQueue } from "./typewriterQueue";
@@ -67,7 +57,6 @@ export type AttachChoice = "camera" | "library";
 export const MAX_INPUT_CHARS = 4000;
 export const MAX_PHOTOS = 5;
 export const ATTACH_ACTION_DELAY_MS = 400;
-const RECORDER_POLL_MS = 100;
 const QUOTA = "quota_exceeded";
 
 /** Whether a finger at (x, y) has left the button's box widened by the record button's press retention. */
@@ -86,16 +75,6 @@ export function suggestionCount(status: AssistantStatus | null): number {
 }
 
 const hasText = (text: string) => text.trim() !== "";
-
-async function quietly(step: () => Promise<unknown>): Promise<void> {
-  try {
-    await step();
-  } catch {
-    // Best effort.
-  }
-}
-
-const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 export type AssistantService = Pick<AiService, "getMessages" | "getStatus" | "streamChat" | "clearHistory" | "uploadAttachment">;
 
@@ -152,15 +131,12 @@ export class AssistantChat {
   private unsubscribeStore: (() => void) | null = null;
   private attachTimer: ReturnType<typeof setTimeout> | null = null;
   // Voice.
-  private take: AudioRecording | null = null;
+  private take: VoiceTake | null = null;
   private starting = false;
   private fingerDown = false;
   private lockJustSet = false;
   private touchStart = { x: 0, y: 0 };
-  private startTime = 0;
   private lastLevel: number | undefined = undefined;
-  private maxTimer: ReturnType<typeof setTimeout> | null = null;
-  private pollTimer: ReturnType<typeof setInterval> | null = null;
 
   private readonly scrollToNewest: () => void;
 
@@ -510,58 +486,40 @@ export class AssistantChat {
     }
     if (this.state.replying || this.state.uploading) return;
     this.starting = true;
+    let take: Awaited<ReturnType<typeof VoiceTake.start>>;
     try {
-      if (!(await ensureRecordingPermission())) {
-        this.notify("dialog.micPermission");
-        return;
-      }
-      if (this.disposed) return;
-      try {
-        voicePlayback.stop();
-        await prepareForRecording();
-        if (!this.fingerDown || this.disposed) {
-          await quietly(releaseRecordingSession);
-          return;
-        }
-        const take = await platform.audioRecorder.start(VOICE_RECORDING_OPTIONS);
-        if (this.disposed || (!this.fingerDown && !this.state.locked)) {
-          // Released while the recorder started: nothing is kept.
-          await quietly(() => take.cancel());
-          await quietly(releaseRecordingSession);
-          return;
-        }
-        this.take = take;
-        this.lockJustSet = false;
-        this.lastLevel = undefined;
-        this.startTime = this.now();
-        this.set({ recording: true, locked: false, samples: [], recordedMs: 0 });
-        haptic("medium");
-        this.maxTimer = setTimeout(() => {
-          this.maxTimer = null;
+      take = await VoiceTake.start({
+        logTag: "[assistant]",
+        wanted: () => (this.fingerDown || this.state.locked) && !this.disposed,
+        onStatus: (status) => this.readLevel(status),
+        onMaxLength: () => {
           haptic("heavy");
           void this.stopVoiceRecording(false);
-        }, MAX_RECORDING_MS);
-        this.pollTimer = setInterval(() => this.pollRecorder(), RECORDER_POLL_MS);
-      } catch (error) {
-        console.warn("[assistant] failed to start recording", messageOf(error));
-        this.notify("dialog.recordFailed");
-        await quietly(releaseRecordingSession);
-        this.set({ recording: false });
-      }
+        },
+        now: this.now,
+      });
     } finally {
       this.starting = false;
     }
-  }
-
-  private pollRecorder(): void {
-    const take = this.take;
-    if (!take || !this.state.recording) return;
-    let status;
-    try {
-      status = take.status();
-    } catch {
+    if (!(take instanceof VoiceTake)) {
+      if (take === "permission") this.notify("dialog.micPermission");
+      else if (take === "call") this.notify("dialog.blockedDuringCall");
+      else if (take === "failed") {
+        this.notify("dialog.recordFailed");
+        this.set({ recording: false });
+      }
       return;
     }
+    this.take = take;
+    this.lockJustSet = false;
+    this.lastLevel = undefined;
+    this.set({ recording: true, locked: false, samples: [], recordedMs: 0 });
+    haptic("medium");
+  }
+
+  /** Each change of the level adds a sample. */
+  private readLevel(status: RecorderStatus): void {
+    if (!this.state.recording) return;
     const patch: Partial<AssistantChatState> = { recordedMs: Math.min(MAX_RECORDING_MS, status.durationMs) };
     if (status.isRecording && status.metering !== undefined && status.metering !== this.lastLevel) {
       this.lastLevel = status.metering;
@@ -570,41 +528,21 @@ export class AssistantChat {
     this.set(patch);
   }
 
-  private clearVoiceTimers(): void {
-    if (this.maxTimer) clearTimeout(this.maxTimer);
-    if (this.pollTimer) clearInterval(this.pollTimer);
-    this.maxTimer = null;
-    this.pollTimer = null;
-  }
-
   async stopVoiceRecording(cancel: boolean): Promise<void> {
-    this.clearVoiceTimers();
     if (!this.state.recording) return;
-    const durationMs = this.now() - this.startTime;
     const samples = this.state.samples;
     const take = this.take;
     this.take = null;
     this.set({ recording: false, locked: false });
-    let uri: string | null = null;
-    let mimeType = "audio/mp4";
-    try {
-      if (cancel) await take?.cancel();
-      else if (take) {
-        const recorded = await take.stop();
-        uri = recorded.uri;
-        if (recorded.mimeType) mimeType = recorded.mimeType;
-      }
-    } catch (error) {
-      console.warn("[assistant] failed to stop recorder", messageOf(error));
-    }
-    await quietly(releaseRecordingSession);
-    if (cancel || !uri || this.disposed) return;
-    if (durationMs < MIN_RECORDING_MS) {
+    if (cancel) await take?.cancel();
+    const end = !cancel && take ? await take.stop() : { kind: "none" as const };
+    if (this.disposed) return;
+    if (end.kind === "too_short") {
       this.notify("dialog.tooShort");
-      await tryDelete(uri);
       return;
     }
-    await this.sendVoice({ uri, mimeType, durationMs, waveform: normaliseWaveform(samples) });
+    if (end.kind !== "file") return;
+    await this.sendVoice({ uri: end.uri, mimeType: end.mimeType, durationMs: end.durationMs, waveform: normaliseWaveform(samples) });
   }
 
   /** Uploads a take and sends it; a failed upload keeps it for another try. */
@@ -621,13 +559,21 @@ export class AssistantChat {
         waveform: note.waveform,
       });
     } catch {
+      if (this.disposed) {
+        void tryDelete(note.uri);
+        return;
+      }
       this.notify("assistant.uploadFailed");
       this.set({ heldVoice: note });
       return;
     } finally {
       this.set({ uploading: false });
     }
-    if (this.disposed) return;
+    if (this.disposed) {
+      // Uploaded, but the chat that would send it is gone.
+      void tryDelete(note.uri);
+      return;
+    }
     haptic("success");
     this.set({ heldVoice: null });
     void this.sendToAssistant("", [id], [
@@ -648,7 +594,7 @@ export class AssistantChat {
     void tryDelete(note.uri);
   }
 
-  /** The screen has gone: the answer is aborted, unrevealed text dropped, a take thrown away. */
+  /** The screen has gone: the answer is aborted, unrevealed text dropped, a take and a kept note thrown away. */
   dispose(): void {
     if (this.disposed) return;
     this.disposed = true;
@@ -657,15 +603,10 @@ export class AssistantChat {
     this.typewriter.dispose();
     this.unsubscribeStore?.();
     if (this.attachTimer) clearTimeout(this.attachTimer);
-    this.clearVoiceTimers();
     voicePlayback.stop();
-    const take = this.take;
+    void this.take?.cancel();
     this.take = null;
-    if (take) {
-      void (async () => {
-        await quietly(() => take.cancel());
-        await quietly(releaseRecordingSession);
-      })();
-    }
+    const held = this.state.heldVoice;
+    if (held) void tryDelete(held.uri);
   }
 }

@@ -4,12 +4,14 @@ import { currentRouteName, mountApp, pointAppAtStandIn, untilReal } from "../../
 import type { DevSession } from "../../tests/support/devSession";
 import { newPhoneEachTest } from "../../tests/support/dialogSignIn";
 import { pullToRefresh, refreshControl } from "../../tests/support/refreshControl";
-import { sendSealedText, untilDeviceKey } from "../../tests/support/sealedText";
+import { dialogDevices, sendSealedText, untilDeviceKey } from "../../tests/support/sealedText";
 import { StandInProcess } from "../../tests/support/standInProcess";
 import { webSocketService } from "../calls/webSocketService";
 import { login } from "../core/authSlice";
 import { configService } from "../core/configService";
+import { utf8ToBytes } from "../core/base64";
 import { i18n } from "../core/i18n";
+import { buildEnvelopes, encryptWithKey, newMessageKey, toBase64 } from "../messaging/crypto";
 import { dialogDrafts } from "../messaging/dialogDrafts";
 import { clearDialogs, fetchDialogs, type DialogSummary } from "../messaging/dialogsSlice";
 import { messageService } from "../messaging/messageService";
@@ -145,6 +147,40 @@ describe("the dialog list against the stand-in", () => {
     act(() => navigationRef.navigate("Directory", { screen: "Calls" }));
     act(() => navigationRef.navigate("Directory", { screen: "Messages" }));
     await untilReal(() => screen.queryByText("second try") !== null);
+    expect(tries()).toBe(2);
+  });
+});
+
+describe("previews after an edit", () => {
+  it("tries the last text again when an edit brings a new body, without waiting for focus", async () => {
+    await openMessagesAsBoris();
+    await untilKeyPublished();
+    webSocketService.disconnect();
+    const key = newMessageKey();
+    const seal = (text: string) => toBase64(encryptWithKey(utf8ToBytes(text), key));
+    const before = seal("before the edit");
+    const sent = await server.postMessage(vera.accessToken, {
+      recipientId: boris.user.id,
+      senderDeviceId: "vera-phone",
+      type: "text",
+      durationMs: 0,
+      body: before,
+      clientMessageId: `c-${Math.random()}`,
+      keyEnvelopes: buildEnvelopes(await dialogDevices(server, vera, boris), key),
+    });
+    const real = messageService.previewText.bind(messageService);
+    // The first body fails to open here; any later one opens.
+    const preview = vi
+      .spyOn(messageService, "previewText")
+      .mockImplementation((last) => (last.body === before ? Promise.reject(new Error("key store locked")) : real(last)));
+    const tries = () => preview.mock.calls.filter(([last]) => last.id === sent).length;
+    await pullToRefresh("dialogs-refresh");
+    await untilReal(() => tries() === 1);
+
+    const edited = await server.call("PATCH", `/messages/${sent}`, { token: vera.accessToken, json: { body: seal("after the edit") } });
+    expect(edited.status).toBe(200);
+    await pullToRefresh("dialogs-refresh");
+    await untilReal(() => screen.queryByText("after the edit") !== null);
     expect(tries()).toBe(2);
   });
 });

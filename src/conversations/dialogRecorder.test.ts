@@ -238,7 +238,7 @@ describe("the press", () => {
     await hold(400);
     expect(toasts).toEqual(["Microphone access is required"]);
     mic().granted = true;
-    const done = gate.holdVoiceSend();
+    const done = gate.holdVoiceSend("peer");
     expect(recorder.recordDisabled).toBe(true);
     await hold(400);
     done();
@@ -248,6 +248,32 @@ describe("the press", () => {
     await hold(400);
     expect(toasts.at(-1)).toBe("Not available during a call");
     expect(mic().recordings).toHaveLength(0);
+  });
+
+  it("a send to another peer leaves this dialog's record button on", async () => {
+    const done = gate.holdVoiceSend("someone-else");
+    gate.setCircleSending("someone-else");
+    expect(recorder.recordDisabled).toBe(false);
+    await hold(1000);
+    expect(voices.map((v) => v.peerId)).toEqual(["peer"]);
+    done();
+    gate.setCircleSending(null);
+  });
+
+  it("a call that begins while the microphone is asked for starts no take", async () => {
+    const release = mic().faults.hold();
+    recorder.pressIn();
+    await vi.advanceTimersByTimeAsync(190);
+    ringing();
+    release();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(recorder.snapshot().recording).toBe(false);
+    expect(toasts).toEqual(["Not available during a call"]);
+    expect(mic().recordings.every((take) => take.done)).toBe(true);
+    expect(mic().modes.at(-1)).toMatchObject({ allowsRecording: false });
+    recorder.pressOut();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(voices).toEqual([]);
   });
 
   it("a call arriving during a locked voice recording stops it and sends it", async () => {

@@ -5,19 +5,16 @@ import { CIRCLE_MAX_DURATION_MS, discardCircleTake, type CameraFacing } from "..
 import type { RecordMode } from "../media/recordButtonModel";
 import {
   CIRCLE_RECORDING_ENABLED,
-  MAX_RECORDING_MS,
   MIN_RECORDING_MS,
   TAP_TOGGLE_MS,
-  VOICE_RECORDING_OPTIONS,
   ensureRecordingPermission,
   isCallActive,
   meteringToAmplitude,
   normaliseWaveform,
-  prepareForRecording,
-  releaseRecordingSession,
 } from "../media/voiceNotes";
 import { voicePlayback } from "../media/voicePlayback";
-import type { AudioRecording } from "../platform/audioRecorder";
+import { VOICE_POLL_MS, VoiceTake, type VoiceStartRefusal } from "../media/voiceTake";
+import type { RecorderStatus } from "../platform/audioRecorder";
 import type { CameraHandleSlot, RecordedVideo } from "../platform/camera";
 import { errorMessage } from "../messaging/crypto";
 import { scrollQuietly } from "./dialogFaults";
@@ -32,7 +29,7 @@ import { type SendActivity, sendActivity } from "./sendActivity";
 export type { RecordMode };
 
 /** How often the recorder's level is read; also the camera's retry pause. */
-export const RECORDER_POLL_MS = 100;
+export const RECORDER_POLL_MS = VOICE_POLL_MS;
 /** Camera attempts stop this long after the take was asked for. */
 export const CAMERA_RETRY_WINDOW_MS = 6000;
 /** A camera failure this long after its start is final. */
@@ -107,11 +104,10 @@ export class DialogRecorder extends ObservedState<RecorderState> {
   private touchStart: Point = { x: 0, y: 0 };
   private tapTimer: ReturnType<typeof setTimeout> | null = null;
   private stopTimer: ReturnType<typeof setTimeout> | null = null;
-  private meterTimer: ReturnType<typeof setInterval> | null = null;
   private tickTimer: ReturnType<typeof setInterval> | null = null;
   private startedAt = 0;
   private samples: number[] = [];
-  private recorder: AudioRecording | null = null;
+  private voiceTake: VoiceTake | null = null;
   /** Starting (permission, audio session or camera) is under way. */
   private starting = false;
   private takeStarted = false;
@@ -143,7 +139,7 @@ export class DialogRecorder extends ObservedState<RecorderState> {
 
   /** The record button takes no press during a call or while a send keeps the composer busy. */
   get recordDisabled(): boolean {
-    return isCallActive() || this.activity.busy;
+    return isCallActive() || this.activity.busyFor(this.host.peerId);
   }
 
   /** A disposed recorder tells nobody anything. */
@@ -228,7 +224,7 @@ export class DialogRecorder extends ObservedState<RecorderState> {
       this.host.showToast(i18n.t("dialog.blockedDuringCall"), "error");
       return;
     }
-    if (this.activity.busy) return;
+    if (this.activity.busyFor(this.host.peerId)) return;
     this.takePeer = this.host.peerId;
     if (this.state.mode === "circle") {
       await this.startCircle();
@@ -243,55 +239,40 @@ export class DialogRecorder extends ObservedState<RecorderState> {
   }
 
   private async startVoice(): Promise<void> {
-    if (!(await ensureRecordingPermission())) {
-      this.host.showToast(i18n.t("dialog.micPermission"), "error");
+    const take = await VoiceTake.start({
+      logTag: "[dialog]",
+      // The finger lifted, the screen went or shows another peer: nothing is recorded.
+      wanted: () => this.pressActive && !this.disposed && !this.peerMoved(),
+      stopPlayback: () => this.host.clearPlayback?.(),
+      onStatus: (status) => this.readLevel(status),
+      onMaxLength: () => {
+        haptic("heavy");
+        void this.finishRecording(false);
+      },
+    });
+    if (!(take instanceof VoiceTake)) {
+      this.refused(take);
       return;
     }
-    let recorder: AudioRecording | null = null;
-    try {
-      voicePlayback.stop();
-      this.host.clearPlayback?.();
-      await prepareForRecording();
-      if (!this.pressActive || this.disposed || this.peerMoved()) {
-        await releaseRecordingSession().catch(() => {});
-        return;
-      }
-      recorder = await platform.audioRecorder.start(VOICE_RECORDING_OPTIONS);
-      if (!this.pressActive || this.disposed || this.peerMoved()) {
-        // The finger lifted while the recorder got ready: nothing was recorded.
-        await recorder.cancel().catch(() => {});
-        await releaseRecordingSession().catch(() => {});
-        return;
-      }
-    } catch (error) {
-      console.warn("[dialog] failed to start recording", errorMessage(error));
-      this.host.showToast(i18n.t("dialog.recordFailed"), "error");
-      if (recorder) await recorder.cancel().catch(() => {});
-      await releaseRecordingSession().catch(() => {});
-      this.set({ recording: false });
-      return;
-    }
-    this.recorder = recorder;
+    this.voiceTake = take;
     this.samples = [];
     this.lockJustEngaged = false;
-    this.startedAt = Date.now();
     this.set({ recording: true, locked: false, voiceElapsedMs: 0, liveWave: liveWaveBars([]) });
     this.host.hideHoldHint?.();
     haptic("medium");
-    this.armStopTimer(MAX_RECORDING_MS);
-    this.meterTimer = setInterval(() => this.readLevel(), RECORDER_POLL_MS);
   }
 
-  private readLevel(): void {
-    const recorder = this.recorder;
-    if (!recorder || !this.state.recording) return;
-    let status;
-    try {
-      status = recorder.status();
-    } catch {
-      return;
+  private refused(refusal: VoiceStartRefusal): void {
+    if (refusal === "permission") this.host.showToast(i18n.t("dialog.micPermission"), "error");
+    else if (refusal === "call") this.host.showToast(i18n.t("dialog.blockedDuringCall"), "error");
+    else if (refusal === "failed") {
+      this.host.showToast(i18n.t("dialog.recordFailed"), "error");
+      this.set({ recording: false });
     }
-    if (!status.isRecording) return;
+  }
+
+  private readLevel(status: RecorderStatus): void {
+    if (!this.state.recording || !status.isRecording) return;
     this.samples.push(meteringToAmplitude(status.metering));
     this.set({ voiceElapsedMs: status.durationMs, liveWave: liveWaveBars(this.samples) });
   }
@@ -464,31 +445,23 @@ export class DialogRecorder extends ObservedState<RecorderState> {
   }
 
   private async finishVoice(cancel: boolean): Promise<void> {
-    const duration = Date.now() - this.startedAt;
-    this.stopMeter();
-    const recorder = this.recorder;
-    this.recorder = null;
-    let file: { uri: string; mimeType: string } | null = null;
-    if (recorder) {
-      try {
-        if (cancel) await recorder.cancel();
-        else file = await recorder.stop();
-      } catch (error) {
-        console.warn("[dialog] failed to stop recorder", errorMessage(error));
-      }
-    }
-    await releaseRecordingSession().catch(() => {});
+    const take = this.voiceTake;
+    this.voiceTake = null;
+    if (cancel) await take?.cancel();
+    const end = !cancel && take ? await take.stop() : { kind: "none" as const };
     this.set({ voiceElapsedMs: 0, liveWave: liveWaveBars([]) });
-    if (cancel || !file || this.disposed) return;
-    if (duration < MIN_RECORDING_MS) {
+    if (this.disposed) return;
+    if (end.kind === "too_short") {
       this.tooShort();
       return;
     }
+    if (end.kind !== "file") return;
+    const file = end;
     this.sends.sendVoice(
       {
         peerId: this.takePeer,
         uri: file.uri,
-        durationMs: duration,
+        durationMs: file.durationMs,
         waveform: normaliseWaveform(this.samples),
         mimeType: file.mimeType,
         replyToMessageId: this.host.takeReplyTarget(),
@@ -532,19 +505,11 @@ export class DialogRecorder extends ObservedState<RecorderState> {
     voicePlayback.stop();
     this.clearTapTimer();
     this.clearStopTimer();
-    this.stopMeter();
     this.stopTick();
     this.unsubscribeCalls?.();
     this.unsubscribeCalls = null;
-    const recorder = this.recorder;
-    this.recorder = null;
-    if (recorder) {
-      void recorder
-        .cancel()
-        .catch(() => {})
-        .then(() => releaseRecordingSession())
-        .catch(() => {});
-    }
+    void this.voiceTake?.cancel();
+    this.voiceTake = null;
     if (this.takeStarted) {
       const result = this.takeResult;
       try {
@@ -583,11 +548,6 @@ export class DialogRecorder extends ObservedState<RecorderState> {
   private clearStopTimer(): void {
     if (this.stopTimer) clearTimeout(this.stopTimer);
     this.stopTimer = null;
-  }
-
-  private stopMeter(): void {
-    if (this.meterTimer) clearInterval(this.meterTimer);
-    this.meterTimer = null;
   }
 
   private stopTick(): void {

@@ -150,6 +150,19 @@ describe("the photo and video send queue", { timeout: 120_000 }, () => {
     expect(r.notices).toEqual([]);
   });
 
+  it("takes photos and videos queued together in the order they were added, whichever kind came first", async () => {
+    const r = rig();
+    // The runner waits while a round video goes, so everything below is queued before it picks.
+    r.activity.setCircleSending("someone-else");
+    await r.queue.queueVideos(boris.user.id, [clips[0]!], null);
+    r.queue.queuePhotos(boris.user.id, [photos[0]!], null);
+    await r.queue.queueVideos(boris.user.id, [clips[1]!], null);
+    r.queue.queuePhotos(boris.user.id, [photos[1]!], null);
+    r.activity.setCircleSending(null);
+    await r.idle();
+    expect(r.sends.map((send) => send.type)).toEqual(["video", "photo", "video", "photo"]);
+  });
+
   it("a video cancelled during compression, even before the compressor names its run, is removed quietly and never uploaded", async () => {
     const before = (await borisSees()).length;
     const r = rig();
@@ -190,15 +203,18 @@ describe("the photo and video send queue", { timeout: 120_000 }, () => {
 
   it("waits while a round video is being sent and goes on when it ends", async () => {
     const r = rig();
-    r.activity.setCircleSending(true);
+    r.activity.setCircleSending("someone-else");
     r.queue.queuePhotos(boris.user.id, [photos[1]!], null);
     await new Promise((resolve) => setTimeout(resolve, 600));
     expect(r.pending.snapshot().photos.map((photo) => photo.status)).toEqual(["queued"]);
-    expect(r.activity.busy).toBe(true);
-    r.activity.setCircleSending(false);
+    expect(r.activity.busyFor(boris.user.id)).toBe(true);
+    expect(r.activity.busyFor("someone-else")).toBe(true);
+    // Another dialog's buttons stay on.
+    expect(r.activity.busyFor("vera")).toBe(false);
+    r.activity.setCircleSending(null);
     await r.idle();
     expect(r.pending.snapshot().photos).toEqual([]);
-    expect(r.activity.busy).toBe(false);
+    expect(r.activity.busyFor(boris.user.id)).toBe(false);
   });
 
   it("removes a video that is too long with its own toast, and says a failed send with the fixed text", async () => {

@@ -107,10 +107,18 @@ export class MediaSendQueue {
     const { activity } = this.deps;
     if (activity.mediaQueueRunning) return;
     activity.setMediaQueueRunning(true);
+    // The peers with queued items are the ones whose composers are busy.
+    const queued = () => {
+      const { photos, videos } = this.deps.pending.snapshot();
+      const items = [...photos, ...videos].filter((item) => item.status === "queued");
+      activity.setMediaPeers(items.map((item) => item.peerId));
+      return { photos, videos };
+    };
     try {
+      queued();
       while (activity.circleSending) await this.deps.wait(CIRCLE_WAIT_STEP_MS);
       for (;;) {
-        const { photos, videos } = this.deps.pending.snapshot();
+        const { photos, videos } = queued();
         const photo = photos.find((item) => item.status === "queued");
         const video = videos.find((item) => item.status === "queued");
         if (!photo && !video) break;

@@ -78,8 +78,8 @@ export class RecordedSends {
 
   /** Only a failed note, and not while another send keeps the composer busy. */
   retryVoice(tempId: string, showToast: ShowToast): void {
-    if (this.activity.busy) return;
-    if (this.items.find("voice", tempId)?.status !== "failed") return;
+    const item = this.items.find("voice", tempId);
+    if (item?.status !== "failed" || this.activity.busyFor(item.peerId)) return;
     this.items.update("voice", tempId, { status: "sending" });
     void this.runVoice(tempId, showToast);
   }
@@ -94,7 +94,7 @@ export class RecordedSends {
   private async runVoice(tempId: string, showToast: ShowToast): Promise<void> {
     const item = this.items.find("voice", tempId);
     if (!item) return;
-    const release = this.activity.holdVoiceSend();
+    const release = this.activity.holdVoiceSend(item.peerId);
     try {
       await send({
         recipientId: item.peerId,
@@ -137,9 +137,8 @@ export class RecordedSends {
 
   /** Only a failed round video, and not while another send keeps the composer busy. */
   retryCircle(tempId: string, showToast: ShowToast): void {
-    if (this.activity.busy) return;
     const item = this.items.find("circle", tempId);
-    if (item?.status !== "failed") return;
+    if (item?.status !== "failed" || this.activity.busyFor(item.peerId)) return;
     this.items.update("circle", tempId, { status: item.prepared ? "uploading" : "preparing", fraction: 0 });
     void this.sendCircle(tempId, showToast);
   }
@@ -156,7 +155,7 @@ export class RecordedSends {
     }
     const item = this.items.find("circle", tempId);
     if (!item) return;
-    this.activity.setCircleSending(true);
+    this.activity.setCircleSending(item.peerId);
     const unsubscribe = messageService.subscribeTransfer(outgoingChannel(item.peerId), (event: TransferProgress | null) => {
       if (!event || (event.phase !== "encrypt" && event.phase !== "upload")) return;
       const f = event.total > 0 ? event.loaded / event.total : 0;
@@ -197,7 +196,7 @@ export class RecordedSends {
       }
     } finally {
       unsubscribe();
-      this.activity.setCircleSending(false);
+      this.activity.setCircleSending(null);
     }
   }
 }

@@ -1,12 +1,14 @@
 /**
- * Which media sends are running app-wide. The photo and video runner and the round-video send
- * exclude each other, and the composer's attach and record buttons stay off while either runs,
- * or while a voice note is being sent.
+ * Which media sends are running, and for which peers. The photo and video runner and the
+ * round-video send exclude each other app-wide; a dialog's attach and record buttons stay off
+ * while its own peer's photos or videos are being sent, its round video, or its voice note.
  */
 export class SendActivity {
   private media = false;
-  private circle = false;
-  private voices = 0;
+  /** The peers whose photos or videos the running runner still has to send. */
+  private mediaPeers: ReadonlySet<string> = new Set();
+  private circlePeer: string | null = null;
+  private readonly voices = new Map<string, number>();
   private readonly listeners = new Set<() => void>();
 
   get mediaQueueRunning(): boolean {
@@ -14,23 +16,25 @@ export class SendActivity {
   }
 
   get circleSending(): boolean {
-    return this.circle;
+    return this.circlePeer !== null;
   }
 
-  /** The composer's `composerBusy`: a photo/video run, a round-video or a voice-note send is under way. */
-  get busy(): boolean {
-    return this.media || this.circle || this.voices > 0;
+  /** The dialog's `composerBusy`: the peer's photos or videos, round video or voice note are being sent. */
+  busyFor(peerId: string): boolean {
+    return (this.media && this.mediaPeers.has(peerId)) || this.circlePeer === peerId || (this.voices.get(peerId) ?? 0) > 0;
   }
 
-  /** Counts one voice-note send in; the returned function counts it out, once. */
-  holdVoiceSend(): () => void {
-    this.voices += 1;
+  /** Counts one voice-note send to the peer in; the returned function counts it out, once. */
+  holdVoiceSend(peerId: string): () => void {
+    this.voices.set(peerId, (this.voices.get(peerId) ?? 0) + 1);
     this.notify();
     let held = true;
     return () => {
       if (!held) return;
       held = false;
-      this.voices -= 1;
+      const left = (this.voices.get(peerId) ?? 1) - 1;
+      if (left > 0) this.voices.set(peerId, left);
+      else this.voices.delete(peerId);
       this.notify();
     };
   }
@@ -38,12 +42,22 @@ export class SendActivity {
   setMediaQueueRunning(running: boolean): void {
     if (this.media === running) return;
     this.media = running;
+    if (!running) this.mediaPeers = new Set();
     this.notify();
   }
 
-  setCircleSending(sending: boolean): void {
-    if (this.circle === sending) return;
-    this.circle = sending;
+  /** The peers with photos or videos left in the running run. */
+  setMediaPeers(peers: Iterable<string>): void {
+    const next = new Set(peers);
+    if (next.size === this.mediaPeers.size && [...next].every((peer) => this.mediaPeers.has(peer))) return;
+    this.mediaPeers = next;
+    this.notify();
+  }
+
+  /** The peer whose round video is being sent, or null when none is. */
+  setCircleSending(peerId: string | null): void {
+    if (this.circlePeer === peerId) return;
+    this.circlePeer = peerId;
     this.notify();
   }
 

@@ -71,10 +71,10 @@ export function useDialogComposerArea(deps: DialogComposerAreaDeps): DialogCompo
   const { t } = useTranslation();
   const { showToast } = useToast();
   const callBusy = useSelector(selectCallBusy);
-  const composerBusy = useComposerBusy();
   const latest = useRef(deps);
   latest.current = deps;
   const { peerId, focused } = deps;
+  const composerBusy = useComposerBusy(peerId);
 
   const layoutTransition = useCallback(() => latest.current.layoutTransition?.(), []);
   const [presenceControl, presence] = useDialogPresence(peerId, { layoutTransition });

@@ -31,7 +31,7 @@ export function useDialogRecorder(host: RecorderHost): { recorder: DialogRecorde
   }, [recorder]);
   useEffect(() => recorder.handlePeerChange(), [recorder, host.peerId]);
   const state = useSyncExternalStore(recorder.subscribe, recorder.snapshot);
-  const composerBusy = useComposerBusy();
+  const composerBusy = useComposerBusy(host.peerId);
   return { recorder, state, composerBusy };
 }
 

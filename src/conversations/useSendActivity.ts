@@ -2,9 +2,8 @@ import { useSyncExternalStore } from "react";
 import { sendActivity } from "./sendActivity";
 
 const subscribe = (listener: () => void) => sendActivity.subscribe(listener);
-const busy = () => sendActivity.busy;
 
-/** The composer's busy flag: true while photos, videos or a round video are being sent. */
-export function useComposerBusy(): boolean {
-  return useSyncExternalStore(subscribe, busy);
+/** The dialog's busy flag: true while the peer's photos, videos, round video or voice note are being sent. */
+export function useComposerBusy(peerId: string): boolean {
+  return useSyncExternalStore(subscribe, () => sendActivity.busyFor(peerId));
 }

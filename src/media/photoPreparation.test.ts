@@ -1,6 +1,6 @@
 import sharp from "sharp";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { probe, setUpRealMedia, writeNoiseJpeg, type RealMedia } from "../../tests/support/realMedia";
+import { jpegQuality, probe, setUpRealMedia, writeNoiseJpeg, type RealMedia } from "../../tests/support/realMedia";
 import { joinPath } from "../platform/fileSystem";
 import { installPlatform, platform } from "../platform/index";
 import { MemoryImageManipulator } from "../platform/memory/imageManipulator";
@@ -39,6 +39,21 @@ describe("photos through sharp", () => {
     expect(await media.files.list(joinPath(media.files.cacheDirectory, "images"))).toEqual([
       { name: prepared.uri.slice(prepared.uri.lastIndexOf("/") + 1), isDirectory: false },
     ]);
+  });
+
+  it("encodes the photo at JPEG quality 70, a thumbnail that fits at 256 px at 50, and one down the ladder at 45", async () => {
+    const smooth = media.at("smooth.jpg");
+    await sharp({ create: { width: 2000, height: 1500, channels: 3, background: "#4a7fb0" } })
+      .jpeg({ quality: 95 })
+      .toFile(media.files.nativePath(smooth));
+    const plain = await preparePhoto({ uri: smooth, width: 2000, height: 1500, fileName: null });
+    expect(await jpegQuality(await media.files.readFile(plain.uri))).toBe(70);
+    expect((await sharp(plain.thumbnailBytes).metadata()).width).toBe(256);
+    expect(await jpegQuality(plain.thumbnailBytes)).toBe(50);
+
+    const noisy = await preparePhoto({ uri: await writeNoiseJpeg(media, "noisy.jpg", 2000, 1500), width: 2000, height: 1500, fileName: null });
+    const rung = (await sharp(noisy.thumbnailBytes).metadata()).width;
+    expect(await jpegQuality(noisy.thumbnailBytes)).toBe(rung === 192 ? 45 : 40);
   });
 
   it.each([

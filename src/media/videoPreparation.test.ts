@@ -53,6 +53,17 @@ describe("prepareVideo through ffmpeg", () => {
     expect(media.files.existsSync(clip)).toBe(true);
   });
 
+  it("compresses at 1 Mbit/s: a picture too busy to squeeze comes out at about that rate", async () => {
+    const busy = await writeTestVideo(media, "busy.mp4", { seconds: 3, width: 1280, height: 720, noise: true, audio: false });
+    // The source itself runs far above the cap.
+    expect((await probe(media, busy)).bitRate).toBeGreaterThan(3_000_000);
+    const prepared = await prepareVideo({ uri: busy, durationMs: 3000 });
+    const { bitRate } = await probe(media, prepared.uri);
+    // The encoder's buffer lets a short clip run a little over the cap; half or twice it would show.
+    expect(bitRate).toBeGreaterThan(750_000);
+    expect(bitRate).toBeLessThan(1_450_000);
+  }, 30_000);
+
   it("refuses 600001 ms as too long before anything is compressed", async () => {
     const compress = vi.spyOn(media.video, "compress");
     const before = await compressed();

@@ -91,9 +91,9 @@ describe("voice notes sent through the stand-in", () => {
     );
     expect(tempId).toMatch(/^out-voice-\d+$/);
     expect(items.find("voice", tempId)?.status).toBe("sending");
-    expect(gate.busy).toBe(true);
+    expect(gate.busyFor(boris.user.id)).toBe(true);
     await settled(() => items.find("voice", tempId) === undefined);
-    expect(gate.busy).toBe(false);
+    expect(gate.busyFor(boris.user.id)).toBe(false);
     const stored = sentBy("voice");
     expect(stored).toHaveLength(before + 1);
     expect(stored.at(-1)).toMatchObject({ recipientId: boris.user.id, durationMs: 1530, waveform: [4, 52, 100], mimeType: "audio/mp4" });
@@ -189,7 +189,7 @@ describe("round videos queued through the stand-in", () => {
     const compressions = videos().compressions.length;
 
     pointApiAt(server.url);
-    const busy = gate.holdVoiceSend();
+    const busy = gate.holdVoiceSend(boris.user.id);
     sends.retryCircle(id, toast);
     expect(items.find("circle", id)?.status).toBe("failed");
     busy();

@@ -58,7 +58,14 @@ export async function writeNoiseJpeg(media: RealMedia, name: string, width: numb
 export async function writeTestVideo(
   media: RealMedia,
   name: string,
-  { seconds, width, height, rate = 25, audio = true }: { seconds: number; width: number; height: number; rate?: number; audio?: boolean },
+  {
+    seconds,
+    width,
+    height,
+    rate = 25,
+    audio = true,
+    noise = false,
+  }: { seconds: number; width: number; height: number; rate?: number; audio?: boolean; noise?: boolean },
 ): Promise<string> {
   const uri = media.at(name);
   // Without a sound track the container's duration is the frames' own, to the millisecond.
@@ -66,21 +73,63 @@ export async function writeTestVideo(
   await run("ffmpeg", [
     "-nostdin", "-v", "error", "-y",
     "-f", "lavfi", "-i", `testsrc=size=${width}x${height}:rate=${rate}`, ...tone,
+    // Moving noise no encoder can squeeze: a bit-rate cap is then what decides the size.
+    ...(noise ? ["-vf", "noise=alls=80:allf=t"] : []),
     "-t", String(seconds), "-c:v", "libx264", "-preset", "ultrafast", "-pix_fmt", "yuv420p",
     ...(audio ? ["-c:a", "aac", "-shortest"] : []), media.files.nativePath(uri),
   ]);
   return uri;
 }
 
-/** What ffprobe says of a file's first video stream and its container. */
-export async function probe(media: RealMedia, uri: string): Promise<{ codec: string; width: number; height: number; format: string }> {
+/** What ffprobe says of a file's first video stream (its bit rate in bit/s) and its container. */
+export async function probe(
+  media: RealMedia,
+  uri: string,
+): Promise<{ codec: string; width: number; height: number; format: string; bitRate: number }> {
   const { stdout } = await run("ffprobe", [
     "-v", "error", "-print_format", "json", "-show_format", "-show_streams", media.files.nativePath(uri),
   ]);
   const answer = JSON.parse(stdout) as {
     format: { format_name: string };
-    streams: Array<{ codec_type: string; codec_name: string; width: number; height: number }>;
+    streams: Array<{ codec_type: string; codec_name: string; width: number; height: number; bit_rate?: string }>;
   };
   const video = answer.streams.find((s) => s.codec_type === "video")!;
-  return { codec: video.codec_name, width: video.width, height: video.height, format: answer.format.format_name };
+  return {
+    codec: video.codec_name,
+    width: video.width,
+    height: video.height,
+    format: answer.format.format_name,
+    bitRate: Number(video.bit_rate ?? Number.NaN),
+  };
+}
+
+/** The first quantisation table of a JPEG, in the order the file stores it. */
+function quantTable(bytes: Uint8Array): number[] | null {
+  let at = 2;
+  while (at + 4 <= bytes.length && bytes[at] === 0xff) {
+    const marker = bytes[at + 1]!;
+    const length = (bytes[at + 2]! << 8) | bytes[at + 3]!;
+    // 8-bit precision only: the first byte of the table names precision and slot.
+    if (marker === 0xdb && (bytes[at + 4]! & 0xf0) === 0) return Array.from(bytes.subarray(at + 5, at + 5 + 64));
+    if (marker === 0xda) return null;
+    at += 2 + length;
+  }
+  return null;
+}
+
+let qualityTables: Map<string, number> | null = null;
+
+/** The JPEG quality (1 to 100) a file was encoded at, found by matching sharp's own tables; null when none matches. */
+export async function jpegQuality(bytes: Uint8Array): Promise<number | null> {
+  if (!qualityTables) {
+    const tables = new Map<string, number>();
+    const gray = sharp({ create: { width: 8, height: 8, channels: 3, background: "#808080" } });
+    for (let quality = 100; quality >= 1; quality -= 1) {
+      const table = quantTable(new Uint8Array(await gray.clone().jpeg({ quality }).toBuffer()));
+      if (table) tables.set(table.join(","), quality);
+    }
+    qualityTables = tables;
+  }
+  const table = quantTable(bytes);
+  return table ? (qualityTables.get(table.join(",")) ?? null) : null;
 }
