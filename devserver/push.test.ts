@@ -61,6 +61,24 @@ describe("presence and typing", () => {
     expect(seen).toEqual([]);
   });
 
+  it("a peer who is no longer a contact is not told of any more", async () => {
+    const vera = await devSignUp(server, "push-vera@example.com");
+    server.connectUsers(anna.user.id, vera.user.id);
+    const watcher = await connected(anna);
+    const first = next(watcher, "PRESENCE_UPDATE");
+    watcher.emit("PRESENCE_SUBSCRIBE", { peerId: vera.user.id });
+    expect(await first).toEqual({ userId: vera.user.id, online: false });
+    const seen: unknown[] = [];
+    watcher.on("PRESENCE_UPDATE", (update) => seen.push(update));
+    expect((await devCall(server, "DELETE", `/invite/connections/${anna.user.id}`, { token: vera.accessToken })).status).toBeLessThan(300);
+    expect(server.state.areContacts(anna.user.id, vera.user.id)).toBe(false);
+    const peer = await connected(vera);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    peer.close();
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(seen).toEqual([]);
+  });
+
   it("typing reaches a contact as \"PEER_TYPING\" with the typist's id; to anyone else it goes nowhere", async () => {
     const stranger = await devSignUp(server, "push-stranger@example.com");
     const typist = await connected(anna);
