@@ -1,6 +1,6 @@
 import { randomUUID } from "node:crypto";
 import { io as connectSocket, type Socket } from "socket.io-client";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { startDevServer, type DevServer } from "./devServer";
 import { devCall, devSignUp, type DevSession } from "../tests/support/devSession";
 
@@ -96,6 +96,33 @@ describe("presence and typing", () => {
     expect(await typed).toEqual({ userId: anna.user.id });
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(strays).toEqual([]);
+  });
+});
+
+describe("a warm server", () => {
+  it("prepares no new SQL statement for events, sends and dialog lists it has served before", async () => {
+    const [typist, peer] = [await connected(anna), await connected(boris)];
+    const text = () => {
+      const form = new FormData();
+      form.append("payload", JSON.stringify({ recipientId: boris.user.id, senderDeviceId: DEVICE, type: "text", body: Buffer.from("sealed").toString("base64"), clientMessageId: randomUUID() }));
+      return devCall(server, "POST", "/messages", { token: anna.accessToken, body: form });
+    };
+    const round = async () => {
+      const typed = next(peer, "PEER_TYPING");
+      typist.emit("TYPING", { peerId: boris.user.id });
+      await typed;
+      expect((await text()).status).toBe(201);
+      expect((await devCall(server, "GET", "/dialogs", { token: boris.accessToken })).status).toBe(200);
+      expect((await devCall(server, "GET", `/dialogs/${anna.user.id}/messages`, { token: boris.accessToken })).status).toBe(200);
+    };
+    await round();
+    const prepare = vi.spyOn(server.state.db.db, "prepare");
+    try {
+      for (let i = 0; i < 5; i++) await round();
+      expect(prepare).not.toHaveBeenCalled();
+    } finally {
+      prepare.mockRestore();
+    }
   });
 });
 
