@@ -214,6 +214,8 @@ export class DevState {
       this.sessions.set(row.id, { userId: row.user_id, revoked: row.revoked === 1 });
     }
     for (const { doc } of this.db.all<{ doc: string }>("SELECT doc FROM outbox ORDER BY seq")) this.outbox.push(JSON.parse(doc));
+    // Still unset while the constructor runs: the store reads its own at creation.
+    (this.people as PeopleStore | undefined)?.reload();
   }
 
   /** A record from before the nickname table: its names move there and the record is written without them. */
