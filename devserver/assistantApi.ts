@@ -1,9 +1,10 @@
 import { randomUUID } from "node:crypto";
-import { closeSync, fsyncSync, mkdirSync, openSync, readdirSync, readFileSync, renameSync, rmSync, writeSync } from "node:fs";
+import { closeSync, copyFileSync, fsyncSync, mkdirSync, openSync, readdirSync, renameSync, rmSync, statSync } from "node:fs";
 import path from "node:path";
 import type { DevDatabase } from "./database";
-import { HANDLED, HttpError, readBody, readJson, Reply, type Router } from "./router";
-import { multipartBoundary, parseMultipart } from "./multipart";
+import { sendFile, servedType } from "./fileAnswer";
+import { HANDLED, HttpError, readJson, Reply, type Router } from "./router";
+import { multipartBoundary, receiveMultipart, type FilePart, type MultipartPart } from "./multipart";
 import type { DevUser } from "./state";
 import type { Language } from "./errorTexts";
 
@@ -30,8 +31,13 @@ export interface AssistantStore {
   history(userId: string, limit: number, before?: string): AssistantMessageRecord[];
   addMessage(userId: string, message: AssistantMessageRecord): void;
   clear(userId: string): void;
-  addAttachment(userId: string, record: AssistantAttachmentRecord, bytes: Uint8Array): void;
-  attachment(userId: string, id: string): { record: AssistantAttachmentRecord; bytes: Buffer } | null;
+  /** Takes a file received into `tempDir` under a temporary name as the attachment's bytes. */
+  addAttachment(userId: string, record: AssistantAttachmentRecord, receivedFile: string): void;
+  /** A new attachment with the bytes of an existing one. */
+  copyAttachment(userId: string, fromId: string, record: AssistantAttachmentRecord): void;
+  attachment(userId: string, id: string): { record: AssistantAttachmentRecord; file: string; size: number } | null;
+  /** The folder uploads are received into. */
+  readonly tempDir: string;
 }
 
 const SCHEMA = `
@@ -87,23 +93,36 @@ export class DatabaseAssistantStore implements AssistantStore {
     for (const id of ids) rmSync(this.file(id), { force: true });
   }
 
-  addAttachment(userId: string, record: AssistantAttachmentRecord, bytes: Uint8Array): void {
-    const temporary = path.join(this.dir, `.${randomUUID()}.part`);
-    const fd = openSync(temporary, "w");
+  get tempDir(): string {
+    return this.dir;
+  }
+
+  addAttachment(userId: string, record: AssistantAttachmentRecord, receivedFile: string): void {
+    const fd = openSync(receivedFile, "r+");
     try {
-      for (let offset = 0; offset < bytes.length; ) offset += writeSync(fd, bytes, offset);
       fsyncSync(fd);
     } finally {
       closeSync(fd);
     }
-    renameSync(temporary, this.file(record.id));
+    renameSync(receivedFile, this.file(record.id));
     this.db.transaction(() => this.db.run("INSERT INTO assistant_attachments (id, user_id, doc) VALUES (?, ?, ?)", record.id, userId, JSON.stringify(record)));
   }
 
-  attachment(userId: string, id: string): { record: AssistantAttachmentRecord; bytes: Buffer } | null {
+  copyAttachment(userId: string, fromId: string, record: AssistantAttachmentRecord): void {
+    const temporary = path.join(this.dir, `.${randomUUID()}.part`);
+    try {
+      copyFileSync(this.file(fromId), temporary);
+      this.addAttachment(userId, record, temporary);
+    } finally {
+      rmSync(temporary, { force: true });
+    }
+  }
+
+  attachment(userId: string, id: string): { record: AssistantAttachmentRecord; file: string; size: number } | null {
     const row = this.db.all<{ doc: string }>("SELECT doc FROM assistant_attachments WHERE id = ? AND user_id = ?", id, userId)[0];
     if (!row) return null;
-    return { record: JSON.parse(row.doc) as AssistantAttachmentRecord, bytes: readFileSync(this.file(id)) };
+    const file = this.file(id);
+    return { record: JSON.parse(row.doc) as AssistantAttachmentRecord, file, size: statSync(file).size };
   }
 }
 
@@ -119,6 +138,8 @@ export interface AssistantRouteOptions {
 
 const MAX_MESSAGE_CHARS = 4000;
 const MAX_ATTACHMENT_BYTES = 20 * 1024 * 1024;
+/** A message takes up to five photos, or one voice note. */
+const MAX_CHAT_ATTACHMENTS = 5;
 const HISTORY_PAGE = 50;
 /** A message holding one of these gets that answer instead of a scripted reply. */
 export const QUOTA_TRIGGER = "#quota";
@@ -163,6 +184,40 @@ export function addAssistantRoutes(router: Router<DevUser>, options: AssistantRo
   const maxAttachment = options.maxAttachmentBytes ?? MAX_ATTACHMENT_BYTES;
   // Raised by every clear, so an answer still streaming across one is not stored after it.
   const clears = new Map<string, number>();
+  /** A received attachment form: its file part becomes the attachment, its fields describe it. */
+  const takeAttachment = (user: DevUser, parts: Array<MultipartPart | FilePart>) => {
+    const field = (name: string) => parts.find((p): p is MultipartPart => p.name === name && p.filename === undefined && "data" in p)?.data.toString("utf8");
+    const file = parts.find((p): p is FilePart => p.name === "file" && "file" in p);
+    if (!file) throw new HttpError(400, "{field} is required", "validation", { field: "file" });
+    if (file.size > maxAttachment) throw new HttpError(413, "Request body too large", "too_large");
+    const kind = field("kind");
+    if (kind !== "image" && kind !== "voice") throw new HttpError(400, "{field} is not valid", "validation", { field: "kind" });
+    const record: AssistantAttachmentRecord = {
+      id: randomUUID(),
+      kind,
+      mimeType: file.contentType ?? (kind === "voice" ? "audio/mp4" : "image/jpeg"),
+    };
+    const width = optionalNumber(field("width"), "width");
+    const height = optionalNumber(field("height"), "height");
+    const durationMs = optionalNumber(field("durationMs"), "durationMs");
+    if (width !== undefined) record.width = width;
+    if (height !== undefined) record.height = height;
+    if (durationMs !== undefined) record.durationMs = Math.round(durationMs);
+    const waveform = field("waveform");
+    if (waveform !== undefined) {
+      let bars: unknown;
+      try {
+        bars = JSON.parse(waveform);
+      } catch {
+        bars = null;
+      }
+      if (!Array.isArray(bars) || !bars.every((v) => Number.isInteger(v))) throw new HttpError(400, "waveform must be a list of whole numbers", "validation");
+      record.waveform = bars as number[];
+    }
+    store.addAttachment(user.id, record, file.file);
+    return new Reply(201, { id: record.id });
+  };
+
   router
     .add("GET", "/status", () => ({ enabled: options.enabled(), safeMode: false }))
     .add("GET", "/messages", ({ url, user }) => {
@@ -176,43 +231,17 @@ export function addAssistantRoutes(router: Router<DevUser>, options: AssistantRo
     .add("POST", "/attachments", async ({ req, user }) => {
       const boundary = multipartBoundary(req.headers["content-type"]);
       if (!boundary) throw new HttpError(400, "Expected multipart/form-data", "invalid_multipart");
-      const parts = parseMultipart(await readBody(req, maxAttachment + 64 * 1024), boundary);
-      const field = (name: string) => parts.find((p) => p.name === name && p.filename === undefined)?.data.toString("utf8");
-      const file = parts.find((p) => p.name === "file");
-      if (!file) throw new HttpError(400, "{field} is required", "validation", { field: "file" });
-      if (file.data.length > maxAttachment) throw new HttpError(413, "Request body too large", "too_large");
-      const kind = field("kind");
-      if (kind !== "image" && kind !== "voice") throw new HttpError(400, "{field} is not valid", "validation", { field: "kind" });
-      const record: AssistantAttachmentRecord = {
-        id: randomUUID(),
-        kind,
-        mimeType: file.contentType ?? (kind === "voice" ? "audio/mp4" : "image/jpeg"),
-      };
-      const width = optionalNumber(field("width"), "width");
-      const height = optionalNumber(field("height"), "height");
-      const durationMs = optionalNumber(field("durationMs"), "durationMs");
-      if (width !== undefined) record.width = width;
-      if (height !== undefined) record.height = height;
-      if (durationMs !== undefined) record.durationMs = Math.round(durationMs);
-      const waveform = field("waveform");
-      if (waveform !== undefined) {
-        let bars: unknown;
-        try {
-          bars = JSON.parse(waveform);
-        } catch {
-          bars = null;
-        }
-        if (!Array.isArray(bars) || !bars.every((v) => Number.isInteger(v))) throw new HttpError(400, "waveform must be a list of whole numbers", "validation");
-        record.waveform = bars as number[];
+      const form = await receiveMultipart(req, boundary, { limit: maxAttachment + 64 * 1024, dir: store.tempDir, toFile: (name) => name === "file", maxFieldBytes: 64 * 1024 });
+      try {
+        return takeAttachment(user, form.parts);
+      } finally {
+        form.discard();
       }
-      store.addAttachment(user.id, record, file.data);
-      return new Reply(201, { id: record.id });
     })
-    .add("GET", "/attachments/:id", ({ params, res, user }) => {
+    .add("GET", "/attachments/:id", async ({ params, req, res, user }) => {
       const found = store.attachment(user.id, params.id!);
       if (!found) throw new HttpError(404, "Attachment not found", "not_found");
-      res.writeHead(200, { "Content-Type": found.record.mimeType, "Content-Length": found.bytes.length });
-      res.end(found.bytes);
+      await sendFile(req, res, found.file, found.size, { "Content-Type": servedType(found.record.mimeType) });
       return HANDLED;
     })
     .add("POST", "/chat", async ({ req, res, user }) => {
@@ -223,7 +252,10 @@ export function addAssistantRoutes(router: Router<DevUser>, options: AssistantRo
       if (message.length > MAX_MESSAGE_CHARS) throw new HttpError(400, "{field} is too long", "validation", { field: "message" });
       const ids = body.attachmentIds ?? [];
       if (!Array.isArray(ids) || !ids.every((id) => typeof id === "string")) throw new HttpError(400, "{field} is not valid", "validation", { field: "attachmentIds" });
-      const attachments = (ids as string[]).map((id) => {
+      // One attachment named twice is one attachment.
+      const distinct = [...new Set(ids as string[])];
+      if (distinct.length > MAX_CHAT_ATTACHMENTS) throw new HttpError(400, "at most {count} attachments", "validation", { count: MAX_CHAT_ATTACHMENTS });
+      const attachments = distinct.map((id) => {
         const found = store.attachment(user.id, id);
         if (!found) throw new HttpError(404, "Attachment not found", "not_found");
         return found;
@@ -263,7 +295,7 @@ export function addAssistantRoutes(router: Router<DevUser>, options: AssistantRo
       if (photo && !gone && failAt < 0 && !cleared()) {
         // The scripted "drawing" is the photo it was given, as a new attachment of the answer.
         const image: AssistantAttachmentRecord = { ...photo.record, id: randomUUID() };
-        store.addAttachment(user.id, image, photo.bytes);
+        store.copyAttachment(user.id, photo.record.id, image);
         answer.attachments.push(image);
         send("image", { id: image.id, mimeType: image.mimeType, width: image.width ?? null, height: image.height ?? null });
       }

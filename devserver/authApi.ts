@@ -77,7 +77,7 @@ export function addAuthRoutes(
       if (body.acceptedTerms !== true) throw badRequest("The terms must be accepted", "terms_required");
       const repeat = RecentAnswers.keyOf(email, body);
       const earlier = signUps.recall(repeat);
-      if (earlier && state.users.has(earlier.user.id)) return new Reply(201, earlier);
+      if (earlier && state.checkAccessToken(earlier.accessToken).ok) return new Reply(201, earlier);
       if (state.userByEmailAddress(email)) throw new HttpError(409, "This email is already registered", "email_taken");
       if (!state.consumeVerified("register", email)) throw badRequest("Email is not verified", "email_not_verified");
       const user = state.createUser({

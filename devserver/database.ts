@@ -1,5 +1,4 @@
-import { randomUUID } from "node:crypto";
-import { closeSync, fsyncSync, mkdirSync, openSync, readdirSync, renameSync, rmSync, writeSync } from "node:fs";
+import { closeSync, fsyncSync, mkdirSync, openSync, readdirSync, renameSync, rmSync } from "node:fs";
 import path from "node:path";
 import Database from "better-sqlite3";
 
@@ -92,19 +91,14 @@ export class DevDatabase {
     return path.join(this.blobDir, `${messageId}.bin`);
   }
 
-  /** Writes the bytes under a temporary name, syncs them and moves them into place. */
-  writeBlob(messageId: string, bytes: Uint8Array): void {
-    const temporary = path.join(this.blobDir, `.${randomUUID()}.part`);
-    const fd = openSync(temporary, "w");
+  /** Syncs a file written in the blob folder under a temporary name and moves it into place. */
+  moveBlobIn(messageId: string, temporary: string): void {
+    const fd = openSync(temporary, "r+");
     try {
-      for (let offset = 0; offset < bytes.length; ) offset += writeSync(fd, bytes, offset);
       fsyncSync(fd);
-    } catch (error) {
+    } finally {
       closeSync(fd);
-      rmSync(temporary, { force: true });
-      throw error;
     }
-    closeSync(fd);
     renameSync(temporary, this.blobPath(messageId));
   }
 

@@ -127,6 +127,28 @@ describe("accounts", () => {
     expect((await call("POST", "/auth/refresh", { json: { refreshToken: session.refreshToken } })).status).toBe(401);
   });
 
+  it("answers a sign-up or a reset repeated with the same body within 2 minutes as the first time, and nothing else", async () => {
+    const email = "twice@example.com";
+    const body = { email, password: "secret-1", nickname: "twice", preferredLanguage: "en", acceptedTerms: true, legalVersion: "2026-01" };
+    await call("POST", "/auth/register/send-code", { json: { email, lang: "en" } });
+    await call("POST", "/auth/register/verify-code", { json: { email, code: server.lastCode(email, "register") } });
+    const first = await call("POST", "/auth/register", { json: body });
+    clock += 119_000;
+    expect(await call("POST", "/auth/register", { json: body })).toMatchObject({ status: 201, data: first.data });
+    expect(await call("POST", "/auth/register", { json: { ...body, nickname: "other" } })).toMatchObject({ status: 409, data: { code: "email_taken" } });
+
+    const reset = { email, password: "new-secret" };
+    await call("POST", "/auth/reset-password/send-code", { json: { email } });
+    await call("POST", "/auth/reset-password/verify-code", { json: { email, code: server.lastCode(email, "reset") } });
+    expect((await call("POST", "/auth/reset-password", { json: reset })).status).toBe(200);
+    expect((await call("POST", "/auth/reset-password", { json: reset })).status).toBe(200);
+    // The reset ended the sign-up's session: its answer is not handed out again.
+    expect(await call("POST", "/auth/register", { json: body })).toMatchObject({ status: 409, data: { code: "email_taken" } });
+    expect((await call("POST", "/auth/reset-password", { json: { ...reset, password: "third-secret" } })).status).toBe(400);
+    clock += 120_000;
+    expect((await call("POST", "/auth/reset-password", { json: reset })).status).toBe(400);
+  });
+
   it("deletes the account only with its password", async () => {
     const session = await signUp("leaving@example.com", "secret-1");
     const wrong = await call("DELETE", "/users/me", { token: session.accessToken, json: { password: "wrong-one" } });

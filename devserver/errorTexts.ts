@@ -43,6 +43,7 @@ export const RUSSIAN: Record<string, string> = {
   "Message not found": "Сообщение не найдено",
   "Blob not available": "Файл недоступен",
   "The message replied to is not found": "Сообщение, на которое вы отвечаете, не найдено",
+  "The forwarded message is not found": "Пересылаемое сообщение не найдено",
   "Only the author can edit a message": "Изменить сообщение может только автор",
   "Only texts can be edited": "Изменить можно только текст",
   "Only the recipient marks a message listened": "Отметить сообщение прослушанным может только получатель",
@@ -57,6 +58,7 @@ export const RUSSIAN: Record<string, string> = {
   "mediaType must be audio or video": "mediaType должен быть audio или video",
   "events must be a list": "events должен быть списком",
   "at most {count} events": "не больше {count} событий",
+  "at most {count} attachments": "не больше {count} вложений",
   "malformed diagnostic event": "Неверное событие диагностики",
   "Too many reports": "Слишком много отчётов",
   // contacts, invitations and circles
@@ -95,6 +97,7 @@ export const RUSSIAN: Record<string, string> = {
   "boundary not followed by a line break": "после границы нет перевода строки",
   "part without headers": "часть без заголовков",
   "unterminated part": "незавершённая часть",
+  "cut off": "передача прервана",
   "part without a form-data name": "часть без имени form-data",
   "too many parts": "слишком много частей",
   "payload field is required": "Нужно поле payload",

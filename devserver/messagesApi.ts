@@ -1,6 +1,7 @@
-import type { IncomingMessage, ServerResponse } from "node:http";
+import type { IncomingMessage } from "node:http";
+import { sendFile } from "./fileAnswer";
 import type { Realtime } from "./realtime";
-import { multipartBoundary, parseMultipart } from "./multipart";
+import { multipartBoundary, receiveMultipart, type FilePart, type MultipartPart } from "./multipart";
 import { created, HANDLED, HttpError, readBody, readJson, type RequestContext, type Router } from "./router";
 import { dialogKey, newId, type DevState, type DevUser, type StoredMessage } from "./state";
 import {
@@ -70,51 +71,27 @@ function optionalUuid(body: Body, key: string): string | null {
   return requireUuid(value, key);
 }
 
-async function readSendForm(req: IncomingMessage, maxUpload: number): Promise<{ payload: Body; blob: Buffer | null }> {
+/** The send form: its JSON payload, and its blob in a temporary file beside the blobs. */
+async function readSendForm(req: IncomingMessage, maxUpload: number, blobDir: string): Promise<{ payload: Body; blob: FilePart | null; discard: () => void }> {
   const boundary = multipartBoundary(req.headers["content-type"]);
   if (!boundary) throw new HttpError(415, "Expected multipart/form-data", "unsupported_media_type");
-  const parts = parseMultipart(await readBody(req, maxUpload), boundary);
-  const payloadPart = parts.find((p) => p.name === "payload" && p.filename === undefined);
-  if (!payloadPart) throw badRequest("payload field is required", "validation");
-  let payload: unknown;
+  const form = await receiveMultipart(req, boundary, { limit: maxUpload, dir: blobDir, toFile: (name) => name === "blob" });
   try {
-    payload = JSON.parse(payloadPart.data.toString("utf8"));
-  } catch {
-    throw badRequest("payload is not valid JSON", "invalid_json");
+    const payloadPart = form.parts.find((p): p is MultipartPart => p.name === "payload" && p.filename === undefined && "data" in p);
+    if (!payloadPart) throw badRequest("payload field is required", "validation");
+    let payload: unknown;
+    try {
+      payload = JSON.parse(payloadPart.data.toString("utf8"));
+    } catch {
+      throw badRequest("payload is not valid JSON", "invalid_json");
+    }
+    if (typeof payload !== "object" || payload === null || Array.isArray(payload)) throw badRequest("payload must be an object", "validation");
+    const blobPart = form.parts.find((p): p is FilePart => p.name === "blob" && "file" in p);
+    return { payload: payload as Body, blob: blobPart ?? null, discard: form.discard };
+  } catch (error) {
+    form.discard();
+    throw error;
   }
-  if (typeof payload !== "object" || payload === null || Array.isArray(payload)) throw badRequest("payload must be an object", "validation");
-  const blobPart = parts.find((p) => p.name === "blob");
-  return { payload: payload as Body, blob: blobPart ? Buffer.from(blobPart.data) : null };
-}
-
-function parseRange(header: string | undefined, size: number): { start: number; end: number } | "unsatisfiable" | null {
-  if (!header) return null;
-  const match = /^bytes=(\d*)-(\d*)$/.exec(header.trim());
-  if (!match || (match[1] === "" && match[2] === "")) return null;
-  if (match[1] === "") {
-    const suffix = Number(match[2]);
-    if (suffix === 0) return "unsatisfiable";
-    return { start: Math.max(0, size - suffix), end: size - 1 };
-  }
-  const start = Number(match[1]);
-  const end = match[2] === "" ? size - 1 : Math.min(Number(match[2]), size - 1);
-  if (start >= size || end < start) return "unsatisfiable";
-  return { start, end };
-}
-
-function sendBlob(req: IncomingMessage, res: ServerResponse, blob: Uint8Array): void {
-  const range = parseRange(req.headers.range, blob.length);
-  const base = { "Content-Type": "application/octet-stream", "Accept-Ranges": "bytes", "Cache-Control": "no-store" };
-  if (range === "unsatisfiable") {
-    res.writeHead(416, { ...base, "Content-Range": `bytes */${blob.length}` }).end();
-    return;
-  }
-  const slice = range ? blob.subarray(range.start, range.end + 1) : blob;
-  const headers = range
-    ? { ...base, "Content-Length": slice.length, "Content-Range": `bytes ${range.start}-${range.end}/${blob.length}` }
-    : { ...base, "Content-Length": blob.length };
-  res.writeHead(range ? 206 : 200, headers);
-  res.end(req.method === "HEAD" ? undefined : slice);
 }
 
 /** Dialogs, message paging, sending, marks, pins, reactions, edits, deletion and the blob download. */
@@ -143,6 +120,86 @@ export function addMessageRoutes(router: Router<DevUser>, state: DevState, realt
   const toBoth = (message: StoredMessage, event: string, payload: unknown): void => {
     realtime.toUser(message.senderId, event, payload);
     if (message.recipientId !== message.senderId) realtime.toUser(message.recipientId, event, payload);
+  };
+
+  /** Whether `userId` sees a message whose first author is `authorId`. */
+  const seesMessageBy = (userId: string, authorId: string): boolean => {
+    const firstAuthor = (m: StoredMessage) => m.forwardedFromUserId ?? m.senderId;
+    const sees = (messages: readonly StoredMessage[]) => messages.some((m) => firstAuthor(m) === authorId && visibleTo(m, userId));
+    if (sees(state.dialogMessages(userId, authorId))) return true;
+    for (const [, messages] of state.dialogsOf(userId)) if (sees(messages)) return true;
+    return false;
+  };
+
+  const send = (ctx: Ctx, payload: Body, blob: FilePart | null) => {
+    const sender = ctx.user;
+    const recipientId = requireUuid(payload.recipientId, "recipientId");
+    if (!state.areContacts(sender.id, recipientId)) throw new HttpError(404, "Recipient not found", "not_found");
+    const senderDeviceId = payload.senderDeviceId;
+    if (!isDeviceId(senderDeviceId)) throw badRequest("{field} is not valid", "invalid_id", { field: "senderDeviceId" });
+    const clientMessageId = optionalText(payload, "clientMessageId", 128) ?? null;
+    if (clientMessageId) {
+      // A retry of the same send posts it again: answer with the message already made. The id
+      // is the sender's own and counts only within the same dialog.
+      const earlier = state.messageByClientId(sender.id, recipientId, clientMessageId);
+      if (earlier) return created(messageView(earlier, senderDeviceId));
+    }
+    const type = payload.type;
+    if (typeof type !== "string" || !TYPES.has(type)) throw badRequest("type is not valid", "validation");
+    let body: string | null = null;
+    if (type === "text") {
+      body = base64Field(payload, "body", MAX_TEXT_BODY);
+      if (body === null) throw badRequest("body is required for a text", "validation");
+      if (blob) throw badRequest("a text carries no blob", "validation");
+    } else if (!blob || blob.size === 0) {
+      throw badRequest("blob is required for media", "validation");
+    }
+    const replyToMessageId = optionalUuid(payload, "replyToMessageId");
+    if (replyToMessageId !== null) {
+      // A reply names a message the sender can see, never one between other people.
+      const target = state.messages.get(replyToMessageId);
+      if (!target || !visibleTo(target, sender.id)) {
+        throw badRequest("The message replied to is not found", "invalid_reply");
+      }
+    }
+    const forwardedFromUserId = optionalUuid(payload, "forwardedFromUserId");
+    // A forward names the first author of a message the sender can see.
+    if (forwardedFromUserId !== null && !seesMessageBy(sender.id, forwardedFromUserId)) {
+      throw badRequest("The forwarded message is not found", "invalid_forward");
+    }
+    const message: StoredMessage = {
+      id: newId(),
+      senderId: sender.id,
+      recipientId,
+      senderDeviceId,
+      type,
+      durationMs: Math.round(optionalNumber(payload, "durationMs") ?? 0),
+      createdAt: state.nextMessageTime(),
+      listenedAt: null,
+      readAt: null,
+      editedAt: null,
+      body,
+      keyEnvelopes: envelopes(payload.keyEnvelopes),
+      blobSize: null,
+      cryptoVersion: type === "text" ? null : (optionalNumber(payload, "cryptoVersion", 0, 255) ?? null),
+      waveform: waveform(payload.waveform),
+      mimeType: optionalText(payload, "mimeType", 255) ?? null,
+      fileName: optionalText(payload, "fileName", 255) ?? null,
+      width: optionalNumber(payload, "width", 0, 100_000) ?? null,
+      height: optionalNumber(payload, "height", 0, 100_000) ?? null,
+      thumbnail: base64Field(payload, "thumbnail", MAX_THUMBNAIL),
+      replyToMessageId,
+      forwardedFromUserId,
+      reactions: [],
+      clientMessageId,
+      hiddenFor: new Set(),
+      receivedBy: new Set(),
+    };
+    state.addMessage(message, type === "text" ? null : blob);
+    const view = (deviceId: string) => messageView(message, deviceId);
+    realtime.toUser(recipientId, "MESSAGE_NEW", view);
+    realtime.toUser(sender.id, "MESSAGE_NEW", view, { exceptDevice: senderDeviceId });
+    return created(messageView(message, senderDeviceId));
   };
 
   router
@@ -201,70 +258,13 @@ export function addMessageRoutes(router: Router<DevUser>, state: DevState, realt
       }
     })
     .add("POST", "/messages", async (ctx) => {
-      const { payload, blob } = await readSendForm(ctx.req, maxUploadBytes);
-      const sender = ctx.user;
-      const recipientId = requireUuid(payload.recipientId, "recipientId");
-      if (!state.areContacts(sender.id, recipientId)) throw new HttpError(404, "Recipient not found", "not_found");
-      const senderDeviceId = payload.senderDeviceId;
-      if (!isDeviceId(senderDeviceId)) throw badRequest("{field} is not valid", "invalid_id", { field: "senderDeviceId" });
-      const clientMessageId = optionalText(payload, "clientMessageId", 128) ?? null;
-      if (clientMessageId) {
-        // A retry of the same send posts it again: answer with the message already made. The id
-        // is the sender's own and counts only within the same dialog.
-        const earlier = state.messageByClientId(sender.id, recipientId, clientMessageId);
-        if (earlier) return created(messageView(earlier, senderDeviceId));
+      const { payload, blob, discard } = await readSendForm(ctx.req, maxUploadBytes, state.db.blobDir);
+      try {
+        return send(ctx, payload, blob);
+      } finally {
+        // The blob file was moved into place, or it goes now.
+        discard();
       }
-      const type = payload.type;
-      if (typeof type !== "string" || !TYPES.has(type)) throw badRequest("type is not valid", "validation");
-      let body: string | null = null;
-      if (type === "text") {
-        body = base64Field(payload, "body", MAX_TEXT_BODY);
-        if (body === null) throw badRequest("body is required for a text", "validation");
-        if (blob) throw badRequest("a text carries no blob", "validation");
-      } else if (!blob || blob.length === 0) {
-        throw badRequest("blob is required for media", "validation");
-      }
-      const replyToMessageId = optionalUuid(payload, "replyToMessageId");
-      if (replyToMessageId !== null) {
-        // A reply names a message the sender can see, never one between other people.
-        const target = state.messages.get(replyToMessageId);
-        if (!target || !visibleTo(target, sender.id)) {
-          throw badRequest("The message replied to is not found", "invalid_reply");
-        }
-      }
-      const message: StoredMessage = {
-        id: newId(),
-        senderId: sender.id,
-        recipientId,
-        senderDeviceId,
-        type,
-        durationMs: Math.round(optionalNumber(payload, "durationMs") ?? 0),
-        createdAt: state.nextMessageTime(),
-        listenedAt: null,
-        readAt: null,
-        editedAt: null,
-        body,
-        keyEnvelopes: envelopes(payload.keyEnvelopes),
-        blobSize: null,
-        cryptoVersion: type === "text" ? null : (optionalNumber(payload, "cryptoVersion", 0, 255) ?? null),
-        waveform: waveform(payload.waveform),
-        mimeType: optionalText(payload, "mimeType", 255) ?? null,
-        fileName: optionalText(payload, "fileName", 255) ?? null,
-        width: optionalNumber(payload, "width", 0, 100_000) ?? null,
-        height: optionalNumber(payload, "height", 0, 100_000) ?? null,
-        thumbnail: base64Field(payload, "thumbnail", MAX_THUMBNAIL),
-        replyToMessageId,
-        forwardedFromUserId: optionalUuid(payload, "forwardedFromUserId"),
-        reactions: [],
-        clientMessageId,
-        hiddenFor: new Set(),
-        receivedBy: new Set(),
-      };
-      state.addMessage(message, type === "text" ? null : blob);
-      const view = (deviceId: string) => messageView(message, deviceId);
-      realtime.toUser(recipientId, "MESSAGE_NEW", view);
-      realtime.toUser(sender.id, "MESSAGE_NEW", view, { exceptDevice: senderDeviceId });
-      return created(messageView(message, senderDeviceId));
     })
     .add("GET", "/messages/:id", (ctx) => messageView(messageParam(ctx), requestDeviceId(ctx)))
     .add("PATCH", "/messages/:id", async (ctx) => {
@@ -300,11 +300,12 @@ export function addMessageRoutes(router: Router<DevUser>, state: DevState, realt
       state.removeMessage(message);
       toBoth(message, "MESSAGE_DELETED", event);
     })
-    .add("GET", "/messages/:id/blob", (ctx) => {
+    .add("GET", "/messages/:id/blob", async (ctx) => {
       const message = messageParam(ctx);
-      const blob = state.readBlob(message);
-      if (!blob) throw new HttpError(404, "Blob not available", "blob_gone");
-      sendBlob(ctx.req, ctx.res, blob);
+      const file = state.blobFile(message);
+      if (!file) throw new HttpError(404, "Blob not available", "blob_gone");
+      // Sealed bytes: never anything a browser should render.
+      await sendFile(ctx.req, ctx.res, file.path, file.size, { "Content-Type": "application/octet-stream", "Cache-Control": "no-store" });
       return HANDLED;
     })
     .add("POST", "/messages/:id/received", async (ctx) => {

@@ -93,7 +93,8 @@ describe("contacts by invitation", () => {
     expect(mail.code).toMatch(/^[0-9a-f]{32}$/);
 
     const anonymous = await devCall(server, "GET", `/invite/validate/${mail.code}`);
-    expect(anonymous.data).toEqual({ valid: true, inviter: { id: anna.user.id, nickname: anna.user.email.split("@")[0], email: anna.user.email } });
+    // Signed out, the check names the inviter without the address.
+    expect(anonymous.data).toEqual({ valid: true, inviter: { id: anna.user.id, nickname: anna.user.email.split("@")[0], email: "" } });
     expect((await as(anna).get(`/invite/validate/${mail.code}`)).data).toMatchObject({ valid: false, code: "OWN_INVITATION" });
 
     const newcomer = await devSignUp(server, email);
@@ -178,16 +179,15 @@ describe("contacts by invitation", () => {
     expect((await as(vera).get(`/invite/validate/${token}`)).data).toMatchObject({ valid: false, code: "INVITATION_NOT_FOUND" });
   });
 
-  it("suggests users who are not contacts yet, by e-mail or nickname", async () => {
+  it("suggests the user who is not a contact yet whose whole address was typed, and tells no address otherwise", async () => {
     const [anna, boris, vera] = [await account("anna"), await account("boris"), await account("vera")];
     await connect(anna, vera);
-    const search = async (text: string) => ((await as(anna).get(`/users/search?email=${encodeURIComponent(text)}`)).data.data as { id: string }[]).map((u) => u.id);
-    expect(await search(boris.user.email)).toEqual([boris.user.id]);
     await devCall(server, "PUT", "/users/me", { token: boris.accessToken, json: { nickname: "Борис Петров" } });
-    expect(await search("БОРИС")).toEqual([boris.user.id]);
-    expect(await search(vera.user.email)).toEqual([]);
-    expect(await search(anna.user.email)).toEqual([]);
-    expect(await search("bo")).toEqual([]);
+    const search = async (text: string) => (await as(anna).get(`/users/search?email=${encodeURIComponent(text)}`)).data.data;
+    expect(await search(` ${boris.user.email.toUpperCase()} `)).toEqual([{ id: boris.user.id, nickname: "Борис Петров", email: boris.user.email }]);
+    for (const part of [boris.user.email.slice(0, -1), boris.user.email.split("@")[0]!, "@example.com", "БОРИС", "bo", vera.user.email, anna.user.email]) {
+      expect(await search(part)).toEqual([]);
+    }
   });
 });
 

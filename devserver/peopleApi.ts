@@ -8,7 +8,6 @@ import { contactView } from "./views";
 
 const INVITATION_TTL_MS = 7 * 24 * 3_600_000;
 const SEARCH_MIN_LENGTH = 3;
-const SEARCH_LIMIT = 10;
 const CIRCLE_LABEL_MAX = 50;
 const CIRCLE_COLOR = /^[a-z]{1,24}$/;
 
@@ -172,17 +171,14 @@ export function addPeopleRoutes(router: Router<DevUser>, state: DevState, option
       const tagsOf = circleTags(user.id);
       return { data: all.slice(offset, offset + limit).map((u) => contactView(u, tagsOf(u.id))), total: all.length };
     })
-    // Suggestions for the invite sheet: users who are not contacts yet, by e-mail or nickname.
+    // Suggestions for the invite sheet: the user who is not a contact yet whose whole address
+    // was typed. A stranger's address is told only to someone who already has it.
     .add("GET", "/users/search", ({ url, user }) => {
       const text = (url.searchParams.get("email") ?? "").trim().toLowerCase();
       if (text.length < SEARCH_MIN_LENGTH) return { data: [] };
-      const data = [...state.users.values()]
-        .filter((u) => u.id !== user.id && !u.isSubaccount && u.email && !people.isConnected(user.id, u.id))
-        .filter((u) => u.email!.includes(text) || u.nickname.toLowerCase().includes(text))
-        .sort((a, b) => a.email!.localeCompare(b.email!))
-        .slice(0, SEARCH_LIMIT)
-        .map((u) => ({ id: u.id, nickname: u.nickname, email: u.email! }));
-      return { data };
+      const found = state.userByEmailAddress(text);
+      const suggested = found && found.id !== user.id && !found.isSubaccount && !people.isConnected(user.id, found.id);
+      return { data: suggested ? [{ id: found.id, nickname: found.nickname, email: found.email! }] : [] };
     })
     .add("POST", "/invite/generate", async ({ req, user }) => {
       const body = await readJson(req);
@@ -239,7 +235,9 @@ export function addPeopleRoutes(router: Router<DevUser>, state: DevState, option
         const viewer = req.headers.authorization === undefined ? null : state.authenticate(req);
         try {
           const { inviter } = usableInvitation(params.token, viewer);
-          return { valid: true, inviter: userBrief(inviter.id) };
+          // Signed out, the inviter's name is enough: its address stays with those signed in.
+          const brief = userBrief(inviter.id);
+          return { valid: true, inviter: viewer ? brief : { ...brief, email: "" } };
         } catch (error) {
           if (!(error instanceof HttpError)) throw error;
           const lang = viewer?.preferredLanguage ?? requestLanguage(req);

@@ -73,6 +73,9 @@ export interface PeopleStore {
 
   /** Everything of an account that is gone: its contacts, requests, invitations, circles and memberships. */
   forgetUser(userId: string): void;
+
+  /** Reads what it keeps in memory again, after a change was rolled back. */
+  reload(): void;
 }
 
 const PEOPLE_SCHEMA = `
@@ -102,6 +105,7 @@ const invitationOf = (r: InvitationRow): InvitationRecord => ({
   createdAt: r.created_at,
   expiresAt: r.expires_at,
 });
+const pairKey = (a: string, b: string) => `${a}\n${b}`;
 const circleOf = (r: CircleRow): CircleRecord => ({ id: r.id, ownerId: r.owner_id, label: r.label, color: r.color, createdAt: r.created_at });
 
 /**
@@ -114,6 +118,17 @@ export class DatabasePeopleStore implements PeopleStore {
     private readonly write: <T>(steps: () => T) => T,
   ) {
     database.db.exec(PEOPLE_SCHEMA);
+    this.reload();
+  }
+
+  /** The connections, looked up on every realtime event between contacts: a copy in memory. */
+  private readonly connected = new Set<string>();
+
+  reload(): void {
+    this.connected.clear();
+    for (const row of this.database.all<{ user_id: string; other_id: string }>("SELECT user_id, other_id FROM connections")) {
+      this.connected.add(pairKey(row.user_id, row.other_id));
+    }
   }
 
   atomically<T>(steps: () => T): T {
@@ -125,6 +140,7 @@ export class DatabasePeopleStore implements PeopleStore {
     this.atomically(() => {
       this.database.run("INSERT OR IGNORE INTO connections (user_id, other_id) VALUES (?, ?)", a, b);
       this.database.run("INSERT OR IGNORE INTO connections (user_id, other_id) VALUES (?, ?)", b, a);
+      this.connected.add(pairKey(a, b)).add(pairKey(b, a));
     });
   }
 
@@ -132,12 +148,14 @@ export class DatabasePeopleStore implements PeopleStore {
     return this.atomically(() => {
       const had = this.isConnected(a, b);
       this.database.run("DELETE FROM connections WHERE (user_id = ? AND other_id = ?) OR (user_id = ? AND other_id = ?)", a, b, b, a);
+      this.connected.delete(pairKey(a, b));
+      this.connected.delete(pairKey(b, a));
       return had;
     });
   }
 
   isConnected(a: string, b: string): boolean {
-    return this.database.all("SELECT 1 FROM connections WHERE user_id = ? AND other_id = ?", a, b).length > 0;
+    return this.connected.has(pairKey(a, b));
   }
 
   connectionsOf(userId: string): string[] {
@@ -231,6 +249,10 @@ export class DatabasePeopleStore implements PeopleStore {
 
   forgetUser(userId: string): void {
     this.atomically(() => {
+      for (const other of this.connectionsOf(userId)) {
+        this.connected.delete(pairKey(userId, other));
+        this.connected.delete(pairKey(other, userId));
+      }
       this.database.run("DELETE FROM connections WHERE user_id = ? OR other_id = ?", userId, userId);
       this.database.run("DELETE FROM contact_requests WHERE from_id = ? OR to_id = ?", userId, userId);
       this.database.run("DELETE FROM invitations WHERE inviter_id = ?", userId);

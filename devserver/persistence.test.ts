@@ -191,6 +191,21 @@ describe("a stand-in restarted on the same data folder", () => {
   });
 });
 
+describe("a change that fails half-way", () => {
+  it("leaves no contact behind, in the database or in what is kept in memory", async () => {
+    const server = await open(await dataFolder());
+    const [anna, boris] = [await devSignUp(server, "half-anna@example.com"), await devSignUp(server, "half-boris@example.com")];
+    expect(() =>
+      server.state.write(() => {
+        server.state.people.connect(anna.user.id, boris.user.id);
+        throw new Error("failed after the connection");
+      }),
+    ).toThrow("failed after the connection");
+    expect(server.state.areContacts(anna.user.id, boris.user.id)).toBe(false);
+    expect((await devCall(server, "GET", "/users", { token: anna.accessToken })).data.data).toEqual([]);
+  });
+});
+
 describe("one data folder", () => {
   it("serves one stand-in at a time", async () => {
     const dataDir = await dataFolder();

@@ -21,7 +21,8 @@ export interface PresenceDeps {
 /**
  * Online state and typing between contacts: a socket subscribes to a peer's presence and is told
  * it at once and at each change (a user's first socket opens, the last one closes); "TYPING" is
- * relayed to the peer as "PEER_TYPING". Subscriptions live with their socket.
+ * relayed to the peer as "PEER_TYPING". Subscriptions live with their socket, and each update and
+ * each "TYPING" is checked against the contacts as they are then.
  */
 export class Presence {
   private readonly subscriptions = new WeakMap<Socket, Set<string>>();
@@ -51,9 +52,17 @@ export class Presence {
     });
   }
 
+  /** Tells the subscribers that are still the user's contacts; a removed contact's subscription ends. */
   private tell(userId: string, online: boolean): void {
     for (const socket of this.deps.sockets()) {
-      if (this.subscriptions.get(socket)?.has(userId)) socket.emit("PRESENCE_UPDATE", { userId, online });
+      const subscribed = this.subscriptions.get(socket);
+      if (!subscribed?.has(userId)) continue;
+      const viewer = (socket.data as { userId?: unknown }).userId;
+      if (typeof viewer !== "string" || !this.deps.areContacts(viewer, userId)) {
+        subscribed.delete(userId);
+        continue;
+      }
+      socket.emit("PRESENCE_UPDATE", { userId, online });
     }
   }
 }

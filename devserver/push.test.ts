@@ -1,6 +1,6 @@
 import { randomUUID } from "node:crypto";
 import { io as connectSocket, type Socket } from "socket.io-client";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { startDevServer, type DevServer } from "./devServer";
 import { devCall, devSignUp, type DevSession } from "../tests/support/devSession";
 
@@ -61,6 +61,24 @@ describe("presence and typing", () => {
     expect(seen).toEqual([]);
   });
 
+  it("a peer who is no longer a contact is not told of any more", async () => {
+    const vera = await devSignUp(server, "push-vera@example.com");
+    server.connectUsers(anna.user.id, vera.user.id);
+    const watcher = await connected(anna);
+    const first = next(watcher, "PRESENCE_UPDATE");
+    watcher.emit("PRESENCE_SUBSCRIBE", { peerId: vera.user.id });
+    expect(await first).toEqual({ userId: vera.user.id, online: false });
+    const seen: unknown[] = [];
+    watcher.on("PRESENCE_UPDATE", (update) => seen.push(update));
+    expect((await devCall(server, "DELETE", `/invite/connections/${anna.user.id}`, { token: vera.accessToken })).status).toBeLessThan(300);
+    expect(server.state.areContacts(anna.user.id, vera.user.id)).toBe(false);
+    const peer = await connected(vera);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    peer.close();
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(seen).toEqual([]);
+  });
+
   it("typing reaches a contact as \"PEER_TYPING\" with the typist's id; to anyone else it goes nowhere", async () => {
     const stranger = await devSignUp(server, "push-stranger@example.com");
     const typist = await connected(anna);
@@ -78,6 +96,33 @@ describe("presence and typing", () => {
     expect(await typed).toEqual({ userId: anna.user.id });
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(strays).toEqual([]);
+  });
+});
+
+describe("a warm server", () => {
+  it("prepares no new SQL statement for events, sends and dialog lists it has served before", async () => {
+    const [typist, peer] = [await connected(anna), await connected(boris)];
+    const text = () => {
+      const form = new FormData();
+      form.append("payload", JSON.stringify({ recipientId: boris.user.id, senderDeviceId: DEVICE, type: "text", body: Buffer.from("sealed").toString("base64"), clientMessageId: randomUUID() }));
+      return devCall(server, "POST", "/messages", { token: anna.accessToken, body: form });
+    };
+    const round = async () => {
+      const typed = next(peer, "PEER_TYPING");
+      typist.emit("TYPING", { peerId: boris.user.id });
+      await typed;
+      expect((await text()).status).toBe(201);
+      expect((await devCall(server, "GET", "/dialogs", { token: boris.accessToken })).status).toBe(200);
+      expect((await devCall(server, "GET", `/dialogs/${anna.user.id}/messages`, { token: boris.accessToken })).status).toBe(200);
+    };
+    await round();
+    const prepare = vi.spyOn(server.state.db.db, "prepare");
+    try {
+      for (let i = 0; i < 5; i++) await round();
+      expect(prepare).not.toHaveBeenCalled();
+    } finally {
+      prepare.mockRestore();
+    }
   });
 });
 

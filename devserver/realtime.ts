@@ -121,17 +121,22 @@ export class Realtime {
   }
 
   private socketsIn(room: string): Socket[] {
+    return [...this.eachSocketIn(room)];
+  }
+
+  /** The sockets in a room, one by one, without copying the room first. */
+  private *eachSocketIn(room: string): Generator<Socket> {
     const ids = this.io.sockets.adapter.rooms.get(room);
-    if (!ids) return [];
-    return [...ids].flatMap((id) => {
+    if (!ids) return;
+    for (const id of ids) {
       const socket = this.io.sockets.sockets.get(id);
-      return socket ? [socket] : [];
-    });
+      if (socket) yield socket;
+    }
   }
 
   /** Sends an event to every socket of a user; a function payload is built per install id. */
   toUser(userId: string, event: string, payload: Payload, options: { exceptDevice?: string } = {}): void {
-    for (const socket of this.socketsIn(userRoom(userId))) {
+    for (const socket of this.eachSocketIn(userRoom(userId))) {
       // Nothing more reaches a socket whose token no longer holds, even before the next check.
       if (this.dropIfExpired(socket)) continue;
       const { deviceId } = socket.data as SocketData;
@@ -150,7 +155,7 @@ export class Realtime {
   /** Sends an event to one party's sockets in a call's room; answers how many got it. */
   toCallParty(callId: string, userId: string, event: string, payload: unknown): number {
     let sent = 0;
-    for (const socket of this.socketsIn(callRoom(callId.toLowerCase()))) {
+    for (const socket of this.eachSocketIn(callRoom(callId.toLowerCase()))) {
       if (this.dropIfExpired(socket)) continue;
       if ((socket.data as SocketData).userId !== userId) continue;
       socket.emit(event, payload);
@@ -161,7 +166,8 @@ export class Realtime {
 
   /** Whether one of the user's sockets is in the call's room. */
   inCallRoom(callId: string, userId: string): boolean {
-    return this.socketsIn(callRoom(callId.toLowerCase())).some((socket) => (socket.data as SocketData).userId === userId);
+    for (const socket of this.eachSocketIn(callRoom(callId.toLowerCase()))) if ((socket.data as SocketData).userId === userId) return true;
+    return false;
   }
 
   /** Socket ids in a call's room. */
@@ -184,7 +190,7 @@ export class Realtime {
   }
 
   connectedCount(userId: string): number {
-    return this.socketsIn(userRoom(userId)).length;
+    return this.io.sockets.adapter.rooms.get(userRoom(userId))?.size ?? 0;
   }
 
   close(): Promise<void> {

@@ -1,5 +1,5 @@
 import { createHash, randomBytes, randomInt, randomUUID, scryptSync, timingSafeEqual } from "node:crypto";
-import { readFileSync } from "node:fs";
+import { readFileSync, statSync } from "node:fs";
 import type { IncomingMessage } from "node:http";
 import type { DevDatabase } from "./database";
 import { signJwt, verifyJwt, type AccessClaims, type JwtCheck } from "./jwt";
@@ -214,6 +214,8 @@ export class DevState {
       this.sessions.set(row.id, { userId: row.user_id, revoked: row.revoked === 1 });
     }
     for (const { doc } of this.db.all<{ doc: string }>("SELECT doc FROM outbox ORDER BY seq")) this.outbox.push(JSON.parse(doc));
+    // Still unset while the constructor runs: the store reads its own at creation.
+    (this.people as PeopleStore | undefined)?.reload();
   }
 
   /** A record from before the nickname table: its names move there and the record is written without them. */
@@ -656,13 +658,16 @@ export class DevState {
     return this.clientIdIndex.get(clientIdKey(senderId, recipientId, clientMessageId));
   }
 
-  /** Stores a new message; its blob reaches its place on disk before the row is committed. */
-  addMessage(message: StoredMessage, blob: Uint8Array | null): void {
-    if (blob) this.db.writeBlob(message.id, blob);
+  /**
+   * Stores a new message; its blob, received into a temporary file beside the blobs, reaches its
+   * place on disk before the row is committed.
+   */
+  addMessage(message: StoredMessage, blob: { file: string; size: number } | null): void {
+    if (blob) this.db.moveBlobIn(message.id, blob.file);
     try {
       this.write(() => {
-        this.db.run("INSERT INTO messages (id, doc) VALUES (?, ?)", message.id, JSON.stringify(messageDoc({ ...message, blobSize: blob ? blob.length : null })));
-        message.blobSize = blob ? blob.length : null;
+        this.db.run("INSERT INTO messages (id, doc) VALUES (?, ?)", message.id, JSON.stringify(messageDoc({ ...message, blobSize: blob ? blob.size : null })));
+        message.blobSize = blob ? blob.size : null;
         this.indexMessage(message);
       });
     } catch (error) {
@@ -689,6 +694,17 @@ export class DevState {
       if (this.pins.get(key)?.messageId === message.id) this.pins.delete(key);
     });
     if (message.blobSize !== null) this.db.removeBlob(message.id);
+  }
+
+  /** The blob file of a media message and its size, or null when it has none. */
+  blobFile(message: StoredMessage): { path: string; size: number } | null {
+    if (message.blobSize === null) return null;
+    const file = this.db.blobPath(message.id);
+    try {
+      return { path: file, size: statSync(file).size };
+    } catch {
+      return null;
+    }
   }
 
   /** The blob bytes of a media message, or null when it has none. */

@@ -178,7 +178,7 @@ describe.each([
     await openContacts(anna);
     await anna.page.getByText(texts.directory.invite, { exact: true }).first().click();
     await anna.page.getByRole("tab", { name: texts.invite.tabEmail }).click({ timeout: UI_TIMEOUT });
-    await anna.page.getByLabel(texts.invite.tabEmail, { exact: true }).fill(boris.email.slice(0, 12));
+    await anna.page.getByLabel(texts.invite.tabEmail, { exact: true }).fill(boris.email);
     const suggestion = anna.page.getByText(boris.email, { exact: true }).last();
     await suggestion.click({ timeout: UI_TIMEOUT });
     await anna.page.getByText(texts.invite.contactRequestSent, { exact: true }).waitFor({ timeout: UI_TIMEOUT });

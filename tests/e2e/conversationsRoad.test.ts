@@ -146,7 +146,7 @@ async function newPerson(name: string): Promise<Person> {
 async function becomeContacts(from: Person, to: Person): Promise<void> {
   await from.page.getByText(texts.directory.invite, { exact: true }).first().click();
   await from.page.getByRole("tab", { name: texts.invite.tabEmail }).click({ timeout: UI_TIMEOUT });
-  await from.page.getByLabel(texts.invite.tabEmail, { exact: true }).fill(to.email.slice(0, 14));
+  await from.page.getByLabel(texts.invite.tabEmail, { exact: true }).fill(to.email);
   const suggestion = from.page.getByText(to.email, { exact: true }).last();
   await suggestion.click({ timeout: UI_TIMEOUT });
   await from.page.getByText(texts.invite.contactRequestSent, { exact: true }).waitFor({ timeout: UI_TIMEOUT });

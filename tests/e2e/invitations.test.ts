@@ -84,7 +84,7 @@ describe.each(["ru", "en"] as const)("invitations in the browser (%s)", (lang) =
     await shot(page, `invite-link-made-${lang}`);
 
     await page.getByRole("tab", { name: texts.invite.tabEmail }).click();
-    await page.getByLabel(texts.invite.tabEmail, { exact: true }).fill(boris.slice(0, 12));
+    await page.getByLabel(texts.invite.tabEmail, { exact: true }).fill(boris);
     const suggestion = page.getByText(boris, { exact: true }).last();
     await suggestion.waitFor({ timeout: UI_TIMEOUT });
     await shot(page, `invite-email-suggestion-${lang}`);
@@ -120,10 +120,11 @@ describe.each(["ru", "en"] as const)("invitations in the browser (%s)", (lang) =
     const signedIn = await devCall(web.app.server, "POST", "/auth/subaccount/exchange", { json: { token } });
     expect(signedIn).toMatchObject({ status: 200, data: { user: { isSubaccount: true }, ownerName: lang === "ru" ? "Анна" : "Anna" } });
 
-    // The same login again is refused in the app's words.
+    // The same login for another relative is refused in the app's words (the very same form
+    // again would be a retry, answered with these credentials).
     await page.getByRole("button", { name: texts.subaccounts.done }).click();
     await page.getByLabel(texts.subaccounts.loginLabel, { exact: true }).fill(login);
-    await page.getByLabel(texts.subaccounts.nicknameLabel, { exact: true }).fill("Grandpa");
+    await page.getByLabel(texts.subaccounts.nicknameLabel, { exact: true }).fill("Grandpa Joe");
     await page.getByRole("button", { name: texts.subaccounts.create }).click();
     await page.getByText(texts.subaccounts.loginTakenError, { exact: true }).waitFor({ timeout: UI_TIMEOUT });
     await shot(page, `invite-account-taken-${lang}`);

@@ -54,7 +54,7 @@ describe("a media session between two installs through a TURN relay", { timeout:
   });
 
   it("connects ICE over a relay/udp pair, signalled through the stand-in's channel, and carries the caller's tone", async () => {
-    const call = server.recordCall({ callerId: alice.user.id, calleeId: bob.user.id });
+    const call = server.recordCall({ callerId: alice.user.id, calleeId: bob.user.id, state: "connecting" });
     const [callerSetUp, calleeSetUp] = await Promise.all([
       caller.call("initialize", call.id, "audio"),
       callee.call("initialize", call.id, "audio"),
