@@ -1,4 +1,5 @@
 import { execFile } from "node:child_process";
+import { mkdtempSync } from "node:fs";
 import { mkdtemp, readFile, rm, stat, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -19,12 +20,26 @@ const TEXTS = { ru, en } as const;
 const UI_TIMEOUT = 60_000;
 const run = promisify(execFile);
 
-const web = setUpWebAppSession("kelmo-e2e-video-road-", undefined, {
-  browserArgs: ["--autoplay-policy=no-user-gesture-required"],
-});
-
 let dir = "";
 let clip: { name: string; mimeType: string; buffer: Buffer };
+// What the fake camera films: a grainy picture, as a phone camera's is, not Chromium's plain one.
+const cameraDir = mkdtempSync(join(tmpdir(), "kelmo-e2e-video-road-camera-"));
+const cameraFile = join(cameraDir, "camera.mjpeg");
+
+beforeAll(async () => {
+  await run("ffmpeg", ["-nostdin", "-v", "error", "-y", "-f", "lavfi", "-i", "testsrc2=size=1280x720:rate=30,noise=alls=24:allf=t+u",
+    "-t", "2", "-c:v", "mjpeg", "-q:v", "3", "-f", "mjpeg", cameraFile]);
+}, 60_000);
+
+const web = setUpWebAppSession("kelmo-e2e-video-road-", undefined, {
+  // Chromium's fake camera (filming that file) and microphone, for a WebM from MediaRecorder.
+  browserArgs: [
+    "--use-fake-device-for-media-stream",
+    "--use-fake-ui-for-media-stream",
+    `--use-file-for-fake-video-capture=${cameraFile}`,
+    "--autoplay-policy=no-user-gesture-required",
+  ],
+});
 
 beforeAll(async () => {
   dir = await mkdtemp(join(tmpdir(), "kelmo-e2e-video-road-files-"));
@@ -36,10 +51,32 @@ beforeAll(async () => {
 
 afterAll(async () => {
   if (dir) await rm(dir, { recursive: true, force: true });
+  await rm(cameraDir, { recursive: true, force: true });
 });
 
-const sentVideo = (user: DevSession) =>
-  [...web.app.server.state.messages.values()].find((m) => m.senderId === user.user.id && m.type === "video");
+const sentVideos = (user: DevSession) =>
+  [...web.app.server.state.messages.values()].filter((m) => m.senderId === user.user.id && m.type === "video");
+
+/** A WebM of the fake camera and microphone that MediaRecorder makes in `page`, as a file to pick. */
+async function webmTake(page: Page, ms: number) {
+  const base64 = await page.evaluate(async (length) => {
+    const stream = await navigator.mediaDevices.getUserMedia({ video: { width: 1280, height: 720 }, audio: true });
+    const recorder = new MediaRecorder(stream, { mimeType: "video/webm;codecs=vp8,opus" });
+    const chunks: Blob[] = [];
+    recorder.ondataavailable = (event) => chunks.push(event.data);
+    const stopped = new Promise((resolve) => (recorder.onstop = resolve));
+    recorder.start(200);
+    await new Promise((resolve) => setTimeout(resolve, length));
+    recorder.stop();
+    await stopped;
+    for (const track of stream.getTracks()) track.stop();
+    const bytes = new Uint8Array(await new Blob(chunks).arrayBuffer());
+    let text = "";
+    for (const byte of bytes) text += String.fromCharCode(byte);
+    return btoa(text);
+  }, ms);
+  return { name: "camera.webm", mimeType: "video/webm", buffer: Buffer.from(base64, "base64") };
+}
 
 /** The percentages the pending video shows while it is compressed, read until it is gone. */
 async function percentagesShown(page: Page): Promise<number[]> {
@@ -79,50 +116,94 @@ async function probe(bytes: Buffer, name: string) {
   };
 }
 
+interface Fixture {
+  name: string;
+  mimeType: string;
+  buffer: Buffer;
+}
+
+/**
+ * Anna picks `file` from her library through the attach sheet and watches it compress; Boris
+ * downloads it with a tap, plays it in the viewer with the next one, and closes the viewer.
+ * The played file is probed.
+ */
+async function sendAndPlay(lang: "ru" | "en", pair: { anna: DevSession; annaPage: Page; borisPage: Page }, file: Fixture, shot: string) {
+  const texts = TEXTS[lang];
+  const { anna, annaPage, borisPage } = pair;
+  const sentBefore = sentVideos(anna).length;
+  await annaPage.getByTestId("composer-attach").click();
+  const entry = annaPage.getByTestId("attach-sheet").getByText(texts.dialog.attachVideoLibrary, { exact: true });
+  const [chooser] = await Promise.all([annaPage.waitForEvent("filechooser", { timeout: UI_TIMEOUT }), entry.click({ timeout: UI_TIMEOUT })]);
+  await chooser.setFiles([file]);
+  await annaPage.getByTestId("outgoing-video-percent").waitFor({ timeout: UI_TIMEOUT });
+  await annaPage.screenshot({ path: join(SCREENSHOTS, `video-road-compressing-${shot}-${lang}.png`) });
+  const shown = await percentagesShown(annaPage);
+  await expect.poll(() => sentVideos(anna).length, { timeout: UI_TIMEOUT }).toBe(sentBefore + 1);
+
+  // The new bubble is the one still to download; it is held by its element once its button changes.
+  const fresh = borisPage.getByTestId("video-bubble").filter({ visible: true, has: borisPage.getByTestId("video-download") });
+  await fresh.waitFor({ timeout: UI_TIMEOUT });
+  const bubble = (await fresh.elementHandle())!;
+  await bubble.click();
+  await bubble.waitForSelector('[data-testid="video-play"]', { timeout: UI_TIMEOUT });
+  await bubble.click();
+  // The viewer pages through every video of the dialog.
+  await borisPage.getByTestId("viewer-video").first().waitFor({ timeout: UI_TIMEOUT });
+  await expect.poll(() => playedVideo(borisPage).then((v) => v.currentTime, () => 0), { timeout: UI_TIMEOUT }).toBeGreaterThan(0.5);
+  await borisPage.screenshot({ path: join(SCREENSHOTS, `video-road-viewer-${shot}-${lang}.png`) });
+  const played = await playedVideo(borisPage);
+  await borisPage.getByRole("button", { name: texts.common.close, exact: true }).click();
+  await expect.poll(() => borisPage.getByTestId("viewer-video").count(), { timeout: UI_TIMEOUT }).toBe(0);
+  const info = await probe(played.bytes, `received-${shot}-${lang}.mp4`);
+  const video = info.streams.find((s) => s.codec_type === "video")!;
+  return {
+    shown,
+    message: sentVideos(anna).at(-1),
+    played: { width: played.width, height: played.height },
+    format: info.format.format_name,
+    video: { codec: video.codec_name, width: video.width, height: video.height, bitRate: Number(video.bit_rate) },
+    audio: info.streams.find((s) => s.codec_type === "audio")?.codec_name,
+  };
+}
+
+/** Rises in at least three steps. */
+function expectSteps(shown: number[]) {
+  expect(shown.length).toBeGreaterThanOrEqual(3);
+  expect(shown.every((value, i) => i === 0 || value > shown[i - 1]!)).toBe(true);
+}
+
 let pairs = 0;
 
-describe.each(["ru", "en"] as const)("a 1080p video between two browsers (%s)", (lang) => {
-  const texts = TEXTS[lang];
+describe.each(["ru", "en"] as const)("videos between two browsers (%s)", (lang) => {
   const first = lang === "ru" ? "Пришли видео с праздника" : "Send me the video from the party";
 
-  it("is compressed while the sender watches its percentage, and plays at 854 px and about 1 Mbit/s in the peer's viewer", { timeout: 240_000 }, async () => {
+  it("a 1080p clip and a MediaRecorder WebM are compressed while the sender watches the percentage, and play as 854 px H.264 at about 1 Mbit/s in the peer's viewer", { timeout: 300_000 }, async () => {
     pairs += 1;
-    const { anna, boris, annaPage, borisPage } = await signInPair(web, lang, `video${pairs}`, UI_TIMEOUT);
+    const pair = await signInPair(web, lang, `video${pairs}`, UI_TIMEOUT);
+    const { anna, boris, annaPage, borisPage } = pair;
     await sendSealedText(inProcess(web.app.server), boris, anna, first);
     await openDialogWith(annaPage, lang, boris, first, UI_TIMEOUT);
     await openDialogWith(borisPage, lang, anna, first, UI_TIMEOUT);
 
-    // Anna picks the clip from her library through the attach sheet.
-    await annaPage.getByTestId("composer-attach").click();
-    const entry = annaPage.getByTestId("attach-sheet").getByText(texts.dialog.attachVideoLibrary, { exact: true });
-    const [chooser] = await Promise.all([annaPage.waitForEvent("filechooser", { timeout: UI_TIMEOUT }), entry.click({ timeout: UI_TIMEOUT })]);
-    await chooser.setFiles([clip]);
-    await annaPage.getByTestId("outgoing-video-percent").waitFor({ timeout: UI_TIMEOUT });
-    await annaPage.screenshot({ path: join(SCREENSHOTS, `video-road-compressing-${lang}.png`) });
-    const shown = await percentagesShown(annaPage);
-    expect(shown.length).toBeGreaterThanOrEqual(3);
-    expect(shown.every((value, i) => i === 0 || value > shown[i - 1]!)).toBe(true);
+    const phone = await sendAndPlay(lang, pair, clip, "1080p");
+    expectSteps(phone.shown);
+    expect(phone.message).toMatchObject({ recipientId: boris.user.id, mimeType: "video/mp4", width: 854, height: 480 });
+    expect(phone.played).toEqual({ width: 854, height: 480 });
+    expect(phone.format).toContain("mp4");
+    expect(phone.video).toMatchObject({ codec: "h264", width: 854, height: 480 });
+    expect(Math.abs(phone.video.bitRate - 1_000_000) / 1_000_000).toBeLessThanOrEqual(0.25);
+    expect(phone.audio).toBe("aac");
 
-    await expect.poll(() => sentVideo(anna), { timeout: UI_TIMEOUT }).toBeDefined();
-    expect(sentVideo(anna)).toMatchObject({ recipientId: boris.user.id, mimeType: "video/mp4", width: 854, height: 480 });
-
-    // Boris downloads it with a tap and plays it in the viewer with the next one.
-    const bubble = borisPage.getByTestId("video-bubble").filter({ visible: true });
-    await bubble.getByTestId("video-download").waitFor({ timeout: UI_TIMEOUT });
-    await bubble.click();
-    await bubble.getByTestId("video-play").waitFor({ timeout: UI_TIMEOUT });
-    await bubble.click();
-    await borisPage.getByTestId("viewer-video").waitFor({ timeout: UI_TIMEOUT });
-    await expect.poll(() => playedVideo(borisPage).then((v) => v.currentTime, () => 0), { timeout: UI_TIMEOUT }).toBeGreaterThan(0.5);
-    await borisPage.screenshot({ path: join(SCREENSHOTS, `video-road-viewer-${lang}.png`) });
-    const played = await playedVideo(borisPage);
-    expect([played.width, played.height]).toEqual([854, 480]);
-    const info = await probe(played.bytes, `received-${lang}.mp4`);
-    expect(info.format.format_name).toContain("mp4");
-    const video = info.streams.find((s) => s.codec_type === "video")!;
-    expect([video.codec_name, video.width, video.height]).toEqual(["h264", 854, 480]);
-    expect(Math.abs(Number(video.bit_rate) - 1_000_000) / 1_000_000).toBeLessThanOrEqual(0.25);
-    expect(info.streams.find((s) => s.codec_type === "audio")?.codec_name).toBe("aac");
+    const camera = await sendAndPlay(lang, pair, await webmTake(annaPage, 6000), "webm");
+    expectSteps(camera.shown);
+    expect(camera.message).toMatchObject({ mimeType: "video/mp4", width: 854, height: 480 });
+    // A recorder's WebM says no duration in its header: it is measured.
+    expect(camera.message!.durationMs).toBeGreaterThan(4000);
+    expect(camera.played).toEqual({ width: 854, height: 480 });
+    expect(camera.format).toContain("mp4");
+    expect(camera.video).toMatchObject({ codec: "h264", width: 854, height: 480 });
+    expect(Math.abs(camera.video.bitRate - 1_000_000) / 1_000_000).toBeLessThanOrEqual(0.25);
+    expect(camera.audio).toBe("opus");
     expect(web.pageErrors).toEqual([]);
     await Promise.all([annaPage.context().close(), borisPage.context().close()]);
   });

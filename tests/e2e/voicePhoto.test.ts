@@ -158,6 +158,8 @@ describe("video compression in Chromium", () => {
     expect(take.type).toMatch(/^video\/webm/);
     const prepared = await call("prepareFile", take.uri as string, null);
     expect(prepared).toMatchObject({ width: 854, height: 480, mimeType: "video/mp4" });
+    // Its header names no duration; the packets give it.
+    expect(prepared.durationMs as number).toBeGreaterThan(2000);
     const info = await probe(Buffer.from(prepared.file as string, "base64"), "from-webm.mp4");
     expect(info.format.format_name).toContain("mp4");
     expect([videoOf(info).codec_name, videoOf(info).width, videoOf(info).height]).toEqual(["h264", 854, 480]);

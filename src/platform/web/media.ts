@@ -229,7 +229,9 @@ export class WebVideoTools implements VideoCompressor, FrameGrabber {
     const { video, done } = await openVideo(this.files, uri);
     try {
       const metadata: VideoMetadata = { size };
-      if (Number.isFinite(video.duration)) metadata.duration = video.duration;
+      // A recorder's WebM names no duration in its header; its packets tell.
+      const duration = Number.isFinite(video.duration) ? video.duration : await this.measureDuration(uri);
+      if (duration !== null) metadata.duration = duration;
       if (video.videoWidth > 0) metadata.width = video.videoWidth;
       if (video.videoHeight > 0) metadata.height = video.videoHeight;
       return metadata;
@@ -327,6 +329,17 @@ export class WebVideoTools implements VideoCompressor, FrameGrabber {
     if (!job) return;
     job.cancelled = true;
     job.cancel();
+  }
+
+  private async measureDuration(uri: string): Promise<number | null> {
+    try {
+      const mb = await import("mediabunny");
+      const input = new mb.Input({ source: new mb.BufferSource(await this.files.readFile(uri)), formats: mb.ALL_FORMATS });
+      const seconds = await input.computeDuration();
+      return Number.isFinite(seconds) && seconds > 0 ? seconds : null;
+    } catch {
+      return null;
+    }
   }
 
   private keepFirstFrame(uri: string, frame: OffscreenCanvas): void {
