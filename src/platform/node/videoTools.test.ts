@@ -50,7 +50,7 @@ describe("metadata of a file asked twice", () => {
 });
 
 describe("a compression", () => {
-  it("runs one probe and one encode, whose first frame and output facts need no further launch, and match what ffmpeg and ffprobe see", async () => {
+  it("runs one probe, and the encode with a frame grab beside it; the output's facts and first frame then need no launch and match what ffprobe sees", async () => {
     const { writeFile, chmod } = await import("node:fs/promises");
     const launches = media.files.nativePath(media.at("launches.log"));
     // The real programs behind wrappers that note each launch.
@@ -65,7 +65,8 @@ describe("a compression", () => {
     const out = await tools.compress(clip, { compressionMethod: "manual", maxSize: 854, bitrate: 1_000_000 });
     const facts = await tools.getMetadata(out);
     const frame = await tools.grabFrame(out, 0);
-    expect((await readFile(launches, "utf8")).trim().split("\n")).toEqual(["ffprobe", "ffmpeg"]);
+    const launched = async () => (await readFile(launches, "utf8")).trim().split("\n");
+    expect(await launched()).toEqual(["ffprobe", "ffmpeg", "ffmpeg"]);
 
     const probed = await probe(media, out);
     expect(facts).toMatchObject({ width: probed.width, height: probed.height, size: media.files.sizeSync(out) });
@@ -75,6 +76,6 @@ describe("a compression", () => {
     // The frame is handed over once; the next grab makes a new one.
     const again = await tools.grabFrame(out, 0);
     expect(again.uri).not.toBe(frame.uri);
-    expect((await readFile(launches, "utf8")).trim().split("\n")).toEqual(["ffprobe", "ffmpeg", "ffmpeg"]);
+    expect(await launched()).toEqual(["ffprobe", "ffmpeg", "ffmpeg", "ffmpeg"]);
   });
 });

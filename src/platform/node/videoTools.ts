@@ -76,6 +76,13 @@ const PROBES_KEPT = 32;
 /** First frames made by encodes and not yet asked for; older ones are deleted. */
 const FRAMES_KEPT = 8;
 
+/** A running compression: its encode, the grab of its first frame, and whether it was cancelled. */
+interface Job {
+  child: ChildProcess | null;
+  grab: ChildProcess | null;
+  cancelled: boolean;
+}
+
 /** An even number of pixels, as H.264 needs. */
 const even = (n: number) => Math.max(2, 2 * Math.round(n / 2));
 
@@ -86,7 +93,7 @@ const even = (n: number) => Math.max(2, 2 * Math.round(n / 2));
 export class NodeVideoTools implements VideoCompressor, FrameGrabber {
   private readonly real: (path: string) => string;
   private readonly outDir: string;
-  private readonly running = new Map<string, { child: ChildProcess | null; cancelled: boolean }>();
+  private readonly running = new Map<string, Job>();
   private readonly probes = new Map<string, VideoMetadata>();
   /** The first frame each encode wrote beside its output, by the output's location, until asked for. */
   private readonly firstFrames = new Map<string, string>();
@@ -143,15 +150,16 @@ export class NodeVideoTools implements VideoCompressor, FrameGrabber {
 
   async compress(uri: string, options: CompressVideoOptions, callbacks: CompressVideoCallbacks = {}): Promise<string> {
     const id = randomUUID();
-    const job = { child: null as ChildProcess | null, cancelled: false };
+    const job: Job = { child: null, grab: null, cancelled: false };
     this.running.set(id, job);
     callbacks.onCancellationId?.(id);
     await this.files.makeDirectory(this.outDir);
     const out = joinPath(this.outDir, `${id}.mp4`);
     const part = `${this.real(out)}.part`;
-    // The first frame comes out of the same decode and scale as the video.
+    // The first frame, at the output's size, is grabbed beside the encode.
     const frame = joinPath(this.outDir, `${id}.jpg`);
     const framePart = `${this.real(frame)}.part`;
+    let grabbed: Promise<boolean> = Promise.resolve(false);
     try {
       if (job.cancelled) throw new CompressionCancelledError(id);
       const source = await this.getMetadata(uri);
@@ -166,15 +174,23 @@ export class NodeVideoTools implements VideoCompressor, FrameGrabber {
       const [outWidth, outHeight] = [even(width * scale), even(height * scale)];
       const args = [
         "-nostdin", "-v", "error", "-y", "-i", this.real(uri),
-        "-filter_complex", `[0:v:0]scale=${outWidth}:${outHeight},split=2[video][frame]`,
-        "-map", "[video]", "-map", "0:a:0?",
+        "-map", "0:v:0", "-map", "0:a:0?",
+        "-vf", `scale=${outWidth}:${outHeight}`,
         "-c:v", "libx264", "-preset", "veryfast", "-pix_fmt", "yuv420p",
         "-b:v", `${kbit}k`, "-maxrate", `${kbit}k`, "-bufsize", `${2 * kbit}k`,
         "-c:a", "aac", "-b:a", "64k",
         "-movflags", "+faststart", "-f", "mp4", "-progress", "pipe:1", "-nostats", part,
-        "-map", "[frame]", "-frames:v", "1", "-q:v", "3", "-f", "image2", "-c:v", "mjpeg", framePart,
       ];
-      await run(this.programs.ffmpeg, args, (child) => {
+      const grabArgs = [
+        "-nostdin", "-v", "error", "-y", "-i", this.real(uri), "-map", "0:v:0", "-frames:v", "1",
+        "-vf", `scale=${outWidth}:${outHeight}`, "-q:v", "3", "-f", "image2", "-c:v", "mjpeg", framePart,
+      ];
+      // A frame that cannot be had here is grabbed from the output when asked for.
+      grabbed = run(this.programs.ffmpeg, grabArgs, (child) => (job.grab = child)).then(
+        () => true,
+        () => false,
+      );
+      const encoded = run(this.programs.ffmpeg, args, (child) => {
         job.child = child;
         child.stdout?.setEncoding("utf8").on("data", (chunk: string) => {
           progressText = (progressText + chunk).slice(-400);
@@ -183,13 +199,16 @@ export class NodeVideoTools implements VideoCompressor, FrameGrabber {
           if (match) outTimeUs = Number(match[1]);
           if (match && totalUs > 0) callbacks.onProgress?.(Math.min(1, outTimeUs / totalUs));
         });
-      }).catch((error: unknown) => {
-        throw job.cancelled ? new CompressionCancelledError(id) : error;
       });
+      const [hasFrame] = await Promise.all([grabbed, encoded.catch((error: unknown) => {
+        throw job.cancelled ? new CompressionCancelledError(id) : error;
+      })]);
       if (job.cancelled) throw new CompressionCancelledError(id);
       await fsp.rename(part, this.real(out));
-      await fsp.rename(framePart, this.real(frame));
-      this.keepFirstFrame(out, frame);
+      if (hasFrame) {
+        await fsp.rename(framePart, this.real(frame));
+        this.keepFirstFrame(out, frame);
+      }
       // What was written is known: the output's size, the scale asked for and the encoded time.
       const written: VideoMetadata = { size: (await fsp.stat(this.real(out))).size, width: outWidth, height: outHeight };
       if (outTimeUs > 0) written.duration = outTimeUs / 1e6;
@@ -197,6 +216,9 @@ export class NodeVideoTools implements VideoCompressor, FrameGrabber {
       callbacks.onProgress?.(1);
       return out;
     } catch (error) {
+      // The grab ends before its file is removed, so that it leaves none behind.
+      job.grab?.kill("SIGKILL");
+      await grabbed;
       await Promise.all([fsp.rm(part, { force: true }), fsp.rm(framePart, { force: true }), fsp.rm(this.real(frame), { force: true })]);
       this.firstFrames.delete(out);
       throw error;
@@ -210,6 +232,7 @@ export class NodeVideoTools implements VideoCompressor, FrameGrabber {
     if (!job) return;
     job.cancelled = true;
     job.child?.kill("SIGKILL");
+    job.grab?.kill("SIGKILL");
   }
 
   private keepFirstFrame(out: string, frame: string): void {
