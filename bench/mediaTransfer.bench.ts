@@ -5,16 +5,15 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, bench, describe } from "vitest";
 import { pointApiAt } from "../tests/support/apiTarget";
-import { apiClient } from "../src/core/apiClient";
-import { chunkedBlobSize, encryptedFilePieces, encryptFile } from "../src/messaging/chunkedCrypto";
-import { getPublicKey, newMessageKey, sealFor } from "../src/messaging/crypto";
+import { encryptFile } from "../src/messaging/chunkedCrypto";
+import { getKeyPair, getPublicKey, newMessageKey, sealFor, toBase64 } from "../src/messaging/crypto";
 import { MessageService, type Message } from "../src/messaging/messageService";
-import { installPlatform, platform, type StreamedPart } from "../src/platform/index";
-import { StreamedUploadParts } from "../src/platform/memory/uploadParts";
+import { installPlatform } from "../src/platform/index";
 import { NodeDownloads } from "../src/platform/node/download";
 import { NodeFileSystem } from "../src/platform/node/fileSystem";
 import { NodeFrameCipher } from "../src/platform/node/frameCipher";
-import { MiB, mbps, pairedRatio, peakMemory } from "./support/measure";
+import { MiB, mbps, median, pairedRatio } from "./support/measure";
+import { downloadAndDecrypt, encryptAndUpload, plainDownload, plainUpload } from "./support/transfers";
 
 const PAIRS = 10;
 const root = mkdtempSync(join(tmpdir(), "kelmo-bench-transfer-"));
@@ -67,53 +66,8 @@ async function sampleOf(size: number): Promise<Sample> {
   return { plainPath, message, blobBytes };
 }
 
-async function plainDownload(sample: Sample): Promise<void> {
-  const task = new NodeDownloads().create({
-    url: `${url}/api/messages/${sample.message.id}/blob`,
-    destination: join(fs.root, "plain-download"),
-  });
-  if ((await task.start())?.status !== 200) throw new Error("download failed");
-}
-
-async function downloadAndDecrypt(sample: Sample): Promise<void> {
-  const path = await svc.downloadAndDecrypt(sample.message);
-  if (!path) throw new Error("download and decrypt failed");
-  await fs.delete(path);
-}
-
-/** The file's bytes as they are, read a frame's worth at a time. */
-function filePart(path: string): StreamedPart {
-  return {
-    size: statSync(path).size,
-    pieces: async function* () {
-      const handle = await platform.fileSystem.openRead(path);
-      try {
-        for (let piece = await handle.read(262_144); piece.length > 0; piece = await handle.read(262_144)) yield piece;
-      } finally {
-        await handle.close();
-      }
-    },
-  };
-}
-
-function encryptedPart(path: string): StreamedPart {
-  const length = statSync(path).size;
-  const key = newMessageKey();
-  return { size: chunkedBlobSize(length), pieces: () => encryptedFilePieces(path, key, length) };
-}
-
-/** The app's way of posting a media blob: a multipart form with a streamed file part, through the app's HTTP client. */
-async function upload(part: StreamedPart): Promise<void> {
-  const form = new FormData();
-  await new StreamedUploadParts().appendStream(form, "blob", part, { fileName: "blob", contentType: "application/octet-stream" });
-  form.append("payload", "{}");
-  const { data } = await apiClient.client.post<{ bytes: number }>("/upload", form, {
-    headers: { "Content-Type": "multipart/form-data" },
-    timeout: 600_000,
-    streamedBody: true,
-  });
-  if (!(data.bytes > part.size)) throw new Error("upload cut short");
-}
+const plainDownloadOf = (sample: Sample) => plainDownload(url, sample.message.id, join(fs.root, "plain-download"));
+const downloadOf = (sample: Sample) => downloadAndDecrypt(svc, sample.message);
 
 beforeAll(async () => {
   await fs.makeDirectory(blobs);
@@ -138,49 +92,57 @@ const once = { iterations: 1, warmupIterations: 0, time: 0, warmupTime: 0 };
 describe("media transfer against a loopback server", () => {
   bench("download + decrypt vs plain download, 64 MiB, interleaved pairs", async () => {
     const sample = samples.get(64 * MiB)!;
-    await plainDownload(sample);
-    await downloadAndDecrypt(sample);
-    const r = await pairedRatio(PAIRS, () => plainDownload(sample), () => downloadAndDecrypt(sample));
+    await plainDownloadOf(sample);
+    await downloadOf(sample);
+    const r = await pairedRatio(PAIRS, () => plainDownloadOf(sample), () => downloadOf(sample));
     lines.push(
-      `download + decrypt ${mbps(sample.blobBytes, r.bMs).toFixed(0)} MB/s vs plain download ${mbps(sample.blobBytes, r.aMs).toFixed(0)} MB/s: ` +
+      `download + decrypt ${mbps(sample.blobBytes, r.bMs).toFixed(0)} MB/s vs plain download (http.get piped into a file stream) ${mbps(sample.blobBytes, r.aMs).toFixed(0)} MB/s: ` +
         `${r.ratio.toFixed(2)}× (middle half of ${PAIRS} pairs ${r.low.toFixed(2)}–${r.high.toFixed(2)}; goal ≥ 0.8×)`,
     );
   }, once);
 
   bench("encrypt + upload vs plain upload, 64 MiB, interleaved pairs", async () => {
     const { plainPath } = samples.get(64 * MiB)!;
-    await upload(filePart(plainPath));
-    await upload(encryptedPart(plainPath));
-    const r = await pairedRatio(PAIRS, () => upload(filePart(plainPath)), () => upload(encryptedPart(plainPath)));
+    await plainUpload(url, plainPath);
+    await encryptAndUpload(plainPath);
+    const r = await pairedRatio(PAIRS, () => plainUpload(url, plainPath), () => encryptAndUpload(plainPath));
     const bytes = statSync(plainPath).size;
     lines.push(
-      `encrypt + upload ${mbps(bytes, r.bMs).toFixed(0)} MB/s vs plain upload ${mbps(bytes, r.aMs).toFixed(0)} MB/s: ` +
+      `encrypt + upload ${mbps(bytes, r.bMs).toFixed(0)} MB/s vs plain upload (a file stream piped into an http request) ${mbps(bytes, r.aMs).toFixed(0)} MB/s: ` +
         `${r.ratio.toFixed(2)}× (middle half of ${PAIRS} pairs ${r.low.toFixed(2)}–${r.high.toFixed(2)}; goal ≥ 0.8×)`,
     );
   }, once);
 
-  bench("peak memory of download + decrypt and of encrypt + upload, 64 and 256 MiB", async () => {
-    // Threads, sockets and allocator arenas settle in the first runs: warm every path up first.
-    const small = samples.get(64 * MiB)!;
-    await plainDownload(small);
-    await downloadAndDecrypt(small);
-    await upload(filePart(small.plainPath));
-    await upload(encryptedPart(small.plainPath));
+  bench("peak memory of download + decrypt and of encrypt + upload, 64 and 256 MiB, each in a fresh process", async () => {
+    const deviceSecret = toBase64((await getKeyPair()).secretKey);
+    const figures: Record<string, Record<string, number>> = {};
     for (const [label, size] of [["64 MiB", 64 * MiB], ["256 MiB", 256 * MiB]] as const) {
       const sample = samples.get(size)!;
-      // The highest of three runs: a single run's peak depends on when the samples fall.
-      const peaks = { down: 0, plainDown: 0, up: 0, plainUp: 0 };
-      for (let run = 0; run < 3; run++) {
-        peaks.plainDown = Math.max(peaks.plainDown, await peakMemory(() => plainDownload(sample)));
-        peaks.down = Math.max(peaks.down, await peakMemory(() => downloadAndDecrypt(sample)));
-        peaks.plainUp = Math.max(peaks.plainUp, await peakMemory(() => upload(filePart(sample.plainPath))));
-        peaks.up = Math.max(peaks.up, await peakMemory(() => upload(encryptedPart(sample.plainPath))));
-      }
-      const mib = (bytes: number) => `${(bytes / MiB).toFixed(1)} MiB`;
+      const job = JSON.stringify({ root: fs.root, plainPath: sample.plainPath, message: sample.message, deviceSecret });
+      // The median of three fresh processes per path, interleaved.
+      const runs: Record<string, number[]> = { "plain-download": [], download: [], "plain-upload": [], upload: [] };
+      for (let run = 0; run < 3; run++) for (const mode of Object.keys(runs)) runs[mode]!.push(await peakInFreshProcess(mode, job));
+      figures[label] = Object.fromEntries(Object.entries(runs).map(([mode, peaks]) => [mode, median(peaks)]));
+    }
+    const mib = (bytes: number) => `${(bytes / MiB).toFixed(0)} MiB`;
+    for (const [label, f] of Object.entries(figures)) {
       lines.push(
-        `peak resident memory, ${label} file: download + decrypt ${mib(peaks.down)} (plain download ${mib(peaks.plainDown)}), ` +
-          `encrypt + upload ${mib(peaks.up)} (plain upload ${mib(peaks.plainUp)}); goal: flat, the same at both sizes`,
+        `peak resident memory above start, ${label} file, fresh process: download + decrypt +${mib(f.download!)} (plain download +${mib(f["plain-download"]!)}: ${(f.download! / f["plain-download"]!).toFixed(2)}×), ` +
+          `encrypt + upload +${mib(f.upload!)} (plain upload +${mib(f["plain-upload"]!)}: ${(f.upload! / f["plain-upload"]!).toFixed(2)}×); goal within 1.25× of plain`,
       );
     }
   }, once);
 });
+
+/** Peak resident memory above start of one transfer in a process of its own. */
+async function peakInFreshProcess(mode: string, job: string): Promise<number> {
+  const child = spawn(process.execPath, ["--import", "tsx", join(import.meta.dirname, "support", "transferMemory.ts"), mode, url, job], {
+    stdio: ["ignore", "pipe", "inherit"],
+  });
+  let out = "";
+  child.stdout!.setEncoding("utf8").on("data", (chunk: string) => (out += chunk));
+  const code = await new Promise<number | null>((resolve) => child.on("exit", resolve));
+  const bytes = Number(out.trim().split("\n").at(-1));
+  if (code !== 0 || !Number.isFinite(bytes)) throw new Error(`${mode} in a fresh process failed (${code}): ${out}`);
+  return bytes;
+}

@@ -1,5 +1,6 @@
 import { execFile, spawn } from "node:child_process";
 import { mkdtempSync, rmSync, statSync } from "node:fs";
+import { copyFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { promisify } from "node:util";
@@ -32,21 +33,30 @@ async function makeSource(): Promise<void> {
 const ready = makeSource();
 
 let made = 0;
-const prepare = async () => {
-  await ready;
-  const prepared = await prepareVideo({ uri: source, durationMs: null });
-  await files.delete(prepared.uri);
-};
-
-// The encoder alone on the same file with the same settings as the compressor.
-const encoderOnly = async () => {
+/** A fresh copy of the clip, as a newly picked video is a file the app has never probed; both sides pay for it. */
+const freshCopy = async (): Promise<string> => {
   await ready;
   made += 1;
+  const copy = join(files.cacheDirectory, `picked-${made}.mp4`);
+  await copyFile(files.nativePath(source), files.nativePath(copy));
+  return copy;
+};
+
+const prepare = async () => {
+  const picked = await freshCopy();
+  const prepared = await prepareVideo({ uri: picked, durationMs: null });
+  await files.delete(prepared.uri);
+  await files.delete(picked);
+};
+
+// The encoder alone on a fresh copy of the same file with the same settings as the compressor.
+const encoderOnly = async () => {
+  const picked = await freshCopy();
   const out = files.nativePath(join(files.cacheDirectory, `own-${made}.mp4`));
   const kbit = Math.round(VIDEO_BITRATE / 1000);
   await new Promise<void>((resolve, reject) => {
     const child = spawn("ffmpeg", [
-      "-nostdin", "-v", "error", "-y", "-i", files.nativePath(source),
+      "-nostdin", "-v", "error", "-y", "-i", files.nativePath(picked),
       "-map", "0:v:0", "-map", "0:a:0?",
       "-vf", `scale=${VIDEO_MAX_SIZE}:${Math.round((VIDEO_MAX_SIZE * 1080) / 1920 / 2) * 2}`,
       "-c:v", "libx264", "-preset", "veryfast", "-pix_fmt", "yuv420p",
@@ -57,6 +67,7 @@ const encoderOnly = async () => {
     child.on("exit", (code) => (code === 0 ? resolve() : reject(new Error(`ffmpeg exited ${code}`))));
   });
   rmSync(out, { force: true });
+  await files.delete(picked);
 };
 
 const options = { iterations: 3, warmupIterations: 1, time: 0 };
@@ -73,7 +84,7 @@ afterAll(async () => {
   const times = (r: number) => (1 / r).toFixed(2);
   console.log(
     `\n[video preparation, ${size.toFixed(1)} MiB clip]\n  prepareVideo ${bMs.toFixed(0)} ms, ffmpeg alone ${aMs.toFixed(0)} ms: ` +
-      `${times(ratio)}× (middle half ${times(high)}–${times(low)}×; goal within 1.1×)\n`,
+      `${times(ratio)}× (middle half ${times(high)}–${times(low)}×; each side on a fresh copy of the clip; goal ≤ 1.05×)\n`,
   );
   rmSync(root, { recursive: true, force: true });
 }, 600_000);

@@ -129,12 +129,19 @@ describe("prepareVideo through ffmpeg", () => {
   });
 
   it.each([
-    ["the frame grab", () => vi.spyOn(media.video, "grabFrame")],
-    ["the thumbnail", () => vi.spyOn(media.images, "resizeToJpeg")],
-  ])("deletes the compressed file and the frame when %s fails after the compression", async (_step, spy) => {
+    // A grabber that fails cleans up after itself; what the preparation made is its own to delete.
+    ["the frame grab", (error: Error) => {
+      const grab = media.video.grabFrame.bind(media.video);
+      return vi.spyOn(media.video, "grabFrame").mockImplementation(async (uri, timeMs) => {
+        await media.files.delete((await grab(uri, timeMs)).uri);
+        throw error;
+      });
+    }],
+    ["the thumbnail", (error: Error) => vi.spyOn(media.images, "resizeToJpeg").mockRejectedValue(error)],
+  ])("deletes the compressed file and the frame when %s fails after the compression", async (_step, breaks) => {
     const before = await compressed();
     const error = new Error("broke after the compression");
-    const broken = spy().mockRejectedValue(error);
+    const broken = breaks(error);
     const compress = vi.spyOn(media.video, "compress");
     const outcome = await prepareVideo({ uri: clip, durationMs: 2000 }).catch((e: unknown) => e);
     broken.mockRestore();

@@ -234,7 +234,7 @@ export class ChunkedDecryptor {
   private headerFill = 0;
   private baseNonce: Uint8Array | null = null;
   private frameBytes = 0;
-  private frame = new Uint8Array(0);
+  private frame: Uint8Array = new Uint8Array(0);
   private frameFill = 0;
   /** Frames handed to the frame cipher. */
   private sent = 0;
@@ -332,7 +332,7 @@ export class ChunkedDecryptor {
     if (exponent < MIN_EXPONENT || exponent > MAX_EXPONENT) throw this.fail("bad frame size");
     this.baseNonce = header.slice(8, HEADER_BYTES);
     this.frameBytes = 2 ** exponent + TAG_BYTES;
-    this.frame = new Uint8Array(this.frameBytes);
+    this.frame = this.newFrame();
   }
 
   private async send(last: boolean): Promise<void> {
@@ -348,9 +348,15 @@ export class ChunkedDecryptor {
     }
     this.sent++;
     // The cipher may take the buffer to another thread: the next frame gets its own.
-    this.frame = new Uint8Array(this.frameBytes);
+    this.frame = this.newFrame();
     this.frameFill = 0;
     while (this.queue.size >= this.queue.depth) await this.writeOldest();
+  }
+
+  /** A buffer for the next frame, reused from the frame cipher's when it keeps some. */
+  private newFrame(): Uint8Array {
+    const cipher = platform.frameCipher;
+    return cipher.frameBuffer ? cipher.frameBuffer(this.frameBytes) : new Uint8Array(this.frameBytes);
   }
 
   private async writeOldest(): Promise<void> {

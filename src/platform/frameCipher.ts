@@ -29,6 +29,12 @@ export interface FrameCipher {
    * is written) or the file cannot be written.
    */
   openFileFrame?(boxed: Uint8Array, nonce: Uint8Array, key: Uint8Array, nativePath: string, offset: number): Promise<boolean>;
+  /**
+   * A buffer of `bytes` to fill with the next frame for `open` or `openFileFrame`: one that a
+   * thread handed back when there is one, so that frames go round a fixed set of buffers
+   * instead of each leaving one for another thread's collector.
+   */
+  frameBuffer?(bytes: number): Uint8Array;
 }
 
 /** One frame job as the pool's workers take it, and their answer. */
@@ -50,6 +56,8 @@ export interface FrameAnswer {
   read?: number;
   /** "openFile" only: the plaintext was written. */
   written?: boolean;
+  /** The job's own buffer, handed back for the next frame. */
+  spare?: Uint8Array;
 }
 
 /** The little a pool needs of one worker thread. */
@@ -70,6 +78,8 @@ function movable(bytes: Uint8Array): Uint8Array {
     : bytes.slice();
 }
 
+const MAX_SPARES = 64;
+
 interface Slot {
   worker: FrameWorker;
   pending: number;
@@ -81,6 +91,8 @@ export class FrameWorkerPool implements FrameCipher {
   private readonly slots: Slot[] = [];
   private readonly jobs = new Map<number, { slot: Slot; settle: (answer: FrameAnswer | null, error?: Error) => void }>();
   private nextId = 1;
+  /** Buffers the workers handed back, for the next frames. */
+  private readonly spares: Uint8Array[] = [];
 
   constructor(
     readonly parallelism: number,
@@ -96,6 +108,11 @@ export class FrameWorkerPool implements FrameCipher {
 
   open(boxed: Uint8Array, nonce: Uint8Array, key: Uint8Array): Promise<Uint8Array | null> {
     return this.run("open", boxed, nonce, key);
+  }
+
+  frameBuffer(bytes: number): Uint8Array {
+    const spare = this.spares.pop();
+    return spare && spare.length === bytes ? spare : new Uint8Array(bytes);
   }
 
   /** Stops every worker; jobs still running fail. */
@@ -146,6 +163,8 @@ export class FrameWorkerPool implements FrameCipher {
     if (!job) return;
     this.jobs.delete(answer.id);
     if (--slot.pending === 0) slot.worker.hold?.(false);
+    // As many as there can be frames in flight are kept; more mean the sizes changed.
+    if (answer.spare && this.spares.length < MAX_SPARES) this.spares.push(answer.spare);
     job.settle(answer);
   }
 

@@ -67,3 +67,43 @@ describe("frames read from a file by the worker threads", () => {
     }
   });
 });
+
+describe("frames opened into a file by the worker threads", () => {
+  it("write their plaintext in place and hand each frame's buffer back for the next frame", async () => {
+    const { mkdtempSync, writeFileSync, readFileSync, rmSync } = await import("node:fs");
+    const { join } = await import("node:path");
+    const { tmpdir } = await import("node:os");
+    const dir = mkdtempSync(join(tmpdir(), "kelmo-frames-"));
+    const cipher = new NodeFrameCipher(2);
+    try {
+      const file = join(dir, "plain");
+      const frameBytes = 4096;
+      const plain = bytes(frameBytes * 12);
+      writeFileSync(file, new Uint8Array(plain.length));
+      const key = bytes(32);
+      const seen: Uint8Array[] = [];
+      for (let at = 0; at < plain.length; at += 2 * frameBytes) {
+        // Two frames in flight, each in a buffer the cipher hands out.
+        const jobs = [at, at + frameBytes].map((offset) => {
+          const nonce = bytes(24);
+          const boxed = xsalsa20poly1305(key, nonce).encrypt(plain.subarray(offset, offset + frameBytes));
+          const buffer = cipher.frameBuffer(boxed.length);
+          buffer.set(boxed);
+          seen.push(boxed);
+          return cipher.openFileFrame(buffer, nonce, key, file, offset);
+        });
+        expect(await Promise.all(jobs)).toEqual([true, true]);
+      }
+      expect(same(new Uint8Array(readFileSync(file)), plain)).toBe(true);
+      // The next buffers are the last frames' own, bytes and all: no new ones were needed.
+      const next = [cipher.frameBuffer(frameBytes + 16), cipher.frameBuffer(frameBytes + 16)];
+      const lastTwo = seen.slice(-2);
+      expect(next.every((buffer) => lastTwo.some((boxed) => same(buffer, boxed)))).toBe(true);
+      // A size the spares do not have gets a new, empty buffer.
+      expect(cipher.frameBuffer(100).every((byte) => byte === 0)).toBe(true);
+    } finally {
+      cipher.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});

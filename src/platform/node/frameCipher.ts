@@ -18,9 +18,13 @@ function spawnWorker(): FrameWorker {
   };
 }
 
-/** Frames on `worker_threads`: by default one thread per spare core, at most 4 (with the native secretbox more only contend). The threads read and write files themselves. */
+/**
+ * Frames on `worker_threads`: by default one thread per spare core, at most 2 (with the native
+ * secretbox two keep up with the network, and each more costs its own runtime's memory). The
+ * threads read and write files themselves.
+ */
 export class NodeFrameCipher extends FrameWorkerPool {
-  constructor(threads = Math.max(1, Math.min(4, availableParallelism() - 1))) {
+  constructor(threads = Math.max(1, Math.min(2, availableParallelism() - 1))) {
     super(threads, spawnWorker);
   }
 

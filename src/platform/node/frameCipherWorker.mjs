@@ -84,7 +84,8 @@ parentPort.on("message", ({ id, op, data, nonce, key, file }) => {
       } catch {
         written = false;
       }
-      parentPort.postMessage({ id, data: null, written });
+      // The frame's buffer goes back for the next frame.
+      parentPort.postMessage({ id, data: null, written, spare: data }, data.length > 0 ? [data.buffer] : []);
       return;
     }
     if (op === "sealFile") {

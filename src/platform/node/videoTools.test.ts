@@ -2,7 +2,7 @@ import { readFile } from "node:fs/promises";
 import sharp from "sharp";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { probe, setUpRealMedia, writeTestVideo, type RealMedia } from "../../../tests/support/realMedia";
-import { jpegSize } from "./videoTools";
+import { jpegSize, NodeVideoTools } from "./videoTools";
 
 let media: RealMedia;
 beforeEach(async () => {
@@ -46,5 +46,36 @@ describe("metadata of a file asked twice", () => {
     const second = await media.video.getMetadata(clip);
     expect(second).toMatchObject({ width: 160, height: 96 });
     expect(second.duration).toBeCloseTo(2, 1);
+  });
+});
+
+describe("a compression", () => {
+  it("runs one probe, and the encode with a frame grab beside it; the output's facts and first frame then need no launch and match what ffprobe sees", async () => {
+    const { writeFile, chmod } = await import("node:fs/promises");
+    const launches = media.files.nativePath(media.at("launches.log"));
+    // The real programs behind wrappers that note each launch.
+    const wrapper = async (name: string) => {
+      const path = media.files.nativePath(media.at(name));
+      await writeFile(path, `#!/bin/sh\necho ${name} >> "${launches}"\nexec ${name} "$@"\n`);
+      await chmod(path, 0o755);
+      return path;
+    };
+    const tools = new NodeVideoTools(media.files, { ffmpeg: await wrapper("ffmpeg"), ffprobe: await wrapper("ffprobe") });
+    const clip = await writeTestVideo(media, "clip.mp4", { seconds: 2, width: 1280, height: 720 });
+    const out = await tools.compress(clip, { compressionMethod: "manual", maxSize: 854, bitrate: 1_000_000 });
+    const facts = await tools.getMetadata(out);
+    const frame = await tools.grabFrame(out, 0);
+    const launched = async () => (await readFile(launches, "utf8")).trim().split("\n");
+    expect(await launched()).toEqual(["ffprobe", "ffmpeg", "ffmpeg"]);
+
+    const probed = await probe(media, out);
+    expect(facts).toMatchObject({ width: probed.width, height: probed.height, size: media.files.sizeSync(out) });
+    expect(facts.duration).toBeCloseTo(2, 0);
+    expect(frame).toMatchObject({ width: 854, height: 480 });
+    expect(jpegSize(await readFile(media.files.nativePath(frame.uri)))).toEqual({ width: 854, height: 480 });
+    // The frame is handed over once; the next grab makes a new one.
+    const again = await tools.grabFrame(out, 0);
+    expect(again.uri).not.toBe(frame.uri);
+    expect(await launched()).toEqual(["ffprobe", "ffmpeg", "ffmpeg", "ffmpeg"]);
   });
 });

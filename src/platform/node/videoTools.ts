@@ -73,6 +73,15 @@ export function jpegSize(bytes: Uint8Array): { width: number; height: number } |
 
 /** Probe answers kept per file: the same file at the same size and change time answers the same. */
 const PROBES_KEPT = 32;
+/** First frames made by encodes and not yet asked for; older ones are deleted. */
+const FRAMES_KEPT = 8;
+
+/** A running compression: its encode, the grab of its first frame, and whether it was cancelled. */
+interface Job {
+  child: ChildProcess | null;
+  grab: ChildProcess | null;
+  cancelled: boolean;
+}
 
 /** An even number of pixels, as H.264 needs. */
 const even = (n: number) => Math.max(2, 2 * Math.round(n / 2));
@@ -84,8 +93,10 @@ const even = (n: number) => Math.max(2, 2 * Math.round(n / 2));
 export class NodeVideoTools implements VideoCompressor, FrameGrabber {
   private readonly real: (path: string) => string;
   private readonly outDir: string;
-  private readonly running = new Map<string, { child: ChildProcess | null; cancelled: boolean }>();
+  private readonly running = new Map<string, Job>();
   private readonly probes = new Map<string, VideoMetadata>();
+  /** The first frame each encode wrote beside its output, by the output's location, until asked for. */
+  private readonly firstFrames = new Map<string, string>();
 
   constructor(
     private readonly files: FileSystem,
@@ -97,14 +108,23 @@ export class NodeVideoTools implements VideoCompressor, FrameGrabber {
 
   async getMetadata(uri: string): Promise<VideoMetadata> {
     const path = this.real(uri);
-    const stat = await fsp.stat(path, { bigint: true });
-    const key = `${path}\u0000${stat.size}\u0000${stat.mtimeNs}\u0000${stat.ctimeNs}\u0000${stat.ino}`;
+    const key = await this.probeKey(path);
     const known = this.probes.get(key);
     if (known) return { ...known };
     const metadata = await this.probe(path);
+    this.remember(key, metadata);
+    return { ...metadata };
+  }
+
+  /** The file at its size, change time and inode: a changed file is probed again. */
+  private async probeKey(path: string): Promise<string> {
+    const stat = await fsp.stat(path, { bigint: true });
+    return `${path}\u0000${stat.size}\u0000${stat.mtimeNs}\u0000${stat.ctimeNs}\u0000${stat.ino}`;
+  }
+
+  private remember(key: string, metadata: VideoMetadata): void {
     this.probes.set(key, metadata);
     if (this.probes.size > PROBES_KEPT) this.probes.delete(this.probes.keys().next().value!);
-    return { ...metadata };
   }
 
   private async probe(path: string): Promise<VideoMetadata> {
@@ -130,12 +150,16 @@ export class NodeVideoTools implements VideoCompressor, FrameGrabber {
 
   async compress(uri: string, options: CompressVideoOptions, callbacks: CompressVideoCallbacks = {}): Promise<string> {
     const id = randomUUID();
-    const job = { child: null as ChildProcess | null, cancelled: false };
+    const job: Job = { child: null, grab: null, cancelled: false };
     this.running.set(id, job);
     callbacks.onCancellationId?.(id);
     await this.files.makeDirectory(this.outDir);
     const out = joinPath(this.outDir, `${id}.mp4`);
     const part = `${this.real(out)}.part`;
+    // The first frame, at the output's size, is grabbed beside the encode.
+    const frame = joinPath(this.outDir, `${id}.jpg`);
+    const framePart = `${this.real(frame)}.part`;
+    let grabbed: Promise<boolean> = Promise.resolve(false);
     try {
       if (job.cancelled) throw new CompressionCancelledError(id);
       const source = await this.getMetadata(uri);
@@ -146,31 +170,57 @@ export class NodeVideoTools implements VideoCompressor, FrameGrabber {
       const scale = Math.min(1, options.maxSize / Math.max(width, height, 1));
       const kbit = Math.max(1, Math.round(options.bitrate / 1000));
       let progressText = "";
+      let outTimeUs = 0;
+      const [outWidth, outHeight] = [even(width * scale), even(height * scale)];
       const args = [
         "-nostdin", "-v", "error", "-y", "-i", this.real(uri),
         "-map", "0:v:0", "-map", "0:a:0?",
-        "-vf", `scale=${even(width * scale)}:${even(height * scale)}`,
+        "-vf", `scale=${outWidth}:${outHeight}`,
         "-c:v", "libx264", "-preset", "veryfast", "-pix_fmt", "yuv420p",
         "-b:v", `${kbit}k`, "-maxrate", `${kbit}k`, "-bufsize", `${2 * kbit}k`,
         "-c:a", "aac", "-b:a", "64k",
         "-movflags", "+faststart", "-f", "mp4", "-progress", "pipe:1", "-nostats", part,
       ];
-      await run(this.programs.ffmpeg, args, (child) => {
+      const grabArgs = [
+        "-nostdin", "-v", "error", "-y", "-i", this.real(uri), "-map", "0:v:0", "-frames:v", "1",
+        "-vf", `scale=${outWidth}:${outHeight}`, "-q:v", "3", "-f", "image2", "-c:v", "mjpeg", framePart,
+      ];
+      // A frame that cannot be had here is grabbed from the output when asked for.
+      grabbed = run(this.programs.ffmpeg, grabArgs, (child) => (job.grab = child)).then(
+        () => true,
+        () => false,
+      );
+      const encoded = run(this.programs.ffmpeg, args, (child) => {
         job.child = child;
         child.stdout?.setEncoding("utf8").on("data", (chunk: string) => {
           progressText = (progressText + chunk).slice(-400);
-          const match = /out_time_us=(\d+)\s*$/m.exec(progressText) ?? /out_time_us=(\d+)/.exec(chunk);
-          if (match && totalUs > 0) callbacks.onProgress?.(Math.min(1, Number(match[1]) / totalUs));
+          // The newest report in what has come so far.
+          const match = [...progressText.matchAll(/out_time_us=(\d+)/g)].at(-1);
+          if (match) outTimeUs = Number(match[1]);
+          if (match && totalUs > 0) callbacks.onProgress?.(Math.min(1, outTimeUs / totalUs));
         });
-      }).catch((error: unknown) => {
-        throw job.cancelled ? new CompressionCancelledError(id) : error;
       });
+      const [hasFrame] = await Promise.all([grabbed, encoded.catch((error: unknown) => {
+        throw job.cancelled ? new CompressionCancelledError(id) : error;
+      })]);
       if (job.cancelled) throw new CompressionCancelledError(id);
       await fsp.rename(part, this.real(out));
+      if (hasFrame) {
+        await fsp.rename(framePart, this.real(frame));
+        this.keepFirstFrame(out, frame);
+      }
+      // What was written is known: the output's size, the scale asked for and the encoded time.
+      const written: VideoMetadata = { size: (await fsp.stat(this.real(out))).size, width: outWidth, height: outHeight };
+      if (outTimeUs > 0) written.duration = outTimeUs / 1e6;
+      this.remember(await this.probeKey(this.real(out)), written);
       callbacks.onProgress?.(1);
       return out;
     } catch (error) {
-      await fsp.rm(part, { force: true });
+      // The grab ends before its file is removed, so that it leaves none behind.
+      job.grab?.kill("SIGKILL");
+      await grabbed;
+      await Promise.all([fsp.rm(part, { force: true }), fsp.rm(framePart, { force: true }), fsp.rm(this.real(frame), { force: true })]);
+      this.firstFrames.delete(out);
       throw error;
     } finally {
       this.running.delete(id);
@@ -182,9 +232,35 @@ export class NodeVideoTools implements VideoCompressor, FrameGrabber {
     if (!job) return;
     job.cancelled = true;
     job.child?.kill("SIGKILL");
+    job.grab?.kill("SIGKILL");
+  }
+
+  private keepFirstFrame(out: string, frame: string): void {
+    this.firstFrames.set(out, frame);
+    if (this.firstFrames.size <= FRAMES_KEPT) return;
+    const [oldest, file] = this.firstFrames.entries().next().value!;
+    this.firstFrames.delete(oldest);
+    void fsp.rm(this.real(file), { force: true });
+  }
+
+  /** The first frame an encode wrote for this output, handed over once; none when there is none. */
+  private async takeFirstFrame(uri: string): Promise<{ uri: string; width: number; height: number } | null> {
+    const frame = this.firstFrames.get(uri);
+    if (frame === undefined) return null;
+    this.firstFrames.delete(uri);
+    try {
+      const size = jpegSize(await fsp.readFile(this.real(frame)));
+      if (size) return { uri: frame, ...size };
+    } catch {
+      // Gone: the frame is grabbed from the video.
+    }
+    await fsp.rm(this.real(frame), { force: true });
+    return null;
   }
 
   async grabFrame(uri: string, timeMs: number): Promise<{ uri: string; width: number; height: number }> {
+    const made = timeMs <= 0 ? await this.takeFirstFrame(uri) : null;
+    if (made) return made;
     await this.files.makeDirectory(this.outDir);
     const out = joinPath(this.outDir, `${randomUUID()}.jpg`);
     const part = `${this.real(out)}.part`;
