@@ -3,7 +3,10 @@ import { Readable } from "node:stream";
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { checkAsyncProperty, checkProperty, onlyDocumentedThrow, propertyTimeout } from "../tests/support/property";
-import { multipartBoundary, parseMultipart, type MultipartPart } from "./multipart";
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { multipartBoundary, parseMultipart, receiveMultipart, type MultipartPart } from "./multipart";
 import { HttpError, readJson } from "./router";
 
 const LIMIT = 4096;
@@ -117,6 +120,47 @@ describe("the stand-in's multipart bodies", () => {
         },
         { runs: 300, examples: [[new Uint8Array(0), boundary], [new TextEncoder().encode(`--${boundary}--`), boundary]] },
       );
+    },
+    propertyTimeout,
+  );
+
+  it(
+    "received in any pieces give the parts of the whole body, file parts in temporary files that go when discarded",
+    async () => {
+      const dir = mkdtempSync(path.join(tmpdir(), "kelmo-multipart-"));
+      try {
+        await checkAsyncProperty(
+          "stand-in multipart received in pieces",
+          [fc.array(formPart, { minLength: 1, maxLength: 5 }), fc.array(fc.nat(), { maxLength: 6 }), fc.boolean()],
+          async (parts, cuts, damaged) => {
+            const { contentType, body: whole } = await encoded(parts);
+            // A damaged body is cut short: both readings refuse it alike.
+            const body = damaged ? whole.subarray(0, Math.floor(whole.length / 2)) : whole;
+            const boundary = multipartBoundary(contentType)!;
+            let expected: MultipartPart[] | "refused";
+            try {
+              expected = parseMultipart(body, boundary);
+            } catch (error) {
+              expect(isRefusal([400])(error)).toBe(true);
+              expected = "refused";
+            }
+            const received = receiveMultipart(requestOf(splitAt(body, cuts)), boundary, { limit: 1 << 20, dir, toFile: (name) => name.startsWith("f") });
+            if (expected === "refused") {
+              await expect(received).rejects.toSatisfy(isRefusal([400]));
+            } else {
+              const form = await received;
+              const bytes = form.parts.map((p) => ("file" in p ? readFileSync(p.file) : p.data).toString("hex"));
+              expect(form.parts.map((p) => [p.name, p.filename])).toEqual(expected.map((p) => [p.name, p.filename]));
+              expect(bytes).toEqual(expected.map((p) => p.data.toString("hex")));
+              form.discard();
+            }
+            expect(readdirSync(dir)).toEqual([]);
+          },
+          { runs: 150 },
+        );
+      } finally {
+        rmSync(dir, { recursive: true, force: true });
+      }
     },
     propertyTimeout,
   );
