@@ -2,7 +2,7 @@ import type { IncomingMessage } from "node:http";
 import { sendFile } from "./fileAnswer";
 import type { Realtime } from "./realtime";
 import { multipartBoundary, receiveMultipart, type FilePart, type MultipartPart } from "./multipart";
-import { created, HANDLED, HttpError, readBody, readJson, type RequestContext, type Router } from "./router";
+import { created, HANDLED, HttpError, readJson, type RequestContext, type Router } from "./router";
 import { dialogKey, newId, type DevState, type DevUser, type StoredMessage } from "./state";
 import {
   badRequest,
