@@ -1,15 +1,21 @@
 import React, { type ComponentType, useEffect, useImperativeHandle, useRef } from "react";
-import { type FlatList, Keyboard, type ViewToken, Platform } from "react-native";
+import type { FlatList, ViewToken } from "react-native";
 import type { InvertedList, InvertedListHandle, InvertedListProps } from "./invertedList";
 
-const ON_WEB = Platform.OS === "web";
+/**
+ * Where the list's own drag dismissal takes every scroll for a drag (the web's, also for a page that
+ * grows or settles while the user types), only a finger's move puts the keyboard away, through this.
+ */
+export interface TouchDismissal {
+  dismissKeyboard(): void;
+}
 
 /** A scroll to a row not yet laid out comes near it and tries again this often, this many times at most. */
 export const SCROLL_RETRY_MS = 50;
 export const SCROLL_RETRIES = 10;
 
 /** The list over the framework's `FlatList`, which the caller hands in (the web build's comes from its own package). */
-function listOver(List: typeof FlatList): ComponentType<InvertedListProps<any>> {
+function listOver(List: typeof FlatList, touch: TouchDismissal | undefined): ComponentType<InvertedListProps<any>> {
   return function FlatListInverted<T>(props: InvertedListProps<T>) {
     const list = useRef<FlatList<T>>(null);
     const latest = useRef(props);
@@ -60,10 +66,8 @@ function listOver(List: typeof FlatList): ComponentType<InvertedListProps<any>> 
         viewabilityConfig={rule}
         onViewableItemsChanged={rule ? onViewable : undefined}
         keyboardShouldPersistTaps={props.tapsWithKeyboard ? "handled" : "never"}
-        // The web's list takes every scroll for a drag, also those of a page that grows or settles
-        // while the user types: there only a finger's drag puts the keyboard away.
-        keyboardDismissMode={props.dismissKeyboardOnDrag && !ON_WEB ? "on-drag" : "none"}
-        onTouchMove={props.dismissKeyboardOnDrag && ON_WEB ? () => Keyboard.dismiss() : undefined}
+        keyboardDismissMode={props.dismissKeyboardOnDrag && !touch ? "on-drag" : "none"}
+        onTouchMove={props.dismissKeyboardOnDrag && touch ? () => touch.dismissKeyboard() : undefined}
         onScrollToIndexFailed={({ index, averageItemLength }) => {
           // The item is not laid out yet: come near it, then try again, a bounded number of times.
           list.current?.scrollToOffset({ offset: index * averageItemLength, animated: false });
@@ -85,7 +89,7 @@ function listOver(List: typeof FlatList): ComponentType<InvertedListProps<any>> 
 export class FlatListInvertedList implements InvertedList {
   readonly List: ComponentType<InvertedListProps<any>>;
 
-  constructor(list: typeof FlatList) {
-    this.List = listOver(list);
+  constructor(list: typeof FlatList, touch?: TouchDismissal) {
+    this.List = listOver(list, touch);
   }
 }

@@ -9,7 +9,7 @@ import { NodeDownloads } from "../node/download";
 import { StreamedUploadParts } from "../memory/uploadParts";
 import { WebAccessibility, WebAppState, WebKeyboardEvents, WebLayoutAnimations, WebNetworkState } from "./events";
 import { FlatListInvertedList } from "../flatListInvertedList";
-import { FlatList } from "react-native-web";
+import { FlatList, Keyboard } from "react-native-web";
 import { createWebFrameCipher } from "./frameCipher";
 import { WebRuntimeHooks } from "./runtime";
 import {
@@ -121,7 +121,9 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
     panResponders: new ViewPanResponders(),
     windowMeasure: new ViewWindowMeasure(),
     // The same list as on phones, from the package the web build draws with.
-    invertedList: new FlatListInvertedList(FlatList as unknown as ConstructorParameters<typeof FlatListInvertedList>[0]),
+    invertedList: new FlatListInvertedList(FlatList as unknown as ConstructorParameters<typeof FlatListInvertedList>[0], {
+      dismissKeyboard: () => Keyboard.dismiss(),
+    }),
     keyboard: new WebKeyboardEvents(),
     layoutAnimations: new WebLayoutAnimations(),
   };
