@@ -1,11 +1,18 @@
 import React, { type ComponentType, useImperativeHandle, useRef } from "react";
-import { type FlatList, Keyboard, type ListViewToken, Platform } from "react-native";
+import type { FlatList, ListViewToken } from "react-native";
 import type { InvertedList, InvertedListHandle, InvertedListProps } from "./invertedList";
 
-const ON_WEB = Platform.OS === "web";
+export interface FlatListInvertedOptions {
+  /**
+   * For a list that takes every scroll for a drag (the web's does, also the scrolls of a page that
+   * grows or settles while the user types): the keyboard goes away only on a finger's drag, by this.
+   */
+  dismissKeyboardOnTouchDrag?: () => void;
+}
 
 /** The list over the framework's `FlatList`, which the caller hands in (the web build's comes from its own package). */
-function listOver(List: typeof FlatList): ComponentType<InvertedListProps<any>> {
+function listOver(List: typeof FlatList, options: FlatListInvertedOptions): ComponentType<InvertedListProps<any>> {
+  const touchDismiss = options.dismissKeyboardOnTouchDrag;
   return function FlatListInverted<T>(props: InvertedListProps<T>) {
     const list = useRef<FlatList<T>>(null);
     const latest = useRef(props);
@@ -43,10 +50,8 @@ function listOver(List: typeof FlatList): ComponentType<InvertedListProps<any>> 
         viewabilityConfig={rule}
         onViewableItemsChanged={rule ? onViewable : undefined}
         keyboardShouldPersistTaps={props.tapsWithKeyboard ? "handled" : "never"}
-        // The web's list takes every scroll for a drag, also those of a page that grows or settles
-        // while the user types: there only a finger's drag puts the keyboard away.
-        keyboardDismissMode={props.dismissKeyboardOnDrag && !ON_WEB ? "on-drag" : "none"}
-        onTouchMove={props.dismissKeyboardOnDrag && ON_WEB ? () => Keyboard.dismiss() : undefined}
+        keyboardDismissMode={props.dismissKeyboardOnDrag && !touchDismiss ? "on-drag" : "none"}
+        onTouchMove={props.dismissKeyboardOnDrag ? touchDismiss : undefined}
         onScrollToIndexFailed={({ index, averageItemLength }) => {
           // The item is not laid out yet: come near it, then try once more.
           list.current?.scrollToOffset({ offset: index * averageItemLength, animated: false });
@@ -61,7 +66,7 @@ function listOver(List: typeof FlatList): ComponentType<InvertedListProps<any>> 
 export class FlatListInvertedList implements InvertedList {
   readonly List: ComponentType<InvertedListProps<any>>;
 
-  constructor(list: typeof FlatList) {
-    this.List = listOver(list);
+  constructor(list: typeof FlatList, options: FlatListInvertedOptions = {}) {
+    this.List = listOver(list, options);
   }
 }

@@ -62,6 +62,7 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
   const vibration = new WebVibration();
   const notifications = new WebNotifications();
   const clipboard = new WebClipboard();
+  const keyboard = new WebKeyboardEvents();
   const fileSystem = new MemoryFileSystem();
   const videoTools = new WebVideoTools(fileSystem);
   return {
@@ -121,9 +122,12 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
     permissions: new WebPermissions(),
     panResponders: new ViewPanResponders(),
     windowMeasure: new ViewWindowMeasure(),
-    // The same list as on phones, from the package the web build draws with.
-    invertedList: new FlatListInvertedList(FlatList as unknown as ConstructorParameters<typeof FlatListInvertedList>[0]),
-    keyboard: new WebKeyboardEvents(),
+    // The same list as on phones, from the package the web build draws with; its every scroll
+    // would count as a drag, so only a finger's drag puts the keyboard away.
+    invertedList: new FlatListInvertedList(FlatList as unknown as ConstructorParameters<typeof FlatListInvertedList>[0], {
+      dismissKeyboardOnTouchDrag: () => keyboard.dismiss(),
+    }),
+    keyboard,
     layoutAnimations: new WebLayoutAnimations(),
   };
 }
