@@ -39,7 +39,7 @@ export function createRingAnimation(scale: Animated.Value, opacity: Animated.Val
   );
 }
 
-/** The ringing call, drawn by the root navigator in place of every other screen. */
+/** The ringing call, drawn by the root navigator over every other screen. */
 export function IncomingCallScreen() {
   const { t } = useTranslation();
   const dispatch = useDispatch<AppDispatch>();

@@ -197,7 +197,8 @@ describe.each([
     await callFromContacts(anna, boris, texts.directory.sheetVideoCall);
 
     await boris.page.getByTestId("incoming-call-screen").waitFor({ timeout: UI_TIMEOUT });
-    await boris.page.getByText(anna.name, { exact: true }).waitFor();
+    // The screens under the ringing call stay, out of reach: the name is looked for on the call's screen.
+    await boris.page.getByTestId("incoming-call-screen").getByText(anna.name, { exact: true }).waitFor();
     await boris.page.getByText(texts.incomingCall.videoCall, { exact: true }).waitFor();
     // The tray showed the ring as a notification, and a press on it keeps the ringing screen.
     const note = await boris.page.evaluate(() => {

@@ -15,7 +15,13 @@ const TEXTS = { ru, en } as const;
 const UI_TIMEOUT = 20_000;
 const KEY_DELAY_MS = 5;
 
-const web = setUpWebAppSession("kelmo-e2e-fresh-typing-");
+// Chromium's fake microphone, granted without a prompt.
+const web = setUpWebAppSession("kelmo-e2e-fresh-typing-", undefined, {
+  browserArgs: ["--use-fake-device-for-media-stream", "--use-fake-ui-for-media-stream"],
+});
+
+const sentVoiceNotes = (user: DevSession) =>
+  [...web.app.server.state.messages.values()].filter((m) => m.senderId === user.user.id && m.type === "voice").length;
 
 const visible = (page: Page, text: string) => page.getByText(text, { exact: true }).filter({ visible: true });
 
@@ -47,7 +53,7 @@ describe.each(["ru", "en"] as const)("typing at once into a dialog opened from t
       ? { hello: "Привет, Борис! Как дела у вас, всё хорошо?", first: "Это Борис, я тут", draft: "Черновик: ", more: "купить хлеб, молоко и сыр." }
       : { hello: "Hello, Boris! How are things with you, all well?", first: "It's Boris, I'm here", draft: "Draft: ", more: "buy bread, milk and cheese." };
 
-  it("a new dialog, an existing one and one with a stored draft each get every key typed", async () => {
+  it("a new dialog, an existing one and one with a stored draft each get every key typed, and a hold on record at once records", async () => {
     pairs += 1;
     const { anna, boris, annaPage, borisPage } = await signInPair(web, lang, `t${pairs}`, UI_TIMEOUT);
     await annaPage.getByTestId("animated-splash").waitFor({ state: "detached", timeout: UI_TIMEOUT });
@@ -79,6 +85,17 @@ describe.each(["ru", "en"] as const)("typing at once into a dialog opened from t
     expect(await input.inputValue()).toBe(`${words.draft}${words.more}`);
     await annaPage.screenshot({ path: join(SCREENSHOTS, `fresh-typing-draft-${lang}.png`) });
     await sendAndSee(annaPage, borisPage, lang, `${words.draft}${words.more}`);
+
+    // A hold on the record button the moment the dialog opens records, and the release sends.
+    await annaPage.getByRole("button", { name: texts.common.back, exact: true }).click();
+    await messageFromCard(annaPage, lang, boris);
+    const record = (await annaPage.getByTestId("composer-action").filter({ visible: true }).boundingBox())!;
+    await annaPage.mouse.move(record.x + record.width / 2, record.y + record.height / 2);
+    await annaPage.mouse.down();
+    await visible(annaPage, texts.dialog.slideCancelHint).waitFor({ timeout: UI_TIMEOUT });
+    await annaPage.waitForTimeout(1200);
+    await annaPage.mouse.up();
+    await expect.poll(() => sentVoiceNotes(anna), { timeout: UI_TIMEOUT }).toBe(1);
     expect(web.pageErrors).toEqual([]);
     await Promise.all([annaPage.context().close(), borisPage.context().close()]);
   }, 120_000);

@@ -38,6 +38,22 @@ describe.each(["ru", "en"] as const)("a relative's managed account in two browse
   let link = "";
   let fresh = "";
 
+  /** On the consent screen: the tick, accept, and the home whose contacts hold the creator. */
+  async function acceptAndSeeOwner(page: Page, picture: string): Promise<void> {
+    // On the box itself: the sentence beside it holds the two links.
+    await page.getByRole("checkbox").click({ position: { x: 11, y: 11 } });
+    await page.getByRole("button", { name: texts.subaccountLogin.consent.accept }).click();
+    await page.getByRole("tab", { name: texts.directory.navContacts }).waitFor({ timeout: UI_TIMEOUT });
+    const tips = page.getByTestId("tips-card");
+    await tips.waitFor({ timeout: 3_000 }).then(
+      () => tips.getByLabel("close").click(),
+      () => undefined,
+    );
+    await page.getByRole("tab", { name: texts.directory.navContacts }).click();
+    await page.getByText(ownerName, { exact: true }).first().waitFor({ timeout: UI_TIMEOUT });
+    await shot(page, picture);
+  }
+
   it("the owner creates it on the managed accounts screen and gets its link once", { timeout: 120_000 }, async () => {
     const account = { email: `anna-${stamp}@example.com`, password: "secret-pass-1" };
     const session = await devSignUp(web.app.server, account.email, account.password, lang);
@@ -86,18 +102,7 @@ describe.each(["ru", "en"] as const)("a relative's managed account in two browse
     await page.getByText(intro, { exact: true }).waitFor({ timeout: UI_TIMEOUT });
     const accept = page.getByRole("button", { name: texts.subaccountLogin.consent.accept });
     expect(await accept.isDisabled()).toBe(true);
-    // On the box itself: the sentence beside it holds the two links.
-    await page.getByRole("checkbox").click({ position: { x: 11, y: 11 } });
-    await accept.click();
-    await page.getByRole("tab", { name: texts.directory.navContacts }).waitFor({ timeout: UI_TIMEOUT });
-    const tips = page.getByTestId("tips-card");
-    await tips.waitFor({ timeout: 3_000 }).then(
-      () => tips.getByLabel("close").click(),
-      () => undefined,
-    );
-    await page.getByRole("tab", { name: texts.directory.navContacts }).click();
-    await page.getByText(ownerName, { exact: true }).first().waitFor({ timeout: UI_TIMEOUT });
-    await shot(page, `subaccount-home-${lang}`);
+    await acceptAndSeeOwner(page, `subaccount-home-${lang}`);
   });
 
   it("the owner switches the assistant on, issues a new link and a new password", { timeout: 120_000 }, async () => {
@@ -159,5 +164,32 @@ describe.each(["ru", "en"] as const)("a relative's managed account in two browse
     await page.getByText(ownerName, { exact: true }).first().waitFor({ timeout: UI_TIMEOUT });
     await page.context().close();
     expect(web.pageErrors).toEqual([]);
+  });
+
+  it("a second relative signs in on the login form with the login and password the card shows, and is asked for consent first", { timeout: 120_000 }, async () => {
+    await owner.getByRole("button", { name: texts.subaccounts.createNew }).click();
+    const form = owner.getByTestId("subaccount-form");
+    await form.getByLabel(texts.subaccounts.loginLabel, { exact: true }).fill(`babushka.galya${stamp}`);
+    await form.getByLabel(texts.subaccounts.nicknameLabel, { exact: true }).fill(lang === "ru" ? "Бабушка Галя" : "Granny Galya");
+    await form.getByRole("button", { name: texts.subaccounts.create }).click();
+    const card = owner.getByTestId("credentials-card");
+    await card.getByText(texts.subaccounts.createdTitle, { exact: true }).waitFor({ timeout: UI_TIMEOUT });
+    const shown = (label: string) => card.getByText(label, { exact: true }).locator("xpath=following-sibling::*[1]").textContent();
+    const login = (await shown(texts.subaccounts.loginField)) ?? "";
+    const password = (await shown(texts.subaccounts.passwordField)) ?? "";
+    expect(login).toBe(`babushka.galya${stamp}`);
+    await card.getByRole("button", { name: texts.subaccounts.done }).last().click();
+
+    const page = await relativePage(lang);
+    await page.goto(web.app.url);
+    const signIn = texts.auth.login;
+    await page.getByLabel(signIn.emailLabel, { exact: true }).fill(login, { timeout: UI_TIMEOUT });
+    await page.getByLabel(signIn.passwordLabel, { exact: true }).fill(password);
+    await page.getByRole("button", { name: signIn.loginButton }).click();
+    const intro = texts.subaccountLogin.consent.introNamed.replace("{{ownerName}}", ownerName);
+    await page.getByText(intro, { exact: true }).waitFor({ timeout: UI_TIMEOUT });
+    await shot(page, `subaccount-login-consent-${lang}`);
+    await acceptAndSeeOwner(page, `subaccount-login-home-${lang}`);
+    await page.context().close();
   });
 });

@@ -3,13 +3,13 @@ import { BlobFileViews } from "./fileViews";
 import { WebVideoPlayer } from "./videoPlayer";
 import type { Platform } from "../index";
 import { MemoryFileSystem } from "../memory/fileSystem";
-import { WebKeyAgreement } from "./keyAgreement";
+import { ScriptKeyAgreement } from "../memory/keyAgreement";
 import { MemoryShareIntake } from "../memory/shareIntake";
 import { NodeDownloads } from "../node/download";
 import { StreamedUploadParts } from "../memory/uploadParts";
 import { WebAccessibility, WebAppState, WebKeyboardEvents, WebLayoutAnimations, WebNetworkState } from "./events";
 import { FlatListInvertedList } from "../flatListInvertedList";
-import { FlatList, Keyboard } from "react-native-web";
+import { FlatList } from "react-native-web";
 import { createWebFrameCipher } from "./frameCipher";
 import { WebRuntimeHooks } from "./runtime";
 import {
@@ -62,6 +62,7 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
   const vibration = new WebVibration();
   const notifications = new WebNotifications();
   const clipboard = new WebClipboard();
+  const keyboard = new WebKeyboardEvents();
   const fileSystem = new MemoryFileSystem();
   const videoTools = new WebVideoTools(fileSystem);
   return {
@@ -70,7 +71,8 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
     crashReporter: new WebCrashReporter(),
     runtime: new WebRuntimeHooks(),
     random: new WebRandomSource(),
-    keyAgreement: new WebKeyAgreement(),
+    // WebCrypto's X25519 answers only asynchronously; sealing stays synchronous.
+    keyAgreement: new ScriptKeyAgreement(),
     appInfo: new WebAppInfo(options.appVersion ?? null),
     linking: new WebLinking(),
     network: new WebNetworkState(),
@@ -120,11 +122,12 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
     permissions: new WebPermissions(),
     panResponders: new ViewPanResponders(),
     windowMeasure: new ViewWindowMeasure(),
-    // The same list as on phones, from the package the web build draws with.
+    // The same list as on phones, from the package the web build draws with; its every scroll
+    // would count as a drag, so only a finger's drag puts the keyboard away.
     invertedList: new FlatListInvertedList(FlatList as unknown as ConstructorParameters<typeof FlatListInvertedList>[0], {
-      dismissKeyboard: () => Keyboard.dismiss(),
+      dismissKeyboardOnTouchDrag: () => keyboard.dismiss(),
     }),
-    keyboard: new WebKeyboardEvents(),
+    keyboard,
     layoutAnimations: new WebLayoutAnimations(),
   };
 }
