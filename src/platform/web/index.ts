@@ -3,7 +3,7 @@ import { BlobFileViews } from "./fileViews";
 import { WebVideoPlayer } from "./videoPlayer";
 import type { Platform } from "../index";
 import { MemoryFileSystem } from "../memory/fileSystem";
-import { ScriptKeyAgreement } from "../memory/keyAgreement";
+import { WebKeyAgreement } from "./keyAgreement";
 import { MemoryShareIntake } from "../memory/shareIntake";
 import { NodeDownloads } from "../node/download";
 import { StreamedUploadParts } from "../memory/uploadParts";
@@ -71,8 +71,7 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
     crashReporter: new WebCrashReporter(),
     runtime: new WebRuntimeHooks(),
     random: new WebRandomSource(),
-    // WebCrypto's X25519 answers only asynchronously; sealing stays synchronous.
-    keyAgreement: new ScriptKeyAgreement(),
+    keyAgreement: new WebKeyAgreement(),
     appInfo: new WebAppInfo(options.appVersion ?? null),
     linking: new WebLinking(),
     network: new WebNetworkState(),
@@ -125,7 +124,7 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
     // The same list as on phones, from the package the web build draws with; its every scroll
     // would count as a drag, so only a finger's drag puts the keyboard away.
     invertedList: new FlatListInvertedList(FlatList as unknown as ConstructorParameters<typeof FlatListInvertedList>[0], {
-      dismissKeyboardOnTouchDrag: () => keyboard.dismiss(),
+      dismissKeyboard: () => keyboard.dismiss(),
     }),
     keyboard,
     layoutAnimations: new WebLayoutAnimations(),
