@@ -5,6 +5,7 @@ import { describe, expect, it } from "vitest";
 import { en } from "../../src/core/texts/en";
 import { ru } from "../../src/core/texts/ru";
 import { devCall, devSignUp } from "../support/devSession";
+import { FAKE_MEDIA_ARGS } from "./browser";
 import { SCREENSHOTS, setUpWebAppSession, signedInPage } from "./webAppSession";
 
 const TEXTS = { ru, en } as const;
@@ -14,7 +15,7 @@ const PASSWORD = "secret-pass-1";
 const web = setUpWebAppSession("kelmo-e2e-assistant-", undefined, {
   server: { aiEnabled: true },
   // Chromium's fake microphone, granted without asking.
-  browserArgs: ["--use-fake-device-for-media-stream", "--use-fake-ui-for-media-stream"],
+  browserArgs: FAKE_MEDIA_ARGS,
 });
 
 let accounts = 0;

@@ -10,7 +10,7 @@ import { en } from "../../src/core/texts/en";
 import { ru } from "../../src/core/texts/ru";
 import { devCall, type DevSession } from "../support/devSession";
 import { inProcess, sendSealedText } from "../support/sealedText";
-import { APP_PERMISSIONS } from "./browser";
+import { APP_PERMISSIONS, FAKE_MEDIA_ARGS } from "./browser";
 import { holdOn, holdRecord } from "./pointer";
 import { signUpInPage } from "./signUpInPage";
 import { SCREENSHOTS, setUpWebAppSession } from "./webAppSession";
@@ -27,7 +27,7 @@ const PASSWORD = "secret-pass-1";
 const web = setUpWebAppSession("kelmo-e2e-road-", undefined, {
   server: { aiEnabled: true },
   // Chromium's fake camera and microphone, granted without asking.
-  browserArgs: ["--use-fake-device-for-media-stream", "--use-fake-ui-for-media-stream", "--autoplay-policy=no-user-gesture-required"],
+  browserArgs: FAKE_MEDIA_ARGS,
 });
 
 interface Person {
