@@ -82,6 +82,18 @@ describe.each(["ru", "en"] as const)("in %s", (lang) => {
       .toBeGreaterThanOrEqual(2);
     await shot(page, "photo", lang);
 
+    // The answer's picture opens full screen; a browser has no gallery, so a save hands the file
+    // over as a download and says so.
+    await page.getByTestId("ai-badge").locator("xpath=..").click();
+    await page.getByTestId("viewer-image").waitFor({ timeout: UI_TIMEOUT });
+    const [download] = await Promise.all([page.waitForEvent("download", { timeout: UI_TIMEOUT }), page.getByTestId("viewer-save").click()]);
+    expect(download.suggestedFilename()).toMatch(/\.(jpe?g|png)$/);
+    await page.getByTestId("viewer-notice-downloaded").waitFor({ timeout: UI_TIMEOUT });
+    expect(await page.getByTestId("viewer-notice-downloaded").textContent()).toBe(texts.dialog.savedAsDownload);
+    await shot(page, "viewer-downloaded", lang);
+    await page.getByTestId("viewer-close").click();
+    await page.getByTestId("viewer-image").waitFor({ state: "detached", timeout: UI_TIMEOUT });
+
     // A voice note: hold the microphone, then let go.
     const mic = page.getByTestId("assistant-mic");
     const box = (await mic.boundingBox())!;
