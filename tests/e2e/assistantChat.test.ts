@@ -92,7 +92,8 @@ describe.each(["ru", "en"] as const)("in %s", (lang) => {
     expect(await page.getByTestId("viewer-notice-downloaded").textContent()).toBe(texts.dialog.savedAsDownload);
     await shot(page, "viewer-downloaded", lang);
     await page.getByTestId("viewer-close").click();
-    await page.getByTestId("viewer-image").waitFor({ state: "detached", timeout: UI_TIMEOUT });
+    // The viewer fades out before the chat takes touches again.
+    await page.getByTestId("viewer-backdrop").waitFor({ state: "detached", timeout: UI_TIMEOUT });
 
     // A voice note: hold the microphone, then let go.
     const mic = page.getByTestId("assistant-mic");
