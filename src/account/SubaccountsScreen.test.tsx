@@ -6,10 +6,11 @@ import React from "react";
 import { Text } from "react-native";
 import { SafeAreaProvider } from "react-native-safe-area-context";
 import { Provider } from "react-redux";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { pointApiAt } from "../../tests/support/apiTarget";
 import type { DevSession } from "../../tests/support/devSession";
 import { untilReal } from "../../tests/support/realTime";
+import { ScriptedServer } from "../../tests/support/scriptedServer";
 import { StandInProcess } from "../../tests/support/standInProcess";
 import { forceLogout, login, subaccountLogin } from "../core/authSlice";
 import { i18n } from "../core/i18n";
@@ -20,6 +21,7 @@ import { store } from "../shell/store";
 import { navigationRef, type RootStackParamList } from "../ui/navigation";
 import { ToastProvider } from "../ui/ToastProvider";
 import { SubaccountsScreen } from "./SubaccountsScreen";
+import { subaccountService } from "./subaccountService";
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 const Home = () => <Text>home</Text>;
@@ -130,10 +132,16 @@ describe("the managed accounts screen against the stand-in", () => {
   it("a new password shows login and password only, and the old password stops working", async () => {
     const made = await make(`nana${runs}`, "Nana");
     await open();
+    const loads = vi.spyOn(subaccountService, "list");
     const card = cardOf(`nana${runs}`);
     press(tr("subaccounts.resetPassword"), card);
     await answerAlert(tr("subaccounts.resetPasswordConfirm"));
     await untilReal(() => shows(tr("subaccounts.newPasswordTitle")));
+    // No reload follows a reset, not even once the busy mark is gone.
+    await untilReal(() => !cardOf(`nana${runs}`).querySelector("[role=progressbar]"));
+    await act(async () => new Promise((resolve) => setTimeout(resolve, 100)));
+    expect(loads).not.toHaveBeenCalled();
+    loads.mockRestore();
     const shown = screen.getByTestId("credentials-card");
     expect(within(shown).queryByText(tr("subaccounts.linkField"))).toBeNull();
     expect(within(shown).queryByText(tr("subaccounts.shareLink"))).toBeNull();
@@ -232,5 +240,44 @@ describe("the managed accounts screen against the stand-in", () => {
     await open();
     await untilReal(() => shows(tr("subaccounts.loadFailed")));
     expect(shows(tr("subaccounts.empty")) && shows(tr("subaccounts.createNew"))).toBe(true);
+  });
+});
+
+describe("an account without a display name, as a server may list it", () => {
+  let scripted: ScriptedServer;
+  const record = {
+    id: "6f1c9a52-3b7e-4d2a-9c41-0e8b5a7d2f10",
+    login: "dedushka",
+    displayNickname: "",
+    ownerLabel: null,
+    status: "active",
+    linkActive: false,
+    linkExpiresAt: null,
+    aiAdultConfirmed: false,
+    legalAccepted: true,
+    createdAt: "2026-12-01T10:00:00.000Z",
+  };
+
+  beforeAll(async () => {
+    // The page's requests are cross-origin: the answers allow that, as the stand-in's do.
+    const cors = { "Access-Control-Allow-Origin": "*", "Access-Control-Allow-Headers": "*", "Access-Control-Allow-Methods": "*" };
+    scripted = await new ScriptedServer((request) => {
+      if (request.method === "OPTIONS") return { status: 204, headers: cors };
+      if (request.method === "GET" && request.url.endsWith("/subaccounts")) return { status: 200, body: { subaccounts: [record] }, headers: cors };
+      return { status: 404, body: {}, headers: cors };
+    }).start();
+  });
+  afterAll(() => scripted.close());
+
+  it("shows its login on both first lines and names it by the login in the delete question", async () => {
+    pointApiAt(scripted.url);
+    await i18n.changeLanguage("en");
+    render(<ScreenTree />);
+    await untilReal(() => screen.queryAllByText("dedushka").length === 2);
+    press(tr("subaccounts.delete"), cardOf("dedushka"));
+    await untilReal(() => mem().alert.open.length === 1);
+    expect(mem().alert.open[0]!.message).toBe(tr("subaccounts.deleteMessage", { name: "dedushka" }));
+    await act(async () => mem().alert.press(tr("common.cancel")));
+    await i18n.changeLanguage("ru");
   });
 });

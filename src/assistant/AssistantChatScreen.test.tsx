@@ -116,6 +116,8 @@ describe("the assistant chat against the stand-in", () => {
     // The typewriter showed it in many growing steps, not at once.
     expect(lengths.size).toBeGreaterThan(5);
     expect(screen.getByTestId("assistant-mic")).toBeTruthy();
+    // The chat draws through the phone's list kind: the question and its answer.
+    expect(mem().invertedList.keys("assistant-list")).toHaveLength(2);
   });
 
   it("keeps what arrived when Stop is pressed mid-answer, and nothing more comes", async () => {

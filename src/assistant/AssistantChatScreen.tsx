@@ -1,18 +1,10 @@
 import { useNavigation } from "@react-navigation/native";
 import React, { useCallback, useEffect, useRef, useState, useSyncExternalStore } from "react";
-import {
-  ActivityIndicator,
-  FlatList,
-  KeyboardAvoidingView,
-  Platform,
-  Pressable,
-  StyleSheet,
-  Text,
-  View,
-} from "react-native";
+import { ActivityIndicator, KeyboardAvoidingView, Platform, Pressable, StyleSheet, Text, View } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 import { useTranslation } from "react-i18next";
-import { animateListLayout } from "../conversations/dialogScreenLayoutAnimation";
+import { animateListLayout, useKeyboardShown } from "../conversations/dialogScreenLayoutAnimation";
+import type { InvertedListHandle } from "../platform/invertedList";
 import { platform } from "../platform/index";
 import { Icon } from "../ui/Icon";
 import { colors, fontSizes, fontWeights, radius, spacing } from "../ui/theme";
@@ -50,13 +42,14 @@ export function AssistantChatScreen() {
   const say = (key: string, values?: Record<string, unknown>) => showToast(values ? t(key, values) : t(key), "error");
   const notify = useRef(say);
   notify.current = say;
-  const list = useRef<FlatList<ChatItem>>(null);
+  const list = useRef<InvertedListHandle>(null);
+  const keyboardShown = useKeyboardShown();
   const [chat] = useState(
     () =>
       new AssistantChat({
         notify: (key, values) => notify.current(key, values),
         animateLayout: animateListLayout,
-        scrollToNewest: () => list.current?.scrollToOffset({ offset: 0, animated: true }),
+        scrollToNewest: () => list.current?.scrollToIndex(0, true),
       }),
   );
   const state = useSyncExternalStore(chat.subscribe, chat.getState);
@@ -81,9 +74,14 @@ export function AssistantChatScreen() {
 
   const onOpenImage = useCallback((uri: string, generated: boolean) => setViewer({ uri, generated }), []);
   const renderItem = useCallback(
-    ({ item }: { item: ChatItem }) => <AssistantBubble item={item} onOpenImage={onOpenImage} seen={chat.seen} />,
+    (item: ChatItem) => (
+      <View style={styles.listItem}>
+        <AssistantBubble item={item} onOpenImage={onOpenImage} seen={chat.seen} />
+      </View>
+    ),
     [chat, onOpenImage],
   );
+  const List = platform.invertedList.List;
 
   const confirmClear = () => {
     platform.alert.show(t("assistant.clearTitle"), t("assistant.clearText"), [
@@ -147,15 +145,14 @@ export function AssistantChatScreen() {
               </View>
             </View>
           ) : (
-            <FlatList
+            <List
               testID="assistant-list"
-              ref={list}
-              inverted
+              listRef={list}
               data={state.items}
-              keyExtractor={keyOf}
+              keyOf={keyOf}
               renderItem={renderItem}
-              keyboardShouldPersistTaps="handled"
-              contentContainerStyle={styles.listContent}
+              tapsWithKeyboard
+              footer={<View style={styles.listEnd} />}
             />
           )}
           {state.recording ? <LockHint locked={state.locked} composerHeight={composerHeight} /> : null}
@@ -168,7 +165,7 @@ export function AssistantChatScreen() {
         ) : null}
         <PendingPhotoStrip chat={chat} state={state} />
         <HeldVoiceRow chat={chat} state={state} />
-        <View style={{ paddingBottom: insets.bottom, backgroundColor: colors.bgCard }}>
+        <View style={{ paddingBottom: keyboardShown ? 0 : insets.bottom, backgroundColor: colors.bgCard }}>
           <ComposerRow chat={chat} state={state} onHeight={setComposerHeight} />
         </View>
       </KeyboardAvoidingView>
@@ -207,7 +204,8 @@ const styles = StyleSheet.create({
   noticeText: { flex: 1, fontSize: fontSizes.xs, color: colors.textSecondary },
   body: { flex: 1 },
   center: { flex: 1, alignItems: "center", justifyContent: "center", paddingHorizontal: spacing.xl },
-  listContent: { paddingHorizontal: spacing.md, paddingVertical: spacing.sm },
+  listItem: { paddingHorizontal: spacing.md },
+  listEnd: { height: spacing.sm },
   emptyIcon: {
     width: 64,
     height: 64,

@@ -10,7 +10,7 @@ import { createMemoryPlatform } from "../platform/memory/index";
 import { removeConnection } from "../people/inviteSlice";
 import type { AppDispatch } from "../shell/store";
 import { DialogRowView, type DialogRowContext } from "./DialogRowView";
-import { handleDeleteContact } from "./dialogDeleteContact";
+import { confirmDeleteContact } from "../people/deleteContact";
 import type { DialogListItem } from "./dialogListModel";
 
 const ME = "me";
@@ -162,7 +162,7 @@ describe("removing the peer from the contacts", () => {
     ) as unknown as AppDispatch;
     const toasts: Array<[string, string]> = [];
     const goBack = vi.fn();
-    handleDeleteContact({ peerId: PEER, displayName: "Бабушка", dispatch, t: i18n.t.bind(i18n), showToast: (m, k) => toasts.push([m, k]), goBack });
+    confirmDeleteContact({ contactId: PEER, name: "Бабушка", dispatch, t: i18n.t.bind(i18n), showToast: (m, k) => toasts.push([m, k]), onDeleted: goBack });
     return { dispatch, toasts, goBack };
   }
 

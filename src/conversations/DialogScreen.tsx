@@ -13,6 +13,7 @@ import { mediaRowsOf } from "./DialogMediaRows";
 import { DialogRowView, type DialogRowContext } from "./DialogRowView";
 import { DialogScreenEmpty } from "./DialogScreenEmpty";
 import { ContactActionSheet } from "../people/ContactActionSheet";
+import { confirmDeleteContact } from "../people/deleteContact";
 import { EditNicknameModal } from "../people/EditNicknameModal";
 import { MediaViewerModal } from "../media/MediaViewerModal";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
@@ -23,7 +24,6 @@ import { DialogSearchOverlay } from "./DialogSearchOverlay";
 import { ForwardPicker } from "./ForwardPicker";
 import { MessageActionsOverlay } from "./MessageActionsOverlay";
 import { PinnedMessageBar } from "./PinnedMessageBar";
-import { handleDeleteContact } from "./dialogDeleteContact";
 import { locateMessage } from "./dialogListModel";
 import { scrollQuietly } from "./dialogFaults";
 import { useDialogActions, useSheetTimer } from "./useDialogActions";
@@ -164,7 +164,7 @@ export function DialogScreen({ route }: NativeStackScreenProps<RootStackParamLis
     sheetTimer,
     openSearch: search.openSearch,
     onDeleteContact: () =>
-      handleDeleteContact({ peerId, displayName, dispatch, t, showToast, goBack: () => navigation.goBack() }),
+      confirmDeleteContact({ contactId: peerId, name: displayName, dispatch, t, showToast, onDeleted: () => navigation.goBack() }),
   });
   const stickyDate = useRef<StickyDateHandle>(null);
   const onViewableItemsChanged = useDialogViewability({

@@ -1,4 +1,4 @@
-import { storeHandle } from "../core/storeHandle";
+import { dispatchUnwrapped } from "../core/storeHandle";
 import { type DialogDrafts, dialogDrafts } from "../messaging/dialogDrafts";
 import { editMessage, sendTextMessage } from "../messaging/dialogsSlice";
 import { type Message, type MessageService, messageService } from "../messaging/messageService";
@@ -48,15 +48,10 @@ export interface ComposerActions {
   editText(request: { peerId: string; message: Message; text: string }): Promise<unknown>;
 }
 
-// The store's own thunks, typed against the whole state there.
-type AnyThunk = Parameters<typeof storeHandle.dispatch>[0];
-const unwrapped = (action: unknown): Promise<unknown> =>
-  (storeHandle.dispatch(action as AnyThunk) as unknown as { unwrap(): Promise<unknown> }).unwrap();
-
 /** The sends and edits of the app's store. */
 export const storeComposerActions: ComposerActions = {
-  sendText: (request) => unwrapped(sendTextMessage(request)),
-  editText: (request) => unwrapped(editMessage(request)),
+  sendText: (request) => dispatchUnwrapped(sendTextMessage(request)),
+  editText: (request) => dispatchUnwrapped(editMessage(request)),
 };
 
 export interface ComposerDeps {

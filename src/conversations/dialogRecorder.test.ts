@@ -172,6 +172,8 @@ describe("the press", () => {
       expect(voices).toEqual([]);
       expect(toasts).toEqual(["Too short"]);
       expect(hints).toEqual(["voice"]);
+      // The take's file is not left behind.
+      expect(platform.fileSystem.existsSync(`${platform.fileSystem.cacheDirectory}/recording-1.m4a`)).toBe(false);
     }
     expect(mic().modes.at(-1)).toMatchObject({ allowsRecording: false });
   });

@@ -1,4 +1,4 @@
-import { storeHandle } from "../core/storeHandle";
+import { dispatchUnwrapped } from "../core/storeHandle";
 import { preparePhoto, type PickedPhoto, type PickedVideo, type PreparedMedia } from "../media/photoPreparation";
 import { cancelPrepare, getPosterUri, prepareVideo, VideoPrepareError } from "../media/videoPreparation";
 import { sendMessage } from "../messaging/dialogsSlice";
@@ -224,11 +224,7 @@ export class MediaSendQueue {
 export const mediaSendQueue = new MediaSendQueue({
   pending: pendingItems,
   activity: sendActivity,
-  send: async (request) => {
-    // The dialogs reducer is in the app's store; core's handle only knows the signed-in part.
-    const dispatch = storeHandle.dispatch as unknown as (action: ReturnType<typeof sendMessage>) => { unwrap(): Promise<{ message: Message }> };
-    return (await dispatch(sendMessage(request)).unwrap()).message;
-  },
+  send: async (request) => (await dispatchUnwrapped(sendMessage(request))).message,
   preparePhoto: (photo) => preparePhoto(photo),
   prepareVideo: (video, onProgress, onCancellationId) => prepareVideo(video, { onProgress, onCancellationId }),
   cancelPrepare,

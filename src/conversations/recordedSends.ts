@@ -1,6 +1,6 @@
 import { haptic } from "../ui/haptics";
 import { i18n } from "../core/i18n";
-import { storeHandle } from "../core/storeHandle";
+import { dispatchUnwrapped } from "../core/storeHandle";
 import { CirclePrepareError, prepareCircle, rememberCircleFrame, type CameraFacing } from "../media/circlePreparation";
 import { tryDelete } from "../media/photoPreparation";
 import { getPosterUri } from "../media/videoPreparation";
@@ -21,9 +21,7 @@ export function sendFailureText(reason: unknown): string {
 }
 
 function send(request: MediaSendRequest): Promise<unknown> {
-  // The store the root installs holds the dialogs slice too.
-  const dispatch = storeHandle.dispatch as unknown as (action: ReturnType<typeof sendMessage>) => { unwrap(): Promise<unknown> };
-  return startRequest(`${request.type ?? "voice"} send`, () => dispatch(sendMessage(request)).unwrap());
+  return startRequest(`${request.type ?? "voice"} send`, () => dispatchUnwrapped(sendMessage(request)));
 }
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));

@@ -1,4 +1,4 @@
-import type { ThunkDispatch, UnknownAction } from "@reduxjs/toolkit";
+import type { AsyncThunkAction, ThunkDispatch, UnknownAction } from "@reduxjs/toolkit";
 import type { AuthState } from "./authSlice";
 
 /** The part of the app's state every feature may read. */
@@ -38,4 +38,12 @@ export const storeHandle: StoreHandle = {
 /** Whether the composition root has installed a store (tests may run without one). */
 export function isStoreInstalled(): boolean {
   return installed !== null;
+}
+
+/**
+ * Dispatches a thunk of any slice of the app's store (the root's store holds more than core's
+ * part) and gives its result, or rejects with its rejection value.
+ */
+export function dispatchUnwrapped<T>(action: AsyncThunkAction<T, any, any>): Promise<T> {
+  return (storeHandle.dispatch(action as unknown as Parameters<CoreDispatch>[0]) as unknown as { unwrap(): Promise<T> }).unwrap();
 }

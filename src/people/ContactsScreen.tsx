@@ -6,7 +6,6 @@ import { ActivityIndicator, FlatList, Pressable, RefreshControl, ScrollView, Sty
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 import { useDispatch, useSelector } from "react-redux";
 import { useStartCall } from "../calls/useStartCall";
-import { platform } from "../platform/index";
 import type { AppDispatch, RootState } from "../shell/store";
 import { Icon } from "../ui/Icon";
 import type { RootStackParamList } from "../ui/navigation";
@@ -15,14 +14,14 @@ import { circleColorHex, colors, fontSizes, fontWeights, radius, shadows, spacin
 import { TOAST_BAND } from "../ui/Toast";
 import { useToast } from "../ui/ToastProvider";
 import { UpdateBanner } from "../ui/UpdateBanner";
-import { actionFailureText } from "./actionFailure";
+import { confirmDeleteContact } from "./deleteContact";
 import { CircleChips } from "./CircleChips";
 import { ContactActionSheet, type SheetContact } from "./ContactActionSheet";
 import { circlesOfContacts, contactsInCircle, displayNameOf } from "./contactList";
 import { EditNicknameModal } from "./EditNicknameModal";
 import { InitialsAvatar } from "./InitialsAvatar";
 import { InviteModal } from "./InviteModal";
-import { fetchContactRequests, removeConnection } from "./inviteSlice";
+import { fetchContactRequests } from "./inviteSlice";
 import { type NicknameMap, nicknameService } from "./nicknameService";
 import { personRowStyles } from "./personRowStyles";
 import { ReceivedInvitations } from "./ReceivedInvitations";
@@ -119,25 +118,7 @@ export function ContactsScreen() {
     (contactId: string, serverNickname: string) => {
       const privateName = nicknames[contactId];
       const name = typeof privateName === "string" && privateName !== "" ? privateName : serverNickname;
-      platform.alert.show(t("directory.deleteContact"), t("directory.deleteContactConfirm", { name }), [
-        { text: t("directory.cancel"), style: "cancel" },
-        {
-          text: t("directory.delete"),
-          style: "destructive",
-          onPress: () => {
-            void (async () => {
-              const outcome = await dispatch(removeConnection(contactId));
-              if (removeConnection.fulfilled.match(outcome)) {
-                showToast(t("directory.contactDeleted"), "success");
-                void dispatch(fetchUsers(""));
-                return;
-              }
-              const text = actionFailureText(outcome.payload, t("directory.deleteError"));
-              if (text !== null) showToast(text, "error");
-            })();
-          },
-        },
-      ]);
+      confirmDeleteContact({ contactId, name, dispatch, t, showToast, onDeleted: () => void dispatch(fetchUsers("")) });
     },
     [dispatch, nicknames, showToast, t],
   );

@@ -228,8 +228,8 @@ export interface EmailCodeForm {
   setEmail: (text: string) => void;
   code: string;
   setCode: (digits: string) => void;
-  send: () => void;
-  verify: (code: string) => void;
+  handleSendCode: () => void;
+  handleVerifyCode: (code: string) => void;
 }
 
 interface EmailCodeStepsProps {
@@ -244,7 +244,7 @@ interface EmailCodeStepsProps {
 /** The first two steps of every e-mail flow: the address, then the code sent to it. */
 export function EmailCodeSteps({ step, intro, form, busy }: EmailCodeStepsProps) {
   const { t } = useTranslation();
-  const { texts, email, setEmail, code, setCode, send: onSend, verify: onVerify } = form;
+  const { texts, email, setEmail, code, setCode, handleSendCode: onSend, handleVerifyCode: onVerify } = form;
   if (step === 1) {
     return (
       <>

@@ -31,7 +31,7 @@ export function useEmailCodeRequests({ texts, name, run, sendCode, verifyCode, o
     if (onFail) onFail(text);
     else showToast(text, "error");
   };
-  const send = () => {
+  const handleSendCode = () => {
     const address = email.trim();
     if (!address) return;
     void run(async () => {
@@ -40,12 +40,12 @@ export function useEmailCodeRequests({ texts, name, run, sendCode, verifyCode, o
       onSent();
     }, failWith(`${texts}.codeSendFailed`, `${name}-send-code`));
   };
-  const verify = (typed: string) => {
+  const handleVerifyCode = (typed: string) => {
     if (typed.length !== CODE_LENGTH) return;
     void run(async () => {
       await verifyCode(email.trim(), typed);
       onVerified();
     }, failWith(`${texts}.invalidCode`, `${name}-verify-code`));
   };
-  return { texts, email, setEmail, code, setCode, send, verify };
+  return { texts, email, setEmail, code, setCode, handleSendCode, handleVerifyCode };
 }

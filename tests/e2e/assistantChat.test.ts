@@ -5,6 +5,7 @@ import { describe, expect, it } from "vitest";
 import { en } from "../../src/core/texts/en";
 import { ru } from "../../src/core/texts/ru";
 import { devCall, devSignUp } from "../support/devSession";
+import { FAKE_MEDIA_ARGS } from "./browser";
 import { SCREENSHOTS, setUpWebAppSession, signedInPage } from "./webAppSession";
 
 const TEXTS = { ru, en } as const;
@@ -14,7 +15,7 @@ const PASSWORD = "secret-pass-1";
 const web = setUpWebAppSession("kelmo-e2e-assistant-", undefined, {
   server: { aiEnabled: true },
   // Chromium's fake microphone, granted without asking.
-  browserArgs: ["--use-fake-device-for-media-stream", "--use-fake-ui-for-media-stream"],
+  browserArgs: FAKE_MEDIA_ARGS,
 });
 
 let accounts = 0;
@@ -80,6 +81,19 @@ describe.each(["ru", "en"] as const)("in %s", (lang) => {
       )
       .toBeGreaterThanOrEqual(2);
     await shot(page, "photo", lang);
+
+    // The answer's picture opens full screen; a browser has no gallery, so a save hands the file
+    // over as a download and says so.
+    await page.getByTestId("ai-badge").locator("xpath=..").click();
+    await page.getByTestId("viewer-image").waitFor({ timeout: UI_TIMEOUT });
+    const [download] = await Promise.all([page.waitForEvent("download", { timeout: UI_TIMEOUT }), page.getByTestId("viewer-save").click()]);
+    expect(download.suggestedFilename()).toMatch(/\.(jpe?g|png)$/);
+    await page.getByTestId("viewer-notice-downloaded").waitFor({ timeout: UI_TIMEOUT });
+    expect(await page.getByTestId("viewer-notice-downloaded").textContent()).toBe(texts.dialog.savedAsDownload);
+    await shot(page, "viewer-downloaded", lang);
+    await page.getByTestId("viewer-close").click();
+    // The viewer fades out before the chat takes touches again.
+    await page.getByTestId("viewer-backdrop").waitFor({ state: "detached", timeout: UI_TIMEOUT });
 
     // A voice note: hold the microphone, then let go.
     const mic = page.getByTestId("assistant-mic");

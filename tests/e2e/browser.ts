@@ -14,12 +14,17 @@ export function findChromium(): string {
   throw new Error("chromium not found: install it with `apt-get install -y chromium` (.ci/run does)");
 }
 
-/** For calls between pages: Chromium's fake camera and microphone granted without asking, loopback media, sound without a gesture. */
-export const CALL_BROWSER_ARGS = [
+/** Chromium's fake camera and microphone, granted without asking, and sound without a gesture. */
+export const FAKE_MEDIA_ARGS = [
   "--use-fake-device-for-media-stream",
   "--use-fake-ui-for-media-stream",
-  "--allow-loopback-in-peer-connection",
   "--autoplay-policy=no-user-gesture-required",
+];
+
+/** For calls between pages: the fake media above and loopback media. */
+export const CALL_BROWSER_ARGS = [
+  ...FAKE_MEDIA_ARGS,
+  "--allow-loopback-in-peer-connection",
   // Host candidates name the loopback address itself rather than an mDNS name nothing resolves.
   "--disable-features=WebRtcHideLocalIpsWithMdns",
 ];

@@ -4,10 +4,8 @@ import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildWebBundle, REPO_ROOT, serveWebApp, type WebApp } from "../../scripts/webApp";
-import { launchChromium } from "./browser";
+import { FAKE_MEDIA_ARGS, launchChromium } from "./browser";
 
-// Chromium's fake camera and microphone, granted without asking.
-const FAKE_MEDIA = ["--use-fake-device-for-media-stream", "--use-fake-ui-for-media-stream", "--autoplay-policy=no-user-gesture-required"];
 // Set to a folder to keep a picture of each screen there.
 const SHOTS = process.env.KELMO_CALL_SHOTS;
 
@@ -18,7 +16,7 @@ let browser: Browser;
 beforeAll(async () => {
   bundleDir = await mkdtemp(join(tmpdir(), "kelmo-call-screens-"));
   await buildWebBundle(bundleDir, join(REPO_ROOT, "tests/e2e/callScreensPage"));
-  [app, browser] = await Promise.all([serveWebApp(bundleDir, { quiet: true }), launchChromium({ args: FAKE_MEDIA })]);
+  [app, browser] = await Promise.all([serveWebApp(bundleDir, { quiet: true }), launchChromium({ args: FAKE_MEDIA_ARGS })]);
 }, 180_000);
 
 afterAll(async () => {

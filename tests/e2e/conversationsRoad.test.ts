@@ -8,7 +8,7 @@ import sharp from "sharp";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { en } from "../../src/core/texts/en";
 import { ru } from "../../src/core/texts/ru";
-import { APP_PERMISSIONS } from "./browser";
+import { APP_PERMISSIONS, FAKE_MEDIA_ARGS } from "./browser";
 import { holdOn, holdRecord } from "./pointer";
 import { signUpInPage } from "./signUpInPage";
 import { SCREENSHOTS, setUpWebAppSession } from "./webAppSession";
@@ -26,7 +26,7 @@ const PASSWORD = "secret-pass-1";
 const web = setUpWebAppSession("kelmo-e2e-road-", undefined, {
   server: { aiEnabled: true },
   // Chromium's fake camera and microphone, granted without asking.
-  browserArgs: ["--use-fake-device-for-media-stream", "--use-fake-ui-for-media-stream", "--autoplay-policy=no-user-gesture-required"],
+  browserArgs: FAKE_MEDIA_ARGS,
 });
 
 interface Person {

@@ -6,6 +6,7 @@ import type { DevSession } from "../support/devSession";
 import { inProcess, sendSealedText } from "../support/sealedText";
 import { openDialogWith, signInPair } from "./dialogPair";
 import { holdRecord } from "./pointer";
+import { FAKE_MEDIA_ARGS } from "./browser";
 import { SCREENSHOTS, setUpWebAppSession } from "./webAppSession";
 
 const TEXTS = { ru, en } as const;
@@ -13,7 +14,7 @@ const UI_TIMEOUT = 20_000;
 
 // Chromium's fake camera and microphone, granted without a prompt.
 const web = setUpWebAppSession("kelmo-e2e-dialog-rec-", undefined, {
-  browserArgs: ["--use-fake-device-for-media-stream", "--use-fake-ui-for-media-stream", "--autoplay-policy=no-user-gesture-required"],
+  browserArgs: FAKE_MEDIA_ARGS,
 });
 
 const sentBy = (user: DevSession, type: string) =>

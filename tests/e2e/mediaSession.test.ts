@@ -5,10 +5,10 @@ import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildWebBundle, REPO_ROOT, serveWebApp, type WebApp } from "../../scripts/webApp";
 import { startCoturn, type CoturnRelay } from "../../devserver/coturn";
-import { launchChromium } from "./browser";
+import { FAKE_MEDIA_ARGS, launchChromium } from "./browser";
 
 // Chromium's fake camera and microphone, granted without asking.
-const FAKE_MEDIA = ["--use-fake-device-for-media-stream", "--use-fake-ui-for-media-stream", "--allow-loopback-in-peer-connection"];
+const FAKE_MEDIA = [...FAKE_MEDIA_ARGS, "--allow-loopback-in-peer-connection"];
 
 let bundleDir = "";
 let app: WebApp;

@@ -10,13 +10,14 @@ import { en } from "../../src/core/texts/en";
 import { ru } from "../../src/core/texts/ru";
 import { devSignUp, type DevSession } from "../support/devSession";
 import { holdOn } from "./pointer";
+import { FAKE_MEDIA_ARGS } from "./browser";
 import { SCREENSHOTS, setUpWebAppSession } from "./webAppSession";
 
 const run = promisify(execFile);
 const UI_TIMEOUT = 20_000;
 
 const web = setUpWebAppSession("kelmo-recording-", join(REPO_ROOT, "tests/e2e/recordingPage"), {
-  browserArgs: ["--use-fake-device-for-media-stream", "--use-fake-ui-for-media-stream", "--autoplay-policy=no-user-gesture-required"],
+  browserArgs: FAKE_MEDIA_ARGS,
 });
 // The received files, for ffprobe.
 let dir = "";

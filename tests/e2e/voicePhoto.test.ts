@@ -8,7 +8,7 @@ import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildWebBundle, REPO_ROOT, serveWebApp, type WebApp } from "../../scripts/webApp";
 import { writePhoneClip1080 } from "../support/phoneClip";
-import { launchChromium } from "./browser";
+import { FAKE_MEDIA_ARGS, launchChromium } from "./browser";
 
 const run = promisify(execFile);
 let dir = "";
@@ -22,7 +22,7 @@ beforeAll(async () => {
   await buildWebBundle(bundle, join(REPO_ROOT, "tests/e2e/voicePhotoPage"));
   app = await serveWebApp(bundle, { quiet: true });
   browser = await launchChromium({
-    args: ["--use-fake-device-for-media-stream", "--use-fake-ui-for-media-stream", "--autoplay-policy=no-user-gesture-required"],
+    args: FAKE_MEDIA_ARGS,
   });
   page = await (await browser.newContext()).newPage();
   await page.goto(`${app.url}index.html`);
