@@ -156,7 +156,8 @@ describe("a call between two installs through the stand-in and a TURN relay", { 
     await b.stop();
     const left = await a.call<Leftovers>("waitIdle");
     expect(left).toMatchObject({ channelCall: null, localStream: null, openPeers: 0, timeout: null });
-    expect(Date.now() - killedAt).toBeGreaterThanOrEqual(PARTY_GONE_MS);
+    // Not before the window: B was last seen at the watch's tick before the kill, a quarter window at most.
+    expect(Date.now() - killedAt).toBeGreaterThanOrEqual(PARTY_GONE_MS * 0.75);
     expect(await serverState(callId)).toBe("ended");
     expect((await history(alice))[0]).toMatchObject({ id: callId, state: "ended" });
 
