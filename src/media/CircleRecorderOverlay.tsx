@@ -9,6 +9,7 @@ import { Icon } from "../ui/Icon";
 import { colors } from "../ui/theme";
 import { useFileView } from "../ui/useFileView";
 import { peekCircleFrame } from "./circlePreparation";
+import { cssGlide, cssKeyframes, StyledCircle } from "./cssMotion";
 
 export interface CircleRecorderOverlayProps {
   cameraRef: CameraHandleSlot;
@@ -51,6 +52,24 @@ const timing = (value: Animated.Value, toValue: number, duration: number, easing
 const spring = (value: Animated.Value, damping: number, stiffness: number) =>
   Animated.spring(value, { toValue: 1, damping, stiffness, mass: 0.7, useNativeDriver: false });
 
+const WARN_GLIDE_MS = 200;
+/** The ring filling from empty to full; a take's timing places it and runs it. */
+const SWEEP = cssKeyframes({ from: { strokeDashoffset: CIRCUMFERENCE }, to: { strokeDashoffset: 0 } });
+
+/**
+ * The ring's run as CSS: begun `fromMs` into a take of `maxMs`, it stands at `fromMs` / `maxMs`
+ * at once and fills linearly in the rest; `stopped` holds it where it is.
+ */
+export function sweepTiming(fromMs: number, maxMs: number, stopped: boolean): Record<string, string> {
+  return {
+    animationDuration: `${Math.max(0, maxMs)}ms`,
+    animationDelay: `${-Math.max(0, fromMs)}ms`,
+    animationTimingFunction: "linear",
+    animationFillMode: "forwards",
+    animationPlayState: stopped ? "paused" : "running",
+  };
+}
+
 /** The closing's length, its curves and where the disc ends. */
 export function closingMotion(kind: "send" | "cancel", window: { width: number; height: number }) {
   const send = kind === "send";
@@ -79,16 +98,6 @@ function usePoster(): string | null {
   return useFileView(path, "image/jpeg").uri;
 }
 
-/** A value that React draws: follows an animated value through its listener. */
-function useFollowed(value: Animated.Value, initial: number): number {
-  const [shown, setShown] = useState(initial);
-  useEffect(() => {
-    const id = value.addListener(({ value: next }) => setShown(next));
-    return () => value.removeListener(id);
-  }, [value]);
-  return shown;
-}
-
 function useValues() {
   const make = (n: number) => new Animated.Value(n);
   return useRef({
@@ -98,13 +107,11 @@ function useValues() {
     rise: make(110),
     flyX: make(0),
     flyY: make(0),
-    progress: make(0),
     warm: make(1),
     spin: make(0),
     breathe: make(1),
     shimmer: make(0),
     flash: make(0),
-    warn: make(0),
     flipIn: make(0),
     flipSpin: make(0),
   }).current;
@@ -124,8 +131,10 @@ export function CircleRecorderOverlay(props: CircleRecorderOverlayProps) {
   const started = useRef(false);
   const mountTakeId = useRef(takeId);
   const loops = useRef<Animated.CompositeAnimation[]>([]);
-  const progressRun = useRef<Animated.CompositeAnimation | null>(null);
   const flipTurns = useRef(0);
+  // The take's `elapsedMs` when its recording began; the ring runs from there on its own.
+  const [sweepFrom, setSweepFrom] = useState<number | null>(null);
+  const [warn, setWarn] = useState({ on: false, glide: true });
 
   const startLoops = () => {
     for (const loop of loops.current) loop.stop();
@@ -152,10 +161,7 @@ export function CircleRecorderOverlay(props: CircleRecorderOverlayProps) {
   useEffect(() => {
     Animated.parallel([timing(v.dim, 1, 180), timing(v.opacity, 1, 180), spring(v.scale, 13, 190), timing(v.rise, 0, 180)]).start();
     startLoops();
-    return () => {
-      stopLoops();
-      progressRun.current?.stop();
-    };
+    return stopLoops;
     // oxlint-disable-next-line react/exhaustive-deps -- once, on mount
   }, []);
 
@@ -167,32 +173,23 @@ export function CircleRecorderOverlay(props: CircleRecorderOverlayProps) {
       if (finished) stopLoops();
     });
     Animated.sequence([timing(v.flash, 1, 90), timing(v.flash, 0, 170)]).start();
-    v.progress.setValue(Math.min(1, elapsedMs / maxMs));
-    progressRun.current = Animated.timing(v.progress, {
-      toValue: 1,
-      duration: Math.max(0, maxMs - elapsedMs),
-      easing: Easing.linear,
-      useNativeDriver: false,
-    });
-    progressRun.current.start();
+    setSweepFrom(elapsedMs);
     // oxlint-disable-next-line react/exhaustive-deps -- the values are stable
   }, [elapsedMs, maxMs, closing]);
 
   // Warning.
   useEffect(() => {
     if (closing) return;
-    const warn = started.current && elapsedMs >= maxMs - WARN_BEFORE_MS;
-    Animated.timing(v.warn, { toValue: warn ? 1 : 0, duration: 200, easing: Easing.linear, useNativeDriver: false }).start();
-    // oxlint-disable-next-line react/exhaustive-deps -- the values are stable
+    const on = started.current && elapsedMs >= maxMs - WARN_BEFORE_MS;
+    setWarn((was) => (was.on === on && was.glide ? was : { on, glide: true }));
   }, [closing, elapsedMs, maxMs]);
 
   // New take after a flip.
   useEffect(() => {
     if (takeId === mountTakeId.current) return;
     started.current = false;
-    progressRun.current?.stop();
-    v.progress.setValue(0);
-    v.warn.setValue(0);
+    setSweepFrom(null);
+    setWarn({ on: false, glide: false });
     timing(v.warm, 1, 140).start();
     v.spin.setValue(0);
     startLoops();
@@ -222,9 +219,7 @@ export function CircleRecorderOverlay(props: CircleRecorderOverlayProps) {
   // Closing.
   useEffect(() => {
     if (!closing) return;
-    progressRun.current?.stop();
     stopLoops();
-    v.progress.stopAnimation();
     const motion = closingMotion(closing, window);
     const curveE = closing === "send" ? Easing.bezier(0.23, 1, 0.32, 1) : Easing.in(Easing.cubic);
     const curveF = closing === "send" ? Easing.bezier(0.25, 0.1, 0.25, 1) : Easing.in(Easing.cubic);
@@ -240,8 +235,7 @@ export function CircleRecorderOverlay(props: CircleRecorderOverlayProps) {
     // oxlint-disable-next-line react/exhaustive-deps -- the values are stable
   }, [closing, window.width, window.height, onClosed]);
 
-  const progress = useFollowed(v.progress, 0);
-  const warn = useFollowed(v.warn, 0);
+  const ringColour = warnColour(warn.on ? 1 : 0);
   const CameraView = platform.camera.CameraView;
   const centre = STAGE / 2;
   const boxInset = (STAGE - SIZE) / 2;
@@ -322,19 +316,23 @@ export function CircleRecorderOverlay(props: CircleRecorderOverlayProps) {
           <View style={[StyleSheet.absoluteFill, styles.untouchable]}>
           <Svg width={STAGE} height={STAGE}>
             <Circle cx={centre} cy={centre} r={RING_R} stroke="rgba(255,255,255,0.25)" strokeWidth={RING_STROKE} fill="none" />
-            <Circle
+            <StyledCircle
               testID="circle-progress"
               cx={centre}
               cy={centre}
               r={RING_R}
-              stroke={warnColour(warn)}
+              stroke={ringColour}
               strokeWidth={RING_STROKE}
               fill="none"
               strokeLinecap="round"
               strokeDasharray={`${CIRCUMFERENCE} ${CIRCUMFERENCE}`}
-              strokeDashoffset={CIRCUMFERENCE * (1 - progress)}
-              opacity={progress > 0 ? 1 : 0}
+              strokeDashoffset={CIRCUMFERENCE}
+              opacity={sweepFrom === null ? 0 : 1}
               transform={`rotate(-90 ${centre} ${centre})`}
+              style={[
+                { stroke: ringColour, ...(warn.glide ? cssGlide("stroke", WARN_GLIDE_MS) : null) },
+                ...(sweepFrom === null ? [] : [SWEEP, sweepTiming(sweepFrom, maxMs, closing !== null)]),
+              ]}
             />
           </Svg>
           </View>
