@@ -4,7 +4,7 @@ import { configureStore } from "@reduxjs/toolkit";
 import callsReducer, { setIncomingCall } from "../../../src/calls/callsSlice";
 import { installStoreHandle, type StoreHandle } from "../../../src/core/storeHandle";
 import { preparePhoto } from "../../../src/media/photoPreparation";
-import { cancelPrepare, prepareVideo } from "../../../src/media/videoPreparation";
+import { cancelPrepare, prepareVideo, VIDEO_BITRATE, VIDEO_MAX_SIZE } from "../../../src/media/videoPreparation";
 import { VOICE_RECORDING_OPTIONS } from "../../../src/media/voiceNotes";
 import { voicePlayback } from "../../../src/media/voicePlayback";
 import { installPlatform, platform } from "../../../src/platform/index";
@@ -71,6 +71,17 @@ Object.assign(window, {
       const ms = performance.now() - started;
       const file = toBase64(await platform.fileSystem.readFile(prepared.uri));
       return { ...prepared, thumbnailBytes: toBase64(prepared.thumbnailBytes), file, progress, ms, videoElements };
+    },
+    /** Compresses the served video as a video is for sending; the time is the compression's alone. */
+    async compressServedVideo(url: string, name: string) {
+      const uri = await fetched(name, url);
+      const started = performance.now();
+      const out = await platform.videoCompressor.compress(uri, { compressionMethod: "manual", maxSize: VIDEO_MAX_SIZE, bitrate: VIDEO_BITRATE });
+      const ms = performance.now() - started;
+      const size = await platform.fileSystem.size(out);
+      await platform.fileSystem.delete(out);
+      await platform.fileSystem.delete(uri);
+      return { ms, size };
     },
     /** Prepares the served video and cancels it once a quarter is done; lists what is left in the video folder. */
     async cancelServedVideo(url: string, name: string) {
