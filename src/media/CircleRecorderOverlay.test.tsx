@@ -214,6 +214,43 @@ describe("the progress ring", () => {
   });
 });
 
+describe("the warm-up loops", () => {
+  const loop = (testId: string) => {
+    const style = (screen.getByTestId(testId) as HTMLElement).style;
+    return [style.animationDuration, style.animationIterationCount, style.animationPlayState];
+  };
+
+  it("run in the renderer while the camera warms up, and hold once recording has begun and the cover has faded", async () => {
+    const p = props();
+    const view = render(<CircleRecorderOverlay {...p} />);
+    await act(() => vi.advanceTimersByTimeAsync(3000));
+    expect(loop("circle-spinner")).toEqual(["1100ms", "infinite", "running"]);
+    expect(loop("circle-breathe")).toEqual(["900ms", "infinite", "running"]);
+    expect(screen.getByTestId("circle-breathe").style.animationDirection).toBe("alternate");
+    view.rerender(<CircleRecorderOverlay {...p} elapsedMs={200} />);
+    await act(() => vi.advanceTimersByTimeAsync(60));
+    expect(loop("circle-spinner")[2]).toBe("running");
+    await act(() => vi.advanceTimersByTimeAsync(200));
+    expect(loop("circle-spinner")[2]).toBe("paused");
+    expect(loop("circle-breathe")[2]).toBe("paused");
+  });
+
+  it("start again from the beginning for a new take, and hold where they are when the stage closes", async () => {
+    const p = props();
+    const view = render(<CircleRecorderOverlay {...p} elapsedMs={400} />);
+    await act(() => vi.advanceTimersByTimeAsync(500));
+    const before = screen.getByTestId("circle-spinner");
+    view.rerender(<CircleRecorderOverlay {...p} elapsedMs={0} takeId={1} />);
+    const after = screen.getByTestId("circle-spinner");
+    // A new element: its CSS animation starts from its first frame.
+    expect(after).not.toBe(before);
+    expect(loop("circle-spinner")[2]).toBe("running");
+    view.rerender(<CircleRecorderOverlay {...p} elapsedMs={0} takeId={1} closing="cancel" />);
+    expect(screen.getByTestId("circle-spinner")).toBe(after);
+    expect(loop("circle-spinner")[2]).toBe("paused");
+  });
+});
+
 describe("its numbers", () => {
   it("sends fly right and down at a third of the size; cancels shrink in place", () => {
     expect(closingMotion("send", { width: 400, height: 800 })).toEqual({ duration: 300, dimDuration: 240, scale: 0.34, flyX: 96, flyY: 240 });

@@ -70,6 +70,25 @@ export function sweepTiming(fromMs: number, maxMs: number, stopped: boolean): Re
   };
 }
 
+// The warm-up loops, run by the renderer: the shimmer crosses the poster, the spinner arc turns,
+// the camera glyph breathes (opacity 1 → 0.4 and scale 1 → 0.964, back and forth).
+const SHIMMER = cssKeyframes({ from: { transform: [{ translateX: -SHIMMER_W }] }, to: { transform: [{ translateX: 340 - SHIMMER_W }] } });
+const SPIN = cssKeyframes({ from: { transform: [{ rotate: "0deg" }] }, to: { transform: [{ rotate: "360deg" }] } });
+const BREATHE = cssKeyframes({ from: { opacity: 1, transform: [{ scale: 1 }] }, to: { opacity: 0.4, transform: [{ scale: 0.964 }] } });
+const EASE_OUT_QUAD = "cubic-bezier(0.25, 0.46, 0.45, 0.94)";
+const EASE_IN_OUT_QUAD = "cubic-bezier(0.455, 0.03, 0.515, 0.955)";
+
+/** An endless CSS loop of `ms` a round; held where it is while not `running`. */
+function loopTiming(ms: number, curve: string, direction: "normal" | "alternate", running: boolean): Record<string, string> {
+  return {
+    animationDuration: `${ms}ms`,
+    animationTimingFunction: curve,
+    animationIterationCount: "infinite",
+    animationDirection: direction,
+    animationPlayState: running ? "running" : "paused",
+  };
+}
+
 /** The closing's length, its curves and where the disc ends. */
 export function closingMotion(kind: "send" | "cancel", window: { width: number; height: number }) {
   const send = kind === "send";
@@ -108,9 +127,6 @@ function useValues() {
     flyX: make(0),
     flyY: make(0),
     warm: make(1),
-    spin: make(0),
-    breathe: make(1),
-    shimmer: make(0),
     flash: make(0),
     flipIn: make(0),
     flipSpin: make(0),
@@ -130,38 +146,16 @@ export function CircleRecorderOverlay(props: CircleRecorderOverlayProps) {
   const poster = usePoster();
   const started = useRef(false);
   const mountTakeId = useRef(takeId);
-  const loops = useRef<Animated.CompositeAnimation[]>([]);
   const flipTurns = useRef(0);
+  // The warm-up loops: `run` restarts them, `on` false holds them where they are.
+  const [loops, setLoops] = useState({ run: 0, on: true });
   // The take's `elapsedMs` when its recording began; the ring runs from there on its own.
   const [sweepFrom, setSweepFrom] = useState<number | null>(null);
   const [warn, setWarn] = useState({ on: false, glide: true });
 
-  const startLoops = () => {
-    for (const loop of loops.current) loop.stop();
-    v.shimmer.setValue(0);
-    const breatheFrom = v.breathe;
-    loops.current = [
-      Animated.loop(timing(v.shimmer, 1, 1000)),
-      Animated.loop(Animated.timing(v.spin, { toValue: 1, duration: 1100, easing: Easing.linear, useNativeDriver: false })),
-      Animated.loop(
-        Animated.sequence([
-          timing(breatheFrom, 0.4, 900, Easing.inOut(Easing.quad)),
-          timing(breatheFrom, 1, 900, Easing.inOut(Easing.quad)),
-        ]),
-      ),
-    ];
-    for (const loop of loops.current) loop.start();
-  };
-  const stopLoops = () => {
-    for (const loop of loops.current) loop.stop();
-    loops.current = [];
-  };
-
   // Opening.
   useEffect(() => {
     Animated.parallel([timing(v.dim, 1, 180), timing(v.opacity, 1, 180), spring(v.scale, 13, 190), timing(v.rise, 0, 180)]).start();
-    startLoops();
-    return stopLoops;
     // oxlint-disable-next-line react/exhaustive-deps -- once, on mount
   }, []);
 
@@ -170,7 +164,7 @@ export function CircleRecorderOverlay(props: CircleRecorderOverlayProps) {
     if (closing || started.current || elapsedMs <= 0) return;
     started.current = true;
     timing(v.warm, 0, 120).start(({ finished }) => {
-      if (finished) stopLoops();
+      if (finished) setLoops((was) => ({ ...was, on: false }));
     });
     Animated.sequence([timing(v.flash, 1, 90), timing(v.flash, 0, 170)]).start();
     setSweepFrom(elapsedMs);
@@ -191,8 +185,7 @@ export function CircleRecorderOverlay(props: CircleRecorderOverlayProps) {
     setSweepFrom(null);
     setWarn({ on: false, glide: false });
     timing(v.warm, 1, 140).start();
-    v.spin.setValue(0);
-    startLoops();
+    setLoops((was) => ({ run: was.run + 1, on: true }));
     Animated.sequence([timing(v.scale, 0.94, 110), spring(v.scale, 14, 200)]).start();
     // oxlint-disable-next-line react/exhaustive-deps -- the values are stable
   }, [takeId]);
@@ -219,7 +212,6 @@ export function CircleRecorderOverlay(props: CircleRecorderOverlayProps) {
   // Closing.
   useEffect(() => {
     if (!closing) return;
-    stopLoops();
     const motion = closingMotion(closing, window);
     const curveE = closing === "send" ? Easing.bezier(0.23, 1, 0.32, 1) : Easing.in(Easing.cubic);
     const curveF = closing === "send" ? Easing.bezier(0.25, 0.1, 0.25, 1) : Easing.in(Easing.cubic);
@@ -239,7 +231,7 @@ export function CircleRecorderOverlay(props: CircleRecorderOverlayProps) {
   const CameraView = platform.camera.CameraView;
   const centre = STAGE / 2;
   const boxInset = (STAGE - SIZE) / 2;
-  const spinDeg = v.spin.interpolate({ inputRange: [0, 1], outputRange: ["0deg", "360deg"] });
+  const looping = loops.on && !closing;
   const flipDeg = v.flipSpin.interpolate({ inputRange: [0, 1], outputRange: ["0deg", "180deg"] });
 
   return (
@@ -281,12 +273,7 @@ export function CircleRecorderOverlay(props: CircleRecorderOverlayProps) {
               <Animated.View style={[StyleSheet.absoluteFill, { opacity: v.warm }]} testID="circle-poster">
                 <Image source={{ uri: poster }} style={StyleSheet.absoluteFill} resizeMode="cover" />
                 <View style={[StyleSheet.absoluteFill, styles.tint]} />
-                <Animated.View
-                  style={[
-                    styles.shimmer,
-                    { transform: [{ translateX: Animated.add(-SHIMMER_W, Animated.multiply(v.shimmer, 340)) }] },
-                  ]}
-                >
+                <View key={loops.run} style={[styles.shimmer, SHIMMER, loopTiming(1000, EASE_OUT_QUAD, "normal", looping)]}>
                   <Svg width={SHIMMER_W} height={SIZE}>
                     <Defs>
                       <LinearGradient id="shimmer" x1="0" y1="0" x2="1" y2="0">
@@ -297,18 +284,14 @@ export function CircleRecorderOverlay(props: CircleRecorderOverlayProps) {
                     </Defs>
                     <Rect x={0} y={0} width={SHIMMER_W} height={SIZE} fill="url(#shimmer)" />
                   </Svg>
-                </Animated.View>
+                </View>
               </Animated.View>
             ) : (
               <View style={[StyleSheet.absoluteFill, styles.centred]}>
-                <Animated.View
-                  testID="circle-glyph"
-                  style={{
-                    opacity: Animated.multiply(v.warm, v.breathe),
-                    transform: [{ scale: Animated.add(0.94, Animated.multiply(v.breathe, 0.06)) }],
-                  }}
-                >
-                  <Icon name="videocam" size={GLYPH} color="#ffffff" />
+                <Animated.View testID="circle-glyph" style={{ opacity: v.warm }}>
+                  <View key={loops.run} testID="circle-breathe" style={[BREATHE, loopTiming(900, EASE_IN_OUT_QUAD, "alternate", looping)]}>
+                    <Icon name="videocam" size={GLYPH} color="#ffffff" />
+                  </View>
                 </Animated.View>
               </View>
             )}
@@ -336,20 +319,22 @@ export function CircleRecorderOverlay(props: CircleRecorderOverlayProps) {
             />
           </Svg>
           </View>
-          <Animated.View style={[StyleSheet.absoluteFill, styles.untouchable, { opacity: v.warm, transform: [{ rotate: spinDeg }] }]}>
-            <Svg width={STAGE} height={STAGE}>
-              <Circle
-                cx={centre}
-                cy={centre}
-                r={RING_R}
-                stroke="#ffffff"
-                strokeWidth={RING_STROKE}
-                fill="none"
-                strokeLinecap="round"
-                strokeDasharray={`${CIRCUMFERENCE * SPINNER_SHARE} ${CIRCUMFERENCE}`}
-                transform={`rotate(-90 ${centre} ${centre})`}
-              />
-            </Svg>
+          <Animated.View style={[StyleSheet.absoluteFill, styles.untouchable, { opacity: v.warm }]}>
+            <View key={loops.run} testID="circle-spinner" style={[StyleSheet.absoluteFill, SPIN, loopTiming(1100, "linear", "normal", looping)]}>
+              <Svg width={STAGE} height={STAGE}>
+                <Circle
+                  cx={centre}
+                  cy={centre}
+                  r={RING_R}
+                  stroke="#ffffff"
+                  strokeWidth={RING_STROKE}
+                  fill="none"
+                  strokeLinecap="round"
+                  strokeDasharray={`${CIRCUMFERENCE * SPINNER_SHARE} ${CIRCUMFERENCE}`}
+                  transform={`rotate(-90 ${centre} ${centre})`}
+                />
+              </Svg>
+            </View>
           </Animated.View>
           <Animated.View style={[StyleSheet.absoluteFill, styles.untouchable, { opacity: Animated.multiply(v.flash, 0.85) }]}>
             <Svg width={STAGE} height={STAGE}>

@@ -17,6 +17,6 @@ export function cssGlide(property: string, ms: number): CssStyle {
 export const StyledCircle = Circle as unknown as ComponentType<CircleProps & { style?: CssStyle | ReadonlyArray<CssStyle | null> }>;
 
 /** A CSS animation's keyframes as a style to put before the animation's own timing. */
-export function cssKeyframes(frames: Record<string, Record<string, string | number>>): CssStyle {
+export function cssKeyframes(frames: Record<string, Record<string, unknown>>): CssStyle {
   return StyleSheet.create({ frames: { animationKeyframes: [frames] } as never }).frames as CssStyle;
 }

@@ -16,6 +16,7 @@ const STAGE_CIRCUMFERENCE = 2 * Math.PI * 118.25;
 const RING_CIRCUMFERENCE = 2 * Math.PI * 22.5;
 
 interface Drawn {
+  spinner: string;
   stageOffset: number;
   stageColour: string;
   ringOffset: number;
@@ -39,10 +40,15 @@ afterAll(async () => {
 });
 
 describe("rings in the browser's renderer", { timeout: 60_000 }, () => {
-  it("the stage's ring starts at the first elapsed share and fills on its own, no script touching the page", async () => {
-    // The stage's opening spring settles first.
+  it("the warm-up turns, then the stage's ring starts at the first elapsed share and fills on its own, no script touching the page", async () => {
+    // The stage's opening spring settles first; the warm-up's spinner then turns with no script at work.
     await page.waitForTimeout(2000);
-    expect((await drawn()).stageOffset).toBeCloseTo(STAGE_CIRCUMFERENCE, 1);
+    const turning = (await drawn()).spinner;
+    const warming = await kelmo<Drawn & { changesSince: number }>("showAndRead", {}, 800);
+    expect(warming.changesSince).toBe(0);
+    expect(warming.spinner).not.toBe(turning);
+    expect(warming.stageOffset).toBeCloseTo(STAGE_CIRCUMFERENCE, 1);
+    await page.screenshot({ path: join(SCREENSHOTS, "ring-stage-warming.png") });
     await kelmo("show", { elapsedMs: 180 });
     const begun = Date.now();
     // The warm-up fades in 120 ms; from then on nothing is left for a script to draw.

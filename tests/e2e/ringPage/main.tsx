@@ -50,6 +50,7 @@ const drawn = () => ({
   stageOffset: Number.parseFloat(getComputedStyle(circle("circle-progress")).strokeDashoffset),
   stageColour: getComputedStyle(circle("circle-progress")).stroke,
   ringOffset: Number.parseFloat(getComputedStyle(circle("progress-arc")).strokeDashoffset),
+  spinner: getComputedStyle(document.querySelector('[data-testid="circle-spinner"]')!).transform,
 });
 
 function circle(testId: string): SVGCircleElement {
