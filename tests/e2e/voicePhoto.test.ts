@@ -165,7 +165,18 @@ describe("video compression in Chromium", () => {
     expect([videoOf(info).codec_name, videoOf(info).width, videoOf(info).height]).toEqual(["h264", 854, 480]);
     expect(audioOf(info)?.codec_name).toBe("opus");
     expectSteps(prepared.progress as number[]);
+
+    // The same take as a round video: 480 px, H.264 in MPEG-4.
+    const circle = await call("prepareCircleFile", take.uri as string);
+    expect(circle).toMatchObject({ width: 480, height: 270, mimeType: "video/mp4", fileName: "circle.mp4" });
+    const round = await probe(Buffer.from(circle.file as string, "base64"), "circle.mp4");
+    expect([videoOf(round).codec_name, videoOf(round).width, videoOf(round).height]).toEqual(["h264", 480, 270]);
   }, 120_000);
+
+  it("refuses bytes that are no video with a clear error", async () => {
+    const ended = await call("prepareBroken", Buffer.from("this is no video at all, only text").toString("base64"));
+    expect(ended.error).toMatch(/^Error: not a video this browser can read/);
+  });
 
   it("reads QuickTime too, and never enlarges a small video", async () => {
     const mov = join(dir, "small.mov");

@@ -4,6 +4,7 @@ import { configureStore } from "@reduxjs/toolkit";
 import callsReducer, { setIncomingCall } from "../../../src/calls/callsSlice";
 import { installStoreHandle, type StoreHandle } from "../../../src/core/storeHandle";
 import { preparePhoto } from "../../../src/media/photoPreparation";
+import { prepareCircle } from "../../../src/media/circlePreparation";
 import { cancelPrepare, prepareVideo, VIDEO_BITRATE, VIDEO_MAX_SIZE } from "../../../src/media/videoPreparation";
 import { VOICE_RECORDING_OPTIONS } from "../../../src/media/voiceNotes";
 import { voicePlayback } from "../../../src/media/voicePlayback";
@@ -135,6 +136,19 @@ Object.assign(window, {
       const prepared = await prepareVideo({ uri, durationMs }, { onProgress: (fraction) => progress.push(fraction) });
       const file = toBase64(await platform.fileSystem.readFile(prepared.uri));
       return { ...prepared, thumbnailBytes: toBase64(prepared.thumbnailBytes), file, progress };
+    },
+    async prepareCircleFile(uri: string) {
+      const prepared = await prepareCircle(uri);
+      const file = toBase64(await platform.fileSystem.readFile(prepared.uri));
+      return { ...prepared, thumbnailBytes: toBase64(prepared.thumbnailBytes), file };
+    },
+    /** Prepares bytes that are no video; the failure's name and text. */
+    async prepareBroken(base64: string) {
+      const uri = await put("broken.mp4", base64);
+      return prepareVideo({ uri, durationMs: 5000 }).then(
+        () => ({ error: null }),
+        (error: unknown) => ({ error: error instanceof Error ? `${error.name}: ${error.message}` : String(error) }),
+      );
     },
     async record(ms: number) {
       const recorder = platform.audioRecorder;
