@@ -146,11 +146,15 @@ describe("video compression in Chromium", () => {
 
   it("cancels a running compression: it ends with the cancellation and leaves no file", async () => {
     const url = await serve("cancel-1080p.mp4", clip1080);
-    const ended = await call("cancelServedVideo", url, "cancel-1080p.mp4");
+    const ended = await call("cancelServedVideo", url, "cancel-1080p.mp4", 0.25);
     expect(ended.error).toBe("CompressionCancelledError");
     expect(ended.atCancel as number).toBeGreaterThanOrEqual(0.25);
     expect(ended.lastProgress as number).toBeLessThan(0.9);
     expect(ended.left).toEqual([]);
+
+    // Cancelled as soon as its id is known, before any frame: the same end, no progress at all.
+    const early = await call("cancelServedVideo", url, "cancel-1080p.mp4", 0);
+    expect(early).toMatchObject({ error: "CompressionCancelledError", lastProgress: 0, left: [] });
   }, 120_000);
 
   it("turns a WebM from MediaRecorder into 854 px H.264 MPEG-4 with its Opus", async () => {

@@ -84,8 +84,11 @@ Object.assign(window, {
       await platform.fileSystem.delete(uri);
       return { ms, size };
     },
-    /** Prepares the served video and cancels it once a quarter is done; lists what is left in the video folder. */
-    async cancelServedVideo(url: string, name: string) {
+    /**
+     * Prepares the served video and cancels it once `at` of it is done (at once when `at` is 0);
+     * lists what is left in the video folder.
+     */
+    async cancelServedVideo(url: string, name: string, at: number) {
       const uri = await fetched(name, url);
       const dir = `${platform.fileSystem.cacheDirectory}/video`;
       await platform.fileSystem.makeDirectory(dir);
@@ -96,10 +99,13 @@ Object.assign(window, {
       const error = await prepareVideo(
         { uri, durationMs: null },
         {
-          onCancellationId: (given) => (id = given),
+          onCancellationId: (given) => {
+            id = given;
+            if (at === 0) cancelPrepare(id);
+          },
           onProgress: (fraction) => {
             progress.push(fraction);
-            if (fraction >= 0.25 && !atCancel) {
+            if (at > 0 && fraction >= at && !atCancel) {
               atCancel = fraction;
               cancelPrepare(id);
             }
