@@ -60,7 +60,7 @@ const SWEEP = cssKeyframes({ from: { strokeDashoffset: CIRCUMFERENCE }, to: { st
  * The ring's run as CSS: begun `fromMs` into a take of `maxMs`, it stands at `fromMs` / `maxMs`
  * at once and fills linearly in the rest; `stopped` holds it where it is.
  */
-export function sweepTiming(fromMs: number, maxMs: number, stopped: boolean): Record<string, string> {
+function sweepTiming(fromMs: number, maxMs: number, stopped: boolean): Record<string, string> {
   return {
     animationDuration: `${Math.max(0, maxMs)}ms`,
     animationDelay: `${-Math.max(0, fromMs)}ms`,
