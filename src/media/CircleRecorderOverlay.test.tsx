@@ -118,6 +118,139 @@ describe("the round-video stage", () => {
   });
 });
 
+describe("the progress ring", () => {
+  const ring = () => screen.getByTestId("circle-progress") as unknown as SVGCircleElement;
+  const run = () => [ring().style.animationDelay, ring().style.animationDuration, ring().style.animationPlayState];
+  const WHITE = warnColour(0);
+  const ERROR = warnColour(1);
+
+  it("stays hidden and empty while the camera warms up, however long", async () => {
+    render(<CircleRecorderOverlay {...props()} />);
+    await act(() => vi.advanceTimersByTimeAsync(5000));
+    expect(ring().getAttribute("opacity")).toBe("0");
+    expect(run()).toEqual(["", "", ""]);
+  });
+
+  it("begins with the first elapsed time it sees: 180 ms in, it stands at 180/60000 and fills the other 59820 ms by itself", async () => {
+    const p = props();
+    const view = render(<CircleRecorderOverlay {...p} />);
+    view.rerender(<CircleRecorderOverlay {...p} elapsedMs={180} />);
+    expect(ring().getAttribute("opacity")).toBe("1");
+    // A linear fill of the whole take, placed 180 ms in: it starts at 180/60000 and ends with the take.
+    expect(run()).toEqual(["-180ms", "60000ms", "running"]);
+    expect(ring().style.animationTimingFunction).toBe("linear");
+    // Later clock ticks do not move it.
+    view.rerender(<CircleRecorderOverlay {...p} elapsedMs={2400} />);
+    expect(run()).toEqual(["-180ms", "60000ms", "running"]);
+  });
+
+  it("fills without React drawing a frame: once the warm-up has faded, nothing renders until the next clock tick", async () => {
+    const p = props();
+    let commits = 0;
+    const stage = (elapsedMs: number) => (
+      <React.Profiler id="stage" onRender={() => (commits += 1)}>
+        <CircleRecorderOverlay {...p} elapsedMs={elapsedMs} />
+      </React.Profiler>
+    );
+    const view = render(stage(0));
+    view.rerender(stage(200));
+    await act(() => vi.advanceTimersByTimeAsync(1000));
+    const drawn = commits;
+    await act(() => vi.advanceTimersByTimeAsync(5000));
+    expect(commits).toBe(drawn);
+  });
+
+  it.each([
+    [49999, WHITE],
+    [50000, ERROR],
+    [59990, ERROR],
+  ])("at %i ms of 60000 the ring turns to %s, blending over 200 ms", (elapsedMs, colour) => {
+    const p = props({ elapsedMs: 1000 });
+    const view = render(<CircleRecorderOverlay {...p} />);
+    view.rerender(<CircleRecorderOverlay {...p} elapsedMs={elapsedMs} />);
+    expect(ring().style.stroke).toBe(colour);
+    expect([ring().style.transitionProperty, ring().style.transitionDuration, ring().style.transitionTimingFunction]).toEqual([
+      "stroke",
+      "200ms",
+      "linear",
+    ]);
+  });
+
+  it("warns by the take's own length and only once recording has begun", () => {
+    const p = props({ maxMs: 12000 });
+    const view = render(<CircleRecorderOverlay {...p} />);
+    expect(ring().style.stroke).toBe(WHITE);
+    view.rerender(<CircleRecorderOverlay {...p} elapsedMs={1999} />);
+    expect(ring().style.stroke).toBe(WHITE);
+    view.rerender(<CircleRecorderOverlay {...p} elapsedMs={2000} />);
+    expect(ring().style.stroke).toBe(ERROR);
+  });
+
+  it("a new take empties the ring and drops the warning at once, brings the warm-up back, and the next take starts the ring again", async () => {
+    const p = props({ maxMs: 12000 });
+    const view = render(<CircleRecorderOverlay {...p} elapsedMs={2500} />);
+    await act(() => vi.advanceTimersByTimeAsync(500));
+    expect(ring().style.stroke).toBe(ERROR);
+    expect(opacityOf("circle-glyph")).toBeLessThan(0.05);
+
+    view.rerender(<CircleRecorderOverlay {...p} elapsedMs={0} takeId={1} />);
+    expect(ring().getAttribute("opacity")).toBe("0");
+    expect(run()).toEqual(["", "", ""]);
+    expect(ring().style.stroke).toBe(WHITE);
+    expect(ring().style.transitionDuration).toBe("");
+    await act(() => vi.advanceTimersByTimeAsync(200));
+    expect(opacityOf("circle-glyph")).toBeGreaterThan(0.3);
+
+    view.rerender(<CircleRecorderOverlay {...p} elapsedMs={300} takeId={1} />);
+    expect(ring().getAttribute("opacity")).toBe("1");
+    expect(run()).toEqual(["-300ms", "12000ms", "running"]);
+  });
+
+  it("stops where it is when the stage closes", () => {
+    const p = props({ elapsedMs: 1500 });
+    const view = render(<CircleRecorderOverlay {...p} />);
+    view.rerender(<CircleRecorderOverlay {...p} elapsedMs={1700} closing="send" />);
+    expect(run()).toEqual(["-1500ms", "60000ms", "paused"]);
+  });
+});
+
+describe("the warm-up loops", () => {
+  const loop = (testId: string) => {
+    const style = (screen.getByTestId(testId) as HTMLElement).style;
+    return [style.animationDuration, style.animationIterationCount, style.animationPlayState];
+  };
+
+  it("run in the renderer while the camera warms up, and hold once recording has begun and the cover has faded", async () => {
+    const p = props();
+    const view = render(<CircleRecorderOverlay {...p} />);
+    await act(() => vi.advanceTimersByTimeAsync(3000));
+    expect(loop("circle-spinner")).toEqual(["1100ms", "infinite", "running"]);
+    expect(loop("circle-breathe")).toEqual(["900ms", "infinite", "running"]);
+    expect(screen.getByTestId("circle-breathe").style.animationDirection).toBe("alternate");
+    view.rerender(<CircleRecorderOverlay {...p} elapsedMs={200} />);
+    await act(() => vi.advanceTimersByTimeAsync(60));
+    expect(loop("circle-spinner")[2]).toBe("running");
+    await act(() => vi.advanceTimersByTimeAsync(200));
+    expect(loop("circle-spinner")[2]).toBe("paused");
+    expect(loop("circle-breathe")[2]).toBe("paused");
+  });
+
+  it("start again from the beginning for a new take, and hold where they are when the stage closes", async () => {
+    const p = props();
+    const view = render(<CircleRecorderOverlay {...p} elapsedMs={400} />);
+    await act(() => vi.advanceTimersByTimeAsync(500));
+    const before = screen.getByTestId("circle-spinner");
+    view.rerender(<CircleRecorderOverlay {...p} elapsedMs={0} takeId={1} />);
+    const after = screen.getByTestId("circle-spinner");
+    // A new element: its CSS animation starts from its first frame.
+    expect(after).not.toBe(before);
+    expect(loop("circle-spinner")[2]).toBe("running");
+    view.rerender(<CircleRecorderOverlay {...p} elapsedMs={0} takeId={1} closing="cancel" />);
+    expect(screen.getByTestId("circle-spinner")).toBe(after);
+    expect(loop("circle-spinner")[2]).toBe("paused");
+  });
+});
+
 describe("its numbers", () => {
   it("sends fly right and down at a third of the size; cancels shrink in place", () => {
     expect(closingMotion("send", { width: 400, height: 800 })).toEqual({ duration: 300, dimDuration: 240, scale: 0.34, flyX: 96, flyY: 240 });

@@ -9,6 +9,7 @@ import { Icon } from "../ui/Icon";
 import { colors } from "../ui/theme";
 import { useFileView } from "../ui/useFileView";
 import { peekCircleFrame } from "./circlePreparation";
+import { cssGlide, cssKeyframes, StyledCircle } from "./cssMotion";
 
 export interface CircleRecorderOverlayProps {
   cameraRef: CameraHandleSlot;
@@ -51,6 +52,43 @@ const timing = (value: Animated.Value, toValue: number, duration: number, easing
 const spring = (value: Animated.Value, damping: number, stiffness: number) =>
   Animated.spring(value, { toValue: 1, damping, stiffness, mass: 0.7, useNativeDriver: false });
 
+const WARN_GLIDE_MS = 200;
+/** The ring filling from empty to full; a take's timing places it and runs it. */
+const SWEEP = cssKeyframes({ from: { strokeDashoffset: CIRCUMFERENCE }, to: { strokeDashoffset: 0 } });
+
+/**
+ * The ring's run as CSS: begun `fromMs` into a take of `maxMs`, it stands at `fromMs` / `maxMs`
+ * at once and fills linearly in the rest; `stopped` holds it where it is.
+ */
+function sweepTiming(fromMs: number, maxMs: number, stopped: boolean): Record<string, string> {
+  return {
+    animationDuration: `${Math.max(0, maxMs)}ms`,
+    animationDelay: `${-Math.max(0, fromMs)}ms`,
+    animationTimingFunction: "linear",
+    animationFillMode: "forwards",
+    animationPlayState: stopped ? "paused" : "running",
+  };
+}
+
+// The warm-up loops, run by the renderer: the shimmer crosses the poster, the spinner arc turns,
+// the camera glyph breathes (opacity 1 → 0.4 and scale 1 → 0.964, back and forth).
+const SHIMMER = cssKeyframes({ from: { transform: [{ translateX: -SHIMMER_W }] }, to: { transform: [{ translateX: 340 - SHIMMER_W }] } });
+const SPIN = cssKeyframes({ from: { transform: [{ rotate: "0deg" }] }, to: { transform: [{ rotate: "360deg" }] } });
+const BREATHE = cssKeyframes({ from: { opacity: 1, transform: [{ scale: 1 }] }, to: { opacity: 0.4, transform: [{ scale: 0.964 }] } });
+const EASE_OUT_QUAD = "cubic-bezier(0.25, 0.46, 0.45, 0.94)";
+const EASE_IN_OUT_QUAD = "cubic-bezier(0.455, 0.03, 0.515, 0.955)";
+
+/** An endless CSS loop of `ms` a round; held where it is while not `running`. */
+function loopTiming(ms: number, curve: string, direction: "normal" | "alternate", running: boolean): Record<string, string> {
+  return {
+    animationDuration: `${ms}ms`,
+    animationTimingFunction: curve,
+    animationIterationCount: "infinite",
+    animationDirection: direction,
+    animationPlayState: running ? "running" : "paused",
+  };
+}
+
 /** The closing's length, its curves and where the disc ends. */
 export function closingMotion(kind: "send" | "cancel", window: { width: number; height: number }) {
   const send = kind === "send";
@@ -79,16 +117,6 @@ function usePoster(): string | null {
   return useFileView(path, "image/jpeg").uri;
 }
 
-/** A value that React draws: follows an animated value through its listener. */
-function useFollowed(value: Animated.Value, initial: number): number {
-  const [shown, setShown] = useState(initial);
-  useEffect(() => {
-    const id = value.addListener(({ value: next }) => setShown(next));
-    return () => value.removeListener(id);
-  }, [value]);
-  return shown;
-}
-
 function useValues() {
   const make = (n: number) => new Animated.Value(n);
   return useRef({
@@ -98,13 +126,8 @@ function useValues() {
     rise: make(110),
     flyX: make(0),
     flyY: make(0),
-    progress: make(0),
     warm: make(1),
-    spin: make(0),
-    breathe: make(1),
-    shimmer: make(0),
     flash: make(0),
-    warn: make(0),
     flipIn: make(0),
     flipSpin: make(0),
   }).current;
@@ -123,39 +146,16 @@ export function CircleRecorderOverlay(props: CircleRecorderOverlayProps) {
   const poster = usePoster();
   const started = useRef(false);
   const mountTakeId = useRef(takeId);
-  const loops = useRef<Animated.CompositeAnimation[]>([]);
-  const progressRun = useRef<Animated.CompositeAnimation | null>(null);
   const flipTurns = useRef(0);
-
-  const startLoops = () => {
-    for (const loop of loops.current) loop.stop();
-    v.shimmer.setValue(0);
-    const breatheFrom = v.breathe;
-    loops.current = [
-      Animated.loop(timing(v.shimmer, 1, 1000)),
-      Animated.loop(Animated.timing(v.spin, { toValue: 1, duration: 1100, easing: Easing.linear, useNativeDriver: false })),
-      Animated.loop(
-        Animated.sequence([
-          timing(breatheFrom, 0.4, 900, Easing.inOut(Easing.quad)),
-          timing(breatheFrom, 1, 900, Easing.inOut(Easing.quad)),
-        ]),
-      ),
-    ];
-    for (const loop of loops.current) loop.start();
-  };
-  const stopLoops = () => {
-    for (const loop of loops.current) loop.stop();
-    loops.current = [];
-  };
+  // The warm-up loops: `run` restarts them, `on` false holds them where they are.
+  const [loops, setLoops] = useState({ run: 0, on: true });
+  // The take's `elapsedMs` when its recording began; the ring runs from there on its own.
+  const [sweepFrom, setSweepFrom] = useState<number | null>(null);
+  const [warn, setWarn] = useState({ on: false, glide: true });
 
   // Opening.
   useEffect(() => {
     Animated.parallel([timing(v.dim, 1, 180), timing(v.opacity, 1, 180), spring(v.scale, 13, 190), timing(v.rise, 0, 180)]).start();
-    startLoops();
-    return () => {
-      stopLoops();
-      progressRun.current?.stop();
-    };
     // oxlint-disable-next-line react/exhaustive-deps -- once, on mount
   }, []);
 
@@ -164,38 +164,28 @@ export function CircleRecorderOverlay(props: CircleRecorderOverlayProps) {
     if (closing || started.current || elapsedMs <= 0) return;
     started.current = true;
     timing(v.warm, 0, 120).start(({ finished }) => {
-      if (finished) stopLoops();
+      if (finished) setLoops((was) => ({ ...was, on: false }));
     });
     Animated.sequence([timing(v.flash, 1, 90), timing(v.flash, 0, 170)]).start();
-    v.progress.setValue(Math.min(1, elapsedMs / maxMs));
-    progressRun.current = Animated.timing(v.progress, {
-      toValue: 1,
-      duration: Math.max(0, maxMs - elapsedMs),
-      easing: Easing.linear,
-      useNativeDriver: false,
-    });
-    progressRun.current.start();
+    setSweepFrom(elapsedMs);
     // oxlint-disable-next-line react/exhaustive-deps -- the values are stable
   }, [elapsedMs, maxMs, closing]);
 
   // Warning.
   useEffect(() => {
     if (closing) return;
-    const warn = started.current && elapsedMs >= maxMs - WARN_BEFORE_MS;
-    Animated.timing(v.warn, { toValue: warn ? 1 : 0, duration: 200, easing: Easing.linear, useNativeDriver: false }).start();
-    // oxlint-disable-next-line react/exhaustive-deps -- the values are stable
+    const on = started.current && elapsedMs >= maxMs - WARN_BEFORE_MS;
+    setWarn((was) => (was.on === on && was.glide ? was : { on, glide: true }));
   }, [closing, elapsedMs, maxMs]);
 
   // New take after a flip.
   useEffect(() => {
     if (takeId === mountTakeId.current) return;
     started.current = false;
-    progressRun.current?.stop();
-    v.progress.setValue(0);
-    v.warn.setValue(0);
+    setSweepFrom(null);
+    setWarn({ on: false, glide: false });
     timing(v.warm, 1, 140).start();
-    v.spin.setValue(0);
-    startLoops();
+    setLoops((was) => ({ run: was.run + 1, on: true }));
     Animated.sequence([timing(v.scale, 0.94, 110), spring(v.scale, 14, 200)]).start();
     // oxlint-disable-next-line react/exhaustive-deps -- the values are stable
   }, [takeId]);
@@ -222,9 +212,6 @@ export function CircleRecorderOverlay(props: CircleRecorderOverlayProps) {
   // Closing.
   useEffect(() => {
     if (!closing) return;
-    progressRun.current?.stop();
-    stopLoops();
-    v.progress.stopAnimation();
     const motion = closingMotion(closing, window);
     const curveE = closing === "send" ? Easing.bezier(0.23, 1, 0.32, 1) : Easing.in(Easing.cubic);
     const curveF = closing === "send" ? Easing.bezier(0.25, 0.1, 0.25, 1) : Easing.in(Easing.cubic);
@@ -240,12 +227,11 @@ export function CircleRecorderOverlay(props: CircleRecorderOverlayProps) {
     // oxlint-disable-next-line react/exhaustive-deps -- the values are stable
   }, [closing, window.width, window.height, onClosed]);
 
-  const progress = useFollowed(v.progress, 0);
-  const warn = useFollowed(v.warn, 0);
+  const ringColour = warnColour(warn.on ? 1 : 0);
   const CameraView = platform.camera.CameraView;
   const centre = STAGE / 2;
   const boxInset = (STAGE - SIZE) / 2;
-  const spinDeg = v.spin.interpolate({ inputRange: [0, 1], outputRange: ["0deg", "360deg"] });
+  const looping = loops.on && !closing;
   const flipDeg = v.flipSpin.interpolate({ inputRange: [0, 1], outputRange: ["0deg", "180deg"] });
 
   return (
@@ -287,12 +273,7 @@ export function CircleRecorderOverlay(props: CircleRecorderOverlayProps) {
               <Animated.View style={[StyleSheet.absoluteFill, { opacity: v.warm }]} testID="circle-poster">
                 <Image source={{ uri: poster }} style={StyleSheet.absoluteFill} resizeMode="cover" />
                 <View style={[StyleSheet.absoluteFill, styles.tint]} />
-                <Animated.View
-                  style={[
-                    styles.shimmer,
-                    { transform: [{ translateX: Animated.add(-SHIMMER_W, Animated.multiply(v.shimmer, 340)) }] },
-                  ]}
-                >
+                <View key={loops.run} style={[styles.shimmer, SHIMMER, loopTiming(1000, EASE_OUT_QUAD, "normal", looping)]}>
                   <Svg width={SHIMMER_W} height={SIZE}>
                     <Defs>
                       <LinearGradient id="shimmer" x1="0" y1="0" x2="1" y2="0">
@@ -303,18 +284,14 @@ export function CircleRecorderOverlay(props: CircleRecorderOverlayProps) {
                     </Defs>
                     <Rect x={0} y={0} width={SHIMMER_W} height={SIZE} fill="url(#shimmer)" />
                   </Svg>
-                </Animated.View>
+                </View>
               </Animated.View>
             ) : (
               <View style={[StyleSheet.absoluteFill, styles.centred]}>
-                <Animated.View
-                  testID="circle-glyph"
-                  style={{
-                    opacity: Animated.multiply(v.warm, v.breathe),
-                    transform: [{ scale: Animated.add(0.94, Animated.multiply(v.breathe, 0.06)) }],
-                  }}
-                >
-                  <Icon name="videocam" size={GLYPH} color="#ffffff" />
+                <Animated.View testID="circle-glyph" style={{ opacity: v.warm }}>
+                  <View key={loops.run} testID="circle-breathe" style={[BREATHE, loopTiming(900, EASE_IN_OUT_QUAD, "alternate", looping)]}>
+                    <Icon name="videocam" size={GLYPH} color="#ffffff" />
+                  </View>
                 </Animated.View>
               </View>
             )}
@@ -322,36 +299,42 @@ export function CircleRecorderOverlay(props: CircleRecorderOverlayProps) {
           <View style={[StyleSheet.absoluteFill, styles.untouchable]}>
           <Svg width={STAGE} height={STAGE}>
             <Circle cx={centre} cy={centre} r={RING_R} stroke="rgba(255,255,255,0.25)" strokeWidth={RING_STROKE} fill="none" />
-            <Circle
+            <StyledCircle
               testID="circle-progress"
               cx={centre}
               cy={centre}
               r={RING_R}
-              stroke={warnColour(warn)}
+              stroke={ringColour}
               strokeWidth={RING_STROKE}
               fill="none"
               strokeLinecap="round"
               strokeDasharray={`${CIRCUMFERENCE} ${CIRCUMFERENCE}`}
-              strokeDashoffset={CIRCUMFERENCE * (1 - progress)}
-              opacity={progress > 0 ? 1 : 0}
+              strokeDashoffset={CIRCUMFERENCE}
+              opacity={sweepFrom === null ? 0 : 1}
               transform={`rotate(-90 ${centre} ${centre})`}
+              style={[
+                { stroke: ringColour, ...(warn.glide ? cssGlide("stroke", WARN_GLIDE_MS) : null) },
+                ...(sweepFrom === null ? [] : [SWEEP, sweepTiming(sweepFrom, maxMs, closing !== null)]),
+              ]}
             />
           </Svg>
           </View>
-          <Animated.View style={[StyleSheet.absoluteFill, styles.untouchable, { opacity: v.warm, transform: [{ rotate: spinDeg }] }]}>
-            <Svg width={STAGE} height={STAGE}>
-              <Circle
-                cx={centre}
-                cy={centre}
-                r={RING_R}
-                stroke="#ffffff"
-                strokeWidth={RING_STROKE}
-                fill="none"
-                strokeLinecap="round"
-                strokeDasharray={`${CIRCUMFERENCE * SPINNER_SHARE} ${CIRCUMFERENCE}`}
-                transform={`rotate(-90 ${centre} ${centre})`}
-              />
-            </Svg>
+          <Animated.View style={[StyleSheet.absoluteFill, styles.untouchable, { opacity: v.warm }]}>
+            <View key={loops.run} testID="circle-spinner" style={[StyleSheet.absoluteFill, SPIN, loopTiming(1100, "linear", "normal", looping)]}>
+              <Svg width={STAGE} height={STAGE}>
+                <Circle
+                  cx={centre}
+                  cy={centre}
+                  r={RING_R}
+                  stroke="#ffffff"
+                  strokeWidth={RING_STROKE}
+                  fill="none"
+                  strokeLinecap="round"
+                  strokeDasharray={`${CIRCUMFERENCE * SPINNER_SHARE} ${CIRCUMFERENCE}`}
+                  transform={`rotate(-90 ${centre} ${centre})`}
+                />
+              </Svg>
+            </View>
           </Animated.View>
           <Animated.View style={[StyleSheet.absoluteFill, styles.untouchable, { opacity: Animated.multiply(v.flash, 0.85) }]}>
             <Svg width={STAGE} height={STAGE}>

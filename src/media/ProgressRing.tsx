@@ -1,6 +1,7 @@
-import { type ReactNode, useEffect, useRef, useState } from "react";
-import { Animated, Easing, StyleSheet, View } from "react-native";
+import type { ReactNode } from "react";
+import { StyleSheet, View } from "react-native";
 import Svg, { Circle } from "react-native-svg";
+import { cssGlide, StyledCircle } from "./cssMotion";
 
 export interface ProgressRingProps {
   fraction: number;
@@ -15,7 +16,11 @@ export interface ProgressRingProps {
 
 const clamp = (value: number): number => (Number.isFinite(value) ? Math.min(1, Math.max(0, value)) : 0);
 
-/** A circular progress arc from 12 o'clock, clockwise, over a full track. */
+/**
+ * A circular progress arc from 12 o'clock, clockwise, over a full track. A glide is a CSS
+ * transition of the arc's offset: the renderer moves it, React draws only the new fraction, and a
+ * new fraction mid-glide glides on from wherever the arc is.
+ */
 export function ProgressRing({
   fraction,
   size = 44,
@@ -25,34 +30,15 @@ export function ProgressRing({
   smoothMs = 0,
   children,
 }: ProgressRingProps) {
-  const target = clamp(fraction);
-  const [shown, setShown] = useState(target);
-  const value = useRef(new Animated.Value(target)).current;
-
-  useEffect(() => {
-    const id = value.addListener(({ value: next }) => setShown(next));
-    return () => value.removeListener(id);
-  }, [value]);
-
-  useEffect(() => {
-    value.stopAnimation();
-    if (smoothMs > 0) {
-      const glide = Animated.timing(value, { toValue: target, duration: smoothMs, easing: Easing.linear, useNativeDriver: false });
-      glide.start();
-      return () => glide.stop();
-    }
-    value.setValue(target);
-    return undefined;
-  }, [value, target, smoothMs]);
-
   const r = (size - strokeWidth) / 2;
   const circumference = 2 * Math.PI * r;
   const centre = size / 2;
+  const offset = circumference * (1 - clamp(fraction));
   return (
     <View style={{ width: size, height: size }} testID="progress-ring">
       <Svg width={size} height={size}>
         <Circle cx={centre} cy={centre} r={r} stroke={trackColor} strokeWidth={strokeWidth} fill="none" />
-        <Circle
+        <StyledCircle
           testID="progress-arc"
           cx={centre}
           cy={centre}
@@ -62,7 +48,8 @@ export function ProgressRing({
           fill="none"
           strokeLinecap="round"
           strokeDasharray={`${circumference} ${circumference}`}
-          strokeDashoffset={circumference * (1 - shown)}
+          strokeDashoffset={offset}
+          style={{ strokeDashoffset: offset, ...(smoothMs > 0 ? cssGlide("stroke-dashoffset", smoothMs) : null) }}
           transform={`rotate(-90 ${centre} ${centre})`}
         />
       </Svg>

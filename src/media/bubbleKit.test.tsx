@@ -1,4 +1,5 @@
 import { act, render, screen } from "@testing-library/react";
+import { Profiler } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { DialogSkeleton } from "./DialogSkeleton";
 import { ProgressRing } from "./ProgressRing";
@@ -22,21 +23,33 @@ describe("ProgressRing", () => {
     expect(arcOffset()).toBeCloseTo(offset, 3);
   });
 
-  it("jumps without smoothing and glides linearly with it", () => {
-    vi.useFakeTimers();
+  it("jumps without smoothing; with it the renderer glides linearly, and React draws nothing while it does", () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "requestAnimationFrame", "cancelAnimationFrame", "performance", "Date"] });
+    const arc = () => document.querySelectorAll("circle")[1] as SVGCircleElement;
     const view = render(<ProgressRing fraction={0} />);
     view.rerender(<ProgressRing fraction={1} />);
     expect(arcOffset()).toBeCloseTo(0, 3);
+    expect(arc().style.transitionDuration).toBe("");
     view.unmount();
 
-    const smooth = render(<ProgressRing fraction={0} smoothMs={200} />);
-    smooth.rerender(<ProgressRing fraction={1} smoothMs={200} />);
-    act(() => vi.advanceTimersByTime(100));
-    const half = arcOffset();
-    expect(half).toBeGreaterThan(C * 0.3);
-    expect(half).toBeLessThan(C * 0.7);
-    act(() => vi.advanceTimersByTime(200));
-    expect(arcOffset()).toBeCloseTo(0, 3);
+    let commits = 0;
+    const ring = (fraction: number) => (
+      <Profiler id="ring" onRender={() => (commits += 1)}>
+        <ProgressRing fraction={fraction} smoothMs={200} />
+      </Profiler>
+    );
+    const smooth = render(ring(0));
+    smooth.rerender(ring(1));
+    // The arc is told where to go and how: the CSS transition moves it from wherever it stands.
+    expect(Number(arc().style.strokeDashoffset)).toBeCloseTo(0, 3);
+    expect([arc().style.transitionProperty, arc().style.transitionDuration, arc().style.transitionTimingFunction]).toEqual([
+      "stroke-dashoffset",
+      "200ms",
+      "linear",
+    ]);
+    const drawn = commits;
+    act(() => vi.advanceTimersByTime(300));
+    expect(commits).toBe(drawn);
   });
 
   it("lays children over the ring", () => {

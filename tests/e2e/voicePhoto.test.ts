@@ -146,11 +146,15 @@ describe("video compression in Chromium", () => {
 
   it("cancels a running compression: it ends with the cancellation and leaves no file", async () => {
     const url = await serve("cancel-1080p.mp4", clip1080);
-    const ended = await call("cancelServedVideo", url, "cancel-1080p.mp4");
+    const ended = await call("cancelServedVideo", url, "cancel-1080p.mp4", 0.25);
     expect(ended.error).toBe("CompressionCancelledError");
     expect(ended.atCancel as number).toBeGreaterThanOrEqual(0.25);
     expect(ended.lastProgress as number).toBeLessThan(0.9);
     expect(ended.left).toEqual([]);
+
+    // Cancelled as soon as its id is known, before any frame: the same end, no progress at all.
+    const early = await call("cancelServedVideo", url, "cancel-1080p.mp4", 0);
+    expect(early).toMatchObject({ error: "CompressionCancelledError", lastProgress: 0, left: [] });
   }, 120_000);
 
   it("turns a WebM from MediaRecorder into 854 px H.264 MPEG-4 with its Opus", async () => {
@@ -165,7 +169,18 @@ describe("video compression in Chromium", () => {
     expect([videoOf(info).codec_name, videoOf(info).width, videoOf(info).height]).toEqual(["h264", 854, 480]);
     expect(audioOf(info)?.codec_name).toBe("opus");
     expectSteps(prepared.progress as number[]);
+
+    // The same take as a round video: 480 px, H.264 in MPEG-4.
+    const circle = await call("prepareCircleFile", take.uri as string);
+    expect(circle).toMatchObject({ width: 480, height: 270, mimeType: "video/mp4", fileName: "circle.mp4" });
+    const round = await probe(Buffer.from(circle.file as string, "base64"), "circle.mp4");
+    expect([videoOf(round).codec_name, videoOf(round).width, videoOf(round).height]).toEqual(["h264", 480, 270]);
   }, 120_000);
+
+  it("refuses bytes that are no video with a clear error", async () => {
+    const ended = await call("prepareBroken", Buffer.from("this is no video at all, only text").toString("base64"));
+    expect(ended.error).toMatch(/^Error: not a video this browser can read/);
+  });
 
   it("reads QuickTime too, and never enlarges a small video", async () => {
     const mov = join(dir, "small.mov");

@@ -1,3 +1,4 @@
+import type { Input } from "mediabunny";
 import type { AudioMode, AudioRecorder, AudioRecording, RecordedAudio, RecorderStatus, RecordingOptions } from "../audioRecorder";
 import { joinPath, type FileSystem } from "../fileSystem";
 import type { FrameGrabber } from "../frameGrabber";
@@ -214,9 +215,10 @@ async function jpegFile(files: FileSystem, canvas: OffscreenCanvas): Promise<{ u
 
 /**
  * Compression over WebCodecs (mediabunny): H.264 video at most `maxSize` on its longer side and
- * about `bitrate` bit/s, AAC and Opus audio copied and any other audio encoded to Opus, in MPEG-4; MPEG-4,
- * QuickTime and WebM come in. The first decoded frame of a compression is kept, so that its
- * output's poster needs no second decode. Metadata and other frames come from a `<video>` element.
+ * about `bitrate` bit/s, AAC and Opus audio copied and any other audio encoded to Opus, in
+ * MPEG-4; MPEG-4, QuickTime and WebM come in. The first decoded frame of a compression is kept,
+ * so that its output's poster needs no second decode. Metadata and other frames come from a
+ * `<video>` element.
  */
 export class WebVideoTools implements VideoCompressor, FrameGrabber {
   private readonly running = new Map<string, CompressionJob>();
@@ -248,11 +250,12 @@ export class WebVideoTools implements VideoCompressor, FrameGrabber {
     const stopIfCancelled = () => {
       if (job.cancelled) throw new CompressionCancelledError(id);
     };
+    let input: Input | null = null;
     try {
       const bytes = await this.files.readFile(uri);
       stopIfCancelled();
       const mb = await import("mediabunny");
-      const input = new mb.Input({ source: new mb.BufferSource(bytes), formats: mb.ALL_FORMATS });
+      input = new mb.Input({ source: new mb.BufferSource(bytes), formats: mb.ALL_FORMATS });
       const track = await input.getPrimaryVideoTrack().catch(() => null);
       if (!track) throw new Error(`not a video this browser can read: ${uri}`);
       const size = fittedSize(await track.getDisplayWidth(), await track.getDisplayHeight(), options.maxSize);
@@ -320,6 +323,7 @@ export class WebVideoTools implements VideoCompressor, FrameGrabber {
       callbacks.onProgress?.(1);
       return out;
     } finally {
+      input?.dispose();
       this.running.delete(id);
     }
   }
@@ -332,13 +336,16 @@ export class WebVideoTools implements VideoCompressor, FrameGrabber {
   }
 
   private async measureDuration(uri: string): Promise<number | null> {
+    let input: Input | null = null;
     try {
       const mb = await import("mediabunny");
-      const input = new mb.Input({ source: new mb.BufferSource(await this.files.readFile(uri)), formats: mb.ALL_FORMATS });
+      input = new mb.Input({ source: new mb.BufferSource(await this.files.readFile(uri)), formats: mb.ALL_FORMATS });
       const seconds = await input.computeDuration();
       return Number.isFinite(seconds) && seconds > 0 ? seconds : null;
     } catch {
       return null;
+    } finally {
+      input?.dispose();
     }
   }
 

@@ -4,7 +4,8 @@ import { configureStore } from "@reduxjs/toolkit";
 import callsReducer, { setIncomingCall } from "../../../src/calls/callsSlice";
 import { installStoreHandle, type StoreHandle } from "../../../src/core/storeHandle";
 import { preparePhoto } from "../../../src/media/photoPreparation";
-import { cancelPrepare, prepareVideo } from "../../../src/media/videoPreparation";
+import { prepareCircle } from "../../../src/media/circlePreparation";
+import { cancelPrepare, prepareVideo, VIDEO_BITRATE, VIDEO_MAX_SIZE } from "../../../src/media/videoPreparation";
 import { VOICE_RECORDING_OPTIONS } from "../../../src/media/voiceNotes";
 import { voicePlayback } from "../../../src/media/voicePlayback";
 import { installPlatform, platform } from "../../../src/platform/index";
@@ -72,8 +73,22 @@ Object.assign(window, {
       const file = toBase64(await platform.fileSystem.readFile(prepared.uri));
       return { ...prepared, thumbnailBytes: toBase64(prepared.thumbnailBytes), file, progress, ms, videoElements };
     },
-    /** Prepares the served video and cancels it once a quarter is done; lists what is left in the video folder. */
-    async cancelServedVideo(url: string, name: string) {
+    /** Compresses the served video as a video is for sending; the time is the compression's alone. */
+    async compressServedVideo(url: string, name: string) {
+      const uri = await fetched(name, url);
+      const started = performance.now();
+      const out = await platform.videoCompressor.compress(uri, { compressionMethod: "manual", maxSize: VIDEO_MAX_SIZE, bitrate: VIDEO_BITRATE });
+      const ms = performance.now() - started;
+      const size = await platform.fileSystem.size(out);
+      await platform.fileSystem.delete(out);
+      await platform.fileSystem.delete(uri);
+      return { ms, size };
+    },
+    /**
+     * Prepares the served video and cancels it once `at` of it is done (at once when `at` is 0);
+     * lists what is left in the video folder.
+     */
+    async cancelServedVideo(url: string, name: string, at: number) {
       const uri = await fetched(name, url);
       const dir = `${platform.fileSystem.cacheDirectory}/video`;
       await platform.fileSystem.makeDirectory(dir);
@@ -84,10 +99,13 @@ Object.assign(window, {
       const error = await prepareVideo(
         { uri, durationMs: null },
         {
-          onCancellationId: (given) => (id = given),
+          onCancellationId: (given) => {
+            id = given;
+            if (at === 0) cancelPrepare(id);
+          },
           onProgress: (fraction) => {
             progress.push(fraction);
-            if (fraction >= 0.25 && !atCancel) {
+            if (at > 0 && fraction >= at && !atCancel) {
               atCancel = fraction;
               cancelPrepare(id);
             }
@@ -124,6 +142,19 @@ Object.assign(window, {
       const prepared = await prepareVideo({ uri, durationMs }, { onProgress: (fraction) => progress.push(fraction) });
       const file = toBase64(await platform.fileSystem.readFile(prepared.uri));
       return { ...prepared, thumbnailBytes: toBase64(prepared.thumbnailBytes), file, progress };
+    },
+    async prepareCircleFile(uri: string) {
+      const prepared = await prepareCircle(uri);
+      const file = toBase64(await platform.fileSystem.readFile(prepared.uri));
+      return { ...prepared, thumbnailBytes: toBase64(prepared.thumbnailBytes), file };
+    },
+    /** Prepares bytes that are no video; the failure's name and text. */
+    async prepareBroken(base64: string) {
+      const uri = await put("broken.mp4", base64);
+      return prepareVideo({ uri, durationMs: 5000 }).then(
+        () => ({ error: null }),
+        (error: unknown) => ({ error: error instanceof Error ? `${error.name}: ${error.message}` : String(error) }),
+      );
     },
     async record(ms: number) {
       const recorder = platform.audioRecorder;

@@ -1,0 +1,90 @@
+// The recorder's stage and a progress ring over the browser's own platform, driven by a browser
+// test through `window.kelmo`; every change that script makes to the page is counted.
+import "../../../src/web/setup";
+import { useState } from "react";
+import { AppRegistry, View } from "react-native";
+import { CircleRecorderOverlay, warnColour } from "../../../src/media/CircleRecorderOverlay";
+import { ProgressRing } from "../../../src/media/ProgressRing";
+
+interface Scene {
+  elapsedMs: number;
+  takeId: number;
+  closing: "send" | "cancel" | null;
+  fraction: number;
+}
+
+let changes = 0;
+new MutationObserver((records) => (changes += records.length)).observe(document.body, {
+  subtree: true,
+  childList: true,
+  attributes: true,
+  characterData: true,
+});
+let show: (change: Partial<Scene>) => void = () => undefined;
+
+function Page() {
+  const [scene, setScene] = useState<Scene>({ elapsedMs: 0, takeId: 0, closing: null, fraction: 0 });
+  show = (change) => setScene((was) => ({ ...was, ...change }));
+  return (
+    <View style={{ flex: 1, backgroundColor: "#334155" }}>
+      <View testID="ring-host" style={{ position: "absolute", left: 16, top: 16 }}>
+        <ProgressRing fraction={scene.fraction} smoothMs={1000} size={48} />
+      </View>
+      <CircleRecorderOverlay
+        cameraRef={{ current: null }}
+        onCameraReady={() => undefined}
+        onMountError={() => undefined}
+        elapsedMs={scene.elapsedMs}
+        maxMs={60000}
+        facing="front"
+        takeId={scene.takeId}
+        onFlip={() => undefined}
+        closing={scene.closing}
+        onClosed={() => undefined}
+      />
+    </View>
+  );
+}
+
+const drawn = () => ({
+  stageOffset: Number.parseFloat(getComputedStyle(circle("circle-progress")).strokeDashoffset),
+  stageColour: getComputedStyle(circle("circle-progress")).stroke,
+  ringOffset: Number.parseFloat(getComputedStyle(circle("progress-arc")).strokeDashoffset),
+  spinner: getComputedStyle(document.querySelector('[data-testid="circle-spinner"]')!).transform,
+});
+
+function circle(testId: string): SVGCircleElement {
+  return document.querySelector(`[data-testid="${testId}"]`) as SVGCircleElement;
+}
+
+/**
+ * Shows `change` and reads what is drawn `ms` later, timed in the page, with the changes made to
+ * the page after the frame that drew `change`.
+ */
+async function showAndRead(change: Partial<Scene>, ms: number) {
+  show(change);
+  await new Promise((resolve) => requestAnimationFrame(resolve));
+  const drawnAt = changes;
+  await new Promise((resolve) => setTimeout(resolve, ms));
+  return { ...drawn(), changesSince: changes - drawnAt };
+}
+
+
+Object.assign(window, {
+  kelmo: {
+    show: (change: Partial<Scene>) => show(change),
+    changes: () => changes,
+    /** What the renderer shows now: the stage ring's offset and colour, the small ring's offset. */
+    drawn,
+    showAndRead,
+    colours: () => ({ white: warnColour(0), error: warnColour(1) }),
+  },
+});
+
+AppRegistry.registerComponent("RingPage", () => Page);
+AppRegistry.runApplication("RingPage", {
+  rootTag: document.getElementById("root"),
+  initialProps: {},
+} as unknown as Parameters<typeof AppRegistry.runApplication>[1]);
+// The app's own page, without the cover the app's entry lifts.
+document.getElementById("kelmo-boot")?.remove();
