@@ -99,6 +99,7 @@ describe("a ringing call", () => {
     const routes = screen.getByTestId("app-routes");
     expect(routes.getAttribute("aria-hidden")).toBe("true");
     expect(getComputedStyle(routes).pointerEvents).toBe("none");
+    expect(routes.hasAttribute("inert")).toBe(true);
     expect(routes.contains(circles)).toBe(true);
     expect(screen.getByTestId("incoming-call-screen").closest("[aria-hidden=true]")).toBeNull();
 
@@ -110,6 +111,7 @@ describe("a ringing call", () => {
     expect(screen.getByText(i18n.t("circles.title"))).toBe(circles);
     expect(navigationRef.getRootState()?.routes.map((r) => r.key)).toEqual(stackBefore);
     expect(routes.getAttribute("aria-hidden")).toBeNull();
+    expect(routes.hasAttribute("inert")).toBe(false);
     expect(getComputedStyle(routes).pointerEvents).not.toBe("none");
   });
 

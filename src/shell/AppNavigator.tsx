@@ -1,6 +1,6 @@
 import { createNativeStackNavigator } from "@react-navigation/native-stack";
 import React, { useEffect } from "react";
-import { Keyboard, StyleSheet, View } from "react-native";
+import { Keyboard, Platform, StyleSheet, View } from "react-native";
 import { useSelector } from "react-redux";
 import { SubaccountConsentScreen } from "../account/SubaccountConsentScreen";
 import { SubaccountsScreen } from "../account/SubaccountsScreen";
@@ -56,6 +56,7 @@ export function AppNavigator() {
         aria-hidden={ringing}
         importantForAccessibility={ringing ? "no-hide-descendants" : "auto"}
         testID="app-routes"
+        {...(ringing && Platform.OS === "web" ? PAGE_INERT : {})}
       >
         <Routes isAuthenticated={isAuthenticated} pendingConsent={pendingConsent} />
       </View>
@@ -104,6 +105,9 @@ function Routes({ isAuthenticated, pendingConsent }: { isAuthenticated: boolean;
     </Stack.Navigator>
   );
 }
+
+/** A page's part that takes no focus, keys or clicks (the framework's views have no such prop). */
+const PAGE_INERT = { inert: true } as object;
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },

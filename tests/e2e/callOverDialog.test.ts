@@ -10,7 +10,7 @@ import { openDialogWith, scrollUpUntil, signInPair } from "./dialogPair";
 import { SCREENSHOTS, setUpWebAppSession } from "./webAppSession";
 
 // Boris reads an old part of his dialog with Anna and has begun a reply when Anna calls: after
-// the call, declined or answered and ended, he is where he was, with his reply unsent in the composer.
+// the call, declined, missed or answered and ended, he is where he was, with his reply unsent in the composer.
 
 const TEXTS = { ru, en } as const;
 const UI_TIMEOUT = 30_000;
@@ -23,18 +23,20 @@ const web = setUpWebAppSession("kelmo-e2e-call-over-dialog-", undefined, {
 
 interface Place {
   draft: string;
-  scrollTop: number;
+  /** Where the row of `anchor` stands on the list, in whole points from its top; none off screen. */
+  anchorTop: number | null;
 }
 
-/** The dialog as Boris left it: the composer's text and how far up the list is scrolled. */
-async function placeIn(page: Page): Promise<Place> {
+/**
+ * The dialog as Boris left it: the composer's text and which rows the list shows, told by where
+ * the row of `anchor` stands (the list may grow by a call row at its newest end meanwhile).
+ */
+async function placeIn(page: Page, anchor: string): Promise<Place> {
   const draft = await page.getByTestId("composer-input").filter({ visible: true }).inputValue();
-  const scrollTop = await page.getByTestId("dialog-list").evaluate((list) => {
-    // The list's own scrolling element: itself or its first scrolled descendant.
-    const scroller = [list, ...list.querySelectorAll("*")].find((el) => el.scrollHeight > el.clientHeight && getComputedStyle(el).overflowY !== "visible");
-    return Math.round(scroller?.scrollTop ?? -1);
-  });
-  return { draft, scrollTop };
+  const list = page.getByTestId("dialog-list");
+  const [listBox, rowBox] = await Promise.all([list.boundingBox(), list.getByText(anchor, { exact: true }).boundingBox()]);
+  const onScreen = listBox && rowBox && rowBox.y >= listBox.y && rowBox.y + rowBox.height <= listBox.y + listBox.height;
+  return { draft, anchorTop: onScreen ? Math.round(rowBox.y - listBox.y) : null };
 }
 
 /** Anna calls Boris from her Contacts tab and waits for his ringing screen. */
@@ -55,7 +57,7 @@ describe.each(["ru", "en"] as const)("an incoming call over an open dialog (%s)"
   const line = (n: number) => (lang === "ru" ? `Строка переписки ${n}` : `Chat line ${n}`);
   const reply = lang === "ru" ? "Да, я помню тот день, " : "Yes, I remember that day, ";
 
-  it("leaves Boris in the same dialog, at the same place, with his reply, after a declined and after an ended call", async () => {
+  it("leaves Boris in the same dialog, at the same place, with his reply, after a declined, a missed and an ended call", async () => {
     pairs += 1;
     const { anna, boris, annaPage, borisPage } = await signInPair(web, lang, `c${pairs}`, UI_TIMEOUT);
     const devices = await dialogDevices(inProcess(web.app.server), anna, boris);
@@ -65,16 +67,16 @@ describe.each(["ru", "en"] as const)("an incoming call over an open dialog (%s)"
     await scrollUpUntil(borisPage, line(14), UI_TIMEOUT);
     // Typed at once after the scroll, quickly: every key is kept.
     await borisPage.getByTestId("composer-input").filter({ visible: true }).pressSequentially(reply, { delay: 5 });
-    const before = await placeIn(borisPage);
+    const before = await placeIn(borisPage, line(14));
     expect(before.draft).toBe(reply);
-    expect(before.scrollTop).toBeGreaterThan(0);
+    expect(before.anchorTop).not.toBeNull();
 
     /** Once Boris's `screen` has gone and Anna's call screen too: the dialog as he left it. */
     const backWhereHeWas = async (screen: string, outcome: string) => {
       await borisPage.getByTestId(screen).waitFor({ state: "detached", timeout: UI_TIMEOUT });
       await annaPage.getByTestId("call-screen").waitFor({ state: "detached", timeout: UI_TIMEOUT });
       await borisPage.getByTestId("dialog-list").getByText(line(14), { exact: true }).waitFor({ timeout: UI_TIMEOUT });
-      expect(await placeIn(borisPage)).toEqual(before);
+      expect(await placeIn(borisPage, line(14))).toEqual(before);
       await borisPage.screenshot({ path: join(SCREENSHOTS, `call-over-dialog-${outcome}-${lang}.png`) });
     };
 
@@ -86,6 +88,11 @@ describe.each(["ru", "en"] as const)("an incoming call over an open dialog (%s)"
     await borisPage.screenshot({ path: join(SCREENSHOTS, `call-over-dialog-ringing-${lang}.png`) });
     await borisPage.getByTestId("incoming-decline").click();
     await backWhereHeWas("incoming-call-screen", "declined");
+
+    // Missed: Anna gives up before he answers.
+    await annaCalls(annaPage, borisPage, lang, boris);
+    await annaPage.getByTestId("call-end").click();
+    await backWhereHeWas("incoming-call-screen", "missed");
 
     // Answered and ended by Boris: the call screen closes onto the same dialog.
     await annaCalls(annaPage, borisPage, lang, boris);
