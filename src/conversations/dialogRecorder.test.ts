@@ -6,6 +6,7 @@ import { installStoreHandle, type StoreHandle } from "../core/storeHandle";
 import { platform } from "../platform/index";
 import type { MemoryAudioRecorder } from "../platform/memory/audioRecorder";
 import type { MemoryCamera, MemoryCameraMount } from "../platform/memory/camera";
+import type { MemoryCrashReporter } from "../platform/memory/crashReporter";
 import type { MemoryVibration } from "../platform/memory/vibration";
 import { DialogRecorder, type RecordMode } from "./dialogRecorder";
 import type { RoundVideo, VoiceNote } from "./recordedSends";
@@ -176,6 +177,35 @@ describe("the press", () => {
       expect(platform.fileSystem.existsSync(`${platform.fileSystem.cacheDirectory}/recording-1.m4a`)).toBe(false);
     }
     expect(mic().modes.at(-1)).toMatchObject({ allowsRecording: false });
+  });
+
+  it("a list that refuses the scroll after a send leaves a crumb; the note is sent and the next take records", async () => {
+    const sent: VoiceNote[] = [];
+    const refusing = new DialogRecorder(
+      {
+        peerId: "peer",
+        showToast: (message) => toasts.push(message),
+        takeReplyTarget: () => null,
+        scrollToNewest: () => {
+          throw new Error("scrollToIndex out of range: item length 0 but minimum is 1");
+        },
+      },
+      { sendVoice: (note: VoiceNote) => (sent.push(note), "out-voice-1"), enqueueCircle: async () => "out-circle-1" },
+      gate,
+    );
+    for (const take of [1, 2]) {
+      refusing.pressIn();
+      await vi.advanceTimersByTimeAsync(190 + 900);
+      refusing.pressOut();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(sent).toHaveLength(take);
+      expect(refusing.snapshot().recording).toBe(false);
+    }
+    expect((platform.crashReporter as MemoryCrashReporter).logs.filter((line) => line.startsWith("[dialog]"))).toEqual([
+      "[dialog] scroll refused: scrollToIndex out of range: item length 0 but minimum is 1",
+      "[dialog] scroll refused: scrollToIndex out of range: item length 0 but minimum is 1",
+    ]);
+    refusing.dispose();
   });
 
   it("sliding left by more than 90 cancels with a warning and no toast; 90 does not", async () => {
