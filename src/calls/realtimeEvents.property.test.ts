@@ -2,9 +2,9 @@ import type { UnknownAction } from "@reduxjs/toolkit";
 import fc from "fast-check";
 import { describe, expect, it, vi } from "vitest";
 import { anyValue, messageLike, ME, PEER } from "../../tests/support/hostileRecords";
-import { checkProperty, propertyTimeout } from "../../tests/support/property";
+import { checkAsyncProperty, propertyTimeout } from "../../tests/support/property";
 import { login } from "../core/authSlice";
-import { fetchDialogMessages, selectUnreadTotal } from "../messaging/dialogsSlice";
+import { clearDialogs, fetchDialogMessages, selectUnreadTotal } from "../messaging/dialogsSlice";
 import { store } from "../shell/store";
 import type { CallStore } from "./callStore";
 import { endCall, initiateCall } from "./callsSlice";
@@ -99,21 +99,25 @@ function usable(): void {
 describe("the realtime channel's built-in handlers", () => {
   it(
     "return on any payload, and keep the dialogs and calls state usable",
-    () => {
+    async () => {
       vi.spyOn(console, "warn").mockImplementation(() => {});
       vi.spyOn(console, "info").mockImplementation(() => {});
       const channel = new WebSocketService({ callsView: () => store.getState().calls });
       const { handlers } = createRealtimeEvents(channel, { store: () => handlerStore });
       store.dispatch(login.fulfilled({ user: { id: ME, email: "me@example.com" } } as never, "r", { email: "", password: "" }));
-      checkProperty(
+      await checkAsyncProperty(
         "realtime handlers",
         [input],
-        ({ loadedPeer, activeCall, events }) => {
+        async ({ loadedPeer, activeCall, events }) => {
           store.dispatch(endCall());
+          store.dispatch(clearDialogs());
           channel.pendingEmits = [];
           store.dispatch(fetchDialogMessages.fulfilled({ peerId: loadedPeer, messages: [] }, "r", loadedPeer));
           if (activeCall) store.dispatch(initiateCall({ callId: "c-1", remoteUserId: PEER, remoteUserName: "", mediaType: "audio" }));
           for (const [name, payload] of events) handlers[name]!(payload);
+          usable();
+          // The work the handlers started without waiting runs before the next input.
+          await new Promise((resolve) => setImmediate(resolve));
           usable();
         },
         {
