@@ -31,7 +31,8 @@ export default defineConfig({
     outDir,
     emptyOutDir: true,
     target: "es2022",
-    sourcemap: true,
+    // Source maps stay out of the bundle that is served.
+    sourcemap: false,
     chunkSizeWarningLimit: 4096,
     rollupOptions: {
       // react-native-svg names native-only modules it never loads on the web.

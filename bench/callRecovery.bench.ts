@@ -1,7 +1,9 @@
 // Media recovery on loopback through a TURN relay: two media sessions in this process, signalled
 // to each other directly. The relay is stopped until both sides lose ICE and started again; then
-// the time from the restart decision to ICE connected on both sides is measured, next to the set-up
-// of a fresh call through the same relay.
+// the time from the realtime channel's return (the media's handler of that event, which checks
+// that ICE is down before it restarts) to ICE connected on both sides is measured, next to a bare
+// ICE restart and re-offer on the same pair after the same outage, and to the set-up of a fresh
+// call through the same relay.
 import { configureStore } from "@reduxjs/toolkit";
 import { afterAll, beforeAll, bench, describe } from "vitest";
 import type { CallStore } from "../src/calls/callStore";
@@ -77,7 +79,7 @@ const once = { iterations: 1, warmupIterations: 0, time: 0, warmupTime: 0 };
 
 describe("media recovery", () => {
   bench(
-    "restart decision to ICE connected again, next to a fresh call set-up",
+    "realtime channel back to ICE connected again, next to a bare ICE restart and a fresh call set-up",
     async () => {
       const setUps: number[] = [];
       for (let run = 0; run <= RUNS; run++) {
@@ -93,24 +95,32 @@ describe("media recovery", () => {
       }
 
       const recoveries: number[] = [];
+      const bare: number[] = [];
       const { caller, callee, negotiate } = pair();
       await Promise.all([caller.initialize("bench-outage"), callee.initialize("bench-outage")]);
       await negotiate(false);
       await both(iceIs("connected", "completed"), [caller, callee]);
-      for (let run = 0; run < RUNS; run++) {
+      for (let run = 0; run < 2 * RUNS; run++) {
         await relay.halt();
         await both(iceIs("disconnected", "failed"), [caller, callee]);
         await relay.resume();
-        const decided = performance.now();
-        caller.triggerRecovery();
+        const back = performance.now();
+        if (run % 2 === 0) {
+          // The network is back and the realtime channel with it.
+          caller.onSignalingReconnected();
+        } else {
+          caller.peerConnection!.restartIce?.();
+          await negotiate(true);
+        }
         await both(iceIs("connected", "completed"), [caller, callee]);
-        recoveries.push(performance.now() - decided);
+        (run % 2 === 0 ? recoveries : bare).push(performance.now() - back);
       }
       caller.cleanup();
       callee.cleanup();
 
       const ms = (values: number[]) => `median ${median(values).toFixed(0)} ms (${values.map((v) => v.toFixed(0)).join(", ")})`;
-      lines.push(`restart decision → ICE connected on both sides: ${ms(recoveries)}; goal < 1000 ms`);
+      lines.push(`realtime channel back → ICE connected on both sides: ${ms(recoveries)}; goal < 1000 ms`);
+      lines.push(`bare restartIce and re-offer on the same pair → ICE connected: ${ms(bare)}`);
       lines.push(`fresh call set-up (capture, offer/answer, ICE connected): ${ms(setUps)}`);
     },
     once,

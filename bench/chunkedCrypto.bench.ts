@@ -17,7 +17,8 @@ const nonce = new Uint8Array(randomBytes(24));
 
 const root = mkdtempSync(join(tmpdir(), "kelmo-bench-chunked-"));
 const fs = new NodeFileSystem(root);
-installPlatform({ fileSystem: fs, frameCipher: new NodeFrameCipher() });
+const cipher = new NodeFrameCipher();
+installPlatform({ fileSystem: fs, frameCipher: cipher });
 const at = (name: string) => join(fs.cacheDirectory, name);
 
 function makePlain(name: string, size: number): void {
@@ -47,6 +48,17 @@ async function ensureEncrypted(): Promise<void> {
   encrypted = true;
 }
 
+/** The frames through the frame cipher's own threads, from memory, as many in flight as the chunked code keeps: the same cipher without files or framing. */
+async function onCipherThreads(list: Uint8Array[], run: (frame: Uint8Array) => Promise<unknown>): Promise<void> {
+  const depth = cipher.parallelism * 4;
+  const running: Array<Promise<unknown>> = [];
+  for (const frame of list) {
+    running.push(run(frame.slice()));
+    if (running.length >= depth) await running.shift();
+  }
+  await Promise.all(running);
+}
+
 const options = { iterations: 8, warmupIterations: 1, time: 0 };
 
 describe("chunked media, 64 MiB", () => {
@@ -58,6 +70,12 @@ describe("chunked media, 64 MiB", () => {
     for (const box of sealed) if (!secretboxOpen(box, nonce, key)) throw new Error("must open");
   }), options);
 
+  bench("seal on the frame cipher's threads, 256 KiB frames in memory", () => timed("threadSeal", () => onCipherThreads(frames, (frame) => cipher.seal(frame, nonce, key))), options);
+
+  bench("open on the frame cipher's threads, 256 KiB frames in memory", () => timed("threadOpen", () => onCipherThreads(sealed, async (box) => {
+    if (!(await cipher.open(box, nonce, key))) throw new Error("must open");
+  })), options);
+
   bench("encryptFile", () => timed("encrypt", () => encryptFile(at("plain-64"), at("out-64"), key)), options);
 
   bench("decryptFile", () => timed("decrypt", async () => {
@@ -67,9 +85,10 @@ describe("chunked media, 64 MiB", () => {
 });
 
 afterAll(async () => {
-  const ratio = (name: string, primitive: string) =>
-    `${name}File ${mbps(name).toFixed(1)} MB/s (frames on the frame cipher's threads), one-thread primitive ${mbps(primitive).toFixed(1)} MB/s, ratio ${((mbps(name) / mbps(primitive)) * 100).toFixed(0)}% (goal 85%)`;
-  const lines = [ratio("encrypt", "seal"), ratio("decrypt", "open")];
+  const ratio = (name: string, threads: string, primitive: string) =>
+    `${name}File ${mbps(name).toFixed(1)} MB/s vs the same ${cipher.parallelism} cipher threads on frames in memory ${mbps(threads).toFixed(1)} MB/s: ` +
+    `${((mbps(name) / mbps(threads)) * 100).toFixed(0)}% (goal 85%); the one-thread script primitive alone ${mbps(primitive).toFixed(1)} MB/s`;
+  const lines = [ratio("encrypt", "threadSeal", "seal"), ratio("decrypt", "threadOpen", "open")];
   makePlain("plain-256", 256 * MiB);
   // The first runs settle threads and allocator arenas.
   await encryptFile(at("plain-64"), at("mem-warm"), key);

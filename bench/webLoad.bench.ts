@@ -1,0 +1,77 @@
+// The web build's first load in Chromium: from navigation to a usable sign-in screen (its e-mail
+// field on screen and enabled), next to a page of one input served by the same stand-in.
+import { mkdtemp, rm, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { Browser } from "playwright-core";
+import { afterAll, beforeAll, bench, describe } from "vitest";
+import { en } from "../src/core/texts/en";
+import { buildWebBundle, serveWebApp, type WebApp } from "../scripts/webApp";
+import { APP_PERMISSIONS, launchChromium } from "../tests/e2e/browser";
+import { median } from "./support/measure";
+
+const PAIRS = 8;
+const ONE_INPUT = `<!doctype html><html lang="en"><head><meta charset="utf-8"><title>one input</title><link rel="icon" href="data:,"></head>
+<body><label>${en.auth.login.emailLabel} <input type="email" aria-label="${en.auth.login.emailLabel}"></label></body></html>`;
+
+let bundleDir = "";
+let app: WebApp;
+let browser: Browser;
+const lines: string[] = [];
+
+beforeAll(async () => {
+  bundleDir = await mkdtemp(join(tmpdir(), "kelmo-bench-web-load-"));
+  [browser] = await Promise.all([launchChromium(), buildWebBundle(bundleDir)]);
+  await writeFile(join(bundleDir, "one-input.html"), ONE_INPUT);
+  app = await serveWebApp(bundleDir, { quiet: true });
+}, 180_000);
+
+afterAll(async () => {
+  console.log(`\n[first load of the web build in Chromium, loopback]\n  ${lines.join("\n  ")}\n`);
+  await browser?.close();
+  await app?.close();
+  if (bundleDir) await rm(bundleDir, { recursive: true, force: true });
+});
+
+/** Milliseconds from navigation in a fresh browser context to the e-mail field usable on `path`. */
+async function usableMs(path: string): Promise<number> {
+  const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
+  try {
+    await context.grantPermissions([...APP_PERMISSIONS], { origin: app.url });
+    await context.addInitScript(() => localStorage.setItem("@kelmo/settings/language.v2", "en"));
+    const page = await context.newPage();
+    const started = performance.now();
+    await page.goto(`${app.url}${path}`, { waitUntil: "commit" });
+    const field = page.getByLabel(en.auth.login.emailLabel, { exact: true });
+    await field.waitFor({ state: "visible", timeout: 30_000 });
+    await page.waitForFunction((label) => {
+      const input = document.querySelector<HTMLInputElement>(`input[aria-label="${label}"]`);
+      return !!input && !input.disabled;
+    }, en.auth.login.emailLabel);
+    return performance.now() - started;
+  } finally {
+    await context.close();
+  }
+}
+
+const once = { iterations: 1, warmupIterations: 0, time: 0, warmupTime: 0 };
+
+describe("first load of the web build", () => {
+  bench(`sign-in screen usable vs a one-input page, ${PAIRS} interleaved pairs in fresh contexts`, async () => {
+    await usableMs("");
+    await usableMs("one-input.html");
+    const app: number[] = [];
+    const plain: number[] = [];
+    for (let i = 0; i < PAIRS; i++) {
+      if (i % 2 === 0) {
+        app.push(await usableMs(""));
+        plain.push(await usableMs("one-input.html"));
+      } else {
+        plain.push(await usableMs("one-input.html"));
+        app.push(await usableMs(""));
+      }
+    }
+    const ratio = median(app.map((ms, i) => ms / plain[i]!));
+    lines.push(`sign-in screen usable ${median(app).toFixed(0)} ms vs one-input page ${median(plain).toFixed(0)} ms: ${ratio.toFixed(2)}× (goal ≤ 3×)`);
+  }, once);
+});
