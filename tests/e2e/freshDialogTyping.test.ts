@@ -4,8 +4,8 @@ import { describe, expect, it } from "vitest";
 import { en } from "../../src/core/texts/en";
 import { ru } from "../../src/core/texts/ru";
 import type { DevSession } from "../support/devSession";
-import { inProcess, sendSealedText } from "../support/sealedText";
 import { openDialogWith, signInPair } from "./dialogPair";
+import { FAKE_MEDIA_ARGS } from "./browser";
 import { SCREENSHOTS, setUpWebAppSession } from "./webAppSession";
 
 // A fast typist opens a dialog from the contact card and types at once: every key lands in the
@@ -17,7 +17,7 @@ const KEY_DELAY_MS = 5;
 
 // Chromium's fake microphone, granted without a prompt.
 const web = setUpWebAppSession("kelmo-e2e-fresh-typing-", undefined, {
-  browserArgs: ["--use-fake-device-for-media-stream", "--use-fake-ui-for-media-stream"],
+  browserArgs: FAKE_MEDIA_ARGS,
 });
 
 const sentVoiceNotes = (user: DevSession) =>
@@ -50,28 +50,31 @@ describe.each(["ru", "en"] as const)("typing at once into a dialog opened from t
   const texts = TEXTS[lang];
   const words =
     lang === "ru"
-      ? { hello: "Привет, Борис! Как дела у вас, всё хорошо?", first: "Это Борис, я тут", draft: "Черновик: ", more: "купить хлеб, молоко и сыр." }
-      : { hello: "Hello, Boris! How are things with you, all well?", first: "It's Boris, I'm here", draft: "Draft: ", more: "buy bread, milk and cheese." };
+      ? { hello: "Привет, Борис! Как дела у вас, всё хорошо?", first: "Это Борис, я тут", again: "Завтра приеду к обеду, жди.", draft: "Черновик: ", more: "купить хлеб, молоко и сыр." }
+      : { hello: "Hello, Boris! How are things with you, all well?", first: "It's Boris, I'm here", again: "I'll come by for lunch tomorrow, wait.", draft: "Draft: ", more: "buy bread, milk and cheese." };
 
   it("a new dialog, an existing one and one with a stored draft each get every key typed, and a hold on record at once records", async () => {
     pairs += 1;
     const { anna, boris, annaPage, borisPage } = await signInPair(web, lang, `t${pairs}`, UI_TIMEOUT);
     await annaPage.getByTestId("animated-splash").waitFor({ state: "detached", timeout: UI_TIMEOUT });
 
-    // A dialog with nothing in it yet: every key is in the composer.
+    // A dialog with nothing in it yet: every key is in the composer, and the first text leaves as typed.
     let input = await messageFromCard(annaPage, lang, boris);
     await input.pressSequentially(words.hello, { delay: KEY_DELAY_MS });
     expect(await input.inputValue()).toBe(words.hello);
-    await input.fill("");
+    await annaPage.getByRole("button", { name: texts.dialog.sendText, exact: true }).click();
+    await openDialogWith(borisPage, lang, anna, words.hello, UI_TIMEOUT);
+
+    // Boris answers from his composer.
+    await borisPage.getByTestId("composer-input").filter({ visible: true }).fill(words.first);
+    await sendAndSee(borisPage, annaPage, lang, words.first);
     await annaPage.getByRole("button", { name: texts.common.back, exact: true }).click();
 
-    // A dialog with a text in it: the typed text is sent as typed.
-    await sendSealedText(inProcess(web.app.server), boris, anna, words.first);
-    await openDialogWith(borisPage, lang, anna, words.first, UI_TIMEOUT);
+    // A dialog with texts in it: the typed text is sent as typed.
     input = await messageFromCard(annaPage, lang, boris);
-    await input.pressSequentially(words.hello, { delay: KEY_DELAY_MS });
-    expect(await input.inputValue()).toBe(words.hello);
-    await sendAndSee(annaPage, borisPage, lang, words.hello);
+    await input.pressSequentially(words.again, { delay: KEY_DELAY_MS });
+    expect(await input.inputValue()).toBe(words.again);
+    await sendAndSee(annaPage, borisPage, lang, words.again);
     expect(await input.inputValue()).toBe("");
 
     // A draft left in the dialog waits in the composer; what is typed next goes after it.

@@ -2,13 +2,14 @@ import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { REPO_ROOT } from "../../scripts/webApp";
+import { FAKE_MEDIA_ARGS } from "./browser";
 import { SCREENSHOTS, setUpWebAppSession } from "./webAppSession";
 
 // The round-video stage's ring and the progress ring move in Chromium's renderer while no script
 // touches the page.
 
 const web = setUpWebAppSession("kelmo-ring-motion-", join(REPO_ROOT, "tests/e2e/ringPage"), {
-  browserArgs: ["--use-fake-device-for-media-stream", "--use-fake-ui-for-media-stream"],
+  browserArgs: FAKE_MEDIA_ARGS,
 });
 
 const STAGE_CIRCUMFERENCE = 2 * Math.PI * 118.25;

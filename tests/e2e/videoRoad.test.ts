@@ -12,6 +12,7 @@ import type { DevSession } from "../support/devSession";
 import { inProcess, sendSealedText } from "../support/sealedText";
 import { writePhoneClip1080 } from "../support/phoneClip";
 import { openDialogWith, signInPair } from "./dialogPair";
+import { FAKE_MEDIA_ARGS } from "./browser";
 import { SCREENSHOTS, setUpWebAppSession } from "./webAppSession";
 
 // A phone video of 1080p sent from one browser arrives at the other compressed, and plays there.
@@ -33,12 +34,7 @@ beforeAll(async () => {
 
 const web = setUpWebAppSession("kelmo-e2e-video-road-", undefined, {
   // Chromium's fake camera (filming that file) and microphone, for a WebM from MediaRecorder.
-  browserArgs: [
-    "--use-fake-device-for-media-stream",
-    "--use-fake-ui-for-media-stream",
-    `--use-file-for-fake-video-capture=${cameraFile}`,
-    "--autoplay-policy=no-user-gesture-required",
-  ],
+  browserArgs: [...FAKE_MEDIA_ARGS, `--use-file-for-fake-video-capture=${cameraFile}`],
 });
 
 beforeAll(async () => {
