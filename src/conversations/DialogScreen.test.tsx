@@ -6,6 +6,7 @@ import type { DevSession } from "../../tests/support/devSession";
 import { dialogDevices, sendSealedText } from "../../tests/support/sealedText";
 import { newPhoneEachTest, signInToDialogs, untilServer } from "../../tests/support/dialogSignIn";
 import { StandInProcess } from "../../tests/support/standInProcess";
+import { CallState, declineCall, setIncomingCall } from "../calls/callsSlice";
 import { clearDialogs } from "../messaging/dialogsSlice";
 import { voicePlayback } from "../media/voicePlayback";
 import { messageService } from "../messaging/messageService";
@@ -217,6 +218,21 @@ describe("read marks", () => {
 
     // Back on top, it marks again.
     act(() => navigationRef.goBack());
+    await untilServer(async () => (await unreadFor(dina)) === 0);
+
+    // Under a ringing call the dialog is hidden: what arrives meanwhile waits for the ringing to end.
+    act(() => {
+      store.dispatch(
+        setIncomingCall({ callId: "c1", remoteUserId: dina.user.id, remoteUserName: "dina", mediaType: "audio", isIncoming: true, state: CallState.RINGING }),
+      );
+    });
+    await sendTexts(dina, "Dina rings", 1);
+    await untilReal(() => store.getState().dialogs.messagesByPeer[dina.user.id]?.length === 6);
+    await realPause(300);
+    expect(await unreadFor(dina)).toBe(1);
+    act(() => {
+      store.dispatch(declineCall());
+    });
     await untilServer(async () => (await unreadFor(dina)) === 0);
   }, 30_000);
 

@@ -71,6 +71,8 @@ export function DialogScreen({ route }: NativeStackScreenProps<RootStackParamLis
   const history = useSelector((state: RootState) => state.dialogs.historyByPeer[peerId]);
   const pinnedId = useSelector((state: RootState) => state.dialogs.pinnedByPeer[peerId] ?? null);
   const callBusy = useSelector(selectCallBusy);
+  // A ringing call covers the dialog: nothing on it counts as seen until the ringing ends.
+  const seenByUser = useSelector((state: RootState) => state.calls.incomingCall === null) && focused;
   const peer = useSelector((state: RootState) => state.users.users.find((user) => user.id === peerId));
   const recentCalls = useSelector((state: RootState) => state.recents.recentCalls);
   const contacts = useSelector((state: RootState) => state.users.users);
@@ -79,7 +81,7 @@ export function DialogScreen({ route }: NativeStackScreenProps<RootStackParamLis
   const displayName = useDialogDisplayName(peerId, route.params.peerName, t("dialog.unknownPeer"), peer?.nickname);
   const onLoadFailed = useCallback(() => showToast(t("dialog.loadFailed"), "error"), [showToast, t]);
   const load = useDialogLoad(peerId, focused, dispatch, onLoadFailed);
-  useDialogReadMarks(peerId, focused, newestIncomingId(messages, peerId), dispatch);
+  useDialogReadMarks(peerId, seenByUser, newestIncomingId(messages, peerId), dispatch);
   useDialogPrefetch(peerId, focused, messages);
   useDialogLeave(peerId, dispatch);
   const keyboardShown = useKeyboardShown();
@@ -168,7 +170,7 @@ export function DialogScreen({ route }: NativeStackScreenProps<RootStackParamLis
   });
   const stickyDate = useRef<StickyDateHandle>(null);
   const onViewableItemsChanged = useDialogViewability({
-    focused,
+    focused: seenByUser,
     peerId,
     dispatch,
     onTopItem: (item) => stickyDate.current?.show(formatDateSeparator(item.createdAt)),
