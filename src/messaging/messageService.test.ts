@@ -14,6 +14,7 @@ import type { MemorySecureStore } from "../platform/memory/secureStore";
 import { NodeDownloads } from "../platform/node/download";
 import { NodeFileSystem } from "../platform/node/fileSystem";
 import { NodeFrameCipher } from "../platform/node/frameCipher";
+import { loadSodium, NativeFrameCipher } from "../platform/node/nativeFrameCipher";
 import { encryptFile } from "./chunkedCrypto";
 import { encryptWithKey, getPublicKey, newMessageKey, resetDeviceKeyMemo, sealFor, toBase64 } from "./crypto";
 import { MessageService, type Message, type MessageServiceOptions, type TransferProgress } from "./messageService";
@@ -493,6 +494,7 @@ describe("chunked blobs decrypted as they download", () => {
   it.each([
     ["the calling thread", () => new MainThreadFrameCipher()],
     ["worker threads", () => new NodeFrameCipher(3)],
+    ["the native secretbox of the calling thread", () => new NativeFrameCipher(loadSodium()!)],
   ])("open byte for byte on %s, and the ciphertext never lands in a file", async (_name, cipher) => {
     const frameCipher = cipher();
     installPlatform({ frameCipher });
@@ -524,8 +526,9 @@ describe("chunked blobs decrypted as they download", () => {
   describe.each([
     ["on the calling thread", () => new MainThreadFrameCipher()],
     ["on worker threads that write the file", () => new NodeFrameCipher(2)],
+    ["of the native secretbox on the calling thread, writing the file", () => new NativeFrameCipher(loadSodium()!)],
   ])("%s", (_where, cipher) => {
-    let frameCipher: MainThreadFrameCipher | NodeFrameCipher;
+    let frameCipher: MainThreadFrameCipher | NodeFrameCipher | NativeFrameCipher;
     beforeEach(() => {
       frameCipher = cipher();
       installPlatform({ frameCipher });
