@@ -44,6 +44,7 @@ const large = corpusOf(peerId, LARGE);
 const sourceOf = (service: MessageService): DialogSearchSource => ({
   listMessages: async () => [],
   peekText: (id) => service.peekText(id),
+  loadCachedTexts: () => service.loadCachedTexts(),
   getText: async () => null,
   subscribeTextDecrypted: (listener) => service.subscribeTextDecrypted(listener),
 });

@@ -11,7 +11,7 @@ import { MessageService, type Message } from "../src/messaging/messageService";
 import { installPlatform } from "../src/platform/index";
 import { NodeDownloads } from "../src/platform/node/download";
 import { NodeFileSystem } from "../src/platform/node/fileSystem";
-import { NodeFrameCipher } from "../src/platform/node/frameCipher";
+import { createNodeFrameCipher } from "../src/platform/node/frameCipher";
 import { MiB, mbps, median, pairedRatio } from "./support/measure";
 import { downloadAndDecrypt, encryptAndUpload, plainDownload, plainUpload } from "./support/transfers";
 
@@ -20,7 +20,7 @@ const root = mkdtempSync(join(tmpdir(), "kelmo-bench-transfer-"));
 const fs = new NodeFileSystem(join(root, "phone"));
 // The server serves from a folder of its own inside the same temporary root.
 const blobs = join(fs.root, "server");
-installPlatform({ fileSystem: fs, downloads: new NodeDownloads(), frameCipher: new NodeFrameCipher() });
+installPlatform({ fileSystem: fs, downloads: new NodeDownloads(), frameCipher: createNodeFrameCipher() });
 
 let server: ChildProcess;
 let url = "";

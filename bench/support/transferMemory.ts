@@ -10,7 +10,7 @@ import { MessageService, type Message } from "../../src/messaging/messageService
 import { installPlatform, platform } from "../../src/platform/index";
 import { NodeDownloads } from "../../src/platform/node/download";
 import { NodeFileSystem } from "../../src/platform/node/fileSystem";
-import { NodeFrameCipher } from "../../src/platform/node/frameCipher";
+import { createNodeFrameCipher } from "../../src/platform/node/frameCipher";
 import { downloadAndDecrypt, encryptAndUpload, plainDownload, plainUpload } from "./transfers";
 
 interface Job {
@@ -26,7 +26,7 @@ interface Job {
 const [mode, url, jobJson] = process.argv.slice(2) as [string, string, string];
 const job = JSON.parse(jobJson) as Job;
 const fs = new NodeFileSystem(job.root);
-installPlatform({ fileSystem: fs, downloads: new NodeDownloads(), frameCipher: new NodeFrameCipher() });
+installPlatform({ fileSystem: fs, downloads: new NodeDownloads(), frameCipher: createNodeFrameCipher() });
 await platform.secureStore.setItem("kelmo_device_secret_key", job.deviceSecret);
 pointApiAt(url);
 

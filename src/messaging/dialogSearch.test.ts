@@ -9,7 +9,7 @@ import {
   findIgnoringCase,
   snippetAround,
 } from "./dialogSearch";
-import type { Message } from "./messageService";
+import { MessageService, type Message } from "./messageService";
 
 const PEER = "peer-1";
 const ME = "me-1";
@@ -130,6 +130,18 @@ describe("queries", () => {
     conversation = [broken, await text(1, "secret too")];
     const { hits } = await new DialogSearch().search(PEER, "secret", []);
     expect(hits.map((h) => h.message.id)).toEqual([conversation[1]!.id]);
+  });
+
+  it("after a restart finds the texts an earlier run cached, none that a later one forgot", async () => {
+    const sealedAway = async (index: number) => ({ ...(await text(index, "unused")), keyEnvelope: "AAAA" });
+    conversation = [await sealedAway(0), await sealedAway(1), await sealedAway(2)];
+    const earlier = new MessageService();
+    for (const [i, plain] of ["Встреча в пять", "встреча отменена", "без встречи"].entries()) {
+      earlier.rememberText(conversation[i]!.id, plain, utf8ToBytes(plain));
+    }
+    earlier.forgetText(conversation[1]!.id);
+    const { hits } = await new DialogSearch({ source: new MessageService() }).search(PEER, "встреча", []);
+    expect(hits.map((h) => [h.message.id, h.text])).toEqual([[conversation[0]!.id, "Встреча в пять"]]);
   });
 
   it("keeps hit positions in the text when lower-casing changes its length", async () => {

@@ -30,6 +30,8 @@ export interface DialogSearchSource {
   listMessages(peerId: string, options: { before?: string; limit?: number }): Promise<Message[]>;
   peekText(messageId: string): string | null | undefined;
   getText(message: Message): Promise<string | null | undefined>;
+  /** Takes the cached plaintexts into memory at once, so that `peekText` reads no file. */
+  loadCachedTexts?(): Promise<void>;
   /** News of a plaintext that entered or left the cache. */
   subscribeTextDecrypted?(listener: (messageId: string) => void): () => void;
 }
@@ -165,7 +167,7 @@ export class DialogSearch {
     const needle = query.trim().toLowerCase();
     if (needle === "") return { hits: [], loaded: [], truncated: false };
     const epoch = this.epoch;
-    const history = await this.loadHistory(peerId, loaded);
+    const [history] = await Promise.all([this.loadHistory(peerId, loaded), this.source.loadCachedTexts?.()]);
     const hits: SearchHit[] = [];
     for (const message of history.messages) {
       if (message.type !== "text") continue;

@@ -14,6 +14,7 @@ import type { MemorySecureStore } from "../platform/memory/secureStore";
 import { NodeDownloads } from "../platform/node/download";
 import { NodeFileSystem } from "../platform/node/fileSystem";
 import { NodeFrameCipher } from "../platform/node/frameCipher";
+import { loadSodium, NativeFrameCipher } from "../platform/node/nativeFrameCipher";
 import { encryptFile } from "./chunkedCrypto";
 import { encryptWithKey, getPublicKey, newMessageKey, resetDeviceKeyMemo, sealFor, toBase64 } from "./crypto";
 import { MessageService, type Message, type MessageServiceOptions, type TransferProgress } from "./messageService";
@@ -206,6 +207,88 @@ describe("texts", () => {
     expect(svc.peekText(message.id)).toBeNull();
     expect(fs.existsSync(cacheFile(`${message.id}.txt`))).toBe(false);
     expect(told).toEqual([message.id]);
+  });
+});
+
+describe("cached texts after a restart", () => {
+  const remembered = (svc: MessageService, texts: Record<string, string>) => {
+    for (const [id, text] of Object.entries(texts)) svc.rememberText(id, text, encoder.encode(text));
+  };
+  const indexFile = () => cacheFile("texts.index");
+  /** The texts a new run takes into memory, and how many files it read for them. */
+  async function afterRestart(ids: string[]): Promise<{ texts: Record<string, string | null>; reads: number }> {
+    const svc = service();
+    const read = vi.spyOn(fs, "readFileSync");
+    await svc.loadCachedTexts();
+    const reads = read.mock.calls.length;
+    read.mockRestore();
+    // Anything not loaded would now be read from its own file.
+    const spy = vi.spyOn(fs, "readFileSync").mockImplementation(() => {
+      throw new Error("read after the load");
+    });
+    const texts = Object.fromEntries(ids.map((id) => [id, svc.peekText(id)]));
+    spy.mockRestore();
+    return { texts, reads };
+  }
+
+  it("come from the one index file, the latest of an edited text, none of a forgotten one", async () => {
+    const [a, b, c] = [randomUUID(), randomUUID(), randomUUID()];
+    const earlier = service();
+    remembered(earlier, { [a]: "первый", [b]: "draft", [c]: "gone soon" });
+    remembered(earlier, { [b]: "edited" });
+    earlier.forgetText(c);
+    const { texts, reads } = await afterRestart([a, b]);
+    expect(texts).toEqual({ [a]: "первый", [b]: "edited" });
+    expect(reads).toBe(1);
+    expect(service().peekText(c)).toBeNull();
+  });
+
+  it("leave out a text whose file went another way (eviction, a deletion elsewhere)", async () => {
+    const [a, b] = [randomUUID(), randomUUID()];
+    remembered(service(), { [a]: "kept", [b]: "evicted" });
+    rmSync(cacheFile(`${b}.txt`));
+    const svc = service();
+    await svc.loadCachedTexts();
+    expect(svc.textMemo.get(a)).toBe("kept");
+    expect(svc.textMemo.has(b)).toBe(false);
+  });
+
+  it.each([
+    ["missing", () => rmSync(indexFile())],
+    ["cut short by a crash", () => truncateSync(indexFile(), fs.sizeSync(indexFile()) - 3)],
+    ["not an index at all", () => writeFileSync(indexFile(), "\u0000garbage{[")],
+  ])("with the index %s, are read from their files, and the index is whole again for the next run", async (_label, damage) => {
+    const ids = [randomUUID(), randomUUID(), randomUUID()];
+    remembered(service(), Object.fromEntries(ids.map((id, i) => [id, `text ${i}`])));
+    damage();
+    const first = await afterRestart(ids);
+    expect(first.texts).toEqual(Object.fromEntries(ids.map((id, i) => [id, `text ${i}`])));
+    const second = await afterRestart(ids);
+    expect(second.texts).toEqual(first.texts);
+    expect(second.reads).toBe(1);
+  });
+
+  it("leave alone a text remembered or forgotten while they load", async () => {
+    const [a, b] = [randomUUID(), randomUUID()];
+    remembered(service(), { [a]: "old", [b]: "to forget" });
+    const svc = service();
+    const loading = svc.loadCachedTexts();
+    remembered(svc, { [a]: "new" });
+    svc.forgetText(b);
+    await loading;
+    expect(svc.peekText(a)).toBe("new");
+    expect(svc.peekText(b)).toBeNull();
+    expect((await afterRestart([a])).texts).toEqual({ [a]: "new" });
+  });
+
+  it("keep the index near the size of the texts however often they are edited", async () => {
+    const id = randomUUID();
+    const svc = service();
+    for (let i = 0; i < 300; i++) remembered(svc, { [id]: `version ${i}` });
+    const grown = fs.sizeSync(indexFile());
+    expect((await afterRestart([id])).texts).toEqual({ [id]: "version 299" });
+    expect(fs.sizeSync(indexFile())).toBeLessThan(grown / 50);
+    expect((await afterRestart([id])).texts).toEqual({ [id]: "version 299" });
   });
 });
 
@@ -411,6 +494,7 @@ describe("chunked blobs decrypted as they download", () => {
   it.each([
     ["the calling thread", () => new MainThreadFrameCipher()],
     ["worker threads", () => new NodeFrameCipher(3)],
+    ["the native secretbox of the calling thread", () => new NativeFrameCipher(loadSodium()!)],
   ])("open byte for byte on %s, and the ciphertext never lands in a file", async (_name, cipher) => {
     const frameCipher = cipher();
     installPlatform({ frameCipher });
@@ -442,8 +526,9 @@ describe("chunked blobs decrypted as they download", () => {
   describe.each([
     ["on the calling thread", () => new MainThreadFrameCipher()],
     ["on worker threads that write the file", () => new NodeFrameCipher(2)],
+    ["of the native secretbox on the calling thread, writing the file", () => new NativeFrameCipher(loadSodium()!)],
   ])("%s", (_where, cipher) => {
-    let frameCipher: MainThreadFrameCipher | NodeFrameCipher;
+    let frameCipher: MainThreadFrameCipher | NodeFrameCipher | NativeFrameCipher;
     beforeEach(() => {
       frameCipher = cipher();
       installPlatform({ frameCipher });

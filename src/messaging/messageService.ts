@@ -8,6 +8,7 @@ import type { DialogSummary, LastMessage, Reaction } from "./dialogsSlice";
 import { MediaCache, refuseId, requireId, segment, type MediaCacheOptions } from "./mediaCache";
 import { isMessageId } from "./messageId";
 import { MessageSender, type MediaSendRequest } from "./messageSend";
+import { TextIndex } from "./textIndex";
 
 export { MESSAGE_CACHE_DIR, MESSAGE_CACHE_LIMIT_BYTES } from "./mediaCache";
 
@@ -80,6 +81,10 @@ export class MessageService {
   /** Downloads, decryption, progress and the cache files of media. */
   readonly media: MediaCache;
   private sender: MessageSender | null = null;
+  private readonly textIndex = new TextIndex(() => this.cacheDirectory());
+  private cachedTextsLoad: Promise<void> | null = null;
+  /** Texts remembered or dropped while the cached texts are being loaded: the load leaves them be. */
+  private textsTouchedWhileLoading: Set<string> | null = null;
 
   constructor(options: MessageServiceOptions = {}) {
     this.media = new MediaCache({ ...options, ackDelivery: (messageId) => this.ackDelivery(messageId) });
@@ -168,7 +173,9 @@ export class MessageService {
   rememberText(messageId: string, text: string, bytes: Uint8Array): void {
     if (!isMessageId(messageId)) return refuseId(messageId);
     this.textMemo.set(messageId, text);
+    this.textsTouchedWhileLoading?.add(messageId);
     try {
+      this.textIndex.add(messageId, text);
       this.writeCacheFileSync(this.localPathFor(messageId, "text"), bytes);
     } catch {
       // The memory copy serves for this run.
@@ -217,12 +224,31 @@ export class MessageService {
   forgetText(messageId: string): void {
     if (!isMessageId(messageId)) return refuseId(messageId);
     this.textMemo.delete(messageId);
+    this.textsTouchedWhileLoading?.add(messageId);
     try {
       platform.fileSystem.deleteSync(this.localPathFor(messageId, "text"));
     } catch {
       // A file left behind is replaced at the next write.
     }
     this.notifyTextListeners(messageId);
+  }
+
+  /** Takes every cached plaintext into memory at once, from the text index; once per run. */
+  loadCachedTexts(): Promise<void> {
+    this.cachedTextsLoad ??= (async () => {
+      const touched = new Set<string>();
+      this.textsTouchedWhileLoading = touched;
+      try {
+        for (const [messageId, text] of await this.textIndex.load()) {
+          if (!touched.has(messageId) && !this.textMemo.has(messageId)) this.textMemo.set(messageId, text);
+        }
+      } catch {
+        // Each text is then read from its own file when asked for.
+      } finally {
+        this.textsTouchedWhileLoading = null;
+      }
+    })();
+    return this.cachedTextsLoad;
   }
 
   /** The plaintext held in memory or in the cache, or none. */
@@ -379,6 +405,7 @@ export class MessageService {
   async removeLocal(message: Pick<Message, "id" | "type">): Promise<void> {
     if (!isMessageId(message.id)) return refuseId(message.id);
     this.textMemo.delete(message.id);
+    this.textsTouchedWhileLoading?.add(message.id);
     await this.media.removeLocal(message);
   }
 

@@ -75,6 +75,28 @@ describe("node downloads", () => {
     expect(server.blobRequests()).toHaveLength(1);
   });
 
+  it("follows redirects, sending credentials to their own origin only", async () => {
+    const other = new LoopbackServer();
+    await other.start();
+    try {
+      other.blobs.set("m1", blob);
+      server.on("GET", /^\/moved\/here$/, (_req, res) => void res.writeHead(302, { Location: "/messages/m1/blob" }).end());
+      server.on("GET", /^\/moved\/away$/, (_req, res) => void res.writeHead(307, { Location: `${other.url}/messages/m1/blob` }).end());
+      const headers = { Authorization: "Bearer t1", "X-Device": "d1" };
+      for (const path of ["/moved/here", "/moved/away"]) {
+        const task = new NodeDownloads().create({ url: `${server.url}${path}`, destination: destination(), headers });
+        expect(await task.start()).toEqual({ status: 200 });
+        expect(same(new Uint8Array(await readFile(destination())), blob)).toBe(true);
+      }
+      expect(server.blobRequests()[0]!.headers.authorization).toBe("Bearer t1");
+      const away = other.blobRequests()[0]!.headers;
+      expect(away.authorization).toBeUndefined();
+      expect(away["x-device"]).toBe("d1");
+    } finally {
+      await other.close();
+    }
+  });
+
   it("fails when no server answers", async () => {
     const task = new NodeDownloads().create({ url: "http://127.0.0.1:1/messages/m1/blob", destination: destination() });
     await expect(task.start()).rejects.toThrow();

@@ -39,6 +39,8 @@ export interface FileSystem {
   /** Creates or replaces the file. */
   writeFile(path: string, bytes: Uint8Array): Promise<void>;
   writeFileSync(path: string, bytes: Uint8Array): void;
+  /** Writes behind what the file holds, creating it when missing. */
+  appendFileSync?(path: string, bytes: Uint8Array): void;
   copy(from: string, to: string): Promise<void>;
   copySync(from: string, to: string): void;
   /** Renames; a file already at `to` is replaced. */

@@ -115,6 +115,11 @@ export class FrameWorkerPool implements FrameCipher {
     return spare && spare.length === bytes ? spare : new Uint8Array(bytes);
   }
 
+  /** Keeps a buffer the caller is done with for the next frames. */
+  protected reuse(buffer: Uint8Array): void {
+    if (this.spares.length < MAX_SPARES) this.spares.push(buffer);
+  }
+
   /** Stops every worker; jobs still running fail. */
   close(): void {
     for (const slot of this.slots.splice(0)) slot.worker.terminate();
@@ -164,7 +169,7 @@ export class FrameWorkerPool implements FrameCipher {
     this.jobs.delete(answer.id);
     if (--slot.pending === 0) slot.worker.hold?.(false);
     // As many as there can be frames in flight are kept; more mean the sizes changed.
-    if (answer.spare && this.spares.length < MAX_SPARES) this.spares.push(answer.spare);
+    if (answer.spare) this.reuse(answer.spare);
     job.settle(answer);
   }
 

@@ -106,6 +106,15 @@ export class MemoryFileSystem implements FileSystem {
     this.put(path, bytes);
   }
 
+  appendFileSync(path: string, bytes: Uint8Array): void {
+    this.faults.enterSync("writeFile", path);
+    const before = this.files.has(normalizePath(path)) ? this.contents(path) : new Uint8Array(0);
+    const joined = new Uint8Array(before.length + bytes.length);
+    joined.set(before);
+    joined.set(bytes, before.length);
+    this.put(path, joined);
+  }
+
   async copy(from: string, to: string): Promise<void> {
     await this.faults.enter("copy", from);
     this.put(to, this.contents(from));

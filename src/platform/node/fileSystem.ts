@@ -109,6 +109,10 @@ export class NodeFileSystem implements FileSystem {
     fs.writeFileSync(this.resolve(path), bytes);
   }
 
+  appendFileSync(path: string, bytes: Uint8Array): void {
+    fs.appendFileSync(this.resolve(path), bytes);
+  }
+
   async copy(from: string, to: string): Promise<void> {
     await fsp.copyFile(this.resolve(from), this.resolve(to));
   }

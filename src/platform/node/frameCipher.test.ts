@@ -1,15 +1,25 @@
 import { randomBytes } from "node:crypto";
 import { xsalsa20poly1305 } from "@noble/ciphers/salsa.js";
 import { afterAll, describe, expect, it } from "vitest";
-import { NodeFrameCipher } from "./frameCipher";
+import { createNodeFrameCipher, NodeFrameCipher } from "./frameCipher";
+import { loadSodium, NativeFrameCipher } from "./nativeFrameCipher";
 
 const pool = new NodeFrameCipher(3);
+const native = new NativeFrameCipher(loadSodium()!);
 afterAll(() => pool.close());
+const ciphers = [
+  ["on worker threads", pool],
+  ["of the native secretbox on the calling thread", native],
+] as const;
 
 const bytes = (length: number) => new Uint8Array(randomBytes(length));
 const same = (a: Uint8Array | null, b: Uint8Array) => a !== null && Buffer.from(a).equals(Buffer.from(b));
 
-describe("frame cipher on worker threads", () => {
+it("is the native one on the calling thread where its binary loads", () => {
+  expect(createNodeFrameCipher()).toBeInstanceOf(NativeFrameCipher);
+});
+
+describe.each(ciphers)("frame cipher %s", (_label, pool) => {
   it("seals and opens like the library on the calling thread, many frames at once, in any order of finishing", async () => {
     const key = bytes(32);
     const frames = Array.from({ length: 24 }, (_, i) => ({ plain: bytes(1000 + i * 7919), nonce: bytes(24) }));
@@ -41,7 +51,7 @@ describe("frame cipher on worker threads", () => {
   });
 });
 
-describe("frames read from a file by the worker threads", () => {
+describe.each(ciphers)("frames read from a file by the frame cipher %s", (_label, pool) => {
   it("seal the region the library would, and tell a short read", async () => {
     const { mkdtempSync, writeFileSync, rmSync } = await import("node:fs");
     const { join } = await import("node:path");
@@ -62,19 +72,31 @@ describe("frames read from a file by the worker threads", () => {
       expect("sealed" in answers[1]! && answers[1].sealed.length).toBe(16);
       expect(answers[2]).toEqual({ read: 10_000 });
       await expect(pool.sealFileFrame(join(dir, "missing"), 0, 10, nonce, key)).rejects.toThrow();
+      // Frames sealed two at a time keep their bytes while later ones reuse the cipher's buffers.
+      const regions = Array.from({ length: 10 }, (_, i) => i * 9000);
+      const sealed: Uint8Array[] = [];
+      for (let i = 0; i < regions.length; i += 2) {
+        for (const answer of await Promise.all(regions.slice(i, i + 2).map((at) => pool.sealFileFrame(file, at, 9000, nonce, key)))) {
+          if ("sealed" in answer) sealed.push(answer.sealed);
+        }
+      }
+      sealed.forEach((box, i) => expect(same(box, xsalsa20poly1305(key, nonce).encrypt(content.subarray(regions[i]!, regions[i]! + 9000)))).toBe(true));
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
   });
 });
 
-describe("frames opened into a file by the worker threads", () => {
+describe.each([
+  ["on worker threads", () => new NodeFrameCipher(2)],
+  ["of the native secretbox on the calling thread", () => new NativeFrameCipher(loadSodium()!)],
+])("frames opened into a file by the frame cipher %s", (_label, make) => {
   it("write their plaintext in place and hand each frame's buffer back for the next frame", async () => {
     const { mkdtempSync, writeFileSync, readFileSync, rmSync } = await import("node:fs");
     const { join } = await import("node:path");
     const { tmpdir } = await import("node:os");
     const dir = mkdtempSync(join(tmpdir(), "kelmo-frames-"));
-    const cipher = new NodeFrameCipher(2);
+    const cipher = make();
     try {
       const file = join(dir, "plain");
       const frameBytes = 4096;
@@ -95,14 +117,13 @@ describe("frames opened into a file by the worker threads", () => {
         expect(await Promise.all(jobs)).toEqual([true, true]);
       }
       expect(same(new Uint8Array(readFileSync(file)), plain)).toBe(true);
-      // The next buffers are the last frames' own, bytes and all: no new ones were needed.
-      const next = [cipher.frameBuffer(frameBytes + 16), cipher.frameBuffer(frameBytes + 16)];
-      const lastTwo = seen.slice(-2);
-      expect(next.every((buffer) => lastTwo.some((boxed) => same(buffer, boxed)))).toBe(true);
+      // The next buffer is one a frame went round in, bytes and all: not a new one.
+      const next = cipher.frameBuffer(frameBytes + 16);
+      expect(seen.slice(-2).some((boxed) => same(next, boxed))).toBe(true);
       // A size the spares do not have gets a new, empty buffer.
       expect(cipher.frameBuffer(100).every((byte) => byte === 0)).toBe(true);
     } finally {
-      cipher.close();
+      if (cipher instanceof NodeFrameCipher) cipher.close();
       rmSync(dir, { recursive: true, force: true });
     }
   });

@@ -1,6 +1,9 @@
 import { availableParallelism } from "node:os";
 import { Worker } from "node:worker_threads";
-import { FrameWorkerPool, type FrameAnswer, type FrameWorker } from "../frameCipher";
+import { FrameWorkerPool, type FrameAnswer, type FrameCipher, type FrameWorker } from "../frameCipher";
+import { loadSodium, NativeFrameCipher } from "./nativeFrameCipher";
+
+const TAG_BYTES = 16;
 
 function spawnWorker(): FrameWorker {
   const worker = new Worker(new URL("./frameCipherWorker.mjs", import.meta.url));
@@ -35,8 +38,14 @@ export class NodeFrameCipher extends FrameWorkerPool {
     nonce: Uint8Array,
     key: Uint8Array,
   ): Promise<{ sealed: Uint8Array } | { read: number }> {
-    const answer = await this.post("sealFile", new Uint8Array(0), nonce, key, { path: nativePath, offset, length });
-    if (answer.data) return { sealed: answer.data };
+    // The frame is sealed into a buffer of the pool and copied out, so the buffer comes back for
+    // the next frame instead of waiting for a collection after the socket has sent it.
+    const answer = await this.post("sealFile", this.frameBuffer(length + TAG_BYTES), nonce, key, { path: nativePath, offset, length });
+    if (answer.data) {
+      const sealed = answer.data.slice();
+      this.reuse(new Uint8Array(answer.data.buffer));
+      return { sealed };
+    }
     if (answer.read !== undefined) return { read: answer.read };
     throw new Error("frame cipher: sealing failed");
   }
@@ -45,4 +54,14 @@ export class NodeFrameCipher extends FrameWorkerPool {
     const answer = await this.post("openFile", boxed, nonce, key, { path: nativePath, offset, length: 0 });
     return answer.written === true;
   }
+}
+
+/**
+ * The frame cipher for Node: the native secretbox on the calling thread where its binary loads
+ * (each worker thread's own runtime costs more memory than a transfer needs), worker threads
+ * with the script cipher otherwise.
+ */
+export function createNodeFrameCipher(): FrameCipher {
+  const sodium = loadSodium();
+  return sodium ? new NativeFrameCipher(sodium) : new NodeFrameCipher();
 }

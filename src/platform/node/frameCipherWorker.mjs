@@ -4,7 +4,6 @@
 import { closeSync, openSync, readSync, writeSync } from "node:fs";
 import { createRequire } from "node:module";
 import { parentPort } from "node:worker_threads";
-import { xsalsa20poly1305 } from "@noble/ciphers/salsa.js";
 
 const TAG_BYTES = 16;
 
@@ -16,10 +15,18 @@ function loadNative() {
   }
 }
 const native = loadNative();
+// The script cipher is loaded only where the native one is missing: each module costs this thread's memory.
+const xsalsa20poly1305 = native ? null : (await import("@noble/ciphers/salsa.js")).xsalsa20poly1305;
 
-function seal(plain, nonce, key) {
-  if (!native) return xsalsa20poly1305(key, nonce).encrypt(plain);
-  const out = new Uint8Array(plain.length + TAG_BYTES);
+/** The tag and ciphertext, in `into` when it has room (or a new buffer). */
+function seal(plain, nonce, key, into) {
+  if (!native) {
+    const sealed = xsalsa20poly1305(key, nonce).encrypt(plain);
+    if (!into || into.length < sealed.length) return sealed;
+    into.set(sealed);
+    return into.subarray(0, sealed.length);
+  }
+  const out = into && into.length >= plain.length + TAG_BYTES ? into.subarray(0, plain.length + TAG_BYTES) : new Uint8Array(plain.length + TAG_BYTES);
   native.crypto_secretbox_easy(out, plain, nonce, key);
   return out;
 }
@@ -89,14 +96,15 @@ parentPort.on("message", ({ id, op, data, nonce, key, file }) => {
       return;
     }
     if (op === "sealFile") {
+      // The job's buffer takes the sealed frame, or goes back unused.
       const plain = readRegion(file);
       if (typeof plain === "number") {
-        parentPort.postMessage({ id, data: null, read: plain });
+        parentPort.postMessage({ id, data: null, read: plain, spare: data }, data.length > 0 ? [data.buffer] : []);
         return;
       }
-      out = seal(plain, nonce, key);
+      out = seal(plain, nonce, key, data);
     } else {
-      out = op === "seal" ? seal(data, nonce, key) : open(data, nonce, key, null);
+      out = op === "seal" ? seal(data, nonce, key, null) : open(data, nonce, key, null);
     }
   } catch {
     out = null;
