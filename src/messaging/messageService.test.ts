@@ -1,5 +1,5 @@
 import { randomBytes, randomUUID } from "node:crypto";
-import { mkdtempSync, readdirSync, rmSync, truncateSync, utimesSync, writeFileSync } from "node:fs";
+import { mkdtempSync, readdirSync, readFileSync, rmSync, truncateSync, utimesSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
@@ -243,6 +243,18 @@ describe("cached texts after a restart", () => {
     expect(service().peekText(c)).toBeNull();
   });
 
+  it("keep no copy of a deleted text, nor the words an edit replaced", async () => {
+    const [a, b, c] = [randomUUID(), randomUUID(), randomUUID()];
+    const svc = service();
+    remembered(svc, { [a]: "stays", [b]: "the words before the edit", [c]: "a text deleted for both" });
+    remembered(svc, { [b]: "after the edit" });
+    svc.forgetText(c);
+    const onDisk = readFileSync(indexFile(), "utf8");
+    expect(onDisk).not.toContain("a text deleted for both");
+    expect(onDisk).not.toContain("the words before the edit");
+    expect((await afterRestart([a, b])).texts).toEqual({ [a]: "stays", [b]: "after the edit" });
+  });
+
   it("leave out a text whose file went another way (eviction, a deletion elsewhere)", async () => {
     const [a, b] = [randomUUID(), randomUUID()];
     remembered(service(), { [a]: "kept", [b]: "evicted" });
@@ -283,8 +295,8 @@ describe("cached texts after a restart", () => {
 
   it("keep the index near the size of the texts however often they are edited", async () => {
     const id = randomUUID();
-    const svc = service();
-    for (let i = 0; i < 300; i++) remembered(svc, { [id]: `version ${i}` });
+    // Each edit by a run that had not read the text yet adds a line.
+    for (let i = 0; i < 300; i++) remembered(service(), { [id]: `version ${i}` });
     const grown = fs.sizeSync(indexFile());
     expect((await afterRestart([id])).texts).toEqual({ [id]: "version 299" });
     expect(fs.sizeSync(indexFile())).toBeLessThan(grown / 50);

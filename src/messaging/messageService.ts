@@ -172,9 +172,12 @@ export class MessageService {
   /** Keeps a plaintext in memory and in the cache, then tells the listeners. */
   rememberText(messageId: string, text: string, bytes: Uint8Array): void {
     if (!isMessageId(messageId)) return refuseId(messageId);
+    const earlier = this.textMemo.get(messageId);
     this.textMemo.set(messageId, text);
     this.textsTouchedWhileLoading?.add(messageId);
     try {
+      // An edited text replaces its line rather than leaving the old words behind it.
+      if (earlier !== undefined && earlier !== text) this.textIndex.remove(messageId);
       this.textIndex.add(messageId, text);
       this.writeCacheFileSync(this.localPathFor(messageId, "text"), bytes);
     } catch {
@@ -225,6 +228,7 @@ export class MessageService {
     if (!isMessageId(messageId)) return refuseId(messageId);
     this.textMemo.delete(messageId);
     this.textsTouchedWhileLoading?.add(messageId);
+    this.textIndex.remove(messageId);
     try {
       platform.fileSystem.deleteSync(this.localPathFor(messageId, "text"));
     } catch {

@@ -82,6 +82,25 @@ export class TextIndex {
     }
   }
 
+  /** Takes a text out of the index, so that a deleted or replaced text leaves no copy on disk. */
+  remove(messageId: string): void {
+    const fs = platform.fileSystem;
+    if (!fs.appendFileSync) return;
+    const path = this.path;
+    const { entries } = readIndex(path);
+    if (!entries.delete(messageId)) return;
+    try {
+      fs.writeFileSync(`${path}.part`, encoder.encode([...entries].map(([id, text]) => lineOf(id, text)).join("")));
+      fs.moveSync(`${path}.part`, path);
+    } catch {
+      try {
+        fs.deleteSync(path);
+      } catch {
+        // Its lines are checked against the files when read.
+      }
+    }
+  }
+
   /**
    * Every cached text, by message id: from the index where it has the text, otherwise from the
    * text's file, which is then added. An index mostly of lines no longer needed is written
