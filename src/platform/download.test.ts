@@ -10,6 +10,8 @@ import { MemoryDownloads } from "./memory/download";
 import { MemoryFileSystem } from "./memory/fileSystem";
 import { NodeDownloads } from "./node/download";
 import { NodeFileSystem } from "./node/fileSystem";
+import { WebDownloads } from "./web/download";
+import type { RangeDownloads } from "./rangeDownload";
 
 const server = new LoopbackServer();
 let root = "";
@@ -36,12 +38,16 @@ const until = async (test: () => boolean) => {
   for (let i = 0; i < 200 && !test(); i++) await new Promise((r) => setTimeout(r, 10));
 };
 
-describe("node downloads", () => {
+// Node's own HTTP client, and fetch as the browser build downloads.
+describe.each([
+  ["node", (): RangeDownloads => new NodeDownloads()],
+  ["fetch", (): RangeDownloads => new WebDownloads()],
+])("%s downloads", (_kind, downloads) => {
   const destination = () => join(fs.cacheDirectory, "m1.download");
 
   it("writes the body with the request headers and reports progress up to the announced length", async () => {
     const progress: DownloadProgress[] = [];
-    const task = new NodeDownloads().create(
+    const task = downloads().create(
       { url: `${server.url}/messages/m1/blob`, destination: destination(), headers: { Authorization: "Bearer t1" } },
       (p) => progress.push(p),
     );
@@ -54,7 +60,7 @@ describe("node downloads", () => {
   it("pauses a stalled body and resumes it with Range from the bytes written", async () => {
     server.blobScript = { stallAfter: 100_000, stalls: 1 };
     let written = 0;
-    const task = new NodeDownloads().create({ url: `${server.url}/messages/m1/blob`, destination: destination() }, (p) => {
+    const task = downloads().create({ url: `${server.url}/messages/m1/blob`, destination: destination() }, (p) => {
       written = p.bytesWritten;
     });
     const run = task.start();
@@ -68,7 +74,7 @@ describe("node downloads", () => {
 
   it("ends with the status of a refusal and with none once cancelled", async () => {
     server.blobScript = { status: 401 };
-    const task = new NodeDownloads().create({ url: `${server.url}/messages/m1/blob`, destination: destination() });
+    const task = downloads().create({ url: `${server.url}/messages/m1/blob`, destination: destination() });
     expect(await task.start()).toEqual({ status: 401 });
     await task.cancel();
     expect(await task.resume()).toBeNull();
@@ -84,7 +90,7 @@ describe("node downloads", () => {
       server.on("GET", /^\/moved\/away$/, (_req, res) => void res.writeHead(307, { Location: `${other.url}/messages/m1/blob` }).end());
       const headers = { Authorization: "Bearer t1", "X-Device": "d1" };
       for (const path of ["/moved/here", "/moved/away"]) {
-        const task = new NodeDownloads().create({ url: `${server.url}${path}`, destination: destination(), headers });
+        const task = downloads().create({ url: `${server.url}${path}`, destination: destination(), headers });
         expect(await task.start()).toEqual({ status: 200 });
         expect(same(new Uint8Array(await readFile(destination())), blob)).toBe(true);
       }
@@ -98,7 +104,7 @@ describe("node downloads", () => {
   });
 
   it("fails when no server answers", async () => {
-    const task = new NodeDownloads().create({ url: "http://127.0.0.1:1/messages/m1/blob", destination: destination() });
+    const task = downloads().create({ url: "http://127.0.0.1:1/messages/m1/blob", destination: destination() });
     await expect(task.start()).rejects.toThrow();
   });
 });

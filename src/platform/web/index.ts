@@ -5,7 +5,7 @@ import type { Platform } from "../index";
 import { MemoryFileSystem } from "../memory/fileSystem";
 import { WebKeyAgreement } from "./keyAgreement";
 import { MemoryShareIntake } from "../memory/shareIntake";
-import { NodeDownloads } from "../node/download";
+import { WebDownloads } from "./download";
 import { StreamedUploadParts } from "../memory/uploadParts";
 import { WebAccessibility, WebAppState, WebKeyboardEvents, WebLayoutAnimations, WebNetworkState } from "./events";
 import { FlatListInvertedList } from "../flatListInvertedList";
@@ -80,7 +80,7 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
     storeReview: new WebStoreReview(),
     fileSystem,
     // Plain fetch with Range requests: the browser runs the same code as Node.
-    downloads: new NodeDownloads(),
+    downloads: new WebDownloads(),
     frameCipher: createWebFrameCipher(),
     accessibility: new WebAccessibility(),
     shareIntake: new MemoryShareIntake([]),
