@@ -33,6 +33,15 @@ afterAll(async () => {
   if (bundleDir) await rm(bundleDir, { recursive: true, force: true });
 });
 
+/** Where the page's own clock (from its navigation) stood at its script's arrival, the end of its evaluation and the field usable. */
+interface PageMarks {
+  script: number;
+  evaluated: number;
+  usable: number;
+}
+
+const appMarks: PageMarks[] = [];
+
 /** Milliseconds from navigation in a fresh browser context to the e-mail field usable on `path`. */
 async function usableMs(path: string): Promise<number> {
   const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
@@ -42,13 +51,33 @@ async function usableMs(path: string): Promise<number> {
     const page = await context.newPage();
     const started = performance.now();
     await page.goto(`${app.url}${path}`, { waitUntil: "commit" });
-    const field = page.getByLabel(en.auth.login.emailLabel, { exact: true });
-    await field.waitFor({ state: "visible", timeout: 30_000 });
-    await page.waitForFunction((label) => {
-      const input = document.querySelector<HTMLInputElement>(`input[aria-label="${label}"]`);
-      return !!input && !input.disabled;
-    }, en.auth.login.emailLabel);
-    return performance.now() - started;
+    // Checked in the page at every frame, for both pages alike: a locator's wait polls at growing
+    // intervals (up to half a second) and would time its own back-off instead of the page.
+    await page.waitForFunction(
+      (label) => {
+        const input = document.querySelector<HTMLInputElement>(`input[aria-label="${label}"]`);
+        if (!input || input.disabled) return false;
+        const box = input.getBoundingClientRect();
+        const usable = box.width > 0 && box.height > 0 && getComputedStyle(input).visibility !== "hidden";
+        if (usable) (globalThis as { usableAt?: number }).usableAt = performance.now();
+        return usable;
+      },
+      en.auth.login.emailLabel,
+      { polling: "raf", timeout: 30_000 },
+    );
+    const ms = performance.now() - started;
+    if (path === "") {
+      appMarks.push(
+        await page.evaluate(() => {
+          const script = (performance.getEntriesByType("resource") as PerformanceResourceTiming[]).find((entry) =>
+            /\/assets\/index-[^/]*\.js$/.test(entry.name),
+          );
+          const [navigation] = performance.getEntriesByType("navigation") as PerformanceNavigationTiming[];
+          return { script: script?.responseEnd ?? NaN, evaluated: navigation?.domContentLoadedEventEnd ?? NaN, usable: (globalThis as { usableAt?: number }).usableAt ?? NaN };
+        }),
+      );
+    }
+    return ms;
   } finally {
     await context.close();
   }
@@ -73,5 +102,7 @@ describe("first load of the web build", () => {
     }
     const ratio = median(app.map((ms, i) => ms / plain[i]!));
     lines.push(`sign-in screen usable ${median(app).toFixed(0)} ms vs one-input page ${median(plain).toFixed(0)} ms: ${ratio.toFixed(2)}× (goal ≤ 3×)`);
+    const mark = (key: keyof PageMarks) => median(appMarks.slice(-PAIRS).map((marks) => marks[key])).toFixed(0);
+    lines.push(`  in the page's clock: script in at ${mark("script")} ms, evaluated (DOMContentLoaded) at ${mark("evaluated")} ms, field usable at ${mark("usable")} ms`);
   }, once);
 });

@@ -1,5 +1,5 @@
 import type { TFunction } from "i18next";
-import React, { type ReactNode } from "react";
+import React, { memo, type ReactNode } from "react";
 import { useTranslation } from "react-i18next";
 import { Pressable, StyleSheet, Text, View } from "react-native";
 import { OutgoingTextBubble } from "../media/OutgoingTextBubble";
@@ -53,8 +53,11 @@ export interface DialogRowViewProps {
   context: DialogRowContext;
 }
 
-/** One row of the dialog's list, drawn by the kind of its item. */
-export function DialogRowView({ item, context }: DialogRowViewProps) {
+/**
+ * One row of the dialog's list, drawn by the kind of its item. The list draws every row again
+ * each time it adds a batch; a row whose item and context are the same is not drawn again.
+ */
+export const DialogRowView = memo(function DialogRowView({ item, context }: DialogRowViewProps) {
   const grouped = context.grouped.has(item.id);
   switch (rowKindOf(item)) {
     case "media":
@@ -98,7 +101,7 @@ export function DialogRowView({ item, context }: DialogRowViewProps) {
     case "unsupported":
       return item.kind === "message" ? <UnsupportedRow message={item.message} context={context} /> : null;
   }
-}
+});
 
 /** A message bubble under its forwarded line and its quote; a drag to the right replies to it. */
 export function MessageRow({ message, context, children }: { message: Message; context: DialogRowContext; children: ReactNode }) {

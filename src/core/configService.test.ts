@@ -86,6 +86,24 @@ describe("verifySignedArtifact", () => {
     expect(verifySignedArtifact(signedEnvelope({ version: 1, config }), PINNED)).toEqual({ ok: true, payload: { version: 1, config } });
   });
 
+  it("checks an envelope's signature once however many sources send it, and a changed payload, signature or key afresh", () => {
+    const verify = vi.spyOn(nacl.sign.detached, "verify");
+    try {
+      const envelope = signedEnvelope({ version: 4, config: { a: 1 } });
+      for (let source = 0; source < 3; source++) expect(verifySignedArtifact(structuredClone(envelope), PINNED).ok).toBe(true);
+      expect(verify).toHaveBeenCalledTimes(1);
+      const other = signedEnvelope({ version: 4, config: { a: 2 } });
+      const tampered = { ...envelope, payload: other.payload };
+      expect(verifySignedArtifact(tampered, PINNED)).toEqual({ ok: false, reason: "signature_invalid" });
+      expect(verifySignedArtifact({ ...envelope, signatures: [{ ...envelope.signatures[0]!, sig: other.signatures[0]!.sig }] }, PINNED).ok).toBe(false);
+      const swapped = [{ keyId: "kelmo-cfg-2026a", publicKey: toBase64(stranger.publicKey) }];
+      expect(verifySignedArtifact(envelope, swapped).ok).toBe(false);
+      expect(verify).toHaveBeenCalledTimes(4);
+    } finally {
+      verify.mockRestore();
+    }
+  });
+
   it("throws on a signature entry that is not an object before a verifying one, not after", () => {
     const envelope = signedEnvelope({ version: 1, config: {} });
     expect(() => verifySignedArtifact({ ...envelope, signatures: [null, ...envelope.signatures] }, PINNED)).toThrow(TypeError);

@@ -78,13 +78,23 @@ export interface ConfigServiceOptions {
   probeTimeoutMs?: number;
 }
 
-function signatureCounts(entry: Record<string, unknown>, payloadBytes: Uint8Array, keys: readonly PinnedKey[]): boolean {
+/** The outcomes of the last signature checks, by key, signature and payload text: every source of a refresh sends the same envelope. */
+const CHECKS_KEPT = 8;
+const checked = new Map<string, boolean>();
+
+function signatureCounts(entry: Record<string, unknown>, payload: string, payloadBytes: Uint8Array, keys: readonly PinnedKey[]): boolean {
   const key = keys.find((k) => k.keyId === entry.key_id);
   if (!key) return false;
   const signature = tryFromBase64(entry.sig);
   const publicKey = tryFromBase64(key.publicKey);
   if (!signature || !publicKey) return false;
-  return verifyDetached(payloadBytes, signature, publicKey);
+  const check = `${key.publicKey}\n${String(entry.sig)}\n${payload}`;
+  const known = checked.get(check);
+  if (known !== undefined) return known;
+  const valid = verifyDetached(payloadBytes, signature, publicKey);
+  if (checked.size >= CHECKS_KEPT) checked.clear();
+  checked.set(check, valid);
+  return valid;
 }
 
 /**
@@ -101,7 +111,7 @@ export function verifySignedArtifact(envelope: unknown, pinnedKeys: readonly Pin
   let verified = false;
   for (const entry of signatures as unknown[]) {
     if (typeof entry !== "object" || entry === null) throw new TypeError("signature entry is not an object");
-    if (signatureCounts(entry as Record<string, unknown>, payloadBytes, pinnedKeys)) {
+    if (signatureCounts(entry as Record<string, unknown>, payload, payloadBytes, pinnedKeys)) {
       verified = true;
       break;
     }

@@ -259,6 +259,33 @@ describe("key envelopes sealed through WebCrypto's X25519", () => {
     await expect(web.agreeEphemeral(bytes(32, 0))).rejects.toThrow("public key of low order");
     await expect(web.agreeEphemeral(bytes(31))).rejects.toThrow("X25519 keys must be 32 bytes");
   });
+
+  it.each([
+    ["WebCrypto", () => globalThis.crypto.subtle],
+    ["no WebCrypto, the script in its place", () => undefined],
+  ])("open envelopes that nacl.box sealed, with the device key imported once (%s)", async (_name, subtle) => {
+    const web = new WebKeyAgreement(subtle());
+    const imports = subtle() ? vi.spyOn(subtle()!, "importKey") : null;
+    installPlatform({ keyAgreement: web });
+    const pair = await getKeyPair();
+    const sealed = () => {
+      const sender = nacl.box.keyPair();
+      const nonce = platform.random.getRandomBytes(24);
+      const boxed = nacl.box(messageKey, nonce, pair.publicKey, sender.secretKey);
+      return toBase64(new Uint8Array([...sender.publicKey, ...nonce, ...boxed]));
+    };
+    for (let i = 0; i < 3; i++) expect(await openSealed(sealed())).toEqual(messageKey);
+    // The probe's two, then the device key once and one public key per envelope.
+    if (imports) expect(imports.mock.calls.filter(([format]) => format === "pkcs8")).toHaveLength(2);
+    imports?.mockRestore();
+    const script = new ScriptKeyAgreement();
+    const other = nacl.box.keyPair();
+    expect(await web.sharedSecretAsync(pair.secretKey, other.publicKey)).toEqual(script.sharedSecret(pair.secretKey, other.publicKey));
+    await expect(web.sharedSecretAsync(pair.secretKey, bytes(32, 0))).rejects.toThrow("public key of low order");
+    await expect(web.sharedSecretAsync(pair.secretKey, bytes(31))).rejects.toThrow("X25519 keys must be 32 bytes");
+    // An envelope from a low-order sender key opens to nothing.
+    expect(await openSealed(toBase64(new Uint8Array([...bytes(32, 0), ...bytes(24, 1), ...bytes(48, 2)])))).toBeNull();
+  });
 });
 
 describe("base64", () => {

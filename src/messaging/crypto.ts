@@ -187,7 +187,12 @@ export async function openSealed(envelope: KeyEnvelope): Promise<Uint8Array | nu
   const boxed = bytes.subarray(ENVELOPE_HEADER_BYTES);
   if (boxed.length < TAG_BYTES) return null;
   try {
-    return xsalsa20poly1305(boxKey(secretKey, bytes.subarray(0, KEY_BYTES)), bytes.subarray(KEY_BYTES, ENVELOPE_HEADER_BYTES)).decrypt(boxed);
+    const agreement = platform.keyAgreement;
+    const sender = bytes.subarray(0, KEY_BYTES);
+    const key = agreement.sharedSecretAsync
+      ? boxKeyOfShared(await agreement.sharedSecretAsync(secretKey, sender))
+      : boxKey(secretKey, sender);
+    return xsalsa20poly1305(key, bytes.subarray(KEY_BYTES, ENVELOPE_HEADER_BYTES)).decrypt(boxed);
   } catch {
     return null;
   }

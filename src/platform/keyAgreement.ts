@@ -10,6 +10,8 @@ export interface KeyAgreement {
    * public half and its shared secret with `publicKey`; fails as `sharedSecret` does.
    */
   agreeEphemeral?(publicKey: Uint8Array): Promise<EphemeralAgreement>;
+  /** `sharedSecret` through the runtime's own asynchronous X25519 where it has one; the same bytes and failures. */
+  sharedSecretAsync?(secretKey: Uint8Array, publicKey: Uint8Array): Promise<Uint8Array>;
 }
 
 export interface EphemeralAgreement {

@@ -2,21 +2,11 @@ import { createNativeStackNavigator } from "@react-navigation/native-stack";
 import React, { useEffect } from "react";
 import { Keyboard, Platform, StyleSheet, View } from "react-native";
 import { useSelector } from "react-redux";
-import { SubaccountConsentScreen } from "../account/SubaccountConsentScreen";
-import { SubaccountsScreen } from "../account/SubaccountsScreen";
-import { AssistantChatScreen } from "../assistant/AssistantChatScreen";
-import { CallScreen } from "../calls/CallScreen";
-import { IncomingCallScreen } from "../calls/IncomingCallScreen";
-import { PhoneDialerScreen } from "../calls/PhoneDialerScreen";
-import { DialogScreen } from "../conversations/DialogScreen";
-import { ShareTargetScreen } from "../conversations/ShareTargetScreen";
 import type { RootState } from "./store";
-import { CircleDetailScreen } from "../people/CircleDetailScreen";
-import { CirclesScreen } from "../people/CirclesScreen";
 import { InviteAcceptScreen } from "../people/InviteAcceptScreen";
-import { OnboardingInviteScreen } from "../people/OnboardingInviteScreen";
+import { platform } from "../platform/index";
 import { LoginScreen } from "./LoginScreen";
-import { MainTabs } from "./MainTabs";
+import { loadSignedInRoutes, type SignedInRoutes, useSignedInRoutes } from "./signedInRoutesLoader";
 import { flushPendingNavigation, navigationRef, type RootStackParamList } from "../ui/navigation";
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -31,6 +21,17 @@ export function AppNavigator() {
   const incomingCall = useSelector((state: RootState) => state.calls.incomingCall);
   const pendingConsent = useSelector((state: RootState) => (state.auth.isAuthenticated ? state.auth.pendingConsent : null));
   const ringing = incomingCall !== null;
+  const routes = useSignedInRoutes(isAuthenticated || ringing);
+
+  // The first screen is drawn before the signed-in routes load; they load two frames after it.
+  useEffect(() => {
+    let cancel = platform.animationFrames.request(() => {
+      cancel = platform.animationFrames.request(() => {
+        loadSignedInRoutes().catch(() => undefined);
+      });
+    });
+    return () => cancel();
+  }, []);
 
   useEffect(() => {
     if (isAuthenticated && !ringing) flushPendingNavigation();
@@ -58,44 +59,25 @@ export function AppNavigator() {
         testID="app-routes"
         {...(ringing && Platform.OS === "web" ? PAGE_INERT : {})}
       >
-        <Routes isAuthenticated={isAuthenticated} pendingConsent={pendingConsent} />
+        {isAuthenticated && !routes ? null : <Routes signedIn={isAuthenticated ? routes : null} pendingConsent={pendingConsent} />}
       </View>
-      {ringing ? (
+      {ringing && routes ? (
         <View style={StyleSheet.absoluteFill}>
-          <IncomingCallScreen />
+          <routes.IncomingCallScreen />
         </View>
       ) : null}
     </View>
   );
 }
 
-function Routes({ isAuthenticated, pendingConsent }: { isAuthenticated: boolean; pendingConsent: RootState["auth"]["pendingConsent"] }) {
+/** The guest routes, or with `signedIn` loaded the signed-in ones. */
+function Routes({ signedIn, pendingConsent }: { signedIn: SignedInRoutes | null; pendingConsent: RootState["auth"]["pendingConsent"] }) {
   const justRegistered = useSelector((state: RootState) => state.auth.justRegistered);
   return (
     // A consent left open when the app last ran comes back first.
     <Stack.Navigator screenOptions={{ headerShown: false }} {...(pendingConsent ? { initialRouteName: "SubaccountConsent" } : {})}>
-      {isAuthenticated ? (
-        <>
-          {justRegistered ? (
-            <Stack.Screen name="OnboardingInvite" component={OnboardingInviteScreen} options={{ gestureEnabled: false }} />
-          ) : null}
-          <Stack.Screen name="Directory" component={MainTabs} />
-          <Stack.Screen name="Call" component={CallScreen} options={{ presentation: "modal" }} />
-          <Stack.Screen name="InviteAccept" component={InviteAcceptScreen} />
-          <Stack.Screen name="Subaccounts" component={SubaccountsScreen} />
-          <Stack.Screen
-            name="SubaccountConsent"
-            component={SubaccountConsentScreen}
-            initialParams={pendingConsent ? { ownerName: pendingConsent.ownerName } : undefined}
-            options={{ gestureEnabled: false }}
-          />
-          <Stack.Screen name="Circles" component={CirclesScreen} />
-          <Stack.Screen name="CircleDetail" component={CircleDetailScreen} />
-          <Stack.Screen name="PhoneDialer" component={PhoneDialerScreen} />
-          <Stack.Screen name="Dialog" component={DialogScreen} />
-          <Stack.Screen name="Assistant" component={AssistantChatScreen} />
-          <Stack.Screen name="ShareTarget" component={ShareTargetScreen} options={{ presentation: "modal" }} />
-        </>
+      {signedIn ? (
+        signedIn.signedInScreens(Stack, justRegistered, pendingConsent)
       ) : (
         <>
           <Stack.Screen name="Login" component={LoginScreen} />

@@ -10,6 +10,7 @@ import { setPendingInviteToken } from "../../src/people/inviteSlice";
 import { platform } from "../../src/platform/index";
 import type { MemoryPlatform } from "../../src/platform/memory/index";
 import { App } from "../../src/shell/App";
+import { loadSignedInRoutes } from "../../src/shell/signedInRoutesLoader";
 import { navigationRef } from "../../src/ui/navigation";
 import { resetProfileGatesCache } from "../../src/ui/profileGates";
 import { configureBuild } from "../../src/core/buildSettings";
@@ -84,10 +85,14 @@ export async function untilText(text: string, timeoutMs = 15000): Promise<void> 
 
 export { advance, untilReal, useFakeClock } from "./realTime";
 
-/** Mounts the app's root below the splash, and waits for the navigator. */
+/**
+ * Mounts the app's root below the splash, and waits for the navigator and for the signed-in
+ * routes, which the app loads right after its first screen.
+ */
 export async function mountApp(onReady: () => void = () => {}) {
   const view = render(<App onReady={onReady} />);
   await untilReal(() => navigationRef.isReady());
+  await loadSignedInRoutes();
   return view;
 }
 
