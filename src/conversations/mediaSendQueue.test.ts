@@ -217,6 +217,23 @@ describe("the photo and video send queue", { timeout: 120_000 }, () => {
     expect(r.activity.busyFor(boris.user.id)).toBe(false);
   });
 
+  it.each([
+    { picked: "a document as a photo", kind: "photo" as const, sized: false },
+    { picked: "a document as a photo the picker gave a size", kind: "photo" as const, sized: true },
+    { picked: "a document as a video", kind: "video" as const, sized: false },
+    { picked: "a document as a video the picker gave a length", kind: "video" as const, sized: true },
+  ])("removes $picked with the not-supported toast and no Retry, and sends nothing", async ({ kind, sized }) => {
+    const uri = `${media.files.cacheDirectory}/picked-${kind}-${sized}.pdf`;
+    await media.files.writeFile(uri, new TextEncoder().encode("%PDF-1.4\nnot a picture and not a film\n"));
+    const r = rig();
+    if (kind === "photo") r.queue.queuePhotos(boris.user.id, [sized ? { uri, width: 800, height: 600, fileName: "scan.pdf" } : { uri, fileName: "scan.pdf" }], null);
+    else await r.queue.queueVideos(boris.user.id, [{ uri, durationMs: sized ? 5000 : null }], null);
+    await r.idle();
+    expect(r.pending.snapshot()).toMatchObject({ photos: [], videos: [] });
+    expect(r.notices).toEqual([{ key: "dialog.fileNotSupported" }]);
+    expect(r.sends).toEqual([]);
+  });
+
   it("removes a video that is too long with its own toast, and says a failed send with the fixed text", async () => {
     const r = rig();
     await r.queue.queueVideos(boris.user.id, [{ uri: clips[0]!.uri, durationMs: 600001 }], null);

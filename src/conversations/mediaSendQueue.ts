@@ -4,6 +4,7 @@ import { cancelPrepare, getPosterUri, prepareVideo, VideoPrepareError } from "..
 import { sendMessage } from "../messaging/dialogsSlice";
 import type { MediaSendRequest } from "../messaging/messageSend";
 import { messageService, type Message, type TransferProgress } from "../messaging/messageService";
+import { UnreadableMediaError } from "../platform/unreadableMedia";
 import { haptic } from "../ui/haptics";
 import { newPendingBase, pendingItems, pendingSeqOf, type PendingPhoto, type PendingStore, type PendingVideo } from "./pendingItems";
 import { sendActivity, type SendActivity } from "./sendActivity";
@@ -167,8 +168,14 @@ export class MediaSendQueue {
       pending.remove("photo", item.tempId);
       this.deps.success();
     } catch (error) {
-      pending.update("photo", item.tempId, { status: "failed", fraction: 0 });
-      this.notice(item.peerId, failureNotice(error));
+      if (error instanceof UnreadableMediaError) {
+        // Sending it again can never work: no Retry for it.
+        pending.remove("photo", item.tempId);
+        this.notice(item.peerId, { key: "dialog.fileNotSupported" });
+      } else {
+        pending.update("photo", item.tempId, { status: "failed", fraction: 0 });
+        this.notice(item.peerId, failureNotice(error));
+      }
     } finally {
       unsubscribe();
     }
@@ -210,6 +217,9 @@ export class MediaSendQueue {
       if (error instanceof VideoPrepareError) {
         pending.remove("video", item.tempId);
         this.notice(item.peerId, { key: error.code === "too_long" ? "dialog.videoTooLong" : "dialog.videoTooLarge" });
+      } else if (error instanceof UnreadableMediaError) {
+        pending.remove("video", item.tempId);
+        this.notice(item.peerId, { key: "dialog.fileNotSupported" });
       } else {
         pending.update("video", item.tempId, { status: "failed", fraction: 0 });
         this.notice(item.peerId, failureNotice(error));

@@ -79,7 +79,7 @@ describe("the tips card", () => {
     const { onClose } = mountTips();
     fireEvent.click(screen.getByTestId("tips-card"));
     expect(onClose).not.toHaveBeenCalled();
-    fireEvent.click(screen.getByRole("button", { name: "close" }));
+    fireEvent.click(screen.getByRole("button", { name: i18n.t("common.close") }));
     expect(onClose).toHaveBeenCalledTimes(1);
   });
 });

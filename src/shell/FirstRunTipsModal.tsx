@@ -110,7 +110,7 @@ export function FirstRunTipsModal({
             hitSlop={CLOSE_SLOP}
             onPress={() => finish("skipped")}
             accessibilityRole="button"
-            accessibilityLabel="close"
+            accessibilityLabel={t("common.close")}
           >
             <Icon name="close" size={22} color={colors.textSecondary} />
           </Pressable>

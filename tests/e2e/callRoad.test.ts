@@ -142,7 +142,7 @@ describe.each([
     await page.getByText(texts.onboarding.skip, { exact: true }).click({ timeout: UI_TIMEOUT });
     const tips = page.getByTestId("tips-card");
     await tips.waitFor({ timeout: UI_TIMEOUT });
-    await tips.getByLabel("close").click();
+    await tips.getByLabel(texts.common.close, { exact: true }).click();
     await tips.waitFor({ state: "detached", timeout: UI_TIMEOUT });
     return { page, name, email };
   }

@@ -46,7 +46,7 @@ describe.each(["ru", "en"] as const)("a relative's managed account in two browse
     await page.getByRole("tab", { name: texts.directory.navContacts }).waitFor({ timeout: UI_TIMEOUT });
     const tips = page.getByTestId("tips-card");
     await tips.waitFor({ timeout: 3_000 }).then(
-      () => tips.getByLabel("close").click(),
+      () => tips.getByLabel(texts.common.close, { exact: true }).click(),
       () => undefined,
     );
     await page.getByRole("tab", { name: texts.directory.navContacts }).click();

@@ -177,9 +177,9 @@ describe("video compression in Chromium", () => {
     expect([videoOf(round).codec_name, videoOf(round).width, videoOf(round).height]).toEqual(["h264", 480, 270]);
   }, 120_000);
 
-  it("refuses bytes that are no video with a clear error", async () => {
-    const ended = await call("prepareBroken", Buffer.from("this is no video at all, only text").toString("base64"));
-    expect(ended.error).toMatch(/^Error: not a video this browser can read/);
+  it.each(["photo", "video"])("refuses bytes that are no %s as a file it cannot read, however the picker handed them over", async (kind) => {
+    const errors = await call("prepareBroken", Buffer.from("this is no picture and no video at all, only text").toString("base64"), kind);
+    expect(errors).toEqual([expect.stringMatching(`^UnreadableMediaError: not a readable ${kind === "photo" ? "image" : "video"}`), expect.stringMatching("^UnreadableMediaError")]);
   });
 
   it("reads QuickTime too, and never enlarges a small video", async () => {

@@ -138,7 +138,7 @@ async function closeFirstRunTips(page: Page, lang: Language): Promise<void> {
   await card.waitFor({ timeout: UI_TIMEOUT });
   await card.getByText(TEXTS[lang].onboarding.tipsCallsTitle, { exact: true }).waitFor();
   await page.screenshot({ path: join(SCREENSHOTS, `tips-${lang}.png`) });
-  await card.getByLabel("close").click();
+  await card.getByLabel(TEXTS[lang].common.close, { exact: true }).click();
   await card.waitFor({ state: "detached", timeout: UI_TIMEOUT });
 }
 

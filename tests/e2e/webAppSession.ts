@@ -74,7 +74,7 @@ export async function signedInPage(
   await page.getByRole("tab", { name: homeTab }).waitFor({ timeout: uiTimeout });
   const tips = page.getByTestId("tips-card");
   await tips.waitFor({ timeout: 3_000 }).then(
-    () => tips.getByLabel("close").click(),
+    () => tips.getByLabel((lang === "ru" ? ru : en).common.close, { exact: true }).click(),
     () => undefined,
   );
   await tips.waitFor({ state: "detached", timeout: uiTimeout });

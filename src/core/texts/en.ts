@@ -559,6 +559,7 @@ export const en = {
     attachVideoLibrary: "Video from library",
     videoTooLong: "The video is longer than 10 minutes. Trim it and send again.",
     videoTooLarge: "The video is too large to send even after compression.",
+    fileNotSupported: "This file is not supported: choose a photo or a video.",
     videoFailed: "Could not load the video",
     unsupportedMessage: "This message type is not supported — update the app",
     textPlaceholder: "Message",

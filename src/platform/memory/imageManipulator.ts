@@ -1,5 +1,6 @@
 import { joinPath, type FileSystem } from "../fileSystem";
 import type { ImageManipulator, ImageSize, ManipulatedImage, ResizeTo, SaveJpeg } from "../imageManipulator";
+import { UnreadableMediaError } from "../unreadableMedia";
 import { RecordingFake, Timeline } from "./timeline";
 
 /**
@@ -42,8 +43,10 @@ export class MemoryImageManipulator extends RecordingFake implements ImageManipu
   }
 
   private decodable(uri: string): ImageSize {
+    if (!this.files.existsSync(uri)) throw new Error(`no such file: ${uri}`);
     const size = this.sizes.get(uri);
-    if (!size || !this.files.existsSync(uri)) throw new Error(`not a decodable image: ${uri}`);
+    // A file that is there but was never made an image decodes as nothing.
+    if (!size) throw new UnreadableMediaError("image", uri);
     return size;
   }
 }

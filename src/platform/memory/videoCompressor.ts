@@ -7,6 +7,7 @@ import {
   type VideoCompressor,
   type VideoMetadata,
 } from "../videoCompressor";
+import { UnreadableMediaError } from "../unreadableMedia";
 import type { MemoryImageManipulator } from "./imageManipulator";
 import { RecordingFake, Timeline } from "./timeline";
 
@@ -97,8 +98,10 @@ export class MemoryVideoTools extends RecordingFake implements VideoCompressor, 
   }
 
   private readable(uri: string): VideoMetadata {
+    if (!this.files.existsSync(uri)) throw new Error(`no such file: ${uri}`);
     const metadata = this.metadata.get(uri);
-    if (!metadata || !this.files.existsSync(uri)) throw new Error(`not a readable video: ${uri}`);
+    // A file that is there but was never made a video decodes as nothing.
+    if (!metadata) throw new UnreadableMediaError("video", uri);
     return metadata;
   }
 }

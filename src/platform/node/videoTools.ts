@@ -10,6 +10,7 @@ import {
   type VideoCompressor,
   type VideoMetadata,
 } from "../videoCompressor";
+import { UnreadableMediaError } from "../unreadableMedia";
 import { nativePaths } from "./imageManipulator";
 
 interface ProbeStream {
@@ -25,6 +26,9 @@ interface ProbeAnswer {
   streams?: ProbeStream[];
 }
 
+/** A program that ran and refused its input; not one that could not start. */
+class ProgramFailed extends Error {}
+
 /** Runs a program with arguments (never a shell); rejects with its last words on a non-zero exit. */
 function run(program: string, args: string[], started?: (child: ChildProcess) => void): Promise<string> {
   return new Promise((resolve, reject) => {
@@ -37,7 +41,7 @@ function run(program: string, args: string[], started?: (child: ChildProcess) =>
     child.on("error", reject);
     child.on("close", (code, signal) => {
       if (code === 0) resolve(out);
-      else reject(new Error(`${program} failed (${signal ?? code}): ${err.trim().split("\n").slice(-3).join(" | ")}`));
+      else reject(new ProgramFailed(`${program} failed (${signal ?? code}): ${err.trim().split("\n").slice(-3).join(" | ")}`));
     });
   });
 }
@@ -128,9 +132,13 @@ export class NodeVideoTools implements VideoCompressor, FrameGrabber {
   }
 
   private async probe(path: string): Promise<VideoMetadata> {
-    const answer = JSON.parse(
-      await run(this.programs.ffprobe, ["-v", "error", "-print_format", "json", "-show_format", "-show_streams", "--", path]),
-    ) as ProbeAnswer;
+    const printed = await run(this.programs.ffprobe, ["-v", "error", "-print_format", "json", "-show_format", "-show_streams", "--", path]).catch(
+      (error: unknown) => {
+        // ffprobe ran and could not read the file: it holds no media it knows.
+        throw error instanceof ProgramFailed ? new UnreadableMediaError("video", error.message) : error;
+      },
+    );
+    const answer = JSON.parse(printed) as ProbeAnswer;
     const metadata: VideoMetadata = {};
     const duration = finite(answer.format?.duration);
     if (duration !== undefined) metadata.duration = duration;
@@ -164,6 +172,7 @@ export class NodeVideoTools implements VideoCompressor, FrameGrabber {
       if (job.cancelled) throw new CompressionCancelledError(id);
       const source = await this.getMetadata(uri);
       if (job.cancelled) throw new CompressionCancelledError(id);
+      if (!source.width || !source.height) throw new UnreadableMediaError("video", `no picture in ${uri}`);
       const totalUs = (source.duration ?? 0) * 1e6;
       const width = source.width ?? 0;
       const height = source.height ?? 0;

@@ -12,6 +12,7 @@ import {
   type VideoCompressor,
   type VideoMetadata,
 } from "../videoCompressor";
+import { UnreadableMediaError } from "../unreadableMedia";
 
 const newId = () => crypto.randomUUID();
 
@@ -51,7 +52,7 @@ async function openVideo(files: FileSystem, path: string): Promise<{ video: HTML
   try {
     await new Promise<void>((resolve, reject) => {
       video.onloadeddata = () => resolve();
-      video.onerror = () => reject(new Error(`not a playable video: ${path}`));
+      video.onerror = () => reject(new UnreadableMediaError("video", `not playable here: ${path}`));
       video.src = url;
     });
   } catch (error) {
@@ -171,15 +172,25 @@ export class WebAudioRecorder implements AudioRecorder {
 export class WebImageManipulator implements ImageManipulator {
   constructor(private readonly files: FileSystem) {}
 
+  /** The decoded picture; a file the browser cannot decode is no image. */
+  private async bitmapOf(uri: string): Promise<ImageBitmap> {
+    const blob = await blobOf(this.files, uri);
+    try {
+      return await createImageBitmap(blob);
+    } catch (error) {
+      throw new UnreadableMediaError("image", error instanceof Error ? error.message : String(error));
+    }
+  }
+
   async measure(uri: string): Promise<ImageSize> {
-    const bitmap = await createImageBitmap(await blobOf(this.files, uri));
+    const bitmap = await this.bitmapOf(uri);
     const size = { width: bitmap.width, height: bitmap.height };
     bitmap.close();
     return size;
   }
 
   async resizeToJpeg(uri: string, size: ResizeTo, save: SaveJpeg): Promise<ManipulatedImage> {
-    const bitmap = await createImageBitmap(await blobOf(this.files, uri));
+    const bitmap = await this.bitmapOf(uri);
     try {
       const width = Math.max(1, Math.round(size.width ?? (bitmap.width * (size.height ?? bitmap.height)) / bitmap.height));
       const height = Math.max(1, Math.round(size.height ?? (bitmap.height * (size.width ?? bitmap.width)) / bitmap.width));
@@ -257,7 +268,7 @@ export class WebVideoTools implements VideoCompressor, FrameGrabber {
       const mb = await import("mediabunny");
       input = new mb.Input({ source: new mb.BufferSource(bytes), formats: mb.ALL_FORMATS });
       const track = await input.getPrimaryVideoTrack().catch(() => null);
-      if (!track) throw new Error(`not a video this browser can read: ${uri}`);
+      if (!track) throw new UnreadableMediaError("video", `no video track this browser reads: ${uri}`);
       const size = fittedSize(await track.getDisplayWidth(), await track.getDisplayHeight(), options.maxSize);
       const output = new mb.Output({ format: new mb.Mp4OutputFormat({ fastStart: "in-memory" }), target: new mb.BufferTarget() });
       let firstFrame: OffscreenCanvas | null = null;
@@ -291,7 +302,7 @@ export class WebVideoTools implements VideoCompressor, FrameGrabber {
       });
       if (!conversion.isValid) {
         const reasons = conversion.discardedTracks.map((d) => `${d.track.type}: ${d.reason}`).join(", ");
-        throw new Error(`this browser cannot convert the video to MPEG-4 (${reasons})`);
+        throw new UnreadableMediaError("video", `this browser cannot convert it to MPEG-4 (${reasons})`);
       }
       job.cancel = () => void conversion.cancel();
       stopIfCancelled();

@@ -149,11 +149,20 @@ Object.assign(window, {
       return { ...prepared, thumbnailBytes: toBase64(prepared.thumbnailBytes), file };
     },
     /** Prepares bytes that are no video; the failure's name and text. */
-    async prepareBroken(base64: string) {
-      const uri = await put("broken.mp4", base64);
-      return prepareVideo({ uri, durationMs: 5000 }).then(
-        () => ({ error: null }),
-        (error: unknown) => ({ error: error instanceof Error ? `${error.name}: ${error.message}` : String(error) }),
+    /** Prepares bytes as the kind asked for, each way the picker hands them over; the errors by name. */
+    async prepareBroken(base64: string, kind: "photo" | "video") {
+      const uri = await put(kind === "photo" ? "broken.jpg" : "broken.mp4", base64);
+      const tries =
+        kind === "photo"
+          ? [preparePhoto({ uri, fileName: null }), preparePhoto({ uri, width: 800, height: 600, fileName: null })]
+          : [prepareVideo({ uri, durationMs: 5000 }), prepareVideo({ uri, durationMs: null })];
+      return Promise.all(
+        tries.map((attempt) =>
+          attempt.then(
+            () => null,
+            (error: unknown) => (error instanceof Error ? `${error.name}: ${error.message}` : String(error)),
+          ),
+        ),
       );
     },
     async record(ms: number) {
