@@ -7,6 +7,7 @@ import path from "node:path";
 import nacl from "tweetnacl";
 import { addAccountRoutes, type UpdateNotice } from "./accountApi";
 import { addAssistantRoutes, DatabaseAssistantStore, type AssistantStore } from "./assistantApi";
+import { DEFAULT_AUTH_LIMITS, type AuthLimits } from "./attemptLimits";
 import { addAuthRoutes } from "./authApi";
 import { addTurnRoutes, relayCallSignals, type TurnRelay } from "./callMedia";
 import { addCallRoadRoutes, CallRoad, handleCallEvents } from "./callRoad";
@@ -69,6 +70,10 @@ export interface DevServerOptions {
   callPartyGoneMs?: number;
   /** The TURN relay "/turn/credentials" hands out; no ICE servers without one. */
   turn?: TurnRelay | null;
+  /** Limits on e-mailed codes, code guesses and failed sign-ins; the defaults are `DEFAULT_AUTH_LIMITS`. */
+  authLimits?: Partial<AuthLimits>;
+  /** The newest e-mails the outbox keeps (1000 unless given). */
+  outboxKept?: number;
 }
 
 export interface DevServer {
@@ -178,6 +183,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
         accessTtlSeconds: options.accessTokenTtlSeconds ?? 900,
         refreshTtlSeconds: options.refreshTokenTtlSeconds ?? 30 * 24 * 3600,
         quiet: options.quiet ?? false,
+        outboxKept: options.outboxKept,
       },
       db,
     );
@@ -249,7 +255,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   addAuthRoutes(api, state, {
     byAddress: (address) => managedAccountByAddress(state, subaccounts, address),
     isDisabled: (userId) => subaccounts.byUser(userId)?.disabled === true,
-  });
+  }, { ...DEFAULT_AUTH_LIMITS, ...options.authLimits });
   addAccountRoutes(api, state, { updateNotice: () => updateNotice });
   addMessageRoutes(api, state, realtime, options.maxUploadBytes ?? 200 * 1024 * 1024);
   addPeopleRoutes(api, state, { origin: () => origin });

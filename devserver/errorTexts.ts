@@ -10,6 +10,7 @@ export const RUSSIAN: Record<string, string> = {
   // accounts and sign-in
   "Invalid email or password": "Неверный email или пароль",
   "Invalid code": "Неверный код",
+  "Too many attempts. Try again in {minutes} min.": "Слишком много попыток. Повторите через {minutes} мин.",
   "Invalid email address": "Неверный адрес email",
   "email is required": "Укажите email",
   "This email is already registered": "Этот email уже зарегистрирован",
