@@ -138,6 +138,8 @@ export interface DevServer {
   recordCall(call: Pick<CallRecord, "callerId" | "calleeId"> & Partial<CallRecord>): CallRecord;
   /** The probe answers and ring acknowledgements received, oldest first. */
   pushAcks(kind?: PushAck["kind"]): PushAck[];
+  /** The call signals held for parties that have not joined their call yet. */
+  heldCallSignals(): { calls: number; signals: number; bytes: number };
   close(): Promise<void>;
 }
 
@@ -292,10 +294,11 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     if (realtime.connectedCount(userId) === 0) callRoad.partyGone(userId);
   });
   handleCallEvents(realtime.io, callRoad);
-  relayCallSignals(realtime.io, {
+  const callSignals = relayCallSignals(realtime.io, {
     partiesOf: liveCall,
     toParty: (callId, userId, event, payload) => realtime.toCallParty(callId, userId, event, payload),
   });
+  calls.onCallEnded((callId) => callSignals.callEnded(callId));
   const pushAcks = new PushAckStore(db);
   addPushRoutes(api, { acks: pushAcks, calls, nowIso: () => state.nowIso(), onRing: (callId, userId) => callRoad.ringing(callId, userId) });
   addPstnRoutes(api, { store: pstn, nowIso: () => state.nowIso() });
@@ -422,6 +425,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     calls,
     assistant: assistantStore,
     pushAcks: (kind) => pushAcks.list(kind),
+    heldCallSignals: () => callSignals.held(),
     callRoad,
     pstn,
     recordCall(call) {
