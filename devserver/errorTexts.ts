@@ -90,6 +90,7 @@ export const RUSSIAN: Record<string, string> = {
   "Method not allowed": "Метод не поддерживается",
   "Internal server error": "Внутренняя ошибка сервера",
   "Request body too large": "Слишком большой запрос",
+  "The form's fields are too large": "Поля формы слишком большие",
   "Body is not valid JSON": "Тело запроса — не JSON",
   "Body must be a JSON object": "Тело запроса должно быть объектом JSON",
   "Expected multipart/form-data": "Ожидается multipart/form-data",

@@ -31,7 +31,7 @@ function sendFormAround(payload: object): { head: Buffer; tail: Buffer } {
 
 /** A POST whose body the test writes piece by piece. */
 function openUpload(route: string, token: string, length: number) {
-  const req = request(`${server.apiUrl}${route}`, {
+  const req = request(route.startsWith("/ai/") ? `${server.url}${route}` : `${server.apiUrl}${route}`, {
     method: "POST",
     headers: { Authorization: `Bearer ${token}`, "Content-Type": `multipart/form-data; boundary=${BOUNDARY}`, "Content-Length": length },
   });
@@ -86,6 +86,25 @@ describe("uploads", () => {
     expect((await answer).status).toBe(404);
     expect(partsOf(blobDir())).toEqual([]);
   });
+});
+
+describe("form fields kept in memory", () => {
+  const field = (name: string, bytes: number) => Buffer.from(`--${BOUNDARY}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${"A".repeat(bytes)}\r\n`);
+
+  it.each([
+    ["a message's payload past what a payload needs", "/messages", [field("payload", 2 * 1024 * 1024)]],
+    ["a message's many fields that each fit", "/messages", Array.from({ length: 15 }, (_, n) => field(`extra${n}`, 256 * 1024))],
+    ["an assistant attachment's fields", "/ai/attachments", Array.from({ length: 15 }, (_, n) => field(`width${n}`, 60 * 1024))],
+  ])("are refused with 413 as they arrive: %s", async (_label, route, fields) => {
+    const sent = Buffer.concat(fields);
+    // The body announces a large file after the fields; it never comes.
+    const { req, answer } = openUpload(route, anna.accessToken, sent.length + 1024 * 1024);
+    req.write(sent);
+    const refused = await answer;
+    req.destroy();
+    expect(refused.status).toBe(413);
+    expect(JSON.parse(refused.body)).toMatchObject({ code: "fields_too_large" });
+  }, 15_000);
 });
 
 describe("stored files served back", () => {
