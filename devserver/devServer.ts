@@ -50,6 +50,9 @@ export interface DevServerOptions {
   assistantTokenDelayMs?: number;
   /** The largest assistant attachment the stand-in takes (20 MiB unless given). */
   assistantMaxAttachmentBytes?: number;
+  /** The most assistant attachment files, and bytes, one account keeps (1000 files and 1 GiB unless given). */
+  assistantMaxStoredFiles?: number;
+  assistantMaxStoredBytes?: number;
   accessTokenTtlSeconds?: number;
   refreshTokenTtlSeconds?: number;
   maxUploadBytes?: number;
@@ -268,6 +271,8 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     enabled: () => aiEnabled,
     tokenDelayMs: options.assistantTokenDelayMs,
     maxAttachmentBytes: options.assistantMaxAttachmentBytes,
+    maxStoredFiles: options.assistantMaxStoredFiles,
+    maxStoredBytes: options.assistantMaxStoredBytes,
     languageOf,
   });
   addCallRoutes(api, { store: calls, userById: (id) => state.users.get(id), nowIso: () => state.nowIso() });

@@ -82,6 +82,7 @@ export const RUSSIAN: Record<string, string> = {
   "label must be 1 to {max} characters": "Название круга должно быть от 1 до {max} символов",
   // assistant
   "Attachment not found": "Вложение не найдено",
+  "The assistant's files are full: clear the chat to make room": "Место для файлов ассистента закончилось: очистите чат",
   "Daily message limit reached": "Дневной лимит сообщений исчерпан",
   "The assistant is not available for this account": "Ассистент недоступен для этого аккаунта",
   // request form

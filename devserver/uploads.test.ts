@@ -162,6 +162,51 @@ describe("stored files served back", () => {
   });
 });
 
+describe("the assistant's stored files", () => {
+  const storedFiles = (target: DevServer) => readdirSync(path.join(target.dataDir, "assistant-files")).filter((name) => name.endsWith(".bin"));
+  async function upload(target: DevServer, session: DevSession, bytes: Uint8Array<ArrayBuffer>) {
+    const form = new FormData();
+    form.append("kind", "image");
+    form.append("file", new Blob([bytes], { type: "image/jpeg" }), "photo.jpg");
+    const res = await fetch(`${target.url}/ai/attachments`, { method: "POST", headers: { Authorization: `Bearer ${session.accessToken}`, "Accept-Language": "en" }, body: form });
+    return { status: res.status, data: (await res.json()) as { id?: string; code?: string; message?: string } };
+  }
+
+  it("are not copied when chats name a photo: the answer's image is the photo stored", async () => {
+    const photo = new Uint8Array(512 * 1024).fill(9);
+    const { data } = await upload(server, boris, photo);
+    const before = storedFiles(server).length;
+    for (let n = 0; n < 5; n++) {
+      const res = await fetch(`${server.url}/ai/chat`, {
+        method: "POST",
+        headers: { Authorization: `Bearer ${boris.accessToken}`, "Content-Type": "application/json" },
+        body: JSON.stringify({ message: `look ${n}`, attachmentIds: [data.id] }),
+      });
+      const image = /event: image\ndata: (.*)\n/.exec(await res.text());
+      const served = await fetch(`${server.url}/ai/attachments/${JSON.parse(image![1]!).id}`, { headers: { Authorization: `Bearer ${boris.accessToken}` } });
+      expect(new Uint8Array(await served.arrayBuffer())).toEqual(photo);
+    }
+    expect(storedFiles(server).length).toBe(before);
+  });
+
+  it("are bounded per account in number and bytes until the chat is cleared", async () => {
+    const small = await startDevServer({ quiet: true, aiEnabled: true, assistantTokenDelayMs: 0, assistantMaxStoredFiles: 3, assistantMaxStoredBytes: 1024 * 1024 });
+    try {
+      const [ida, ivan] = await Promise.all([devSignUp(small, "ida@example.com"), devSignUp(small, "ivan@example.com")]);
+      const full = { status: 413, data: { code: "storage_full", message: "The assistant's files are full: clear the chat to make room" } };
+      for (let n = 0; n < 3; n++) expect((await upload(small, ida, new Uint8Array(1024))).status).toBe(201);
+      expect(await upload(small, ida, new Uint8Array(1024))).toMatchObject(full);
+      expect(await upload(small, ivan, new Uint8Array(600 * 1024))).toMatchObject({ status: 201 });
+      expect(await upload(small, ivan, new Uint8Array(600 * 1024))).toMatchObject(full);
+      expect(storedFiles(small).length).toBe(4);
+      await fetch(`${small.url}/ai/messages`, { method: "DELETE", headers: { Authorization: `Bearer ${ida.accessToken}` } });
+      expect((await upload(small, ida, new Uint8Array(1024))).status).toBe(201);
+    } finally {
+      await small.close();
+    }
+  });
+});
+
 describe("forwarded messages", () => {
   const text = (sender: DevSession, recipientId: string, extra: object = {}) => {
     const form = new FormData();
