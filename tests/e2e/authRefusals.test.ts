@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { en } from "../../src/core/texts/en";
 import { ru } from "../../src/core/texts/ru";
 import { buildWebBundle, serveWebApp, type WebApp } from "../../scripts/webApp";
+import { devSignUp } from "../support/devSession";
 import { APP_PERMISSIONS, launchChromium } from "./browser";
 
 const UI_TIMEOUT = 20_000;
@@ -69,5 +70,26 @@ describe("the sign-up and reset screens say the server's refusal of one code too
     await page.getByText(en.auth.login.forgotPassword, { exact: true }).click({ timeout: UI_TIMEOUT });
     await askForCodesUntilRefused(page, en.auth.reset, `e2e-reset-${Date.now()}@example.com`, false);
     await expect.poll(() => page.getByTestId("toast").textContent(), { timeout: UI_TIMEOUT }).toContain("Too many attempts. Try again in 15 min.");
+  });
+});
+
+describe("a password reset walked on the screens", { timeout: 120_000 }, () => {
+  it.each(["ru", "en"] as const)("sets the new password, which then signs in (%s)", async (language) => {
+    const texts = TEXTS[language].auth;
+    const email = `e2e-forgot-${language}-${Date.now()}@example.com`;
+    await devSignUp(app.server, email, "old-pass-1", language);
+    const page = await openApp(language);
+    await page.getByText(texts.login.forgotPassword, { exact: true }).click({ timeout: UI_TIMEOUT });
+    await page.getByLabel(texts.reset.emailLabel, { exact: true }).fill(email, { timeout: UI_TIMEOUT });
+    await page.getByRole("button", { name: texts.reset.sendCodeButton }).click();
+    const codeField = page.getByLabel(texts.reset.codeLabel, { exact: true });
+    await codeField.waitFor({ timeout: UI_TIMEOUT });
+    await codeField.fill(app.server.lastCode(email, "reset")!);
+    await page.getByLabel(texts.reset.newPasswordLabel, { exact: true }).fill("new-pass-1", { timeout: UI_TIMEOUT });
+    await page.getByRole("button", { name: texts.reset.resetButton }).click();
+    await page.getByLabel(texts.login.emailLabel, { exact: true }).fill(email, { timeout: UI_TIMEOUT });
+    await page.getByLabel(texts.login.passwordLabel, { exact: true }).fill("new-pass-1");
+    await page.getByRole("button", { name: texts.login.loginButton }).click();
+    await page.getByRole("tab", { name: texts.login.signupTab }).waitFor({ state: "detached", timeout: UI_TIMEOUT });
   });
 });
