@@ -1,5 +1,5 @@
 import { randomUUID } from "node:crypto";
-import { closeSync, copyFileSync, fsyncSync, mkdirSync, openSync, readdirSync, renameSync, rmSync, statSync } from "node:fs";
+import { closeSync, fsyncSync, mkdirSync, openSync, readdirSync, renameSync, rmSync, statSync } from "node:fs";
 import path from "node:path";
 import type { DevDatabase } from "./database";
 import { sendFile, servedType } from "./fileAnswer";
@@ -33,8 +33,8 @@ export interface AssistantStore {
   clear(userId: string): void;
   /** Takes a file received into `tempDir` under a temporary name as the attachment's bytes. */
   addAttachment(userId: string, record: AssistantAttachmentRecord, receivedFile: string): void;
-  /** A new attachment with the bytes of an existing one. */
-  copyAttachment(userId: string, fromId: string, record: AssistantAttachmentRecord): void;
+  /** How many attachment files an account keeps, and their bytes. */
+  usage(userId: string): { files: number; bytes: number };
   attachment(userId: string, id: string): { record: AssistantAttachmentRecord; file: string; size: number } | null;
   /** The folder uploads are received into. */
   readonly tempDir: string;
@@ -108,14 +108,11 @@ export class DatabaseAssistantStore implements AssistantStore {
     this.db.transaction(() => this.db.run("INSERT INTO assistant_attachments (id, user_id, doc) VALUES (?, ?, ?)", record.id, userId, JSON.stringify(record)));
   }
 
-  copyAttachment(userId: string, fromId: string, record: AssistantAttachmentRecord): void {
-    const temporary = path.join(this.dir, `.${randomUUID()}.part`);
-    try {
-      copyFileSync(this.file(fromId), temporary);
-      this.addAttachment(userId, record, temporary);
-    } finally {
-      rmSync(temporary, { force: true });
-    }
+  usage(userId: string): { files: number; bytes: number } {
+    const ids = this.db.all<{ id: string }>("SELECT id FROM assistant_attachments WHERE user_id = ?", userId);
+    let bytes = 0;
+    for (const { id } of ids) bytes += statSync(this.file(id), { throwIfNoEntry: false })?.size ?? 0;
+    return { files: ids.length, bytes };
   }
 
   attachment(userId: string, id: string): { record: AssistantAttachmentRecord; file: string; size: number } | null {
@@ -133,11 +130,16 @@ export interface AssistantRouteOptions {
   tokenDelayMs?: number;
   /** The largest attachment it takes; a bigger one is refused with 413. */
   maxAttachmentBytes?: number;
+  /** The most attachment files, and bytes, one account keeps; past them an upload is refused with 413. */
+  maxStoredFiles?: number;
+  maxStoredBytes?: number;
   languageOf: (user: DevUser) => Language;
 }
 
 const MAX_MESSAGE_CHARS = 4000;
 const MAX_ATTACHMENT_BYTES = 20 * 1024 * 1024;
+const MAX_STORED_FILES = 1000;
+const MAX_STORED_BYTES = 1024 * 1024 * 1024;
 /** A message takes up to five photos, or one voice note. */
 const MAX_CHAT_ATTACHMENTS = 5;
 const HISTORY_PAGE = 50;
@@ -182,6 +184,13 @@ export function addAssistantRoutes(router: Router<DevUser>, options: AssistantRo
   const { store } = options;
   const tokenDelay = options.tokenDelayMs ?? 25;
   const maxAttachment = options.maxAttachmentBytes ?? MAX_ATTACHMENT_BYTES;
+  const maxFiles = options.maxStoredFiles ?? MAX_STORED_FILES;
+  const maxBytes = options.maxStoredBytes ?? MAX_STORED_BYTES;
+  /** Refuses an upload of `adding` bytes that would take the account past its files or bytes. */
+  const admitStored = (user: DevUser, adding: number) => {
+    const { files, bytes } = store.usage(user.id);
+    if (files >= maxFiles || bytes + adding > maxBytes) throw new HttpError(413, "The assistant's files are full: clear the chat to make room", "storage_full");
+  };
   // Raised by every clear, so an answer still streaming across one is not stored after it.
   const clears = new Map<string, number>();
   /** A received attachment form: its file part becomes the attachment, its fields describe it. */
@@ -190,6 +199,7 @@ export function addAssistantRoutes(router: Router<DevUser>, options: AssistantRo
     const file = parts.find((p): p is FilePart => p.name === "file" && "file" in p);
     if (!file) throw new HttpError(400, "{field} is required", "validation", { field: "file" });
     if (file.size > maxAttachment) throw new HttpError(413, "Request body too large", "too_large");
+    admitStored(user, file.size);
     const kind = field("kind");
     if (kind !== "image" && kind !== "voice") throw new HttpError(400, "{field} is not valid", "validation", { field: "kind" });
     const record: AssistantAttachmentRecord = {
@@ -231,6 +241,7 @@ export function addAssistantRoutes(router: Router<DevUser>, options: AssistantRo
     .add("POST", "/attachments", async ({ req, user }) => {
       const boundary = multipartBoundary(req.headers["content-type"]);
       if (!boundary) throw new HttpError(400, "Expected multipart/form-data", "invalid_multipart");
+      admitStored(user, 0);
       const form = await receiveMultipart(req, boundary, { limit: maxAttachment + 64 * 1024, dir: store.tempDir, toFile: (name) => name === "file", maxFieldBytes: 64 * 1024 });
       try {
         return takeAttachment(user, form.parts);
@@ -293,9 +304,8 @@ export function addAssistantRoutes(router: Router<DevUser>, options: AssistantRo
       const photo = attachments.find((a) => a.record.kind === "image");
       const cleared = () => (clears.get(user.id) ?? 0) !== clearsAtStart;
       if (photo && !gone && failAt < 0 && !cleared()) {
-        // The scripted "drawing" is the photo it was given, as a new attachment of the answer.
-        const image: AssistantAttachmentRecord = { ...photo.record, id: randomUUID() };
-        store.copyAttachment(user.id, photo.record.id, image);
+        // The scripted "drawing" is the photo it was given: the answer names that stored attachment.
+        const image = photo.record;
         answer.attachments.push(image);
         send("image", { id: image.id, mimeType: image.mimeType, width: image.width ?? null, height: image.height ?? null });
       }

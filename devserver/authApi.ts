@@ -1,3 +1,4 @@
+import { admitAttempt, AttemptCounter, DEFAULT_AUTH_LIMITS, senderOf, type AuthLimits } from "./attemptLimits";
 import { asLanguage } from "./errorTexts";
 import { RecentAnswers } from "./recentAnswers";
 import { HttpError, readJson, Reply, requestLanguage, type RequestContext, type Router } from "./router";
@@ -46,17 +47,43 @@ export function addAuthRoutes(
   router: Router<DevUser>,
   state: DevState,
   managed: ManagedSignIn = { byAddress: () => undefined, isDisabled: () => false },
+  limits: AuthLimits = DEFAULT_AUTH_LIMITS,
 ): void {
   // A sign-up or a password reset retried with the same body gets its first answer again.
   const signUps = new RecentAnswers<ReturnType<typeof authResponse>>(state.options.now);
   const resets = new RecentAnswers<{ ok: true }>(state.options.now);
+  const counter = (max: number) => new AttemptCounter(state.options.now, max, limits.windowMs);
+  const codesByAddress = counter(limits.codesPerAddress);
+  const codesBySender = counter(limits.codesPerSender);
+  const guessesByAddress = counter(limits.guessesPerAddress);
+  const signInsByAddress = counter(limits.signInFailuresPerAddress);
+  const signInsBySender = counter(limits.signInFailuresPerSender);
+
+  /**
+   * Refuses a code request while its address or its sender must wait; else counts it for the
+   * sender, and for the address unless `mailsAddress` says no code goes to it.
+   */
+  const admitCode = (ctx: RequestContext<DevUser>, purpose: OutboxMail["purpose"], email: string, mailsAddress: boolean) => {
+    const sender = senderOf(ctx.req);
+    const address = `${purpose}:${email}`;
+    admitAttempt([codesByAddress, address], [codesBySender, sender]);
+    codesBySender.add(sender);
+    if (mailsAddress) codesByAddress.add(address);
+  };
 
   const verifyCodeRoute = (purpose: OutboxMail["purpose"]) => async (ctx: RequestContext<DevUser>) => {
     const body = await readAuthBody(ctx);
     const email = normaliseEmail(body.email);
+    const typed = code(body);
+    // Wrong codes count across every code the address was mailed, so asking for new ones buys no guesses.
+    const guesses = `${purpose}:${email}`;
+    admitAttempt([guessesByAddress, guesses]);
     // A signed-in account's verification is its own: only it may spend it on a conversion.
     const sessionUser = state.sessionOf(bearerToken(ctx.req)) === undefined ? null : state.authenticate(ctx.req).id;
-    if (!state.verifyCode(purpose, email, code(body), sessionUser)) throw badRequest("Invalid code", "invalid_code");
+    if (!state.verifyCode(purpose, email, typed, sessionUser)) {
+      guessesByAddress.add(guesses);
+      throw badRequest("Invalid code", "invalid_code");
+    }
     return { ok: true, verified: true };
   };
 
@@ -64,7 +91,9 @@ export function addAuthRoutes(
     .add("POST", "/auth/register/send-code", async (ctx) => {
       const body = await readAuthBody(ctx);
       const email = normaliseEmail(body.email);
-      if (state.userByEmailAddress(email)) throw new HttpError(409, "This email is already registered", "email_taken");
+      const taken = state.userByEmailAddress(email) !== undefined;
+      admitCode(ctx, "register", email, !taken);
+      if (taken) throw new HttpError(409, "This email is already registered", "email_taken");
       state.sendCode("register", email, languageOf(ctx));
       return { ok: true };
     }, { auth: false })
@@ -75,9 +104,10 @@ export function addAuthRoutes(
       const pass = password(body);
       const name = nickname(body.nickname);
       if (body.acceptedTerms !== true) throw badRequest("The terms must be accepted", "terms_required");
-      const repeat = RecentAnswers.keyOf(email, body);
+      // Only the sender's own retry gets its answer again, and only while that sign-in is unused.
+      const repeat = RecentAnswers.keyOf(`${senderOf(ctx.req)}\n${email}`, body);
       const earlier = signUps.recall(repeat);
-      if (earlier && state.checkAccessToken(earlier.accessToken).ok) return new Reply(201, earlier);
+      if (earlier && state.isUnspentPair(earlier)) return new Reply(201, earlier);
       if (state.userByEmailAddress(email)) throw new HttpError(409, "This email is already registered", "email_taken");
       if (!state.consumeVerified("register", email)) throw badRequest("Email is not verified", "email_not_verified");
       const user = state.createUser({
@@ -94,8 +124,13 @@ export function addAuthRoutes(
       const body = await readAuthBody(ctx);
       const email = typeof body.email === "string" ? body.email.trim().toLowerCase() : "";
       const pass = typeof body.password === "string" ? body.password : "";
+      const sender = senderOf(ctx.req);
+      admitAttempt([signInsByAddress, email], [signInsBySender, sender]);
       const user = state.userByEmailAddress(email) ?? managed.byAddress(email);
-      if (!user || !checkPassword(pass, user.passwordHash)) {
+      // The password is hashed whether or not the address has an account, so the answer tells nothing.
+      if (!checkPassword(pass, user?.passwordHash ?? null) || !user) {
+        signInsByAddress.add(email);
+        signInsBySender.add(sender);
         throw new HttpError(401, "Invalid email or password", "invalid_credentials");
       }
       return user.isSubaccount ? managedAuthResponse(state, user) : authResponse(state, user);
@@ -112,8 +147,9 @@ export function addAuthRoutes(
     .add("POST", "/auth/reset-password/send-code", async (ctx) => {
       const body = await readAuthBody(ctx);
       const email = normaliseEmail(body.email);
+      // Same answer whether or not the address has an account, refusals included.
+      admitCode(ctx, "reset", email, true);
       const user = state.userByEmailAddress(email);
-      // Same answer whether or not the address has an account.
       if (user) state.sendCode("reset", email, user.preferredLanguage);
       return { ok: true };
     }, { auth: false })

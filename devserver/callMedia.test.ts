@@ -2,6 +2,7 @@ import { randomUUID } from "node:crypto";
 import { io as connectSocket, type Socket } from "socket.io-client";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { devCall, devSignUp, type DevSession } from "../tests/support/devSession";
+import { HOLD_MAX_BYTES, HOLD_MAX_SIGNALS } from "./callMedia";
 import { startDevServer, type DevServer } from "./devServer";
 
 const TURN = { urls: ["turn:127.0.0.1:3478?transport=udp"], username: "kelmo-test", credential: "relay-pass" };
@@ -141,6 +142,45 @@ describe("call signalling", () => {
     await expect.poll(() => b.received.length).toBe(1);
     expect(b.received).toEqual([["REMOTE_CAMERA_STATE", { callId: call.id, enabled: true }]]);
     expect(c.received).toEqual([]);
+  });
+
+  it("drops what it holds for a callee who never joined once the call ends", async () => {
+    const before = server.heldCallSignals();
+    const call = server.recordCall({ callerId: alice.user.id, calleeId: bob.user.id, state: "ringing" });
+    const a = await connect(alice);
+    await join(a.socket, call.id);
+    for (let n = 0; n < 5; n++) a.socket.emit("SDP_OFFER", { callId: call.id, sdp: { type: "offer", sdp: `v=0\r\n${"a".repeat(60_000)}` } });
+    await settled(a.socket);
+    expect(server.heldCallSignals()).toMatchObject({ calls: before.calls + 1, signals: before.signals + 5 });
+    expect((await devCall(server, "POST", `/calls/${call.id}/end`, { token: alice.accessToken })).status).toBe(200);
+    expect(server.heldCallSignals()).toEqual(before);
+  });
+
+  it.each([
+    ["candidates", 150, (n: number) => ["ICE_CANDIDATE", { candidate: { candidate: `candidate:${n} 1 udp 41819903 127.0.0.1 ${40000 + n} typ relay`, sdpMid: "0", sdpMLineIndex: 0 } }] as const],
+    ["offers", 20, (n: number) => ["SDP_OFFER", { sdp: { type: "offer", sdp: `v=0\r\ns=${n}\r\n${"a".repeat(60_000)}` } }] as const],
+  ])("holds %s for a call up to its bounds of count and size, the first ones kept", async (_label, sent, signal) => {
+    const call = server.recordCall({ callerId: alice.user.id, calleeId: bob.user.id, state: "ringing" });
+    const a = await connect(alice);
+    await join(a.socket, call.id);
+    for (let n = 0; n < sent; n++) {
+      const [event, fields] = signal(n);
+      a.socket.emit(event, { callId: call.id, ...fields });
+    }
+    await settled(a.socket);
+    const held = server.heldCallSignals();
+    expect(held.signals).toBeLessThanOrEqual(HOLD_MAX_SIGNALS);
+    expect(held.bytes).toBeLessThanOrEqual(HOLD_MAX_BYTES);
+    const b = await connect(bob);
+    await join(b.socket, call.id);
+    await settled(b.socket);
+    await expect.poll(() => b.received.length).toBeGreaterThan(0);
+    expect(b.received.length).toBeLessThan(sent);
+    const texts = b.received.map(([, payload]) => JSON.stringify(payload));
+    expect(texts.reduce((sum, text) => sum + text.length, 0)).toBeLessThanOrEqual(HOLD_MAX_BYTES + 256 * texts.length);
+    expect(texts.length).toBeLessThanOrEqual(HOLD_MAX_SIGNALS);
+    expect(b.received.map(([, payload]) => payload)).toEqual(Array.from({ length: texts.length }, (_, n) => ({ callId: call.id, ...signal(n)[1] })));
+    await devCall(server, "POST", `/calls/${call.id}/end`, { token: alice.accessToken });
   });
 
   it("passes nothing on for a call that is over, and holds nothing for it", async () => {

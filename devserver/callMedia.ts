@@ -57,13 +57,36 @@ function relayedPayload(event: keyof typeof RELAYED_SIGNALS, payload: Record_, c
   }
 }
 
-/** Signals for a party none of whose sockets has joined the call yet, kept this long and this many. */
+/**
+ * Signals for a party none of whose sockets has joined the call yet: kept this long at most,
+ * and per call this many and this many bytes of SDP and candidates (a caller's trickle needs
+ * far fewer); what comes past that is dropped.
+ */
 const HOLD_MS = 120_000;
-const HOLD_MAX = 200;
+export const HOLD_MAX_SIGNALS = 100;
+export const HOLD_MAX_BYTES = 512 * 1024;
 
+/** The held signals of one call, by the party they are for. */
 interface Held {
   since: number;
-  signals: Array<[event: string, payload: Record_]>;
+  count: number;
+  bytes: number;
+  parties: Map<string, Array<[event: string, payload: Record_]>>;
+}
+
+/** The bytes a held signal keeps: its SDP or candidate text. */
+function heldBytes(payload: Record_): number {
+  const sdp = payload.sdp as { sdp?: unknown } | undefined;
+  const candidate = payload.candidate as { candidate?: unknown } | undefined;
+  const text = typeof sdp?.sdp === "string" ? sdp.sdp : typeof candidate?.candidate === "string" ? candidate.candidate : "";
+  return text.length + 64;
+}
+
+export interface CallSignals {
+  /** Drops what is held for a call that is over. */
+  callEnded(callId: string): void;
+  /** What is held now, over every call. */
+  held(): { calls: number; signals: number; bytes: number };
 }
 
 /**
@@ -73,16 +96,20 @@ interface Held {
  * that joins. Events from someone outside the call, for an unknown call, or that do not have
  * their event's shape go nowhere.
  */
-export function relayCallSignals(io: IoServer, deps: CallMediaDeps): void {
+export function relayCallSignals(io: IoServer, deps: CallMediaDeps): CallSignals {
   const now = deps.now ?? Date.now;
   const held = new Map<string, Held>();
-  const keyOf = (callId: string, userId: string) => `${callId}/${userId}`;
   const hold = (callId: string, userId: string, event: string, payload: Record_) => {
-    for (const [key, entry] of held) if (now() - entry.since > HOLD_MS) held.delete(key);
-    const key = keyOf(callId, userId);
-    const entry = held.get(key) ?? { since: now(), signals: [] };
-    if (entry.signals.length < HOLD_MAX) entry.signals.push([event, payload]);
-    held.set(key, entry);
+    for (const [id, entry] of held) if (now() - entry.since > HOLD_MS) held.delete(id);
+    const entry = held.get(callId) ?? { since: now(), count: 0, bytes: 0, parties: new Map() };
+    held.set(callId, entry);
+    const bytes = heldBytes(payload);
+    if (entry.count >= HOLD_MAX_SIGNALS || entry.bytes + bytes > HOLD_MAX_BYTES) return;
+    entry.count += 1;
+    entry.bytes += bytes;
+    const signals = entry.parties.get(userId) ?? [];
+    signals.push([event, payload]);
+    entry.parties.set(userId, signals);
   };
   io.on("connection", (socket: Socket) => {
     const userId = (socket.data as { userId?: unknown }).userId;
@@ -90,14 +117,18 @@ export function relayCallSignals(io: IoServer, deps: CallMediaDeps): void {
     // Runs after the channel's own handler has put the socket in the call's room.
     socket.on("JOIN_CALL", (payload: unknown) => {
       if (!isRecord(payload) || typeof payload.callId !== "string" || !CALL_ID.test(payload.callId)) return;
-      const key = keyOf(payload.callId.toLowerCase(), userId);
-      const entry = held.get(key);
-      if (!entry) return;
+      const callId = payload.callId.toLowerCase();
+      const entry = held.get(callId);
+      const signals = entry?.parties.get(userId);
+      if (!entry || !signals) return;
       // A refused join leaves the socket outside the room: nothing is sent and all stays held.
-      const [first, ...rest] = entry.signals;
-      if (!first || deps.toParty(payload.callId.toLowerCase(), userId, first[0], first[1]) === 0) return;
-      held.delete(key);
-      for (const [event, signal] of rest) deps.toParty(payload.callId.toLowerCase(), userId, event, signal);
+      const [first, ...rest] = signals;
+      if (!first || deps.toParty(callId, userId, first[0], first[1]) === 0) return;
+      entry.parties.delete(userId);
+      entry.count -= signals.length;
+      for (const [, signal] of signals) entry.bytes -= heldBytes(signal);
+      if (entry.parties.size === 0) held.delete(callId);
+      for (const [event, signal] of rest) deps.toParty(callId, userId, event, signal);
     });
     for (const event of Object.keys(RELAYED_SIGNALS) as Array<keyof typeof RELAYED_SIGNALS>) {
       socket.on(event, (payload: unknown) => {
@@ -113,6 +144,18 @@ export function relayCallSignals(io: IoServer, deps: CallMediaDeps): void {
       });
     }
   });
+  return {
+    callEnded: (callId) => void held.delete(callId.toLowerCase()),
+    held() {
+      let signals = 0;
+      let bytes = 0;
+      for (const entry of held.values()) {
+        signals += entry.count;
+        bytes += entry.bytes;
+      }
+      return { calls: held.size, signals, bytes };
+    },
+  };
 }
 
 /** GET "/turn/credentials": the configured relay, or no ICE servers when none is configured. */

@@ -6,7 +6,14 @@ const NOT_FINAL = `json_extract(doc, '$.state') NOT IN (${FINAL.map(() => "?").j
 
 /** The call history and the diagnostic logs, kept in the stand-in's database. */
 export class DatabaseCallStore implements CallStore {
+  private readonly endListeners: Array<(callId: string) => void> = [];
+
   constructor(private readonly db: DevDatabase) {}
+
+  /** Runs `listener` with the id of every call written in a final state. */
+  onCallEnded(listener: (callId: string) => void): void {
+    this.endListeners.push(listener);
+  }
 
   addCall(record: CallRecord): void {
     this.db.run(
@@ -17,6 +24,7 @@ export class DatabaseCallStore implements CallStore {
       record.createdAt,
       JSON.stringify(record),
     );
+    if (FINAL_STATES.has(record.state)) for (const listener of this.endListeners) listener(record.id);
   }
 
   getCall(id: string): CallRecord | undefined {

@@ -7,6 +7,7 @@ import path from "node:path";
 import nacl from "tweetnacl";
 import { addAccountRoutes, type UpdateNotice } from "./accountApi";
 import { addAssistantRoutes, DatabaseAssistantStore, type AssistantStore } from "./assistantApi";
+import { DEFAULT_AUTH_LIMITS, type AuthLimits } from "./attemptLimits";
 import { addAuthRoutes } from "./authApi";
 import { addTurnRoutes, relayCallSignals, type TurnRelay } from "./callMedia";
 import { addCallRoadRoutes, CallRoad, handleCallEvents } from "./callRoad";
@@ -49,6 +50,9 @@ export interface DevServerOptions {
   assistantTokenDelayMs?: number;
   /** The largest assistant attachment the stand-in takes (20 MiB unless given). */
   assistantMaxAttachmentBytes?: number;
+  /** The most assistant attachment files, and bytes, one account keeps (1000 files and 1 GiB unless given). */
+  assistantMaxStoredFiles?: number;
+  assistantMaxStoredBytes?: number;
   accessTokenTtlSeconds?: number;
   refreshTokenTtlSeconds?: number;
   maxUploadBytes?: number;
@@ -69,6 +73,10 @@ export interface DevServerOptions {
   callPartyGoneMs?: number;
   /** The TURN relay "/turn/credentials" hands out; no ICE servers without one. */
   turn?: TurnRelay | null;
+  /** Limits on e-mailed codes, code guesses and failed sign-ins; the defaults are `DEFAULT_AUTH_LIMITS`. */
+  authLimits?: Partial<AuthLimits>;
+  /** The newest e-mails the outbox keeps (1000 unless given). */
+  outboxKept?: number;
 }
 
 export interface DevServer {
@@ -133,6 +141,8 @@ export interface DevServer {
   recordCall(call: Pick<CallRecord, "callerId" | "calleeId"> & Partial<CallRecord>): CallRecord;
   /** The probe answers and ring acknowledgements received, oldest first. */
   pushAcks(kind?: PushAck["kind"]): PushAck[];
+  /** The call signals held for parties that have not joined their call yet. */
+  heldCallSignals(): { calls: number; signals: number; bytes: number };
   close(): Promise<void>;
 }
 
@@ -178,6 +188,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
         accessTtlSeconds: options.accessTokenTtlSeconds ?? 900,
         refreshTtlSeconds: options.refreshTokenTtlSeconds ?? 30 * 24 * 3600,
         quiet: options.quiet ?? false,
+        outboxKept: options.outboxKept,
       },
       db,
     );
@@ -249,7 +260,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   addAuthRoutes(api, state, {
     byAddress: (address) => managedAccountByAddress(state, subaccounts, address),
     isDisabled: (userId) => subaccounts.byUser(userId)?.disabled === true,
-  });
+  }, { ...DEFAULT_AUTH_LIMITS, ...options.authLimits });
   addAccountRoutes(api, state, { updateNotice: () => updateNotice });
   addMessageRoutes(api, state, realtime, options.maxUploadBytes ?? 200 * 1024 * 1024);
   addPeopleRoutes(api, state, { origin: () => origin });
@@ -260,6 +271,8 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     enabled: () => aiEnabled,
     tokenDelayMs: options.assistantTokenDelayMs,
     maxAttachmentBytes: options.assistantMaxAttachmentBytes,
+    maxStoredFiles: options.assistantMaxStoredFiles,
+    maxStoredBytes: options.assistantMaxStoredBytes,
     languageOf,
   });
   addCallRoutes(api, { store: calls, userById: (id) => state.users.get(id), nowIso: () => state.nowIso() });
@@ -286,10 +299,11 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     if (realtime.connectedCount(userId) === 0) callRoad.partyGone(userId);
   });
   handleCallEvents(realtime.io, callRoad);
-  relayCallSignals(realtime.io, {
+  const callSignals = relayCallSignals(realtime.io, {
     partiesOf: liveCall,
     toParty: (callId, userId, event, payload) => realtime.toCallParty(callId, userId, event, payload),
   });
+  calls.onCallEnded((callId) => callSignals.callEnded(callId));
   const pushAcks = new PushAckStore(db);
   addPushRoutes(api, { acks: pushAcks, calls, nowIso: () => state.nowIso(), onRing: (callId, userId) => callRoad.ringing(callId, userId) });
   addPstnRoutes(api, { store: pstn, nowIso: () => state.nowIso() });
@@ -416,6 +430,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     calls,
     assistant: assistantStore,
     pushAcks: (kind) => pushAcks.list(kind),
+    heldCallSignals: () => callSignals.held(),
     callRoad,
     pstn,
     recordCall(call) {

@@ -10,6 +10,7 @@ export const RUSSIAN: Record<string, string> = {
   // accounts and sign-in
   "Invalid email or password": "Неверный email или пароль",
   "Invalid code": "Неверный код",
+  "Too many attempts. Try again in {minutes} min.": "Слишком много попыток. Повторите через {minutes} мин.",
   "Invalid email address": "Неверный адрес email",
   "email is required": "Укажите email",
   "This email is already registered": "Этот email уже зарегистрирован",
@@ -81,6 +82,7 @@ export const RUSSIAN: Record<string, string> = {
   "label must be 1 to {max} characters": "Название круга должно быть от 1 до {max} символов",
   // assistant
   "Attachment not found": "Вложение не найдено",
+  "The assistant's files are full: clear the chat to make room": "Место для файлов ассистента закончилось: очистите чат",
   "Daily message limit reached": "Дневной лимит сообщений исчерпан",
   "The assistant is not available for this account": "Ассистент недоступен для этого аккаунта",
   // request form
@@ -89,6 +91,7 @@ export const RUSSIAN: Record<string, string> = {
   "Method not allowed": "Метод не поддерживается",
   "Internal server error": "Внутренняя ошибка сервера",
   "Request body too large": "Слишком большой запрос",
+  "The form's fields are too large": "Поля формы слишком большие",
   "Body is not valid JSON": "Тело запроса — не JSON",
   "Body must be a JSON object": "Тело запроса должно быть объектом JSON",
   "Expected multipart/form-data": "Ожидается multipart/form-data",

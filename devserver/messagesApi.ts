@@ -20,6 +20,8 @@ const ENVELOPE_BYTES = 104;
 const MAX_ENVELOPES = 64;
 const MAX_TEXT_BODY = 64 * 1024;
 const MAX_THUMBNAIL = 1024 * 1024;
+/** The largest payload field: a thumbnail or a text body, with room for the envelopes and the other fields. */
+const MAX_PAYLOAD_BYTES = MAX_THUMBNAIL + MAX_TEXT_BODY + 64 * 1024;
 export const REACTIONS = ["\u2764\uFE0F", "\u{1F44D}", "\u{1F602}", "\u{1F62E}", "\u{1F622}", "\u{1F64F}"];
 
 type Ctx = RequestContext<DevUser>;
@@ -75,7 +77,7 @@ function optionalUuid(body: Body, key: string): string | null {
 async function readSendForm(req: IncomingMessage, maxUpload: number, blobDir: string): Promise<{ payload: Body; blob: FilePart | null; discard: () => void }> {
   const boundary = multipartBoundary(req.headers["content-type"]);
   if (!boundary) throw new HttpError(415, "Expected multipart/form-data", "unsupported_media_type");
-  const form = await receiveMultipart(req, boundary, { limit: maxUpload, dir: blobDir, toFile: (name) => name === "blob" });
+  const form = await receiveMultipart(req, boundary, { limit: maxUpload, dir: blobDir, toFile: (name) => name === "blob", maxFieldBytes: MAX_PAYLOAD_BYTES });
   try {
     const payloadPart = form.parts.find((p): p is MultipartPart => p.name === "payload" && p.filename === undefined && "data" in p);
     if (!payloadPart) throw badRequest("payload field is required", "validation");

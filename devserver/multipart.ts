@@ -29,6 +29,7 @@ function malformed(reason: string): HttpError {
 }
 
 const tooLarge = () => new HttpError(413, "Request body too large", "too_large");
+const fieldsTooLarge = () => new HttpError(413, "The form's fields are too large", "fields_too_large");
 
 /** The boundary of a "multipart/form-data" content type, or null for any other type. */
 export function multipartBoundary(contentType: string | undefined): string | null {
@@ -54,13 +55,12 @@ interface Sink {
   end(): MultipartPart | FilePart;
 }
 
-function memorySink(head: PartHead, maxBytes: number): Sink {
+/** A sink in memory; `take` counts its bytes and throws past what may be kept. */
+function memorySink(head: PartHead, take: (bytes: number) => void = () => {}): Sink {
   const chunks: Buffer[] = [];
-  let size = 0;
   return {
     write(bytes) {
-      size += bytes.length;
-      if (size > maxBytes) throw tooLarge();
+      take(bytes.length);
       chunks.push(bytes);
     },
     end: () => ({ ...head, data: chunks.length === 1 ? chunks[0]! : Buffer.concat(chunks) }),
@@ -203,7 +203,7 @@ class MultipartSplitter {
 
 /** Splits a whole multipart/form-data body into its parts. */
 export function parseMultipart(body: Buffer, boundary: string, maxParts = 16): MultipartPart[] {
-  const splitter = new MultipartSplitter(boundary, (head) => memorySink(head, Number.POSITIVE_INFINITY), maxParts);
+  const splitter = new MultipartSplitter(boundary, (head) => memorySink(head), maxParts);
   splitter.push(body);
   return splitter.finish() as MultipartPart[];
 }
@@ -215,7 +215,7 @@ export interface ReceiveOptions {
   dir: string;
   /** Whether a part goes to a temporary file; the others are kept in memory. */
   toFile: (name: string) => boolean;
-  /** The most bytes a part kept in memory may have. */
+  /** The most bytes the parts kept in memory may have together; more is refused with 413 as it arrives. */
   maxFieldBytes?: number;
   maxParts?: number;
 }
@@ -235,11 +235,15 @@ export function receiveMultipart(req: IncomingMessage, boundary: string, options
   const discard = () => {
     for (const file of files) rmSync(file, { force: true });
   };
-  const maxField = options.maxFieldBytes ?? 4 * 1024 * 1024;
+  let fieldBytesLeft = options.maxFieldBytes ?? 64 * 1024;
+  const takeFieldBytes = (bytes: number) => {
+    fieldBytesLeft -= bytes;
+    if (fieldBytesLeft < 0) throw fieldsTooLarge();
+  };
   const splitter = new MultipartSplitter(
     boundary,
     (head) => {
-      if (!options.toFile(head.name)) return memorySink(head, maxField);
+      if (!options.toFile(head.name)) return memorySink(head, takeFieldBytes);
       const file = path.join(options.dir, `.${randomUUID()}.part`);
       files.push(file);
       return fileSink(head, file);

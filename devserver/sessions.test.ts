@@ -139,6 +139,20 @@ describe("sessions the server can revoke", () => {
       expect((await refresh(user.refreshToken)).status).toBe(401);
       expect((await call("GET", "/users/me", { token: next.data.accessToken })).status).toBe(401);
     });
+
+    it.each([
+      ["a request", (token: string) => call("GET", "/users/me", { token }).then((res) => expect(res.status).toBe(200))],
+      ["a realtime connection", (token: string) => connect({ user: { id: "", email: "" }, accessToken: token, refreshToken: "" }).then(() => undefined)],
+    ])("ends at the first use of the new access token by %s: the spent token then revokes the family", async (_label, use) => {
+      const user = await signUp();
+      const rotated = await refresh(user.refreshToken);
+      await use(rotated.data.accessToken);
+      const replay = await refresh(user.refreshToken);
+      expect(replay.status).toBe(401);
+      expect(replay.data).not.toHaveProperty("accessToken");
+      expect((await call("GET", "/users/me", { token: rotated.data.accessToken })).status).toBe(401);
+      expect((await refresh(rotated.data.refreshToken)).status).toBe(401);
+    });
   });
 
   it("accepts only the canonical spelling of a token's signature", async () => {

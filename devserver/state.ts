@@ -89,6 +89,8 @@ export interface StateOptions {
   accessTtlSeconds: number;
   refreshTtlSeconds: number;
   quiet: boolean;
+  /** The newest e-mails the outbox keeps; older ones are dropped. */
+  outboxKept?: number;
 }
 
 /** Sessions that lost their access: all of a user's, or the named ones. */
@@ -99,6 +101,8 @@ const CODE_TTL_MS = 10 * 60_000;
 const REFRESH_REUSE_GRACE_MS = 30_000;
 const VERIFIED_TTL_MS = 30 * 60_000;
 const CODE_ATTEMPTS = 5;
+/** E-mails the outbox keeps unless told otherwise. */
+export const DEFAULT_OUTBOX_KEPT = 1000;
 /** Access tokens whose signature was read, kept for the per-packet checks of live sockets. */
 const SIGNED_TOKENS_KEPT = 1000;
 
@@ -109,13 +113,19 @@ export function hashPassword(password: string): string {
   return `${salt.toString("base64")}:${scryptSync(password, salt, 32).toString("base64")}`;
 }
 
+let dummyHash: string | undefined;
+
+/**
+ * Whether the password matches the stored hash. Without a usable hash the password is hashed
+ * all the same, against a dummy, so a missing account costs what an existing one does.
+ */
 export function checkPassword(password: string, stored: string | null): boolean {
-  if (!stored) return false;
-  const [salt, hash] = stored.split(":");
-  if (!salt || !hash) return false;
-  const expected = Buffer.from(hash, "base64");
-  const actual = scryptSync(password, Buffer.from(salt, "base64"), expected.length);
-  return timingSafeEqual(actual, expected);
+  const [salt, hash] = stored?.split(":") ?? [];
+  const usable = !!salt && !!hash;
+  const [dummySalt, dummy] = (dummyHash ??= hashPassword(randomBytes(16).toString("hex"))).split(":");
+  const expected = Buffer.from(usable ? hash : dummy!, "base64");
+  const actual = scryptSync(password, Buffer.from(usable ? salt : dummySalt!, "base64"), expected.length);
+  return timingSafeEqual(actual, expected) && usable;
 }
 
 export const unauthorized = (code: string, message = "Unauthorized"): HttpError => new HttpError(401, message, code);
@@ -172,6 +182,8 @@ export class DevState {
    * only, so no usable token is ever written down.
    */
   private readonly recentRotations = new Map<string, { tokens: { accessToken: string; refreshToken: string }; until: number }>();
+  /** The new access token of each rotation in `recentRotations` -> the spent token's hash; its first use ends the grace. */
+  private readonly graceOfAccess = new Map<string, string>();
 
   constructor(
     readonly options: StateOptions,
@@ -213,7 +225,9 @@ export class DevState {
     for (const row of this.db.all<{ id: string; user_id: string; revoked: number }>("SELECT * FROM sessions")) {
       this.sessions.set(row.id, { userId: row.user_id, revoked: row.revoked === 1 });
     }
-    for (const { doc } of this.db.all<{ doc: string }>("SELECT doc FROM outbox ORDER BY seq")) this.outbox.push(JSON.parse(doc));
+    const kept = this.options.outboxKept ?? DEFAULT_OUTBOX_KEPT;
+    const mails = this.db.all<{ doc: string }>("SELECT doc FROM (SELECT seq, doc FROM outbox ORDER BY seq DESC LIMIT ?) ORDER BY seq", kept);
+    for (const { doc } of mails) this.outbox.push(JSON.parse(doc));
     // Still unset while the constructor runs: the store reads its own at creation.
     (this.people as PeopleStore | undefined)?.reload();
   }
@@ -305,7 +319,7 @@ export class DevState {
   rotateRefreshToken(refreshToken: string): { accessToken: string; refreshToken: string } {
     type Outcome = { kind: "rotated"; tokens: { accessToken: string; refreshToken: string } } | { kind: "reused"; userId: string; sessionId: string } | null;
     const now = this.options.now();
-    for (const [hash, rotation] of this.recentRotations) if (rotation.until <= now) this.recentRotations.delete(hash);
+    for (const [hash, rotation] of this.recentRotations) if (rotation.until <= now) this.endGrace(hash);
     const hash = sha256(refreshToken);
     const outcome = this.write((): Outcome => {
       const record = this.refreshRecord(refreshToken);
@@ -313,7 +327,7 @@ export class DevState {
       if (!record || !session || session.revoked || !this.users.has(session.userId)) return null;
       if (record.spent === 1) {
         const recent = this.recentRotations.get(hash);
-        this.recentRotations.delete(hash);
+        this.endGrace(hash);
         if (recent && this.refreshRecord(recent.tokens.refreshToken)?.spent === 0) return { kind: "rotated", tokens: recent.tokens };
         this.revokeSessionRow(record.session_id);
         return { kind: "reused", userId: session.userId, sessionId: record.session_id };
@@ -325,11 +339,25 @@ export class DevState {
         refreshToken: this.newRefreshToken(record.session_id),
       };
       this.recentRotations.set(hash, { tokens, until: now + REFRESH_REUSE_GRACE_MS });
+      this.graceOfAccess.set(tokens.accessToken, hash);
       return { kind: "rotated", tokens };
     });
     if (outcome?.kind === "reused") this.announceRevocation(outcome.userId, [outcome.sessionId]);
     if (outcome?.kind !== "rotated") throw unauthorized("invalid_refresh_token", "Invalid refresh token");
     return outcome.tokens;
+  }
+
+  private endGrace(spentHash: string): void {
+    const rotation = this.recentRotations.get(spentHash);
+    if (rotation) this.graceOfAccess.delete(rotation.tokens.accessToken);
+    this.recentRotations.delete(spentHash);
+  }
+
+  /** Whether a sign-in's first pair is still as it was handed out: its refresh token unspent, its session open. */
+  isUnspentPair(tokens: { accessToken: string; refreshToken: string }): boolean {
+    const record = this.refreshRecord(tokens.refreshToken);
+    const session = record ? this.sessions.get(record.session_id) : undefined;
+    return !!record && record.spent === 0 && record.expires_at > this.options.now() && !!session && !session.revoked && this.checkAccessToken(tokens.accessToken).ok;
   }
 
   private revokeSessionRow(sessionId: string): void {
@@ -390,6 +418,9 @@ export class DevState {
     if (!session || session.revoked || session.userId !== check.claims.sub || !this.users.has(check.claims.sub)) {
       return { ok: false, reason: "invalid_token" };
     }
+    // The new pair is in use: the refresh it was spent for can no longer be a lost answer's retry.
+    const spent = this.graceOfAccess.get(token);
+    if (spent !== undefined) this.endGrace(spent);
     return check;
   }
 
@@ -434,8 +465,7 @@ export class DevState {
         this.options.now() + CODE_TTL_MS,
         CODE_ATTEMPTS,
       );
-      this.db.run("INSERT INTO outbox (doc) VALUES (?)", JSON.stringify(mail));
-      this.outbox.push(mail);
+      this.keepInOutbox(mail);
     });
     if (!this.options.quiet) console.log(`[devserver] mail to ${email} (${purpose}): code ${code}`);
   }
@@ -443,11 +473,17 @@ export class DevState {
   /** "Sends" an invitation e-mail with its link. */
   mailInvitation(email: string, token: string, link: string, lang: Language): void {
     const mail: OutboxMail = { to: email, purpose: "invite", code: token, link, lang, sentAt: this.nowIso() };
-    this.write(() => {
-      this.db.run("INSERT INTO outbox (doc) VALUES (?)", JSON.stringify(mail));
-      this.outbox.push(mail);
-    });
+    this.write(() => this.keepInOutbox(mail));
     if (!this.options.quiet) console.log(`[devserver] mail to ${email} (invite): ${link}`);
+  }
+
+  /** Adds a mail to the outbox, dropping the oldest past its bound. */
+  private keepInOutbox(mail: OutboxMail): void {
+    const kept = this.options.outboxKept ?? DEFAULT_OUTBOX_KEPT;
+    this.db.run("INSERT INTO outbox (doc) VALUES (?)", JSON.stringify(mail));
+    this.db.run("DELETE FROM outbox WHERE seq <= (SELECT MAX(seq) FROM outbox) - ?", kept);
+    this.outbox.push(mail);
+    if (this.outbox.length > kept) this.outbox.splice(0, this.outbox.length - kept);
   }
 
   /**

@@ -31,7 +31,7 @@ function sendFormAround(payload: object): { head: Buffer; tail: Buffer } {
 
 /** A POST whose body the test writes piece by piece. */
 function openUpload(route: string, token: string, length: number) {
-  const req = request(`${server.apiUrl}${route}`, {
+  const req = request(route.startsWith("/ai/") ? `${server.url}${route}` : `${server.apiUrl}${route}`, {
     method: "POST",
     headers: { Authorization: `Bearer ${token}`, "Content-Type": `multipart/form-data; boundary=${BOUNDARY}`, "Content-Length": length },
   });
@@ -88,6 +88,25 @@ describe("uploads", () => {
   });
 });
 
+describe("form fields kept in memory", () => {
+  const field = (name: string, bytes: number) => Buffer.from(`--${BOUNDARY}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${"A".repeat(bytes)}\r\n`);
+
+  it.each([
+    ["a message's payload past what a payload needs", "/messages", [field("payload", 2 * 1024 * 1024)]],
+    ["a message's many fields that each fit", "/messages", Array.from({ length: 15 }, (_, n) => field(`extra${n}`, 256 * 1024))],
+    ["an assistant attachment's fields", "/ai/attachments", Array.from({ length: 15 }, (_, n) => field(`width${n}`, 60 * 1024))],
+  ])("are refused with 413 as they arrive: %s", async (_label, route, fields) => {
+    const sent = Buffer.concat(fields);
+    // The body announces a large file after the fields; it never comes.
+    const { req, answer } = openUpload(route, anna.accessToken, sent.length + 1024 * 1024);
+    req.write(sent);
+    const refused = await answer;
+    req.destroy();
+    expect(refused.status).toBe(413);
+    expect(JSON.parse(refused.body)).toMatchObject({ code: "fields_too_large" });
+  }, 15_000);
+});
+
 describe("stored files served back", () => {
   async function attach(session: DevSession, type: string, bytes = new Uint8Array([0x89, 0x50, 0x4e, 0x47])): Promise<string> {
     const form = new FormData();
@@ -140,6 +159,51 @@ describe("stored files served back", () => {
     const six = await Promise.all(Array.from({ length: 6 }, () => attach(carl, "image/png")));
     expect(await chat(six).then((res) => res.status)).toBe(400);
     expect(await chat(six.slice(0, 5)).then((res) => res.status)).toBe(200);
+  });
+});
+
+describe("the assistant's stored files", () => {
+  const storedFiles = (target: DevServer) => readdirSync(path.join(target.dataDir, "assistant-files")).filter((name) => name.endsWith(".bin"));
+  async function upload(target: DevServer, session: DevSession, bytes: Uint8Array<ArrayBuffer>) {
+    const form = new FormData();
+    form.append("kind", "image");
+    form.append("file", new Blob([bytes], { type: "image/jpeg" }), "photo.jpg");
+    const res = await fetch(`${target.url}/ai/attachments`, { method: "POST", headers: { Authorization: `Bearer ${session.accessToken}`, "Accept-Language": "en" }, body: form });
+    return { status: res.status, data: (await res.json()) as { id?: string; code?: string; message?: string } };
+  }
+
+  it("are not copied when chats name a photo: the answer's image is the photo stored", async () => {
+    const photo = new Uint8Array(512 * 1024).fill(9);
+    const { data } = await upload(server, boris, photo);
+    const before = storedFiles(server).length;
+    for (let n = 0; n < 5; n++) {
+      const res = await fetch(`${server.url}/ai/chat`, {
+        method: "POST",
+        headers: { Authorization: `Bearer ${boris.accessToken}`, "Content-Type": "application/json" },
+        body: JSON.stringify({ message: `look ${n}`, attachmentIds: [data.id] }),
+      });
+      const image = /event: image\ndata: (.*)\n/.exec(await res.text());
+      const served = await fetch(`${server.url}/ai/attachments/${JSON.parse(image![1]!).id}`, { headers: { Authorization: `Bearer ${boris.accessToken}` } });
+      expect(new Uint8Array(await served.arrayBuffer())).toEqual(photo);
+    }
+    expect(storedFiles(server).length).toBe(before);
+  });
+
+  it("are bounded per account in number and bytes until the chat is cleared", async () => {
+    const small = await startDevServer({ quiet: true, aiEnabled: true, assistantTokenDelayMs: 0, assistantMaxStoredFiles: 3, assistantMaxStoredBytes: 1024 * 1024 });
+    try {
+      const [ida, ivan] = await Promise.all([devSignUp(small, "ida@example.com"), devSignUp(small, "ivan@example.com")]);
+      const full = { status: 413, data: { code: "storage_full", message: "The assistant's files are full: clear the chat to make room" } };
+      for (let n = 0; n < 3; n++) expect((await upload(small, ida, new Uint8Array(1024))).status).toBe(201);
+      expect(await upload(small, ida, new Uint8Array(1024))).toMatchObject(full);
+      expect(await upload(small, ivan, new Uint8Array(600 * 1024))).toMatchObject({ status: 201 });
+      expect(await upload(small, ivan, new Uint8Array(600 * 1024))).toMatchObject(full);
+      expect(storedFiles(small).length).toBe(4);
+      await fetch(`${small.url}/ai/messages`, { method: "DELETE", headers: { Authorization: `Bearer ${ida.accessToken}` } });
+      expect((await upload(small, ida, new Uint8Array(1024))).status).toBe(201);
+    } finally {
+      await small.close();
+    }
   });
 });
 
