@@ -15,8 +15,11 @@ const ciphers = [
 const bytes = (length: number) => new Uint8Array(randomBytes(length));
 const same = (a: Uint8Array | null, b: Uint8Array) => a !== null && Buffer.from(a).equals(Buffer.from(b));
 
-it("is the native one on the calling thread where its binary loads", () => {
-  expect(createNodeFrameCipher()).toBeInstanceOf(NativeFrameCipher);
+it("works frames on worker threads, beside the app's thread", () => {
+  const made = createNodeFrameCipher();
+  expect(made).toBeInstanceOf(NodeFrameCipher);
+  expect(made.onCallingThread).toBe(false);
+  (made as NodeFrameCipher).close();
 });
 
 describe.each(ciphers)("frame cipher %s", (_label, pool) => {
