@@ -51,7 +51,6 @@ const DEPTH_PER_THREAD = 4;
 class FrameQueue<T> {
   private readonly running: Array<Promise<T>> = [];
   readonly depth = Math.max(2, platform.frameCipher.parallelism * DEPTH_PER_THREAD);
-  private readonly onCallingThread = platform.frameCipher.onCallingThread;
 
   get size(): number {
     return this.running.length;
@@ -73,11 +72,11 @@ class FrameQueue<T> {
   }
 
   /**
-   * Lets other work of the logic thread run between two frames. Frames done on other threads
-   * already end in a turn of the event loop of their own; only frames done here need one.
+   * Lets other work of the logic thread run between two frames: also where frames are done on
+   * other threads, whose answers can arrive many in one turn of the event loop.
    */
   yieldBetweenFrames(): Promise<void> {
-    return this.onCallingThread ? yieldToEventLoop() : Promise.resolve();
+    return yieldToEventLoop();
   }
 }
 
@@ -130,11 +129,13 @@ async function framesInOrder(count: number, start: (index: number) => Promise<vo
       while (queue.size >= queue.depth) {
         await queue.take();
         done(finished++);
+        await queue.yieldBetweenFrames();
       }
     }
     while (queue.size > 0) {
       await queue.take();
       done(finished++);
+      if (queue.size > 0) await queue.yieldBetweenFrames();
     }
   } finally {
     queue.drop();

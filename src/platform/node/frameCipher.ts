@@ -42,20 +42,17 @@ class PoolFrameFile implements FrameFile {
   ) {}
 
   seal(offset: number, length: number, nonce: Uint8Array, key: Uint8Array): Promise<{ sealed: Uint8Array } | { read: number }> {
-    return this.track(this.cipher.sealRegion({ fd: this.fd, offset, length }, nonce, key));
+    return this.track(() => this.cipher.sealRegion({ fd: this.fd, offset, length }, nonce, key));
   }
 
   open(boxed: Uint8Array, nonce: Uint8Array, key: Uint8Array, offset: number): Promise<boolean> {
-    return this.track(this.cipher.openInto(boxed, nonce, key, { fd: this.fd, offset, length: 0 }));
+    return this.track(() => this.cipher.openInto(boxed, nonce, key, { fd: this.fd, offset, length: 0 }));
   }
 
   transfer(...[op, offset, length, nonce, key, into, at]: Parameters<FrameFile["transfer"]>): Promise<boolean | { read: number }> {
     if (!(into instanceof PoolFrameFile)) return Promise.reject(new Error("frame cipher: a frame goes only into a file of the same cipher"));
-    into.check();
-    return this.track(
-      into.track(
-        this.cipher.transferRegion(op, { fd: this.fd, offset, length }, { fd: into.fd, offset: at, length: 0 }, nonce, key),
-      ),
+    return this.track(() =>
+      into.track(() => this.cipher.transferRegion(op, { fd: this.fd, offset, length }, { fd: into.fd, offset: at, length: 0 }, nonce, key)),
     );
   }
 
@@ -67,16 +64,10 @@ class PoolFrameFile implements FrameFile {
     return this.closing;
   }
 
-  private check(): void {
-    if (this.closing) throw new Error(`frame cipher: ${this.nativePath} is closed`);
-  }
-
-  private track<T>(job: Promise<T>): Promise<T> {
-    try {
-      this.check();
-    } catch (error) {
-      return Promise.reject(error);
-    }
+  /** Starts a job on the descriptor unless it is closing: a closed descriptor's number may already name another file. */
+  private track<T>(start: () => Promise<T>): Promise<T> {
+    if (this.closing) return Promise.reject(new Error(`frame cipher: ${this.nativePath} is closed`));
+    const job = start();
     this.running.add(job);
     const forget = () => this.running.delete(job);
     job.then(forget, forget);
