@@ -227,6 +227,23 @@ describe.each(ciphers)("frame cipher %s:", (_where, make) => {
       ticking = false;
       expect(seen[2]).toBeGreaterThan(seen[0]!);
     });
+
+    it("gives other work a turn between every two frames, also when many frames are done at once", async () => {
+      const blob = await encrypt(new Uint8Array(12 * FRAME));
+      let ticks = 0;
+      let ticking = true;
+      const tick = () => {
+        ticks++;
+        if (ticking) setImmediate(tick);
+      };
+      setImmediate(tick);
+      const seen: number[] = [];
+      await writeFile(path("in"), blob);
+      expect(await decryptFile(path("in"), path("out"), key, () => seen.push(ticks))).toBe(true);
+      ticking = false;
+      expect(seen).toHaveLength(12);
+      seen.slice(1).forEach((at, i) => expect(at).toBeGreaterThan(seen[i]!));
+    });
   });
 
   describe("round trip", () => {

@@ -222,4 +222,21 @@ describe("a file the worker threads hold open for one transfer", () => {
     expect(openDescriptors()).toBe(before);
     await expect(file.seal(0, 10, nonce, key)).rejects.toThrow(/is closed/);
   });
+
+  it("never writes through a closed descriptor, whose number may name another file by then", async () => {
+    const key = bytes(32);
+    const nonce = bytes(24);
+    writeFileSync(join(dir, "first"), new Uint8Array(0));
+    writeFileSync(join(dir, "second"), new Uint8Array(0));
+    // Both threads started, so a frame that slipped through would be written well within the wait below.
+    await Promise.all([cipher.seal(bytes(10), nonce, key), cipher.seal(bytes(10), nonce, key)]);
+    const first = await cipher.openFrameFile(join(dir, "first"), "write");
+    await first.close();
+    // Opened right after, it most likely gets the number the first one had.
+    const second = await cipher.openFrameFile(join(dir, "second"), "write");
+    await expect(first.open(xsalsa20poly1305(key, nonce).encrypt(bytes(100)), nonce, key, 0)).rejects.toThrow(/is closed/);
+    await new Promise((r) => setTimeout(r, 50));
+    await second.close();
+    expect(readFileSync(join(dir, "second")).length).toBe(0);
+  });
 });
