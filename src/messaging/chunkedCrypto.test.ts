@@ -211,10 +211,10 @@ describe.each(ciphers)("frame cipher %s:", (_where, make) => {
       expect(await fs.exists(path("out.partial"))).toBe(false);
     });
 
-    it("yields to other work between frames", async () => {
-      const blob = await encrypt(new Uint8Array(3 * FRAME));
+    /** Other work queued for the next turn of the event loop, again and again: how many turns it had at each frame of a decryption. */
+    async function turnsPerFrame(frames: number): Promise<number[]> {
+      const blob = await encrypt(new Uint8Array(frames * FRAME));
       let ticks = 0;
-      // Other work queued for the next turn of the event loop, again and again.
       let ticking = true;
       const tick = () => {
         ticks++;
@@ -223,24 +223,21 @@ describe.each(ciphers)("frame cipher %s:", (_where, make) => {
       setImmediate(tick);
       const seen: number[] = [];
       await writeFile(path("in"), blob);
-      await decryptFile(path("in"), path("out"), key, () => seen.push(ticks));
-      ticking = false;
+      try {
+        expect(await decryptFile(path("in"), path("out"), key, () => seen.push(ticks))).toBe(true);
+      } finally {
+        ticking = false;
+      }
+      return seen;
+    }
+
+    it("yields to other work between frames", async () => {
+      const seen = await turnsPerFrame(3);
       expect(seen[2]).toBeGreaterThan(seen[0]!);
     });
 
     it("gives other work a turn between every two frames, also when many frames are done at once", async () => {
-      const blob = await encrypt(new Uint8Array(12 * FRAME));
-      let ticks = 0;
-      let ticking = true;
-      const tick = () => {
-        ticks++;
-        if (ticking) setImmediate(tick);
-      };
-      setImmediate(tick);
-      const seen: number[] = [];
-      await writeFile(path("in"), blob);
-      expect(await decryptFile(path("in"), path("out"), key, () => seen.push(ticks))).toBe(true);
-      ticking = false;
+      const seen = await turnsPerFrame(12);
       expect(seen).toHaveLength(12);
       seen.slice(1).forEach((at, i) => expect(at).toBeGreaterThan(seen[i]!));
     });
