@@ -87,8 +87,9 @@ function writeRegion(region, bytes) {
 const movable = (bytes) => (bytes.length > 0 ? [bytes.buffer] : []);
 
 parentPort.on("message", ({ id, op, data, nonce, key, source, target }) => {
-  // The job's own buffer: the input, or (with a source) room for the output; it goes back unless the output fills it.
-  const answer = { id, data: null, spare: data };
+  // The job's own buffer: the input, or (with a source) room for the output. Where a file is
+  // read or written it goes back for the next frame, unless the output fills it.
+  const answer = { id, data: null, spare: source || target ? data : undefined };
   try {
     let input = data;
     if (source) {
@@ -100,9 +101,10 @@ parentPort.on("message", ({ id, op, data, nonce, key, source, target }) => {
       }
       input = read;
     }
-    const room = target ? null : source ? data : null;
     if (target && outScratch.length < input.length + TAG_BYTES) outScratch = new Uint8Array(input.length + TAG_BYTES);
-    const out = op === "seal" ? seal(input, nonce, key, target ? outScratch : room) : open(input, nonce, key, target ? outScratch : room);
+    // Output to a file goes through this thread's buffer; output answered fills the job's, where it is room for it.
+    const into = target ? outScratch : source ? data : null;
+    const out = op === "seal" ? seal(input, nonce, key, into) : open(input, nonce, key, into);
     if (target) {
       if (out) writeRegion(target, out);
       answer.written = out !== null;
@@ -114,7 +116,7 @@ parentPort.on("message", ({ id, op, data, nonce, key, source, target }) => {
     answer.data = null;
     answer.failure = error instanceof Error ? error.message : String(error);
   }
-  const transfer = movable(data);
-  if (answer.data && answer.data.buffer !== data.buffer) transfer.push(answer.data.buffer);
+  const transfer = answer.spare ? movable(answer.spare) : [];
+  if (answer.data && !transfer.includes(answer.data.buffer)) transfer.push(answer.data.buffer);
   parentPort.postMessage(answer, transfer);
 });
