@@ -2,24 +2,34 @@ import { randomBytes } from "node:crypto";
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterAll, bench, describe } from "vitest";
+import { afterAll, beforeAll, bench, describe } from "vitest";
 import { decryptFile, encryptFile } from "../src/messaging/chunkedCrypto";
-import { secretboxOpen, secretboxSeal } from "../src/messaging/crypto";
+import { toBase64 } from "../src/messaging/crypto";
+import type { FrameCipher } from "../src/platform/frameCipher";
 import { installPlatform } from "../src/platform/index";
 import { NodeFileSystem } from "../src/platform/node/fileSystem";
-import { NodeFrameCipher } from "../src/platform/node/frameCipher";
-import { MiB, peakMemory } from "./support/measure";
+import { createNodeFrameCipher, NodeFrameCipher } from "../src/platform/node/frameCipher";
+import { loadSodium } from "../src/platform/node/nativeFrameCipher";
+import { plainDecryptFile, plainEncryptFile } from "./support/fileCiphers";
+import { peakInFreshProcess } from "./support/freshProcess";
+import { MiB, mbps, median, pairedRatio, verdict, withLoopDelay } from "./support/measure";
 
 const FRAME = 262144;
-const SIZE = 64 * MiB;
+const GOAL = 0.85;
+const SIZES = [
+  ["64 MiB", 64 * MiB, 10],
+  ["256 MiB", 256 * MiB, 4],
+] as const;
 const key = new Uint8Array(randomBytes(32));
 const nonce = new Uint8Array(randomBytes(24));
 
 const root = mkdtempSync(join(tmpdir(), "kelmo-bench-chunked-"));
 const fs = new NodeFileSystem(root);
-const cipher = new NodeFrameCipher();
+// The app's own frame cipher for Node.
+const cipher: FrameCipher = createNodeFrameCipher();
 installPlatform({ fileSystem: fs, frameCipher: cipher });
 const at = (name: string) => join(fs.cacheDirectory, name);
+const lines: string[] = [];
 
 function makePlain(name: string, size: number): void {
   const block = randomBytes(8 * MiB);
@@ -27,80 +37,109 @@ function makePlain(name: string, size: number): void {
   for (let done = 0; done < size; done += block.length) parts.push(block.subarray(0, Math.min(block.length, size - done)));
   writeFileSync(at(name), Buffer.concat(parts));
 }
-makePlain("plain-64", SIZE);
-const frames = Array.from({ length: SIZE / FRAME }, () => new Uint8Array(randomBytes(FRAME)));
-const sealed = frames.map((frame) => secretboxSeal(frame, nonce, key));
 
-const timings = new Map<string, number[]>();
-async function timed(name: string, body: () => unknown): Promise<void> {
-  const start = performance.now();
-  await body();
-  const list = timings.get(name) ?? [];
-  list.push(performance.now() - start);
-  timings.set(name, list);
-}
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
-const mbps = (name: string) => SIZE / MiB / (median(timings.get(name) ?? [Number.NaN]) / 1000);
-
-let encrypted = false;
-async function ensureEncrypted(): Promise<void> {
-  if (!encrypted) await encryptFile(at("plain-64"), at("blob-64"), key);
-  encrypted = true;
-}
-
-/** The frames through the frame cipher's own threads, from memory, as many in flight as the chunked code keeps: the same cipher without files or framing. */
-async function onCipherThreads(list: Uint8Array[], run: (frame: Uint8Array) => Promise<unknown>): Promise<void> {
-  const depth = cipher.parallelism * 4;
-  const running: Array<Promise<unknown>> = [];
-  for (const frame of list) {
-    running.push(run(frame.slice()));
-    if (running.length >= depth) await running.shift();
+beforeAll(async () => {
+  for (const [, size] of SIZES) {
+    makePlain(`plain-${size}`, size);
+    await encryptFile(at(`plain-${size}`), at(`blob-${size}`), key);
+    plainEncryptFile(at(`plain-${size}`), at(`floor-blob-${size}`), key, nonce);
   }
-  await Promise.all(running);
-}
+}, 120_000);
 
-const options = { iterations: 8, warmupIterations: 1, time: 0 };
-
-describe("chunked media, 64 MiB", () => {
-  bench("secretbox seal primitive, 256 KiB frames in memory", () => timed("seal", () => {
-    for (const frame of frames) secretboxSeal(frame, nonce, key);
-  }), options);
-
-  bench("secretbox open primitive, 256 KiB frames in memory", () => timed("open", () => {
-    for (const box of sealed) if (!secretboxOpen(box, nonce, key)) throw new Error("must open");
-  }), options);
-
-  bench("seal on the frame cipher's threads, 256 KiB frames in memory", () => timed("threadSeal", () => onCipherThreads(frames, (frame) => cipher.seal(frame, nonce, key))), options);
-
-  bench("open on the frame cipher's threads, 256 KiB frames in memory", () => timed("threadOpen", () => onCipherThreads(sealed, async (box) => {
-    if (!(await cipher.open(box, nonce, key))) throw new Error("must open");
-  })), options);
-
-  bench("encryptFile", () => timed("encrypt", () => encryptFile(at("plain-64"), at("out-64"), key)), options);
-
-  bench("decryptFile", () => timed("decrypt", async () => {
-    await ensureEncrypted();
-    if (!(await decryptFile(at("blob-64"), at("back-64"), key))) throw new Error("must decrypt");
-  }), options);
+afterAll(() => {
+  console.log(`\n[chunked media files, the app's frame cipher (${cipher.parallelism} worker thread${cipher.parallelism > 1 ? "s" : ""})]\n  ${lines.join("\n  ")}\n`);
+  if (cipher instanceof NodeFrameCipher) cipher.close();
+  rmSync(root, { recursive: true, force: true });
 });
 
-afterAll(async () => {
-  const ratio = (name: string, threads: string, primitive: string) =>
-    `${name}File ${mbps(name).toFixed(1)} MB/s vs the same ${cipher.parallelism} cipher threads on frames in memory ${mbps(threads).toFixed(1)} MB/s: ` +
-    `${((mbps(name) / mbps(threads)) * 100).toFixed(0)}% (goal 85%); the one-thread script primitive alone ${mbps(primitive).toFixed(1)} MB/s`;
-  const lines = [ratio("encrypt", "threadSeal", "seal"), ratio("decrypt", "threadOpen", "open")];
-  makePlain("plain-256", 256 * MiB);
-  // The first runs settle threads and allocator arenas.
-  await encryptFile(at("plain-64"), at("mem-warm"), key);
-  await decryptFile(at("mem-warm"), at("mem-warm-back"), key);
-  for (const [label, size] of [["64 MiB", "64"], ["256 MiB", "256"]] as const) {
-    const enc = await peakMemory(() => encryptFile(at(`plain-${size}`), at(`mem-blob-${size}`), key));
-    const dec = await peakMemory(() => decryptFile(at(`mem-blob-${size}`), at(`mem-back-${size}`), key));
-    lines.push(`peak resident memory above start, ${label}: encrypt ${(enc / MiB).toFixed(1)} MiB, decrypt ${(dec / MiB).toFixed(1)} MiB`);
-    await fs.delete(at(`plain-${size}`));
-    await fs.delete(at(`mem-blob-${size}`));
-    await fs.delete(at(`mem-back-${size}`));
+/** One run each: every run measures its interleaved pairs itself. */
+const once = { iterations: 1, warmupIterations: 0, time: 0, warmupTime: 0 };
+
+const sodium = loadSodium()!;
+
+/** libsodium's secretbox alone on this thread over `size` bytes of 256 KiB frames in memory, into one reused output. */
+function rawSecretbox(size: number, frame: Uint8Array, out: Uint8Array, open: boolean): void {
+  for (let i = 0; i < size / FRAME; i++) {
+    if (open) sodium.crypto_secretbox_open_easy(out, frame, nonce, key);
+    else sodium.crypto_secretbox_easy(out, frame, nonce, key);
   }
-  console.log(`\n[chunked media]\n  ${lines.join("\n  ")}\n`);
-  rmSync(root, { recursive: true, force: true });
-}, 120_000);
+}
+
+const percent = (r: { ratio: number; low: number; high: number }, pairs: number) =>
+  `${(r.ratio * 100).toFixed(0)}% (middle half of ${pairs} pairs ${(r.low * 100).toFixed(0)}–${(r.high * 100).toFixed(0)}%)`;
+
+/**
+ * The app's run against two floors at both sizes, all interleaved: one thread's secretbox
+ * through the same 256 KiB frames file to file (the same work), and the secretbox alone on
+ * frames in memory (no files at all).
+ */
+async function figures(name: string, open: boolean, floor: (size: number) => unknown, app: (size: number) => Promise<unknown>): Promise<void> {
+  const plainFrame = new Uint8Array(randomBytes(FRAME));
+  const boxedFrame = new Uint8Array(FRAME + 16);
+  sodium.crypto_secretbox_easy(boxedFrame, plainFrame, nonce, key);
+  const raw = (size: number) => (open ? rawSecretbox(size, boxedFrame, new Uint8Array(FRAME), true) : rawSecretbox(size, plainFrame, new Uint8Array(FRAME + 16), false));
+  for (const [label, size, pairs] of SIZES) {
+    const delays: number[] = [];
+    const timesOfApp: number[] = [];
+    await app(size);
+    floor(size);
+    const runApp = async () => {
+      const start = performance.now();
+      delays.push((await withLoopDelay(() => app(size))).p99Ms);
+      timesOfApp.push(performance.now() - start);
+    };
+    const r = await pairedRatio(pairs, async () => floor(size), runApp);
+    const m = await pairedRatio(pairs, async () => raw(size), runApp);
+    const met = r.ratio >= GOAL && m.ratio >= GOAL;
+    lines.push(
+      `${name}, ${label}: ${mbps(size, median(timesOfApp)).toFixed(0)} MB/s; vs one thread's libsodium secretbox through the same 256 KiB frames, file to file, ` +
+        `${mbps(size, r.aMs).toFixed(0)} MB/s: ${percent(r, pairs)}; vs that secretbox alone on frames in memory ${mbps(size, m.aMs).toFixed(0)} MB/s: ${percent(m, pairs)}; ` +
+        `goal ≥ ${GOAL * 100}% of both: ${verdict(met)}; event-loop delay p99 of the calling thread ${median(delays).toFixed(1)} ms`,
+    );
+  }
+}
+
+describe("chunked media files against one thread's secretbox", () => {
+  bench("encryptFile vs one-thread secretbox, 64 and 256 MiB, interleaved pairs", async () => {
+    await figures(
+      "encryptFile",
+      false,
+      (size) => plainEncryptFile(at(`plain-${size}`), at(`floor-out-${size}`), key, nonce),
+      (size) => encryptFile(at(`plain-${size}`), at(`out-${size}`), key),
+    );
+  }, once);
+
+  bench("decryptFile vs one-thread secretbox, 64 and 256 MiB, interleaved pairs", async () => {
+    await figures(
+      "decryptFile",
+      true,
+      (size) => plainDecryptFile(at(`floor-blob-${size}`), at(`floor-back-${size}`), key, nonce),
+      async (size) => {
+        if (!(await decryptFile(at(`blob-${size}`), at(`back-${size}`), key))) throw new Error("must decrypt");
+      },
+    );
+  }, once);
+
+  bench("peak memory of encryptFile and decryptFile against one thread's secretbox, each in a fresh process", async () => {
+    for (const [label, size] of SIZES) {
+      const job = JSON.stringify({
+        root,
+        plainPath: at(`plain-${size}`),
+        blobPath: at(`blob-${size}`),
+        plainBlobPath: at(`floor-blob-${size}`),
+        key: toBase64(key),
+        nonce: toBase64(nonce),
+        deviceSecret: "",
+      });
+      // The median of three fresh processes per path, interleaved; none is warmed up.
+      const runs: Record<string, number[]> = { "plain-encrypt": [], encrypt: [], "plain-decrypt": [], decrypt: [] };
+      for (let run = 0; run < 3; run++) for (const mode of Object.keys(runs)) runs[mode]!.push(await peakInFreshProcess(mode, "-", job));
+      const f = Object.fromEntries(Object.entries(runs).map(([mode, peaks]) => [mode, median(peaks)]));
+      const mib = (bytes: number) => `${(bytes / MiB).toFixed(0)} MiB`;
+      lines.push(
+        `peak resident memory above start, ${label}, fresh process: encryptFile +${mib(f.encrypt!)} (one thread's secretbox +${mib(f["plain-encrypt"]!)}), ` +
+          `decryptFile +${mib(f.decrypt!)} (one thread's secretbox +${mib(f["plain-decrypt"]!)})`,
+      );
+    }
+  }, once);
+});

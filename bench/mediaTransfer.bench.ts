@@ -12,7 +12,8 @@ import { installPlatform } from "../src/platform/index";
 import { NodeDownloads } from "../src/platform/node/download";
 import { NodeFileSystem } from "../src/platform/node/fileSystem";
 import { createNodeFrameCipher } from "../src/platform/node/frameCipher";
-import { MiB, mbps, median, pairedRatio } from "./support/measure";
+import { MiB, mbps, median, pairedRatio, verdict, withLoopDelay } from "./support/measure";
+import { peakInFreshProcess } from "./support/freshProcess";
 import { downloadAndDecrypt, encryptAndUpload, plainDownload, plainUpload } from "./support/transfers";
 
 const PAIRS = 10;
@@ -88,61 +89,87 @@ afterAll(() => {
 
 // One run each: every run measures many interleaved pairs itself.
 const once = { iterations: 1, warmupIterations: 0, time: 0, warmupTime: 0 };
+const SIZES = [
+  ["64 MiB", 64 * MiB, PAIRS],
+  ["256 MiB", 256 * MiB, 4],
+] as const;
+const LOOP_DELAY_GOAL_MS = 20;
+
+/**
+ * The app's transfer against its floor at both sizes, interleaved pairs; at 256 MiB also the
+ * 99th percentile of the event-loop delay of this thread (the app's) during each side's runs.
+ */
+async function transferFigures(
+  what: string,
+  floorLabel: string,
+  bytesOf: (sample: Sample) => number,
+  floor: (sample: Sample) => Promise<unknown>,
+  app: (sample: Sample) => Promise<unknown>,
+): Promise<void> {
+  for (const [label, size, pairs] of SIZES) {
+    const sample = samples.get(size)!;
+    const delays = { floor: [] as number[], app: [] as number[] };
+    const timed = (side: "floor" | "app", run: (sample: Sample) => Promise<unknown>) => async () => {
+      const { p99Ms } = await withLoopDelay(() => run(sample));
+      delays[side].push(p99Ms);
+    };
+    await floor(sample);
+    await app(sample);
+    const r = await pairedRatio(pairs, timed("floor", floor), timed("app", app));
+    const bytes = bytesOf(sample);
+    lines.push(
+      `${what}, ${label}: ${mbps(bytes, r.bMs).toFixed(0)} MB/s vs ${floorLabel} ${mbps(bytes, r.aMs).toFixed(0)} MB/s: ` +
+        `${r.ratio.toFixed(2)}× (middle half of ${pairs} pairs ${r.low.toFixed(2)}–${r.high.toFixed(2)}); goal ≥ 0.8×: ${verdict(r.ratio >= 0.8)}`,
+    );
+    if (size === 256 * MiB) {
+      const appDelay = median(delays.app);
+      lines.push(
+        `  event-loop delay p99 of the app's thread during ${what}, ${label}: ${appDelay.toFixed(1)} ms (floor ${median(delays.floor).toFixed(1)} ms); ` +
+          `goal ≤ ${LOOP_DELAY_GOAL_MS} ms: ${verdict(appDelay <= LOOP_DELAY_GOAL_MS)}`,
+      );
+    }
+  }
+}
 
 describe("media transfer against a loopback server", () => {
-  bench("download + decrypt vs plain download, 64 MiB, interleaved pairs", async () => {
-    const sample = samples.get(64 * MiB)!;
-    await plainDownloadOf(sample);
-    await downloadOf(sample);
-    const r = await pairedRatio(PAIRS, () => plainDownloadOf(sample), () => downloadOf(sample));
-    lines.push(
-      `download + decrypt ${mbps(sample.blobBytes, r.bMs).toFixed(0)} MB/s vs plain download (http.get piped into a file stream) ${mbps(sample.blobBytes, r.aMs).toFixed(0)} MB/s: ` +
-        `${r.ratio.toFixed(2)}× (middle half of ${PAIRS} pairs ${r.low.toFixed(2)}–${r.high.toFixed(2)}; goal ≥ 0.8×)`,
-    );
-  }, once);
+  bench("download + decrypt vs plain download, 64 and 256 MiB, interleaved pairs", async () =>
+    transferFigures(
+      "download + decrypt",
+      "plain download (http.get piped into a file stream of 256 KiB buffers)",
+      (sample) => sample.blobBytes,
+      plainDownloadOf,
+      downloadOf,
+    ), once);
 
-  bench("encrypt + upload vs plain upload, 64 MiB, interleaved pairs", async () => {
-    const { plainPath } = samples.get(64 * MiB)!;
-    await plainUpload(url, plainPath);
-    await encryptAndUpload(plainPath);
-    const r = await pairedRatio(PAIRS, () => plainUpload(url, plainPath), () => encryptAndUpload(plainPath));
-    const bytes = statSync(plainPath).size;
-    lines.push(
-      `encrypt + upload ${mbps(bytes, r.bMs).toFixed(0)} MB/s vs plain upload (a file stream piped into an http request) ${mbps(bytes, r.aMs).toFixed(0)} MB/s: ` +
-        `${r.ratio.toFixed(2)}× (middle half of ${PAIRS} pairs ${r.low.toFixed(2)}–${r.high.toFixed(2)}; goal ≥ 0.8×)`,
-    );
-  }, once);
+  bench("encrypt + upload vs plain upload, 64 and 256 MiB, interleaved pairs", async () =>
+    transferFigures(
+      "encrypt + upload",
+      "plain upload (a file stream of 256 KiB reads piped into an http request)",
+      (sample) => statSync(sample.plainPath).size,
+      (sample) => plainUpload(url, sample.plainPath),
+      (sample) => encryptAndUpload(sample.plainPath),
+    ), once);
 
   bench("peak memory of download + decrypt and of encrypt + upload, 64 and 256 MiB, each in a fresh process", async () => {
     const deviceSecret = toBase64((await getKeyPair()).secretKey);
     const figures: Record<string, Record<string, number>> = {};
-    for (const [label, size] of [["64 MiB", 64 * MiB], ["256 MiB", 256 * MiB]] as const) {
+    for (const [label, size] of SIZES) {
       const sample = samples.get(size)!;
       const job = JSON.stringify({ root: fs.root, plainPath: sample.plainPath, message: sample.message, deviceSecret });
-      // The median of three fresh processes per path, interleaved.
+      // The median of three fresh processes per path, interleaved; none is warmed up.
       const runs: Record<string, number[]> = { "plain-download": [], download: [], "plain-upload": [], upload: [] };
-      for (let run = 0; run < 3; run++) for (const mode of Object.keys(runs)) runs[mode]!.push(await peakInFreshProcess(mode, job));
+      for (let run = 0; run < 3; run++) for (const mode of Object.keys(runs)) runs[mode]!.push(await peakInFreshProcess(mode, url, job));
       figures[label] = Object.fromEntries(Object.entries(runs).map(([mode, peaks]) => [mode, median(peaks)]));
     }
     const mib = (bytes: number) => `${(bytes / MiB).toFixed(0)} MiB`;
     for (const [label, f] of Object.entries(figures)) {
+      const down = f.download! / f["plain-download"]!;
+      const up = f.upload! / f["plain-upload"]!;
       lines.push(
-        `peak resident memory above start, ${label} file, fresh process: download + decrypt +${mib(f.download!)} (plain download +${mib(f["plain-download"]!)}: ${(f.download! / f["plain-download"]!).toFixed(2)}×), ` +
-          `encrypt + upload +${mib(f.upload!)} (plain upload +${mib(f["plain-upload"]!)}: ${(f.upload! / f["plain-upload"]!).toFixed(2)}×); goal within 1.25× of plain`,
+        `peak resident memory above start, ${label} file, fresh process: download + decrypt +${mib(f.download!)} (plain download +${mib(f["plain-download"]!)}: ${down.toFixed(2)}×), ` +
+          `encrypt + upload +${mib(f.upload!)} (plain upload +${mib(f["plain-upload"]!)}: ${up.toFixed(2)}×); goal within 1.25× of plain: ${verdict(down <= 1.25 && up <= 1.25)}`,
       );
     }
   }, once);
 });
 
-/** Peak resident memory above start of one transfer in a process of its own. */
-async function peakInFreshProcess(mode: string, job: string): Promise<number> {
-  const child = spawn(process.execPath, ["--import", "tsx", join(import.meta.dirname, "support", "transferMemory.ts"), mode, url, job], {
-    stdio: ["ignore", "pipe", "inherit"],
-  });
-  let out = "";
-  child.stdout!.setEncoding("utf8").on("data", (chunk: string) => (out += chunk));
-  const code = await new Promise<number | null>((resolve) => child.on("exit", resolve));
-  const bytes = Number(out.trim().split("\n").at(-1));
-  if (code !== 0 || !Number.isFinite(bytes)) throw new Error(`${mode} in a fresh process failed (${code}): ${out}`);
-  return bytes;
-}

@@ -1,4 +1,5 @@
 /** Timing and memory helpers shared by the benchmarks. */
+import { monitorEventLoopDelay } from "node:perf_hooks";
 import { setFlagsFromString } from "node:v8";
 import { runInNewContext } from "node:vm";
 
@@ -73,3 +74,18 @@ export async function peakMemory(body: () => Promise<unknown>, everyMs = 25): Pr
 }
 
 export const mbps = (bytes: number, ms: number) => bytes / MiB / (ms / 1000);
+
+/** `body`'s result and the 99th percentile of this thread's event-loop delay while it ran, in ms. */
+export async function withLoopDelay<T>(body: () => Promise<T>): Promise<{ result: T; p99Ms: number }> {
+  const histogram = monitorEventLoopDelay({ resolution: 1 });
+  histogram.enable();
+  try {
+    const result = await body();
+    return { result, p99Ms: histogram.percentile(99) / 1e6 };
+  } finally {
+    histogram.disable();
+  }
+}
+
+/** How a bench line ends: whether the goal was met on this machine. */
+export const verdict = (met: boolean) => (met ? "goal met" : "GOAL NOT MET on this machine");

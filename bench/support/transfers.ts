@@ -9,19 +9,22 @@ import type { MessageService, Message } from "../../src/messaging/messageService
 import { platform } from "../../src/platform/index";
 import { StreamedUploadParts } from "../../src/platform/memory/uploadParts";
 
-/** The plain way a Node program downloads a file: http.get piped into a file stream. */
+/** The buffers the app's frames go round in: the floors read and write in pieces of this size too. */
+export const FRAME_BUFFER_BYTES = 256 * 1024;
+
+/** The plain way a Node program downloads a file: http.get piped into a file stream of 256 KiB buffers. */
 export async function plainDownload(url: string, messageId: string, destination: string): Promise<void> {
   const response = await new Promise<IncomingMessage>((resolve, reject) => get(`${url}/api/messages/${messageId}/blob`, resolve).on("error", reject));
   if (response.statusCode !== 200) throw new Error("download failed");
-  await pipeline(response, createWriteStream(destination));
+  await pipeline(response, createWriteStream(destination, { highWaterMark: FRAME_BUFFER_BYTES }));
 }
 
-/** The plain way a Node program uploads a file: a file stream piped into an http request. */
+/** The plain way a Node program uploads a file: a file stream of 256 KiB reads piped into an http request. */
 export async function plainUpload(url: string, path: string): Promise<void> {
   const size = statSync(path).size;
   const sent = request(`${url}/api/upload`, { method: "POST", headers: { "Content-Type": "application/octet-stream", "Content-Length": size } });
   const answered = new Promise<void>((resolve, reject) => sent.on("response", (res) => res.resume().on("end", resolve)).on("error", reject));
-  await pipeline(createReadStream(path), sent);
+  await pipeline(createReadStream(path, { highWaterMark: FRAME_BUFFER_BYTES }), sent);
   await answered;
 }
 

@@ -1,5 +1,5 @@
 import type { FileHandle } from "../platform/fileSystem";
-import type { FrameCipher } from "../platform/frameCipher";
+import type { FrameFile } from "../platform/frameCipher";
 import { platform } from "../platform/index";
 import { errorMessage } from "./crypto";
 
@@ -51,7 +51,6 @@ const DEPTH_PER_THREAD = 4;
 class FrameQueue<T> {
   private readonly running: Array<Promise<T>> = [];
   readonly depth = Math.max(2, platform.frameCipher.parallelism * DEPTH_PER_THREAD);
-  private readonly onCallingThread = platform.frameCipher.onCallingThread;
 
   get size(): number {
     return this.running.length;
@@ -73,11 +72,11 @@ class FrameQueue<T> {
   }
 
   /**
-   * Lets other work of the logic thread run between two frames. Frames done on other threads
-   * already end in a turn of the event loop of their own; only frames done here need one.
+   * Lets other work of the logic thread run between two frames: also where frames are done on
+   * other threads, whose answers can arrive many in one turn of the event loop.
    */
   yieldBetweenFrames(): Promise<void> {
-    return this.onCallingThread ? yieldToEventLoop() : Promise.resolve();
+    return yieldToEventLoop();
   }
 }
 
@@ -106,16 +105,41 @@ function handleFrames(source: FileHandle, key: Uint8Array): FrameSource {
 
 /** Frames that the frame cipher's threads read from the file themselves. */
 function regionFrames(
-  nativePath: string,
-  key: Uint8Array,
-  sealFileFrame: NonNullable<FrameCipher["sealFileFrame"]>,
+  sealRegion: (offset: number, wanted: number, nonce: Uint8Array) => Promise<{ sealed: Uint8Array } | { read: number }>,
 ): FrameSource {
   return async (offset, wanted, nonce) => ({
-    sealed: sealFileFrame(nativePath, offset, wanted, nonce, key).then((answer) => {
+    sealed: sealRegion(offset, wanted, nonce).then((answer) => {
       if ("read" in answer) throw shortRead(answer.read, wanted);
       return answer.sealed;
     }),
   });
+}
+
+/**
+ * Runs `count` frame jobs, at most the queue's depth at once, and tells each one's end in
+ * order. On a failure the jobs still running are left to their owner (a `FrameFile` waits
+ * for them before it closes).
+ */
+async function framesInOrder(count: number, start: (index: number) => Promise<void>, done: (index: number) => void): Promise<void> {
+  const queue = new FrameQueue<void>();
+  let finished = 0;
+  try {
+    for (let i = 0; i < count; i++) {
+      queue.add(start(i));
+      while (queue.size >= queue.depth) {
+        await queue.take();
+        done(finished++);
+        await queue.yieldBetweenFrames();
+      }
+    }
+    while (queue.size > 0) {
+      await queue.take();
+      done(finished++);
+      if (queue.size > 0) await queue.yieldBetweenFrames();
+    }
+  } finally {
+    queue.drop();
+  }
 }
 
 /**
@@ -185,12 +209,22 @@ export async function* encryptedFilePieces(
   onProgress?: ChunkProgress,
 ): AsyncGenerator<Uint8Array> {
   const fs = platform.fileSystem;
-  const sealFileFrame = platform.frameCipher.sealFileFrame?.bind(platform.frameCipher);
-  if (fs.nativePath && sealFileFrame) {
+  const cipher = platform.frameCipher;
+  if (fs.nativePath && (cipher.openFrameFile || cipher.sealFileFrame)) {
     // The cipher's threads read the file: the logic thread only passes the ciphertext on.
     const nativePath = fs.nativePath(sourcePath);
     if (!(await fs.exists(sourcePath))) throw new Error(`encryptFile: no file at ${sourcePath}`);
-    yield* sealedPieces(regionFrames(nativePath, key, sealFileFrame), length, onProgress);
+    if (!cipher.openFrameFile) {
+      yield* sealedPieces(regionFrames((offset, wanted, nonce) => cipher.sealFileFrame!(nativePath, offset, wanted, nonce, key)), length, onProgress);
+      return;
+    }
+    // One descriptor for the whole blob, closed however the reading ends.
+    const file = await cipher.openFrameFile(nativePath, "read");
+    try {
+      yield* sealedPieces(regionFrames((offset, wanted, nonce) => file.seal(offset, wanted, nonce, key)), length, onProgress);
+    } finally {
+      await quietly(() => file.close());
+    }
     return;
   }
   const source = await fs.openRead(sourcePath);
@@ -210,6 +244,15 @@ export async function encryptStream(
   onProgress?: ChunkProgress,
 ): Promise<void> {
   for await (const piece of encryptedPieces(source, key, length, onProgress)) await destination.write(piece);
+}
+
+/** The base nonce and the sealed frame size of a blob's header, or why it is refused. */
+function readHeader(header: Uint8Array): { baseNonce: Uint8Array; frameBytes: number } | string {
+  if (MAGIC.some((byte, i) => header[i] !== byte)) return "bad magic";
+  if (header[4] !== CHUNKED_CRYPTO_VERSION) return "unknown version";
+  const exponent = header[5]!;
+  if (exponent < MIN_EXPONENT || exponent > MAX_EXPONENT) return "bad frame size";
+  return { baseNonce: header.slice(8, HEADER_BYTES), frameBytes: 2 ** exponent + TAG_BYTES };
 }
 
 /** Marks a frame whose plaintext the frame cipher wrote itself. */
@@ -249,11 +292,11 @@ export class ChunkedDecryptor {
    */
   constructor(
     private readonly key: Uint8Array,
-    private readonly output: ((plain: Uint8Array) => Promise<void>) | { nativePath: string },
+    private readonly output: ((plain: Uint8Array) => Promise<void>) | { nativePath: string } | { file: () => FrameFile },
     /** Encrypted bytes taken so far through the last written frame, header included. */
     private readonly onFrame?: (consumed: number) => void,
   ) {
-    if (typeof output !== "function" && !platform.frameCipher.openFileFrame) {
+    if (typeof output !== "function" && "nativePath" in output && !platform.frameCipher.openFileFrame) {
       throw new Error("chunked decryption into a file needs a frame cipher that writes files");
     }
   }
@@ -325,13 +368,10 @@ export class ChunkedDecryptor {
   }
 
   private readHeader(): void {
-    const header = this.header;
-    if (MAGIC.some((byte, i) => header[i] !== byte)) throw this.fail("bad magic");
-    if (header[4] !== CHUNKED_CRYPTO_VERSION) throw this.fail("unknown version");
-    const exponent = header[5]!;
-    if (exponent < MIN_EXPONENT || exponent > MAX_EXPONENT) throw this.fail("bad frame size");
-    this.baseNonce = header.slice(8, HEADER_BYTES);
-    this.frameBytes = 2 ** exponent + TAG_BYTES;
+    const header = readHeader(this.header);
+    if (typeof header === "string") throw this.fail(header);
+    this.baseNonce = header.baseNonce;
+    this.frameBytes = header.frameBytes;
     this.frame = this.newFrame();
   }
 
@@ -341,6 +381,9 @@ export class ChunkedDecryptor {
     const cipher = platform.frameCipher;
     if (typeof this.output === "function") {
       this.queue.add(cipher.open(boxed, nonce, this.key));
+    } else if ("file" in this.output) {
+      const offset = this.sent * (this.frameBytes - TAG_BYTES);
+      this.queue.add(this.output.file().open(boxed, nonce, this.key, offset).then((ok) => (ok ? WRITTEN : null)));
     } else {
       const offset = this.sent * (this.frameBytes - TAG_BYTES);
       const written = cipher.openFileFrame!(boxed, nonce, this.key, this.output.nativePath, offset);
@@ -445,6 +488,16 @@ export async function encryptFile(
     throw new Error(`encryptFile: cannot read the size of the source (${errorMessage(error)})`);
   }
   await fs.delete(destinationPath);
+  const cipher = platform.frameCipher;
+  if (fs.nativePath && cipher.openFrameFile) {
+    try {
+      await encryptFileOnCipherThreads(sourcePath, destinationPath, key, length, onProgress);
+    } catch (error) {
+      await quietly(() => fs.delete(destinationPath));
+      throw error;
+    }
+    return;
+  }
   const { source, destination } = await openPair(sourcePath, destinationPath);
   try {
     await encryptStream(source, destination, key, length, onProgress);
@@ -456,6 +509,104 @@ export async function encryptFile(
   }
   await quietly(() => destination.close());
   await quietly(() => source.close());
+}
+
+/**
+ * The source and a new destination holding `start`, both held open by the frame cipher for
+ * `body` and closed after it, whatever happens. A source that cannot be opened leaves no destination.
+ */
+async function withFrameFiles<T>(
+  sourcePath: string,
+  destinationPath: string,
+  start: Uint8Array,
+  body: (source: FrameFile, destination: FrameFile) => Promise<T>,
+): Promise<T> {
+  const fs = platform.fileSystem;
+  const cipher = platform.frameCipher;
+  const source = await cipher.openFrameFile!(fs.nativePath!(sourcePath), "read");
+  try {
+    await fs.writeFile(destinationPath, start);
+    const destination = await cipher.openFrameFile!(fs.nativePath!(destinationPath), "write");
+    try {
+      return await body(source, destination);
+    } finally {
+      await quietly(() => destination.close());
+    }
+  } finally {
+    await quietly(() => source.close());
+  }
+}
+
+/** `encryptFile` where the cipher's threads read and write the files: this thread touches only the header. */
+async function encryptFileOnCipherThreads(
+  sourcePath: string,
+  destinationPath: string,
+  key: Uint8Array,
+  length: number,
+  onProgress?: ChunkProgress,
+): Promise<void> {
+  const frameBytes = 2 ** WRITE_EXPONENT;
+  const baseNonce = platform.random.getRandomBytes(BASE_NONCE_BYTES);
+  const count = Math.max(1, Math.ceil(length / frameBytes));
+  await withFrameFiles(sourcePath, destinationPath, writeHeader(baseNonce), async (source, destination) => {
+    await framesInOrder(
+      count,
+      async (i) => {
+        const last = i === count - 1;
+        const wanted = last ? length - i * frameBytes : frameBytes;
+        const nonce = frameNonce(baseNonce, i, last);
+        const done = await source.transfer("seal", i * frameBytes, wanted, nonce, key, destination, HEADER_BYTES + i * (frameBytes + TAG_BYTES));
+        if (typeof done === "object") throw shortRead(done.read, wanted);
+        if (!done) throw new Error("encryptFile: a frame could not be sealed");
+      },
+      (i) => onProgress?.(Math.min(length, (i + 1) * frameBytes), length),
+    );
+  });
+}
+
+/** `decryptFile` into `partialPath` where the cipher's threads read and write the files; false when the blob is refused. */
+async function decryptFileOnCipherThreads(
+  sourcePath: string,
+  partialPath: string,
+  key: Uint8Array,
+  length: number,
+  onProgress?: ChunkProgress,
+): Promise<boolean> {
+  const fs = platform.fileSystem;
+  return withFrameFiles(sourcePath, partialPath, new Uint8Array(0), async (source, destination) => {
+    if (length < MIN_BLOB_BYTES) return false;
+    const reader = await fs.openRead(sourcePath);
+    let header: ReturnType<typeof readHeader>;
+    try {
+      header = readHeader(await reader.read(HEADER_BYTES));
+    } finally {
+      await quietly(() => reader.close());
+    }
+    if (typeof header === "string") return false;
+    const { baseNonce, frameBytes } = header;
+    const body = length - HEADER_BYTES;
+    const count = Math.ceil(body / frameBytes);
+    // A full frame at the end is the last one; a remainder too short for a tag is no frame.
+    const lastBytes = body - (count - 1) * frameBytes;
+    if (lastBytes < TAG_BYTES) return false;
+    try {
+      await framesInOrder(
+        count,
+        async (i) => {
+          const last = i === count - 1;
+          const boxed = last ? lastBytes : frameBytes;
+          const at = HEADER_BYTES + i * frameBytes;
+          const done = await source.transfer("open", at, boxed, frameNonce(baseNonce, i, last), key, destination, i * (frameBytes - TAG_BYTES));
+          if (done !== true) throw new ChunkedBlobError(done === false ? "a frame does not verify" : "the blob is shorter than its size");
+        },
+        (i) => onProgress?.(Math.min(HEADER_BYTES + (i + 1) * frameBytes, length), length),
+      );
+      return true;
+    } catch {
+      // A frame that does not verify, or a file that fails under it: the blob is refused.
+      return false;
+    }
+  });
 }
 
 /**
@@ -478,15 +629,25 @@ export async function decryptFile(
   }
   await fs.delete(destinationPath);
   await fs.delete(partialPath);
-  const { source, destination } = await openPair(sourcePath, partialPath);
   let ok = false;
-  try {
-    ok = await decryptStream(source, destination, key, length, onProgress);
-  } catch {
-    ok = false;
+  if (fs.nativePath && platform.frameCipher.openFrameFile) {
+    try {
+      ok = await decryptFileOnCipherThreads(sourcePath, partialPath, key, length, onProgress);
+    } catch (error) {
+      // A source that cannot be opened.
+      await quietly(() => fs.delete(partialPath));
+      throw error;
+    }
+  } else {
+    const { source, destination } = await openPair(sourcePath, partialPath);
+    try {
+      ok = await decryptStream(source, destination, key, length, onProgress);
+    } catch {
+      ok = false;
+    }
+    await quietly(() => destination.close());
+    await quietly(() => source.close());
   }
-  await quietly(() => destination.close());
-  await quietly(() => source.close());
   if (ok) {
     try {
       await fs.move(partialPath, destinationPath);

@@ -5,6 +5,7 @@ import { secureStorage } from "../core/secureStorage";
 import { storeHandle } from "../core/storeHandle";
 import type { DownloadResult, DownloadSink, ResumableDownload } from "../platform/download";
 import type { FileHandle } from "../platform/fileSystem";
+import type { FrameFile } from "../platform/frameCipher";
 import { baseName, joinPath } from "../platform/fileSystem";
 import { platform } from "../platform/index";
 import { ChunkedDecryptor, CHUNKED_CRYPTO_VERSION } from "./chunkedCrypto";
@@ -74,6 +75,9 @@ class ChunkedDownloadSink implements DownloadSink {
   private readonly decryptor: ChunkedDecryptor;
   /** The frame cipher's threads write the plaintext into the file themselves. */
   private readonly writtenByCipher: boolean;
+  /** Where they hold the file open: one descriptor per run, closed when the run ends. */
+  private readonly nativePath: string | null;
+  private frameFile: FrameFile | null = null;
   /** Set once a run's bytes were refused: the download cannot succeed any more. */
   private refused = false;
 
@@ -83,12 +87,16 @@ class ChunkedDownloadSink implements DownloadSink {
     onFrame: (consumed: number) => void,
   ) {
     const fs = platform.fileSystem;
-    this.writtenByCipher = fs.nativePath !== undefined && platform.frameCipher.openFileFrame !== undefined;
-    const output = this.writtenByCipher
-      ? { nativePath: fs.nativePath!(path) }
-      : async (plain: Uint8Array) => {
-          await this.file!.write(plain);
-        };
+    const cipher = platform.frameCipher;
+    this.writtenByCipher = fs.nativePath !== undefined && (cipher.openFrameFile !== undefined || cipher.openFileFrame !== undefined);
+    this.nativePath = fs.nativePath && cipher.openFrameFile ? fs.nativePath(path) : null;
+    const output = this.nativePath
+      ? { file: () => this.heldFile() }
+      : this.writtenByCipher
+        ? { nativePath: fs.nativePath!(path) }
+        : async (plain: Uint8Array) => {
+            await this.file!.write(plain);
+          };
     this.decryptor = new ChunkedDecryptor(key, output, onFrame);
   }
 
@@ -102,8 +110,17 @@ class ChunkedDownloadSink implements DownloadSink {
     else this.decryptor.dropPartialFrame();
     this.refused = false;
     const file = await platform.fileSystem.openWrite(this.path, { append: offset > 0 });
-    if (this.writtenByCipher) await file.close();
-    else this.file = file;
+    if (!this.writtenByCipher) {
+      this.file = file;
+      return;
+    }
+    await file.close();
+    if (this.nativePath) this.frameFile = await platform.frameCipher.openFrameFile!(this.nativePath, "write");
+  }
+
+  private heldFile(): FrameFile {
+    if (!this.frameFile) throw new Error("chunked download: a frame arrived outside a run");
+    return this.frameFile;
   }
 
   async write(bytes: Uint8Array): Promise<void> {
@@ -123,7 +140,10 @@ class ChunkedDownloadSink implements DownloadSink {
       this.refused = true;
     } finally {
       const file = this.file;
+      const frameFile = this.frameFile;
       this.file = null;
+      this.frameFile = null;
+      await quietly(() => frameFile?.close());
       await file?.close();
     }
   }
@@ -131,6 +151,16 @@ class ChunkedDownloadSink implements DownloadSink {
   /** After the whole blob arrived: the last frame. True when every frame verified and was written. */
   async finish(): Promise<boolean> {
     if (this.refused) return false;
+    if (this.nativePath) {
+      this.frameFile = await platform.frameCipher.openFrameFile!(this.nativePath, "write");
+      try {
+        return await this.decryptor.finish();
+      } finally {
+        const frameFile = this.frameFile;
+        this.frameFile = null;
+        await quietly(() => frameFile.close());
+      }
+    }
     if (this.writtenByCipher) return this.decryptor.finish();
     this.file = await platform.fileSystem.openWrite(this.path, { append: true });
     try {

@@ -1,5 +1,5 @@
 import { randomBytes, randomUUID } from "node:crypto";
-import { mkdtempSync, readdirSync, readFileSync, rmSync, truncateSync, utimesSync, writeFileSync } from "node:fs";
+import { mkdtempSync, readdirSync, readFileSync, readlinkSync, rmSync, truncateSync, utimesSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
@@ -524,6 +524,38 @@ describe("chunked blobs decrypted as they download", () => {
       expect(await cacheNames()).toEqual([`${message.id}.mp4`]);
     } finally {
       if (frameCipher instanceof NodeFrameCipher) frameCipher.close();
+    }
+  });
+
+  it("release the file's descriptor on worker threads when the download is cancelled mid-frame", async () => {
+    const frameCipher = new NodeFrameCipher(2);
+    installPlatform({ frameCipher });
+    // The files this process holds open (sockets and pipes come and go with the server's connections).
+    const openFiles = () =>
+      readdirSync("/proc/self/fd").flatMap((fd) => {
+        try {
+          return [readlinkSync(`/proc/self/fd/${fd}`)];
+        } catch {
+          return [];
+        }
+      });
+    try {
+      const svc = service();
+      const first = await mediaMessage(new Uint8Array(randomBytes(3 * 262_144)), { cryptoVersion: 2, type: "video" });
+      expect(await svc.getLocalUri(first)).not.toBeNull();
+      const message = await mediaMessage(new Uint8Array(randomBytes(4 * 262_144)), { cryptoVersion: 2, type: "video" });
+      server.blobScript = { stallAfter: 24 + 2 * FRAME + 1000, stalls: 1 };
+      const running = svc.getLocalUri(message);
+      await settle(() => svc.activeDownloads.has(message.id) && server.blobRequests().length === 2);
+      await new Promise((r) => setTimeout(r, 50));
+      const partial = join(fs.cacheDirectory, "kelmo-messages", `${message.id}.decrypt.tmp`);
+      expect(openFiles()).toContain(partial);
+      svc.cancelDownload(message.id);
+      expect(await running).toBeNull();
+      expect(openFiles().filter((file) => file.startsWith(partial))).toEqual([]);
+      expect(await cacheNames()).toEqual([`${first.id}.mp4`]);
+    } finally {
+      frameCipher.close();
     }
   });
 

@@ -35,27 +35,70 @@ export interface FrameCipher {
    * instead of each leaving one for another thread's collector.
    */
   frameBuffer?(bytes: number): Uint8Array;
+  /**
+   * Where the cipher's threads read and write files themselves: holds the file at `nativePath`
+   * open for the frames of one transfer ("read"; "write": an existing file, written in place).
+   */
+  openFrameFile?(nativePath: string, mode: "read" | "write"): Promise<FrameFile>;
+}
+
+/** A file held open by the frame cipher for the frames of one transfer; closed once by its owner. */
+export interface FrameFile {
+  /** Seals `length` bytes read at `offset`; answers how many it could read when the file holds fewer. */
+  seal(offset: number, length: number, nonce: Uint8Array, key: Uint8Array): Promise<{ sealed: Uint8Array } | { read: number }>;
+  /** Opens a frame and writes its plaintext at `offset`; false when it does not verify (nothing is written). Takes `boxed` over. */
+  open(boxed: Uint8Array, nonce: Uint8Array, key: Uint8Array, offset: number): Promise<boolean>;
+  /**
+   * Reads `length` bytes at `offset`, seals or opens them, and writes the result at `at` of
+   * `into`, without the calling thread touching the bytes. False when the frame does not verify
+   * (nothing is written); how many bytes could be read when the file holds fewer.
+   */
+  transfer(
+    op: "seal" | "open",
+    offset: number,
+    length: number,
+    nonce: Uint8Array,
+    key: Uint8Array,
+    into: FrameFile,
+    at: number,
+  ): Promise<boolean | { read: number }>;
+  /** Closes the file once its frames in flight are done; frames asked for afterwards fail. */
+  close(): Promise<void>;
+}
+
+/** Where a frame job reads its input or writes its output: an open file (`fd`) or one opened for the job (`path`). */
+export interface FileRegion {
+  path?: string;
+  fd?: number;
+  offset: number;
+  /** Bytes to read; unused where the region is written. */
+  length: number;
 }
 
 /** One frame job as the pool's workers take it, and their answer. */
 export interface FrameJob {
   id: number;
-  op: "seal" | "open" | "sealFile" | "openFile";
+  op: "seal" | "open";
+  /** The input frame; with `source`, a buffer for the output (possibly empty). */
   data: Uint8Array;
   nonce: Uint8Array;
   key: Uint8Array;
-  /** "sealFile": the bytes to read; "openFile": where the plaintext goes (`length` unused). */
-  file?: { path: string; offset: number; length: number };
+  /** Where the input is read instead of `data`. */
+  source?: FileRegion;
+  /** Where the output is written instead of answered; `data` then comes back as `spare`. */
+  target?: FileRegion;
 }
 
 export interface FrameAnswer {
   id: number;
   /** None when the frame did not verify or the job failed. */
   data: Uint8Array | null;
-  /** "sealFile" only, when the file held fewer bytes: how many could be read. */
+  /** With `source`, when the file held fewer bytes: how many could be read. */
   read?: number;
-  /** "openFile" only: the plaintext was written. */
+  /** With `target`: the output was written. */
   written?: boolean;
+  /** Why a file could not be read or written. */
+  failure?: string;
   /** The job's own buffer, handed back for the next frame. */
   spare?: Uint8Array;
 }
@@ -134,7 +177,7 @@ export class FrameWorkerPool implements FrameCipher {
   }
 
   /** Sends one job to the least busy worker; the answer as the worker gave it. */
-  protected post(op: FrameJob["op"], bytes: Uint8Array, nonce: Uint8Array, key: Uint8Array, file?: FrameJob["file"]): Promise<FrameAnswer> {
+  protected post(op: FrameJob["op"], bytes: Uint8Array, nonce: Uint8Array, key: Uint8Array, files: Pick<FrameJob, "source" | "target"> = {}): Promise<FrameAnswer> {
     return new Promise((resolve, reject) => {
       const slot = this.pick();
       const id = this.nextId++;
@@ -144,8 +187,7 @@ export class FrameWorkerPool implements FrameCipher {
       });
       if (slot.pending++ === 0) slot.worker.hold?.(true);
       const data = bytes.length > 0 ? movable(bytes) : bytes;
-      const job: FrameJob = { id, op, data, nonce: nonce.slice(), key: key.slice() };
-      if (file) job.file = file;
+      const job: FrameJob = { id, op, data, nonce: nonce.slice(), key: key.slice(), ...files };
       // An empty frame has nothing worth moving.
       slot.worker.post(job, data.length > 0 ? [data.buffer as ArrayBuffer] : []);
     });

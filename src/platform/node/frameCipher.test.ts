@@ -1,6 +1,9 @@
 import { randomBytes } from "node:crypto";
 import { xsalsa20poly1305 } from "@noble/ciphers/salsa.js";
-import { afterAll, describe, expect, it } from "vitest";
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, afterEach, beforeEach, describe, expect, it } from "vitest";
 import { createNodeFrameCipher, NodeFrameCipher } from "./frameCipher";
 import { loadSodium, NativeFrameCipher } from "./nativeFrameCipher";
 
@@ -15,8 +18,11 @@ const ciphers = [
 const bytes = (length: number) => new Uint8Array(randomBytes(length));
 const same = (a: Uint8Array | null, b: Uint8Array) => a !== null && Buffer.from(a).equals(Buffer.from(b));
 
-it("is the native one on the calling thread where its binary loads", () => {
-  expect(createNodeFrameCipher()).toBeInstanceOf(NativeFrameCipher);
+it("works frames on worker threads, beside the app's thread", () => {
+  const made = createNodeFrameCipher();
+  expect(made).toBeInstanceOf(NodeFrameCipher);
+  expect(made.onCallingThread).toBe(false);
+  (made as NodeFrameCipher).close();
 });
 
 describe.each(ciphers)("frame cipher %s", (_label, pool) => {
@@ -126,5 +132,111 @@ describe.each([
       if (cipher instanceof NodeFrameCipher) cipher.close();
       rmSync(dir, { recursive: true, force: true });
     }
+  });
+});
+
+describe("a file the worker threads hold open for one transfer", () => {
+  const openDescriptors = () => readdirSync("/proc/self/fd").length;
+  let dir = "";
+  let cipher: NodeFrameCipher;
+  beforeEach(() => {
+    dir = mkdtempSync(join(tmpdir(), "kelmo-frame-file-"));
+    cipher = new NodeFrameCipher(2);
+  });
+  afterEach(() => {
+    cipher.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it("seals regions, tells a short read, and moves frames sealed and opened into another file at their offsets", async () => {
+    const key = bytes(32);
+    const content = bytes(3 * 4096 + 100);
+    writeFileSync(join(dir, "plain"), content);
+    writeFileSync(join(dir, "boxed"), new Uint8Array(0));
+    writeFileSync(join(dir, "back"), new Uint8Array(0));
+    const plain = await cipher.openFrameFile(join(dir, "plain"), "read");
+    const boxed = await cipher.openFrameFile(join(dir, "boxed"), "write");
+    const back = await cipher.openFrameFile(join(dir, "back"), "write");
+    const nonces = [0, 1, 2, 3].map(() => bytes(24));
+    const lengths = [4096, 4096, 4096, 100];
+    const sealed = await plain.seal(4096, 4096, nonces[1]!, key);
+    expect("sealed" in sealed && same(sealed.sealed, xsalsa20poly1305(key, nonces[1]!).encrypt(content.subarray(4096, 8192)))).toBe(true);
+    expect(await plain.seal(3 * 4096, 4096, nonces[3]!, key)).toEqual({ read: 100 });
+    // Sealed frames of 4112 bytes, the last one short, all at once and in any order of finishing.
+    const moved = await Promise.all(lengths.map((length, i) => plain.transfer("seal", i * 4096, length, nonces[i]!, key, boxed, i * 4112)));
+    expect(moved).toEqual([true, true, true, true]);
+    const blob = new Uint8Array(readFileSync(join(dir, "boxed")));
+    lengths.forEach((length, i) =>
+      expect(same(blob.subarray(i * 4112, i * 4112 + length + 16), xsalsa20poly1305(key, nonces[i]!).encrypt(content.subarray(i * 4096, i * 4096 + length)))).toBe(true),
+    );
+    const boxedIn = await cipher.openFrameFile(join(dir, "boxed"), "read");
+    const opened = await Promise.all(lengths.map((length, i) => boxedIn.transfer("open", i * 4112, length + 16, nonces[i]!, key, back, i * 4096)));
+    expect(opened).toEqual([true, true, true, true]);
+    expect(same(new Uint8Array(readFileSync(join(dir, "back"))), content)).toBe(true);
+    await Promise.all([plain.close(), boxed.close(), back.close(), boxedIn.close()]);
+  });
+
+  it("refuses a frame that does not verify and writes nothing for it", async () => {
+    const key = bytes(32);
+    const nonce = bytes(24);
+    const box = xsalsa20poly1305(key, nonce).encrypt(bytes(4096));
+    box[100] = box[100]! ^ 1;
+    writeFileSync(join(dir, "boxed"), box);
+    writeFileSync(join(dir, "back"), new Uint8Array(0));
+    const source = await cipher.openFrameFile(join(dir, "boxed"), "read");
+    const target = await cipher.openFrameFile(join(dir, "back"), "write");
+    expect(await source.transfer("open", 0, box.length, nonce, key, target, 0)).toBe(false);
+    expect(await target.open(box.slice(), nonce, key, 0)).toBe(false);
+    expect(readFileSync(join(dir, "back")).length).toBe(0);
+    await Promise.all([source.close(), target.close()]);
+  });
+
+  it("fails with a clear error when the plaintext cannot be written", async () => {
+    const key = bytes(32);
+    const nonce = bytes(24);
+    writeFileSync(join(dir, "plain"), new Uint8Array(10));
+    const readOnly = await cipher.openFrameFile(join(dir, "plain"), "read");
+    await expect(readOnly.open(xsalsa20poly1305(key, nonce).encrypt(bytes(50)), nonce, key, 0)).rejects.toThrow(/frame cipher: writing a frame failed \(EBADF/);
+    await readOnly.close();
+    await expect(cipher.openFrameFile(join(dir, "missing"), "read")).rejects.toThrow(/ENOENT/);
+  });
+
+  it("closes its one descriptor only after the frames in flight answered, and refuses frames after", async () => {
+    const key = bytes(32);
+    const content = bytes(16 * 8192);
+    writeFileSync(join(dir, "plain"), content);
+    // Both threads started first: a thread's start opens descriptors of its own.
+    await Promise.all([cipher.seal(bytes(10), bytes(24), key), cipher.seal(bytes(10), bytes(24), key)]);
+    const before = openDescriptors();
+    const file = await cipher.openFrameFile(join(dir, "plain"), "read");
+    expect(openDescriptors()).toBe(before + 1);
+    const nonce = bytes(24);
+    const frames = Array.from({ length: 16 }, (_, i) => file.seal(i * 8192, 8192, nonce, key));
+    // Closed while all 16 frames are still on the threads: each still reads the right bytes.
+    const closed = file.close();
+    const answers = await Promise.all(frames);
+    answers.forEach((answer, i) =>
+      expect("sealed" in answer && same(answer.sealed, xsalsa20poly1305(key, nonce).encrypt(content.subarray(i * 8192, (i + 1) * 8192)))).toBe(true),
+    );
+    await closed;
+    expect(openDescriptors()).toBe(before);
+    await expect(file.seal(0, 10, nonce, key)).rejects.toThrow(/is closed/);
+  });
+
+  it("never writes through a closed descriptor, whose number may name another file by then", async () => {
+    const key = bytes(32);
+    const nonce = bytes(24);
+    writeFileSync(join(dir, "first"), new Uint8Array(0));
+    writeFileSync(join(dir, "second"), new Uint8Array(0));
+    // Both threads started, so a frame that slipped through would be written well within the wait below.
+    await Promise.all([cipher.seal(bytes(10), nonce, key), cipher.seal(bytes(10), nonce, key)]);
+    const first = await cipher.openFrameFile(join(dir, "first"), "write");
+    await first.close();
+    // Opened right after, it most likely gets the number the first one had.
+    const second = await cipher.openFrameFile(join(dir, "second"), "write");
+    await expect(first.open(xsalsa20poly1305(key, nonce).encrypt(bytes(100)), nonce, key, 0)).rejects.toThrow(/is closed/);
+    await new Promise((r) => setTimeout(r, 50));
+    await second.close();
+    expect(readFileSync(join(dir, "second")).length).toBe(0);
   });
 });

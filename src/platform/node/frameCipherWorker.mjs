@@ -1,5 +1,6 @@
-// One thread of the frame cipher pool: seals or opens one frame per message; "sealFile" reads
-// the frame's plaintext from the file itself, "openFile" writes it into the file itself.
+// One thread of the frame cipher pool: seals or opens one frame per message. A job with a
+// source reads its input from a file, one with a target writes its output into a file, each
+// through a descriptor the caller holds open or a path opened for the job.
 // libsodium's native secretbox serves where its binary loads; noble's otherwise.
 import { closeSync, openSync, readSync, writeSync } from "node:fs";
 import { createRequire } from "node:module";
@@ -47,13 +48,25 @@ function open(boxed, nonce, key, into) {
 
 // Buffers for every frame read or written here: their bytes never outlive the job.
 let readScratch = new Uint8Array(0);
-let writeScratch = new Uint8Array(0);
+let outScratch = new Uint8Array(0);
 
-function readRegion({ path, offset, length }) {
+/** Runs `body` on the region's open file, or on the file at its path opened for this job. */
+function onFile({ fd, path }, flags, body) {
+  if (fd !== undefined) return body(fd);
+  const opened = openSync(path, flags);
+  try {
+    return body(opened);
+  } finally {
+    closeSync(opened);
+  }
+}
+
+/** The region's bytes, or how many the file held when fewer. */
+function readRegion(region) {
+  const { offset, length } = region;
   if (readScratch.length < length) readScratch = new Uint8Array(length);
   const bytes = readScratch.subarray(0, length);
-  const fd = openSync(path, "r");
-  try {
+  return onFile(region, "r", (fd) => {
     let filled = 0;
     while (filled < length) {
       const read = readSync(fd, bytes, filled, length - filled, offset + filled);
@@ -61,53 +74,49 @@ function readRegion({ path, offset, length }) {
       filled += read;
     }
     return filled === length ? bytes : filled;
-  } finally {
-    closeSync(fd);
-  }
+  });
 }
 
-function writeRegion({ path, offset }, bytes) {
-  const fd = openSync(path, "r+");
-  try {
+function writeRegion(region, bytes) {
+  onFile(region, "r+", (fd) => {
     let written = 0;
-    while (written < bytes.length) written += writeSync(fd, bytes, written, bytes.length - written, offset + written);
-  } finally {
-    closeSync(fd);
-  }
+    while (written < bytes.length) written += writeSync(fd, bytes, written, bytes.length - written, region.offset + written);
+  });
 }
 
-parentPort.on("message", ({ id, op, data, nonce, key, file }) => {
-  let out = null;
+const movable = (bytes) => (bytes.length > 0 ? [bytes.buffer] : []);
+
+parentPort.on("message", ({ id, op, data, nonce, key, source, target }) => {
+  // The job's own buffer: the input, or (with a source) room for the output. Where a file is
+  // read or written it goes back for the next frame, unless the output fills it.
+  const answer = { id, data: null, spare: source || target ? data : undefined };
   try {
-    if (op === "openFile") {
-      let written = false;
-      try {
-        if (writeScratch.length < data.length) writeScratch = new Uint8Array(data.length);
-        const plain = open(data, nonce, key, writeScratch);
-        if (plain) {
-          writeRegion(file, plain);
-          written = true;
-        }
-      } catch {
-        written = false;
-      }
-      // The frame's buffer goes back for the next frame.
-      parentPort.postMessage({ id, data: null, written, spare: data }, data.length > 0 ? [data.buffer] : []);
-      return;
-    }
-    if (op === "sealFile") {
-      // The job's buffer takes the sealed frame, or goes back unused.
-      const plain = readRegion(file);
-      if (typeof plain === "number") {
-        parentPort.postMessage({ id, data: null, read: plain, spare: data }, data.length > 0 ? [data.buffer] : []);
+    let input = data;
+    if (source) {
+      const read = readRegion(source);
+      if (typeof read === "number") {
+        answer.read = read;
+        parentPort.postMessage(answer, movable(data));
         return;
       }
-      out = seal(plain, nonce, key, data);
-    } else {
-      out = op === "seal" ? seal(data, nonce, key, null) : open(data, nonce, key, null);
+      input = read;
     }
-  } catch {
-    out = null;
+    if (target && outScratch.length < input.length + TAG_BYTES) outScratch = new Uint8Array(input.length + TAG_BYTES);
+    // Output to a file goes through this thread's buffer; output answered fills the job's, where it is room for it.
+    const into = target ? outScratch : source ? data : null;
+    const out = op === "seal" ? seal(input, nonce, key, into) : open(input, nonce, key, into);
+    if (target) {
+      if (out) writeRegion(target, out);
+      answer.written = out !== null;
+    } else if (out) {
+      answer.data = out;
+      if (out.buffer === data.buffer) answer.spare = undefined;
+    }
+  } catch (error) {
+    answer.data = null;
+    answer.failure = error instanceof Error ? error.message : String(error);
   }
-  parentPort.postMessage({ id, data: out }, out ? [out.buffer] : []);
+  const transfer = answer.spare ? movable(answer.spare) : [];
+  if (answer.data && !transfer.includes(answer.data.buffer)) transfer.push(answer.data.buffer);
+  parentPort.postMessage(answer, transfer);
 });
