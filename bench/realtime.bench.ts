@@ -12,9 +12,9 @@ import { ChildInstall } from "../tests/support/childInstall";
 import { devConnect, devSignUp } from "../tests/support/devSession";
 import { startRelayStandIn } from "../tests/support/relayStandIn";
 import { median } from "./support/measure";
+import { startLoad } from "./support/realtimeLoad";
 
 const SERVERS_SCRIPT = fileURLToPath(new URL("./support/realtimeServers.ts", import.meta.url));
-const LOAD_SCRIPT = fileURLToPath(new URL("./support/realtimeLoad.ts", import.meta.url));
 const CALL_SCRIPT = fileURLToPath(new URL("../tests/integration/callInstall.ts", import.meta.url));
 /** Round trips per side, measured in alternating blocks so drift of the machine hits both alike. */
 const ROUND_TRIPS = 4000;
@@ -36,19 +36,44 @@ interface Servers {
   busy: Array<{ id: string; token: string }>;
 }
 
-let serversProcess: ChildProcess;
+/** A process of the servers script: its addresses, and the CPU time it used so far. */
+interface ServersProcess {
+  servers: Servers;
+  cpuUs(): Promise<number>;
+  end(): void;
+}
+
+async function startServers(): Promise<ServersProcess> {
+  const child: ChildProcess = spawn(process.execPath, ["--import", "tsx", SERVERS_SCRIPT, String(BUSY_CLIENTS)], { stdio: ["pipe", "pipe", "inherit"] });
+  const replies = createInterface({ input: child.stdout! })[Symbol.asyncIterator]();
+  const next = async () => JSON.parse((await replies.next()).value as string) as unknown;
+  const started = (await next()) as Servers;
+  return {
+    servers: started,
+    cpuUs: async () => {
+      child.stdin!.write("cpu\n");
+      return ((await next()) as { cpuUs: number }).cpuUs;
+    },
+    end: () => child.stdin?.end(),
+  };
+}
+
+// The stand-in side and the bare side of the busy bench each run in a process of their own,
+// alike, so that each one's CPU time is its own relay's.
+let standIn: ServersProcess;
+let bareSide: ServersProcess;
 let servers: Servers;
 const lines: string[] = [];
 
 beforeAll(async () => {
-  serversProcess = spawn(process.execPath, ["--import", "tsx", SERVERS_SCRIPT, String(BUSY_CLIENTS)], { stdio: ["pipe", "pipe", "inherit"] });
-  const first = await createInterface({ input: serversProcess.stdout! })[Symbol.asyncIterator]().next();
-  servers = JSON.parse(first.value as string) as Servers;
-}, 60_000);
+  [standIn, bareSide] = await Promise.all([startServers(), startServers()]);
+  servers = standIn.servers;
+}, 120_000);
 
 afterAll(() => {
   console.log(`\n[realtime channel and call set-up, loopback]\n  ${lines.join("\n  ")}\n`);
-  serversProcess?.stdin?.end();
+  standIn?.end();
+  bareSide?.end();
 });
 
 const percentile = (values: number[], p: number) => [...values].sort((x, y) => x - y)[Math.min(values.length - 1, Math.floor(p * values.length))]!;
@@ -117,20 +142,6 @@ const bareRoad = (a: Socket, b: Socket) =>
 
 const once = { iterations: 1, warmupIterations: 0, time: 0, warmupTime: 0 };
 
-/** Starts the busy clients against one side and waits until all of them send; the call ends them. */
-async function startLoad(kind: "stand-in" | "bare"): Promise<() => Promise<void>> {
-  const accounts = servers.busy.map((account, index) => ({ ...account, peerId: servers.busy[index ^ 1]!.id }));
-  const url = kind === "stand-in" ? servers.wsUrl : servers.routedUrl;
-  const child = spawn(process.execPath, ["--import", "tsx", LOAD_SCRIPT, JSON.stringify({ url, kind, accounts })], { stdio: ["pipe", "pipe", "inherit"] });
-  const first = await createInterface({ input: child.stdout! })[Symbol.asyncIterator]().next();
-  if (first.value !== "ready") throw new Error(`the load against the ${kind} did not start`);
-  return () =>
-    new Promise<void>((resolve) => {
-      child.once("exit", () => resolve());
-      child.stdin!.end();
-    });
-}
-
 describe("the realtime channel between two clients", () => {
   bench(`event round trip through the stand-in vs a bare Socket.IO relay, ${ROUND_TRIPS} each`, async () => {
     const [appA, appB, bareA, bareB] = await Promise.all([appChannel(servers.a), appChannel(servers.b), bareSocket(), bareSocket()]);
@@ -159,40 +170,54 @@ describe("the realtime channel between two clients", () => {
 });
 
 describe("the realtime channel under load", () => {
-  bench(`event round trip with ${BUSY_CLIENTS} busy clients (each saying TYPING to its pair's other every 20 ms) through the stand-in vs a bare Socket.IO relay, ${BUSY_ROUND_TRIPS} each`, async () => {
-    const [appA, appB, bareA, bareB] = await Promise.all([
+  bench(`event round trip with ${BUSY_CLIENTS} busy clients (each saying TYPING to its pair's other every 20 ms, steadily, in this process) through the stand-in vs a bare Socket.IO relay, ${BUSY_ROUND_TRIPS} each`, async () => {
+    const bare = bareSide.servers;
+    const pairsOf = (side: Servers) => side.busy.map((account, index) => ({ ...account, peerId: side.busy[index ^ 1]!.id }));
+    // Both loads run the whole time, so the measuring loop is as busy for either road.
+    const [appA, appB, bareA, bareB, appLoad, bareLoad] = await Promise.all([
       appChannel(servers.a),
       appChannel(servers.b),
-      bareSocket(servers.routedUrl, { id: servers.a.id }),
-      bareSocket(servers.routedUrl, { id: servers.b.id }),
+      bareSocket(bare.routedUrl, { id: bare.a.id }),
+      bareSocket(bare.routedUrl, { id: bare.b.id }),
+      startLoad(servers.wsUrl, "stand-in", pairsOf(servers)),
+      startLoad(bare.routedUrl, "bare", pairsOf(bare)),
     ]);
     const roads = {
       app: appRoad(appA, appB),
       bare: road(
         [(handler) => bareA.on("PEER_TYPING", handler), (handler) => bareB.on("PEER_TYPING", handler)],
-        [() => bareA.emit("TYPING", { peerId: servers.b.id }), () => bareB.emit("TYPING", { peerId: servers.a.id })],
+        [() => bareA.emit("TYPING", { peerId: bare.b.id }), () => bareB.emit("TYPING", { peerId: bare.a.id })],
       ),
     };
+    // A warm-up under the load, not counted.
+    for (let i = 0; i < 100; i++) {
+      await roads.app.trip();
+      await roads.bare.trip();
+    }
     const times = { app: [] as number[], bare: [] as number[] };
+    const before = { app: await standIn.cpuUs(), bare: await bareSide.cpuUs(), appDelivered: appLoad.delivered(), bareDelivered: bareLoad.delivered() };
     for (let block = 0; block < BUSY_ROUND_TRIPS / BLOCK; block++) {
       const order = block % 2 === 0 ? (["app", "bare"] as const) : (["bare", "app"] as const);
-      for (const side of order) {
-        const stop = await startLoad(side === "app" ? "stand-in" : "bare");
-        // A short warm-up under the load, not counted.
-        for (let i = 0; i < 20; i++) await roads[side].trip();
-        for (let i = 0; i < BLOCK; i++) times[side].push(await roads[side].trip());
-        await stop();
-      }
+      for (const side of order) for (let i = 0; i < BLOCK; i++) times[side].push(await roads[side].trip());
     }
+    // Each relay's CPU time over the messages it delivered: the load's and the trips' two each.
+    const cpuPerMessage = {
+      app: (await standIn.cpuUs() - before.app) / (appLoad.delivered() - before.appDelivered + 2 * BUSY_ROUND_TRIPS),
+      bare: (await bareSide.cpuUs() - before.bare) / (bareLoad.delivered() - before.bareDelivered + 2 * BUSY_ROUND_TRIPS),
+    };
+    appLoad.stop();
+    bareLoad.stop();
     appA.disconnect();
     appB.disconnect();
     bareA.close();
     bareB.close();
     const [app50, app99, bare50, bare99] = [percentile(times.app, 0.5), percentile(times.app, 0.99), percentile(times.bare, 0.5), percentile(times.bare, 0.99)];
+    const [p99Ratio, cpuRatio] = [app99 / bare99, cpuPerMessage.app / cpuPerMessage.bare];
+    const verdict = (ratio: number, goal: number) => `${ratio.toFixed(2)}× (goal ≤ ${goal}×: ${ratio <= goal ? "met" : "NOT met on this run"})`;
     lines.push(
       `round trip with ${BUSY_CLIENTS} busy clients: the app's channel through the stand-in p50 ${ms(app50)}, p99 ${ms(app99)}; ` +
-        `bare Socket.IO relay p50 ${ms(bare50)}, p99 ${ms(bare99)}; p50 ratio ${(app50 / bare50).toFixed(2)}×, p99 ratio ${(app99 / bare99).toFixed(2)}× ` +
-        `(goals: p50 within 1.5×, p99 within 2× of the bare relay)`,
+        `bare Socket.IO relay p50 ${ms(bare50)}, p99 ${ms(bare99)}; p50 ratio ${(app50 / bare50).toFixed(2)}×, p99 ratio ${verdict(p99Ratio, 2)}`,
+      `relay CPU per delivered message under that load: stand-in ${cpuPerMessage.app.toFixed(1)} µs, bare Socket.IO ${cpuPerMessage.bare.toFixed(1)} µs; ratio ${verdict(cpuRatio, 1.5)}`,
     );
   }, once);
 });
