@@ -1,5 +1,5 @@
 import nacl from "tweetnacl";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { verifyDetached } from "../memory/signatures";
 import { WebSignatures } from "./signatures";
 
@@ -64,7 +64,7 @@ describe("Ed25519 checks in the browser", () => {
     }
   });
 
-  it("take the browser's answer where it has Ed25519", async () => {
+  it("take the browser's answer where it has Ed25519, without a check in script", async () => {
     const calls: string[] = [];
     const counting = {
       importKey: (...args: Parameters<SubtleCrypto["importKey"]>) => real.importKey(...args),
@@ -74,7 +74,13 @@ describe("Ed25519 checks in the browser", () => {
       },
     } as unknown as SubtleCrypto;
     const signatures = new WebSignatures(counting);
-    expect(await signatures.verify(message, signature, pair.publicKey)).toBe(true);
+    const script = vi.spyOn(nacl.sign.detached, "verify");
+    try {
+      expect(await signatures.verify(message, signature, pair.publicKey)).toBe(true);
+      expect(script).not.toHaveBeenCalled();
+    } finally {
+      script.mockRestore();
+    }
     // Two for the first check's probe, one for the check itself.
     expect(calls).toHaveLength(3);
   });

@@ -15,7 +15,7 @@ function canonicalScalar(signature: Uint8Array): boolean {
   return false;
 }
 
-/** A fixed key, message and signature the probe checks the browser's answers on. */
+/** RFC 8032's first test vector: a key and its signature of the empty message. */
 const PROBE = {
   publicKey: "d75a980182b10ab7d54bfed3c964073a0ee172f3daa62325af021a68f707511a",
   signature:
@@ -54,14 +54,15 @@ export class WebSignatures implements Signatures {
     return subtle.verify(ED25519, key, signature as Uint8Array<ArrayBuffer>, message as Uint8Array<ArrayBuffer>);
   }
 
+  /** The browser takes the RFC 8032 test vector's signature and refuses it spoiled, as the script does. */
   private async probe(subtle: SubtleCrypto): Promise<boolean> {
     try {
       const [publicKey, signature] = [hex(PROBE.publicKey), hex(PROBE.signature)];
       const spoiled = signature.slice();
       spoiled[0]! ^= 1;
       const empty = new Uint8Array(0);
-      const answers = await Promise.all([this.nativeVerify(subtle, empty, signature, publicKey), this.nativeVerify(subtle, empty, spoiled, publicKey)]);
-      return answers[0] === verifyDetached(empty, signature, publicKey) && answers[1] === verifyDetached(empty, spoiled, publicKey) && answers[0] && !answers[1];
+      const [good, bad] = await Promise.all([this.nativeVerify(subtle, empty, signature, publicKey), this.nativeVerify(subtle, empty, spoiled, publicKey)]);
+      return good && !bad;
     } catch {
       return false;
     }
