@@ -16,6 +16,7 @@ import { startLoad } from "./support/realtimeLoad";
 
 const SERVERS_SCRIPT = fileURLToPath(new URL("./support/realtimeServers.ts", import.meta.url));
 const CALL_SCRIPT = fileURLToPath(new URL("../tests/integration/callInstall.ts", import.meta.url));
+const BARE_PEER_SCRIPT = fileURLToPath(new URL("./support/barePeer.ts", import.meta.url));
 /** Round trips per side, measured in alternating blocks so drift of the machine hits both alike. */
 const ROUND_TRIPS = 4000;
 const BLOCK = 250;
@@ -222,34 +223,124 @@ describe("the realtime channel under load", () => {
   }, once);
 });
 
+/** One side of the bare pair: a process of `barePeer.ts`, its events handed to whoever waits for them. */
+interface BarePeer {
+  send(command: object): void;
+  child: ChildProcess;
+  onCandidate: ((event: { trial: number; candidate: unknown }) => void) | null;
+  waiters: Array<(event: Record<string, unknown>) => boolean>;
+}
+
+async function startBarePeer(iceServers: unknown): Promise<BarePeer> {
+  const child = spawn(process.execPath, ["--import", "tsx", BARE_PEER_SCRIPT, JSON.stringify(iceServers)], { stdio: ["pipe", "pipe", "inherit"] });
+  const lines = createInterface({ input: child.stdout! });
+  const peer: BarePeer = {
+    send: (command) => child.stdin!.write(`${JSON.stringify(command)}\n`),
+    child,
+    onCandidate: null,
+    waiters: [],
+  };
+  let ready: () => void;
+  const started = new Promise<void>((resolve) => (ready = resolve));
+  lines.on("line", (line) => {
+    const event = JSON.parse(line) as Record<string, unknown>;
+    if (event.ready) ready();
+    if (event.candidate) peer.onCandidate?.(event as { trial: number; candidate: unknown });
+    peer.waiters = peer.waiters.filter((waiter) => !waiter(event));
+  });
+  await started;
+  return peer;
+}
+
+/** The next event of `peer` that has `key` for `trial` (or any trial where it carries none). */
+function nextEvent(peer: BarePeer, key: string, trial?: number): Promise<Record<string, unknown>> {
+  return new Promise((resolve) =>
+    peer.waiters.push((event) => {
+      if (!(key in event) || (trial !== undefined && "trial" in event && event.trial !== trial)) return false;
+      resolve(event);
+      return true;
+    }),
+  );
+}
+
+/**
+ * One bare set-up: A offers, B answers, candidates are carried across once the other side
+ * has the description they belong to; answers when both are ICE connected (ms since the epoch).
+ */
+async function bareSetUp(a: BarePeer, b: BarePeer, trial: number): Promise<number> {
+  const held = { a: [] as unknown[], b: [] as unknown[] };
+  const ready = { a: false, b: false };
+  const carry = (to: BarePeer, side: "a" | "b") => (event: { trial: number; candidate: unknown }) => {
+    if (event.trial !== trial) return;
+    if (ready[side]) to.send({ do: "candidate", candidate: event.candidate });
+    else held[side].push(event.candidate);
+  };
+  a.onCandidate = carry(b, "b");
+  b.onCandidate = carry(a, "a");
+  const release = (to: BarePeer, side: "a" | "b") => {
+    ready[side] = true;
+    for (const candidate of held[side].splice(0)) to.send({ do: "candidate", candidate });
+  };
+  const connected = [nextEvent(a, "connectedAt", trial), nextEvent(b, "connectedAt", trial)];
+  const offered = nextEvent(a, "offer", trial);
+  a.send({ do: "offer", trial });
+  const { offer } = await offered;
+  const answered = nextEvent(b, "answer", trial);
+  b.send({ do: "answer", trial, description: offer });
+  release(b, "b");
+  const { answer } = await answered;
+  a.send({ do: "accept", description: answer });
+  release(a, "a");
+  const times = await Promise.all(connected);
+  return Math.max(...times.map((event) => event.connectedAt as number));
+}
+
 describe("call set-up", () => {
-  bench(`start call to both sides connected over a coturn relay, relay-only, answered at the first ring, ${CALLS} calls`, async () => {
-    const { server, stop } = await startRelayStandIn();
+  bench(`start call to both sides connected over a coturn relay, relay-only, answered at the first ring, ${CALLS} calls, next to a bare libwebrtc pair through the same relay`, async () => {
+    const { server, relay, stop } = await startRelayStandIn();
     let a: ChildInstall | undefined;
     let b: ChildInstall | undefined;
+    let bare: BarePeer[] = [];
     try {
       const [alice, bob] = await Promise.all([devSignUp(server, "alice@example.com", PASSWORD), devSignUp(server, "bob@example.com", PASSWORD)]);
       await devConnect(server, alice, bob);
       const settings = JSON.stringify(server.buildSettings);
       [a, b] = await Promise.all([ChildInstall.start("A", CALL_SCRIPT, [settings]), ChildInstall.start("B", CALL_SCRIPT, [settings])]);
+      bare = await Promise.all([startBarePeer([relay.handOut()]), startBarePeer([relay.handOut()])]);
       await Promise.all([a.call("signIn", alice.user.email, PASSWORD), b.call("signIn", bob.user.email, PASSWORD)]);
-      const setUps: number[] = [];
-      for (let i = 0; i < CALLS + 1; i++) {
-        await b.call("answerNextRing");
+      const installs = { a, b };
+      const appSetUp = async () => {
+        await installs.b.call("answerNextRing");
         const start = performance.timeOrigin + performance.now();
-        await a.call("place", bob.user.id, "video");
-        await Promise.all([a.call("waitState", "connected"), b.call("waitState", "connected")]);
-        const connected = Math.max(await a.call<number>("enteredAt", "connected"), await b.call<number>("enteredAt", "connected"));
-        // The first call warms both installs up.
-        if (i > 0) setUps.push(connected - start);
-        await a.call("hangUp");
-        await Promise.all([a.call("waitIdle"), b.call("waitIdle")]);
+        await installs.a.call("place", bob.user.id, "video");
+        await Promise.all([installs.a.call("waitState", "connected"), installs.b.call("waitState", "connected")]);
+        const connected = Math.max(await installs.a.call<number>("enteredAt", "connected"), await installs.b.call<number>("enteredAt", "connected"));
+        await installs.a.call("hangUp");
+        await Promise.all([installs.a.call("waitIdle"), installs.b.call("waitIdle")]);
+        return connected - start;
+      };
+      const barePairSetUp = async (trial: number) => {
+        const start = performance.timeOrigin + performance.now();
+        return (await bareSetUp(bare[0]!, bare[1]!, trial)) - start;
+      };
+      const setUps: number[] = [];
+      const bareSetUps: number[] = [];
+      // The first of each warms both up; then they alternate which goes first.
+      for (let i = 0; i < CALLS + 1; i++) {
+        const order = i % 2 === 0 ? (["app", "bare"] as const) : (["bare", "app"] as const);
+        for (const side of order) {
+          const ms = side === "app" ? await appSetUp() : await barePairSetUp(i);
+          if (i > 0) (side === "app" ? setUps : bareSetUps).push(ms);
+        }
       }
+      const ratio = median(setUps) / median(bareSetUps);
       lines.push(
         `start call → both connected (two installs in processes of their own, libwebrtc, video): median ${ms(median(setUps))}, ` +
-          `slowest ${ms(Math.max(...setUps))} of ${CALLS} (goal: under 1 s)`,
+          `slowest ${ms(Math.max(...setUps))} of ${CALLS}; a bare libwebrtc pair in processes of their own through the same relay ${ms(median(bareSetUps))}; ` +
+          `ratio ${ratio.toFixed(2)}× (goals: under 1 s, ≤ 1.1× the bare pair: ${ratio <= 1.1 ? "met" : "NOT met on this run"})`,
       );
     } finally {
+      for (const peer of bare) peer.child.stdin?.end();
       await stop([a, b]);
     }
   }, once);
