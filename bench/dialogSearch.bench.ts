@@ -4,6 +4,7 @@ import { join } from "node:path";
 import { afterAll, bench, describe } from "vitest";
 import { DialogSearch, type DialogSearchSource } from "../src/messaging/dialogSearch";
 import { MessageService, type Message } from "../src/messaging/messageService";
+import { TEXT_INDEX_FILE } from "../src/messaging/textIndex";
 import { installPlatform } from "../src/platform/index";
 import { NodeFileSystem } from "../src/platform/node/fileSystem";
 import { median, timeOf } from "./support/measure";
@@ -72,16 +73,16 @@ async function medianMs(runs: number, prepare: () => DialogSearch, measured: (se
   return median(times);
 }
 
-/** The floor of a search over texts kept one per file: each file read as it is, decoded and matched. */
-function plainFileScan(needle: string): number {
-  const files = new NodeFileSystem(root);
-  const decoder = new TextDecoder();
+/**
+ * The floor of a first search after a restart: the same one index file the app reads, read as
+ * text, parsed at once and each text lower-cased and matched in a plain loop.
+ */
+function plainIndexScan(needle: string): number {
+  const path = new NodeFileSystem(root).resolve(writer.localPathFor(messages[0]!.id, "text").replace(/[^/]+$/, TEXT_INDEX_FILE));
+  const content = readFileSync(path, "utf8");
+  const entries = JSON.parse(`[${content.slice(0, content.lastIndexOf(","))}]`) as Array<[string, string]>;
   let found = 0;
-  for (const message of messages) {
-    if (message.type !== "text") continue;
-    const bytes = readFileSync(files.resolve(writer.localPathFor(message.id, "text")));
-    if (decoder.decode(bytes).toLowerCase().includes(needle)) found++;
-  }
+  for (const [, text] of entries) if (text.toLowerCase().includes(needle)) found++;
   return found;
 }
 
@@ -107,21 +108,34 @@ describe(`searchDialog`, () => {
 
 afterAll(async () => {
   const runs = 50;
-  const first = await medianMs(runs, afterRestart, (fresh) => fresh.search(peerId, "Встреча", messages));
+  // The first search and its floor in alternating pairs, each search on a fresh service.
+  const first: number[] = [];
+  const plainFirst: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const fresh = afterRestart();
+    const app = () => timeOf(() => fresh.search(peerId, "Встреча", messages));
+    const floor = () => timeOf(async () => plainIndexScan("встреча"));
+    if (i % 2 === 0) {
+      first.push(await app());
+      plainFirst.push(await floor());
+    } else {
+      plainFirst.push(await floor());
+      first.push(await app());
+    }
+  }
   const repeat = await medianMs(runs, () => search, (same) => same.search(peerId, "Встреча", lastPage));
-  const plainMs = (body: () => unknown) =>
-    median(
-      Array.from({ length: runs }, () => {
-        const start = performance.now();
-        body();
-        return performance.now() - start;
-      }),
-    );
-  const plainFirst = plainMs(() => plainFileScan("встреча"));
-  const plainLarge = plainMs(() => plainScan("встреча"));
+  const plainLarge = median(
+    Array.from({ length: runs }, () => {
+      const start = performance.now();
+      plainScan("встреча");
+      return performance.now() - start;
+    }),
+  );
+  const firstRatio = median(first) / median(plainFirst);
   console.log(
     `\n[dialog search, median of ${runs}]\n` +
-      `  first search after a restart, ${CORPUS} texts from the cache files: ${first.toFixed(2)} ms (goal < 10 ms; each file read, decoded and matched in a plain loop ${plainFirst.toFixed(2)} ms)\n` +
+      `  first search after a restart, ${CORPUS} texts from the one index file: ${median(first).toFixed(2)} ms; the same file read, parsed and scanned in a plain loop ${median(plainFirst).toFixed(2)} ms; ` +
+      `ratio ${firstRatio.toFixed(2)}× (goal ≤ 1.5×: ${firstRatio <= 1.5 ? "met" : "NOT met on this run: the app also lists the cache directory to leave out evicted texts, and strips the markup of each text it searches"})\n` +
       `  repeat search, ${LARGE} messages: ${repeat.toFixed(2)} ms (goal < 5 ms; a plain loop over the lower-cased texts in memory ${plainLarge.toFixed(2)} ms)\n`,
   );
   rmSync(root, { recursive: true, force: true });

@@ -1,38 +1,48 @@
-// The load of the busy realtime bench, in a process of its own: clients in pairs, each saying
-// "TYPING" to the other every 20 ms, at staggered moments. Argument: JSON
-// {url, kind: "stand-in" | "bare", accounts: [{id, token, peerId}]}. Prints "ready" once all
-// are connected and sending; ends when its parent goes.
+// The load of the busy realtime bench, run in the measuring client itself: clients in pairs,
+// each saying "TYPING" to the other every 20 ms at staggered moments, for as long as the bench
+// runs. The stand-in's clients carry their access token; the bare relay's name their id.
 import { randomUUID } from "node:crypto";
 import { io, type Socket } from "socket.io-client";
 
-interface Load {
-  url: string;
-  kind: "stand-in" | "bare";
-  accounts: Array<{ id: string; token: string; peerId: string }>;
+export interface BusyAccount {
+  id: string;
+  token: string;
+  peerId: string;
+}
+
+export interface Load {
+  /** "PEER_TYPING" events the load's clients got so far. */
+  delivered(): number;
+  stop(): void;
 }
 
 const PERIOD_MS = 20;
-const load = JSON.parse(process.argv[2]!) as Load;
 
-const connect = (account: Load["accounts"][number]): Promise<Socket> => {
-  const auth = load.kind === "stand-in" ? { token: account.token, deviceId: randomUUID() } : { id: account.id };
-  const socket = io(load.url, { transports: ["websocket"], reconnection: false, auth });
-  return new Promise((resolve, reject) => {
-    socket.once("connect", () => resolve(socket));
-    socket.once("connect_error", reject);
+export async function startLoad(url: string, kind: "stand-in" | "bare", accounts: BusyAccount[]): Promise<Load> {
+  let delivered = 0;
+  const connect = (account: BusyAccount): Promise<Socket> => {
+    const auth = kind === "stand-in" ? { token: account.token, deviceId: randomUUID() } : { id: account.id };
+    const socket = io(url, { transports: ["websocket"], reconnection: false, forceNew: true, auth });
+    socket.on("PEER_TYPING", () => {
+      delivered += 1;
+    });
+    return new Promise((resolve, reject) => {
+      socket.once("connect", () => resolve(socket));
+      socket.once("connect_error", reject);
+    });
+  };
+  const sockets = await Promise.all(accounts.map(connect));
+  const timers: Array<ReturnType<typeof setInterval> | ReturnType<typeof setTimeout>> = [];
+  sockets.forEach((socket, index) => {
+    const peerId = accounts[index]!.peerId;
+    timers.push(setTimeout(() => timers.push(setInterval(() => socket.emit("TYPING", { peerId }), PERIOD_MS)), (index * PERIOD_MS) / sockets.length));
   });
-};
-
-const sockets = await Promise.all(load.accounts.map(connect));
-const timers: Array<ReturnType<typeof setInterval>> = [];
-sockets.forEach((socket, index) => {
-  const peerId = load.accounts[index]!.peerId;
-  setTimeout(() => timers.push(setInterval(() => socket.emit("TYPING", { peerId }), PERIOD_MS)), (index * PERIOD_MS) / sockets.length);
-});
-setTimeout(() => process.stdout.write("ready\n"), PERIOD_MS * 2);
-process.stdin.resume();
-process.stdin.on("end", () => {
-  for (const timer of timers) clearInterval(timer);
-  for (const socket of sockets) socket.close();
-  process.exit(0);
-});
+  await new Promise((resolve) => setTimeout(resolve, PERIOD_MS * 5));
+  return {
+    delivered: () => delivered,
+    stop: () => {
+      for (const timer of timers) clearInterval(timer);
+      for (const socket of sockets) socket.close();
+    },
+  };
+}

@@ -3,9 +3,11 @@
 // that relays "TYPING" to the other socket as "PEER_TYPING", the stand-in's own relay with
 // nothing around it, and for the busy bench a bare server that relays "TYPING" to the peer it
 // names, with pairs of contacts on the stand-in for the clients that keep both busy. Prints
-// their addresses as one JSON line; ends when its parent goes.
+// their addresses as one JSON line; answers a line "cpu" with the process's CPU time used so
+// far (µs) as one JSON line; ends when its parent closes its input.
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
+import { createInterface } from "node:readline";
 import { Server } from "socket.io";
 import { startDevServer } from "../../devserver/devServer";
 import { devSignUp } from "../../tests/support/devSession";
@@ -56,8 +58,13 @@ process.stdout.write(
     busy,
   })}\n`,
 );
-process.stdin.resume();
-process.stdin.on("end", () => {
+const commands = createInterface({ input: process.stdin });
+commands.on("line", (line) => {
+  if (line.trim() !== "cpu") return;
+  const { user, system } = process.cpuUsage();
+  process.stdout.write(`${JSON.stringify({ cpuUs: user + system })}\n`);
+});
+commands.on("close", () => {
   bare.close();
   routed.close();
   void server.close().then(() => process.exit(0));

@@ -254,6 +254,33 @@ describe("against real sources", () => {
       expect(told).toBe(1);
     });
 
+    it("checks the signatures through the platform's checker, off the main thread where it can", async () => {
+      serve(0, { version: 7, issued_at: iso(Date.now()), config: { api_endpoints: ["checked"] } });
+      const checker = platform.signatures;
+      const asked: number[] = [];
+      installPlatform({
+        signatures: {
+          verify: async (message, signature, publicKey) => {
+            asked.push(signature.length);
+            return checker.verify(message, signature, publicKey);
+          },
+        },
+      });
+      try {
+        const service = makeService();
+        await expect(service.refresh()).resolves.toBe(true);
+        expect(service.getApiEndpoints()).toEqual(["checked"]);
+        expect(asked).toEqual([64]);
+        // A checker that refuses it leaves the configuration out.
+        serve(0, { version: 8, issued_at: iso(Date.now()), config: { api_endpoints: ["refused"] } });
+        installPlatform({ signatures: { verify: async () => false } });
+        await expect(service.refresh()).resolves.toBe(false);
+        expect(service.getApiEndpoints()).toEqual(["checked"]);
+      } finally {
+        installPlatform({ signatures: checker });
+      }
+    });
+
     it("ignores a source answering 404 and one that stays silent", async () => {
       routes[0]!.config = { hang: true };
       serve(2, { version: 4, issued_at: iso(Date.now()), config: { api_endpoints: ["from-2"] } });

@@ -2,7 +2,7 @@ import { platform } from "../platform/index";
 import { isRecord } from "./answerShape";
 import { bytesToUtf8Strict, tryFromBase64 } from "./base64";
 import { defaultApiUrl, defaultConfigSources, defaultPinnedKeys } from "./buildSettings";
-import { verifyDetached } from "./ed25519";
+import { verifyDetached } from "../platform/memory/signatures";
 
 export const CONFIG_PAYLOAD_KEY = "kelmo_signed_config_payload";
 export const CONFIG_MAX_VERSION_KEY = "kelmo_config_max_version";
@@ -82,42 +82,43 @@ export interface ConfigServiceOptions {
 const CHECKS_KEPT = 8;
 const checked = new Map<string, boolean>();
 
-function signatureCounts(entry: Record<string, unknown>, payload: string, payloadBytes: Uint8Array, keys: readonly PinnedKey[]): boolean {
+/** An entry's key and signature bytes, and the text its outcome is kept under; none for an unknown key or bad base64. */
+function signatureOf(
+  entry: Record<string, unknown>,
+  payload: string,
+  keys: readonly PinnedKey[],
+): { signature: Uint8Array; publicKey: Uint8Array; check: string } | null {
   const key = keys.find((k) => k.keyId === entry.key_id);
-  if (!key) return false;
+  if (!key) return null;
   const signature = tryFromBase64(entry.sig);
   const publicKey = tryFromBase64(key.publicKey);
-  if (!signature || !publicKey) return false;
-  const check = `${key.publicKey}\n${String(entry.sig)}\n${payload}`;
-  const known = checked.get(check);
-  if (known !== undefined) return known;
-  const valid = verifyDetached(payloadBytes, signature, publicKey);
+  if (!signature || !publicKey) return null;
+  return { signature, publicKey, check: `${key.publicKey}\n${String(entry.sig)}\n${payload}` };
+}
+
+function keepCheck(check: string, valid: boolean): boolean {
   if (checked.size >= CHECKS_KEPT) checked.clear();
   checked.set(check, valid);
   return valid;
 }
 
-/**
- * Checks an envelope against the pinned keys. Signature entries are tried in order up to
- * the first that verifies; an entry that is not an object before that throws.
- */
-export function verifySignedArtifact(envelope: unknown, pinnedKeys: readonly PinnedKey[]): VerifyResult {
-  if (!isRecord(envelope) || envelope.fmt !== 1) return { ok: false, reason: "unknown_fmt" };
+type Envelope = { ok: true; payload: string; payloadBytes: Uint8Array; entries: Record<string, unknown>[] } | { ok: false; result: VerifyResult };
+
+/** The envelope's parts; an entry that is not an object throws once the entries before it fail to verify. */
+function envelopeOf(envelope: unknown): Envelope {
+  if (!isRecord(envelope) || envelope.fmt !== 1) return { ok: false, result: { ok: false, reason: "unknown_fmt" } };
   const { payload, signatures } = envelope;
-  if (typeof payload !== "string" || !Array.isArray(signatures)) return { ok: false, reason: "malformed" };
+  if (typeof payload !== "string" || !Array.isArray(signatures)) return { ok: false, result: { ok: false, reason: "malformed" } };
   const payloadBytes = tryFromBase64(payload);
-  if (!payloadBytes) return { ok: false, reason: "payload_not_base64" };
+  if (!payloadBytes) return { ok: false, result: { ok: false, reason: "payload_not_base64" } };
+  return { ok: true, payload, payloadBytes, entries: signatures as Record<string, unknown>[] };
+}
 
-  let verified = false;
-  for (const entry of signatures as unknown[]) {
-    if (typeof entry !== "object" || entry === null) throw new TypeError("signature entry is not an object");
-    if (signatureCounts(entry as Record<string, unknown>, payload, payloadBytes, pinnedKeys)) {
-      verified = true;
-      break;
-    }
-  }
-  if (!verified) return { ok: false, reason: "signature_invalid" };
+function assertEntry(entry: unknown): asserts entry is Record<string, unknown> {
+  if (typeof entry !== "object" || entry === null) throw new TypeError("signature entry is not an object");
+}
 
+function payloadResult(payloadBytes: Uint8Array): VerifyResult {
   let parsed: unknown;
   try {
     parsed = JSON.parse(bytesToUtf8Strict(payloadBytes));
@@ -128,6 +129,48 @@ export function verifySignedArtifact(envelope: unknown, pinnedKeys: readonly Pin
     return { ok: false, reason: "payload_malformed" };
   }
   return { ok: true, payload: parsed as unknown as ConfigPayload };
+}
+
+interface SignatureCheck {
+  message: Uint8Array;
+  signature: Uint8Array;
+  publicKey: Uint8Array;
+}
+
+/** The steps of an envelope's check: each signature to check is handed out, its answer taken back. */
+function* envelopeSteps(envelope: unknown, pinnedKeys: readonly PinnedKey[]): Generator<SignatureCheck, VerifyResult, boolean> {
+  const parts = envelopeOf(envelope);
+  if (!parts.ok) return parts.result;
+  for (const entry of parts.entries as unknown[]) {
+    assertEntry(entry);
+    const signed = signatureOf(entry, parts.payload, pinnedKeys);
+    if (!signed) continue;
+    const known = checked.get(signed.check);
+    const valid = known ?? keepCheck(signed.check, yield { message: parts.payloadBytes, signature: signed.signature, publicKey: signed.publicKey });
+    if (valid) return payloadResult(parts.payloadBytes);
+  }
+  return { ok: false, reason: "signature_invalid" };
+}
+
+/**
+ * Checks an envelope against the pinned keys. Signature entries are tried in order up to
+ * the first that verifies; an entry that is not an object before that throws.
+ */
+export function verifySignedArtifact(envelope: unknown, pinnedKeys: readonly PinnedKey[]): VerifyResult {
+  const steps = envelopeSteps(envelope, pinnedKeys);
+  for (let step = steps.next(); ; ) {
+    if (step.done) return step.value;
+    step = steps.next(verifyDetached(step.value.message, step.value.signature, step.value.publicKey));
+  }
+}
+
+/** `verifySignedArtifact` with the signatures checked by the platform, which may do it off the main thread. */
+export async function verifySignedArtifactAsync(envelope: unknown, pinnedKeys: readonly PinnedKey[]): Promise<VerifyResult> {
+  const steps = envelopeSteps(envelope, pinnedKeys);
+  for (let step = steps.next(); ; ) {
+    if (step.done) return step.value;
+    step = steps.next(await platform.signatures.verify(step.value.message, step.value.signature, step.value.publicKey));
+  }
 }
 
 /**
@@ -353,7 +396,7 @@ export class ConfigService {
         return null;
       }
       const body: unknown = JSON.parse(await response.text());
-      const result = verifySignedArtifact(body, keys);
+      const result = await verifySignedArtifactAsync(body, keys);
       if (!result.ok) {
         console.warn(`configService: rejected config from ${url}: ${result.reason}`);
         return null;

@@ -12,6 +12,7 @@ import type { Gallery } from "./gallery";
 import type { FileViews } from "./fileViews";
 import type { ZoomView } from "./zoomView";
 import type { KeyAgreement } from "./keyAgreement";
+import type { Signatures } from "./signatures";
 import type { KeyValueStore } from "./keyValue";
 import type { Linking } from "./linking";
 import { setInstalledFileSystem } from "./installedFileSystem";
@@ -65,6 +66,7 @@ export interface Platform {
   runtime: RuntimeHooks;
   random: RandomSource;
   keyAgreement: KeyAgreement;
+  signatures: Signatures;
   appInfo: AppInfo;
   linking: Linking;
   network: NetworkState;
@@ -149,7 +151,7 @@ export function installPlatform(partial: Partial<Platform>): void {
 }
 
 export type { Analytics, StoreReview };
-export type { Downloads, FileSystem, FrameCipher, KeyAgreement };
+export type { Downloads, FileSystem, FrameCipher, KeyAgreement, Signatures };
 export type { Accessibility, Clipboard, ShareSheet };
 export type { ShareIntake };
 export type { StreamedPart, UploadParts } from "./uploadParts";

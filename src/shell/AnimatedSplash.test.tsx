@@ -1,5 +1,7 @@
 import { act, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { platform } from "../platform/index";
+import type { MemoryAnimationFrames } from "../platform/memory/animationFrames";
 import { AnimatedSplash } from "./AnimatedSplash";
 
 // The web build reads the window size from the document element.
@@ -82,8 +84,25 @@ describe("AnimatedSplash layout", () => {
     return [gradient?.getAttribute("cx"), gradient?.getAttribute("cy")];
   };
 
+  const drawFrames = (count: number) =>
+    act(() => {
+      for (let i = 0; i < count; i++) (platform.animationFrames as MemoryAnimationFrames).drawFrame();
+    });
+
+  it("draws its plain sheet first and its artwork from the second frame on", () => {
+    render(<AnimatedSplash play={false} onFinish={() => {}} />);
+    const artwork = () => document.querySelectorAll("#splashBloom, svg").length;
+    expect(screen.getByTestId("animated-splash")).toBeTruthy();
+    expect(artwork()).toBe(0);
+    drawFrames(1);
+    expect(artwork()).toBe(0);
+    drawFrames(1);
+    expect(artwork()).toBeGreaterThan(0);
+  });
+
   it("centres the bloom on the logo's dot and follows a new window size", () => {
     render(<AnimatedSplash play={false} onFinish={() => {}} />);
+    drawFrames(2);
     expect(bloomCentre().map(Number)).toEqual([147.08056640625, 446.88525390625]);
     act(() => setWindowSize(800, 360));
     expect(bloomCentre().map(Number)).toEqual([367.08056640625, 226.88525390625]);

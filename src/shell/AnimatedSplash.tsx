@@ -1,5 +1,6 @@
 import { useEffect, useMemo, useRef, useState } from "react";
 import { Animated, Easing, Platform, StyleSheet, useWindowDimensions, View } from "react-native";
+import { platform } from "../platform/index";
 import Svg, { ClipPath, Defs, G, LinearGradient, Path, RadialGradient, Rect, Stop } from "react-native-svg";
 import {
   ARC_STROKE,
@@ -341,6 +342,15 @@ export function AnimatedSplash({ play, onFinish }: AnimatedSplashProps) {
   const onFinishRef = useRef(onFinish);
   onFinishRef.current = onFinish;
   const finished = useRef(false);
+  // The plain sheet alone in the first frame; its artwork the frame after, off the first screen's work.
+  const [artwork, setArtwork] = useState(false);
+
+  useEffect(() => {
+    let cancel = platform.animationFrames.request(() => {
+      cancel = platform.animationFrames.request(() => setArtwork(true));
+    });
+    return () => cancel();
+  }, []);
 
   useEffect(() => {
     if (!play) return;
@@ -371,43 +381,49 @@ export function AnimatedSplash({ play, onFinish }: AnimatedSplashProps) {
   return (
     <View style={styles.root} testID="animated-splash">
       <Animated.View style={[StyleSheet.absoluteFill, styles.sheet, { opacity: values.sheet }]}>
-        <Animated.View style={[StyleSheet.absoluteFill, { opacity: values.bloom }]}>
-          <Svg width={width} height={height}>
-            <Defs>
-              <RadialGradient
-                id="splashBloom"
-                gradientUnits="userSpaceOnUse"
-                cx={layout.originX}
-                cy={layout.originY}
-                fx={layout.originX}
-                fy={layout.originY}
-                r={0.85 * layout.maxR}
-              >
-                <Stop offset={0} stopColor="#8b5cf6" stopOpacity={0.2} />
-                <Stop offset={0.55} stopColor="#8b5cf6" stopOpacity={0.07} />
-                <Stop offset={1} stopColor="#8b5cf6" stopOpacity={0} />
-              </RadialGradient>
-            </Defs>
-            <Rect x={0} y={0} width={width} height={height} fill="url(#splashBloom)" />
-          </Svg>
-        </Animated.View>
+        {artwork ? (
+          <Animated.View style={[StyleSheet.absoluteFill, { opacity: values.bloom }]}>
+            <Svg width={width} height={height}>
+              <Defs>
+                <RadialGradient
+                  id="splashBloom"
+                  gradientUnits="userSpaceOnUse"
+                  cx={layout.originX}
+                  cy={layout.originY}
+                  fx={layout.originX}
+                  fy={layout.originY}
+                  r={0.85 * layout.maxR}
+                >
+                  <Stop offset={0} stopColor="#8b5cf6" stopOpacity={0.2} />
+                  <Stop offset={0.55} stopColor="#8b5cf6" stopOpacity={0.07} />
+                  <Stop offset={1} stopColor="#8b5cf6" stopOpacity={0} />
+                </RadialGradient>
+              </Defs>
+              <Rect x={0} y={0} width={width} height={height} fill="url(#splashBloom)" />
+            </Svg>
+          </Animated.View>
+        ) : null}
       </Animated.View>
-      <Animated.View style={[StyleSheet.absoluteFill, { opacity: values.fx }]}>
-        <Wave layout={layout} progress={values.progress} />
-        {layout.nodes.map((node, i) =>
-          node ? <Node key={i} node={node} values={values.nodes[i]!} dormant={values.dormant} miniMax={layout.miniMax} /> : null,
-        )}
-      </Animated.View>
-      <Animated.View style={[StyleSheet.absoluteFill, { opacity: values.sheet, transform: [{ scale: values.logoScale }] }]}>
-        <View
-          style={[
-            styles.frame,
-            { left: width / 2 - LOGO_SIZE / 2, top: height / 2 - LOGO_SIZE / 2 },
-          ]}
-        >
-          <Logo values={values} />
-        </View>
-      </Animated.View>
+      {artwork ? (
+        <>
+          <Animated.View style={[StyleSheet.absoluteFill, { opacity: values.fx }]}>
+            <Wave layout={layout} progress={values.progress} />
+            {layout.nodes.map((node, i) =>
+              node ? <Node key={i} node={node} values={values.nodes[i]!} dormant={values.dormant} miniMax={layout.miniMax} /> : null,
+            )}
+          </Animated.View>
+          <Animated.View style={[StyleSheet.absoluteFill, { opacity: values.sheet, transform: [{ scale: values.logoScale }] }]}>
+            <View
+              style={[
+                styles.frame,
+                { left: width / 2 - LOGO_SIZE / 2, top: height / 2 - LOGO_SIZE / 2 },
+              ]}
+            >
+              <Logo values={values} />
+            </View>
+          </Animated.View>
+        </>
+      ) : null}
     </View>
   );
 }

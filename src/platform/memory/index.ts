@@ -17,6 +17,7 @@ import { MemoryDownloads } from "./download";
 import { MemoryFileSystem } from "./fileSystem";
 import { MainThreadFrameCipher } from "./frameCipher";
 import { ScriptKeyAgreement } from "./keyAgreement";
+import { ScriptSignatures } from "./signatures";
 import { MemoryKeyValueStore } from "./keyValue";
 import { MemoryLinking } from "./linking";
 import { MemoryNetworkState } from "./network";
@@ -78,6 +79,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}) {
     runtime: new MemoryRuntimeHooks(),
     random: new MemoryRandomSource(),
     keyAgreement: new ScriptKeyAgreement(),
+    signatures: new ScriptSignatures(),
     appInfo: new MemoryAppInfo(),
     linking: new MemoryLinking(),
     network: new MemoryNetworkState(),

@@ -17,7 +17,7 @@ export interface NodeWebrtcOptions {
 type NativeTrack = globalThis.MediaStreamTrack;
 
 /** A microphone that hums a sine tone, fed to libwebrtc in real time. */
-function toneTrack(toneHz: number): { track: NativeTrack; stop: () => void } {
+export function toneTrack(toneHz: number): { track: NativeTrack; stop: () => void } {
   const source = new wrtc.nonstandard.RTCAudioSource();
   const track = source.createTrack();
   const samples = new Int16Array(SAMPLES_PER_FRAME);
@@ -36,7 +36,7 @@ function toneTrack(toneHz: number): { track: NativeTrack; stop: () => void } {
 }
 
 /** A camera that shows a slowly brightening and darkening picture at the asked size and rate. */
-function pictureTrack(video: VideoConstraints): { track: NativeTrack; stop: () => void } {
+export function pictureTrack(video: VideoConstraints): { track: NativeTrack; stop: () => void } {
   const source = new wrtc.nonstandard.RTCVideoSource();
   const track = source.createTrack();
   const { width, height } = { width: video.width.ideal, height: video.height.ideal };

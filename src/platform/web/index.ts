@@ -4,6 +4,7 @@ import { WebVideoPlayer } from "./videoPlayer";
 import type { Platform } from "../index";
 import { MemoryFileSystem } from "../memory/fileSystem";
 import { WebKeyAgreement } from "./keyAgreement";
+import { WebSignatures } from "./signatures";
 import { MemoryShareIntake } from "../memory/shareIntake";
 import { WebDownloads } from "./download";
 import { StreamedUploadParts } from "../memory/uploadParts";
@@ -72,6 +73,7 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
     runtime: new WebRuntimeHooks(),
     random: new WebRandomSource(),
     keyAgreement: new WebKeyAgreement(),
+    signatures: new WebSignatures(),
     appInfo: new WebAppInfo(options.appVersion ?? null),
     linking: new WebLinking(),
     network: new WebNetworkState(),
