@@ -116,6 +116,15 @@ describe("newest-page merge", () => {
     expect(ids(s.messagesByPeer[PEER])).toEqual(ids(page(100, 129)));
     expect(s.historyByPeer[PEER]).toMatchObject({ extended: false, hasMore: true });
   });
+
+  it.each([
+    ["a short page", page(1, 12), [msg(13)], ["m13", ...ids(page(1, 12))]],
+    ["a full page that does not reach the held list", page(100, 129), [msg(131, { senderId: ME, recipientId: PEER }), msg(130)], ["m131", "m130", ...ids(page(100, 129))]],
+    ["a page that lists the newer message itself", page(1, 13), [msg(13)], ids(page(1, 13))],
+  ])("%s keeps, once each, the held messages newer than all of it, which came while it was on its way", (_, answer, arrived, expected) => {
+    const s = reducer(withList([...arrived, ...page(1, 5)]), fulfilled(fetchDialogMessages, { peerId: PEER, messages: answer }, PEER));
+    expect(ids(s.messagesByPeer[PEER])).toEqual(expected);
+  });
 });
 
 describe("older-page merge", () => {

@@ -470,7 +470,10 @@ const dialogsSlice = createSlice({
         const pageIds = new Set(page.map((m) => m.id));
         const last = page[page.length - 1];
         if (!history.extended || page.length < DIALOG_PAGE_SIZE || !last || !list.some((m) => pageIds.has(m.id))) {
-          state.messagesByPeer[peerId] = page;
+          // Messages newer than the whole page came in (or went out) while it was on its way.
+          const newest = page[0]?.createdAt;
+          const arrived = newest === undefined ? [] : list.filter((m) => m.createdAt > newest && !pageIds.has(m.id));
+          state.messagesByPeer[peerId] = arrived.length > 0 ? mergeNewestFirst(arrived, page) : page;
           history.extended = false;
           history.hasMore = page.length >= DIALOG_PAGE_SIZE;
           return;
