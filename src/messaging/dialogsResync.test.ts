@@ -24,11 +24,14 @@ function heldFetches() {
 function triggers() {
   const handlers = new Map<string, Set<() => void>>();
   let network: ((event: NetworkEvent) => void) | null = null;
+  const channel = {
+    connectEpoch: 0,
+    on: (event: string, handler: () => void) => void (handlers.get(event) ?? handlers.set(event, new Set()).get(event)!).add(handler),
+    off: (event: string, handler?: () => void) => void handlers.get(event)?.delete(handler!),
+  };
   return {
-    channel: {
-      on: (event: string, handler: () => void) => void (handlers.get(event) ?? handlers.set(event, new Set()).get(event)!).add(handler),
-      off: (event: string, handler?: () => void) => void handlers.get(event)?.delete(handler!),
-    },
+    channel,
+    signOutIn: () => (channel.connectEpoch += 1),
     network: {
       subscribe: (listener: (event: NetworkEvent) => void) => {
         network = listener;
@@ -100,6 +103,16 @@ describe("catching the dialogs up when the channel comes back", () => {
     s.foreground();
     expect(s.started).toEqual([]);
     s.user.id = "someone-else";
+    s.connect();
+    expect(s.started).toEqual([]);
+    s.connect();
+    expect(s.started).toEqual(["list"]);
+  });
+
+  it("after a sign-out and a sign-in of the same user, the first connect is a first one again", () => {
+    const s = setUp();
+    s.connect();
+    s.signOutIn();
     s.connect();
     expect(s.started).toEqual([]);
     s.connect();

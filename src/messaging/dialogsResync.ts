@@ -1,4 +1,5 @@
 import type { NetworkEvent } from "../core/networkWatcher";
+import { Coalesced } from "../core/coalesced";
 import { storeHandle } from "../core/storeHandle";
 import { fetchDialogMessages, fetchDialogs } from "./dialogsSlice";
 
@@ -14,6 +15,8 @@ const dispatch = (action: unknown) => (storeHandle.dispatch as unknown as AnyDis
 
 /** The realtime channel's handler registry, which outlives its connection objects. */
 export interface ResyncChannel {
+  /** Moves on at every sign-out: a connect under a new value is a first one. */
+  readonly connectEpoch: number;
   on(event: string, handler: (...args: any[]) => void): void;
   off(event: string, handler?: (...args: any[]) => void): void;
 }
@@ -23,48 +26,15 @@ export interface ResyncNetwork {
 }
 
 /**
- * One run at a time; asks made while it runs are folded into one more run after it, so a
- * flapping connection costs at most two rounds of requests however often it comes back.
- */
-export class Coalesced {
-  private running: Promise<void> | null = null;
-  private next: Promise<void> | null = null;
-
-  constructor(private readonly run: () => Promise<void>) {}
-
-  /** Settles once a run that started after this ask has ended. */
-  request(): Promise<void> {
-    if (this.next) return this.next;
-    if (!this.running) return this.start();
-    const after = this.running;
-    this.next = after.then(() => {
-      this.next = null;
-      return this.start();
-    });
-    return this.next;
-  }
-
-  private start(): Promise<void> {
-    const run = this.run()
-      .catch(() => {})
-      .finally(() => {
-        if (this.running === run) this.running = null;
-      });
-    this.running = run;
-    return run;
-  }
-}
-
-/**
  * Brings the dialog list and the newest page of every open dialog up to date after the realtime
- * channel comes back (every connect after the first of a signed-in user) and on each return to
+ * channel comes back (every connect after the first of a sign-in) and on each return to
  * the foreground: what the server sent while the channel was down never reached this device.
  */
 export class DialogsResync {
   private readonly openPeers = new Map<string, number>();
   private readonly coalesced = new Coalesced(() => this.run());
-  /** The user whose connection has already come up once. */
-  private connectedUser: string | null = null;
+  /** The user, and the channel's epoch, whose connection has already come up once. */
+  private connected: { user: string; epoch: number } | null = null;
 
   private readonly signedInUser: () => string | null;
   private readonly fetchList: () => Promise<unknown>;
@@ -106,8 +76,9 @@ export class DialogsResync {
       });
       const user = this.signedInUser();
       if (!user) return;
-      const again = this.connectedUser === user;
-      this.connectedUser = user;
+      const epoch = channel.connectEpoch;
+      const again = this.connected?.user === user && this.connected.epoch === epoch;
+      this.connected = { user, epoch };
       if (again) void this.request();
     };
     channel.on("connect", onConnect);
