@@ -1,6 +1,8 @@
 import { logCrumb } from "../core/crashLog";
+import { networkWatcher } from "../core/networkWatcher";
 import { isPeerKey } from "../messaging/dialogRecords";
 import { evictFromDialogSearchCache } from "../messaging/dialogSearch";
+import { dialogsResync } from "../messaging/dialogsResync";
 import {
   dialogRead,
   fetchDialogs,
@@ -187,7 +189,11 @@ export function createRealtimeEvents(channel: WebSocketService, options: Realtim
   return { handlers, remoteEnded };
 }
 
-/** Gives the app's channel its own handlers; the composition root calls this once at start-up. */
+/**
+ * Gives the app's channel its own handlers, and catches the dialogs up whenever it comes back;
+ * the composition root calls this once at start-up.
+ */
 export function installRealtimeEvents(): void {
   webSocketService.installBuiltIns(createRealtimeEvents(webSocketService));
+  dialogsResync.start(webSocketService, networkWatcher);
 }

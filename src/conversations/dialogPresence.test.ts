@@ -85,6 +85,18 @@ describe("the peer's presence and typing", () => {
     expect(presence.snapshot().typing).toBe(true);
   });
 
+  it("a drop of the channel makes the peer's presence unknown until the server tells it again", () => {
+    const { channel, fire } = recordingChannel();
+    const presence = new DialogPresence(PEER, { channel });
+    presence.start();
+    fire("PRESENCE_UPDATE", { userId: PEER, online: true });
+    fire("disconnect", "transport close");
+    expect(presence.snapshot().online).toBeNull();
+    fire("connect");
+    fire("PRESENCE_UPDATE", { userId: PEER, online: true });
+    expect(presence.snapshot().online).toBe(true);
+  });
+
   it("sends one TYPING for three characters within a second, and another 3 s after the first", () => {
     let now = 1_000_000;
     const { channel, emitted } = recordingChannel();

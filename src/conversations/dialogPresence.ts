@@ -47,6 +47,7 @@ export class DialogPresence extends ObservedState<PresenceState> {
     this.channel.on("PRESENCE_UPDATE", this.onPresence);
     this.channel.on("PEER_TYPING", this.onTyping);
     this.channel.on("connect", this.resubscribe);
+    this.channel.on("disconnect", this.onChannelDown);
     this.channel.subscribePresence(this.peerId);
   }
 
@@ -56,6 +57,7 @@ export class DialogPresence extends ObservedState<PresenceState> {
     this.channel.off("PRESENCE_UPDATE", this.onPresence);
     this.channel.off("PEER_TYPING", this.onTyping);
     this.channel.off("connect", this.resubscribe);
+    this.channel.off("disconnect", this.onChannelDown);
     this.channel.unsubscribePresence(this.peerId);
     this.clearTypingTimer();
   }
@@ -68,7 +70,7 @@ export class DialogPresence extends ObservedState<PresenceState> {
     this.channel.sendTyping(this.peerId);
   }
 
-  setOnlineAnimated(online: boolean): void {
+  setOnlineAnimated(online: boolean | null): void {
     if (online === this.state.online) return;
     this.options.layoutTransition?.();
     this.set({ online });
@@ -98,6 +100,11 @@ export class DialogPresence extends ObservedState<PresenceState> {
       this.typingTimer = null;
       this.setTypingAnimated(false);
     }, PEER_TYPING_SHOWN_MS);
+  };
+
+  /** Without the channel no update can arrive: the peer's presence is unknown until the next one. */
+  readonly onChannelDown: SocketHandler = () => {
+    if (this.started) this.setOnlineAnimated(null);
   };
 
   /** The server forgets subscriptions with their socket: each new connection is told again. */

@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from "react";
 import { STALE_SESSION } from "../core/authSlice";
 import { fetchDialogMessages, fetchOlderMessages, fetchPinnedMessage, olderRetryRequested } from "../messaging/dialogsSlice";
+import { dialogsResync } from "../messaging/dialogsResync";
 import { fetchUsers } from "../people/usersSlice";
 import type { AppDispatch } from "../shell/store";
 
@@ -25,6 +26,9 @@ export function useDialogLoad(peerId: string, focused: boolean, dispatch: AppDis
   failed.current = onLoadFailed;
   const peer = useRef(peerId);
   peer.current = peerId;
+
+  // While shown, the dialog's newest page is caught up whenever the realtime channel comes back.
+  useEffect(() => dialogsResync.holdOpen(peerId), [peerId]);
 
   useEffect(() => {
     if (!focused) return;

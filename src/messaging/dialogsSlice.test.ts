@@ -1,3 +1,4 @@
+import { configureStore } from "@reduxjs/toolkit";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { messageService, type Message } from "./messageService";
 import reducer, {
@@ -115,6 +116,15 @@ describe("newest-page merge", () => {
     s = reducer(s, fulfilled(fetchDialogMessages, { peerId: PEER, messages: page(100, 129) }, PEER));
     expect(ids(s.messagesByPeer[PEER])).toEqual(ids(page(100, 129)));
     expect(s.historyByPeer[PEER]).toMatchObject({ extended: false, hasMore: true });
+  });
+
+  it.each([
+    ["a short page", page(1, 12), [msg(13)], ["m13", ...ids(page(1, 12))]],
+    ["a full page that does not reach the held list", page(100, 129), [msg(131, { senderId: ME, recipientId: PEER }), msg(130)], ["m131", "m130", ...ids(page(100, 129))]],
+    ["a page that lists the newer message itself", page(1, 13), [msg(13)], ids(page(1, 13))],
+  ])("%s keeps, once each, the held messages newer than all of it, which came while it was on its way", (_, answer, arrived, expected) => {
+    const s = reducer(withList([...arrived, ...page(1, 5)]), fulfilled(fetchDialogMessages, { peerId: PEER, messages: answer }, PEER));
+    expect(ids(s.messagesByPeer[PEER])).toEqual(expected);
   });
 });
 
@@ -312,6 +322,28 @@ describe("dialog list and sign-out", () => {
     const newer = { ...rows[0]!, peerId: "b", lastMessage: { ...rows[0]!.lastMessage!, createdAt: msg(9).createdAt } };
     const s = reducer(initial(), fulfilled(fetchDialogs, [rows[0], newer], undefined));
     expect(s.dialogs.map((r) => r.peerId)).toEqual([PEER, "b"]);
+  });
+
+  it("a row whose newest message came while the list was on its way stays as held; the others are the server's", async () => {
+    const store = configureStore({ reducer: { dialogs: reducer, auth: (state: { user: { id: string } | null } = { user: { id: ME } }) => state } });
+    store.dispatch(messageReceived({ ...msg(5), peerId: PEER }));
+    store.dispatch(messageReceived({ ...msg(6, { senderId: "gone" }), peerId: "gone" }));
+    let answer: (rows: unknown) => void = () => {};
+    vi.spyOn(messageService, "listDialogs").mockReturnValue(new Promise((resolve) => (answer = resolve)) as never);
+    const listed = store.dispatch(fetchDialogs());
+    // Live meanwhile: a newer text of the peer, and the first text of someone new.
+    store.dispatch(messageReceived({ ...msg(8), peerId: PEER }));
+    store.dispatch(messageReceived({ ...msg(9, { senderId: "new" }), peerId: "new" }));
+    const server = (peerId: string, n: number, unreadCount: number) => ({ peerId, unreadCount, lastMessage: { ...msg(n, { senderId: peerId }), body: "b", keyEnvelope: "k" } });
+    // The server's answer was made before both; it no longer lists "gone", and has "old" that was not held.
+    answer([server(PEER, 5, 1), server("old", 3, 0)]);
+    await listed;
+    const rows = store.getState().dialogs.dialogs;
+    expect(rows.map((r) => [r.peerId, r.lastMessage?.id, r.unreadCount])).toEqual([
+      ["new", "m9", 1],
+      [PEER, "m8", 2],
+      ["old", "m3", 0],
+    ]);
   });
 
   it("clearDialogs leaves nothing", () => {

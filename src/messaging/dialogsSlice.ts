@@ -219,11 +219,34 @@ function requestThunk<Result, Arg>(
   });
 }
 
-export const fetchDialogs = requestThunk<DialogSummary[], void>(
+/** Each row's newest message id when a list was asked for: what changed later came meanwhile. */
+type AskedWith = Record<string, string | null>;
+
+export const fetchDialogs = createAsyncThunk<DialogSummary[], void, ThunkApi & { fulfilledMeta: { askedWith: AskedWith } }>(
   "dialogs/fetchDialogs",
-  "Failed to load dialogs",
-  () => messageService.listDialogs(),
+  async (_arg, { getState, rejectWithValue, fulfillWithValue }) => {
+    const askedWith: AskedWith = {};
+    for (const row of getState().dialogs.dialogs) askedWith[row.peerId] = row.lastMessage?.id ?? null;
+    const outcome = await runInSession(() => messageService.listDialogs(), failureOr("Failed to load dialogs"));
+    return outcome.ok ? fulfillWithValue(outcome.value, { askedWith }) : rejectWithValue(outcome.reason);
+  },
 );
+
+/**
+ * The server's rows as received, except that a row whose newest message came (or went out) while
+ * the list was on its way, and is newer than the server's, stays as held.
+ */
+function withRowsFromMeanwhile(held: DialogSummary[], answer: DialogSummary[], askedWith: AskedWith | undefined): DialogSummary[] {
+  if (!askedWith) return answer;
+  const rows = [...answer];
+  for (const row of held) {
+    if (!row.lastMessage || askedWith[row.peerId] === row.lastMessage.id) continue;
+    const index = rows.findIndex((r) => r.peerId === row.peerId);
+    if (index < 0) rows.unshift(row);
+    else if (createdAtOf(rows[index]!) < row.lastMessage.createdAt) rows[index] = row;
+  }
+  return rows;
+}
 
 export const fetchDialogMessages = requestThunk<{ peerId: string; messages: Message[] }, string>(
   "dialogs/fetchMessages",
@@ -455,7 +478,7 @@ const dialogsSlice = createSlice({
       })
       .addCase(fetchDialogs.fulfilled, (state, action) => {
         state.isLoading = false;
-        state.dialogs = action.payload;
+        state.dialogs = withRowsFromMeanwhile(state.dialogs, action.payload, action.meta.askedWith);
       })
       .addCase(fetchDialogs.rejected, (state, action) => {
         state.isLoading = false;
@@ -470,7 +493,10 @@ const dialogsSlice = createSlice({
         const pageIds = new Set(page.map((m) => m.id));
         const last = page[page.length - 1];
         if (!history.extended || page.length < DIALOG_PAGE_SIZE || !last || !list.some((m) => pageIds.has(m.id))) {
-          state.messagesByPeer[peerId] = page;
+          // Messages newer than the whole page came in (or went out) while it was on its way.
+          const newest = page[0]?.createdAt;
+          const arrived = newest === undefined ? [] : list.filter((m) => m.createdAt > newest && !pageIds.has(m.id));
+          state.messagesByPeer[peerId] = arrived.length > 0 ? mergeNewestFirst(arrived, page) : page;
           history.extended = false;
           history.hasMore = page.length >= DIALOG_PAGE_SIZE;
           return;

@@ -17,6 +17,7 @@ import { installCallService } from "../calls/callService";
 import callsReducer from "../calls/callsSlice";
 import { unregisterPushToken, unregisterVoipToken } from "../calls/pushTokens";
 import { installRealtimeEvents } from "../calls/realtimeEvents";
+import { installRecentsRefresh } from "../calls/recentsRefresh";
 import recentsReducer from "../calls/recentsSlice";
 import { registerTokenRefresher } from "../core/apiClient";
 import { authRecordTransform } from "../core/authRecordTransform";
@@ -112,6 +113,9 @@ installRealtimeEvents();
 
 // The call service follows the calls state and the channel's connections.
 installCallService();
+
+// Every call that ends is fetched into the recent calls.
+installRecentsRefresh();
 
 // Failed call requests go into the call's diagnostic log.
 recordCallRequests();

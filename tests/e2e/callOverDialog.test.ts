@@ -109,6 +109,10 @@ describe.each(["ru", "en"] as const)("an incoming call over an open dialog (%s)"
     await annaPage.getByRole("tab", { name: texts.directory.navMessages }).click();
     await annaPage.getByTestId(`dialog-${boris.user.id}`).click({ timeout: UI_TIMEOUT });
     await annaPage.getByText(`${reply}${line(14)}`, { exact: true }).filter({ visible: true }).waitFor({ timeout: UI_TIMEOUT });
+    // Each of the three calls stands in both dialogs, with no visit of the Calls tab.
+    for (const page of [borisPage, annaPage]) {
+      await expect.poll(() => page.getByTestId("dialog-call-event").filter({ visible: true }).count(), { timeout: UI_TIMEOUT }).toBe(3);
+    }
     expect(web.pageErrors).toEqual([]);
     await Promise.all([annaPage.context().close(), borisPage.context().close()]);
   }, 180_000);

@@ -1,8 +1,9 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { startDevServer, type DevServer } from "../../devserver/devServer";
 import { CallDiagnostics, callDiagnostics } from "../../src/calls/callDiagnostics";
-import { initialCallsState, initiateCall, setIncomingCall } from "../../src/calls/callsSlice";
+import { acceptCall, declineCall, endCall, initialCallsState, initiateCall, setIncomingCall } from "../../src/calls/callsSlice";
 import { recentCallsService } from "../../src/calls/recentCallsService";
+import { CALL_END_REFETCH_MS, RecentsRefresh } from "../../src/calls/recentsRefresh";
 import {
   fetchRecentCalls,
   loadRecentsSeenAt,
@@ -80,6 +81,81 @@ describe("recent calls against the stand-in", () => {
     const page = await recentCallsService.getRecentCalls();
     expect(page.data.length).toBeLessThanOrEqual(30);
     expect(page.data.every((c) => c.caller && c.callee)).toBe(true);
+  });
+});
+
+describe("the recent calls after a call ends here", () => {
+  type AppStore = Awaited<ReturnType<typeof signedInAsBoris>>["store"];
+  const listed = (store: AppStore, callId: string) => store.getState().recents.recentCalls.find((call) => call.id === callId);
+  const ringingCall = (callId: string) => ({ ...ringing, callId, remoteUserId: anna.user.id, remoteUserName: "Anna" });
+
+  async function until(check: () => boolean, timeoutMs = 10_000): Promise<void> {
+    const started = performance.now();
+    while (!check()) {
+      if (performance.now() - started > timeoutMs) throw new Error("condition not met in time");
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    }
+  }
+
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
+
+  async function withRefresh(run: (store: AppStore) => Promise<void>): Promise<void> {
+    const { store } = await signedInAsBoris();
+    const refresh = new RecentsRefresh(() => store);
+    refresh.start();
+    try {
+      await run(store);
+    } finally {
+      refresh.dispose();
+    }
+  }
+
+  it.each([
+    ["answered, then hung up", "ended", (store: AppStore, callId: string) => {
+      store.dispatch(setIncomingCall(ringingCall(callId)));
+      store.dispatch(acceptCall());
+      store.dispatch(endCall(callId));
+    }],
+    ["declined", "declined", (store: AppStore, callId: string) => {
+      store.dispatch(setIncomingCall(ringingCall(callId)));
+      store.dispatch(declineCall());
+    }],
+    ["placed and cancelled", "cancelled", (store: AppStore, callId: string) => {
+      store.dispatch(initiateCall({ callId, remoteUserId: anna.user.id, remoteUserName: "Anna", mediaType: "video" }));
+      store.dispatch(endCall());
+    }],
+  ] as const)("%s: it is fetched into the recent calls with no visit of the Calls tab", async (_, outcome, endHere) => {
+    await withRefresh(async (store) => {
+      const record = server.recordCall({ callerId: anna.user.id, calleeId: boris.user.id, state: outcome });
+      endHere(store, record.id);
+      await until(() => listed(store, record.id)?.state === outcome);
+    });
+  });
+
+  it("a call the server files only after this device let it go is fetched again until it is listed", async () => {
+    await withRefresh(async (store) => {
+      const record = server.recordCall({ callerId: anna.user.id, calleeId: boris.user.id, state: "ringing" });
+      const asked = vi.spyOn(recentCallsService, "getRecentCalls");
+      store.dispatch(setIncomingCall(ringingCall(record.id)));
+      store.dispatch(declineCall());
+      await until(() => asked.mock.calls.length === 1 && !store.getState().recents.isLoading);
+      expect(listed(store, record.id)).toBeUndefined();
+      server.calls.addCall({ ...record, state: "declined" });
+      await until(() => listed(store, record.id)?.state === "declined", CALL_END_REFETCH_MS * 4);
+      expect(asked).toHaveBeenCalledTimes(2);
+    });
+  });
+
+  it("a ringing call that is answered has not ended: nothing is fetched", async () => {
+    await withRefresh(async (store) => {
+      const asked = vi.spyOn(recentCallsService, "getRecentCalls");
+      store.dispatch(setIncomingCall(ringingCall("6f1c2a4e-0000-4000-8000-000000000077")));
+      store.dispatch(acceptCall());
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      expect(asked).not.toHaveBeenCalled();
+    });
   });
 });
 

@@ -4,12 +4,14 @@ import { startDevServer, type DevServer } from "../../devserver/devServer";
 import { CallState, endCall, initiateCall, updateCallState } from "../../src/calls/callsSlice";
 import { callDiagnostics } from "../../src/calls/callDiagnostics";
 import { pushDataHandler } from "../../src/calls/pushHandlers";
-import { webSocketService } from "../../src/calls/webSocketService";
+import { WebSocketService, webSocketService } from "../../src/calls/webSocketService";
 import { login, logout } from "../../src/core/authSlice";
 import { getStableDeviceId } from "../../src/core/secureStorage";
 import { registerForPushNotifications } from "../../src/calls/pushTokens";
 import { resetBuildSettings } from "../../src/core/buildSettings";
 import { configService } from "../../src/core/configService";
+import { DialogPresence } from "../../src/conversations/dialogPresence";
+import { dialogsResync } from "../../src/messaging/dialogsResync";
 import { clearDialogs, fetchDialogMessages, fetchDialogs } from "../../src/messaging/dialogsSlice";
 import { platform } from "../../src/platform/index";
 import type { MemoryPlatform } from "../../src/platform/memory/index";
@@ -50,6 +52,20 @@ async function sendText(from: DevSession, to: string, text: string): Promise<{ i
   const answer = await devCall(server, "POST", "/messages", { token: from.accessToken, body: form });
   expect(answer.status).toBe(201);
   return answer.data;
+}
+
+const loadedIds = () => (store.getState().dialogs.messagesByPeer[peer.user.id] ?? []).map((m) => m.id);
+const row = () => store.getState().dialogs.dialogs.find((r) => r.peerId === peer.user.id);
+
+/** The channel's connection drops here and comes back, as a lost network does. */
+async function dropChannel(): Promise<void> {
+  webSocketService._socket!.disconnect();
+  await until(() => !webSocketService.isConnected() && server.realtime.connectedCount(me.user.id) === 0);
+}
+
+async function bringChannelBack(): Promise<void> {
+  webSocketService._socket!.connect();
+  await until(() => webSocketService.isConnected());
 }
 
 beforeAll(async () => {
@@ -310,5 +326,77 @@ describe("the push token of this install", () => {
     expect(server.state.pushTokens.get(me.user.id)?.get(deviceId)).toEqual({ token: "push-token-1", platform: "android" });
     await store.dispatch(logout());
     expect(server.state.pushTokens.get(me.user.id)?.has(deviceId) ?? false).toBe(false);
+  });
+});
+
+describe("texts the server took while the channel was away", () => {
+  it("reach the open dialog and the dialog list once the channel is back, each once and newest first", async () => {
+    const close = dialogsResync.holdOpen(peer.user.id);
+    try {
+      const { id: first } = await sendText(peer, me.user.id, "до обрыва");
+      await until(() => loadedIds().includes(first));
+      await store.dispatch(fetchDialogMessages(peer.user.id));
+      await store.dispatch(fetchDialogs());
+
+      const held = loadedIds();
+      const unread = row()!.unreadCount;
+
+      await dropChannel();
+      const away: string[] = [];
+      for (const text of ["раз", "два", "три", "четыре"]) away.push((await sendText(peer, me.user.id, text)).id);
+      // Nothing of it came while the channel was down.
+      expect(loadedIds()).toEqual(held);
+
+      await bringChannelBack();
+      await until(() => loadedIds().length === held.length + 4 && row()?.lastMessage?.id === away[3]);
+      expect(loadedIds()).toEqual([...away].reverse().concat(held));
+      expect(held[0]).toBe(first);
+      expect(row()?.unreadCount).toBe(unread + 4);
+      // A live text after the catch-up is added once, next to them.
+      const { id: live } = await sendText(peer, me.user.id, "после");
+      await until(() => loadedIds()[0] === live);
+      expect(new Set(loadedIds()).size).toBe(held.length + 5);
+    } finally {
+      close();
+    }
+  });
+
+  it("a dialog no longer shown is not fetched; the list still is", async () => {
+    const close = dialogsResync.holdOpen(peer.user.id);
+    close();
+    const { id: first } = await sendText(peer, me.user.id, "закрыт");
+    await until(() => row()?.lastMessage?.id === first);
+    store.dispatch(clearDialogs());
+    await dropChannel();
+    const { id: away } = await sendText(peer, me.user.id, "пока нет связи");
+    await bringChannelBack();
+    await until(() => row()?.lastMessage?.id === away);
+    expect(store.getState().dialogs.messagesByPeer[peer.user.id]).toBeUndefined();
+  });
+});
+
+describe("the peer's presence while the channel is away", () => {
+  it("is unknown from the drop until the server tells it again after the reconnection", async () => {
+    // The peer is online on a device of their own.
+    const peerChannel = new WebSocketService({
+      selectUrl: async () => server.url,
+      readAccessToken: async () => peer.accessToken,
+      readDeviceId: async () => "peer-phone",
+      network: { subscribe: () => () => {} },
+    });
+    await peerChannel.connect();
+    await until(() => server.realtime.connectedCount(peer.user.id) === 1);
+    const presence = new DialogPresence(peer.user.id);
+    presence.start();
+    try {
+      await until(() => presence.snapshot().online === true);
+      await dropChannel();
+      expect(presence.snapshot().online).toBeNull();
+      await bringChannelBack();
+      await until(() => presence.snapshot().online === true);
+    } finally {
+      presence.stop();
+      peerChannel.disconnect();
+    }
   });
 });
