@@ -4,7 +4,7 @@ import { ApiRequestError, type ApiResponse } from "../core/apiClient";
 import { installPlatform, platform } from "../platform/index";
 import type { MemoryCallServiceTask } from "../platform/memory/callServiceTask";
 import type { MemoryCrashReporter } from "../platform/memory/crashReporter";
-import { createMemoryPlatform } from "../platform/memory/index";
+import { createMemoryPlatform, type MemoryPlatform } from "../platform/memory/index";
 import { MemoryWebrtc, type CaptureMode } from "../platform/memory/webrtc";
 import type { IceCandidate } from "../platform/webrtc";
 import { CallDiagnostics } from "./callDiagnostics";
@@ -340,6 +340,31 @@ describe("ending a call", () => {
     expect(crash().logs.filter((line) => line === "end-call")).toEqual(contexts);
     expect(t.sent("END_CALL")).toHaveLength(1);
     expect(t.service.currentCallId).toBeNull();
+  });
+
+  it.each([
+    ["this side's hang-up, whose end the server tells back while it is under way", true, 1],
+    ["the other side's hang-up", false, 1],
+  ])("%s sounds the end cue once", async (_case, hangUpHere, ends) => {
+    const t = setUp();
+    const events = createRealtimeEvents(t.channel, { store: () => t.store as unknown as CallStore, endingHere: (id) => t.service.isEnding(id) });
+    const start = await placed(t);
+    await t.service.prepareOutgoingMedia(start.callId, "audio");
+    const held = { answer: () => {} };
+    t.api.answer(`POST /calls/${CALL}/end`, () => new Promise((resolve) => (held.answer = () => resolve({ status: 200, data: {} }))));
+    let ending: Promise<void> | null = null;
+    if (hangUpHere) {
+      // As the call screen's end button does it.
+      t.service.playEndSound();
+      ending = t.service.endCall();
+      await settle();
+    }
+    // The connection hands the server's events to the channel's own handlers.
+    events.handlers.CALL_ENDED!({ callId: CALL, reason: "ended" });
+    held.answer();
+    await ending;
+    const played = [...t.cues, ...(platform as unknown as MemoryPlatform).audioPlayback.players.map((player) => player.name)].filter((cue) => cue === "end");
+    expect(played).toHaveLength(ends);
   });
 
   it("an end from elsewhere (the store's endCall) cleans up with nothing sent to the server", async () => {

@@ -149,6 +149,11 @@ export class CallService {
     return this.endingCallId !== null;
   }
 
+  /** This side's `endCall` of this call is in flight. */
+  isEnding(callId: string | undefined): boolean {
+    return this.endingCallId !== null && (callId === undefined || callId === this.endingCallId);
+  }
+
   private get store(): CallStore {
     return (this.options.store ?? appStore)();
   }
