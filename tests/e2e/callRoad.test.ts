@@ -90,6 +90,12 @@ const sendsMicrophone = (page: Page): Promise<boolean | null> =>
     return track ? track.enabled : null;
   });
 
+/** The outcome of each play of the end cue on the page, in order. */
+const endCues = (page: Page): Promise<string[]> =>
+  page.evaluate(() =>
+    (window as unknown as { __plays: Array<{ src: string; outcome: string }> }).__plays.filter((p) => /\/end[-.][^/]*$/.test(p.src)).map((p) => p.outcome),
+  );
+
 async function settled(page: Page): Promise<void> {
   await page.getByTestId("animated-splash").waitFor({ state: "detached", timeout: UI_TIMEOUT });
   await page.getByTestId("toast").waitFor({ state: "detached", timeout: UI_TIMEOUT });
@@ -263,6 +269,8 @@ describe.each([
     await showControls(anna.page);
     await anna.page.getByTestId("call-end").click();
     await Promise.all([backHome(anna), backHome(boris)]);
+    // Each side sounds the end cue once, to its end.
+    for (const person of [anna, boris]) await expect.poll(() => endCues(person.page), { timeout: UI_TIMEOUT }).toEqual(["played"]);
     expect(await anna.page.locator("video").count()).toBe(0);
     expect(await boris.page.locator("video").count()).toBe(0);
 
