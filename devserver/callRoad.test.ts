@@ -74,7 +74,14 @@ describe("placing a call", () => {
         data: { type: "INCOMING_CALL", callId, callerId: anna.user.id, callerNickname: "road-anna", callerAvatarUrl: "", mediaType: "video" },
       },
     ]);
-    expect((await as(boris).get("/calls/active")).data).toEqual({ id: callId, mediaType: "video" });
+    expect((await as(boris).get("/calls/active")).data).toEqual({
+      id: callId,
+      mediaType: "video",
+      callerId: anna.user.id,
+      calleeId: boris.user.id,
+      state: "initiating",
+      createdAt: expect.any(String),
+    });
     expect((await as(anna).get(`/calls/${callId}/state`)).data).toEqual({ callId, state: "initiating" });
     // Not history while it goes on.
     expect((await as(anna).get("/calls")).data.data.map((c: { id: string }) => c.id)).not.toContain(callId);

@@ -116,6 +116,27 @@ describe("a stand-in restarted on the same data folder", () => {
     expect(second.configPublicKey).toBe(first.configPublicKey);
   });
 
+  it("ends the calls an earlier run left going once their parties stay away", async () => {
+    const dataDir = await dataFolder();
+    const first = await open(dataDir);
+    const anna = await devSignUp(first, "anna@example.com");
+    const boris = await devSignUp(first, "boris@example.com");
+    const carl = await devSignUp(first, "carl@example.com");
+    first.connectUsers(anna.user.id, boris.user.id);
+    const placed = await devCall(first, "POST", "/calls", { token: anna.accessToken, json: { calleeId: boris.user.id } });
+    expect(placed.status).toBe(201);
+    // The stand-in keeps the time a call connected beside its record.
+    const connected = { connectedAt: Date.now() };
+    const talking = first.recordCall({ callerId: carl.user.id, calleeId: boris.user.id, state: "connected", ...connected });
+    await first.close();
+
+    const second = await startDevServer({ quiet: true, dataDir, callPartyGoneMs: 200 });
+    cleanup.push(() => second.close());
+    await expect.poll(() => second.calls.getCall(placed.data.callId)?.state, { timeout: 10_000 }).toBe("missed");
+    await expect.poll(() => second.calls.getCall(talking.id)?.state, { timeout: 10_000 }).toBe("ended");
+    expect(second.calls.liveCalls()).toEqual([]);
+  });
+
   it("moves private names kept in an account's own record into their table, once", async () => {
     const dataDir = await dataFolder();
     const first = await open(dataDir);

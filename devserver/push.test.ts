@@ -142,7 +142,14 @@ describe("push acknowledgements and the active call", () => {
     expect((await call("POST", `/calls/${randomUUID()}/ring-ack`, boris)).status).toBe(404);
     expect((await call("POST", `/calls/${ringing.id}/ring-ack`, boris)).status).toBe(204);
     expect(server.pushAcks("ring")).toEqual([expect.objectContaining({ userId: boris.user.id, callId: ringing.id })]);
-    expect((await call("GET", "/calls/active", boris)).data).toEqual({ id: ringing.id, mediaType: "video" });
+    expect((await call("GET", "/calls/active", boris)).data).toEqual({
+      id: ringing.id,
+      mediaType: "video",
+      callerId: anna.user.id,
+      calleeId: boris.user.id,
+      state: "ringing",
+      createdAt: ringing.createdAt,
+    });
     server.calls.addCall({ ...ringing, state: "ended" });
     expect((await call("GET", "/calls/active", boris)).status).toBe(404);
   });

@@ -65,9 +65,9 @@ export function addPushRoutes(router: Router<DevUser>, deps: PushRouteDeps): voi
       deps.onRing?.(callId, user.id);
     })
     .add("GET", "/calls/active", ({ user }) => {
-      // The newest call that still rings or runs.
+      // The newest call that still rings or runs, with who placed it to whom, when, and how far it got.
       const live = deps.calls.liveCallOf(user.id);
       if (!live) throw new HttpError(404, "No active call", "no_active_call");
-      return { id: live.id, mediaType: live.mediaType };
+      return { id: live.id, mediaType: live.mediaType, callerId: live.callerId, calleeId: live.calleeId, state: live.state, createdAt: live.createdAt };
     });
 }

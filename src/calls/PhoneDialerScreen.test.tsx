@@ -73,14 +73,20 @@ describe("the number field", () => {
     expect(sessions()).toEqual([{ number: dialled }]);
   });
 
-  it("reads a trunk 8 typed after the prefix once the whole written number is in", async () => {
+  it.each([
+    ["8001234567", "8", "+7 (800) 123-45-67", "+78001234567"],
+    ["7012345678", "9", "+7 (701) 234-56-78", "+77012345678"],
+    ["9123456789", "0", "+7 (912) 345-67-89", "+79123456789"],
+    // A trunk 8 typed first is a digit of the number: the eleventh key is one key too many.
+    ["8912345678", "9", "+7 (891) 234-56-78", "+78912345678"],
+  ])("typed key by key, %s keeps its number through one key more (%s)", async (keys, extra, shown, dialled) => {
     app.server.routes["/pstn/session"] = () => ({ status: 202, body: { status: "engine_not_ready" } });
     await openDialer();
-    for (const key of "89123456789") type(field().value + key);
-    expect(field().value).toBe("+7 (912) 345-67-89");
+    for (const key of keys + extra) type(field().value + key);
+    expect(field().value).toBe(shown);
     fireEvent.click(callButton());
     await untilReal(() => sessions().length === 1);
-    expect(sessions()).toEqual([{ number: "+79123456789" }]);
+    expect(sessions()).toEqual([{ number: dialled }]);
   });
 });
 

@@ -10,7 +10,7 @@ import type { RootStackParamList } from "../ui/navigation";
 import { colors, fontSizes, fontWeights, radius, shadows, spacing } from "../ui/theme";
 import { TOAST_BAND } from "../ui/Toast";
 import { useToast } from "../ui/ToastProvider";
-import { dialNumberOf, formatNationalDigits, nationalDigitsOfField, normalizeRuNumber, RU_PREFIX } from "./phoneNumbers";
+import { dialNumberOf, formatNationalDigits, nationalDigitsAfterChange, normalizeRuNumber, RU_PREFIX } from "./phoneNumbers";
 import { pstnService } from "./pstnService";
 
 const refusalMessageOf = (error: unknown): unknown =>
@@ -96,7 +96,7 @@ export function PhoneDialerScreen({ navigation }: NativeStackScreenProps<RootSta
             testID="pstn-number"
             style={styles.input}
             value={formatNationalDigits(digits)}
-            onChangeText={(text) => setDigits(nationalDigitsOfField(text))}
+            onChangeText={(text) => setDigits((previous) => nationalDigitsAfterChange(previous, text))}
             keyboardType="phone-pad"
             autoFocus
             placeholder="+7 (___) ___-__-__"

@@ -4,7 +4,7 @@ import { ApiRequestError, type ApiResponse } from "../core/apiClient";
 import { installPlatform, platform } from "../platform/index";
 import type { MemoryCallServiceTask } from "../platform/memory/callServiceTask";
 import type { MemoryCrashReporter } from "../platform/memory/crashReporter";
-import { createMemoryPlatform } from "../platform/memory/index";
+import { createMemoryPlatform, type MemoryPlatform } from "../platform/memory/index";
 import { MemoryWebrtc, type CaptureMode } from "../platform/memory/webrtc";
 import type { IceCandidate } from "../platform/webrtc";
 import { CallDiagnostics } from "./callDiagnostics";
@@ -18,6 +18,7 @@ import { WebSocketService } from "./webSocketService";
 const CALL = "0b0e8f4e-3c38-4c7a-9d4c-1f2a3b4c5d6e";
 const OTHER = "9a9a9a9a-3c38-4c7a-9d4c-1f2a3b4c5d6e";
 const BOB = "5b5b5b5b-3c38-4c7a-9d4c-1f2a3b4c5d6e";
+const ANNA = "a0a0a0a0-3c38-4c7a-9d4c-1f2a3b4c5d6e";
 
 const offerSdp = (n: number) => ({ type: "offer" as const, sdp: `v=0\r\no=- ${n} 1 IN IP4 127.0.0.1\r\nm=audio 9 UDP/TLS/RTP/SAVPF 111\r\n` });
 const candidate = (n: number): IceCandidate => ({ candidate: `candidate:${n} 1 udp 41819903 127.0.0.1 ${50000 + n} typ relay`, sdpMid: "0", sdpMLineIndex: 0 });
@@ -54,7 +55,8 @@ class ScriptedApi implements CallApi {
 function setUp(options: { capture?: CaptureMode; callId?: string } = {}) {
   const engine = new MemoryWebrtc({ capture: options.capture ?? "ok" });
   installPlatform({ ...createMemoryPlatform(), webrtc: engine });
-  const store = configureStore({ reducer: { calls: callsReducer } });
+  // Anna is signed in here.
+  const store = configureStore({ reducer: { calls: callsReducer, auth: () => ({ user: { id: ANNA } }) } });
   const callStore = () => store as unknown as CallStore;
   // The real channel, never connected: what it would send waits in its queue.
   const channel = new WebSocketService({ callsView: () => store.getState().calls });
@@ -286,11 +288,24 @@ describe("answering a call", () => {
 describe("a call whose placing answer is lost", () => {
   const lostAnswer = () => new ApiRequestError("network-error", { code: "ECONNRESET", method: "post", path: "/calls", options: {} });
 
+  // This attempt's call as the server answers it: placed by this account to Bob, not yet answered.
+  const held = (fields: Record<string, unknown> = {}) => ({
+    status: 200,
+    data: { id: OTHER, mediaType: "audio", callerId: ANNA, calleeId: BOB, state: "ringing", createdAt: new Date(Date.now() + 60_000).toISOString(), ...fields },
+  });
+  const ended = [`POST /calls/${OTHER}/end`];
+
   it.each([
-    ["a call the server holds for this user is ended", { status: 200, data: { id: OTHER } }, [`POST /calls/${OTHER}/end`]],
-    ["the call ringing here is left alone", { status: 200, data: { id: CALL } }, []],
+    ["this attempt's call, still ringing, is ended", held(), ended],
+    ["this attempt's call, not yet ringing, is ended", held({ state: "initiating" }), ended],
+    ["an answered call is left alone", held({ state: "connected" }), []],
+    ["a call to someone else is left alone", held({ calleeId: OTHER }), []],
+    ["a call placed to this account (a ring not shown yet) is left alone", held({ callerId: BOB, calleeId: ANNA }), []],
+    ["a call placed before the request went out (another device's) is left alone", held({ createdAt: new Date(Date.now() - 60_000).toISOString() }), []],
+    ["an answer that names only the call is left alone", { status: 200, data: { id: OTHER, mediaType: "audio" } }, []],
+    ["the call ringing here is left alone", held({ id: CALL }), []],
     ["no call held: nothing to end", refusal(404, { message: "No active call" }), []],
-    ["an id that cannot name a path is not ended", { status: 200, data: { id: ".." } }, []],
+    ["an id that cannot name a path is not ended", held({ id: ".." }), []],
   ])("%s before the failure is passed on", async (_case, active, ends) => {
     const t = setUp();
     t.store.dispatch(setIncomingCall({ callId: CALL, remoteUserId: BOB, remoteUserName: "Bob", mediaType: "audio", isIncoming: true, state: "ringing" }));
@@ -340,6 +355,31 @@ describe("ending a call", () => {
     expect(crash().logs.filter((line) => line === "end-call")).toEqual(contexts);
     expect(t.sent("END_CALL")).toHaveLength(1);
     expect(t.service.currentCallId).toBeNull();
+  });
+
+  it.each([
+    ["this side's hang-up, whose end the server tells back while it is under way", true, 1],
+    ["the other side's hang-up", false, 1],
+  ])("%s sounds the end cue once", async (_case, hangUpHere, ends) => {
+    const t = setUp();
+    const events = createRealtimeEvents(t.channel, { store: () => t.store as unknown as CallStore, endingHere: (id) => t.service.isEnding(id) });
+    const start = await placed(t);
+    await t.service.prepareOutgoingMedia(start.callId, "audio");
+    const held = { answer: () => {} };
+    t.api.answer(`POST /calls/${CALL}/end`, () => new Promise((resolve) => (held.answer = () => resolve({ status: 200, data: {} }))));
+    let ending: Promise<void> | null = null;
+    if (hangUpHere) {
+      // As the call screen's end button does it.
+      t.service.playEndSound();
+      ending = t.service.endCall();
+      await settle();
+    }
+    // The connection hands the server's events to the channel's own handlers.
+    events.handlers.CALL_ENDED!({ callId: CALL, reason: "ended" });
+    held.answer();
+    await ending;
+    const played = [...t.cues, ...(platform as unknown as MemoryPlatform).audioPlayback.players.map((player) => player.name)].filter((cue) => cue === "end");
+    expect(played).toHaveLength(ends);
   });
 
   it("an end from elsewhere (the store's endCall) cleans up with nothing sent to the server", async () => {

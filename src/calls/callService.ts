@@ -120,6 +120,18 @@ const isPathId = (id: string): boolean => {
   }
 };
 
+/** The answer of GET "/calls/active": the user's newest live call on the server. */
+interface HeldCall {
+  id?: unknown;
+  callerId?: unknown;
+  calleeId?: unknown;
+  state?: unknown;
+  createdAt?: unknown;
+}
+
+/** The server's states of a call that has not been answered. */
+const UNANSWERED_STATES = new Set(["initiating", "ringing"]);
+
 const devConsole = (line: string) => {
   if ((globalThis as { __DEV__?: unknown }).__DEV__ === true) console.debug(line);
 };
@@ -147,6 +159,11 @@ export class CallService {
   /** An `endCall` is in flight. */
   get ending(): boolean {
     return this.endingCallId !== null;
+  }
+
+  /** This side's `endCall` of this call is in flight. */
+  isEnding(callId: string | undefined): boolean {
+    return this.endingCallId !== null && (callId === undefined || callId === this.endingCallId);
   }
 
   private get store(): CallStore {
@@ -276,24 +293,40 @@ export class CallService {
 
   /**
    * POST "/calls". When its answer is lost on the way the server may hold the call anyway,
-   * ringing the callee and refusing the next try: the call it holds for this user, unless it is
-   * one ringing here, is ended before the failure is passed on.
+   * ringing the callee and refusing the next try: the call it holds for this user is ended
+   * before the failure is passed on, when it is provably this attempt's.
    */
   private async placeOnServer(calleeId: string, mediaType: CallMediaType): Promise<ApiResponse<unknown>> {
+    const sentAt = Date.now();
     try {
       return await this.api.post("/calls", { calleeId, mediaType });
     } catch (error) {
-      if (statusOf(error) === undefined) await this.endLostCall();
+      if (statusOf(error) === undefined) await this.endLostCall(calleeId, sentAt);
       throw error;
     }
   }
 
-  private async endLostCall(): Promise<void> {
+  /**
+   * The server's newest live call of this user may be one of another device of the account, or
+   * a ring not shown here yet: it is ended only when this account placed it to this callee no
+   * earlier than the lost request went out, and it was never answered.
+   */
+  private async endLostCall(calleeId: string, sentAt: number): Promise<void> {
     try {
-      const held = (await this.api.get("/calls/active")).data as { id?: unknown } | null;
+      const held = (await this.api.get("/calls/active")).data as HeldCall | null;
       const callId = typeof held?.id === "string" && isPathId(held.id) ? held.id : null;
+      const me = this.store.getState().auth?.user?.id;
+      const placedAt = typeof held?.createdAt === "string" ? Date.parse(held.createdAt) : Number.NaN;
+      const ours =
+        callId !== null &&
+        me !== undefined &&
+        held?.callerId === me &&
+        held.calleeId === calleeId &&
+        typeof held.state === "string" &&
+        UNANSWERED_STATES.has(held.state) &&
+        placedAt >= sentAt;
       const { incomingCall, activeCall } = this.store.getState().calls;
-      if (callId === null || callId === incomingCall?.callId || callId === activeCall?.callId) return;
+      if (!ours || callId === incomingCall?.callId || callId === activeCall?.callId) return;
       logCrumb("[call] lost-answer: the server's call ends");
       await this.api.post(`/calls/${pathSegment(callId)}/end`);
     } catch (error) {

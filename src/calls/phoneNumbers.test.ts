@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { dialNumberOf, formatNationalDigits, formatRuNumber, nationalDigitsOfField, normalizeRuNumber } from "./phoneNumbers";
+import { dialNumberOf, formatNationalDigits, formatRuNumber, nationalDigitsAfterChange, nationalDigitsOfField, normalizeRuNumber } from "./phoneNumbers";
 
 describe("normalizeRuNumber", () => {
   it.each([
@@ -63,16 +63,33 @@ describe("the number field", () => {
 
   it("types an 800 number key by key into a complete number", () => {
     let digits = "";
-    for (const key of "8001234567") digits = nationalDigitsOfField(formatNationalDigits(digits) + key);
+    for (const key of "8001234567") digits = nationalDigitsAfterChange(digits, formatNationalDigits(digits) + key);
     expect(formatNationalDigits(digits)).toBe("+7 (800) 123-45-67");
     expect(dialNumberOf(digits)).toBe("+78001234567");
   });
 
-  it("reads the trunk 8 typed after the prefix as the trunk once eleven digits follow it", () => {
-    let digits = "";
-    for (const key of "89123456789") digits = nationalDigitsOfField(formatNationalDigits(digits) + key);
-    expect(formatNationalDigits(digits)).toBe("+7 (912) 345-67-89");
-    expect(dialNumberOf(digits)).toBe("+79123456789");
+  // The digits the field held, its whole text after the change, and the digits it then holds.
+  it.each([
+    // One key more into a complete number, at its end, inside it or not a digit: nothing changes.
+    ["8001234567", "+7 (800) 123-45-678", "8001234567"],
+    ["7012345678", "+7 (701) 234-56-789", "7012345678"],
+    ["8912345678", "+7 (891) 234-56-789", "8912345678"],
+    ["9123456789", "+7 (912) 345-67-890", "9123456789"],
+    ["9123456789", "+7 (9120) 345-67-89", "9123456789"],
+    ["8001234567", "+7 (800) 123-45-67+", "8001234567"],
+    // Keys that complete or shorten a number.
+    ["912345678", "+7 (912) 345-67-89", "9123456789"],
+    ["80012345", "+7 (800) 123-45-6", "800123456"],
+    ["8001234567", "+7 (800) 123-45-6", "800123456"],
+    ["", "+78", "8"],
+    // Several characters at once (a paste) are read by the written-number rule.
+    ["8001234567", "8 912 345 67 89", "9123456789"],
+    ["", "+78 912 345 67 89", "9123456789"],
+    ["9123456789", "+7 (912) 345-67-8989", "9123456789"],
+    ["8001234567", "+7 (800) 123-45-6789", "8001234567"],
+    ["", "+78 800 123-45-67", "8001234567"],
+  ])("%j, then %j, holds %j", (previous, text, digits) => {
+    expect(nationalDigitsAfterChange(previous, text)).toBe(digits);
   });
 
   it("is complete at ten digits only", () => {

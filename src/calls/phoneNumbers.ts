@@ -50,6 +50,24 @@ export function nationalDigitsOfField(text: string): string {
   return national.slice(0, RU_NATIONAL_DIGITS);
 }
 
+/** Whether `next` is `previous` with one character typed into it. */
+function isOneKey(previous: string, next: string): boolean {
+  if (next.length !== previous.length + 1) return false;
+  let at = 0;
+  while (at < previous.length && previous[at] === next[at]) at += 1;
+  return next.slice(at + 1) === previous.slice(at);
+}
+
+/**
+ * The national digits after a change of the field that showed `previous`. A key typed into a
+ * complete number changes nothing; any other change is read from the whole new text, so only a
+ * change of several characters (a paste) reads eleven digits by their trunk or country digit.
+ */
+export function nationalDigitsAfterChange(previous: string, text: string): string {
+  if (previous.length === RU_NATIONAL_DIGITS && isOneKey(formatNationalDigits(previous), text)) return previous;
+  return nationalDigitsOfField(text);
+}
+
 /** The number to dial for complete national digits, else none. */
 export function dialNumberOf(national: string): string | null {
   return /^\d{10}$/.test(national) ? RU_PREFIX + national : null;

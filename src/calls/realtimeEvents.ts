@@ -16,6 +16,7 @@ import {
 import { messageService, type Message } from "../messaging/messageService";
 import { quoteCache } from "../messaging/quoteCache";
 import { callDiagnostics } from "./callDiagnostics";
+import { callService } from "./callService";
 import { callSoundService } from "./callSoundService";
 import { appStore, type CallStore } from "./callStore";
 import { CallState, endCall, updateCallState } from "./callsSlice";
@@ -34,6 +35,8 @@ const text = (value: unknown): string | undefined => (typeof value === "string" 
 
 export interface RealtimeEventsOptions {
   store?: () => CallStore;
+  /** Whether this side is ending the call itself: the server's word of it then sounds no cue. */
+  endingHere?: (callId: string | undefined) => boolean;
 }
 
 /**
@@ -42,6 +45,7 @@ export interface RealtimeEventsOptions {
  */
 export function createRealtimeEvents(channel: WebSocketService, options: RealtimeEventsOptions = {}): BuiltInEvents {
   const store = options.store ?? appStore;
+  const endingHere = options.endingHere ?? ((callId: string | undefined) => callService.isEnding(callId));
   const calls = () => store().getState().calls;
 
   /** The other party of a message event, when its id can key the dialogs state. */
@@ -68,7 +72,8 @@ export function createRealtimeEvents(channel: WebSocketService, options: Realtim
     const { incomingCall, activeCall } = calls();
     const missed = incomingCall !== null && activeCall === null && (callId === undefined || callId === incomingCall.callId);
     void dismissIncomingCall();
-    if (activeCall && !missed) void callSoundService.play("end");
+    // The hang-up here played its own cue; the server's word of it comes while it is under way.
+    if (activeCall && !missed && !endingHere(callId)) void callSoundService.play("end");
     if (missed) resolveIncomingCallAsMissed(incomingCall.callId);
     store().dispatch(endCall(callId));
     if (missed) void store().dispatch(fetchRecentCalls());

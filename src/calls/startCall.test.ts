@@ -99,6 +99,39 @@ describe("a start that goes through", () => {
   });
 });
 
+describe("a start whose microphone the user has refused already", () => {
+  it.each([
+    ["an audio call", { audio: "denied" as const }, "audio" as const],
+    ["a video call, camera refused too", { audio: "denied" as const, video: "denied" as const }, "video" as const],
+    ["a video call, camera allowed", { audio: "denied" as const, video: "granted" as const }, "video" as const],
+  ])("%s: says the microphone is needed, and places nothing", async (_case, permissions, mediaType) => {
+    const { app, start, opened } = await setUp({ status: 201, body: { callId: CALL_ID } });
+    mem.webrtc.permissions = permissions;
+    await start("u-2", "Boris", null, mediaType);
+    expect(toasts).toEqual([["Microphone access is required", "error"]]);
+    expect(server.requests.filter((r) => r.url === "/api/calls")).toEqual([]);
+    expect(opened).toEqual([]);
+    expect(app.store.getState().calls.activeCall).toBeNull();
+    expect(mem.webrtc.captures).toEqual([]);
+    expect(mem.crashReporter.entries.filter((e) => e.kind === "error")).toEqual([]);
+  });
+
+  it.each([
+    ["a microphone allowed", { audio: "granted" as const }, "video"],
+    ["a microphone not asked yet", {}, "video"],
+    // The camera alone stops no call: it goes on as audio.
+    ["a camera refused, the microphone allowed", { audio: "granted" as const, video: "denied" as const }, "audio"],
+  ])("places the call as before with %s, as a %s call", async (_case, permissions, media) => {
+    const { app, start, opened } = await setUp({ status: 201, body: { callId: CALL_ID, mediaType: "video" } });
+    mem.webrtc.permissions = permissions;
+    await start("u-2", "Boris", null, "video");
+    expect(server.requests.filter((r) => r.url === "/api/calls")).toHaveLength(1);
+    expect(opened).toEqual(["Call"]);
+    await vi.waitFor(() => expect(app.store.getState().calls.activeCall?.mediaType).toBe(media));
+    expect(toasts).toEqual([]);
+  });
+});
+
 describe("a start that fails", () => {
   it("stays silent while another start runs: a light haptic and nothing else, no request", async () => {
     let release!: () => void;

@@ -38,6 +38,19 @@ const refusalOf = (error: unknown): { status?: unknown; code?: unknown } => {
   return { status: response?.status, code: response?.data?.code };
 };
 
+/**
+ * The text that says why a call cannot start when the user has refused the microphone already:
+ * without it no call can be made, while a video call without the camera goes on as audio.
+ */
+async function refusedCaptureText(): Promise<string | null> {
+  try {
+    return (await platform.webrtc.capturePermission("audio")) === "denied" ? "dialog.micPermission" : null;
+  } catch {
+    // Unknown: the call starts and its capture asks.
+    return null;
+  }
+}
+
 function reportFailure(error: unknown, context: string, deps: StartCallDeps): void {
   recordError(error, context);
   reportClientError("error", error, context);
@@ -48,6 +61,11 @@ function reportFailure(error: unknown, context: string, deps: StartCallDeps): vo
 export function createStartCall(deps: StartCallDeps): StartCall {
   return async (remoteUserId, remoteUserName, remoteUserAvatar, mediaType = "audio") => {
     lightHaptic();
+    const refused = await refusedCaptureText();
+    if (refused) {
+      deps.showToast(deps.t(refused), "error");
+      return;
+    }
     try {
       const started = await deps.calls.createOutgoingCall(remoteUserId, mediaType, remoteUserName);
       deps.dispatch(

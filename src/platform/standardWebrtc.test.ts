@@ -43,3 +43,20 @@ describe("ICE state reports of a standard engine", () => {
     expect(seen).toEqual(["checking"]);
   });
 });
+
+describe("the standing capture permission of a standard engine", () => {
+  const engineWith = (permission?: () => Promise<"granted" | "denied" | "prompt">) =>
+    new StandardWebrtc({
+      createPeer: () => ({}) as RTCPeerConnection,
+      capture: () => Promise.reject(new Error("no capture")),
+      ...(permission ? { permission } : {}),
+    });
+
+  it.each([
+    ["the engine's answer", () => Promise.resolve("denied" as const), "denied"],
+    ["open where the engine cannot tell", undefined, "prompt"],
+    ["open where the engine's question fails", () => Promise.reject(new TypeError("unknown permission name")), "prompt"],
+  ])("is %s", async (_case, permission, answer) => {
+    expect(await engineWith(permission).capturePermission("audio")).toBe(answer);
+  });
+});

@@ -1,5 +1,6 @@
 import type {
   CaptureConstraints,
+  CapturePermission,
   IceCandidate,
   IceConnectionState,
   IceGatheringState,
@@ -27,6 +28,8 @@ export interface StandardEngine {
   createPeer(configuration: RTCConfiguration): NativePeer;
   /** Fails when the microphone or the camera cannot be captured. */
   capture(constraints: CaptureConstraints): Promise<CapturedStream>;
+  /** Where the engine can tell the user's standing answer on capture without asking. */
+  permission?(kind: MediaKind): Promise<CapturePermission>;
   /** Where the engine can turn a camera track to the other camera; resolves whether it did. */
   switchCamera?(track: NativeTrack): Promise<boolean>;
   /** Where the engine can draw video: a view over the native stream of each of our streams. */
@@ -269,6 +272,14 @@ export class StandardWebrtc implements Webrtc {
     const { stream, onTrackStop } = await this.engine.capture(constraints);
     for (const track of stream.getTracks()) this.wrappers.track(track, onTrackStop ? () => onTrackStop(track) : null);
     return this.wrappers.stream(stream);
+  }
+
+  async capturePermission(kind: MediaKind): Promise<CapturePermission> {
+    try {
+      return (await this.engine.permission?.(kind)) ?? "prompt";
+    } catch {
+      return "prompt";
+    }
   }
 
   async switchCamera(track: MediaTrack): Promise<boolean> {

@@ -41,6 +41,9 @@ export interface OfferOptions {
 
 export type MediaKind = "audio" | "video";
 
+/** The user's standing answer on capture of a kind: "prompt" while the question is open or unknown. */
+export type CapturePermission = "granted" | "denied" | "prompt";
+
 export interface MediaTrack {
   readonly id: string;
   readonly kind: MediaKind;
@@ -124,6 +127,8 @@ export interface Webrtc {
   createPeerConnection(configuration: PeerConfiguration): PeerConnection;
   /** Fails when the microphone or the camera cannot be captured. */
   getUserMedia(constraints: CaptureConstraints): Promise<MediaStream>;
+  /** What the user has answered on capturing the microphone ("audio") or the camera ("video"); asks nothing. */
+  capturePermission(kind: MediaKind): Promise<CapturePermission>;
   /**
    * Turns a captured camera track to the other camera. Resolves false when this track cannot
    * switch (no second camera, or an engine without the switch).

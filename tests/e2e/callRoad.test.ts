@@ -90,6 +90,12 @@ const sendsMicrophone = (page: Page): Promise<boolean | null> =>
     return track ? track.enabled : null;
   });
 
+/** The outcome of each play of the end cue on the page, in order. */
+const endCues = (page: Page): Promise<string[]> =>
+  page.evaluate(() =>
+    (window as unknown as { __plays: Array<{ src: string; outcome: string }> }).__plays.filter((p) => /\/end[-.][^/]*$/.test(p.src)).map((p) => p.outcome),
+  );
+
 async function settled(page: Page): Promise<void> {
   await page.getByTestId("animated-splash").waitFor({ state: "detached", timeout: UI_TIMEOUT });
   await page.getByTestId("toast").waitFor({ state: "detached", timeout: UI_TIMEOUT });
@@ -113,6 +119,7 @@ describe.each([
   let app: WebApp;
   let anna: Person;
   let boris: Person;
+  let vera: Person | undefined;
 
   beforeAll(async () => {
     app = await serveWebApp(bundleDir, {
@@ -125,11 +132,29 @@ describe.each([
   afterAll(async () => {
     await anna?.page.context().close();
     await boris?.page.context().close();
+    await vera?.page.context().close();
     await app?.close();
   });
 
+  /**
+   * The browser's own settings of the page's profile refuse the microphone and the camera, for
+   * as long as the browser runs: closing the session that set them would lift them.
+   */
+  async function refuseCapture(page: Page): Promise<void> {
+    const { targetInfo } = await (await page.context().newCDPSession(page)).send("Target.getTargetInfo");
+    const settings = await browser.newBrowserCDPSession();
+    for (const name of ["microphone", "camera"]) {
+      await settings.send("Browser.setPermission", {
+        permission: { name },
+        setting: "denied",
+        origin: new URL(app.url).origin,
+        browserContextId: targetInfo.browserContextId,
+      });
+    }
+  }
+
   /** A new account signed up through the app's own screens, on the home with the tips closed. */
-  async function signUp(name: string): Promise<Person> {
+  async function signUp(name: string, options: { refusesCapture?: boolean } = {}): Promise<Person> {
     const email = `${name.toLowerCase()}-${stamp}@example.com`;
     const context = await browser.newContext({ viewport: VIEWPORT });
     await context.addInitScript(instrumentPage, false);
@@ -137,6 +162,7 @@ describe.each([
     await context.addInitScript((code) => localStorage.setItem("@kelmo/settings/language.v2", code), lang);
     const page = await context.newPage();
     page.on("pageerror", (error) => pageErrors.push(`${name}: ${error.message}`));
+    if (options.refusesCapture) await refuseCapture(page);
     await page.goto(app.url);
     await signUpInPage(page, texts, app.server, { email, name, password: PASSWORD });
     await page.getByText(texts.onboarding.skip, { exact: true }).click({ timeout: UI_TIMEOUT });
@@ -167,6 +193,26 @@ describe.each([
     await caller.page.getByTestId("call-screen").waitFor({ timeout: UI_TIMEOUT });
   }
 
+  /** One invites the other by e-mail, the other accepts, and each sees the other in Contacts. */
+  async function befriend(inviter: Person, invitee: Person): Promise<void> {
+    await openContacts(inviter);
+    await inviter.page.getByText(texts.directory.invite, { exact: true }).first().click();
+    await inviter.page.getByRole("tab", { name: texts.invite.tabEmail }).click({ timeout: UI_TIMEOUT });
+    await inviter.page.getByLabel(texts.invite.tabEmail, { exact: true }).fill(invitee.email);
+    const suggestion = inviter.page.getByText(invitee.email, { exact: true }).last();
+    await suggestion.click({ timeout: UI_TIMEOUT });
+    await inviter.page.getByText(texts.invite.contactRequestSent, { exact: true }).waitFor({ timeout: UI_TIMEOUT });
+
+    await openContacts(invitee);
+    await invitee.page.getByText(texts.invite.incomingRequests).waitFor({ timeout: UI_TIMEOUT });
+    await invitee.page.getByRole("button", { name: `${texts.inviteAccept.accept}: ${inviter.name}` }).click();
+    await invitee.page.getByText(texts.invite.contactAdded.replace("{{name}}", inviter.name), { exact: true }).waitFor({ timeout: UI_TIMEOUT });
+    await invitee.page.getByText(inviter.name, { exact: true }).first().waitFor({ timeout: UI_TIMEOUT });
+
+    await openContacts(inviter);
+    await inviter.page.getByText(invitee.name, { exact: true }).first().waitFor({ timeout: UI_TIMEOUT });
+  }
+
   async function backHome(person: Person): Promise<void> {
     await person.page.getByTestId("call-screen").waitFor({ state: "detached", timeout: UI_TIMEOUT });
     await person.page.getByRole("tab", { name: texts.directory.navCalls }).waitFor({ timeout: UI_TIMEOUT });
@@ -174,23 +220,7 @@ describe.each([
 
   it("two people sign up, one invites the other by e-mail, the other accepts, and each sees the other", async () => {
     [anna, boris] = await Promise.all([signUp(lang === "ru" ? "Анна" : "Anna"), signUp(lang === "ru" ? "Борис" : "Boris")]);
-
-    await openContacts(anna);
-    await anna.page.getByText(texts.directory.invite, { exact: true }).first().click();
-    await anna.page.getByRole("tab", { name: texts.invite.tabEmail }).click({ timeout: UI_TIMEOUT });
-    await anna.page.getByLabel(texts.invite.tabEmail, { exact: true }).fill(boris.email);
-    const suggestion = anna.page.getByText(boris.email, { exact: true }).last();
-    await suggestion.click({ timeout: UI_TIMEOUT });
-    await anna.page.getByText(texts.invite.contactRequestSent, { exact: true }).waitFor({ timeout: UI_TIMEOUT });
-
-    await openContacts(boris);
-    await boris.page.getByText(texts.invite.incomingRequests).waitFor({ timeout: UI_TIMEOUT });
-    await boris.page.getByRole("button", { name: `${texts.inviteAccept.accept}: ${anna.name}` }).click();
-    await boris.page.getByText(texts.invite.contactAdded.replace("{{name}}", anna.name), { exact: true }).waitFor({ timeout: UI_TIMEOUT });
-    await boris.page.getByText(anna.name, { exact: true }).first().waitFor({ timeout: UI_TIMEOUT });
-
-    await openContacts(anna);
-    await anna.page.getByText(boris.name, { exact: true }).first().waitFor({ timeout: UI_TIMEOUT });
+    await befriend(anna, boris);
   });
 
   it("a video call: B rings and accepts, both see the timer and the other's moving picture, A mutes and hangs up", async () => {
@@ -239,6 +269,8 @@ describe.each([
     await showControls(anna.page);
     await anna.page.getByTestId("call-end").click();
     await Promise.all([backHome(anna), backHome(boris)]);
+    // Each side sounds the end cue once, to its end.
+    for (const person of [anna, boris]) await expect.poll(() => endCues(person.page), { timeout: UI_TIMEOUT }).toEqual(["played"]);
     expect(await anna.page.locator("video").count()).toBe(0);
     expect(await boris.page.locator("video").count()).toBe(0);
 
@@ -271,6 +303,23 @@ describe.each([
     expect(await declined.locator("xpath=..").getByTestId("icon-arrow-down-outline").count()).toBe(1);
     await settled(boris.page);
     await shot(boris.page, `call-road-calls-tab-callee-${lang}`);
+  });
+
+  it("a profile that refused the microphone and the camera is told so, and its video call never rings the callee", async () => {
+    vera = await signUp(lang === "ru" ? "Вера" : "Vera", { refusesCapture: true });
+    await befriend(vera, boris);
+    const veraId = app.server.state.userByEmail.get(vera.email)!;
+    expect(veraId).toBeTruthy();
+
+    await openContacts(vera);
+    await vera.page.getByTestId(/^contact-/).filter({ hasText: boris.name }).click({ timeout: UI_TIMEOUT });
+    await vera.page.getByText(texts.directory.sheetVideoCall, { exact: true }).click({ timeout: UI_TIMEOUT });
+    await vera.page.getByTestId("toast").getByText(texts.dialog.micPermission, { exact: true }).waitFor({ timeout: UI_TIMEOUT });
+    expect(await vera.page.getByTestId("call-screen").count()).toBe(0);
+    // The server holds no call of hers: nothing rang, nothing is missed.
+    expect(app.server.calls.callsOf(veraId, 10)).toEqual([]);
+    expect(await boris.page.getByTestId("incoming-call-screen").count()).toBe(0);
+    await shot(vera.page, `call-road-microphone-refused-${lang}`);
   });
 });
 

@@ -122,6 +122,23 @@ describe("a call whose answer is lost", () => {
     await service.endCall();
   });
 
+  it.each([
+    ["one that another device of the account placed to the same callee", () => anna, () => boris],
+    ["a ring for this account not shown here yet", () => boris, () => anna],
+  ])("placing: the account's newest live call is left alone when it is %s", async (_case, caller, callee) => {
+    const { service } = await callingAnna();
+    const before = await devCall(server, "POST", "/calls", { token: caller().accessToken, json: { calleeId: callee().user.id, mediaType: "audio" } });
+    expect(before.status).toBe(201);
+    // The server refuses this try (a call is live), and that answer is lost.
+    cutter.cut("POST", "/api/calls");
+    const failure = await service.createOutgoingCall(boris.user.id, "audio", "Boris").catch((error: unknown) => error);
+    expect(failure).toMatchObject({ response: undefined });
+    expect(cutter.count("GET", "/api/calls/active")).toBe(1);
+    expect(server.calls.getCall(before.data.callId)?.state).toBe("initiating");
+    expect(cutter.count("POST", `/api/calls/${before.data.callId}/end`)).toBe(0);
+    await devCall(server, "POST", `/calls/${before.data.callId}/end`, { token: caller().accessToken });
+  });
+
   it("ending: the failed end request is in the call's diagnostic log", async () => {
     const diagnostics = new CallDiagnostics({ isEnabled: () => true, random: () => 0 });
     const unhook = recordCallRequests(diagnostics);

@@ -1,5 +1,6 @@
 import { createElement, type ComponentType } from "react";
 import type {
+  CapturePermission,
   CaptureConstraints,
   IceCandidate,
   IceConnectionState,
@@ -209,6 +210,8 @@ export class MemoryPeerConnection implements PeerConnection {
 
 export interface MemoryWebrtcOptions {
   capture?: CaptureMode;
+  /** The user's standing answers; a kind not named is "prompt". A denied kind is refused at capture too. */
+  permissions?: Partial<Record<MediaKind, CapturePermission>>;
   /** Whether the camera can turn to the other side. */
   cameraSwitch?: boolean;
 }
@@ -227,6 +230,7 @@ function MemoryVideoView({ stream, mirror = false, objectFit = "cover", testID }
 export class MemoryWebrtc implements Webrtc {
   readonly VideoView: ComponentType<VideoViewProps> = MemoryVideoView;
   capture: CaptureMode;
+  permissions: Partial<Record<MediaKind, CapturePermission>>;
   cameraSwitch: boolean;
   readonly peers: MemoryPeerConnection[] = [];
   readonly captures: CaptureConstraints[] = [];
@@ -237,6 +241,7 @@ export class MemoryWebrtc implements Webrtc {
 
   constructor(options: MemoryWebrtcOptions = {}) {
     this.capture = options.capture ?? "ok";
+    this.permissions = options.permissions ?? {};
     this.cameraSwitch = options.cameraSwitch ?? true;
   }
 
@@ -257,7 +262,12 @@ export class MemoryWebrtc implements Webrtc {
   async getUserMedia(constraints: CaptureConstraints): Promise<MemoryStream> {
     this.captures.push(constraints);
     await this.faults.enter("getUserMedia");
-    const refused = this.capture === "all-refused" || (this.capture === "video-refused" && constraints.video !== false);
+    const denied = (kind: MediaKind) => this.permissions[kind] === "denied";
+    const refused =
+      this.capture === "all-refused" ||
+      (this.capture === "video-refused" && constraints.video !== false) ||
+      (constraints.audio && denied("audio")) ||
+      (constraints.video !== false && denied("video"));
     if (refused) throw Object.assign(new Error("Permission denied"), { name: "NotAllowedError" });
     const tracks: MemoryTrack[] = [];
     if (constraints.audio) tracks.push(new MemoryTrack("audio"));
@@ -269,6 +279,10 @@ export class MemoryWebrtc implements Webrtc {
     const stream = new MemoryStream(tracks);
     this.streams.push(stream);
     return stream;
+  }
+
+  async capturePermission(kind: MediaKind): Promise<CapturePermission> {
+    return this.permissions[kind] ?? "prompt";
   }
 
   async switchCamera(track: MediaTrack): Promise<boolean> {

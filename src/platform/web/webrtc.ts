@@ -1,4 +1,5 @@
 import { StandardWebrtc } from "../standardWebrtc";
+import type { CapturePermission, MediaKind } from "../webrtc";
 import { createWebVideoView } from "./videoView";
 
 type FacingMode = "user" | "environment";
@@ -37,11 +38,18 @@ function playRemoteAudio(pc: RTCPeerConnection): RTCPeerConnection {
   return pc;
 }
 
+/** The page's standing permission for the microphone or the camera, where the browser tells it. */
+async function capturePermission(kind: MediaKind): Promise<CapturePermission> {
+  const status = await navigator.permissions?.query({ name: (kind === "audio" ? "microphone" : "camera") as PermissionName });
+  return status?.state ?? "prompt";
+}
+
 /** The browser's own WebRTC and capture; looked up when first used. */
 export function createWebWebrtc(): StandardWebrtc {
   return new StandardWebrtc({
     createPeer: (configuration) => playRemoteAudio(new RTCPeerConnection(configuration)),
     capture: async (constraints) => ({ stream: await navigator.mediaDevices.getUserMedia(constraints) }),
+    permission: capturePermission,
     switchCamera: switchFacing,
     videoView: createWebVideoView,
   });
