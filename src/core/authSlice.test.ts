@@ -444,13 +444,13 @@ describe("copies of the app sharing the sign-in (tabs of a browser)", () => {
     expect(app.store.getState().auth).toEqual(initialAuthState);
   });
 
-  it.each<[string, () => Promise<unknown>, string[]]>([
-    ["a sign-out", () => app.store.dispatch(logout()), ["signed-out"]],
-    ["an account deletion", () => app.store.dispatch(deleteAccount("pw")), ["signed-out"]],
-    ["a refused refresh", () => ((routes["POST /auth/refresh"] = { status: 401, body: {} }), app.store.dispatch(refreshAccessToken())), ["signed-out"]],
-    ["a refresh answered 500", () => ((routes["POST /auth/refresh"] = { status: 500, body: {} }), app.store.dispatch(refreshAccessToken())), []],
-    ["a refresh without an answer", () => ((routes["POST /auth/refresh"] = { destroy: true }), app.store.dispatch(refreshAccessToken())), []],
-  ])("%s tells the other copies %j", async (_name, act, told) => {
+  it.each<[string, string[], () => Promise<unknown>]>([
+    ["a sign-out", ["signed-out"], () => app.store.dispatch(logout())],
+    ["an account deletion", ["signed-out"], () => app.store.dispatch(deleteAccount("pw"))],
+    ["a refused refresh", ["signed-out"], () => ((routes["POST /auth/refresh"] = { status: 401, body: {} }), app.store.dispatch(refreshAccessToken()))],
+    ["a refresh answered 500", [], () => ((routes["POST /auth/refresh"] = { status: 500, body: {} }), app.store.dispatch(refreshAccessToken()))],
+    ["a refresh without an answer", [], () => ((routes["POST /auth/refresh"] = { destroy: true }), app.store.dispatch(refreshAccessToken()))],
+  ])("%s tells the other copies %j", async (_name, told, act) => {
     await act();
     expect(mem.signInShare.told).toEqual(told);
   });

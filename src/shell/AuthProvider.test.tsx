@@ -130,11 +130,13 @@ describe("a managed account that has not accepted the terms", () => {
     await mem().keyValue.setItem("contactsPermissionPrompted", "1");
     await mountApp();
     const log = watchSteps();
+    const earlier = app.server.server.requests.length;
     await signIn();
     await untilReal(() => currentRouteName() === "SubaccountConsent");
     expect(store.getState().auth.pendingConsent).toEqual({ ownerName: "Boris" });
     expect(log).toEqual([]);
-    expect(app.server.server.requestsTo("/api/devices/key")).toEqual([]);
+    // No device key goes to the server while the terms wait (the server refuses it until then).
+    expect(app.server.server.requests.slice(earlier).filter((r) => r.url === "/api/devices/key")).toEqual([]);
 
     act(() => {
       store.dispatch(consentAccepted());
