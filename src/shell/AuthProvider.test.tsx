@@ -27,6 +27,8 @@ import { navigationRef } from "../ui/navigation";
 const app = setUpAppTests();
 const APP_USER_WITH_ID = { id: "u-1", email: "ann@example.com", nickname: "Ann", preferredLanguage: "ru", isSubaccount: true };
 
+const quietly = () => new Promise<void>((resolve) => setTimeout(resolve, 300));
+
 /** Records calls of the watched services in one list, calling through. */
 function watchSteps(): string[] {
   const log: string[] = [];
@@ -135,8 +137,11 @@ describe("a managed account that has not accepted the terms", () => {
     await untilReal(() => currentRouteName() === "SubaccountConsent");
     expect(store.getState().auth.pendingConsent).toEqual({ ownerName: "Boris" });
     expect(log).toEqual([]);
-    // No device key goes to the server while the terms wait (the server refuses it until then).
-    expect(app.server.server.requests.slice(earlier).filter((r) => r.url === "/api/devices/key")).toEqual([]);
+    // Nothing of the signed-in home is asked for while the terms wait: the server refuses it until then.
+    await quietly();
+    const asked = app.server.server.requests.slice(earlier).map((r) => `${r.method} ${r.url.split("?")[0]}`);
+    expect(asked.filter((request) => /^GET \/api\/(users|calls|dialogs|invite)\b/.test(request) && request !== "GET /api/users/me")).toEqual([]);
+    expect(asked).not.toContain("PUT /api/devices/key");
 
     act(() => {
       store.dispatch(consentAccepted());
