@@ -244,14 +244,32 @@ describe("server closes, refusals and token refresh", () => {
     expect(wsDiagnostics()[0]).toEqual({ event: "connect_error", message: "invalid_token" });
   });
 
-  it("a failed refresh is recorded and does not count", async () => {
+  it("a failed refresh is logged and does not count", async () => {
     await connected();
-    refresh.failure = new Error("Network Error");
+    refresh.failure = Object.assign(new Error("Network Error"), { code: "ERR_NETWORK" });
     a.kickAll();
     await until(() => refresh.flights === 1);
     await quietly();
-    expect(mem().crashReporter.logs).toContain("ws-token-refresh-disconnect");
+    expect(mem().crashReporter.logs).toContain("[ws] token refresh failed in ws-token-refresh-disconnect: code=ERR_NETWORK");
     expect(service.tokenRefreshed).toBe(false);
+  });
+
+  it("refreshes that keep failing through an outage leave one line with the code and no error record", async () => {
+    // The refresh's failure as the store hands it over: a plain record, not an Error.
+    refresh.failure = { name: "ApiRequestError", message: "timeout of 10000ms exceeded", code: "ECONNABORTED" } as unknown as Error;
+    await platform.secureStore.setItem("access_token", "token-stale");
+    await service.connect();
+    await until(() => refresh.flights === 1);
+    for (let attempt = 2; attempt <= 3; attempt++) {
+      await quietly();
+      // Each return to the foreground tries the refused connection, and its refresh, again.
+      foreground();
+      await until(() => refresh.flights === attempt);
+    }
+    await quietly();
+    const lines = mem().crashReporter.logs.filter((line) => line.includes("token refresh failed"));
+    expect(lines).toEqual(["[ws] token refresh failed in ws-token-refresh-connect-error: code=ECONNABORTED"]);
+    expect(mem().crashReporter.errors).toEqual([]);
   });
 
   describe("after a server close whose refresh failed on the network", () => {

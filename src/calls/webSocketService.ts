@@ -117,6 +117,14 @@ export interface WebSocketServiceOptions {
   now?: () => number;
 }
 
+/** The code of a failed refresh as a crumb may show it: the transport's code or the answer's status. */
+function failureCode(error: unknown): string {
+  const record = error as { code?: unknown; response?: { status?: unknown } } | null;
+  if (typeof record?.code === "string" && record.code) return record.code;
+  if (typeof record?.response?.status === "number") return String(record.response.status);
+  return "none";
+}
+
 const refreshThroughStore = (): Promise<unknown> => appStore().dispatch(refreshAccessToken()).unwrap();
 
 /**
@@ -161,6 +169,8 @@ export class WebSocketService {
   _socket: Socket | null = null;
   currentCallId: string | null = null;
   tokenRefreshed = false;
+  /** A failed token refresh has been logged since the last connect: an outage gets one line. */
+  private refreshFailureLogged = false;
   rediscovering = false;
   netWatchUnsubscribe: (() => void) | null = null;
   probing = false;
@@ -274,6 +284,7 @@ export class WebSocketService {
     callDiagnostics.record("ws", { event: "connect" });
     flushPendingClientErrors();
     this.tokenRefreshed = false;
+    this.refreshFailureLogged = false;
     this.forcedOfflineReconnects = 0;
     if (this.currentCallId) socket.emit("JOIN_CALL", { callId: this.currentCallId });
     const queued = this.pendingEmits;
@@ -319,7 +330,10 @@ export class WebSocketService {
     try {
       await (this.options.refreshTokens ?? refreshThroughStore)();
     } catch (error) {
-      recordError(error, context);
+      if (!this.refreshFailureLogged) {
+        this.refreshFailureLogged = true;
+        logCrumb(`[ws] token refresh failed in ${context}: code=${failureCode(error)}`);
+      }
       this.tokenRefreshed = false;
       return;
     } finally {

@@ -12,6 +12,7 @@ import {
   isJwtExpiringSoon,
   isNetworkError,
   onFailedRequest,
+  registerSignInLost,
   registerTokenRefresher,
   type RequestOptions,
   resolveApiError,
@@ -295,6 +296,27 @@ describe("token refresh", () => {
     const error = await failure(api.client.get("/dialogs"));
     expect(error.message).toBe("Token expired");
     expect(refreshes).toBe(0);
+  });
+
+  it.each([
+    ["carried a token", "stale", 1],
+    ["carried none", null, 0],
+  ])("a 401 without a refresh token tells the sign-in it is lost when the request %s", async (_name, access, told) => {
+    let lost = 0;
+    registerSignInLost(() => {
+      lost += 1;
+    });
+    try {
+      if (access) await platform.secureStore.setItem("access_token", access);
+      else await platform.secureStore.deleteItem("access_token");
+      await platform.secureStore.deleteItem("refresh_token");
+      const error = await failure(api.client.get("/dialogs"));
+      expect(error.response?.status).toBe(401);
+      expect(lost).toBe(told);
+      expect(refreshes).toBe(0);
+    } finally {
+      registerSignInLost(null);
+    }
   });
 
   it("refreshes once per request: a re-issue answered 401 again reaches the caller", async () => {

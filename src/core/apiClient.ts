@@ -32,6 +32,8 @@ export interface RequestOptions {
   _netRetryCount?: number;
   /** Set by the client: start of the first attempt, ms since the epoch. */
   _startedAt?: number;
+  /** Set by the client: the last attempt carried an access token. */
+  _withToken?: boolean;
 }
 
 export interface ApiResponse<T = unknown> {
@@ -76,6 +78,21 @@ let refreshFlight: Promise<void> | null = null;
 /** The sign-in state registers its token refresh here; one flight serves every waiting request. */
 export function registerTokenRefresher(refresher: TokenRefresher | null): void {
   tokenRefresher = refresher;
+}
+
+let signInLost: (() => unknown) | null = null;
+
+/** The sign-in state registers what to do when a signed-in request finds no refresh token left. */
+export function registerSignInLost(handler: (() => unknown) | null): void {
+  signInLost = handler;
+}
+
+function tellSignInLost(): void {
+  try {
+    void Promise.resolve(signInLost?.()).catch(() => undefined);
+  } catch {
+    // The request's own failure goes on to its caller.
+  }
 }
 
 /** A request that failed, as its crumb names it. */
@@ -255,6 +272,7 @@ export class ApiClient {
     // The server words its refusals in the language the app shows.
     const headers: Record<string, string> = { "Accept-Language": currentLanguage(), ...options.headers };
     if (token) headers.Authorization = `Bearer ${token}`;
+    options._withToken = !!token;
     const config: AxiosRequestConfig = {
       method,
       url: joinUrl(base, path),
@@ -326,7 +344,11 @@ export class ApiClient {
       } catch {
         throw error;
       }
-      if (!refreshToken) throw error;
+      if (!refreshToken) {
+        // The sign-in is gone from under a signed-in request (another tab ended it).
+        if (options._withToken) tellSignInLost();
+        throw error;
+      }
       try {
         await refreshTokens();
       } catch {

@@ -402,6 +402,60 @@ describe("token refresh", () => {
   });
 });
 
+describe("copies of the app sharing the sign-in (tabs of a browser)", () => {
+  beforeEach(async () => {
+    await signIn();
+  });
+
+  it("takes the pair another copy stored while this one waited for its turn, and sends no request", async () => {
+    routes["POST /auth/refresh"] = { status: 200, body: { accessToken: "access-2", refreshToken: "refresh-2" } };
+    const release = mem.signInShare.holdTurn();
+    const refreshing = app.store.dispatch(refreshAccessToken()).unwrap();
+    await vi.waitFor(() => expect(mem.secureStore.faults.count("getItem", "refresh_token")).toBeGreaterThan(0));
+    // The other copy's refresh rotated the shared tokens.
+    mem.secureStore.data.set("access_token", "access-other");
+    mem.secureStore.data.set("refresh_token", "refresh-other");
+    release();
+    expect(await refreshing).toEqual({ accessToken: "access-other", refreshToken: "refresh-other" });
+    expect(calls("POST", "/auth/refresh")).toHaveLength(0);
+    expect(tokens()).toEqual({ access: "access-other", refresh: "refresh-other" });
+    expect(app.store.getState().auth.isAuthenticated).toBe(true);
+  });
+
+  it("sends its own request when the stored pair is still the one it saw", async () => {
+    routes["POST /auth/refresh"] = { status: 200, body: { accessToken: "access-2", refreshToken: "refresh-2" } };
+    const release = mem.signInShare.holdTurn();
+    const refreshing = app.store.dispatch(refreshAccessToken()).unwrap();
+    release();
+    await refreshing;
+    expect(bodyOf(calls("POST", "/auth/refresh")[0])).toEqual({ refreshToken: "refresh-new" });
+    expect(tokens()).toEqual({ access: "access-2", refresh: "refresh-2" });
+  });
+
+  it("signs out without a request when another copy signed out while this one waited", async () => {
+    const release = mem.signInShare.holdTurn();
+    const refreshing = app.store.dispatch(refreshAccessToken()).unwrap().catch((e: unknown) => e);
+    await vi.waitFor(() => expect(mem.secureStore.faults.count("getItem", "refresh_token")).toBeGreaterThan(0));
+    mem.secureStore.data.delete("access_token");
+    mem.secureStore.data.delete("refresh_token");
+    release();
+    expect(await refreshing).toMatchObject({ message: "No refresh token" });
+    expect(calls("POST", "/auth/refresh")).toHaveLength(0);
+    expect(app.store.getState().auth).toEqual(initialAuthState);
+  });
+
+  it.each<[string, string[], () => Promise<unknown>]>([
+    ["a sign-out", ["signed-out"], () => app.store.dispatch(logout())],
+    ["an account deletion", ["signed-out"], () => app.store.dispatch(deleteAccount("pw"))],
+    ["a refused refresh", ["signed-out"], () => ((routes["POST /auth/refresh"] = { status: 401, body: {} }), app.store.dispatch(refreshAccessToken()))],
+    ["a refresh answered 500", [], () => ((routes["POST /auth/refresh"] = { status: 500, body: {} }), app.store.dispatch(refreshAccessToken()))],
+    ["a refresh without an answer", [], () => ((routes["POST /auth/refresh"] = { destroy: true }), app.store.dispatch(refreshAccessToken()))],
+  ])("%s tells the other copies %j", async (_name, told, act) => {
+    await act();
+    expect(mem.signInShare.told).toEqual(told);
+  });
+});
+
 describe("the HTTP client's refresh", () => {
   it("goes through the app store's one flight: two refused requests, one refresh, both re-issued", async () => {
     mem.secureStore.data.set("access_token", "access-old");

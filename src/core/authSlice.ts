@@ -6,6 +6,7 @@ import { reportClientError } from "./clientErrorReports";
 import { logCrumb } from "./crashLog";
 import { changeAppLanguage, i18n } from "./i18n";
 import { fingerprint, secureStorage } from "./secureStorage";
+import { platform } from "../platform/index";
 
 export type { AuthResponse, AuthUser, RefreshResponse };
 
@@ -251,6 +252,7 @@ export const logout = createAsyncThunk<void, void>("auth/logout", async () => {
     // The server may not hear of it; the device forgets the tokens all the same.
   }
   await secureStorage.clearTokens();
+  tellSignedOut();
   endSession();
 });
 
@@ -270,6 +272,7 @@ export const deleteAccount = createAsyncThunk<void, string, { rejectValue: strin
       // The account is gone; a stale push token does no harm.
     }
     await secureStorage.clearTokens();
+    tellSignedOut();
     endSession();
   },
 );
@@ -281,13 +284,48 @@ function isRefused(error: unknown): boolean {
   return status === 401 || status === 403;
 }
 
+/** The other copies of the app that share this sign-in (tabs of a browser) learn it has ended. */
+function tellSignedOut(): void {
+  try {
+    platform.signInShare.tell("signed-out");
+  } catch {
+    // They find out at their own next refusal.
+  }
+}
+
+async function signOutForGood(signOut: () => void): Promise<void> {
+  await secureStorage.clearTokens();
+  signOut();
+  tellSignedOut();
+}
+
+/**
+ * Copies of the app that share the tokens (tabs of a browser) refresh one at a time: a spent
+ * refresh token sent a second time revokes the whole sign-in. A copy whose turn comes after
+ * another copy rotated the tokens takes the stored pair instead of sending its own request.
+ */
 async function runRefresh(signOut: () => void): Promise<RefreshResponse> {
-  const refreshToken = await secureStorage.getRefreshToken();
-  if (!refreshToken) {
-    await secureStorage.clearTokens();
-    signOut();
+  const seen = await secureStorage.getRefreshToken();
+  if (!seen) {
+    await signOutForGood(signOut);
     throw new Error("No refresh token");
   }
+  return platform.signInShare.exclusive(async () => {
+    const current = await secureStorage.getRefreshToken();
+    if (!current) {
+      // Another copy signed out while this one waited.
+      await signOutForGood(signOut);
+      throw new Error("No refresh token");
+    }
+    if (current !== seen) {
+      const accessToken = await secureStorage.getAccessToken();
+      if (accessToken) return { accessToken, refreshToken: current };
+    }
+    return requestRefresh(current, signOut);
+  });
+}
+
+async function requestRefresh(refreshToken: string, signOut: () => void): Promise<RefreshResponse> {
   const epoch = sessionEpoch;
   logCrumb(`[auth] refresh attempt fp=${fingerprint(refreshToken)}`);
   try {
@@ -306,8 +344,7 @@ async function runRefresh(signOut: () => void): Promise<RefreshResponse> {
     // A refusal of the token of an account that has signed out since must not touch the next one.
     if (epoch !== sessionEpoch) throw new StaleSessionError();
     if (isRefused(error)) {
-      await secureStorage.clearTokens();
-      signOut();
+      await signOutForGood(signOut);
       throw error;
     }
     const status = responseOf(error)?.status;

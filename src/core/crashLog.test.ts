@@ -23,6 +23,8 @@ describe("recordError", () => {
     ["a plain text", "boom", "boom"],
     ["nothing", undefined, "unknown error"],
     ["a number", 42, "42"],
+    ["the error record of a failed action", { name: "ApiRequestError", message: "timeout of 10000ms exceeded", code: "ECONNABORTED" }, "timeout of 10000ms exceeded (ECONNABORTED)"],
+    ["an error record without a code", { message: "No refresh token" }, "No refresh token"],
   ])("records %s as an error", (_label, value, message) => {
     log.recordError(value);
     expect(mem.crashReporter.errors.map((e) => e.message)).toEqual([message]);

@@ -13,6 +13,13 @@ function guard(body: () => void): void {
 function toError(error: unknown): Error {
   if (error instanceof Error) return error;
   if (error === undefined || error === null) return new Error("unknown error");
+  // The error record a failed store action hands on: its message and code, not "[object Object]".
+  const record = error as { name?: unknown; message?: unknown; code?: unknown };
+  if (typeof error === "object" && typeof record.message === "string") {
+    const made = new Error(typeof record.code === "string" && record.code ? `${record.message} (${record.code})` : record.message);
+    if (typeof record.name === "string" && record.name) made.name = record.name;
+    return made;
+  }
   return new Error(String(error));
 }
 

@@ -67,18 +67,38 @@ describe("getStableDeviceId", () => {
     expect(restarted.mem.secureStore.faults.count("setItem")).toBe(0);
   });
 
+  const LEGACY_ID = "0f1e2d3c-4b5a-4968-8776-a5b4c3d2e1f0";
+
   it("copies the legacy id and leaves the legacy entry", async () => {
-    ({ mem, mod } = await load({ secureData: new Map([["kelmo_device_id", "legacy-id"]]) }));
-    expect(await mod.getStableDeviceId()).toBe("legacy-id");
-    expect(mem.secureStore.data.get("kelmo_device_id_afu")).toBe("legacy-id");
-    expect(mem.secureStore.data.get("kelmo_device_id")).toBe("legacy-id");
+    ({ mem, mod } = await load({ secureData: new Map([["kelmo_device_id", LEGACY_ID]]) }));
+    expect(await mod.getStableDeviceId()).toBe(LEGACY_ID);
+    expect(mem.secureStore.data.get("kelmo_device_id_afu")).toBe(LEGACY_ID);
+    expect(mem.secureStore.data.get("kelmo_device_id")).toBe(LEGACY_ID);
   });
 
-  it("counts an empty stored id as absent", async () => {
-    ({ mem, mod } = await load({ secureData: new Map([["kelmo_device_id_afu", ""]]) }));
+  // Ids the app could not have written: an empty text, bytes a broken write left, another form.
+  const DAMAGED = ["", "legacy-id", "0f1e2d3c-4b5a-4968-8776-a5b4c3d2e1f\u0000", "0F1E2D3C-4B5A-4968-8776-A5B4C3D2E1F0", "{}", "0f1e2d3c-4b5a-1968-8776-a5b4c3d2e1f0"];
+
+  it.each(DAMAGED)("counts a stored id %j as absent: a new id is made and stored over it", async (damaged) => {
+    ({ mem, mod } = await load({ secureData: new Map([["kelmo_device_id_afu", damaged]]) }));
     const id = await mod.getStableDeviceId();
     expect(id).toMatch(UUID_FORM);
     expect(mem.secureStore.data.get("kelmo_device_id_afu")).toBe(id);
+    const restarted = await load({ secureData: mem.secureStore.data });
+    expect(await restarted.mod.getStableDeviceId()).toBe(id);
+  });
+
+  it.each(DAMAGED)("passes over a legacy id %j: the stored id of the new key is made anew", async (damaged) => {
+    ({ mem, mod } = await load({ secureData: new Map([["kelmo_device_id_afu", "\u0000"], ["kelmo_device_id", damaged]]) }));
+    const id = await mod.getStableDeviceId();
+    expect(id).toMatch(UUID_FORM);
+    expect(mem.secureStore.data.get("kelmo_device_id_afu")).toBe(id);
+  });
+
+  it("a damaged id of the new key gives way to a sound legacy id", async () => {
+    ({ mem, mod } = await load({ secureData: new Map([["kelmo_device_id_afu", "\u00ff\u00fe"], ["kelmo_device_id", LEGACY_ID]]) }));
+    expect(await mod.getStableDeviceId()).toBe(LEGACY_ID);
+    expect(mem.secureStore.data.get("kelmo_device_id_afu")).toBe(LEGACY_ID);
   });
 
   it("shares one load among ten concurrent callers", async () => {

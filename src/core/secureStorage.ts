@@ -128,16 +128,23 @@ export function fingerprint(text: string): string {
 let deviceId: string | null = null;
 let deviceIdLoad: Promise<string> | null = null;
 
+const INSTALL_ID_FORM = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+
+/** A stored id the app could have written; anything else (empty, damaged) counts as absent. */
+function storedInstallId(value: string | null): string | null {
+  return value !== null && INSTALL_ID_FORM.test(value) ? value : null;
+}
+
 async function loadDeviceId(): Promise<string> {
   const store = platform.secureStore;
   let id: string;
   try {
-    const current = await store.getItem(DEVICE_ID_KEY);
+    const current = storedInstallId(await store.getItem(DEVICE_ID_KEY));
     if (current) {
       id = current;
     } else {
-      const legacy = await store.getItem(LEGACY_DEVICE_ID_KEY);
-      id = legacy || generateLocalUuid();
+      const legacy = storedInstallId(await store.getItem(LEGACY_DEVICE_ID_KEY));
+      id = legacy ?? generateLocalUuid();
       try {
         await store.setItem(DEVICE_ID_KEY, id, AFTER_FIRST_UNLOCK);
       } catch (error) {

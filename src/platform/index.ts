@@ -1,3 +1,4 @@
+import type { SignInShare } from "./signInShare";
 import type { Accessibility } from "./accessibility";
 import type { Clipboard } from "./clipboard";
 import type { ShareSheet } from "./shareSheet";
@@ -61,6 +62,8 @@ import type { LayoutAnimations } from "./layoutAnimation";
 export interface Platform {
   secureStore: SecureStore;
   keyValue: KeyValueStore;
+  /** The sign-in shared with the app's other copies on the device (the tabs of a browser). */
+  signInShare: SignInShare;
   /** None where the service is not available. */
   crashReporter: CrashReporter | null;
   runtime: RuntimeHooks;
@@ -167,4 +170,4 @@ export type { TextLayout, VideoPlayer };
 export type { InstallReferrer, RuntimePermissions };
 export type { PanResponders, WindowMeasure };
 export type { InvertedList, KeyboardEvents, LayoutAnimations };
-export type { AppInfo, AppStateSource, CrashReporter, NetworkState, KeyValueStore, Linking, RandomSource, RuntimeHooks, SecureStore };
+export type { AppInfo, AppStateSource, CrashReporter, NetworkState, KeyValueStore, Linking, RandomSource, RuntimeHooks, SecureStore, SignInShare };

@@ -74,8 +74,13 @@ export function AppNavigator() {
 function Routes({ signedIn, pendingConsent }: { signedIn: SignedInRoutes | null; pendingConsent: RootState["auth"]["pendingConsent"] }) {
   const justRegistered = useSelector((state: RootState) => state.auth.justRegistered);
   return (
-    // A consent left open when the app last ran comes back first.
-    <Stack.Navigator screenOptions={{ headerShown: false }} {...(pendingConsent ? { initialRouteName: "SubaccountConsent" } : {})}>
+    // A consent left open when the app last ran comes back first. The navigator starts afresh when
+    // a consent begins or ends, so the home (and its loads, refused until then) never mounts under it.
+    <Stack.Navigator
+      key={pendingConsent ? "consent" : "routes"}
+      screenOptions={{ headerShown: false }}
+      {...(pendingConsent ? { initialRouteName: "SubaccountConsent" } : {})}
+    >
       {signedIn ? (
         signedIn.signedInScreens(Stack, justRegistered, pendingConsent)
       ) : (

@@ -12,7 +12,7 @@ import {
 } from "../../tests/support/appHarness";
 import { declineCall, setIncomingCall } from "../calls/callsSlice";
 import { webSocketService } from "../calls/webSocketService";
-import { logout, updateNickname } from "../core/authSlice";
+import { consentAccepted, initialAuthState, logout, updateNickname } from "../core/authSlice";
 import { configService } from "../core/configService";
 import { i18n } from "../core/i18n";
 import { store } from "./store";
@@ -25,6 +25,9 @@ import { nicknameSyncService } from "../people/nicknameSyncService";
 import { navigationRef } from "../ui/navigation";
 
 const app = setUpAppTests();
+const APP_USER_WITH_ID = { id: "u-1", email: "ann@example.com", nickname: "Ann", preferredLanguage: "ru", isSubaccount: true };
+
+const quietly = () => new Promise<void>((resolve) => setTimeout(resolve, 300));
 
 /** Records calls of the watched services in one list, calling through. */
 function watchSteps(): string[] {
@@ -117,6 +120,48 @@ describe("start and stop steps", () => {
     });
     await untilReal(() => peekCircleFrame() === null);
     expect(mem().fileSystem.existsSync("/cache/poster.jpg")).toBe(true);
+  });
+});
+
+describe("a managed account that has not accepted the terms", () => {
+  it("starts the signed-in services only once it has accepted them", async () => {
+    app.server.routes["/auth/login"] = () => ({
+      status: 200,
+      body: { user: { ...APP_USER_WITH_ID }, accessToken: "a.b.c", refreshToken: "refresh-1", needsConsent: true, ownerName: "Boris" },
+    });
+    await mem().keyValue.setItem("contactsPermissionPrompted", "1");
+    await mountApp();
+    const log = watchSteps();
+    const earlier = app.server.server.requests.length;
+    await signIn();
+    await untilReal(() => currentRouteName() === "SubaccountConsent");
+    expect(store.getState().auth.pendingConsent).toEqual({ ownerName: "Boris" });
+    expect(log).toEqual([]);
+    // Nothing of the signed-in home is asked for while the terms wait: the server refuses it until then.
+    await quietly();
+    const asked = app.server.server.requests.slice(earlier).map((r) => `${r.method} ${r.url.split("?")[0]}`);
+    expect(asked.filter((request) => /^GET \/api\/(users|calls|dialogs|invite)\b/.test(request) && request !== "GET /api/users/me")).toEqual([]);
+    expect(asked).not.toContain("PUT /api/devices/key");
+
+    act(() => {
+      store.dispatch(consentAccepted());
+    });
+    await untilReal(() => log.includes("socket.connect"));
+    expect(log[0]).toBe("config.init");
+  });
+});
+
+describe("another copy of the app sharing the sign-in", () => {
+  it("signing out signs this one out too", async () => {
+    await mountApp();
+    await signIn();
+    await untilReal(() => currentRouteName() === "Main" || currentRouteName() === "Contacts" || currentRouteName() === "Messages");
+    act(() => {
+      mem().signInShare.hear("signed-out");
+    });
+    expect(store.getState().auth).toEqual(initialAuthState);
+    // Signed out, this copy hears no more notes.
+    await untilReal(() => !webSocketService.isConnected());
   });
 });
 

@@ -3,13 +3,19 @@ import { useDispatch, useSelector, useStore } from "react-redux";
 import type { AppDispatch, RootState } from "./store";
 import { startSignedInServices, stopSignedInServices } from "./signedInServices";
 
-/** Follows the signed-in flag: starts the user's services, or stops them and clears the user's data. */
+/**
+ * Follows the signed-in flag: starts the user's services, or stops them and clears the user's data.
+ * A managed account that has not yet accepted the terms starts them only once it has: the server
+ * refuses its signed-in requests until then.
+ */
 export function AuthProvider({ children }: { children?: ReactNode }) {
   const isAuthenticated = useSelector((state: RootState) => state.auth.isAuthenticated);
+  const consentPending = useSelector((state: RootState) => state.auth.pendingConsent !== null);
   const store = useStore<RootState>();
   const dispatch = useDispatch<AppDispatch>();
 
   useEffect(() => {
+    if (isAuthenticated && consentPending) return;
     // The user and the parked invitation as they are now; their own changes start nothing.
     const state = store.getState();
     if (isAuthenticated) {
@@ -17,7 +23,7 @@ export function AuthProvider({ children }: { children?: ReactNode }) {
     } else {
       stopSignedInServices(dispatch);
     }
-  }, [isAuthenticated, store, dispatch]);
+  }, [isAuthenticated, consentPending, store, dispatch]);
 
   return <>{children}</>;
 }

@@ -4,6 +4,7 @@ import { nicknameSyncService } from "../people/nicknameSyncService";
 import { setPendingInviteToken } from "../people/inviteSlice";
 import { registerForPushNotificationsUnlessOff, syncVoipPushToken } from "../calls/pushTokens";
 import { webSocketService } from "../calls/webSocketService";
+import { forceLogout } from "../core/authSlice";
 import { configService } from "../core/configService";
 import { setCrashUser } from "../core/crashLog";
 import { pendingItems } from "../conversations/pendingItems";
@@ -15,6 +16,7 @@ import { quoteCache } from "../messaging/quoteCache";
 import { runDetached } from "./detached";
 import { navigateWhenReady } from "../ui/navigation";
 import { resetProfileGatesCache } from "../ui/profileGates";
+import { platform } from "../platform/index";
 
 type Dispatch = (action: { type: string; payload?: unknown }) => unknown;
 
@@ -26,8 +28,15 @@ export interface SignedInSnapshot {
 /** Runs one step; neither a throw nor a rejection keeps the next step from running. */
 const step = (body: () => unknown) => runDetached(body, "signed-in step");
 
+let stopHearingOtherCopies: (() => void) | null = null;
+
 /** Starts what runs while a user is signed in; nothing is awaited. */
 export function startSignedInServices({ user, pendingInviteToken }: SignedInSnapshot, dispatch: Dispatch): void {
+  // Another copy sharing this sign-in (a tab of the same browser) ended it: this one signs out too.
+  stopHearingOtherCopies?.();
+  stopHearingOtherCopies = platform.signInShare.listen((note) => {
+    if (note === "signed-out") dispatch(forceLogout());
+  });
   step(() => configService.init().then(() => webSocketService.connect()));
   step(() => registerForPushNotificationsUnlessOff());
   step(() => syncVoipPushToken());
@@ -48,6 +57,8 @@ export function startSignedInServices({ user, pendingInviteToken }: SignedInSnap
 
 /** Stops the signed-in services and clears what belonged to the user. */
 export function stopSignedInServices(dispatch: Dispatch): void {
+  stopHearingOtherCopies?.();
+  stopHearingOtherCopies = null;
   step(() => webSocketService.disconnect());
   step(() => dispatch(clearDialogs()));
   step(() => resetProfileGatesCache());

@@ -19,9 +19,9 @@ import { unregisterPushToken, unregisterVoipToken } from "../calls/pushTokens";
 import { installRealtimeEvents } from "../calls/realtimeEvents";
 import { installRecentsRefresh } from "../calls/recentsRefresh";
 import recentsReducer from "../calls/recentsSlice";
-import { registerTokenRefresher } from "../core/apiClient";
+import { registerSignInLost, registerTokenRefresher } from "../core/apiClient";
 import { authRecordTransform } from "../core/authRecordTransform";
-import authReducer, { refreshAccessToken, registerSignOutStep } from "../core/authSlice";
+import authReducer, { forceLogout, refreshAccessToken, registerSignOutStep } from "../core/authSlice";
 import { registerUserIdGetter } from "../core/clientErrorReports";
 import { resetOnSignOut } from "../core/sessionReset";
 import { installStoreHandle } from "../core/storeHandle";
@@ -100,6 +100,11 @@ installStoreHandle(store);
 // The HTTP client refreshes tokens through the one refresh flight of the sign-in state.
 registerTokenRefresher(async () => {
   await store.dispatch(refreshAccessToken()).unwrap();
+});
+
+// A signed-in request that finds the tokens gone (another tab signed out) ends this copy's sign-in.
+registerSignInLost(() => {
+  if (store.getState().auth.isAuthenticated) store.dispatch(forceLogout());
 });
 
 // Client error reports name the signed-in user.

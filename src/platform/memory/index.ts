@@ -24,6 +24,7 @@ import { MemoryNetworkState } from "./network";
 import { MemoryRandomSource } from "./random";
 import { MemoryRuntimeHooks } from "./runtime";
 import { MemorySecureStore } from "./secureStore";
+import { MemorySignInShare } from "./signInShare";
 import { MemoryShareIntake } from "./shareIntake";
 import { MemoryAnimationFrames } from "./animationFrames";
 import { MemoryAudioPlayback } from "./audioPlayback";
@@ -75,6 +76,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}) {
     timeline,
     secureStore: new MemorySecureStore(options.secureData),
     keyValue: new MemoryKeyValueStore(options.keyValueData),
+    signInShare: new MemorySignInShare(),
     crashReporter: new MemoryCrashReporter(),
     runtime: new MemoryRuntimeHooks(),
     random: new MemoryRandomSource(),

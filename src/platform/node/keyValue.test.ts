@@ -1,4 +1,4 @@
-import { mkdtemp, readdir, rm } from "node:fs/promises";
+import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
@@ -23,4 +23,32 @@ describe("the key-value store on disk", () => {
     expect(await readdir(dir)).toEqual(["key-value.json"]);
   });
 
+  it.each([
+    ["cut short", '{"root":"{\\"auth'],
+    ["that is empty", ""],
+    ["of zeros after a power loss", "\u0000".repeat(64)],
+    ["holding a list", '["root"]'],
+    ["holding null", "null"],
+  ])("a file %s reads as an empty store, leaves a crumb, and the next change writes it afresh", async (_name, damaged) => {
+    await writeFile(join(dir, "key-value.json"), damaged);
+    const crumbs: string[] = [];
+    const store = new NodeKeyValueStore(dir, { log: (line) => crumbs.push(line) });
+    expect(await store.getItem("root")).toBeNull();
+    expect(await store.getAllKeys()).toEqual([]);
+    await store.setItem("root", '{"auth":"{}"}');
+    expect(crumbs).toHaveLength(1);
+    expect(crumbs[0]).toMatch(/^\[keyValue\] key-value\.json is damaged/);
+    expect(JSON.parse(await readFile(join(dir, "key-value.json"), "utf8"))).toEqual({ root: '{"auth":"{}"}' });
+    expect(await new NodeKeyValueStore(dir).getItem("root")).toBe('{"auth":"{}"}');
+  });
+
+  it("a read that failed is tried again by the next call", async () => {
+    // A folder where the file belongs: the read fails until it is gone.
+    await mkdir(join(dir, "key-value.json"));
+    const store = new NodeKeyValueStore(dir);
+    await expect(store.getItem("a")).rejects.toThrow();
+    await rm(join(dir, "key-value.json"), { recursive: true });
+    await store.setItem("a", "1");
+    expect(await new NodeKeyValueStore(dir).getItem("a")).toBe("1");
+  });
 });

@@ -39,6 +39,7 @@ import { WebPushNotifications } from "./pushNotifications";
 import { WebSecureStore } from "./secureStore";
 import { WebAudioPlayback, WebInCallAudio, WebVibration } from "./sounds";
 import { WebKeyValueStore } from "./storage";
+import { WebSignInShare } from "./signInShare";
 import { createWebWebrtc } from "./webrtc";
 import { WebAudioRecorder, WebImageManipulator, WebMediaPicker, WebVideoTools } from "./media";
 import { WebCamera } from "./camera";
@@ -69,6 +70,7 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
   return {
     secureStore: new WebSecureStore({ storage, indexedDB: options.indexedDB }),
     keyValue: new WebKeyValueStore(storage),
+    signInShare: new WebSignInShare(),
     crashReporter: new WebCrashReporter(),
     runtime: new WebRuntimeHooks(),
     random: new WebRandomSource(),
