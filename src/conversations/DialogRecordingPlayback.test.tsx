@@ -31,36 +31,49 @@ const realPause = (ms: number) =>
     await new Promise((resolve) => setTimeout(resolve, ms));
   });
 
+/** Anna's voice note in Boris's open dialog, tapped to play while its file is held back as over a slow network. */
+async function noteDownloading(): Promise<{ deliver: () => void }> {
+  await signInToDialogs(server, boris, anna);
+  await server.postMessage(
+    anna.accessToken,
+    {
+      recipientId: boris.user.id,
+      senderDeviceId: "anna-phone",
+      type: "voice",
+      durationMs: 3000,
+      waveform: [20, 60, 100],
+      clientMessageId: `c-${Math.random()}`,
+      keyEnvelopes: buildEnvelopes(await dialogDevices(server, anna, boris), newMessageKey()),
+    },
+    new Uint8Array(64).fill(7),
+  );
+  // The note's file comes only when the test says so.
+  const file = `${mem().fileSystem.cacheDirectory}/held-note.m4a`;
+  mem().fileSystem.writeFileSync(file, new Uint8Array([1, 2, 3]));
+  let deliver!: () => void;
+  vi.spyOn(messageService, "getLocalUri").mockImplementation(() => new Promise((resolve) => (deliver = () => resolve(file))));
+
+  act(() => navigationRef.navigate("Dialog", { peerId: anna.user.id, peerName: "Anna" }));
+  await untilReal(() => screen.queryByTestId("voice-bubble") !== null);
+  fireEvent.click(screen.getByTestId("voice-bubble"));
+  await untilReal(() => screen.queryByTestId("voice-loading") !== null);
+  return { deliver: () => deliver() };
+}
+
 describe("a recording in the dialog and the voice player", () => {
-  it("a note still downloading when a recording starts does not sound once its file comes", async () => {
-    await signInToDialogs(server, boris, anna);
-    await server.postMessage(
-      anna.accessToken,
-      {
-        recipientId: boris.user.id,
-        senderDeviceId: "anna-phone",
-        type: "voice",
-        durationMs: 3000,
-        waveform: [20, 60, 100],
-        clientMessageId: `c-${Math.random()}`,
-        keyEnvelopes: buildEnvelopes(await dialogDevices(server, anna, boris), newMessageKey()),
-      },
-      new Uint8Array(64).fill(7),
-    );
-    // The note's file comes only when the test says so, as over a slow network.
-    const file = `${mem().fileSystem.cacheDirectory}/held-note.m4a`;
-    mem().fileSystem.writeFileSync(file, new Uint8Array([1, 2, 3]));
-    let deliver!: () => void;
-    vi.spyOn(messageService, "getLocalUri").mockImplementation(() => new Promise((resolve) => (deliver = () => resolve(file))));
-
-    act(() => navigationRef.navigate("Dialog", { peerId: anna.user.id, peerName: "Anna" }));
-    await untilReal(() => screen.queryByTestId("voice-bubble") !== null);
-    fireEvent.click(screen.getByTestId("voice-bubble"));
-    await untilReal(() => screen.queryByTestId("voice-loading") !== null);
-
+  it.each([
+    ["a voice recording", false, () => mem().audioRecorder.recordings.length === 1],
+    ["a round video recording", true, () => screen.queryByTestId("circle-recorder") !== null],
+  ])("a note still downloading when %s starts does not sound once its file comes", async (_take, roundVideo, started) => {
+    const { deliver } = await noteDownloading();
     const record = screen.getByTestId("record-button");
+    if (roundVideo) {
+      // A short tap turns the button to round video.
+      fireEvent.mouseDown(record, { button: 0 });
+      fireEvent.mouseUp(record, { button: 0 });
+    }
     fireEvent.mouseDown(record, { button: 0 });
-    await untilReal(() => mem().audioRecorder.recordings.length === 1);
+    await untilReal(started);
     // The recording's start let go of the note: it shows as loading no more.
     await untilReal(() => screen.queryByTestId("voice-loading") === null);
     await act(async () => deliver());
