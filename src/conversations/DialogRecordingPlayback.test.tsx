@@ -5,6 +5,7 @@ import type { DevSession } from "../../tests/support/devSession";
 import { newPhoneEachTest, signInToDialogs } from "../../tests/support/dialogSignIn";
 import { dialogDevices } from "../../tests/support/sealedText";
 import { StandInProcess } from "../../tests/support/standInProcess";
+import { fingerOn } from "../../tests/support/touchDrag";
 import { buildEnvelopes, newMessageKey } from "../messaging/crypto";
 import { messageService } from "../messaging/messageService";
 import { navigationRef } from "../ui/navigation";
@@ -12,11 +13,17 @@ import { navigationRef } from "../ui/navigation";
 let server: StandInProcess;
 let boris: DevSession;
 let anna: DevSession;
+let carol: DevSession;
 
 beforeAll(async () => {
   server = await StandInProcess.start();
-  [boris, anna] = (await Promise.all(["boris", "anna"].map((name) => server.signUp(`${name}@example.com`)))) as [DevSession, DevSession];
+  [boris, anna, carol] = (await Promise.all(["boris", "anna", "carol"].map((name) => server.signUp(`${name}@example.com`)))) as [
+    DevSession,
+    DevSession,
+    DevSession,
+  ];
   await server.connectUsers(anna.user.id, boris.user.id);
+  await server.connectUsers(carol.user.id, boris.user.id);
   await pointAppAtStandIn(server);
 }, 60_000);
 
@@ -80,5 +87,32 @@ describe("a recording in the dialog and the voice player", () => {
     await realPause(200);
     expect(mem().audioPlayback.players.filter((player) => player.sounding)).toEqual([]);
     fireEvent.mouseUp(record, { button: 0 });
+  }, 30_000);
+});
+
+describe("a take and the dialog's peer", () => {
+  it("a locked voice take stops, thrown away, when the dialog switches to another peer in place", async () => {
+    await signInToDialogs(server, boris, anna);
+    act(() => navigationRef.navigate("Dialog", { peerId: anna.user.id, peerName: "Anna" }));
+    await untilReal(() => screen.queryByTestId("record-button") !== null);
+    const record = screen.getByTestId("record-button");
+    const finger = fingerOn(record);
+    await untilReal(() => mem().audioRecorder.recordings.length === 1);
+    // Slid up: the take goes on hands-free once the finger lifts.
+    finger.move(0, -200, 100);
+    finger.lift();
+    await untilReal(() => screen.getByTestId("composer-action").getAttribute("aria-valuetext") === "Recording hands-free");
+    const take = mem().audioRecorder.recordings[0]!;
+    await realPause(200);
+    expect(take.done).toBe(false);
+
+    act(() => navigationRef.navigate("Dialog", { peerId: carol.user.id, peerName: "Carol" }));
+    await untilReal(() => take.done);
+    await realPause(200);
+    expect(mem().audioRecorder.recordings).toHaveLength(1);
+    for (const peer of [anna, carol]) {
+      const { data } = await server.call("GET", `/dialogs/${peer.user.id}/messages`, { token: boris.accessToken });
+      expect((data.messages as Array<{ senderId: string }>).filter((m) => m.senderId === boris.user.id)).toEqual([]);
+    }
   }, 30_000);
 });
