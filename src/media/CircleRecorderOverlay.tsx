@@ -9,7 +9,7 @@ import { Icon } from "../ui/Icon";
 import { colors } from "../ui/theme";
 import { useFileView } from "../ui/useFileView";
 import { peekCircleFrame } from "./circlePreparation";
-import { cssGlide, cssKeyframes, StyledCircle } from "./cssMotion";
+import { cssKeyframes } from "../platform/web/cssMotion";
 
 export interface CircleRecorderOverlayProps {
   cameraRef: CameraHandleSlot;
@@ -53,22 +53,6 @@ const spring = (value: Animated.Value, damping: number, stiffness: number) =>
   Animated.spring(value, { toValue: 1, damping, stiffness, mass: 0.7, useNativeDriver: false });
 
 const WARN_GLIDE_MS = 200;
-/** The ring filling from empty to full; a take's timing places it and runs it. */
-const SWEEP = cssKeyframes({ from: { strokeDashoffset: CIRCUMFERENCE }, to: { strokeDashoffset: 0 } });
-
-/**
- * The ring's run as CSS: begun `fromMs` into a take of `maxMs`, it stands at `fromMs` / `maxMs`
- * at once and fills linearly in the rest; `stopped` holds it where it is.
- */
-function sweepTiming(fromMs: number, maxMs: number, stopped: boolean): Record<string, string> {
-  return {
-    animationDuration: `${Math.max(0, maxMs)}ms`,
-    animationDelay: `${-Math.max(0, fromMs)}ms`,
-    animationTimingFunction: "linear",
-    animationFillMode: "forwards",
-    animationPlayState: stopped ? "paused" : "running",
-  };
-}
 
 // The warm-up loops, run by the renderer: the shimmer crosses the poster, the spinner arc turns,
 // the camera glyph breathes (opacity 1 → 0.4 and scale 1 → 0.964, back and forth).
@@ -110,6 +94,8 @@ export function warnColour(t: number): string {
   const [r, g, b] = [0, 2, 4].map((i) => Number.parseInt(hex.slice(i, i + 2), 16)) as [number, number, number];
   return `rgb(${mix(255, r)}, ${mix(255, g)}, ${mix(255, b)})`;
 }
+
+const RING_COLOURS = [warnColour(0), warnColour(1)] as const;
 
 /** The kept frame as an address the view can draw, read once at mount; null without one. */
 function usePoster(): string | null {
@@ -227,7 +213,7 @@ export function CircleRecorderOverlay(props: CircleRecorderOverlayProps) {
     // oxlint-disable-next-line react/exhaustive-deps -- the values are stable
   }, [closing, window.width, window.height, onClosed]);
 
-  const ringColour = warnColour(warn.on ? 1 : 0);
+  const Sweeping = platform.ringMotion.SweepingArc;
   const CameraView = platform.camera.CameraView;
   const centre = STAGE / 2;
   const boxInset = (STAGE - SIZE) / 2;
@@ -299,23 +285,18 @@ export function CircleRecorderOverlay(props: CircleRecorderOverlayProps) {
           <View style={[StyleSheet.absoluteFill, styles.untouchable]}>
           <Svg width={STAGE} height={STAGE}>
             <Circle cx={centre} cy={centre} r={RING_R} stroke="rgba(255,255,255,0.25)" strokeWidth={RING_STROKE} fill="none" />
-            <StyledCircle
+            <Sweeping
               testID="circle-progress"
               cx={centre}
               cy={centre}
               r={RING_R}
-              stroke={ringColour}
               strokeWidth={RING_STROKE}
-              fill="none"
-              strokeLinecap="round"
-              strokeDasharray={`${CIRCUMFERENCE} ${CIRCUMFERENCE}`}
-              strokeDashoffset={CIRCUMFERENCE}
-              opacity={sweepFrom === null ? 0 : 1}
+              circumference={CIRCUMFERENCE}
               transform={`rotate(-90 ${centre} ${centre})`}
-              style={[
-                { stroke: ringColour, ...(warn.glide ? cssGlide("stroke", WARN_GLIDE_MS) : null) },
-                ...(sweepFrom === null ? [] : [SWEEP, sweepTiming(sweepFrom, maxMs, closing !== null)]),
-              ]}
+              sweep={sweepFrom === null ? null : { fromMs: sweepFrom, maxMs, stopped: closing !== null }}
+              colors={RING_COLOURS}
+              warn={warn.on}
+              warnGlideMs={warn.glide ? WARN_GLIDE_MS : 0}
             />
           </Svg>
           </View>

@@ -1,0 +1,30 @@
+import { createElement } from "react";
+import type { GlidingArcProps, RingArcProps, RingMotion, SweepingArcProps } from "../ringMotion";
+
+function circleOf({ testID, cx, cy, r, strokeWidth, circumference, transform }: RingArcProps, stroke: string, offset: number, opacity = 1) {
+  return createElement("circle", {
+    "data-testid": testID,
+    cx,
+    cy,
+    r,
+    fill: "none",
+    stroke,
+    strokeWidth,
+    strokeLinecap: "round",
+    strokeDasharray: `${circumference} ${circumference}`,
+    strokeDashoffset: offset,
+    opacity,
+    transform,
+  });
+}
+
+/** Arcs with no motion: each stands at once where it is told to go, or, for a sweep, where it begins. */
+export class MemoryRingMotion implements RingMotion {
+  readonly GlidingArc = (props: GlidingArcProps) => circleOf(props, props.stroke, props.offset);
+
+  readonly SweepingArc = (props: SweepingArcProps) => {
+    const { sweep, circumference, colors, warn } = props;
+    const begun = sweep === null ? 0 : sweep.maxMs > 0 ? Math.min(1, Math.max(0, sweep.fromMs) / sweep.maxMs) : 1;
+    return circleOf(props, colors[warn ? 1 : 0], circumference * (1 - begun), sweep === null ? 0 : 1);
+  };
+}
