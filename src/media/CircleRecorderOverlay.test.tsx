@@ -252,7 +252,7 @@ describe("the progress ring on a phone, on the native driver", () => {
     expect(Math.abs(offset() - C / 2)).toBeLessThan(C * 0.005);
     view.rerender(<CircleRecorderOverlay {...p} elapsedMs={30090} />);
     // One run of the ring for the take, none begun again.
-    expect(runs().filter((run) => (run.duration ?? 0) > 1000)).toHaveLength(1);
+    expect(runs().filter((run) => (run.duration ?? 0) > 2000)).toHaveLength(1);
     await act(() => vi.advanceTimersByTimeAsync(30000));
     expect(offset()).toBeCloseTo(0, 3);
   });
@@ -283,7 +283,8 @@ describe("the progress ring on a phone, on the native driver", () => {
   });
 });
 
-describe("the warm-up loops", () => {
+describe("the warm-up loops in a browser, as CSS the renderer runs", () => {
+  beforeEach(() => installPlatform({ ringMotion: new CssRingMotion() }));
   const loop = (testId: string) => {
     const style = (screen.getByTestId(testId) as HTMLElement).style;
     return [style.animationDuration, style.animationIterationCount, style.animationPlayState];
@@ -317,6 +318,52 @@ describe("the warm-up loops", () => {
     view.rerender(<CircleRecorderOverlay {...p} elapsedMs={0} takeId={1} closing="cancel" />);
     expect(screen.getByTestId("circle-spinner")).toBe(after);
     expect(loop("circle-spinner")[2]).toBe("paused");
+  });
+});
+
+describe("the warm-up loops on a phone, on the native driver", () => {
+  beforeEach(() => {
+    installPlatform({ ringMotion: new NativeRingMotion() });
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+  });
+  afterEach(() => vi.restoreAllMocks());
+  const turn = () => (screen.getByTestId("circle-spinner") as HTMLElement).style.transform;
+  const breath = () => Number((screen.getByTestId("circle-breathe") as HTMLElement).style.opacity || "1");
+
+  it("turn and breathe on the interface thread while the camera warms up, and hold once the cover has faded", async () => {
+    const timing = vi.spyOn(Animated, "timing");
+    const p = props();
+    const view = render(<CircleRecorderOverlay {...p} />);
+    const loops = (timing.mock.calls as unknown as Array<[unknown, Animated.TimingAnimationConfig]>).map(([, config]) => config);
+    expect(loops).toEqual(
+      expect.arrayContaining([
+        expect.objectContaining({ toValue: 1, duration: 1100, useNativeDriver: true }),
+        expect.objectContaining({ toValue: 1, duration: 900, useNativeDriver: true }),
+        expect.objectContaining({ toValue: 0, duration: 900, useNativeDriver: true }),
+      ]),
+    );
+    await act(() => vi.advanceTimersByTimeAsync(550));
+    expect(turn()).toMatch(/rotate\((1[5-9]\d|2[0-1]\d)(\.\d+)?deg\)/);
+    const breathing = breath();
+    expect(breathing).toBeLessThan(0.9);
+    await act(() => vi.advanceTimersByTimeAsync(900));
+    expect(breath()).not.toBeCloseTo(breathing, 2);
+
+    view.rerender(<CircleRecorderOverlay {...p} elapsedMs={200} />);
+    await act(() => vi.advanceTimersByTimeAsync(300));
+    const held = [turn(), breath()];
+    await act(() => vi.advanceTimersByTimeAsync(700));
+    expect([turn(), breath()]).toEqual(held);
+  });
+
+  it("start again from the beginning for a new take", async () => {
+    const p = props();
+    const view = render(<CircleRecorderOverlay {...p} elapsedMs={400} />);
+    await act(() => vi.advanceTimersByTimeAsync(500));
+    view.rerender(<CircleRecorderOverlay {...p} elapsedMs={0} takeId={1} />);
+    expect(turn()).toBe("rotate(0deg)");
+    await act(() => vi.advanceTimersByTimeAsync(275));
+    expect(turn()).not.toBe("rotate(0deg)");
   });
 });
 

@@ -1,7 +1,7 @@
 import { useEffect, useState } from "react";
 import { Animated, Easing } from "react-native";
 import { Circle } from "react-native-svg";
-import type { GlidingArcProps, RingArcProps, RingMotion, SweepingArcProps } from "./ringMotion";
+import type { GlidingArcProps, LoopFrame, LoopingViewProps, RingArcProps, RingMotion, SweepingArcProps } from "./ringMotion";
 
 const AnimatedCircle = Animated.createAnimatedComponent(Circle);
 
@@ -86,8 +86,44 @@ function SweepingArc(props: SweepingArcProps) {
   );
 }
 
+const CURVES = { linear: Easing.linear, easeOutQuad: Easing.out(Easing.quad), easeInOutQuad: Easing.inOut(Easing.quad) };
+
+/** The view's transform and opacity at `t` between the two ends (0 `from`, 1 `to`). */
+function frameAt(t: Animated.Value, from: LoopFrame, to: LoopFrame) {
+  const between = (a: number, b: number) => t.interpolate({ inputRange: [0, 1], outputRange: [a, b] });
+  const transform: Array<Record<string, Animated.AnimatedInterpolation<string | number>>> = [];
+  if (from.translateX !== undefined && to.translateX !== undefined) transform.push({ translateX: between(from.translateX, to.translateX) });
+  if (from.rotate !== undefined && to.rotate !== undefined) {
+    transform.push({ rotate: t.interpolate({ inputRange: [0, 1], outputRange: [`${from.rotate * 360}deg`, `${to.rotate * 360}deg`] }) });
+  }
+  if (from.scale !== undefined && to.scale !== undefined) transform.push({ scale: between(from.scale, to.scale) });
+  const opacity = from.opacity !== undefined && to.opacity !== undefined ? { opacity: between(from.opacity, to.opacity) } : null;
+  return { transform, ...opacity };
+}
+
+function LoopingView({ testID, style, from, to, ms, curve, direction, running, children }: LoopingViewProps) {
+  const [t] = useState(() => new Animated.Value(0));
+  useEffect(() => {
+    if (!running) {
+      t.stopAnimation();
+      return undefined;
+    }
+    const step = (toValue: number) => Animated.timing(t, { toValue, duration: ms, easing: CURVES[curve], useNativeDriver: true });
+    // A loop puts the value back where the round began: "restart" rounds begin at `from` again.
+    const loop = Animated.loop(direction === "alternate" ? Animated.sequence([step(1), step(0)]) : step(1));
+    loop.start();
+    return () => loop.stop();
+  }, [t, running, ms, curve, direction]);
+  return (
+    <Animated.View testID={testID} style={[style, frameAt(t, from, to) as never]}>
+      {children}
+    </Animated.View>
+  );
+}
+
 /** The framework's animations on the native driver: phones run them on the interface thread. */
 export class NativeRingMotion implements RingMotion {
   readonly GlidingArc = GlidingArc;
   readonly SweepingArc = SweepingArc;
+  readonly LoopingView = LoopingView;
 }

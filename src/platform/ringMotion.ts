@@ -1,4 +1,5 @@
-import type { ComponentType } from "react";
+import type { ComponentType, ReactNode } from "react";
+import type { StyleProp, ViewStyle } from "react-native";
 
 /** A circle drawn as an arc from its dash offset: dash and gap both `circumference`. */
 export interface RingArcProps {
@@ -37,8 +38,33 @@ export interface SweepingArcProps extends RingArcProps {
   warnGlideMs: number;
 }
 
-/** Arcs that the drawing side moves by itself, no frame of it reaching React. */
+/** One end of a loop: where its view stands. Both ends name the same parts. */
+export interface LoopFrame {
+  translateX?: number;
+  /** Whole turns. */
+  rotate?: number;
+  scale?: number;
+  opacity?: number;
+}
+
+export interface LoopingViewProps {
+  testID?: string;
+  style?: StyleProp<ViewStyle>;
+  from: LoopFrame;
+  to: LoopFrame;
+  /** One round, from one end to the other. */
+  ms: number;
+  curve: "linear" | "easeOutQuad" | "easeInOutQuad";
+  /** "restart": every round starts again from `from`; "alternate": back and forth. */
+  direction: "restart" | "alternate";
+  /** False holds it where it is. A new view (a new key) starts again from `from`. */
+  running: boolean;
+  children?: ReactNode;
+}
+
+/** Arcs and endless loops that the drawing side moves by itself, no frame of them reaching React. */
 export interface RingMotion {
   readonly GlidingArc: ComponentType<GlidingArcProps>;
   readonly SweepingArc: ComponentType<SweepingArcProps>;
+  readonly LoopingView: ComponentType<LoopingViewProps>;
 }

@@ -1,5 +1,6 @@
 import { useMemo } from "react";
-import type { GlidingArcProps, RingArcProps, RingMotion, RingSweep, SweepingArcProps } from "../ringMotion";
+import { View } from "react-native-web";
+import type { GlidingArcProps, LoopFrame, LoopingViewProps, RingArcProps, RingMotion, RingSweep, SweepingArcProps } from "../ringMotion";
 import { cssGlide, cssKeyframes, StyledCircle } from "./cssMotion";
 
 // A page has no native driver: the renderer moves the arcs as CSS transitions and animations.
@@ -50,8 +51,43 @@ function SweepingArc(props: SweepingArcProps) {
   );
 }
 
-/** Arcs that the page's renderer moves by itself. */
+const CURVES = {
+  linear: "linear",
+  easeOutQuad: "cubic-bezier(0.25, 0.46, 0.45, 0.94)",
+  easeInOutQuad: "cubic-bezier(0.455, 0.03, 0.515, 0.955)",
+};
+
+/** A loop's end as a style: its transform's parts in one order, and its opacity. */
+function frameStyle({ translateX, rotate, scale, opacity }: LoopFrame): Record<string, unknown> {
+  const transform = [
+    ...(translateX === undefined ? [] : [{ translateX }]),
+    ...(rotate === undefined ? [] : [{ rotate: `${rotate * 360}deg` }]),
+    ...(scale === undefined ? [] : [{ scale }]),
+  ];
+  return { ...(transform.length > 0 ? { transform } : null), ...(opacity === undefined ? null : { opacity }) };
+}
+
+function LoopingView({ testID, style, from, to, ms, curve, direction, running, children }: LoopingViewProps) {
+  const ends = JSON.stringify([from, to]);
+  // oxlint-disable-next-line react/exhaustive-deps -- the ends by their value
+  const frames = useMemo(() => cssKeyframes({ from: frameStyle(from), to: frameStyle(to) }), [ends]);
+  const timing = {
+    animationDuration: `${ms}ms`,
+    animationTimingFunction: CURVES[curve],
+    animationIterationCount: "infinite",
+    animationDirection: direction === "alternate" ? "alternate" : "normal",
+    animationPlayState: running ? "running" : "paused",
+  };
+  return (
+    <View testID={testID} style={[style, frames, timing] as never}>
+      {children}
+    </View>
+  );
+}
+
+/** Arcs and loops that the page's renderer moves by itself. */
 export class CssRingMotion implements RingMotion {
   readonly GlidingArc = GlidingArc;
   readonly SweepingArc = SweepingArc;
+  readonly LoopingView = LoopingView;
 }
