@@ -7,6 +7,16 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startDevServer, type DevServer } from "./devServer";
 import { pickEncoding } from "./staticFiles";
 
+/** Names the web build emits into its assets folder: a hash of eight base64url characters, "-" and "_" among them. */
+const HASHED_BUILD_FILES = [
+  "index-6xBRZgV0.js",
+  "src-CSPhD-Ah.js",
+  "signedInRoutes-DOt4cbpn.js",
+  "frameCipherWorker-CRIfHzDn.js",
+  "ringback-CuqeuOA_.wav",
+  "reconnecting-CTL_4w8v.wav",
+];
+
 const SCRIPT = `export const greeting = ${JSON.stringify("привет ".repeat(2000))};\n`;
 
 /** One GET or HEAD with the given Accept-Encoding, answered as raw bytes (fetch would decode them). */
@@ -31,6 +41,10 @@ describe("the built app as the stand-in serves it", () => {
     await writeFile(path.join(dir, "assets", "index-Be302Bqb.js"), SCRIPT);
     await writeFile(path.join(dir, "assets", "tiny-Be302Bqb.js"), "console.log(1)");
     await writeFile(path.join(dir, "assets", "ring-CaR3Qwvq.wav"), Buffer.alloc(4096, 7));
+    // Names as the build emits them, and the files written beside them by the server that serves them.
+    for (const name of HASHED_BUILD_FILES) await writeFile(path.join(dir, "assets", name), "x");
+    await writeFile(path.join(dir, "build-settings.js"), "globalThis.__KELMO_BUILD__ = {};\n");
+    await writeFile(path.join(dir, "service-a1b2c3d4.js"), "x");
     web = await startDevServer({ quiet: true, staticDir: dir });
   });
   afterAll(async () => {
@@ -78,6 +92,19 @@ describe("the built app as the stand-in serves it", () => {
       expect(gunzipSync(answer.body).toString()).toContain("<html>app");
     }
   });
+
+  it.each(HASHED_BUILD_FILES)("lets the build's hashed asset %s be kept for a year", async (name) => {
+    expect((await get(`${web.url}/assets/${name}`, null)).headers["cache-control"]).toBe("public, max-age=31536000, immutable");
+  });
+
+  it.each(["/build-settings.js", "/index.html", "/", "/invite/abc", "/service-a1b2c3d4.js"])(
+    "has %s asked for again each time: the server writes it, it may change across restarts",
+    async (route) => {
+      const answer = await get(`${web.url}${route}`, null);
+      expect(answer.status).toBe(200);
+      expect(answer.headers["cache-control"]).toBe("no-cache");
+    },
+  );
 
   it.each([
     [undefined, null],

@@ -31,8 +31,16 @@ const TYPES: Record<string, string> = {
 const COMPRESSIBLE = new Set([".html", ".js", ".mjs", ".css", ".json", ".map", ".svg", ".txt"]);
 /** Smaller files go as they are: the saving is less than the headers. */
 const MIN_COMPRESSED_BYTES = 1024;
-/** Bundle files whose name carries a hash of their content ("index-Be302Bqb.js"): they never change. */
-const HASHED_NAME = /-[A-Za-z0-9_-]{8,}\.[a-z0-9]+$/;
+/** The build's own folder of assets, each named with a hash of its content ("assets/index-Be302Bqb.js"). */
+const ASSETS_DIR = "assets";
+/** The hash the build puts before the extension: eight characters of base64url. */
+const HASHED_NAME = /^[^/]+-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/;
+
+/** Whether a file is one of the build's hashed assets, which never change: the server's own files (the page, "build-settings.js") may. */
+function isHashedAsset(root: string, file: string): boolean {
+  const [folder, name, ...deeper] = path.relative(root, file).split(path.sep);
+  return folder === ASSETS_DIR && name !== undefined && deeper.length === 0 && HASHED_NAME.test(name);
+}
 
 type Encoding = "br" | "gzip";
 
@@ -121,7 +129,7 @@ export async function serveStatic(root: string, req: IncomingMessage, res: Serve
   const headers: Record<string, string | number> = {
     "Content-Type": TYPES[extension] ?? "application/octet-stream",
     "X-Content-Type-Options": "nosniff",
-    "Cache-Control": HASHED_NAME.test(path.basename(file)) ? "public, max-age=31536000, immutable" : "no-cache",
+    "Cache-Control": isHashedAsset(absoluteRoot, file) ? "public, max-age=31536000, immutable" : "no-cache",
   };
   const compressible = COMPRESSIBLE.has(extension) && stat.size >= MIN_COMPRESSED_BYTES;
   if (compressible) headers.Vary = "Accept-Encoding";

@@ -153,7 +153,8 @@ export function createRealtimeEvents(channel: WebSocketService, options: Realtim
       const peerId = peerOf(payload);
       const loaded = peerId === undefined ? undefined : store().getState().dialogs.messagesByPeer[peerId]?.find((m) => m.id === messageId);
       if (peerId === undefined || !loaded) {
-        // Not loaded here: the dialog list shows it, so it is fetched again.
+        // Not loaded here: its text may still be cached, and the dialog list shows it, so it is fetched again.
+        messageService.forgetText(messageId);
         void store().dispatch(fetchDialogs());
         return;
       }

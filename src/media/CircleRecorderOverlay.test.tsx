@@ -1,9 +1,12 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import React from "react";
+import { Animated } from "react-native";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { i18n } from "../core/i18n";
 import { joinPath } from "../platform/fileSystem";
-import { platform } from "../platform/index";
+import { installPlatform, platform } from "../platform/index";
+import { NativeRingMotion } from "../platform/nativeRingMotion";
+import { CssRingMotion } from "../platform/web/ringMotion";
 import type { MemoryCamera } from "../platform/memory/camera";
 import { CircleRecorderOverlay, type CircleRecorderOverlayProps, closingMotion, warnColour } from "./CircleRecorderOverlay";
 import { lastFrameFile } from "./circlePreparation";
@@ -118,7 +121,8 @@ describe("the round-video stage", () => {
   });
 });
 
-describe("the progress ring", () => {
+describe("the progress ring in a browser, as CSS the renderer runs", () => {
+  beforeEach(() => installPlatform({ ringMotion: new CssRingMotion() }));
   const ring = () => screen.getByTestId("circle-progress") as unknown as SVGCircleElement;
   const run = () => [ring().style.animationDelay, ring().style.animationDuration, ring().style.animationPlayState];
   const WHITE = warnColour(0);
@@ -214,7 +218,73 @@ describe("the progress ring", () => {
   });
 });
 
-describe("the warm-up loops", () => {
+describe("the progress ring on a phone, on the native driver", () => {
+  const C = 2 * Math.PI * 118.25;
+  let timing: ReturnType<typeof vi.spyOn>;
+  beforeEach(() => {
+    installPlatform({ ringMotion: new NativeRingMotion() });
+    // The framework says once that this machine has no native driver, and runs the animation itself.
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    timing = vi.spyOn(Animated, "timing");
+  });
+  afterEach(() => vi.restoreAllMocks());
+  const ring = () => screen.getByTestId("circle-progress");
+  const offset = () => Number(ring().getAttribute("stroke-dashoffset"));
+  const runs = () => (timing.mock.calls as unknown as Array<[unknown, Animated.TimingAnimationConfig]>).map(([, config]) => config);
+  /** A colour's red, green and blue, however it is written. */
+  const rgb = (colour: string | null) => (colour ?? "").match(/\d+/g)!.slice(0, 3).map(Number);
+
+  it("stays hidden and empty while the camera warms up", async () => {
+    render(<CircleRecorderOverlay {...props()} />);
+    await act(() => vi.advanceTimersByTimeAsync(5000));
+    expect(ring().getAttribute("opacity")).toBe("0");
+    expect(offset()).toBeCloseTo(C, 3);
+  });
+
+  it("begins 180 ms in at 180/60000 and fills the other 59820 ms by itself on the interface thread; later ticks do not move it", async () => {
+    const p = props();
+    const view = render(<CircleRecorderOverlay {...p} />);
+    view.rerender(<CircleRecorderOverlay {...p} elapsedMs={180} />);
+    expect(ring().getAttribute("opacity")).toBe("1");
+    expect(runs()).toContainEqual(expect.objectContaining({ toValue: 1, duration: 59820, useNativeDriver: true }));
+    await act(() => vi.advanceTimersByTimeAsync(29910));
+    // Half way: a frame's lag at most.
+    expect(Math.abs(offset() - C / 2)).toBeLessThan(C * 0.005);
+    view.rerender(<CircleRecorderOverlay {...p} elapsedMs={30090} />);
+    // One run of the ring for the take, none begun again.
+    expect(runs().filter((run) => (run.duration ?? 0) > 2000)).toHaveLength(1);
+    await act(() => vi.advanceTimersByTimeAsync(30000));
+    expect(offset()).toBeCloseTo(0, 3);
+  });
+
+  it("turns to the error colour at 50000 ms of 60000 in 200 ms, and a new take empties it and drops the warning at once", async () => {
+    const p = props({ elapsedMs: 1000 });
+    const view = render(<CircleRecorderOverlay {...p} />);
+    view.rerender(<CircleRecorderOverlay {...p} elapsedMs={50000} />);
+    expect(runs()).toContainEqual(expect.objectContaining({ toValue: 1, duration: 200, useNativeDriver: true }));
+    await act(() => vi.advanceTimersByTimeAsync(250));
+    expect(rgb(ring().getAttribute("stroke"))).toEqual(rgb(warnColour(1)));
+    view.rerender(<CircleRecorderOverlay {...p} elapsedMs={0} takeId={1} />);
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    expect(ring().getAttribute("opacity")).toBe("0");
+    expect(offset()).toBeCloseTo(C, 3);
+    expect(rgb(ring().getAttribute("stroke"))).toEqual(rgb(warnColour(0)));
+  });
+
+  it("stops where it is when the stage closes", async () => {
+    const p = props({ elapsedMs: 1500 });
+    const view = render(<CircleRecorderOverlay {...p} />);
+    await act(() => vi.advanceTimersByTimeAsync(1000));
+    view.rerender(<CircleRecorderOverlay {...p} elapsedMs={2500} closing="send" />);
+    const held = offset();
+    expect(held).toBeLessThan(C * (1 - 1500 / 60000));
+    await act(() => vi.advanceTimersByTimeAsync(5000));
+    expect(offset()).toBeCloseTo(held, 3);
+  });
+});
+
+describe("the warm-up loops in a browser, as CSS the renderer runs", () => {
+  beforeEach(() => installPlatform({ ringMotion: new CssRingMotion() }));
   const loop = (testId: string) => {
     const style = (screen.getByTestId(testId) as HTMLElement).style;
     return [style.animationDuration, style.animationIterationCount, style.animationPlayState];
@@ -248,6 +318,52 @@ describe("the warm-up loops", () => {
     view.rerender(<CircleRecorderOverlay {...p} elapsedMs={0} takeId={1} closing="cancel" />);
     expect(screen.getByTestId("circle-spinner")).toBe(after);
     expect(loop("circle-spinner")[2]).toBe("paused");
+  });
+});
+
+describe("the warm-up loops on a phone, on the native driver", () => {
+  beforeEach(() => {
+    installPlatform({ ringMotion: new NativeRingMotion() });
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+  });
+  afterEach(() => vi.restoreAllMocks());
+  const turn = () => (screen.getByTestId("circle-spinner") as HTMLElement).style.transform;
+  const breath = () => Number((screen.getByTestId("circle-breathe") as HTMLElement).style.opacity || "1");
+
+  it("turn and breathe on the interface thread while the camera warms up, and hold once the cover has faded", async () => {
+    const timing = vi.spyOn(Animated, "timing");
+    const p = props();
+    const view = render(<CircleRecorderOverlay {...p} />);
+    const loops = (timing.mock.calls as unknown as Array<[unknown, Animated.TimingAnimationConfig]>).map(([, config]) => config);
+    expect(loops).toEqual(
+      expect.arrayContaining([
+        expect.objectContaining({ toValue: 1, duration: 1100, useNativeDriver: true }),
+        expect.objectContaining({ toValue: 1, duration: 900, useNativeDriver: true }),
+        expect.objectContaining({ toValue: 0, duration: 900, useNativeDriver: true }),
+      ]),
+    );
+    await act(() => vi.advanceTimersByTimeAsync(550));
+    expect(turn()).toMatch(/rotate\((1[5-9]\d|2[0-1]\d)(\.\d+)?deg\)/);
+    const breathing = breath();
+    expect(breathing).toBeLessThan(0.9);
+    await act(() => vi.advanceTimersByTimeAsync(900));
+    expect(breath()).not.toBeCloseTo(breathing, 2);
+
+    view.rerender(<CircleRecorderOverlay {...p} elapsedMs={200} />);
+    await act(() => vi.advanceTimersByTimeAsync(300));
+    const held = [turn(), breath()];
+    await act(() => vi.advanceTimersByTimeAsync(700));
+    expect([turn(), breath()]).toEqual(held);
+  });
+
+  it("start again from the beginning for a new take", async () => {
+    const p = props();
+    const view = render(<CircleRecorderOverlay {...p} elapsedMs={400} />);
+    await act(() => vi.advanceTimersByTimeAsync(500));
+    view.rerender(<CircleRecorderOverlay {...p} elapsedMs={0} takeId={1} />);
+    expect(turn()).toBe("rotate(0deg)");
+    await act(() => vi.advanceTimersByTimeAsync(275));
+    expect(turn()).not.toBe("rotate(0deg)");
   });
 });
 

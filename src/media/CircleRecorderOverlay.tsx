@@ -9,7 +9,6 @@ import { Icon } from "../ui/Icon";
 import { colors } from "../ui/theme";
 import { useFileView } from "../ui/useFileView";
 import { peekCircleFrame } from "./circlePreparation";
-import { cssGlide, cssKeyframes, StyledCircle } from "./cssMotion";
 
 export interface CircleRecorderOverlayProps {
   cameraRef: CameraHandleSlot;
@@ -53,41 +52,12 @@ const spring = (value: Animated.Value, damping: number, stiffness: number) =>
   Animated.spring(value, { toValue: 1, damping, stiffness, mass: 0.7, useNativeDriver: false });
 
 const WARN_GLIDE_MS = 200;
-/** The ring filling from empty to full; a take's timing places it and runs it. */
-const SWEEP = cssKeyframes({ from: { strokeDashoffset: CIRCUMFERENCE }, to: { strokeDashoffset: 0 } });
 
-/**
- * The ring's run as CSS: begun `fromMs` into a take of `maxMs`, it stands at `fromMs` / `maxMs`
- * at once and fills linearly in the rest; `stopped` holds it where it is.
- */
-function sweepTiming(fromMs: number, maxMs: number, stopped: boolean): Record<string, string> {
-  return {
-    animationDuration: `${Math.max(0, maxMs)}ms`,
-    animationDelay: `${-Math.max(0, fromMs)}ms`,
-    animationTimingFunction: "linear",
-    animationFillMode: "forwards",
-    animationPlayState: stopped ? "paused" : "running",
-  };
-}
-
-// The warm-up loops, run by the renderer: the shimmer crosses the poster, the spinner arc turns,
-// the camera glyph breathes (opacity 1 → 0.4 and scale 1 → 0.964, back and forth).
-const SHIMMER = cssKeyframes({ from: { transform: [{ translateX: -SHIMMER_W }] }, to: { transform: [{ translateX: 340 - SHIMMER_W }] } });
-const SPIN = cssKeyframes({ from: { transform: [{ rotate: "0deg" }] }, to: { transform: [{ rotate: "360deg" }] } });
-const BREATHE = cssKeyframes({ from: { opacity: 1, transform: [{ scale: 1 }] }, to: { opacity: 0.4, transform: [{ scale: 0.964 }] } });
-const EASE_OUT_QUAD = "cubic-bezier(0.25, 0.46, 0.45, 0.94)";
-const EASE_IN_OUT_QUAD = "cubic-bezier(0.455, 0.03, 0.515, 0.955)";
-
-/** An endless CSS loop of `ms` a round; held where it is while not `running`. */
-function loopTiming(ms: number, curve: string, direction: "normal" | "alternate", running: boolean): Record<string, string> {
-  return {
-    animationDuration: `${ms}ms`,
-    animationTimingFunction: curve,
-    animationIterationCount: "infinite",
-    animationDirection: direction,
-    animationPlayState: running ? "running" : "paused",
-  };
-}
+// The warm-up loops: the shimmer crosses the poster, the spinner arc turns, the camera glyph
+// breathes (opacity 1 → 0.4 and scale 1 → 0.964, back and forth).
+const SHIMMER = { from: { translateX: -SHIMMER_W }, to: { translateX: 340 - SHIMMER_W }, ms: 1000, curve: "easeOutQuad", direction: "restart" } as const;
+const SPIN = { from: { rotate: 0 }, to: { rotate: 1 }, ms: 1100, curve: "linear", direction: "restart" } as const;
+const BREATHE = { from: { opacity: 1, scale: 1 }, to: { opacity: 0.4, scale: 0.964 }, ms: 900, curve: "easeInOutQuad", direction: "alternate" } as const;
 
 /** The closing's length, its curves and where the disc ends. */
 export function closingMotion(kind: "send" | "cancel", window: { width: number; height: number }) {
@@ -110,6 +80,8 @@ export function warnColour(t: number): string {
   const [r, g, b] = [0, 2, 4].map((i) => Number.parseInt(hex.slice(i, i + 2), 16)) as [number, number, number];
   return `rgb(${mix(255, r)}, ${mix(255, g)}, ${mix(255, b)})`;
 }
+
+const RING_COLOURS = [warnColour(0), warnColour(1)] as const;
 
 /** The kept frame as an address the view can draw, read once at mount; null without one. */
 function usePoster(): string | null {
@@ -227,7 +199,7 @@ export function CircleRecorderOverlay(props: CircleRecorderOverlayProps) {
     // oxlint-disable-next-line react/exhaustive-deps -- the values are stable
   }, [closing, window.width, window.height, onClosed]);
 
-  const ringColour = warnColour(warn.on ? 1 : 0);
+  const { SweepingArc: Sweeping, LoopingView: Looping } = platform.ringMotion;
   const CameraView = platform.camera.CameraView;
   const centre = STAGE / 2;
   const boxInset = (STAGE - SIZE) / 2;
@@ -273,7 +245,7 @@ export function CircleRecorderOverlay(props: CircleRecorderOverlayProps) {
               <Animated.View style={[StyleSheet.absoluteFill, { opacity: v.warm }]} testID="circle-poster">
                 <Image source={{ uri: poster }} style={StyleSheet.absoluteFill} resizeMode="cover" />
                 <View style={[StyleSheet.absoluteFill, styles.tint]} />
-                <View key={loops.run} style={[styles.shimmer, SHIMMER, loopTiming(1000, EASE_OUT_QUAD, "normal", looping)]}>
+                <Looping key={loops.run} style={styles.shimmer} {...SHIMMER} running={looping}>
                   <Svg width={SHIMMER_W} height={SIZE}>
                     <Defs>
                       <LinearGradient id="shimmer" x1="0" y1="0" x2="1" y2="0">
@@ -284,14 +256,14 @@ export function CircleRecorderOverlay(props: CircleRecorderOverlayProps) {
                     </Defs>
                     <Rect x={0} y={0} width={SHIMMER_W} height={SIZE} fill="url(#shimmer)" />
                   </Svg>
-                </View>
+                </Looping>
               </Animated.View>
             ) : (
               <View style={[StyleSheet.absoluteFill, styles.centred]}>
                 <Animated.View testID="circle-glyph" style={{ opacity: v.warm }}>
-                  <View key={loops.run} testID="circle-breathe" style={[BREATHE, loopTiming(900, EASE_IN_OUT_QUAD, "alternate", looping)]}>
+                  <Looping key={loops.run} testID="circle-breathe" {...BREATHE} running={looping}>
                     <Icon name="videocam" size={GLYPH} color="#ffffff" />
-                  </View>
+                  </Looping>
                 </Animated.View>
               </View>
             )}
@@ -299,28 +271,23 @@ export function CircleRecorderOverlay(props: CircleRecorderOverlayProps) {
           <View style={[StyleSheet.absoluteFill, styles.untouchable]}>
           <Svg width={STAGE} height={STAGE}>
             <Circle cx={centre} cy={centre} r={RING_R} stroke="rgba(255,255,255,0.25)" strokeWidth={RING_STROKE} fill="none" />
-            <StyledCircle
+            <Sweeping
               testID="circle-progress"
               cx={centre}
               cy={centre}
               r={RING_R}
-              stroke={ringColour}
               strokeWidth={RING_STROKE}
-              fill="none"
-              strokeLinecap="round"
-              strokeDasharray={`${CIRCUMFERENCE} ${CIRCUMFERENCE}`}
-              strokeDashoffset={CIRCUMFERENCE}
-              opacity={sweepFrom === null ? 0 : 1}
+              circumference={CIRCUMFERENCE}
               transform={`rotate(-90 ${centre} ${centre})`}
-              style={[
-                { stroke: ringColour, ...(warn.glide ? cssGlide("stroke", WARN_GLIDE_MS) : null) },
-                ...(sweepFrom === null ? [] : [SWEEP, sweepTiming(sweepFrom, maxMs, closing !== null)]),
-              ]}
+              sweep={sweepFrom === null ? null : { fromMs: sweepFrom, maxMs, stopped: closing !== null }}
+              colors={RING_COLOURS}
+              warn={warn.on}
+              warnGlideMs={warn.glide ? WARN_GLIDE_MS : 0}
             />
           </Svg>
           </View>
           <Animated.View style={[StyleSheet.absoluteFill, styles.untouchable, { opacity: v.warm }]}>
-            <View key={loops.run} testID="circle-spinner" style={[StyleSheet.absoluteFill, SPIN, loopTiming(1100, "linear", "normal", looping)]}>
+            <Looping key={loops.run} testID="circle-spinner" style={StyleSheet.absoluteFill} {...SPIN} running={looping}>
               <Svg width={STAGE} height={STAGE}>
                 <Circle
                   cx={centre}
@@ -334,7 +301,7 @@ export function CircleRecorderOverlay(props: CircleRecorderOverlayProps) {
                   transform={`rotate(-90 ${centre} ${centre})`}
                 />
               </Svg>
-            </View>
+            </Looping>
           </Animated.View>
           <Animated.View style={[StyleSheet.absoluteFill, styles.untouchable, { opacity: Animated.multiply(v.flash, 0.85) }]}>
             <Svg width={STAGE} height={STAGE}>

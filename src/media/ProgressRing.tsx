@@ -1,7 +1,7 @@
 import type { ReactNode } from "react";
 import { StyleSheet, View } from "react-native";
 import Svg, { Circle } from "react-native-svg";
-import { cssGlide, StyledCircle } from "./cssMotion";
+import { platform } from "../platform/index";
 
 export interface ProgressRingProps {
   fraction: number;
@@ -17,9 +17,9 @@ export interface ProgressRingProps {
 const clamp = (value: number): number => (Number.isFinite(value) ? Math.min(1, Math.max(0, value)) : 0);
 
 /**
- * A circular progress arc from 12 o'clock, clockwise, over a full track. A glide is a CSS
- * transition of the arc's offset: the renderer moves it, React draws only the new fraction, and a
- * new fraction mid-glide glides on from wherever the arc is.
+ * A circular progress arc from 12 o'clock, clockwise, over a full track. The platform's arc
+ * glides: React draws only the new fraction, and a new fraction mid-glide glides on from
+ * wherever the arc is.
  */
 export function ProgressRing({
   fraction,
@@ -34,22 +34,21 @@ export function ProgressRing({
   const circumference = 2 * Math.PI * r;
   const centre = size / 2;
   const offset = circumference * (1 - clamp(fraction));
+  const Arc = platform.ringMotion.GlidingArc;
   return (
     <View style={{ width: size, height: size }} testID="progress-ring">
       <Svg width={size} height={size}>
         <Circle cx={centre} cy={centre} r={r} stroke={trackColor} strokeWidth={strokeWidth} fill="none" />
-        <StyledCircle
+        <Arc
           testID="progress-arc"
           cx={centre}
           cy={centre}
           r={r}
           stroke={color}
           strokeWidth={strokeWidth}
-          fill="none"
-          strokeLinecap="round"
-          strokeDasharray={`${circumference} ${circumference}`}
-          strokeDashoffset={offset}
-          style={{ strokeDashoffset: offset, ...(smoothMs > 0 ? cssGlide("stroke-dashoffset", smoothMs) : null) }}
+          circumference={circumference}
+          offset={offset}
+          glideMs={Math.max(0, smoothMs)}
           transform={`rotate(-90 ${centre} ${centre})`}
         />
       </Svg>

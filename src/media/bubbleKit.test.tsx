@@ -1,6 +1,10 @@
 import { act, render, screen } from "@testing-library/react";
 import { Profiler } from "react";
+import { Animated } from "react-native";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { installPlatform } from "../platform/index";
+import { NativeRingMotion } from "../platform/nativeRingMotion";
+import { CssRingMotion } from "../platform/web/ringMotion";
 import { DialogSkeleton } from "./DialogSkeleton";
 import { ProgressRing } from "./ProgressRing";
 import { ReactionChips } from "./ReactionChips";
@@ -23,7 +27,8 @@ describe("ProgressRing", () => {
     expect(arcOffset()).toBeCloseTo(offset, 3);
   });
 
-  it("jumps without smoothing; with it the renderer glides linearly, and React draws nothing while it does", () => {
+  it("in a browser jumps without smoothing; with it the renderer glides linearly, and React draws nothing while it does", () => {
+    installPlatform({ ringMotion: new CssRingMotion() });
     vi.useFakeTimers({ toFake: ["setTimeout", "requestAnimationFrame", "cancelAnimationFrame", "performance", "Date"] });
     const arc = () => document.querySelectorAll("circle")[1] as SVGCircleElement;
     const view = render(<ProgressRing fraction={0} />);
@@ -50,6 +55,32 @@ describe("ProgressRing", () => {
     const drawn = commits;
     act(() => vi.advanceTimersByTime(300));
     expect(commits).toBe(drawn);
+  });
+
+  it("on a phone glides on the native driver, linearly, on from wherever the arc stands; without smoothing it jumps", () => {
+    installPlatform({ ringMotion: new NativeRingMotion() });
+    vi.useFakeTimers();
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    const timing = vi.spyOn(Animated, "timing");
+    const view = render(<ProgressRing fraction={0} />);
+    view.rerender(<ProgressRing fraction={1} />);
+    expect(arcOffset()).toBeCloseTo(0, 3);
+    expect(timing).not.toHaveBeenCalled();
+    view.unmount();
+
+    const smooth = render(<ProgressRing fraction={0} smoothMs={200} />);
+    smooth.rerender(<ProgressRing fraction={1} smoothMs={200} />);
+    expect(timing.mock.calls.at(-1)![1]).toMatchObject({ toValue: 0, duration: 200, useNativeDriver: true });
+    act(() => vi.advanceTimersByTime(100));
+    const half = arcOffset();
+    expect(half).toBeGreaterThan(C * 0.3);
+    expect(half).toBeLessThan(C * 0.7);
+    // A new fraction mid-glide: no jump, a glide from there.
+    smooth.rerender(<ProgressRing fraction={0.25} smoothMs={200} />);
+    expect(arcOffset()).toBeCloseTo(half, 0);
+    act(() => vi.advanceTimersByTime(300));
+    expect(arcOffset()).toBeCloseTo(C * 0.75, 3);
+    warn.mockRestore();
   });
 
   it("lays children over the ring", () => {

@@ -250,6 +250,56 @@ describe("key envelopes sealed through WebCrypto's X25519", () => {
     expect(new Set(Object.values(envelopes).map((e) => e.slice(0, 43))).size).toBe(3);
   });
 
+  /** This machine's WebCrypto with some of its calls replaced, as a faulty browser's. */
+  function faultySubtle(faults: Partial<Pick<SubtleCrypto, "deriveBits" | "importKey" | "generateKey">>): SubtleCrypto {
+    const real = globalThis.crypto.subtle;
+    return {
+      importKey: real.importKey.bind(real),
+      exportKey: real.exportKey.bind(real),
+      generateKey: real.generateKey.bind(real),
+      deriveBits: real.deriveBits.bind(real),
+      ...faults,
+    } as SubtleCrypto;
+  }
+  const real = () => globalThis.crypto.subtle;
+
+  it.each([
+    [
+      "gives other bits than X25519",
+      () =>
+        faultySubtle({
+          deriveBits: (async (...args: Parameters<SubtleCrypto["deriveBits"]>) => {
+            const bits = new Uint8Array(await real().deriveBits(...args));
+            bits[0]! ^= 1;
+            return bits.buffer;
+          }) as SubtleCrypto["deriveBits"],
+        }),
+    ],
+    [
+      "reads an imported private key wrongly, one-time pairs being right",
+      () =>
+        faultySubtle({
+          importKey: ((format: string, data: Uint8Array, ...rest: never[]) => {
+            const read = format === "pkcs8" ? data.map((byte, i) => (i === data.length - 1 ? byte ^ 0x10 : byte)) : data;
+            return (real().importKey as (...args: unknown[]) => Promise<CryptoKey>)(format, read, ...rest);
+          }) as unknown as SubtleCrypto["importKey"],
+        }),
+    ],
+    ["has no X25519", () => faultySubtle({ generateKey: (() => Promise.reject(new Error("NotSupportedError"))) as SubtleCrypto["generateKey"] })],
+  ])("where the browser's X25519 %s, take the script's: the same secrets, envelopes that nacl.box opens", async (_fault, subtle) => {
+    const web = new WebKeyAgreement(subtle());
+    const script = new ScriptKeyAgreement();
+    const other = nacl.box.keyPair();
+    const mine = nacl.box.keyPair();
+    expect(await web.sharedSecretAsync(mine.secretKey, other.publicKey)).toEqual(script.sharedSecret(mine.secretKey, other.publicKey));
+    const { publicKey, sharedSecret } = await web.agreeEphemeral(other.publicKey);
+    expect(sharedSecret).toEqual(script.sharedSecret(other.secretKey, publicKey));
+    installPlatform({ keyAgreement: web });
+    const envelopes = await sealEnvelopes([{ deviceId: "other", publicKey: toBase64(other.publicKey) }], messageKey);
+    const raw = fromBase64(envelopes.other!);
+    expect(nacl.box.open(raw.subarray(56), raw.subarray(32, 56), raw.subarray(0, 32), other.secretKey)).toEqual(messageKey);
+  });
+
   it("agree on the same shared secret as the script, and refuse a low-order key and a key of the wrong length", async () => {
     const web = new WebKeyAgreement(globalThis.crypto.subtle);
     const script = new ScriptKeyAgreement();

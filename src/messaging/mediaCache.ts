@@ -11,6 +11,7 @@ import { platform } from "../platform/index";
 import { ChunkedDecryptor, CHUNKED_CRYPTO_VERSION } from "./chunkedCrypto";
 import { decryptBlob, errorMessage, fromBase64, openSealed } from "./crypto";
 import { isMessageId } from "./messageId";
+import { TEXT_EXTENSION } from "./textIndex";
 import type { Message, TransferListener, TransferProgress } from "./messageService";
 
 export const MESSAGE_CACHE_DIR = "kelmo-messages";
@@ -63,6 +64,8 @@ export interface MediaCacheOptions {
   cacheLimitBytes?: number;
   /** The delivery acknowledgement after a media download. */
   ackDelivery?: (messageId: string) => Promise<void>;
+  /** Told the ids of the texts whose files eviction deleted. */
+  onTextsEvicted?: (messageIds: string[]) => void;
 }
 
 /**
@@ -197,6 +200,7 @@ export class MediaCache {
   private readonly maxResumes: number;
   private readonly cacheLimitBytes: number;
   private readonly ackDelivery: (messageId: string) => Promise<void>;
+  private readonly onTextsEvicted: (messageIds: string[]) => void;
 
   constructor(options: MediaCacheOptions = {}) {
     this.refresh = options.refreshAccessToken ?? defaultRefresh;
@@ -208,6 +212,7 @@ export class MediaCache {
     this.maxResumes = options.maxResumes ?? 4;
     this.cacheLimitBytes = options.cacheLimitBytes ?? MESSAGE_CACHE_LIMIT_BYTES;
     this.ackDelivery = options.ackDelivery ?? (async () => undefined);
+    this.onTextsEvicted = options.onTextsEvicted ?? (() => undefined);
   }
 
   // ---- transfer progress ----
@@ -497,15 +502,19 @@ export class MediaCache {
     let total = files.reduce((sum, file) => sum + file.size, 0);
     if (total <= this.cacheLimitBytes) return;
     const candidates = files.filter((file) => !this.isInUse(file.name)).sort((a, b) => a.mtime - b.mtime);
+    const texts: string[] = [];
     for (const file of candidates) {
       if (total <= this.cacheLimitBytes) break;
       try {
         await fs.delete(file.path);
         total -= file.size;
+        const messageId = file.name.slice(0, -TEXT_EXTENSION.length);
+        if (file.name.endsWith(TEXT_EXTENSION) && isMessageId(messageId)) texts.push(messageId);
       } catch {
         // Passed over; its size stays counted.
       }
     }
+    this.onTextsEvicted(texts);
   }
 
   // ---- cache locations ----

@@ -3,8 +3,13 @@ import { mkdtempSync, readdirSync, readFileSync, readlinkSync, rmSync, truncateS
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import type { UnknownAction } from "@reduxjs/toolkit";
 import { pointApiAt } from "../../tests/support/apiTarget";
 import { LoopbackServer } from "../../tests/support/loopbackServer";
+import type { CallStore } from "../calls/callStore";
+import { createRealtimeEvents } from "../calls/realtimeEvents";
+import { WebSocketService } from "../calls/webSocketService";
+import { login } from "../core/authSlice";
 import { getStableDeviceId } from "../core/secureStorage";
 import { installPlatform, platform } from "../platform/index";
 import { MemoryDownloads } from "../platform/memory/download";
@@ -14,10 +19,12 @@ import type { MemorySecureStore } from "../platform/memory/secureStore";
 import { NodeDownloads } from "../platform/node/download";
 import { NodeFileSystem } from "../platform/node/fileSystem";
 import { NodeFrameCipher } from "../platform/node/frameCipher";
+import { store } from "../shell/store";
 import { loadSodium, NativeFrameCipher } from "../platform/node/nativeFrameCipher";
 import { encryptFile } from "./chunkedCrypto";
 import { encryptWithKey, getPublicKey, newMessageKey, resetDeviceKeyMemo, sealFor, toBase64 } from "./crypto";
-import { MessageService, type Message, type MessageServiceOptions, type TransferProgress } from "./messageService";
+import { clearDialogs, fetchDialogMessages } from "./dialogsSlice";
+import { MessageService, messageService, type Message, type MessageServiceOptions, type TransferProgress } from "./messageService";
 
 const server = new LoopbackServer();
 let root = "";
@@ -253,6 +260,66 @@ describe("cached texts after a restart", () => {
     expect(onDisk).not.toContain("a text deleted for both");
     expect(onDisk).not.toContain("the words before the edit");
     expect((await afterRestart([a, b])).texts).toEqual({ [a]: "stays", [b]: "after the edit" });
+  });
+
+  it("keep none of the words an edit replaced", async () => {
+    const [a, b] = [randomUUID(), randomUUID()];
+    const svc = service();
+    remembered(svc, { [a]: "stays", [b]: "the words before the edit" });
+    remembered(svc, { [b]: "after the edit" });
+    expect(readFileSync(indexFile(), "utf8")).not.toContain("the words before the edit");
+    expect((await afterRestart([a, b])).texts).toEqual({ [a]: "stays", [b]: "after the edit" });
+  });
+
+  describe("keep no copy of a text once it is gone", () => {
+    const MiB = 1024 * 1024;
+    const handlerStore: CallStore = {
+      getState: () => store.getState(),
+      // The handlers' fetches of the server are left out.
+      dispatch: ((action: unknown) => (typeof action === "function" ? Promise.resolve() : store.dispatch(action as UnknownAction))) as CallStore["dispatch"],
+      subscribe: (listener) => store.subscribe(listener),
+    };
+    const incoming = () => createRealtimeEvents(new WebSocketService({ callsView: () => store.getState().calls }), { store: () => handlerStore }).handlers;
+    const deletedByPeer = (loaded: boolean) => async (message: Message) => {
+      store.dispatch(login.fulfilled({ user: { id: message.recipientId, email: "me@example.com" } } as never, "r", { email: "", password: "" }));
+      store.dispatch(clearDialogs());
+      if (loaded) store.dispatch(fetchDialogMessages.fulfilled({ peerId: message.senderId, messages: [message] }, "r", message.senderId));
+      incoming().MESSAGE_DELETED!({ messageId: message.id, senderId: message.senderId, recipientId: message.recipientId });
+      await settle(() => !fs.existsSync(cacheFile(`${message.id}.txt`)));
+    };
+
+    it.each([
+      ["deleted for both", (message: Message) => messageService.deleteMessage(message, "all")],
+      ["deleted for me", (message: Message) => messageService.deleteMessage(message, "me")],
+      ["deleted by the other side, with its dialog loaded", deletedByPeer(true)],
+      ["deleted by the other side, its dialog not loaded", deletedByPeer(false)],
+      ["forgotten for an edit", async (message: Message) => messageService.forgetText(message.id)],
+      [
+        "evicted",
+        async (message: Message) => {
+          utimesSync(cacheFile(`${message.id}.txt`), 100, 100);
+          // A newer file that fills the cache up to its limit with the others but this text.
+          const others = readdirSync(cacheFile(""))
+            .filter((name) => name !== `${message.id}.txt`)
+            .reduce((sum, name) => sum + fs.sizeSync(cacheFile(name)), 0);
+          writeFileSync(cacheFile("outgoing-big.bin"), "");
+          truncateSync(cacheFile("outgoing-big.bin"), 200 * MiB - others);
+          await messageService.evictCacheIfNeeded();
+          rmSync(cacheFile("outgoing-big.bin"));
+        },
+      ],
+    ])("%s", async (_road, goAway) => {
+      server.json("DELETE", /^\/messages\//, 200, {});
+      const kept = await textMessage("a text that stays");
+      const gone = await textMessage("a text that goes away");
+      for (const message of [kept, gone]) expect(await messageService.getText(message)).not.toBeNull();
+      await goAway(gone);
+      expect(fs.existsSync(cacheFile(`${gone.id}.txt`))).toBe(false);
+      const onDisk = readFileSync(indexFile(), "utf8");
+      expect(onDisk).toContain("a text that stays");
+      expect(onDisk).not.toContain("a text that goes away");
+      expect((await afterRestart([kept.id, gone.id])).texts).toEqual({ [kept.id]: "a text that stays", [gone.id]: null });
+    });
   });
 
   it("leave out a text whose file went another way (eviction, a deletion elsewhere)", async () => {

@@ -70,7 +70,7 @@ const LIGHT: RequestOptions = { timeout: 8000, _lightweight: true };
 
 const utf8 = new TextDecoder("utf-8");
 
-export type MessageServiceOptions = Omit<MediaCacheOptions, "ackDelivery">;
+export type MessageServiceOptions = Omit<MediaCacheOptions, "ackDelivery" | "onTextsEvicted">;
 
 /** Client of the dialog and message resources, and keeper of this install's plaintext copies. */
 export class MessageService {
@@ -87,7 +87,11 @@ export class MessageService {
   private textsTouchedWhileLoading: Set<string> | null = null;
 
   constructor(options: MessageServiceOptions = {}) {
-    this.media = new MediaCache({ ...options, ackDelivery: (messageId) => this.ackDelivery(messageId) });
+    this.media = new MediaCache({
+      ...options,
+      ackDelivery: (messageId) => this.ackDelivery(messageId),
+      onTextsEvicted: (messageIds) => this.textIndex.remove(...messageIds),
+    });
   }
 
   get downloads(): Map<string, Promise<string | null>> {
@@ -226,15 +230,20 @@ export class MessageService {
 
   forgetText(messageId: string): void {
     if (!isMessageId(messageId)) return refuseId(messageId);
-    this.textMemo.delete(messageId);
-    this.textsTouchedWhileLoading?.add(messageId);
-    this.textIndex.remove(messageId);
+    this.dropText(messageId);
     try {
       platform.fileSystem.deleteSync(this.localPathFor(messageId, "text"));
     } catch {
       // A file left behind is replaced at the next write.
     }
     this.notifyTextListeners(messageId);
+  }
+
+  /** Drops a text from memory and from the text index; its file is the caller's. */
+  private dropText(messageId: string): void {
+    this.textMemo.delete(messageId);
+    this.textsTouchedWhileLoading?.add(messageId);
+    this.textIndex.remove(messageId);
   }
 
   /** Takes every cached plaintext into memory at once, from the text index; once per run. */
@@ -408,8 +417,7 @@ export class MessageService {
   /** Drops every local copy of a deleted message and stops its downloads. */
   async removeLocal(message: Pick<Message, "id" | "type">): Promise<void> {
     if (!isMessageId(message.id)) return refuseId(message.id);
-    this.textMemo.delete(message.id);
-    this.textsTouchedWhileLoading?.add(message.id);
+    this.dropText(message.id);
     await this.media.removeLocal(message);
   }
 

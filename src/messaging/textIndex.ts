@@ -4,7 +4,7 @@ import { isMessageId } from "./messageId";
 
 /** The file beside the text cache files that holds their plaintexts together, one line each. */
 export const TEXT_INDEX_FILE = "texts.index";
-const TEXT_EXTENSION = ".txt";
+export const TEXT_EXTENSION = ".txt";
 
 const encoder = new TextEncoder();
 const decoder = new TextDecoder("utf-8");
@@ -82,13 +82,15 @@ export class TextIndex {
     }
   }
 
-  /** Takes a text out of the index, so that a deleted or replaced text leaves no copy on disk. */
-  remove(messageId: string): void {
+  /** Takes texts out of the index, so that a deleted, evicted or replaced text leaves no copy on disk. */
+  remove(...messageIds: string[]): void {
     const fs = platform.fileSystem;
-    if (!fs.appendFileSync) return;
+    if (!fs.appendFileSync || messageIds.length === 0) return;
     const path = this.path;
     const { entries } = readIndex(path);
-    if (!entries.delete(messageId)) return;
+    let removed = false;
+    for (const messageId of messageIds) removed = entries.delete(messageId) || removed;
+    if (!removed) return;
     try {
       fs.writeFileSync(`${path}.part`, encoder.encode([...entries].map(([id, text]) => lineOf(id, text)).join("")));
       fs.moveSync(`${path}.part`, path);

@@ -10,8 +10,9 @@ const rows = Array.from({ length: 300 }, (_, n) => `row ${n}`);
 function showList() {
   const { List } = new FlatListInvertedList(FlatList);
   const handle = createRef<InvertedListHandle>();
-  const view = render(<List data={rows} keyOf={(row: string) => row} renderItem={(row: string) => <Text>{row}</Text>} listRef={handle} />);
-  return { handle, view };
+  const drawn = (data: string[]) => <List data={data} keyOf={(row: string) => row} renderItem={(row: string) => <Text>{row}</Text>} listRef={handle} />;
+  const view = render(drawn(rows));
+  return { handle, view, showRows: (data: string[]) => view.rerender(drawn(data)) };
 }
 
 beforeEach(() => {
@@ -37,6 +38,16 @@ describe("scrolling to a row not laid out", () => {
     act(() => vi.advanceTimersByTime(SCROLL_RETRY_MS));
     expect(tries).toHaveBeenCalledTimes(1 + SCROLL_RETRIES + 2);
     expect(tries.mock.calls.at(-1)![0]).toMatchObject({ index: 260 });
+  });
+
+  it("a retry for a row gone meanwhile (the list shrank) scrolls nowhere and throws nothing", () => {
+    const tries = vi.spyOn(FlatList.prototype, "scrollToIndex");
+    const { handle, showRows } = showList();
+    act(() => handle.current!.scrollToIndex(250));
+    act(() => showRows(rows.slice(0, 100)));
+    expect(() => act(() => vi.advanceTimersByTime(SCROLL_RETRY_MS * (SCROLL_RETRIES + 5)))).not.toThrow();
+    expect(tries.mock.calls.map(([request]) => request.index)).toEqual([250]);
+    expect(vi.getTimerCount()).toBe(0);
   });
 
   it("a retry waiting when the list goes away is dropped", () => {

@@ -57,6 +57,7 @@ import type { WindowMeasure } from "./windowMeasure";
 import type { InvertedList } from "./invertedList";
 import type { KeyboardEvents } from "./keyboard";
 import type { LayoutAnimations } from "./layoutAnimation";
+import type { RingMotion } from "./ringMotion";
 
 /** Every facility the app takes from the phone, one entry per kind. */
 export interface Platform {
@@ -141,6 +142,8 @@ export interface Platform {
   /** The software keyboard coming up and going down. */
   keyboard: KeyboardEvents;
   layoutAnimations: LayoutAnimations;
+  /** Progress arcs that move without React drawing their frames. */
+  ringMotion: RingMotion;
 }
 
 /** The one registry. Read its members at call time; never keep them. */

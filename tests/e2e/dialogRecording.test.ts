@@ -5,7 +5,7 @@ import { ru } from "../../src/core/texts/ru";
 import type { DevSession } from "../support/devSession";
 import { inProcess, sendSealedText } from "../support/sealedText";
 import { openDialogWith, signInPair } from "./dialogPair";
-import { holdRecord } from "./pointer";
+import { holdRecord, untilClockReads } from "./pointer";
 import { FAKE_MEDIA_ARGS } from "./browser";
 import { SCREENSHOTS, setUpWebAppSession } from "./webAppSession";
 
@@ -54,6 +54,7 @@ describe.each(["ru", "en"] as const)("recording in the dialog (%s)", (lang) => {
     await holdRecord(annaPage, 2500, async () => {
       await annaPage.getByTestId("circle-stage").waitFor({ timeout: UI_TIMEOUT });
       await annaPage.screenshot({ path: join(SCREENSHOTS, `dialog-recording-circle-${lang}.png`) });
+      await untilClockReads(annaPage, 2);
     });
     await annaPage.getByTestId("circle-recorder").waitFor({ state: "detached", timeout: UI_TIMEOUT });
     await expect.poll(() => sentBy(anna, "circle"), { timeout: UI_TIMEOUT }).toBe(1);

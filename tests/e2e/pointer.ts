@@ -1,4 +1,5 @@
 import type { Locator, Page } from "playwright-core";
+import { expect } from "vitest";
 
 /**
  * Holds the mouse on the middle of `target` for `ms`, then lets go; `during` runs while it is
@@ -22,6 +23,27 @@ export async function holdOn(page: Page, target: Locator, ms: number, during?: (
   await page.mouse.up();
 }
 
-/** Holds the dialog composer's record button for `ms`; `during` runs while it is held. */
+/**
+ * Holds the dialog composer's record button for `ms`, and on until the take's own clock has
+ * counted a second, so that a take that starts late is not too short; `during` runs while it is held.
+ */
 export const holdRecord = (page: Page, ms: number, during?: () => Promise<void>): Promise<void> =>
-  holdOn(page, page.getByTestId("composer-action"), ms, during);
+  holdOn(page, page.getByTestId("composer-action"), ms, async () => {
+    await during?.();
+    await untilClockReads(page, 1);
+  });
+
+/** Whole seconds on the recording's own clock ("m:ss"). */
+const clockSeconds = (text: string | null): number => {
+  const [minutes, seconds] = (text ?? "").split(":").map(Number);
+  return Number.isFinite(minutes) && Number.isFinite(seconds) ? minutes! * 60 + seconds! : 0;
+};
+
+/**
+ * Waits until the recording's own clock reads at least `seconds`: on a busy machine the take
+ * starts late, so a hold of a fixed length may record less.
+ */
+export async function untilClockReads(page: Page, seconds: number): Promise<void> {
+  const clock = page.getByTestId("recording-clock").filter({ visible: true });
+  await expect.poll(async () => clockSeconds(await clock.textContent({ timeout: 60_000 })), { timeout: 60_000 }).toBeGreaterThanOrEqual(seconds);
+}

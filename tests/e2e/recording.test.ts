@@ -9,7 +9,7 @@ import { REPO_ROOT } from "../../scripts/webApp";
 import { en } from "../../src/core/texts/en";
 import { ru } from "../../src/core/texts/ru";
 import { devSignUp, type DevSession } from "../support/devSession";
-import { holdOn } from "./pointer";
+import { holdOn, untilClockReads } from "./pointer";
 import { FAKE_MEDIA_ARGS } from "./browser";
 import { SCREENSHOTS, setUpWebAppSession } from "./webAppSession";
 
@@ -58,11 +58,15 @@ async function probe(base64: string, name: string) {
   return JSON.parse(stdout) as { format: { format_name: string; duration?: string }; streams: Array<{ codec_type: string; codec_name: string }> };
 }
 
-/** Holds the record button with the mouse for `ms`, taking a screenshot while held when named. */
+/**
+ * Holds the record button with the mouse for `ms`, and on until the take's own clock has counted
+ * a second (a take that starts late is not too short), taking a screenshot while held when named.
+ */
 const holdRecord = (page: Page, ms: number, shot?: string, during?: () => Promise<void>): Promise<void> =>
   holdOn(page, page.getByTestId("record-press"), ms, async () => {
     await during?.();
     if (shot) await page.screenshot({ path: join(SCREENSHOTS, shot) });
+    await untilClockReads(page, 1);
   });
 
 async function tap(page: Page): Promise<void> {
@@ -108,6 +112,7 @@ describe.each([
   it("a held voice note is sent, reaches the other account and plays there", async () => {
     await holdRecord(sender, 1600, `recording-voice-${lang}.png`, async () => {
       await sender.getByText(texts.dialog.slideCancelHint).waitFor({ timeout: UI_TIMEOUT });
+      await untilClockReads(sender, 2);
     });
     await expect.poll(() => sentBy(anna.user.id, "voice"), { timeout: UI_TIMEOUT }).toBe(1);
     await settled(sender);
@@ -131,6 +136,7 @@ describe.each([
     await holdRecord(sender, 2500, `recording-circle-${lang}.png`, async () => {
       await sender.getByTestId("circle-stage").waitFor({ timeout: UI_TIMEOUT });
       await sender.getByLabel(texts.dialog.flipCamera).waitFor({ state: "attached", timeout: UI_TIMEOUT });
+      await untilClockReads(sender, 2);
     });
     await sender.getByTestId("circle-recorder").waitFor({ state: "detached", timeout: UI_TIMEOUT });
     await expect.poll(() => sentBy(anna.user.id, "circle"), { timeout: UI_TIMEOUT }).toBe(1);

@@ -51,19 +51,21 @@ describe("rings in the browser's renderer", { timeout: 60_000 }, () => {
     expect(warming.stageOffset).toBeCloseTo(STAGE_CIRCUMFERENCE, 1);
     await page.screenshot({ path: join(SCREENSHOTS, "ring-stage-warming.png") });
     await kelmo("show", { elapsedMs: 180 });
-    const begun = Date.now();
     // The warm-up fades in 120 ms; from then on nothing is left for a script to draw.
     await page.waitForTimeout(400);
     const before = await changes();
-    const early = await drawn();
+    const early = await kelmo<Drawn & { currentTime: number }>("sweep");
     await page.waitForTimeout(1500);
-    const late = await drawn();
-    const seconds = (Date.now() - begun) / 1000;
+    const late = await kelmo<Drawn & { currentTime: number }>("sweep");
     expect(await changes()).toBe(before);
     expect(late.stageOffset).toBeLessThan(early.stageOffset);
-    // Where a linear fill from 180/60000 stands after that long, within a quarter of a second.
-    const expected = STAGE_CIRCUMFERENCE * (1 - (0.18 + seconds) / 60);
-    expect(Math.abs(late.stageOffset - expected)).toBeLessThan((STAGE_CIRCUMFERENCE / 60) * 0.25);
+    // Where a linear fill from 180/60000 stands by the animation's own clock, read with it: a busy
+    // machine draws late, never elsewhere.
+    expect(late.currentTime - early.currentTime).toBeGreaterThanOrEqual(1400);
+    for (const read of [early, late]) {
+      const expected = STAGE_CIRCUMFERENCE * (1 - (180 + read.currentTime) / 60000);
+      expect(Math.abs(read.stageOffset - expected)).toBeLessThan((STAGE_CIRCUMFERENCE / 60) * 0.05);
+    }
     await page.screenshot({ path: join(SCREENSHOTS, "ring-stage-recording.png") });
   });
 
@@ -72,8 +74,10 @@ describe("rings in the browser's renderer", { timeout: 60_000 }, () => {
     await kelmo("show", { elapsedMs: 49999 });
     await page.waitForTimeout(300);
     expect((await drawn()).stageColour).toBe(white);
-    const blending = (await kelmo<Drawn>("showAndRead", { elapsedMs: 50000 }, 60)).stageColour;
-    expect([white, error]).not.toContain(blending);
+    // Half way through its own 200 ms, the colour is neither.
+    const blending = await kelmo<Drawn & { timing: { duration: number } | null }>("showAndSeek", { elapsedMs: 50000 }, "circle-progress", "transition", 100);
+    expect(blending.timing?.duration).toBe(200);
+    expect([white, error]).not.toContain(blending.stageColour);
     await page.waitForTimeout(300);
     expect((await drawn()).stageColour).toBe(error);
 
@@ -87,13 +91,22 @@ describe("rings in the browser's renderer", { timeout: 60_000 }, () => {
   it("a progress ring with smoothing glides linearly in the renderer, and a new fraction mid-glide goes on from where it stands", async () => {
     expect((await drawn()).ringOffset).toBeCloseTo(RING_CIRCUMFERENCE, 1);
     const glide = await kelmo<Drawn & { changesSince: number }>("showAndRead", { fraction: 1 }, 450);
-    const midway = glide.ringOffset;
-    expect(midway).toBeGreaterThan(RING_CIRCUMFERENCE * 0.3);
-    expect(midway).toBeLessThan(RING_CIRCUMFERENCE * 0.7);
     // The new fraction is drawn once; the glide touches nothing.
     expect(glide.changesSince).toBe(0);
-    const turned = (await kelmo<Drawn>("showAndRead", { fraction: 0.5 }, 30)).ringOffset;
-    expect(Math.abs(turned - midway)).toBeLessThan(RING_CIRCUMFERENCE * 0.15);
+    // Its own clock at 450 of 1000 ms: linearly there.
+    const seeked = await kelmo<Drawn & { timing: { duration: number } | null }>("showAndSeek", {}, "progress-arc", "transition", 450);
+    expect(seeked.timing?.duration).toBe(1000);
+    expect(Math.abs(seeked.ringOffset - RING_CIRCUMFERENCE * 0.55)).toBeLessThan(RING_CIRCUMFERENCE * 0.02);
+    // A new fraction mid-glide starts from where the arc stood, not back at the start nor at its end.
+    const turned = await kelmo<Drawn & { before: Drawn; timing: { from: { strokeDashoffset?: string } | null } | null }>(
+      "showAndSeek",
+      { fraction: 0.5 },
+      "progress-arc",
+      "transition",
+    );
+    const from = Number.parseFloat(turned.timing?.from?.strokeDashoffset ?? "NaN");
+    expect(from).toBeLessThanOrEqual(turned.before.ringOffset + RING_CIRCUMFERENCE * 0.01);
+    expect(from).toBeGreaterThanOrEqual(0);
     await page.waitForTimeout(1200);
     expect((await drawn()).ringOffset).toBeCloseTo(RING_CIRCUMFERENCE * 0.5, 1);
     expect(web.pageErrors).toEqual([]);

@@ -193,7 +193,7 @@ describe("call waiting", () => {
     store.dispatch(initiateCall({ callId, remoteUserId: peer.user.id, remoteUserName: "Бабушка", mediaType: "audio" }));
     toMe("CALL_DECLINED", {});
     await until(() => calls().activeCall?.state === CallState.DECLINED);
-    await until(() => calls().activeCall === null, 5000);
+    await until(() => calls().activeCall === null);
   });
 
   it("\"CALL_DECLINED\" ends only its own call 1500 ms later: a newer ring survives", async () => {
@@ -216,7 +216,7 @@ describe("call waiting", () => {
     toMe("CALL_DECLINED", { callId: randomUUID() });
     toMe("CALL_DECLINED", { callId });
     await until(() => calls().activeCall?.state === CallState.DECLINED);
-    await until(() => calls().activeCall === null, 5000);
+    await until(() => calls().activeCall === null);
   });
 
   it("\"CALL_ACCEPTED\" and \"CALL_STATE_UPDATE\" of another call are ignored; without an id they apply to the active call", async () => {

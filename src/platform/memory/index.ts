@@ -52,6 +52,7 @@ import { MemoryPermissions } from "./permissions";
 import { MemoryInvertedList } from "./invertedList";
 import { MemoryKeyboard } from "./keyboard";
 import { MemoryLayoutAnimations } from "./layoutAnimation";
+import { MemoryRingMotion } from "./ringMotion";
 import type { DevicePower } from "../devicePower";
 import { MemoryPanResponders } from "./panResponder";
 import { MemoryWindowMeasure } from "./windowMeasure";
@@ -135,6 +136,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}) {
     invertedList: new MemoryInvertedList(),
     keyboard: new MemoryKeyboard(),
     layoutAnimations: new MemoryLayoutAnimations(),
+    ringMotion: new MemoryRingMotion(),
   };
 }
 

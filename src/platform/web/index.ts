@@ -1,4 +1,5 @@
 import { TouchZoom } from "./zoomView";
+import { CssRingMotion } from "./ringMotion";
 import { BlobFileViews } from "./fileViews";
 import { WebVideoPlayer } from "./videoPlayer";
 import type { Platform } from "../index";
@@ -132,5 +133,6 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
     }),
     keyboard,
     layoutAnimations: new WebLayoutAnimations(),
+    ringMotion: new CssRingMotion(),
   };
 }

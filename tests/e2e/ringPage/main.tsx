@@ -69,6 +69,32 @@ async function showAndRead(change: Partial<Scene>, ms: number) {
   return { ...drawn(), changesSince: changes - drawnAt };
 }
 
+/** The running CSS animation or transition of a circle: its own clock, read with what it draws. */
+function motionOf(testId: string, kind: "animation" | "transition") {
+  const element = circle(testId);
+  const motion = element.getAnimations().find((one) => (kind === "animation" ? one instanceof CSSAnimation : one instanceof CSSTransition));
+  if (!motion) return null;
+  const keyframes = motion.effect instanceof KeyframeEffect ? motion.effect.getKeyframes() : [];
+  return {
+    currentTime: Number(motion.currentTime),
+    duration: Number(motion.effect?.getComputedTiming().duration),
+    playState: motion.playState,
+    from: keyframes[0] ?? null,
+    motion,
+  };
+}
+
+/** The circle's motion after the frame that draws `change`; `seekMs` puts that motion at its own time first, to read what it draws there. */
+async function showAndSeek(change: Partial<Scene>, testId: string, kind: "animation" | "transition", seekMs?: number) {
+  const before = drawn();
+  show(change);
+  await new Promise((resolve) => requestAnimationFrame(resolve));
+  await new Promise((resolve) => requestAnimationFrame(resolve));
+  const found = motionOf(testId, kind);
+  if (found && seekMs !== undefined) found.motion.currentTime = seekMs;
+  const { motion: _motion, ...timing } = found ?? { motion: null };
+  return { before, timing: found ? timing : null, ...drawn() };
+}
 
 Object.assign(window, {
   kelmo: {
@@ -77,6 +103,9 @@ Object.assign(window, {
     /** What the renderer shows now: the stage ring's offset and colour, the small ring's offset. */
     drawn,
     showAndRead,
+    showAndSeek,
+    /** The stage ring's animation and what it draws, read together. */
+    sweep: () => ({ ...drawn(), currentTime: Number(motionOf("circle-progress", "animation")?.currentTime) }),
     colours: () => ({ white: warnColour(0), error: warnColour(1) }),
   },
 });

@@ -1,6 +1,4 @@
-import type { ComponentType } from "react";
-import { StyleSheet } from "react-native";
-import { Circle, type CircleProps } from "react-native-svg";
+import { StyleSheet, unstable_createElement } from "react-native-web";
 
 /**
  * Motion the web renderer runs itself, as CSS: no animation frame reaches JavaScript or React.
@@ -13,8 +11,26 @@ export function cssGlide(property: string, ms: number): CssStyle {
   return { transitionProperty: property, transitionDuration: `${ms}ms`, transitionTimingFunction: "linear" };
 }
 
-/** react-native-svg's circle, which takes a style on the web although its types leave it out. */
-export const StyledCircle = Circle as unknown as ComponentType<CircleProps & { style?: CssStyle | ReadonlyArray<CssStyle | null> }>;
+export interface StyledCircleProps {
+  testID?: string;
+  cx: number;
+  cy: number;
+  r: number;
+  fill: string;
+  stroke: string;
+  strokeWidth: number;
+  strokeLinecap: "round";
+  strokeDasharray: string;
+  strokeDashoffset: number;
+  opacity?: number;
+  transform: string;
+  style?: CssStyle | ReadonlyArray<CssStyle | null>;
+}
+
+/** An SVG circle whose style react-native-web turns into CSS, keyframes and transitions too. */
+export function StyledCircle(props: StyledCircleProps) {
+  return unstable_createElement("circle", props);
+}
 
 /** A CSS animation's keyframes as a style to put before the animation's own timing. */
 export function cssKeyframes(frames: Record<string, Record<string, unknown>>): CssStyle {
