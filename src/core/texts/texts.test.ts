@@ -40,9 +40,9 @@ function placeholders(text: string): string[] {
 }
 
 describe("table layout", () => {
-  it("holds 611 Russian and 603 English texts", () => {
-    expect(ruLeaves).toHaveLength(611);
-    expect(enLeaves).toHaveLength(603);
+  it("holds 612 Russian and 604 English texts", () => {
+    expect(ruLeaves).toHaveLength(612);
+    expect(enLeaves).toHaveLength(604);
   });
 
   it.each([
@@ -51,7 +51,7 @@ describe("table layout", () => {
     ["batteryPrompt", 7, 7], ["incomingCall", 10, 10], ["errors", 3, 3], ["common", 5, 5],
     ["subaccountLogin", 21, 21], ["subaccounts", 50, 50], ["onboarding", 28, 28], ["circles", 36, 34],
     ["permissions", 13, 13], ["call", 24, 24], ["update", 4, 4], ["pstn", 11, 11],
-    ["dialog", 99, 99], ["assistant", 28, 28], ["contactsSync", 2, 2], ["share", 21, 15],
+    ["dialog", 100, 100], ["assistant", 28, 28], ["contactsSync", 2, 2], ["share", 21, 15],
   ])("section %s has %i Russian and %i English texts, in table order", (section, ruSize, enSize) => {
     const inSection = (entries: Array<[string, string]>) => entries.filter(([k]) => k.startsWith(`${section}.`));
     expect(inSection(ruLeaves)).toHaveLength(ruSize);
