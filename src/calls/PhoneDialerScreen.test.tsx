@@ -77,9 +77,9 @@ describe("the number field", () => {
     ["8001234567", "8", "+7 (800) 123-45-67", "+78001234567"],
     ["7012345678", "9", "+7 (701) 234-56-78", "+77012345678"],
     ["9123456789", "0", "+7 (912) 345-67-89", "+79123456789"],
-    // A trunk 8 typed first is a digit of the number: the eleventh key is one key too many.
-    ["8912345678", "9", "+7 (891) 234-56-78", "+78912345678"],
-  ])("typed key by key, %s keeps its number through one key more (%s)", async (keys, extra, shown, dialled) => {
+    // A written number typed with its trunk 8 first: the eleventh key ends it and the 8 drops.
+    ["8912345678", "9", "+7 (912) 345-67-89", "+79123456789"],
+  ])("typed key by key, %s then %s shows its number", async (keys, extra, shown, dialled) => {
     app.server.routes["/pstn/session"] = () => ({ status: 202, body: { status: "engine_not_ready" } });
     await openDialer();
     for (const key of keys + extra) type(field().value + key);

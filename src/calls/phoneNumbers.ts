@@ -59,12 +59,26 @@ function isOneKey(previous: string, next: string): boolean {
 }
 
 /**
+ * A complete number that began with the trunk or country digit and one more digit typed at its
+ * end: a written number typed key by key ("8 912 345 67 89"), when what follows that first
+ * digit can be a number at all (no number under +7 begins with 0 or 1).
+ */
+function typedTrunkNumber(previous: string, text: string): string | null {
+  const key = text.slice(-1);
+  if (!/^\d$/.test(key) || text !== formatNationalDigits(previous) + key) return null;
+  if (previous[0] !== "7" && previous[0] !== "8") return null;
+  const national = previous.slice(1) + key;
+  return national[0] === "0" || national[0] === "1" ? null : national;
+}
+
+/**
  * The national digits after a change of the field that showed `previous`. A key typed into a
- * complete number changes nothing; any other change is read from the whole new text, so only a
- * change of several characters (a paste) reads eleven digits by their trunk or country digit.
+ * complete number changes nothing, unless it ends a written number typed with its trunk digit;
+ * any other change is read from the whole new text, so only a change of several characters
+ * (a paste) reads eleven digits by their trunk or country digit.
  */
 export function nationalDigitsAfterChange(previous: string, text: string): string {
-  if (previous.length === RU_NATIONAL_DIGITS && isOneKey(formatNationalDigits(previous), text)) return previous;
+  if (previous.length === RU_NATIONAL_DIGITS && isOneKey(formatNationalDigits(previous), text)) return typedTrunkNumber(previous, text) ?? previous;
   return nationalDigitsOfField(text);
 }
 

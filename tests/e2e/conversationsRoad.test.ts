@@ -136,7 +136,7 @@ async function newPerson(name: string): Promise<Person> {
   await page.getByText(texts.onboarding.skip, { exact: true }).click();
   const tips = page.getByTestId("tips-card");
   await tips.waitFor({ timeout: UI_TIMEOUT });
-  await tips.getByLabel("close").click();
+  await tips.getByLabel(texts.common.close, { exact: true }).click();
   await tips.waitFor({ state: "detached", timeout: UI_TIMEOUT });
   await page.getByRole("tab", { name: texts.directory.navContacts }).waitFor({ timeout: UI_TIMEOUT });
   return { page, name, email };
@@ -190,11 +190,13 @@ async function shot(page: Page, name: string): Promise<void> {
 const bubble = (page: Page, text: string) => page.getByText(text, { exact: true }).filter({ visible: true }).first();
 const shown = (page: Page, testID: string) => page.getByTestId(testID).filter({ visible: true });
 
-/** Presses on `target` long enough for the message actions to open. */
+/**
+ * Presses on `target` until the message actions open: on a busy machine the page may see the
+ * press late, so a hold of a fixed length could end as a tap.
+ */
 async function longPress(page: Page, target: Locator): Promise<Locator> {
-  await holdOn(page, target, 700);
   const actions = page.getByTestId("message-actions");
-  await actions.waitFor({ timeout: UI_TIMEOUT });
+  await holdOn(page, target, 700, () => actions.waitFor({ timeout: UI_TIMEOUT }));
   return actions;
 }
 

@@ -29,10 +29,10 @@ async function quiet(page: Page): Promise<void> {
   await page.getByTestId("toast").waitFor({ state: "detached", timeout: UI_TIMEOUT });
 }
 
-async function closeTips(page: Page): Promise<void> {
+async function closeTips(page: Page, lang: Language): Promise<void> {
   const card = page.getByTestId("tips-card");
   await card.waitFor({ timeout: UI_TIMEOUT });
-  await card.getByLabel("close").click();
+  await card.getByLabel(TEXTS[lang].common.close, { exact: true }).click();
   await card.waitFor({ state: "detached", timeout: UI_TIMEOUT });
 }
 
@@ -66,7 +66,7 @@ describe.each(["ru", "en"] as const)("invitations in the browser (%s)", (lang) =
       expect(await page.evaluate(() => navigator.clipboard.readText())).toMatch(/\/invite\/[0-9a-f]{32}$/);
       await page.getByText(texts.onboarding.continue, { exact: true }).click();
     }
-    await closeTips(page);
+    await closeTips(page, lang);
     await page.getByRole("tab", { name: texts.directory.navContacts }).waitFor({ timeout: UI_TIMEOUT });
   });
 
