@@ -1,4 +1,4 @@
-import React, { type ReactNode, useEffect, useState } from "react";
+import React, { type ReactNode, useEffect, useRef, useState } from "react";
 import { useTranslation } from "react-i18next";
 import { Animated, Platform, Pressable, StyleSheet, Text, TextInput, View } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
@@ -39,6 +39,8 @@ export interface DialogComposerProps {
   /** A voice note, a circle or the photo and video queue is being sent. */
   composerBusy: boolean;
   keyboardShown: boolean;
+  /** The input takes the focus when the composer first shows. */
+  focusOnMount?: boolean;
   recording?: boolean;
   locked?: boolean;
   mode?: RecordMode;
@@ -67,6 +69,7 @@ export function DialogComposer({
   callBusy,
   composerBusy,
   keyboardShown,
+  focusOnMount = false,
   recording = false,
   locked = false,
   mode = "voice",
@@ -94,6 +97,12 @@ export function DialogComposer({
   const bottom = keyboardShown ? spacing.sm : Math.max(insets.bottom, spacing.md) - insets.bottom;
   const gestures = action === "record" && !disabled ? recordGestures : undefined;
   const scale = useRecordingScale(recording);
+  const input = useRef<TextInput>(null);
+  // A reply or an edit is begun to type: the input takes the focus, an edit's once its text is in.
+  const typingFor = state.editing ? (state.editTextWaiting ? null : `edit:${state.editing.id}`) : state.replyTarget ? `reply:${state.replyTarget.id}` : null;
+  useEffect(() => {
+    if (typingFor !== null) input.current?.focus();
+  }, [typingFor]);
 
   return (
     <View testID="dialog-composer" style={[styles.bar, { paddingBottom: bottom }]}>
@@ -110,6 +119,8 @@ export function DialogComposer({
         </Pressable>
       ) : null}
       <TextInput
+        ref={input}
+        autoFocus={focusOnMount}
         testID="composer-input"
         multiline
         maxLength={MAX_TEXT_CHARS}

@@ -122,6 +122,7 @@ export function DialogScreen({ route }: NativeStackScreenProps<RootStackParamLis
     peerName: displayName,
     messages,
     focused,
+    composeOnOpen: route.params.compose === true,
     keyboardShown,
     layoutTransition: animateListLayout,
     scrollToNewest: () => listRef.current?.scrollToNewest(true),

@@ -25,6 +25,8 @@ export interface DialogComposerAreaDeps {
   /** The peer's loaded messages, newest first. */
   messages: readonly Message[];
   focused: boolean;
+  /** Opened to write: the input takes the focus at once. */
+  composeOnOpen?: boolean;
   keyboardShown?: boolean;
   /** Scrolls the list to its newest end. */
   scrollToNewest?: () => void;
@@ -143,6 +145,7 @@ export function useDialogComposerArea(deps: DialogComposerAreaDeps): DialogCompo
       callBusy={callBusy}
       composerBusy={composerBusy}
       keyboardShown={deps.keyboardShown ?? false}
+      focusOnMount={deps.composeOnOpen ?? false}
       recording={recording}
       locked={deps.locked ?? false}
       mode={recordMode}

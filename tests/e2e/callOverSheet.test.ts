@@ -67,10 +67,13 @@ describe.each(["ru", "en"] as const)("an incoming call over an open contact card
     await cardIsBack("call-screen");
     await shot("ended");
 
-    // The card takes his touches as before: "Message" opens the dialog with Anna.
+    // The card takes his touches as before: "Message" opens the dialog with Anna, ready to type in.
     await card.getByText(texts.directory.sheetMessage, { exact: true }).click();
-    await borisPage.getByTestId("composer-input").filter({ visible: true }).waitFor({ timeout: UI_TIMEOUT });
+    const input = borisPage.getByTestId("composer-input").filter({ visible: true });
+    await input.waitFor({ timeout: UI_TIMEOUT });
     expect(await card.count()).toBe(0);
+    await borisPage.keyboard.type(texts.dialog.sendText);
+    expect(await input.inputValue()).toBe(texts.dialog.sendText);
     expect(web.pageErrors).toEqual([]);
     await Promise.all([annaPage.context().close(), borisPage.context().close()]);
   }, 180_000);
