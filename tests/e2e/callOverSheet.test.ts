@@ -74,6 +74,9 @@ describe.each(["ru", "en"] as const)("an incoming call over an open contact card
     expect(await card.count()).toBe(0);
     await borisPage.keyboard.type(texts.dialog.sendText);
     expect(await input.inputValue()).toBe(texts.dialog.sendText);
+    // In its rounded box, without the browser's square focus ring.
+    expect(await input.evaluate((field) => getComputedStyle(field).outlineStyle)).toBe("none");
+    await shot("composing");
     expect(web.pageErrors).toEqual([]);
     await Promise.all([annaPage.context().close(), borisPage.context().close()]);
   }, 180_000);
