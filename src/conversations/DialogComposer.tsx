@@ -178,6 +178,8 @@ export interface DialogComposerBarsProps {
   hintState: HoldHintState;
   currentUserId: string;
   peerName: string;
+  /** The height of the edit and reply bars, 0 without them, each time it changes. */
+  onHeldHeight?: (height: number) => void;
 }
 
 /** The stack over the composer: edit bar, reply bar, recording pills, the in-call notice, the hold hint. */
@@ -191,13 +193,21 @@ export function DialogComposerBars({
   hintState,
   currentUserId,
   peerName,
+  onHeldHeight,
 }: DialogComposerBarsProps) {
   const { t } = useTranslation();
   const editing = state.editing !== null;
   const target = state.replyTarget;
   const showHint = !recording && !editing && !callBusy && !hasDraft(state) && hintState.text !== null;
+  const held = editing || (target !== null && !recording);
+  const heldHeight = useRef(onHeldHeight);
+  heldHeight.current = onHeldHeight;
+  useEffect(() => {
+    if (!held) heldHeight.current?.(0);
+  }, [held]);
   return (
-    <View style={styles.bars}>
+    // While an edit or reply bar stays up the list keeps the stack's height clear.
+    <View style={styles.bars} onLayout={(event) => (held ? onHeldHeight?.(event.nativeEvent.layout.height) : undefined)}>
       {editing ? (
         <View testID="composer-edit-bar" style={styles.barRow}>
           <Icon name="create-outline" size={18} color={colors.primary} />

@@ -281,6 +281,7 @@ export function DialogScreen({ route }: NativeStackScreenProps<RootStackParamLis
         </>
       }
       bottomOverlay={talk.bars}
+      bottomOverlayHeld={talk.heldHeight}
       composer={talk.bar}
       modals={
         <>
