@@ -277,7 +277,8 @@ const styles = StyleSheet.create({
   recordingInput: { opacity: 0.4 },
   action: { alignItems: "center", justifyContent: "center" },
   dimmed: { opacity: 0.5 },
-  bars: { gap: spacing.xs, paddingHorizontal: spacing.sm, paddingBottom: spacing.xs },
+  // Between and around its bars the stack lets touches through to the rows under it.
+  bars: { gap: spacing.xs, paddingHorizontal: spacing.sm, paddingBottom: spacing.xs, pointerEvents: "box-none" },
   barRow: {
     flexDirection: "row",
     alignItems: "center",

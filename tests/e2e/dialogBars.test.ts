@@ -58,6 +58,26 @@ describe.each(["ru", "en"] as const)("the edit and reply bars over the newest te
       await borisPage.getByTestId(bar).filter({ visible: true }).waitFor({ state: "detached", timeout: UI_TIMEOUT });
       await input.fill("");
     }
+    // A reaction on the newest text: its chip is drawn in full, above the composer, on top.
+    await holdOn(borisPage, borisPage.getByTestId("dialog-list").getByText(line(3), { exact: true }), 700);
+    await borisPage.getByTestId("message-actions").getByLabel("\u2764\uFE0F").click({ timeout: UI_TIMEOUT });
+    const chip = borisPage.getByTestId("reaction-chip-mine").filter({ visible: true });
+    await chip.waitFor({ timeout: UI_TIMEOUT });
+    await borisPage.waitForTimeout(500);
+    await borisPage.screenshot({ path: join(SCREENSHOTS, `dialog-bar-reaction-${lang}.png`) });
+    await expect
+      .poll(async () => {
+        const [chipBox, composerBox] = await Promise.all([chip.boundingBox(), borisPage.getByTestId("dialog-composer").boundingBox()]);
+        if (!chipBox || !composerBox) return "not on screen";
+        const bottom = chipBox.y + chipBox.height;
+        const drawn = await chip.evaluate((element, y) => {
+          const box = element.getBoundingClientRect();
+          const top = document.elementFromPoint(box.x + box.width / 2, y);
+          return top !== null && element.contains(top);
+        }, bottom - 2);
+        return bottom <= composerBox.y && drawn ? "in full" : `bottom ${bottom}, composer ${composerBox.y}, drawn ${drawn}`;
+      }, { timeout: UI_TIMEOUT })
+      .toBe("in full");
     expect(web.pageErrors).toEqual([]);
     await borisPage.context().close();
   }, 120_000);
