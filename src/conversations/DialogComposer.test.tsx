@@ -121,6 +121,24 @@ describe("edit and reply bars", () => {
     expect(action().getAttribute("aria-disabled")).not.toBe("true");
   });
 
+  it("a reply and an edit give the input the focus, an edit's once its text has come", async () => {
+    show();
+    const input = screen.getByTestId("composer-input");
+    const away = () => {
+      act(() => action().focus());
+      expect(document.activeElement).not.toBe(input);
+    };
+    away();
+    act(() => composerOut!.handleReply(ownText("m-0")));
+    expect(document.activeElement).toBe(input);
+
+    away();
+    act(() => composerOut!.handleEditStart(ownText("m-2")));
+    expect(document.activeElement).not.toBe(input);
+    await act(async () => waiting.get("m-2")!("Decrypted"));
+    expect(document.activeElement).toBe(input);
+  });
+
   it("the reply bar's close clears the target", () => {
     show();
     act(() => composerOut!.handleReply(ownText("m-0")));

@@ -1,4 +1,4 @@
-import React, { type ReactNode, useEffect, useState } from "react";
+import React, { type ReactNode, useEffect, useRef, useState } from "react";
 import { useTranslation } from "react-i18next";
 import { Animated, Platform, Pressable, StyleSheet, Text, TextInput, View } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
@@ -39,6 +39,8 @@ export interface DialogComposerProps {
   /** A voice note, a circle or the photo and video queue is being sent. */
   composerBusy: boolean;
   keyboardShown: boolean;
+  /** The input takes the focus when the composer first shows. */
+  focusOnMount?: boolean;
   recording?: boolean;
   locked?: boolean;
   mode?: RecordMode;
@@ -67,6 +69,7 @@ export function DialogComposer({
   callBusy,
   composerBusy,
   keyboardShown,
+  focusOnMount = false,
   recording = false,
   locked = false,
   mode = "voice",
@@ -94,6 +97,12 @@ export function DialogComposer({
   const bottom = keyboardShown ? spacing.sm : Math.max(insets.bottom, spacing.md) - insets.bottom;
   const gestures = action === "record" && !disabled ? recordGestures : undefined;
   const scale = useRecordingScale(recording);
+  const input = useRef<TextInput>(null);
+  // A reply or an edit is begun to type: the input takes the focus, an edit's once its text is in.
+  const typingFor = state.editing ? (state.editTextWaiting ? null : `edit:${state.editing.id}`) : state.replyTarget ? `reply:${state.replyTarget.id}` : null;
+  useEffect(() => {
+    if (typingFor !== null) input.current?.focus();
+  }, [typingFor]);
 
   return (
     <View testID="dialog-composer" style={[styles.bar, { paddingBottom: bottom }]}>
@@ -110,6 +119,8 @@ export function DialogComposer({
         </Pressable>
       ) : null}
       <TextInput
+        ref={input}
+        autoFocus={focusOnMount}
         testID="composer-input"
         multiline
         maxLength={MAX_TEXT_CHARS}
@@ -167,6 +178,8 @@ export interface DialogComposerBarsProps {
   hintState: HoldHintState;
   currentUserId: string;
   peerName: string;
+  /** The height of the edit and reply bars, 0 without them, each time it changes. */
+  onHeldHeight?: (height: number) => void;
 }
 
 /** The stack over the composer: edit bar, reply bar, recording pills, the in-call notice, the hold hint. */
@@ -180,13 +193,21 @@ export function DialogComposerBars({
   hintState,
   currentUserId,
   peerName,
+  onHeldHeight,
 }: DialogComposerBarsProps) {
   const { t } = useTranslation();
   const editing = state.editing !== null;
   const target = state.replyTarget;
   const showHint = !recording && !editing && !callBusy && !hasDraft(state) && hintState.text !== null;
+  const held = editing || (target !== null && !recording);
+  const heldHeight = useRef(onHeldHeight);
+  heldHeight.current = onHeldHeight;
+  useEffect(() => {
+    if (!held) heldHeight.current?.(0);
+  }, [held]);
   return (
-    <View style={styles.bars}>
+    // While an edit or reply bar stays up the list keeps the stack's height clear.
+    <View style={styles.bars} onLayout={(event) => (held ? onHeldHeight?.(event.nativeEvent.layout.height) : undefined)}>
       {editing ? (
         <View testID="composer-edit-bar" style={styles.barRow}>
           <Icon name="create-outline" size={18} color={colors.primary} />
@@ -256,7 +277,8 @@ const styles = StyleSheet.create({
   recordingInput: { opacity: 0.4 },
   action: { alignItems: "center", justifyContent: "center" },
   dimmed: { opacity: 0.5 },
-  bars: { gap: spacing.xs, paddingHorizontal: spacing.sm, paddingBottom: spacing.xs },
+  // Between and around its bars the stack lets touches through to the rows under it.
+  bars: { gap: spacing.xs, paddingHorizontal: spacing.sm, paddingBottom: spacing.xs, pointerEvents: "box-none" },
   barRow: {
     flexDirection: "row",
     alignItems: "center",

@@ -3,7 +3,6 @@ import type { NativeStackScreenProps } from "@react-navigation/native-stack";
 import React, { useCallback, useLayoutEffect, useMemo, useRef } from "react";
 import { useTranslation } from "react-i18next";
 import { useDispatch, useSelector } from "react-redux";
-import { formatDateSeparator } from "../calls/callTimeLabels";
 import type { Message } from "../messaging/messageService";
 import type { AppDispatch, RootState } from "../shell/store";
 import type { InvertedListHandle } from "../platform/invertedList";
@@ -44,7 +43,7 @@ import { useDialogDisplayName } from "./dialogScreenName";
 import { useDialogPrefetch } from "./dialogScreenPrefetch";
 import { useDialogReadMarks } from "./dialogScreenReadMarks";
 import { newestIncomingId, wallpaperSeed } from "./dialogScreenState";
-import { useDialogViewability } from "./dialogScreenViewability";
+import { stickyDateLabel, useDialogViewability } from "./dialogScreenViewability";
 import { DialogWallpaper } from "./DialogWallpaper";
 import { hasDraft } from "./composerController";
 import { groupedRowIds } from "./dialogRowKind";
@@ -122,6 +121,7 @@ export function DialogScreen({ route }: NativeStackScreenProps<RootStackParamLis
     peerName: displayName,
     messages,
     focused,
+    composeOnOpen: route.params.compose === true,
     keyboardShown,
     layoutTransition: animateListLayout,
     scrollToNewest: () => listRef.current?.scrollToNewest(true),
@@ -173,7 +173,11 @@ export function DialogScreen({ route }: NativeStackScreenProps<RootStackParamLis
     focused: seenByUser,
     peerId,
     dispatch,
-    onTopItem: (item) => stickyDate.current?.show(formatDateSeparator(item.createdAt)),
+    onTopItem: (item) => {
+      const label = stickyDateLabel(item);
+      if (label === null) stickyDate.current?.hide();
+      else stickyDate.current?.show(label);
+    },
   });
 
   const rowContext = useMemo<DialogRowContext>(() => {
@@ -277,6 +281,7 @@ export function DialogScreen({ route }: NativeStackScreenProps<RootStackParamLis
         </>
       }
       bottomOverlay={talk.bars}
+      bottomOverlayHeld={talk.heldHeight}
       composer={talk.bar}
       modals={
         <>

@@ -19,13 +19,27 @@ export interface DialogScreenLayoutProps {
   listOverlays?: ReactNode;
   /** Over the bottom of the list: edit and reply bars, recording pills, in-call notice, hold hint. */
   bottomOverlay?: ReactNode;
+  /** The height at the bottom of the list that the overlay's lasting bars take. */
+  bottomOverlayHeld?: number;
   composer?: ReactNode;
   /** Over the whole screen: viewer, sheets, pickers, search, contact sheet. */
   modals?: ReactNode;
 }
 
 /** Lays the dialog's parts out; it holds no state of its own. */
-export function DialogScreenLayout({ peerId, keyboardShown, wallpaper, header, pinnedBar, list, listOverlays, bottomOverlay, composer, modals }: DialogScreenLayoutProps) {
+export function DialogScreenLayout({
+  peerId,
+  keyboardShown,
+  wallpaper,
+  header,
+  pinnedBar,
+  list,
+  listOverlays,
+  bottomOverlay,
+  bottomOverlayHeld = 0,
+  composer,
+  modals,
+}: DialogScreenLayoutProps) {
   const insets = useSafeAreaInsets();
   return (
     <View testID="dialog-screen" style={[styles.screen, { paddingTop: insets.top }]}>
@@ -33,7 +47,8 @@ export function DialogScreenLayout({ peerId, keyboardShown, wallpaper, header, p
       {header}
       {pinnedBar}
       <KeyboardAvoidingView style={styles.fill} behavior={Platform.OS === "ios" ? "padding" : undefined}>
-        <View style={styles.listRegion}>
+        {/* The list ends above the edit or reply bar, so they cover none of its newest rows. */}
+        <View style={[styles.listRegion, { paddingBottom: bottomOverlayHeld }]}>
           {list}
           {listOverlays}
           <View key={peerId} style={styles.bottomOverlay}>

@@ -36,6 +36,20 @@ describe("the sticky day pill", () => {
     expect(screen.getByText("Yesterday")).toBeTruthy();
   });
 
+  it("fades out at once when told to hide, and a later report shows it again", async () => {
+    const pill = createRef<StickyDateHandle>();
+    render(<DialogScreenStickyDate ref={pill} />);
+    act(() => pill.current!.show("Today"));
+    await advance(160);
+    act(() => pill.current!.hide());
+    await advance(260);
+    expect(opacity()).toBe(0);
+    expect(vi.getTimerCount()).toBe(0);
+    act(() => pill.current!.show("Today"));
+    await advance(160);
+    expect(opacity()).toBe(1);
+  });
+
   it("drops its timer when it unmounts", async () => {
     const pill = createRef<StickyDateHandle>();
     const view = render(<DialogScreenStickyDate ref={pill} />);

@@ -10,6 +10,8 @@ export const STICKY_DATE_FADE_OUT_MS = 250;
 export interface StickyDateHandle {
   /** Shows the pill with this label, and hides it again after a quiet while. */
   show(label: string): void;
+  /** Fades the pill out now. */
+  hide(): void;
 }
 
 /** The floating day pill near the top of the list; it exists from its first label on and ignores touches. */
@@ -18,21 +20,28 @@ export function DialogScreenStickyDate({ ref }: { ref?: Ref<StickyDateHandle> })
   const opacity = useRef(new Animated.Value(0)).current;
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
 
-  useImperativeHandle(
-    ref,
-    () => ({
+  useImperativeHandle(ref, () => {
+    const fadeOut = () => Animated.timing(opacity, { toValue: 0, duration: STICKY_DATE_FADE_OUT_MS, useNativeDriver: false }).start();
+    const stopTimer = () => {
+      if (timer.current) clearTimeout(timer.current);
+      timer.current = null;
+    };
+    return {
       show(next: string) {
         setLabel(next);
         Animated.timing(opacity, { toValue: 1, duration: STICKY_DATE_FADE_IN_MS, useNativeDriver: false }).start();
-        if (timer.current) clearTimeout(timer.current);
+        stopTimer();
         timer.current = setTimeout(() => {
           timer.current = null;
-          Animated.timing(opacity, { toValue: 0, duration: STICKY_DATE_FADE_OUT_MS, useNativeDriver: false }).start();
+          fadeOut();
         }, STICKY_DATE_HOLD_MS);
       },
-    }),
-    [opacity],
-  );
+      hide() {
+        stopTimer();
+        fadeOut();
+      },
+    };
+  }, [opacity]);
 
   useEffect(
     () => () => {

@@ -78,7 +78,8 @@ export function RecordingPills({ state, onCancel }: RecordingPillsProps) {
         ) : (
           <View style={styles.slide}>
             <Icon name="chevron-back" size={14} color={colors.textSecondary} />
-            <Text style={styles.hint} numberOfLines={1}>
+            {/* A narrow phone wraps it rather than cut it off. */}
+            <Text style={styles.hint}>
               {t("dialog.slideCancelHint")}
             </Text>
           </View>

@@ -1,7 +1,9 @@
 import { describe, expect, it } from "vitest";
 import type { Message } from "../messaging/messageService";
 import type { DialogListItem } from "./dialogListModel";
-import { seenMessageIds } from "./dialogScreenViewability";
+import { formatDateSeparator } from "../calls/callTimeLabels";
+import { injectDateSeparators } from "./dialogListModel";
+import { seenMessageIds, stickyDateLabel } from "./dialogScreenViewability";
 
 const PEER = "peer-1";
 const ME = "me-1";
@@ -44,5 +46,24 @@ describe("which seen rows mark their message", () => {
       { kind: "outgoing-text", id: "out-text-1", createdAt: AT, text: { tempId: "out-text-1", peerId: PEER, createdAt: AT, clientMessageId: "c", text: "hi", status: "sending" } },
     ];
     expect(seenMessageIds([album, ...others], PEER)).toEqual(["a"]);
+  });
+});
+
+describe("the sticky day pill's label for the oldest row on screen", () => {
+  // Two texts of one day and one of the day before, newest first, with their separators.
+  const list = injectDateSeparators(
+    [row(message("new", { createdAt: "2026-12-31T10:00:00.000Z" })), row(message("mid", { createdAt: "2026-12-31T09:00:00.000Z" })), row(message("old", { createdAt: "2026-12-30T09:00:00.000Z" }))],
+    new Date("2026-12-31T12:00:00.000Z"),
+  );
+  const oldestOnScreen = (id: string) => list.find((item) => item.id === id)!;
+
+  it("is the row's day when the day's separator is above the screen", () => {
+    expect(stickyDateLabel(oldestOnScreen("mid"))).toBe(formatDateSeparator("2026-12-31T09:00:00.000Z"));
+  });
+
+  it("is none when the oldest row on screen is its day's separator, as in a short dialog", () => {
+    const separators = list.filter((item) => item.kind === "date-separator");
+    expect(separators).toHaveLength(2);
+    for (const separator of separators) expect(stickyDateLabel(separator)).toBeNull();
   });
 });

@@ -1,4 +1,5 @@
 import { useRef } from "react";
+import { formatDateSeparator } from "../calls/callTimeLabels";
 import { markMessageListened } from "../messaging/dialogsSlice";
 import type { Message } from "../messaging/messageService";
 import type { ViewabilityRule } from "../platform/invertedList";
@@ -30,6 +31,14 @@ export function seenMessageIds(visible: readonly DialogListItem[], peerId: strin
     }
   }
   return ids;
+}
+
+/**
+ * The sticky pill's label for the oldest row on screen; none when that row is its day's own
+ * separator, which already shows the same label there.
+ */
+export function stickyDateLabel(top: DialogListItem): string | null {
+  return top.kind === "date-separator" ? null : formatDateSeparator(top.createdAt);
 }
 
 export interface ViewabilityInputs {

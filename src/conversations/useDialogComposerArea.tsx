@@ -1,4 +1,4 @@
-import React, { type ReactNode, useCallback, useMemo, useRef } from "react";
+import React, { type ReactNode, useCallback, useMemo, useRef, useState } from "react";
 import { useTranslation } from "react-i18next";
 import { useSelector } from "react-redux";
 import { isCallActive } from "../media/voiceNotes";
@@ -25,6 +25,8 @@ export interface DialogComposerAreaDeps {
   /** The peer's loaded messages, newest first. */
   messages: readonly Message[];
   focused: boolean;
+  /** Opened to write: the input takes the focus at once. */
+  composeOnOpen?: boolean;
   keyboardShown?: boolean;
   /** Scrolls the list to its newest end. */
   scrollToNewest?: () => void;
@@ -59,6 +61,8 @@ export interface DialogComposerArea {
   >;
   /** The bars over the composer, for the bottom overlay area. */
   bars: ReactNode;
+  /** The height of the edit or reply bar, which the list keeps clear; 0 without one. */
+  heldHeight: number;
   /** The composer row. */
   bar: ReactNode;
 }
@@ -110,6 +114,7 @@ export function useDialogComposerArea(deps: DialogComposerAreaDeps): DialogCompo
     playback.interrupt();
   });
 
+  const [heldHeight, setHeldHeight] = useState(0);
   const rowHandlers = useMemo<DialogComposerArea["rowHandlers"]>(
     () => ({
       playback: playbackState,
@@ -134,6 +139,7 @@ export function useDialogComposerArea(deps: DialogComposerAreaDeps): DialogCompo
       peerName={deps.peerName}
       recording={recording}
       recordingPills={deps.recordingPills}
+      onHeldHeight={setHeldHeight}
     />
   );
   const bar = (
@@ -143,6 +149,7 @@ export function useDialogComposerArea(deps: DialogComposerAreaDeps): DialogCompo
       callBusy={callBusy}
       composerBusy={composerBusy}
       keyboardShown={deps.keyboardShown ?? false}
+      focusOnMount={deps.composeOnOpen ?? false}
       recording={recording}
       locked={deps.locked ?? false}
       mode={recordMode}
@@ -150,5 +157,5 @@ export function useDialogComposerArea(deps: DialogComposerAreaDeps): DialogCompo
       recordGestures={deps.recordGestures}
     />
   );
-  return { composer, composerState, presence, hint, playback, callBusy, composerBusy, rowHandlers, bars, bar };
+  return { composer, composerState, presence, hint, playback, callBusy, composerBusy, rowHandlers, bars, heldHeight, bar };
 }

@@ -38,7 +38,7 @@ export function ContactActionSheet({ visible, contact, onClose, onCall, onMessag
   const { t } = useTranslation();
   const insets = useSafeAreaInsets();
   const drag = useBottomSheetDrag(visible, onClose);
-  // The last contact given, for a sheet still shown after its owner cleared it.
+  // The last contact given, so a sheet whose owner cleared it still slides out with its content.
   const remembered = useRef<SheetContact | null>(contact);
   if (contact) remembered.current = contact;
   const shown = contact ?? remembered.current;

@@ -271,7 +271,7 @@ describe("the Contacts tab against the stand-in", () => {
     await openSheet(carol.user.id);
     fireEvent.click(within(sheet()!).getByText(t("directory.sheetMessage")));
     await untilReal(() => routeName() === "Dialog");
-    expect(navigationRef.getCurrentRoute()?.params).toEqual({ peerId: carol.user.id, peerName: "Carol" });
+    expect(navigationRef.getCurrentRoute()?.params).toEqual({ peerId: carol.user.id, peerName: "Carol", compose: true });
   });
 });
 

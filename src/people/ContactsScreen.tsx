@@ -289,7 +289,7 @@ export function ContactsScreen() {
         onMessage={() => {
           const contact = sheetContact;
           setSheetContact(null);
-          if (contact) navigation.navigate("Dialog", { peerId: contact.id, peerName: nameOf(contact) });
+          if (contact) navigation.navigate("Dialog", { peerId: contact.id, peerName: nameOf(contact), compose: true });
         }}
         onEditName={() => {
           const contact = sheetContact;

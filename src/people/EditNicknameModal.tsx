@@ -1,6 +1,7 @@
 import React, { useEffect, useState } from "react";
 import { useTranslation } from "react-i18next";
-import { KeyboardAvoidingView, Modal, Pressable, StyleSheet, Text, TextInput, View } from "react-native";
+import { KeyboardAvoidingView, Pressable, StyleSheet, Text, TextInput, View } from "react-native";
+import { ShownModal } from "../ui/ShownModal";
 import { colors, fontSizes, fontWeights, radius, spacing } from "../ui/theme";
 import { MAX_NICKNAME_LENGTH } from "./nicknameService";
 
@@ -41,7 +42,7 @@ export function EditNicknameModal({ visible, contactName, currentNickname, onSav
   };
 
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose}>
+    <ShownModal visible={visible} transparent animationType="fade" onRequestClose={onClose}>
       <KeyboardAvoidingView behavior="padding" style={styles.fill}>
         <Pressable accessibilityLabel={t("editNickname.cancel")} onPress={onClose} style={[StyleSheet.absoluteFill, styles.backdrop]} />
         <View style={styles.card} accessibilityRole="none">
@@ -85,7 +86,7 @@ export function EditNicknameModal({ visible, contactName, currentNickname, onSav
           </View>
         </View>
       </KeyboardAvoidingView>
-    </Modal>
+    </ShownModal>
   );
 }
 

@@ -3,7 +3,6 @@ import {
   ActivityIndicator,
   Animated,
   KeyboardAvoidingView,
-  Modal,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -11,6 +10,7 @@ import {
   TextInput,
   View,
 } from "react-native";
+import { ShownModal } from "../ui/ShownModal";
 import { useTranslation } from "react-i18next";
 import { useDispatch, useSelector } from "react-redux";
 import { platform } from "../platform/index";
@@ -336,7 +336,7 @@ export function InviteModal({ visible, onClose }: InviteModalProps) {
   );
 
   return (
-    <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose}>
+    <ShownModal visible={visible} transparent animationType="slide" onRequestClose={onClose}>
       <KeyboardAvoidingView behavior="padding" style={styles.fill}>
         <Pressable accessibilityLabel={t("inviteAccept.close")} onPress={onClose} style={[StyleSheet.absoluteFill, styles.backdrop]} />
         <Animated.View
@@ -378,7 +378,7 @@ export function InviteModal({ visible, onClose }: InviteModalProps) {
           </ScrollView>
         </Animated.View>
       </KeyboardAvoidingView>
-    </Modal>
+    </ShownModal>
   );
 }
 

@@ -3,6 +3,7 @@ import { describe, expect, it } from "vitest";
 import {
   advance,
   currentRouteName,
+  mem,
   mountApp,
   setUpAppTests,
   signIn,
@@ -89,11 +90,15 @@ describe("a ringing call", () => {
     act(() => navigationRef.navigate("Circles"));
     const stackBefore = navigationRef.getRootState()?.routes.map((r) => r.key);
     const circles = screen.getByText(i18n.t("circles.title"));
+    // The user was typing: the keyboard is up over the screen.
+    act(() => mem().keyboard.show());
 
     act(() => {
       store.dispatch(setIncomingCall(ringing));
     });
     expect(screen.getByText(i18n.t("incomingCall.title"))).toBeTruthy();
+    // Put away: no key typed while it rings goes into the screen under the call.
+    expect(mem().keyboard.shown).toBe(false);
     expect(screen.getByText("Boris")).toBeTruthy();
     // Under the call, out of reach: no touches, nothing for a screen reader.
     const routes = screen.getByTestId("app-routes");

@@ -1,6 +1,6 @@
 import { createNativeStackNavigator } from "@react-navigation/native-stack";
 import React, { useEffect } from "react";
-import { Keyboard, Platform, StyleSheet, View } from "react-native";
+import { Modal, Platform, StyleSheet, View } from "react-native";
 import { useSelector } from "react-redux";
 import type { RootState } from "./store";
 import { InviteAcceptScreen } from "../people/InviteAcceptScreen";
@@ -12,8 +12,9 @@ import { flushPendingNavigation, navigationRef, type RootStackParamList } from "
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
 /**
- * The root stack: the guest or the signed-in routes, with the ringing call drawn over them. The
- * routes stay mounted under the call, so the user is back where they were when it ends. The
+ * The root stack: the guest or the signed-in routes, with the ringing call drawn over them and
+ * over any modal they have open. The routes stay mounted under the call, so the user is back
+ * where they were when it ends. The
  * parked outside navigation runs once a user is signed in and nothing rings.
  */
 export function AppNavigator() {
@@ -39,7 +40,7 @@ export function AppNavigator() {
 
   // Nothing typed while it rings goes into the screen under the call.
   useEffect(() => {
-    if (ringing) Keyboard.dismiss();
+    if (ringing) platform.keyboard.dismiss();
   }, [ringing]);
 
   // A managed account that signed in without its consent, by whatever road, is asked for it first.
@@ -62,9 +63,11 @@ export function AppNavigator() {
         {isAuthenticated && !routes ? null : <Routes signedIn={isAuthenticated ? routes : null} pendingConsent={pendingConsent} />}
       </View>
       {ringing && routes ? (
-        <View style={StyleSheet.absoluteFill}>
+        // A modal of its own, shown last: above every sheet or dialog a screen has open, which
+        // stays as it was under the call.
+        <Modal visible animationType="none" onRequestClose={() => undefined}>
           <routes.IncomingCallScreen />
-        </View>
+        </Modal>
       ) : null}
     </View>
   );

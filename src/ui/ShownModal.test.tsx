@@ -1,6 +1,9 @@
+import { createBottomTabNavigator } from "@react-navigation/bottom-tabs";
+import { createNavigationContainerRef, NavigationContainer } from "@react-navigation/native";
+import { createNativeStackNavigator } from "@react-navigation/native-stack";
 import { act, render, screen } from "@testing-library/react";
 import React from "react";
-import { TextInput, View } from "react-native";
+import { Text, TextInput, View } from "react-native";
 import { SafeAreaProvider } from "react-native-safe-area-context";
 import { describe, expect, it } from "vitest";
 import { SheetModal } from "./SheetModal";
@@ -41,5 +44,50 @@ describe("a sheet that closes", () => {
     const view = render(<Screen sheetShown />);
     view.rerender(<Screen sheetShown={false} />);
     expect(screen.queryAllByRole("button")).toEqual([]);
+  });
+});
+
+const nav = createNavigationContainerRef<{ Home: undefined; Call: undefined }>();
+const Stack = createNativeStackNavigator();
+const Tabs = createBottomTabNavigator();
+
+function Contacts() {
+  return (
+    <SheetModal visible title="Card" animationType="slide" onClose={() => {}}>
+      <Text>Uncle Bob</Text>
+    </SheetModal>
+  );
+}
+
+function Home() {
+  return (
+    <Tabs.Navigator>
+      <Tabs.Screen name="Contacts" component={Contacts} />
+    </Tabs.Navigator>
+  );
+}
+
+const CallScreen = () => <Text>On the call</Text>;
+
+describe("a sheet whose screen another screen covers", () => {
+  it("steps aside while the call screen is on top and is there again, open, when the user is back", () => {
+    render(
+      <SafeAreaProvider initialMetrics={metrics}>
+        <NavigationContainer ref={nav}>
+          <Stack.Navigator screenOptions={{ headerShown: false }}>
+            <Stack.Screen name="Home" component={Home} />
+            <Stack.Screen name="Call" component={CallScreen} />
+          </Stack.Navigator>
+        </NavigationContainer>
+      </SafeAreaProvider>,
+    );
+    expect(screen.getByText("Uncle Bob")).toBeTruthy();
+
+    act(() => nav.navigate("Call"));
+    expect(screen.getByText("On the call")).toBeTruthy();
+    expect(screen.queryByText("Uncle Bob")).toBeNull();
+
+    act(() => nav.goBack());
+    expect(screen.getByText("Uncle Bob")).toBeTruthy();
   });
 });

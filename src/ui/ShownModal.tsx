@@ -1,12 +1,12 @@
 import React from "react";
 import { Modal, type ModalProps } from "react-native";
+import { useScreenFocused } from "./useScreenFocused";
 
 /**
- * A modal drawn only while it is shown: it goes the moment it closes, so the screen under it gets
- * every key and touch from then on. (The web's modal keeps the focus inside itself until its exit
- * animation has ended, and takes the keys typed meanwhile.)
+ * A modal shown while `visible` and while its screen is on top: a screen pushed over it (the call
+ * screen) hides it until the user is back. It closes with its own exit animation.
  */
 export function ShownModal({ visible, ...props }: ModalProps) {
-  if (!visible) return null;
-  return <Modal visible {...props} />;
+  const focused = useScreenFocused();
+  return <Modal visible={visible === true && focused} {...props} />;
 }

@@ -22,7 +22,8 @@ export type RootStackParamList = {
   Circles: undefined;
   CircleDetail: { circleId: string };
   PhoneDialer: undefined;
-  Dialog: { peerId: string; peerName: string; initialShare?: string };
+  /** `compose`: opened to write, so the composer takes the focus. */
+  Dialog: { peerId: string; peerName: string; initialShare?: string; compose?: boolean };
   Assistant: undefined;
   ShareTarget: { shareId: string };
 };

@@ -3,10 +3,9 @@ import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { en } from "../../src/core/texts/en";
 import { ru } from "../../src/core/texts/ru";
-import type { DevSession } from "../support/devSession";
 import { dialogDevices, inProcess, sendSealedText } from "../support/sealedText";
 import { CALL_BROWSER_ARGS } from "./browser";
-import { openDialogWith, scrollUpUntil, signInPair } from "./dialogPair";
+import { annaCalls, openDialogWith, scrollUpUntil, signInPair } from "./dialogPair";
 import { SCREENSHOTS, setUpWebAppSession } from "./webAppSession";
 
 // Boris reads an old part of his dialog with Anna and has begun a reply when Anna calls: after
@@ -37,17 +36,6 @@ async function placeIn(page: Page, anchor: string): Promise<Place> {
   const [listBox, rowBox] = await Promise.all([list.boundingBox(), list.getByText(anchor, { exact: true }).boundingBox()]);
   const onScreen = listBox && rowBox && rowBox.y >= listBox.y && rowBox.y + rowBox.height <= listBox.y + listBox.height;
   return { draft, anchorTop: onScreen ? Math.round(rowBox.y - listBox.y) : null };
-}
-
-/** Anna calls Boris from her Contacts tab and waits for his ringing screen. */
-async function annaCalls(annaPage: Page, borisPage: Page, lang: "ru" | "en", boris: DevSession): Promise<void> {
-  const texts = TEXTS[lang];
-  await annaPage.getByRole("tab", { name: texts.directory.navMessages }).click();
-  await annaPage.getByRole("tab", { name: texts.directory.navContacts }).click();
-  await annaPage.getByTestId(`contact-${boris.user.id}`).click({ timeout: UI_TIMEOUT });
-  await annaPage.getByText(texts.directory.sheetCall, { exact: true }).click({ timeout: UI_TIMEOUT });
-  await annaPage.getByTestId("call-screen").waitFor({ timeout: UI_TIMEOUT });
-  await borisPage.getByTestId("incoming-call-screen").waitFor({ timeout: UI_TIMEOUT });
 }
 
 let pairs = 0;

@@ -58,3 +58,14 @@ export async function scrollUpUntil(page: Page, text: string, uiTimeout = 20_000
   }
   await target.scrollIntoViewIfNeeded();
 }
+
+/** Anna calls Boris from her Contacts tab and waits for his ringing screen. */
+export async function annaCalls(annaPage: Page, borisPage: Page, lang: Language, boris: DevSession, uiTimeout = 30_000): Promise<void> {
+  const texts = TEXTS[lang];
+  await annaPage.getByRole("tab", { name: texts.directory.navMessages }).click();
+  await annaPage.getByRole("tab", { name: texts.directory.navContacts }).click();
+  await annaPage.getByTestId(`contact-${boris.user.id}`).click({ timeout: uiTimeout });
+  await annaPage.getByText(texts.directory.sheetCall, { exact: true }).click({ timeout: uiTimeout });
+  await annaPage.getByTestId("call-screen").waitFor({ timeout: uiTimeout });
+  await borisPage.getByTestId("incoming-call-screen").waitFor({ timeout: uiTimeout });
+}

@@ -33,12 +33,18 @@ describe.each(["ru", "en"] as const)("recording in the dialog (%s)", (lang) => {
     await openDialogWith(annaPage, lang, boris, first, UI_TIMEOUT);
     await openDialogWith(borisPage, lang, anna, first, UI_TIMEOUT);
 
-    // A voice note: hold, the pills show, release sends it.
+    // A voice note on a narrow phone: hold, the pills show, release sends it.
+    const viewport = annaPage.viewportSize()!;
+    await annaPage.setViewportSize({ width: 320, height: viewport.height });
     await holdRecord(annaPage, 1600, async () => {
-      await annaPage.getByText(texts.dialog.slideCancelHint).filter({ visible: true }).waitFor({ timeout: UI_TIMEOUT });
+      const slideHint = annaPage.getByText(texts.dialog.slideCancelHint).filter({ visible: true });
+      await slideHint.waitFor({ timeout: UI_TIMEOUT });
+      // Whole, not cut off with an ellipsis.
+      expect(await slideHint.evaluate((hint) => hint.scrollWidth <= hint.clientWidth && hint.scrollHeight <= hint.clientHeight)).toBe(true);
       await annaPage.screenshot({ path: join(SCREENSHOTS, `dialog-recording-voice-${lang}.png`) });
     });
     await expect.poll(() => sentBy(anna, "voice"), { timeout: UI_TIMEOUT }).toBe(1);
+    await annaPage.setViewportSize(viewport);
     await annaPage.getByTestId("voice-bubble").waitFor({ timeout: UI_TIMEOUT });
 
     // Boris sees it as a voice bubble and plays it.
