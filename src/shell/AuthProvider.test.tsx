@@ -127,7 +127,7 @@ describe("a managed account that has not accepted the terms", () => {
   it("starts the signed-in services only once it has accepted them", async () => {
     app.server.routes["/auth/login"] = () => ({
       status: 200,
-      body: { user: { ...APP_USER_WITH_ID }, accessToken: "a.b.c", refreshToken: "refresh-1", needsConsent: true, ownerName: "Boris" },
+      body: { user: { ...APP_USER_WITH_ID }, accessToken: "consent.b.c", refreshToken: "refresh-1", needsConsent: true, ownerName: "Boris" },
     });
     await mem().keyValue.setItem("contactsPermissionPrompted", "1");
     await mountApp();
@@ -140,12 +140,11 @@ describe("a managed account that has not accepted the terms", () => {
     // Nothing of the signed-in home is asked for while the terms wait: the server refuses it until then.
     await quietly();
     expect(log).toEqual([]);
-    // The names' merge is a signed-in step, seen in the log above; a request of it here may be an
-    // earlier test's, late on a busy machine.
+    // Only this sign-in's requests: an earlier test's may still arrive late on a busy machine.
     const asked = app.server.server.requests
       .slice(earlier)
-      .map((r) => `${r.method} ${r.url.split("?")[0]}`)
-      .filter((request) => !request.startsWith("GET /api/users/me/contact-nicknames"));
+      .filter((r) => r.headers.authorization === "Bearer consent.b.c")
+      .map((r) => `${r.method} ${r.url.split("?")[0]}`);
     expect(asked.filter((request) => /^GET \/api\/(users|calls|dialogs|invite)\b/.test(request) && request !== "GET /api/users/me")).toEqual([]);
     expect(asked).not.toContain("PUT /api/devices/key");
 
