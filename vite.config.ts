@@ -23,7 +23,8 @@ export default defineConfig({
       { find: /^react-native$/, replacement: "react-native-web" },
       { find: "@react-native/assets-registry/registry", replacement: "react-native-web/asset-registry" },
     ],
-    extensions: [".web.tsx", ".web.ts", ".web.jsx", ".web.js", ".tsx", ".ts", ".jsx", ".mjs", ".js", ".json"],
+    // A ".bundle.ts" file stands for its module in the served bundle only (what it loads apart).
+    extensions: [".bundle.ts", ".web.tsx", ".web.ts", ".web.jsx", ".web.js", ".tsx", ".ts", ".jsx", ".mjs", ".js", ".json"],
   },
   // The production JSX runtime also when the build runs under a test runner (NODE_ENV=test).
   esbuild: { jsx: "automatic", jsxDev: false },

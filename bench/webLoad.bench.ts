@@ -109,7 +109,7 @@ describe("first load of the web build", () => {
     const met =
       ratio <= 4
         ? "met"
-        : "NOT met on this run: the one entry chunk still holds calls, messaging, socket.io and the ciphers, which the store and the platform registry load before the first screen";
+        : "NOT met on this run: calls, push and socket.io load apart now; what is left is the first chunk's framework (react-dom, react-native-web, navigation, svg, axios) with the store's messaging and the ciphers, its compile and evaluation, and the first render of the navigator and the sign-in screen";
     lines.push(`in the page's clock, per frame: sign-in screen usable ${median(app).toFixed(0)} ms vs one-input page ${median(plain).toFixed(0)} ms: ${ratio.toFixed(2)}× (goal ≤ 4×: ${met})`);
     const mark = (key: keyof PageMarks) => median(appMarks.slice(-PAIRS).map((marks) => marks[key])).toFixed(0);
     lines.push(`  in the page's clock: script in at ${mark("script")} ms, evaluated (DOMContentLoaded) at ${mark("evaluated")} ms, field usable at ${mark("usable")} ms`);

@@ -17,7 +17,7 @@ import type { Signatures } from "./signatures";
 import type { KeyValueStore } from "./keyValue";
 import type { Linking } from "./linking";
 import { setInstalledFileSystem } from "./installedFileSystem";
-import { createMemoryPlatform } from "./memory/index";
+import { startingKinds } from "./startingKinds";
 import type { NetworkState } from "./network";
 import type { RandomSource } from "./random";
 import type { RuntimeHooks } from "./runtime";
@@ -147,7 +147,7 @@ export interface Platform {
 }
 
 /** The one registry. Read its members at call time; never keep them. */
-export const platform: Platform = { ...createMemoryPlatform() };
+export const platform: Platform = { ...startingKinds() };
 
 setInstalledFileSystem(() => platform.fileSystem);
 

@@ -4,22 +4,17 @@ import { StatusBar } from "react-native";
 import { SafeAreaProvider } from "react-native-safe-area-context";
 import { Provider } from "react-redux";
 import { PersistGate } from "redux-persist/integration/react";
-import { CallProvider } from "../calls/CallProvider";
-import { initIncomingCallFromLaunch, registerIncomingCallTrayHandlers } from "../calls/notificationTray";
-import { registerFcmHandlers } from "../calls/pushHandlers";
-import { initPushNotificationHandlers } from "../calls/pushNotificationHandling";
-import { initVoipPush } from "../calls/pushTokens";
 import { configService } from "../core/configService";
 import { initCrashReporting } from "../core/crashLog";
 import { bootstrapLanguage } from "../core/i18n";
 import { persistor, store } from "./store";
-import { consumeDeferredInviteToken } from "../people/deferredInvite";
-import { requestPermissions } from "../people/permissions";
 import { AppNavigator } from "./AppNavigator";
 import { AuthProvider } from "./AuthProvider";
+import { CallProvider } from "./CallProvider";
 import { createLinking } from "./deepLinking";
 import { runDetached } from "./detached";
 import { ErrorBoundary } from "./ErrorBoundary";
+import { machinery } from "./machinery";
 import { navigationRef } from "../ui/navigation";
 import { ShareIntentBridge } from "./ShareIntentBridge";
 import { ToastProvider } from "../ui/ToastProvider";
@@ -32,17 +27,15 @@ export interface AppProps {
 
 const launch = (call: () => unknown) => runDetached(call, "start-up call");
 
-/** The one-time start-up calls, in order, then the reduce-motion setting. */
+/**
+ * The one-time start-up calls, in order, then the reduce-motion setting. Those of push, calls,
+ * permissions and the deferred invitation run once the signed-in machinery is there (on phones at once).
+ */
 export function runStartupCalls(): void {
   launch(initCrashReporting);
-  launch(initPushNotificationHandlers);
-  launch(registerFcmHandlers);
-  launch(registerIncomingCallTrayHandlers);
-  launch(initVoipPush);
-  launch(initIncomingCallFromLaunch);
-  launch(requestPermissions);
+  machinery.whenLoaded((loaded) => loaded.deviceStartupCalls().forEach(launch));
   launch(() => configService.init());
-  launch(consumeDeferredInviteToken);
+  machinery.whenLoaded((loaded) => launch(loaded.consumeDeferredInviteToken));
   // Known before the first screen that reads it is drawn.
   launch(initReducedMotion);
 }
@@ -74,11 +67,10 @@ export function App({ onReady }: AppProps) {
             <NavigationContainer ref={navigationRef} linking={linking} onReady={onReady}>
               <AuthProvider>
                 <ToastProvider>
-                  <CallProvider>
-                    <StatusBar barStyle="default" />
-                    <AppNavigator />
-                    <ShareIntentBridge />
-                  </CallProvider>
+                  <StatusBar barStyle="default" />
+                  <AppNavigator />
+                  <ShareIntentBridge />
+                  <CallProvider />
                 </ToastProvider>
               </AuthProvider>
             </NavigationContainer>

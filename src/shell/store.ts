@@ -10,18 +10,12 @@ import {
   REHYDRATE,
   type Storage,
 } from "redux-persist";
-import { aiService } from "../assistant/aiService";
 import { callAnalyticsMiddleware } from "../calls/callAnalytics";
-import { recordCallRequests } from "../calls/callDiagnostics";
-import { installCallService } from "../calls/callService";
 import callsReducer from "../calls/callsSlice";
-import { unregisterPushToken, unregisterVoipToken } from "../calls/pushTokens";
-import { installRealtimeEvents } from "../calls/realtimeEvents";
-import { installRecentsRefresh } from "../calls/recentsRefresh";
 import recentsReducer from "../calls/recentsSlice";
 import { registerSignInLost, registerTokenRefresher } from "../core/apiClient";
 import { authRecordTransform } from "../core/authRecordTransform";
-import authReducer, { forceLogout, refreshAccessToken, registerSignOutStep } from "../core/authSlice";
+import authReducer, { forceLogout, refreshAccessToken } from "../core/authSlice";
 import { registerUserIdGetter } from "../core/clientErrorReports";
 import { resetOnSignOut } from "../core/sessionReset";
 import { installStoreHandle } from "../core/storeHandle";
@@ -30,10 +24,9 @@ import { DIALOGS_RECORD_PARTS, dialogsRecordTransforms } from "../messaging/dial
 import dialogsReducer from "../messaging/dialogsSlice";
 import circlesReducer from "../people/circlesSlice";
 import inviteReducer from "../people/inviteSlice";
-import { userService } from "../people/userService";
 import usersReducer from "../people/usersSlice";
 import { platform } from "../platform/index";
-import { installProfileGateSources } from "../ui/profileGates";
+import { machinery } from "./machinery";
 
 /** redux-persist's storage over the phone's key-value store, looked up at every call. */
 export const keyValuePersistStorage: Storage = {
@@ -110,20 +103,6 @@ registerSignInLost(() => {
 // Client error reports name the signed-in user.
 registerUserIdGetter(() => store.getState().auth.user?.id);
 
-// Sign-out removes this install's push token while the tokens still exist.
-registerSignOutStep(() => Promise.all([unregisterPushToken(), unregisterVoipToken()]));
-
-// The realtime channel acts on the server's call and message events.
-installRealtimeEvents();
-
-// The call service follows the calls state and the channel's connections.
-installCallService();
-
-// Every call that ends is fetched into the recent calls.
-installRecentsRefresh();
-
-// Failed call requests go into the call's diagnostic log.
-recordCallRequests();
-
-// The screens' gates read the account's profile and the assistant's status.
-installProfileGateSources({ getProfile: () => userService.getProfile(), getAiStatus: () => aiService.getStatus() });
+// Sign-out's token removal, the realtime events, calls and the gates' sources, once the signed-in
+// machinery is there (on phones at once).
+machinery.whenLoaded((loaded) => loaded.installStoreMachinery());
