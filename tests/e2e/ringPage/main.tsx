@@ -2,6 +2,7 @@
 // test through `window.kelmo`; every change that script makes to the page is counted.
 import "../../../src/web/setup";
 import { useState } from "react";
+import { flushSync } from "react-dom";
 import { AppRegistry, View } from "react-native";
 import { CircleRecorderOverlay, warnColour } from "../../../src/media/CircleRecorderOverlay";
 import { ProgressRing } from "../../../src/media/ProgressRing";
@@ -62,7 +63,8 @@ function circle(testId: string): SVGCircleElement {
  * the page after the frame that drew `change`.
  */
 async function showAndRead(change: Partial<Scene>, ms: number) {
-  show(change);
+  // Drawn now: on a busy machine a frame may otherwise come before the render that draws it.
+  flushSync(() => show(change));
   await new Promise((resolve) => requestAnimationFrame(resolve));
   const drawnAt = changes;
   await new Promise((resolve) => setTimeout(resolve, ms));
@@ -87,7 +89,7 @@ function motionOf(testId: string, kind: "animation" | "transition") {
 /** The circle's motion after the frame that draws `change`; `seekMs` puts that motion at its own time first, to read what it draws there. */
 async function showAndSeek(change: Partial<Scene>, testId: string, kind: "animation" | "transition", seekMs?: number) {
   const before = drawn();
-  show(change);
+  flushSync(() => show(change));
   await new Promise((resolve) => requestAnimationFrame(resolve));
   await new Promise((resolve) => requestAnimationFrame(resolve));
   const found = motionOf(testId, kind);
