@@ -1,3 +1,5 @@
+import { HeldKeys } from "../core/heldKeys";
+
 /**
  * Which media sends are running, and for which peers. The photo and video runner and the
  * round-video send exclude each other app-wide; a dialog's attach and record buttons stay off
@@ -8,7 +10,7 @@ export class SendActivity {
   /** The peers whose photos or videos the running runner still has to send. */
   private mediaPeers: ReadonlySet<string> = new Set();
   private circlePeer: string | null = null;
-  private readonly voices = new Map<string, number>();
+  private readonly voices = new HeldKeys<string>(() => this.notify());
   private readonly listeners = new Set<() => void>();
 
   get mediaQueueRunning(): boolean {
@@ -21,22 +23,12 @@ export class SendActivity {
 
   /** The dialog's `composerBusy`: the peer's photos or videos, round video or voice note are being sent. */
   busyFor(peerId: string): boolean {
-    return (this.media && this.mediaPeers.has(peerId)) || this.circlePeer === peerId || (this.voices.get(peerId) ?? 0) > 0;
+    return (this.media && this.mediaPeers.has(peerId)) || this.circlePeer === peerId || this.voices.has(peerId);
   }
 
   /** Counts one voice-note send to the peer in; the returned function counts it out, once. */
   holdVoiceSend(peerId: string): () => void {
-    this.voices.set(peerId, (this.voices.get(peerId) ?? 0) + 1);
-    this.notify();
-    let held = true;
-    return () => {
-      if (!held) return;
-      held = false;
-      const left = (this.voices.get(peerId) ?? 1) - 1;
-      if (left > 0) this.voices.set(peerId, left);
-      else this.voices.delete(peerId);
-      this.notify();
-    };
+    return this.voices.hold(peerId);
   }
 
   setMediaQueueRunning(running: boolean): void {

@@ -1,5 +1,6 @@
 import type { NetworkEvent } from "../core/networkWatcher";
 import { Coalesced } from "../core/coalesced";
+import { HeldKeys } from "../core/heldKeys";
 import { storeHandle } from "../core/storeHandle";
 import { fetchDialogMessages, fetchDialogs } from "./dialogsSlice";
 
@@ -31,7 +32,7 @@ export interface ResyncNetwork {
  * the foreground: what the server sent while the channel was down never reached this device.
  */
 export class DialogsResync {
-  private readonly openPeers = new Map<string, number>();
+  private readonly openPeers = new HeldKeys<string>();
   private readonly coalesced = new Coalesced(() => this.run());
   /** The user, and the channel's epoch, whose connection has already come up once. */
   private connected: { user: string; epoch: number } | null = null;
@@ -48,15 +49,7 @@ export class DialogsResync {
 
   /** Marks a dialog as shown; the answer ends the mark. */
   holdOpen(peerId: string): () => void {
-    this.openPeers.set(peerId, (this.openPeers.get(peerId) ?? 0) + 1);
-    let held = true;
-    return () => {
-      if (!held) return;
-      held = false;
-      const count = (this.openPeers.get(peerId) ?? 1) - 1;
-      if (count > 0) this.openPeers.set(peerId, count);
-      else this.openPeers.delete(peerId);
-    };
+    return this.openPeers.hold(peerId);
   }
 
   /** A catch-up, folded into the one running. */

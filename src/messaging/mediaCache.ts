@@ -1,5 +1,6 @@
 import { refreshAccessToken } from "../core/authSlice";
 import { configService } from "../core/configService";
+import { HeldKeys } from "../core/heldKeys";
 import { pathSegment } from "../core/pathSegment";
 import { secureStorage } from "../core/secureStorage";
 import { storeHandle } from "../core/storeHandle";
@@ -187,7 +188,7 @@ export class MediaCache {
   /** Sinks of stalled chunked downloads, resumed with their task. */
   private readonly stalledSinks = new Map<string, ChunkedDownloadSink>();
   /** Cache file names (or message ids, for all files of a message) that eviction must spare. */
-  private readonly held = new Map<string, number>();
+  private readonly held = new HeldKeys<string>();
   /** Per message id, how often `removeLocal` ran; a download begun before then keeps nothing. */
   private readonly removals = new Map<string, number>();
 
@@ -544,15 +545,7 @@ export class MediaCache {
    */
   holdCacheFile(nameOrMessageId: string): () => void {
     const key = nameOrMessageId.includes("/") ? baseName(nameOrMessageId) : nameOrMessageId;
-    this.held.set(key, (this.held.get(key) ?? 0) + 1);
-    let released = false;
-    return () => {
-      if (released) return;
-      released = true;
-      const left = (this.held.get(key) ?? 1) - 1;
-      if (left > 0) this.held.set(key, left);
-      else this.held.delete(key);
-    };
+    return this.held.hold(key);
   }
 
   /** Writes under a temporary name and moves into place, so a half-written file is never served. */
