@@ -95,24 +95,22 @@ describe("catching the dialogs up when the channel comes back", () => {
     expect(s.started).toEqual(["list"]);
   });
 
-  it("does nothing while signed out, and a new user's first connect is a first one again", async () => {
+  it("does nothing while signed out", () => {
     const s = setUp();
     s.connect();
     s.user.id = null;
     s.connect();
     s.foreground();
     expect(s.started).toEqual([]);
-    s.user.id = "someone-else";
-    s.connect();
-    expect(s.started).toEqual([]);
-    s.connect();
-    expect(s.started).toEqual(["list"]);
   });
 
-  it("after a sign-out and a sign-in of the same user, the first connect is a first one again", () => {
+  it.each([
+    { session: "a new user", change: (s: ReturnType<typeof setUp>) => void (s.user.id = "someone-else") },
+    { session: "the same user after a sign-out", change: (s: ReturnType<typeof setUp>) => void s.signOutIn() },
+  ])("the first connect of $session is a first one again", ({ change }) => {
     const s = setUp();
     s.connect();
-    s.signOutIn();
+    change(s);
     s.connect();
     expect(s.started).toEqual([]);
     s.connect();
