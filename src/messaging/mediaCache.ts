@@ -119,12 +119,22 @@ class ChunkedDownloadSink implements DownloadSink {
       return;
     }
     await file.close();
-    if (this.nativePath) this.frameFile = await platform.frameCipher.openFrameFile!(this.nativePath, "write");
+    await this.openHeldFile();
   }
 
   private heldFile(): FrameFile {
     if (!this.frameFile) throw new Error("chunked download: a frame arrived outside a run");
     return this.frameFile;
+  }
+
+  private async openHeldFile(): Promise<void> {
+    if (this.nativePath) this.frameFile = await platform.frameCipher.openFrameFile!(this.nativePath, "write");
+  }
+
+  private async closeHeldFile(): Promise<void> {
+    const frameFile = this.frameFile;
+    this.frameFile = null;
+    await quietly(() => frameFile?.close());
   }
 
   async write(bytes: Uint8Array): Promise<void> {
@@ -144,10 +154,8 @@ class ChunkedDownloadSink implements DownloadSink {
       this.refused = true;
     } finally {
       const file = this.file;
-      const frameFile = this.frameFile;
       this.file = null;
-      this.frameFile = null;
-      await quietly(() => frameFile?.close());
+      await this.closeHeldFile();
       await file?.close();
     }
   }
@@ -155,17 +163,14 @@ class ChunkedDownloadSink implements DownloadSink {
   /** After the whole blob arrived: the last frame. True when every frame verified and was written. */
   async finish(): Promise<boolean> {
     if (this.refused) return false;
-    if (this.nativePath) {
-      this.frameFile = await platform.frameCipher.openFrameFile!(this.nativePath, "write");
+    if (this.writtenByCipher) {
+      await this.openHeldFile();
       try {
         return await this.decryptor.finish();
       } finally {
-        const frameFile = this.frameFile;
-        this.frameFile = null;
-        await quietly(() => frameFile.close());
+        await this.closeHeldFile();
       }
     }
-    if (this.writtenByCipher) return this.decryptor.finish();
     this.file = await platform.fileSystem.openWrite(this.path, { append: true });
     try {
       return await this.decryptor.finish();
