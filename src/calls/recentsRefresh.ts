@@ -10,10 +10,8 @@ export const CALL_END_REFETCH_MS = 2000;
 /** What the refresh reads of the store. */
 type RefreshStore = Pick<CallStore, "getState" | "dispatch" | "subscribe">;
 
-const callIdsOf = (store: RefreshStore): Set<string> => {
-  const { activeCall, incomingCall } = store.getState().calls;
-  return new Set([activeCall?.callId, incomingCall?.callId].filter((id): id is string => Boolean(id)));
-};
+const callIdsOf = ({ activeCall, incomingCall }: ReturnType<RefreshStore["getState"]>["calls"]): Set<string> =>
+  new Set([activeCall?.callId, incomingCall?.callId].filter((id): id is string => Boolean(id)));
 
 /**
  * Fetches the recent calls again whenever a call leaves the calls state, whatever its outcome
@@ -33,11 +31,16 @@ export class RecentsRefresh {
 
   start(): void {
     if (this.stop) return;
-    let held = callIdsOf(this.store());
+    let calls = this.store().getState().calls;
+    let held = callIdsOf(calls);
     this.stop = this.store().subscribe(() => {
+      // Every dispatch of the app comes here: only a new calls state can have let a call go.
+      const now = this.store().getState().calls;
+      if (now === calls) return;
+      calls = now;
       const before = held;
       // Taken first: the fetch dispatches, and so comes back here, before it returns.
-      held = callIdsOf(this.store());
+      held = callIdsOf(now);
       for (const callId of before) if (!held.has(callId)) void this.refreshUntilListed(callId);
     });
   }
