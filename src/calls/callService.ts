@@ -4,6 +4,7 @@ import { pathSegment } from "../core/pathSegment";
 import { platform } from "../platform/index";
 import type { CallServiceTask } from "../platform/callServiceTask";
 import type { IceCandidate, SessionDescription } from "../platform/webrtc";
+import { isRingingPhase } from "./callAudioRoutes";
 import { formatRecentsHandle } from "./callHandles";
 import { callDiagnostics, type CallDiagnostics } from "./callDiagnostics";
 import { callSoundService, type CallCue } from "./callSoundService";
@@ -128,9 +129,6 @@ interface HeldCall {
   state?: unknown;
   createdAt?: unknown;
 }
-
-/** The server's states of a call that has not been answered. */
-const UNANSWERED_STATES = new Set(["initiating", "ringing"]);
 
 const devConsole = (line: string) => {
   if ((globalThis as { __DEV__?: unknown }).__DEV__ === true) console.debug(line);
@@ -322,8 +320,7 @@ export class CallService {
         me !== undefined &&
         held?.callerId === me &&
         held.calleeId === calleeId &&
-        typeof held.state === "string" &&
-        UNANSWERED_STATES.has(held.state) &&
+        isRingingPhase(held.state as CallState) &&
         placedAt >= sentAt;
       const { incomingCall, activeCall } = this.store.getState().calls;
       if (!ours || callId === incomingCall?.callId || callId === activeCall?.callId) return;
