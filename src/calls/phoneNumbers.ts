@@ -63,11 +63,11 @@ function isOneKey(previous: string, next: string): boolean {
  * end: a written number typed key by key ("8 912 345 67 89"), when what follows that first
  * digit can be a number at all (no number under +7 begins with 0 or 1).
  */
-function typedTrunkNumber(previous: string, text: string): string | null {
+function typedTrunkNumber(previous: string, shown: string, text: string): string | null {
   const key = text.slice(-1);
-  if (!/^\d$/.test(key) || text !== formatNationalDigits(previous) + key) return null;
-  if (previous[0] !== "7" && previous[0] !== "8") return null;
-  const national = previous.slice(1) + key;
+  if (!/^\d$/.test(key) || text !== shown + key) return null;
+  const national = withoutTrunkDigit(previous + key);
+  if (national.length !== RU_NATIONAL_DIGITS) return null;
   return national[0] === "0" || national[0] === "1" ? null : national;
 }
 
@@ -78,8 +78,9 @@ function typedTrunkNumber(previous: string, text: string): string | null {
  * (a paste) reads eleven digits by their trunk or country digit.
  */
 export function nationalDigitsAfterChange(previous: string, text: string): string {
-  if (previous.length === RU_NATIONAL_DIGITS && isOneKey(formatNationalDigits(previous), text)) return typedTrunkNumber(previous, text) ?? previous;
-  return nationalDigitsOfField(text);
+  if (previous.length !== RU_NATIONAL_DIGITS) return nationalDigitsOfField(text);
+  const shown = formatNationalDigits(previous);
+  return isOneKey(shown, text) ? (typedTrunkNumber(previous, shown, text) ?? previous) : nationalDigitsOfField(text);
 }
 
 /** The number to dial for complete national digits, else none. */
