@@ -381,12 +381,12 @@ export class ChunkedDecryptor {
     const cipher = platform.frameCipher;
     if (typeof this.output === "function") {
       this.queue.add(cipher.open(boxed, nonce, this.key));
-    } else if ("file" in this.output) {
-      const offset = this.sent * (this.frameBytes - TAG_BYTES);
-      this.queue.add(this.output.file().open(boxed, nonce, this.key, offset).then((ok) => (ok ? WRITTEN : null)));
     } else {
       const offset = this.sent * (this.frameBytes - TAG_BYTES);
-      const written = cipher.openFileFrame!(boxed, nonce, this.key, this.output.nativePath, offset);
+      const written =
+        "file" in this.output
+          ? this.output.file().open(boxed, nonce, this.key, offset)
+          : cipher.openFileFrame!(boxed, nonce, this.key, this.output.nativePath, offset);
       this.queue.add(written.then((ok) => (ok ? WRITTEN : null)));
     }
     this.sent++;
