@@ -225,7 +225,7 @@ export class DevState {
     for (const row of this.db.all<{ id: string; user_id: string; revoked: number }>("SELECT * FROM sessions")) {
       this.sessions.set(row.id, { userId: row.user_id, revoked: row.revoked === 1 });
     }
-    const kept = this.options.outboxKept ?? DEFAULT_OUTBOX_KEPT;
+    const kept = this.outboxKept;
     const mails = this.db.all<{ doc: string }>("SELECT doc FROM (SELECT seq, doc FROM outbox ORDER BY seq DESC LIMIT ?) ORDER BY seq", kept);
     for (const { doc } of mails) this.outbox.push(JSON.parse(doc));
     // Still unset while the constructor runs: the store reads its own at creation.
@@ -477,9 +477,13 @@ export class DevState {
     if (!this.options.quiet) console.log(`[devserver] mail to ${email} (invite): ${link}`);
   }
 
+  private get outboxKept(): number {
+    return this.options.outboxKept ?? DEFAULT_OUTBOX_KEPT;
+  }
+
   /** Adds a mail to the outbox, dropping the oldest past its bound. */
   private keepInOutbox(mail: OutboxMail): void {
-    const kept = this.options.outboxKept ?? DEFAULT_OUTBOX_KEPT;
+    const kept = this.outboxKept;
     this.db.run("INSERT INTO outbox (doc) VALUES (?)", JSON.stringify(mail));
     this.db.run("DELETE FROM outbox WHERE seq <= (SELECT MAX(seq) FROM outbox) - ?", kept);
     this.outbox.push(mail);

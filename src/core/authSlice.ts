@@ -251,9 +251,7 @@ export const logout = createAsyncThunk<void, void>("auth/logout", async () => {
   } catch {
     // The server may not hear of it; the device forgets the tokens all the same.
   }
-  await secureStorage.clearTokens();
-  tellSignedOut();
-  endSession();
+  await signOutForGood(endSession);
 });
 
 /** Deletes the account after the password check; fails with the text to show and stays signed in. */
@@ -271,9 +269,7 @@ export const deleteAccount = createAsyncThunk<void, string, { rejectValue: strin
     } catch {
       // The account is gone; a stale push token does no harm.
     }
-    await secureStorage.clearTokens();
-    tellSignedOut();
-    endSession();
+    await signOutForGood(endSession);
   },
 );
 
@@ -293,6 +289,7 @@ function tellSignedOut(): void {
   }
 }
 
+/** Forgets the tokens, ends the session here and tells the other copies. */
 async function signOutForGood(signOut: () => void): Promise<void> {
   await secureStorage.clearTokens();
   signOut();

@@ -2,7 +2,7 @@ import { platform } from "../platform/index";
 import { isRecord } from "./answerShape";
 import { bytesToUtf8Strict, tryFromBase64 } from "./base64";
 import { defaultApiUrl, defaultConfigSources, defaultPinnedKeys } from "./buildSettings";
-import { verifyDetached } from "../platform/memory/signatures";
+import { verifyDetached } from "../platform/signatures";
 
 export const CONFIG_PAYLOAD_KEY = "kelmo_signed_config_payload";
 export const CONFIG_MAX_VERSION_KEY = "kelmo_config_max_version";

@@ -1,7 +1,7 @@
 import { useEffect, useState } from "react";
 import { Animated, Easing } from "react-native";
 import { Circle } from "react-native-svg";
-import type { GlidingArcProps, LoopFrame, LoopingViewProps, RingArcProps, RingMotion, SweepingArcProps } from "./ringMotion";
+import { sweepBegun, type GlidingArcProps, type LoopFrame, type LoopingViewProps, type RingArcProps, type RingMotion, type SweepingArcProps } from "./ringMotion";
 
 const AnimatedCircle = Animated.createAnimatedComponent(Circle);
 
@@ -66,7 +66,7 @@ function SweepingArc(props: SweepingArcProps) {
       filled.setValue(0);
       return undefined;
     }
-    filled.setValue(maxMs > 0 ? Math.min(1, Math.max(0, fromMs) / maxMs) : 1);
+    filled.setValue(sweepBegun({ fromMs, maxMs }));
     const run = linear(filled, 1, Math.max(0, maxMs - fromMs));
     run.start();
     return () => run.stop();

@@ -28,6 +28,10 @@ export interface RingSweep {
   stopped: boolean;
 }
 
+/** How much of the ring a take stands at: `fromMs` of `maxMs`, within 0..1; a take of no length is full. */
+export const sweepBegun = ({ fromMs, maxMs }: Pick<RingSweep, "fromMs" | "maxMs">): number =>
+  maxMs > 0 ? Math.min(1, Math.max(0, fromMs) / maxMs) : 1;
+
 export interface SweepingArcProps extends RingArcProps {
   /** None: hidden and empty. A new `fromMs` or `maxMs` starts the run again; later ones do not move it. */
   sweep: RingSweep | null;

@@ -16,6 +16,10 @@ export interface SignInShare {
 
 export const SIGN_IN_NOTES: readonly SignInNote[] = ["signed-out"];
 
+/** Whether a message from another copy is a note this app knows; anything else goes unheard. */
+export const isSignInNote = (message: unknown): message is SignInNote =>
+  typeof message === "string" && (SIGN_IN_NOTES as readonly string[]).includes(message);
+
 /** One queue of turns inside this process. */
 export class TurnQueue {
   private last: Promise<unknown> = Promise.resolve();

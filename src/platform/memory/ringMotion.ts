@@ -1,5 +1,5 @@
 import { createElement } from "react";
-import type { GlidingArcProps, LoopingViewProps, RingArcProps, RingMotion, SweepingArcProps } from "../ringMotion";
+import { sweepBegun, type GlidingArcProps, type LoopingViewProps, type RingArcProps, type RingMotion, type SweepingArcProps } from "../ringMotion";
 
 function circleOf({ testID, cx, cy, r, strokeWidth, circumference, transform }: RingArcProps, stroke: string, offset: number, opacity = 1) {
   return createElement("circle", {
@@ -30,7 +30,7 @@ export class MemoryRingMotion implements RingMotion {
 
   readonly SweepingArc = (props: SweepingArcProps) => {
     const { sweep, circumference, colors, warn } = props;
-    const begun = sweep === null ? 0 : sweep.maxMs > 0 ? Math.min(1, Math.max(0, sweep.fromMs) / sweep.maxMs) : 1;
+    const begun = sweep === null ? 0 : sweepBegun(sweep);
     return circleOf(props, colors[warn ? 1 : 0], circumference * (1 - begun), sweep === null ? 0 : 1);
   };
 

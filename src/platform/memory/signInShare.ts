@@ -1,4 +1,4 @@
-import { InProcessSignInShare, type SignInNote } from "../signInShare";
+import { InProcessSignInShare, isSignInNote, type SignInNote } from "../signInShare";
 
 /** The shared sign-in with controls: what this copy told, notes of another copy, a turn another copy holds. */
 export class MemorySignInShare extends InProcessSignInShare {
@@ -9,8 +9,9 @@ export class MemorySignInShare extends InProcessSignInShare {
     this.told.push(note);
   }
 
-  /** Another copy tells `note`. */
+  /** Another copy tells `note`; as in a browser, a message that is no known note goes unheard. */
   hear(note: SignInNote): void {
+    if (!isSignInNote(note)) return;
     for (const listener of [...this.listeners]) listener(note);
   }
 

@@ -57,6 +57,8 @@ export class MemoryVideoTools extends RecordingFake implements VideoCompressor, 
       const work = async () => {
         await this.recorder.async("compress", { uri, options }, uri);
         const source = this.readable(uri);
+        // As on the phone, a file with sound and no picture has nothing to compress.
+        if (!source.width || !source.height) throw new UnreadableMediaError("video", `no picture in ${uri}`);
         this.compressions.push({ uri, options: { ...options } });
         for (const step of this.progressSteps) callbacks.onProgress?.(step);
         const out = joinPath(this.files.cacheDirectory, `compressed-${this.made}.mp4`);

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
 import type { SignInNote } from "../signInShare";
+import { MemorySignInShare } from "../memory/signInShare";
 import { WebSignInShare } from "./signInShare";
 
 const channels: BroadcastChannel[] = [];
@@ -60,5 +61,17 @@ describe("the sign-in shared by the tabs of a browser", () => {
     await expect(slow).rejects.toThrow("refused");
     expect(await next).toBe(2);
     expect(order).toEqual(["first", "second"]);
+  });
+});
+
+describe("the in-memory shared sign-in", () => {
+  it("like a browser tab, hears known notes only", () => {
+    const share = new MemorySignInShare();
+    const heard: SignInNote[] = [];
+    share.listen((note) => heard.push(note));
+    share.hear({ kind: "signed-out" } as unknown as SignInNote);
+    share.hear("signed-in" as SignInNote);
+    share.hear("signed-out");
+    expect(heard).toEqual(["signed-out"]);
   });
 });

@@ -1,4 +1,4 @@
-import { SIGN_IN_NOTES, type SignInNote, type SignInShare, TurnQueue } from "../signInShare";
+import { isSignInNote, type SignInNote, type SignInShare, TurnQueue } from "../signInShare";
 
 const SHARE_NAME = "kelmo-sign-in";
 
@@ -48,7 +48,7 @@ export class WebSignInShare implements SignInShare {
     if (!channel) return () => undefined;
     const onMessage = (event: MessageEvent) => {
       const note = event.data as unknown;
-      if (typeof note === "string" && (SIGN_IN_NOTES as readonly string[]).includes(note)) listener(note as SignInNote);
+      if (isSignInNote(note)) listener(note);
     };
     channel.addEventListener("message", onMessage);
     return () => channel.removeEventListener("message", onMessage);

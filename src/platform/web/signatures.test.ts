@@ -1,6 +1,6 @@
 import nacl from "tweetnacl";
 import { describe, expect, it, vi } from "vitest";
-import { verifyDetached } from "../memory/signatures";
+import { verifyDetached } from "../signatures";
 import { WebSignatures } from "./signatures";
 
 const pair = nacl.sign.keyPair.fromSeed(new Uint8Array(32).map((_, i) => i + 1));

@@ -1,5 +1,4 @@
-import { ED25519_PUBLIC_KEY_BYTES, ED25519_SIGNATURE_BYTES, verifyDetached } from "../memory/signatures";
-import type { Signatures } from "../signatures";
+import { ED25519_PUBLIC_KEY_BYTES, ED25519_SIGNATURE_BYTES, verifyDetached, type Signatures } from "../signatures";
 
 const ED25519 = { name: "Ed25519" };
 /** The order of the Ed25519 group, little-endian: a signature's second half below it is canonical. */
