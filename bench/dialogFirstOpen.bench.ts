@@ -13,7 +13,7 @@ import { launchChromium } from "../tests/e2e/browser";
 import { signedInPage, type WebAppSession } from "../tests/e2e/webAppSession";
 import { devSignUp, type DevSession } from "../tests/support/devSession";
 import { dialogDevices, inProcess, sealedTextPayload, untilDeviceKey } from "../tests/support/sealedText";
-import { median } from "./support/measure";
+import { interleaved, median, verdict } from "./support/measure";
 
 const PAIRS = 4;
 const LONG = 500;
@@ -155,20 +155,10 @@ describe("first opening of a dialog", () => {
     };
     const long = () => open("long");
     const short = () => open("short");
-    const longTimes: Timing[] = [];
-    const shortTimes: Timing[] = [];
     // A warm-up pair, then the measured ones in alternating order.
     await long();
     await short();
-    for (let i = 0; i < PAIRS; i++) {
-      if (i % 2 === 0) {
-        longTimes.push(await long());
-        shortTimes.push(await short());
-      } else {
-        shortTimes.push(await short());
-        longTimes.push(await long());
-      }
-    }
+    const { a: longTimes, b: shortTimes } = await interleaved(PAIRS, long, short);
     const what = {
       shown: "newest text on screen",
       filled: "screen filled with texts",
@@ -177,7 +167,7 @@ describe("first opening of a dialog", () => {
     for (const key of ["shown", "filled", "rest"] as const) {
       const ratio = median(longTimes.map((t, i) => t[key] / shortTimes[i]![key]));
       lines.push(
-        `${what[key]}: ${LONG} texts ${median(longTimes.map((t) => t[key])).toFixed(0)} ms vs ${SHORT} texts ${median(shortTimes.map((t) => t[key])).toFixed(0)} ms: ${ratio.toFixed(2)}×${key === "filled" ? " (goal ≤ 1.5×)" : ""}`,
+        `${what[key]}: ${LONG} texts ${median(longTimes.map((t) => t[key])).toFixed(0)} ms vs ${SHORT} texts ${median(shortTimes.map((t) => t[key])).toFixed(0)} ms: ${ratio.toFixed(2)}×${key === "filled" ? ` (goal ≤ 1.5×: ${verdict(ratio <= 1.5)})` : ""}`,
       );
     }
   }, once);

@@ -7,7 +7,7 @@ import { MessageService, type Message } from "../src/messaging/messageService";
 import { TEXT_INDEX_FILE } from "../src/messaging/textIndex";
 import { installPlatform } from "../src/platform/index";
 import { NodeFileSystem } from "../src/platform/node/fileSystem";
-import { median, timeOf } from "./support/measure";
+import { interleaved, median, timeOf } from "./support/measure";
 
 const CORPUS = 2000;
 const LARGE = 20_000;
@@ -63,16 +63,6 @@ const search = new DialogSearch({ source: sourceOf(warm), cap: LARGE });
 await search.loadHistory(peerId, large.messages);
 const lastPage = large.messages.slice(0, 30);
 
-/** Median of `runs` timings of `measured`, each after an untimed `prepare`. */
-async function medianMs(runs: number, prepare: () => DialogSearch, measured: (search: DialogSearch) => Promise<unknown>): Promise<number> {
-  const times: number[] = [];
-  for (let i = 0; i < runs; i++) {
-    const fresh = prepare();
-    times.push(await timeOf(() => measured(fresh)));
-  }
-  return median(times);
-}
-
 /**
  * The floor of a first search after a restart: the same one index file the app reads, read as
  * text, parsed at once and each text lower-cased and matched in a plain loop.
@@ -109,34 +99,27 @@ describe(`searchDialog`, () => {
 afterAll(async () => {
   const runs = 50;
   // The first search and its floor in alternating pairs, each search on a fresh service.
-  const first: number[] = [];
-  const plainFirst: number[] = [];
-  for (let i = 0; i < runs; i++) {
-    const fresh = afterRestart();
-    const app = () => timeOf(() => fresh.search(peerId, "Встреча", messages));
-    const floor = () => timeOf(async () => plainIndexScan("встреча"));
-    if (i % 2 === 0) {
-      first.push(await app());
-      plainFirst.push(await floor());
-    } else {
-      plainFirst.push(await floor());
-      first.push(await app());
-    }
-  }
-  const repeat = await medianMs(runs, () => search, (same) => same.search(peerId, "Встреча", lastPage));
-  const plainLarge = median(
-    Array.from({ length: runs }, () => {
-      const start = performance.now();
-      plainScan("встреча");
-      return performance.now() - start;
-    }),
+  const { a: first, b: plainFirst } = await interleaved(
+    runs,
+    () => {
+      const fresh = afterRestart();
+      return timeOf(() => fresh.search(peerId, "Встреча", messages));
+    },
+    () => timeOf(async () => plainIndexScan("встреча")),
   );
+  const repeats = await interleaved(
+    runs,
+    () => timeOf(() => search.search(peerId, "Встреча", lastPage)),
+    () => timeOf(async () => plainScan("встреча")),
+  );
+  const repeat = median(repeats.a);
+  const plainLarge = median(repeats.b);
   const firstRatio = median(first) / median(plainFirst);
   console.log(
     `\n[dialog search, median of ${runs}]\n` +
       `  first search after a restart, ${CORPUS} texts from the one index file: ${median(first).toFixed(2)} ms; the same file read, parsed and scanned in a plain loop ${median(plainFirst).toFixed(2)} ms; ` +
       `ratio ${firstRatio.toFixed(2)}× (goal ≤ 1.5×: ${firstRatio <= 1.5 ? "met" : "NOT met on this run: the app also lists the cache directory to leave out evicted texts, and strips the markup of each text it searches"})\n` +
-      `  repeat search, ${LARGE} messages: ${repeat.toFixed(2)} ms (goal < 5 ms; a plain loop over the lower-cased texts in memory ${plainLarge.toFixed(2)} ms)\n`,
+      `  repeat search, ${LARGE} messages: ${repeat.toFixed(2)} ms (goal < 5 ms: ${repeat < 5 ? "met" : "NOT met on this run"}; a plain loop over the lower-cased texts in memory ${plainLarge.toFixed(2)} ms)\n`,
   );
   rmSync(root, { recursive: true, force: true });
 });

@@ -337,7 +337,7 @@ describe("call set-up", () => {
       lines.push(
         `start call → both connected (two installs in processes of their own, libwebrtc, video): median ${ms(median(setUps))}, ` +
           `slowest ${ms(Math.max(...setUps))} of ${CALLS}; a bare libwebrtc pair in processes of their own through the same relay ${ms(median(bareSetUps))}; ` +
-          `ratio ${ratio.toFixed(2)}× (goals: under 1 s, ≤ 1.1× the bare pair: ${ratio <= 1.1 ? "met" : "NOT met on this run"})`,
+          `ratio ${ratio.toFixed(2)}× (goals: under 1 s, ≤ 1.1× the bare pair: ${median(setUps) < 1000 && ratio <= 1.1 ? "met" : "NOT met on this run"})`,
       );
     } finally {
       for (const peer of bare) peer.child.stdin?.end();

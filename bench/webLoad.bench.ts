@@ -8,7 +8,7 @@ import { afterAll, beforeAll, bench, describe } from "vitest";
 import { en } from "../src/core/texts/en";
 import { buildWebBundle, serveWebApp, type WebApp } from "../scripts/webApp";
 import { APP_PERMISSIONS, launchChromium } from "../tests/e2e/browser";
-import { median } from "./support/measure";
+import { interleaved, median } from "./support/measure";
 
 const PAIRS = 8;
 const ONE_INPUT = `<!doctype html><html lang="en"><head><meta charset="utf-8"><title>one input</title><link rel="icon" href="data:,"></head>
@@ -94,17 +94,7 @@ describe("first load of the web build", () => {
   bench(`sign-in screen usable vs a one-input page, ${PAIRS} interleaved pairs in fresh contexts`, async () => {
     await usableMs("");
     await usableMs("one-input.html");
-    const app: number[] = [];
-    const plain: number[] = [];
-    for (let i = 0; i < PAIRS; i++) {
-      if (i % 2 === 0) {
-        app.push(await usableMs(""));
-        plain.push(await usableMs("one-input.html"));
-      } else {
-        plain.push(await usableMs("one-input.html"));
-        app.push(await usableMs(""));
-      }
-    }
+    const { a: app, b: plain } = await interleaved(PAIRS, () => usableMs(""), () => usableMs("one-input.html"));
     const ratio = median(app.map((ms, i) => ms / plain[i]!));
     const met =
       ratio <= 4

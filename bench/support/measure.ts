@@ -17,6 +17,22 @@ export async function timeOf(body: () => Promise<unknown>): Promise<number> {
 
 export const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 
+/** Runs `a` and `b` `pairs` times each, in pairs whose order alternates, so drift of the machine hits both alike. */
+export async function interleaved<A, B>(pairs: number, a: () => Promise<A>, b: () => Promise<B>): Promise<{ a: A[]; b: B[] }> {
+  const as: A[] = [];
+  const bs: B[] = [];
+  for (let i = 0; i < pairs; i++) {
+    if (i % 2 === 0) {
+      as.push(await a());
+      bs.push(await b());
+    } else {
+      bs.push(await b());
+      as.push(await a());
+    }
+  }
+  return { a: as, b: bs };
+}
+
 /**
  * Runs A and B in alternating pairs, so drift of the machine hits both alike, and gives the
  * median ratio of B's speed to A's with the spread of the middle half of the pairs.

@@ -1,45 +1,27 @@
-import { mkdtemp, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import { en } from "../../src/core/texts/en";
 import { ru } from "../../src/core/texts/ru";
-import { buildWebBundle, serveWebApp, type WebApp } from "../../scripts/webApp";
 import { devSignUp } from "../support/devSession";
-import { APP_PERMISSIONS, launchChromium } from "./browser";
+import { APP_PERMISSIONS } from "./browser";
+import { setUpWebAppSession } from "./webAppSession";
 
 const UI_TIMEOUT = 20_000;
 const TEXTS = { ru, en };
 
-let bundleDir = "";
-let app: WebApp;
-let browser: Browser;
-
-beforeAll(async () => {
-  bundleDir = await mkdtemp(join(tmpdir(), "kelmo-e2e-bundle-"));
-  await buildWebBundle(bundleDir);
-  app = await serveWebApp(bundleDir, { quiet: true });
-  browser = await launchChromium();
-}, 180_000);
-
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-  if (bundleDir) await rm(bundleDir, { recursive: true, force: true });
-});
+const web = setUpWebAppSession("kelmo-e2e-bundle-");
 
 async function openApp(language: "ru" | "en"): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
-  await context.grantPermissions([...APP_PERMISSIONS], { origin: app.url });
+  const context = await web.browser.newContext({ viewport: { width: 412, height: 860 } });
+  await context.grantPermissions([...APP_PERMISSIONS], { origin: web.app.url });
   await context.addInitScript((code) => localStorage.setItem("@kelmo/settings/language.v2", code), language);
   const page = await context.newPage();
-  await page.goto(app.url);
+  await page.goto(web.app.url);
   await page.getByRole("button", { name: TEXTS[language].auth.login.loginButton }).waitFor({ timeout: UI_TIMEOUT });
   return page;
 }
 
-const mailsTo = (email: string) => app.server.outbox.filter((mail) => mail.to === email).length;
+const mailsTo = (email: string) => web.app.server.outbox.filter((mail) => mail.to === email).length;
 
 type CodeTexts = Record<"emailLabel" | "sendCodeButton" | "codeLabel" | "back", string>;
 
@@ -77,14 +59,14 @@ describe("a password reset walked on the screens", { timeout: 120_000 }, () => {
   it.each(["ru", "en"] as const)("sets the new password, which then signs in (%s)", async (language) => {
     const texts = TEXTS[language].auth;
     const email = `e2e-forgot-${language}-${Date.now()}@example.com`;
-    await devSignUp(app.server, email, "old-pass-1", language);
+    await devSignUp(web.app.server, email, "old-pass-1", language);
     const page = await openApp(language);
     await page.getByText(texts.login.forgotPassword, { exact: true }).click({ timeout: UI_TIMEOUT });
     await page.getByLabel(texts.reset.emailLabel, { exact: true }).fill(email, { timeout: UI_TIMEOUT });
     await page.getByRole("button", { name: texts.reset.sendCodeButton }).click();
     const codeField = page.getByLabel(texts.reset.codeLabel, { exact: true });
     await codeField.waitFor({ timeout: UI_TIMEOUT });
-    await codeField.fill(app.server.lastCode(email, "reset")!);
+    await codeField.fill(web.app.server.lastCode(email, "reset")!);
     await page.getByLabel(texts.reset.newPasswordLabel, { exact: true }).fill("new-pass-1", { timeout: UI_TIMEOUT });
     await page.getByRole("button", { name: texts.reset.resetButton }).click();
     await page.getByLabel(texts.login.emailLabel, { exact: true }).fill(email, { timeout: UI_TIMEOUT });

@@ -61,7 +61,7 @@ describe.each(["ru", "en"] as const)("an incoming call over an open contact card
     await annaCalls(annaPage, borisPage, lang, boris, UI_TIMEOUT);
     await tap(borisPage, borisPage.getByTestId("incoming-accept"));
     for (const page of [annaPage, borisPage]) await page.getByTestId("call-timer").waitFor({ timeout: UI_TIMEOUT });
-    expect(await card.isVisible()).toBe(false);
+    await expect.poll(() => card.isVisible(), { timeout: UI_TIMEOUT }).toBe(false);
     await shot("answered");
     await tap(borisPage, borisPage.getByTestId("call-end"));
     await cardIsBack("call-screen");
@@ -71,9 +71,9 @@ describe.each(["ru", "en"] as const)("an incoming call over an open contact card
     await card.getByText(texts.directory.sheetMessage, { exact: true }).click();
     const input = borisPage.getByTestId("composer-input").filter({ visible: true });
     await input.waitFor({ timeout: UI_TIMEOUT });
-    expect(await card.count()).toBe(0);
+    await card.waitFor({ state: "detached", timeout: UI_TIMEOUT });
     await borisPage.keyboard.type(texts.dialog.sendText);
-    expect(await input.inputValue()).toBe(texts.dialog.sendText);
+    await expect.poll(() => input.inputValue(), { timeout: UI_TIMEOUT }).toBe(texts.dialog.sendText);
     // In its rounded box, without the browser's square focus ring.
     expect(await input.evaluate((field) => getComputedStyle(field).outlineStyle)).toBe("none");
     await shot("composing");

@@ -9,7 +9,7 @@ import { ru } from "../../src/core/texts/ru";
 import { REPO_ROOT, buildWebBundle, serveWebApp, type WebApp } from "../../scripts/webApp";
 import { CALL_BROWSER_ARGS, launchChromium } from "./browser";
 import { instrumentPage, recordPeerConnections } from "./pageInstruments";
-import { signUpInPage } from "./signUpInPage";
+import { sendContactRequest, signUpInPage } from "./signUpInPage";
 
 // Two people in two browser contexts become contacts and call each other with the real screens,
 // through the stand-in and, with the "relay" policy, through a coturn relay on loopback.
@@ -196,12 +196,7 @@ describe.each([
   /** One invites the other by e-mail, the other accepts, and each sees the other in Contacts. */
   async function befriend(inviter: Person, invitee: Person): Promise<void> {
     await openContacts(inviter);
-    await inviter.page.getByText(texts.directory.invite, { exact: true }).first().click();
-    await inviter.page.getByRole("tab", { name: texts.invite.tabEmail }).click({ timeout: UI_TIMEOUT });
-    await inviter.page.getByLabel(texts.invite.tabEmail, { exact: true }).fill(invitee.email);
-    const suggestion = inviter.page.getByText(invitee.email, { exact: true }).last();
-    await suggestion.click({ timeout: UI_TIMEOUT });
-    await inviter.page.getByText(texts.invite.contactRequestSent, { exact: true }).waitFor({ timeout: UI_TIMEOUT });
+    await sendContactRequest(inviter.page, texts, invitee.email, UI_TIMEOUT);
 
     await openContacts(invitee);
     await invitee.page.getByText(texts.invite.incomingRequests).waitFor({ timeout: UI_TIMEOUT });

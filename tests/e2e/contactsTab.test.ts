@@ -3,7 +3,7 @@ import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { en } from "../../src/core/texts/en";
 import { ru } from "../../src/core/texts/ru";
-import { devCall, devSignUp, type DevSession } from "../support/devSession";
+import { devAccount, devCall, type DevSession } from "../support/devSession";
 import { APP_PERMISSIONS } from "./browser";
 import { SCREENSHOTS, setUpWebAppSession } from "./webAppSession";
 
@@ -15,14 +15,8 @@ const PASSWORD = "secret-pass-1";
 
 const web = setUpWebAppSession("kelmo-e2e-contacts-");
 
-let accounts = 0;
 /** A signed-up account with the nickname `name`, speaking `lang`. */
-async function account(name: string, lang: Language): Promise<DevSession> {
-  accounts += 1;
-  const session = await devSignUp(web.app.server, `contacts-${accounts}-${Date.now()}@example.com`, PASSWORD);
-  await devCall(web.app.server, "PUT", "/users/me", { token: session.accessToken, json: { nickname: name, preferredLanguage: lang } });
-  return session;
-}
+const account = (name: string, lang: Language): Promise<DevSession> => devAccount(web.app.server, "contacts", name, lang, PASSWORD);
 
 async function openSignedIn(lang: Language, me: DevSession): Promise<Page> {
   const texts = TEXTS[lang];

@@ -10,7 +10,7 @@ import { en } from "../../src/core/texts/en";
 import { ru } from "../../src/core/texts/ru";
 import { APP_PERMISSIONS, FAKE_MEDIA_ARGS } from "./browser";
 import { holdOn, holdRecord } from "./pointer";
-import { signUpInPage } from "./signUpInPage";
+import { sendContactRequest, signUpInPage } from "./signUpInPage";
 import { SCREENSHOTS, setUpWebAppSession } from "./webAppSession";
 
 // Two people in two browser contexts, signed up through the app, become contacts and talk: the
@@ -144,12 +144,7 @@ async function newPerson(name: string): Promise<Person> {
 
 /** `from` invites `to` by e-mail from the Contacts tab, and `to` accepts on theirs. */
 async function becomeContacts(from: Person, to: Person): Promise<void> {
-  await from.page.getByText(texts.directory.invite, { exact: true }).first().click();
-  await from.page.getByRole("tab", { name: texts.invite.tabEmail }).click({ timeout: UI_TIMEOUT });
-  await from.page.getByLabel(texts.invite.tabEmail, { exact: true }).fill(to.email);
-  const suggestion = from.page.getByText(to.email, { exact: true }).last();
-  await suggestion.click({ timeout: UI_TIMEOUT });
-  await from.page.getByText(texts.invite.contactRequestSent, { exact: true }).waitFor({ timeout: UI_TIMEOUT });
+  await sendContactRequest(from.page, texts, to.email, UI_TIMEOUT);
   // The sheet closes itself once the request is out.
   await from.page.getByText(texts.invite.tabEmailDesc, { exact: true }).waitFor({ state: "detached", timeout: UI_TIMEOUT });
 

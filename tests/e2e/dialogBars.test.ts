@@ -52,7 +52,7 @@ describe.each(["ru", "en"] as const)("the edit and reply bars over the newest te
       }, { timeout: UI_TIMEOUT }).toBe(true);
       // Typed at once, without a tap on the input.
       await borisPage.keyboard.type(typed);
-      await expect.poll(() => input.inputValue()).toContain(typed);
+      await expect.poll(() => input.inputValue(), { timeout: UI_TIMEOUT }).toContain(typed);
       await borisPage.screenshot({ path: join(SCREENSHOTS, `dialog-bar-${bar}-${lang}.png`) });
       await borisPage.getByTestId(bar).filter({ visible: true }).getByLabel(texts.common.cancel).click();
       await borisPage.getByTestId(bar).filter({ visible: true }).waitFor({ state: "detached", timeout: UI_TIMEOUT });
@@ -63,8 +63,6 @@ describe.each(["ru", "en"] as const)("the edit and reply bars over the newest te
     await borisPage.getByTestId("message-actions").getByLabel("\u2764\uFE0F").click({ timeout: UI_TIMEOUT });
     const chip = borisPage.getByTestId("reaction-chip-mine").filter({ visible: true });
     await chip.waitFor({ timeout: UI_TIMEOUT });
-    await borisPage.waitForTimeout(500);
-    await borisPage.screenshot({ path: join(SCREENSHOTS, `dialog-bar-reaction-${lang}.png`) });
     await expect
       .poll(async () => {
         const [chipBox, composerBox] = await Promise.all([chip.boundingBox(), borisPage.getByTestId("dialog-composer").boundingBox()]);
@@ -78,6 +76,7 @@ describe.each(["ru", "en"] as const)("the edit and reply bars over the newest te
         return bottom <= composerBox.y && drawn ? "in full" : `bottom ${bottom}, composer ${composerBox.y}, drawn ${drawn}`;
       }, { timeout: UI_TIMEOUT })
       .toBe("in full");
+    await borisPage.screenshot({ path: join(SCREENSHOTS, `dialog-bar-reaction-${lang}.png`) });
     expect(web.pageErrors).toEqual([]);
     await borisPage.context().close();
   }, 120_000);

@@ -2,7 +2,7 @@ import type { BrowserContext, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { en } from "../../src/core/texts/en";
 import { ru } from "../../src/core/texts/ru";
-import { devCall, devSignUp, type DevSession } from "../support/devSession";
+import { devAccount, type DevSession } from "../support/devSession";
 import { setUpWebAppSession, signedInPage } from "./webAppSession";
 
 type Language = "ru" | "en";
@@ -14,13 +14,8 @@ const ACCESS_TTL_SECONDS = 30;
 
 const web = setUpWebAppSession("kelmo-e2e-tabs-", undefined, { server: { accessTokenTtlSeconds: ACCESS_TTL_SECONDS } });
 
-let accounts = 0;
-async function account(name: string, lang: Language): Promise<DevSession> {
-  accounts += 1;
-  const session = await devSignUp(web.app.server, `tabs-${accounts}-${Date.now()}@example.com`, PASSWORD);
-  await devCall(web.app.server, "PUT", "/users/me", { token: session.accessToken, json: { nickname: name, preferredLanguage: lang } });
-  return session;
-}
+/** A signed-up account with the nickname `name`, speaking `lang`. */
+const account = (name: string, lang: Language): Promise<DevSession> => devAccount(web.app.server, "tabs", name, lang, PASSWORD);
 
 /** Another tab of the same browser profile: it starts on the sign-in the first tab made. */
 async function anotherTab(context: BrowserContext, lang: Language): Promise<Page> {

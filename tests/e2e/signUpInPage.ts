@@ -26,3 +26,12 @@ export async function signUpInPage(page: Page, texts: typeof ru | typeof en, ser
   await page.getByRole("checkbox").click({ position: { x: 11, y: 11 } });
   await page.getByRole("button", { name: signup.createAccountButton }).click();
 }
+
+/** From the Contacts tab: invites `email` by e-mail and waits until the screen says the request is out. */
+export async function sendContactRequest(page: Page, texts: typeof ru | typeof en, email: string, uiTimeout = UI_TIMEOUT): Promise<void> {
+  await page.getByText(texts.directory.invite, { exact: true }).first().click();
+  await page.getByRole("tab", { name: texts.invite.tabEmail }).click({ timeout: uiTimeout });
+  await page.getByLabel(texts.invite.tabEmail, { exact: true }).fill(email);
+  await page.getByText(email, { exact: true }).last().click({ timeout: uiTimeout });
+  await page.getByText(texts.invite.contactRequestSent, { exact: true }).waitFor({ timeout: uiTimeout });
+}

@@ -41,6 +41,15 @@ export async function devSignUp(server: DevServer, email: string, password = "se
   );
 }
 
+let accounts = 0;
+/** A new account on the stand-in named `nickname` and speaking `language`, at a fresh `prefix-…` address. */
+export async function devAccount(server: DevServer, prefix: string, nickname: string, language: "ru" | "en", password = "secret-pass-1"): Promise<DevSession> {
+  accounts += 1;
+  const session = await devSignUp(server, `${prefix}-${accounts}-${Date.now()}@example.com`, password);
+  await devCall(server, "PUT", "/users/me", { token: session.accessToken, json: { nickname, preferredLanguage: language } });
+  return session;
+}
+
 /** Makes two accounts contacts over REST: `from` invites the other's address, which accepts the request. */
 export async function devConnect(server: DevServer, from: DevSession, to: DevSession): Promise<void> {
   const sent = await devCall(server, "POST", "/invite/generate", { token: from.accessToken, json: { email: to.user.email } });
