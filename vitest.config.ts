@@ -2,8 +2,9 @@ import { defineConfig } from "vitest/config";
 
 const webExtensions = [".web.tsx", ".web.ts", ".web.js", ".tsx", ".ts", ".mjs", ".js", ".jsx", ".json"];
 
-// Ceilings for a slow or busy machine; a test that hangs still fails.
-const hangLimits = { testTimeout: 30_000, hookTimeout: 30_000 };
+// Ceilings for a slow or busy machine; a test that hangs still fails. A poll waits for what the
+// user sees as long as a busy machine may take to show it.
+const hangLimits = { testTimeout: 30_000, hookTimeout: 30_000, expect: { poll: { timeout: 15_000 } } };
 
 export default defineConfig({
   test: {
