@@ -72,10 +72,8 @@ export async function signedInPage(
   await page.getByLabel(login.passwordLabel, { exact: true }).fill(account.password);
   await page.getByRole("button", { name: login.loginButton }).click();
   await page.getByRole("tab", { name: homeTab }).waitFor({ timeout: uiTimeout });
-  // A fresh profile's home opens the tips once the profile is known, which a busy machine may
-  // take long to show; one that never shows them only costs the wait.
   const tips = page.getByTestId("tips-card");
-  await tips.waitFor({ timeout: uiTimeout }).then(
+  await tips.waitFor({ timeout: 3_000 }).then(
     () => tips.getByLabel((lang === "ru" ? ru : en).common.close, { exact: true }).click(),
     () => undefined,
   );
