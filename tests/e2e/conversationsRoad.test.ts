@@ -9,7 +9,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { en } from "../../src/core/texts/en";
 import { ru } from "../../src/core/texts/ru";
 import { APP_PERMISSIONS, FAKE_MEDIA_ARGS } from "./browser";
-import { holdOn, holdRecord } from "./pointer";
+import { holdRecord, openMessageActions } from "./pointer";
 import { sendContactRequest, signUpInPage } from "./signUpInPage";
 import { SCREENSHOTS, setUpWebAppSession } from "./webAppSession";
 
@@ -185,15 +185,7 @@ async function shot(page: Page, name: string): Promise<void> {
 const bubble = (page: Page, text: string) => page.getByText(text, { exact: true }).filter({ visible: true }).first();
 const shown = (page: Page, testID: string) => page.getByTestId(testID).filter({ visible: true });
 
-/**
- * Presses on `target` until the message actions open: on a busy machine the page may see the
- * press late, so a hold of a fixed length could end as a tap.
- */
-async function longPress(page: Page, target: Locator): Promise<Locator> {
-  const actions = page.getByTestId("message-actions");
-  await holdOn(page, target, 700, () => actions.waitFor({ timeout: UI_TIMEOUT }));
-  return actions;
-}
+const longPress = openMessageActions;
 
 /** Writes `text` through a message's action (Reply or Edit) and its bar over the composer. */
 async function writeThrough(page: Page, target: Locator, action: string, bar: string, text: string): Promise<void> {

@@ -5,7 +5,7 @@ import { en } from "../../src/core/texts/en";
 import { ru } from "../../src/core/texts/ru";
 import { dialogDevices, inProcess, sendSealedText } from "../support/sealedText";
 import { openDialogWith, signInPair } from "./dialogPair";
-import { holdOn } from "./pointer";
+import { openMessageActions } from "./pointer";
 import { SCREENSHOTS, setUpWebAppSession } from "./webAppSession";
 
 // Boris replies to and edits his newest text: the bar over the composer leaves that text in view.
@@ -43,8 +43,8 @@ describe.each(["ru", "en"] as const)("the edit and reply bars over the newest te
       [texts.dialog.reply, "composer-reply-bar", "!"],
       [texts.dialog.edit, "composer-edit-bar", "?"],
     ] as const) {
-      await holdOn(borisPage, borisPage.getByTestId("dialog-list").getByText(line(3), { exact: true }), 700);
-      await borisPage.getByTestId("message-actions").getByText(action, { exact: true }).click({ timeout: UI_TIMEOUT });
+      const actions = await openMessageActions(borisPage, borisPage.getByTestId("dialog-list").getByText(line(3), { exact: true }));
+      await actions.getByText(action, { exact: true }).click({ timeout: UI_TIMEOUT });
       await borisPage.getByTestId(bar).filter({ visible: true }).waitFor({ timeout: UI_TIMEOUT });
       await expect.poll(async () => {
         const [bubbleBottom, barTop] = await bubbleBottomAndBarTop(borisPage, line(3), bar);
@@ -59,8 +59,8 @@ describe.each(["ru", "en"] as const)("the edit and reply bars over the newest te
       await input.fill("");
     }
     // A reaction on the newest text: its chip is drawn in full, above the composer, on top.
-    await holdOn(borisPage, borisPage.getByTestId("dialog-list").getByText(line(3), { exact: true }), 700);
-    await borisPage.getByTestId("message-actions").getByLabel("\u2764\uFE0F").click({ timeout: UI_TIMEOUT });
+    const actions = await openMessageActions(borisPage, borisPage.getByTestId("dialog-list").getByText(line(3), { exact: true }));
+    await actions.getByLabel("\u2764\uFE0F").click({ timeout: UI_TIMEOUT });
     const chip = borisPage.getByTestId("reaction-chip-mine").filter({ visible: true });
     await chip.waitFor({ timeout: UI_TIMEOUT });
     await expect

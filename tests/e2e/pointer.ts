@@ -24,6 +24,16 @@ export async function holdOn(page: Page, target: Locator, ms: number, during?: (
 }
 
 /**
+ * Presses on `target` until the message actions open, and gives them back: on a busy machine
+ * the page may see the press late, so a hold of a fixed length could end as a tap.
+ */
+export async function openMessageActions(page: Page, target: Locator): Promise<Locator> {
+  const actions = page.getByTestId("message-actions");
+  await holdOn(page, target, 700, () => actions.waitFor({ timeout: 30_000 }));
+  return actions;
+}
+
+/**
  * Holds the dialog composer's record button for `ms`, and on until the take's own clock has
  * counted a second, so that a take that starts late is not too short; `during` runs while it is held.
  */
